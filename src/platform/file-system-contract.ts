@@ -1,0 +1,129 @@
+// One table of cases every implementation of the file port must pass. It uses no
+// test framework so that the same cases run under Vitest and inside a browser page.
+import { type FileSystem, FileNotFoundError } from "./index.ts";
+
+export interface FileSystemCase {
+  name: string;
+  run(files: FileSystem, directory: string): Promise<void>;
+}
+
+function check(condition: boolean, what: string): void {
+  if (!condition) throw new Error(`Expected ${what}`);
+}
+
+function same(actual: unknown, expected: unknown, what: string): void {
+  const a = JSON.stringify(actual);
+  const e = JSON.stringify(expected);
+  if (a !== e) throw new Error(`Expected ${what} to be ${e}, got ${a}`);
+}
+
+async function failsMissing(work: Promise<unknown>, what: string): Promise<void> {
+  try {
+    await work;
+  } catch (error) {
+    check(error instanceof FileNotFoundError, `${what} to fail with FileNotFoundError, got ${String(error)}`);
+    return;
+  }
+  throw new Error(`Expected ${what} to fail`);
+}
+
+export const fileSystemCases: FileSystemCase[] = [
+  {
+    name: "write creates a file and a second write replaces it whole",
+    async run(files, dir) {
+      await files.write(`${dir}/a.json`, '{"long":"content that is longer"}');
+      await files.write(`${dir}/a.json`, "{}");
+      same(await files.readText(`${dir}/a.json`), "{}", "replaced text");
+      check(await files.exists(`${dir}/a.json`), "the file to exist");
+    },
+  },
+  {
+    name: "rename replaces an existing target and removes the source",
+    async run(files, dir) {
+      await files.write(`${dir}/w.json`, "old");
+      await files.write(`${dir}/w.json.next`, "new");
+      await files.rename(`${dir}/w.json.next`, `${dir}/w.json`);
+      same(await files.readText(`${dir}/w.json`), "new", "renamed content");
+      check(!(await files.exists(`${dir}/w.json.next`)), "the source to be gone");
+      same(await files.list(dir), ["w.json"], "directory entries");
+    },
+  },
+  {
+    name: "rename onto a new name moves the file",
+    async run(files, dir) {
+      await files.write(`${dir}/from.txt`, "moved");
+      await files.rename(`${dir}/from.txt`, `${dir}/to.txt`);
+      same(await files.readText(`${dir}/to.txt`), "moved", "moved content");
+      same(await files.list(dir), ["to.txt"], "directory entries");
+    },
+  },
+  {
+    name: "bytes read back exactly, including every byte value and UTF-8 text",
+    async run(files, dir) {
+      const bytes = new Uint8Array(256 * 3);
+      for (let i = 0; i < bytes.length; i += 1) bytes[i] = i % 256;
+      await files.write(`${dir}/photo.jpg`, bytes, { flush: false });
+      same([...(await files.readBytes(`${dir}/photo.jpg`))], [...bytes], "bytes");
+      await files.write(`${dir}/text.json`, '{"name":"Grün Weiss – 20°"}');
+      same(await files.readText(`${dir}/text.json`), '{"name":"Grün Weiss – 20°"}', "UTF-8 text");
+      same(
+        [...(await files.readBytes(`${dir}/text.json`))],
+        [...new TextEncoder().encode('{"name":"Grün Weiss – 20°"}')],
+        "UTF-8 bytes",
+      );
+    },
+  },
+  {
+    name: "makeDirectory creates missing parents and accepts an existing directory",
+    async run(files, dir) {
+      await files.makeDirectory(`${dir}/a/b/c`);
+      await files.makeDirectory(`${dir}/a/b/c`);
+      await files.write(`${dir}/a/b/c/x.txt`, "x");
+      check(await files.exists(`${dir}/a/b`), "the parent to exist");
+      same(await files.list(`${dir}/a`), ["b"], "entries of a");
+    },
+  },
+  {
+    name: "deleteFile removes one file and accepts a missing one",
+    async run(files, dir) {
+      await files.write(`${dir}/keep.txt`, "k");
+      await files.write(`${dir}/gone.txt`, "g");
+      await files.deleteFile(`${dir}/gone.txt`);
+      await files.deleteFile(`${dir}/gone.txt`);
+      same(await files.list(dir), ["keep.txt"], "entries");
+    },
+  },
+  {
+    name: "deleteTree removes a directory with everything in it and accepts a missing one",
+    async run(files, dir) {
+      await files.makeDirectory(`${dir}/photos/nested`);
+      await files.write(`${dir}/photos/a.jpg`, new Uint8Array([1, 2]));
+      await files.write(`${dir}/photos/nested/b.png`, new Uint8Array([3]));
+      await files.write(`${dir}/wardrobe.json`, "{}");
+      await files.deleteTree(`${dir}/photos`);
+      await files.deleteTree(`${dir}/photos`);
+      check(!(await files.exists(`${dir}/photos`)), "the tree to be gone");
+      same(await files.list(dir), ["wardrobe.json"], "entries");
+    },
+  },
+  {
+    name: "a missing file does not exist and fails every read with FileNotFoundError",
+    async run(files, dir) {
+      check(!(await files.exists(`${dir}/missing.json`)), "no file");
+      check(!(await files.exists(`${dir}/no/such/dir/missing.json`)), "no file under a missing directory");
+      await failsMissing(files.readText(`${dir}/missing.json`), "readText");
+      await failsMissing(files.readBytes(`${dir}/missing.json`), "readBytes");
+      await failsMissing(files.rename(`${dir}/missing.json`, `${dir}/other.json`), "rename");
+      await failsMissing(files.write(`${dir}/no/such/dir/x.json`, "{}"), "write below a missing directory");
+    },
+  },
+  {
+    name: "an empty file exists and reads back empty",
+    async run(files, dir) {
+      await files.write(`${dir}/empty`, new Uint8Array(0));
+      check(await files.exists(`${dir}/empty`), "the empty file to exist");
+      same((await files.readBytes(`${dir}/empty`)).length, 0, "length");
+      same(await files.readText(`${dir}/empty`), "", "text");
+    },
+  },
+];

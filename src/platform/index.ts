@@ -1,0 +1,203 @@
+// The ports through which the core and the screens reach the device. Exactly one
+// Platform is installed at a time: start-up installs the browser's, tests a Node one.
+
+/** Raised by the file port when a path does not exist. */
+export class FileNotFoundError extends Error {
+  constructor(readonly path: string) {
+    super(`No such file: ${path}`);
+    this.name = "FileNotFoundError";
+  }
+}
+
+export interface WriteOptions {
+  /** Flush to storage before the write completes. Defaults to true. */
+  flush?: boolean;
+}
+
+/**
+ * Paths are absolute, "/"-separated. A write replaces the file whole; a rename
+ * replaces its target. After write + rename the target holds either the old or
+ * the new complete content, never nothing and never a torn file.
+ */
+export interface FileSystem {
+  supportDirectory(): Promise<string>;
+  documentsDirectory(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  write(path: string, data: string | Uint8Array, options?: WriteOptions): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  /** Creates the directory and any missing parents; an existing one is fine. */
+  makeDirectory(path: string): Promise<void>;
+  /** Deletes a file; a missing one is fine. */
+  deleteFile(path: string): Promise<void>;
+  /** Deletes a directory with everything in it; a missing one is fine. */
+  deleteTree(path: string): Promise<void>;
+  /** Names of the entries of a directory, sorted. */
+  list(path: string): Promise<string[]>;
+}
+
+/** The connection failed: refused, reset, lost, no network, or a client failure. */
+export class NetworkError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = "NetworkError";
+  }
+}
+
+/** No complete answer arrived within the request's time-out. */
+export class TimeoutError extends Error {
+  constructor(message = "Request timed out") {
+    super(message);
+    this.name = "TimeoutError";
+  }
+}
+
+export interface HttpRequest {
+  method: "GET" | "POST";
+  url: string;
+  headers?: Record<string, string>;
+  body?: string | Uint8Array;
+  /** Time for the whole exchange, body included. */
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** Redirects are not followed: a 3xx answer is returned as it is. */
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+  /** Aborts whatever this client still has under way. */
+  close(): void;
+}
+
+export type TimerHandle = { readonly timer: unknown };
+
+export interface Clock {
+  now(): Date;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+export type LocationPermission = "denied" | "deniedForever" | "whileInUse" | "always";
+
+export interface GeoPosition {
+  latitude: number;
+  longitude: number;
+  /** Metres. */
+  accuracy: number;
+  timestamp: Date;
+}
+
+export interface Placemark {
+  locality?: string;
+  subAdministrativeArea?: string;
+  administrativeArea?: string;
+}
+
+export interface Location {
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  servicesEnabled(): Promise<boolean>;
+  currentPosition(options: { lowAccuracy: boolean; timeLimitMs: number }): Promise<GeoPosition>;
+  lastKnownPosition(): Promise<GeoPosition | undefined>;
+  placemarks(latitude: number, longitude: number): Promise<Placemark[]>;
+  /** Opens the app's page in the system settings; false where there is none. */
+  openAppSettings(): Promise<boolean>;
+}
+
+export interface PickedFile {
+  name: string;
+  bytes(): Promise<Uint8Array>;
+}
+
+export interface PickOptions {
+  /** Scale down to at most this many pixels wide. */
+  maxWidth?: number;
+  /** JPEG quality, 0 to 100. */
+  quality?: number;
+  preferRearCamera?: boolean;
+}
+
+/** What the picker kept of a pick that the system interrupted in the previous run. */
+export interface LostPick {
+  /** Nothing was interrupted. */
+  empty: boolean;
+  files?: PickedFile[];
+  file?: PickedFile;
+}
+
+export interface PhotoPicker {
+  /** One photo from the camera, or undefined when none was taken. */
+  takePhoto(options?: PickOptions): Promise<PickedFile | undefined>;
+  /** One photo from the library, or undefined when none was picked. */
+  pickPhoto(options?: PickOptions): Promise<PickedFile | undefined>;
+  /** Several photos from the library; `limit` caps how many. */
+  pickPhotos(options?: PickOptions & { limit?: number }): Promise<PickedFile[]>;
+  retrieveLostPick(): Promise<LostPick>;
+}
+
+export interface Links {
+  open(url: string): Promise<void>;
+}
+
+export interface Lifecycle {
+  /** Calls back whenever the app returns to the foreground; returns the unsubscribe. */
+  onResumed(callback: () => void): () => void;
+}
+
+export interface Platform {
+  readonly files: FileSystem;
+  /** A new client per caller, closed by the caller when done. */
+  httpClient(): HttpClient;
+  readonly clock: Clock;
+  randomUUID(): string;
+  readonly location: Location;
+  readonly photoPicker: PhotoPicker;
+  readonly links: Links;
+  readonly lifecycle: Lifecycle;
+}
+
+let installed: Platform | undefined;
+
+export function platform(): Platform {
+  if (!installed) throw new Error("No platform installed");
+  return installed;
+}
+
+export function installPlatform(p: Platform): void {
+  installed = p;
+}
+
+/** Clock on the host's own timers and date. */
+export const systemClock: Clock = {
+  now: () => new Date(),
+  setTimeout: (callback, ms) => ({ timer: globalThis.setTimeout(callback, ms) }),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle.timer as ReturnType<typeof globalThis.setTimeout>),
+};
+
+/** Resolves after `ms` on the given clock. */
+export function delay(ms: number, clock: Clock = platform().clock): Promise<void> {
+  return new Promise((resolve) => clock.setTimeout(resolve, ms));
+}
+
+/** Fails with TimeoutError when `work` has not settled after `ms`. */
+export function withTimeout<T>(work: Promise<T>, ms: number, clock: Clock = platform().clock): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const handle = clock.setTimeout(() => reject(new TimeoutError()), ms);
+    work.then(
+      (value) => {
+        clock.clearTimeout(handle);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clock.clearTimeout(handle);
+        reject(error);
+      },
+    );
+  });
+}

@@ -1,0 +1,83 @@
+import { constants } from "node:fs";
+import * as fs from "node:fs/promises";
+import * as nodePath from "node:path";
+import { type FileSystem, FileNotFoundError, type WriteOptions } from "./index.ts";
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | undefined)?.code === "ENOENT";
+}
+
+async function fsyncDirectory(path: string): Promise<void> {
+  const handle = await fs.open(path, constants.O_RDONLY);
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The file port on `node:fs`, with `support` and `documents` below `root`. */
+export function nodeFileSystem(root: string): FileSystem {
+  const support = nodePath.join(root, "support");
+  const documents = nodePath.join(root, "documents");
+  const read = async <T>(path: string, go: () => Promise<T>): Promise<T> => {
+    try {
+      return await go();
+    } catch (error) {
+      if (isMissing(error)) throw new FileNotFoundError(path);
+      throw error;
+    }
+  };
+  const files = {
+    async supportDirectory() {
+      await fs.mkdir(support, { recursive: true });
+      return support;
+    },
+    async documentsDirectory() {
+      await fs.mkdir(documents, { recursive: true });
+      return documents;
+    },
+    async exists(path: string) {
+      try {
+        await fs.stat(path);
+        return true;
+      } catch (error) {
+        if (isMissing(error)) return false;
+        throw error;
+      }
+    },
+    readText: (path: string) => read(path, () => fs.readFile(path, "utf8")),
+    readBytes: (path: string) => read(path, async () => new Uint8Array(await fs.readFile(path))),
+    async write(path: string, data: string | Uint8Array, options?: WriteOptions) {
+      const handle = await read(path, () => fs.open(path, "w"));
+      try {
+        await handle.writeFile(data);
+        if (options?.flush !== false) await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    },
+    async rename(from: string, to: string) {
+      await read(from, () => fs.rename(from, to));
+      // The rename itself is durable only once the directory entry is on disk.
+      await fsyncDirectory(nodePath.dirname(to));
+    },
+    async makeDirectory(path: string) {
+      await fs.mkdir(path, { recursive: true });
+    },
+    async deleteFile(path: string) {
+      try {
+        await fs.unlink(path);
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+      }
+    },
+    async deleteTree(path: string) {
+      await fs.rm(path, { recursive: true, force: true });
+    },
+    async list(path: string) {
+      return (await read(path, () => fs.readdir(path))).sort();
+    },
+  } satisfies FileSystem;
+  return files;
+}

@@ -1,0 +1,254 @@
+import { writeAtomically } from "../core/atomic-write.ts";
+import { ArgumentError, StateError } from "../core/errors.ts";
+import { Listenable } from "../core/listenable.ts";
+import { type FileSystem, platform } from "../platform/index.ts";
+import { WeatherService } from "../weather/weather-service.ts";
+import { Garment, isJsonObject, type Json, type JsonObject, WardrobeProfile } from "./domain.ts";
+
+const accountPattern = /^[a-zA-Z0-9-]+$/;
+
+export const unreadableWardrobeText =
+  "Dein Kleiderschrank konnte nicht gelesen werden. Die gespeicherte Datei wurde nicht verändert.";
+export const imageTooLargeText = "Bitte ein Bild unter 20 MB wählen.";
+/** 20 × 1024 × 1024 bytes, inclusive. */
+export const maxImageBytes = 20_971_520;
+
+/** A stored image path is relative to the wardrobe directory and may not leave it. */
+export function isValidRelativePath(path: string): boolean {
+  return !path.includes("..") && !path.startsWith("/") && !path.includes("\\");
+}
+
+/** The extension is read from the content, never from a file name. */
+export function imageExtension(bytes: Uint8Array): "png" | "webp" | "jpg" {
+  if (bytes.length > 4 && bytes[0] === 0x89 && bytes[1] === 0x50) return "png";
+  if (bytes.length > 12 && bytes[8] === 0x57 && bytes[9] === 0x45) return "webp";
+  return "jpg";
+}
+
+/** True when the favourite outfit id lists the garment among its garment ids. */
+export function favouriteNamesGarment(favourite: string, garmentId: string): boolean {
+  const colon = favourite.lastIndexOf(":");
+  const ids = colon < 0 ? favourite : favourite.slice(colon + 1);
+  return ids.split(",").includes(garmentId);
+}
+
+async function readPointer(files: FileSystem, path: string): Promise<string | undefined> {
+  try {
+    if (!(await files.exists(path))) return undefined;
+    const json = JSON.parse(await files.readText(path)) as Json;
+    // A pointer that is not an object, or cannot be read, is skipped like bad JSON.
+    if (!isJsonObject(json)) return undefined;
+    const account = json.account ?? json.userId;
+    return typeof account === "string" && accountPattern.test(account) ? account : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The one owner of the local wardrobe and its files. */
+export class WardrobeStore extends Listenable {
+  readonly directory: string;
+  garments: readonly Garment[] = [];
+  favourites: ReadonlySet<string> = new Set();
+  profile: WardrobeProfile = WardrobeProfile.defaults;
+  loadError: string | undefined;
+  revision = 0;
+  aiConsent = false;
+  consentGeneration = 0;
+  private writeChain: Promise<unknown> = Promise.resolve();
+  private _weather: WeatherService | undefined;
+
+  private constructor(directory: string) {
+    super();
+    this.directory = directory;
+  }
+
+  private get files(): FileSystem {
+    return platform().files;
+  }
+
+  /** Created at first use, reporting its status through this store. */
+  get weather(): WeatherService {
+    this._weather ??= new WeatherService({ onStatus: (status) => this._recordWeatherStatus(status) });
+    return this._weather;
+  }
+
+  /** The store of this installation, found through the pointer files. */
+  static async openLocal(): Promise<WardrobeStore> {
+    const files = platform().files;
+    const support = await files.supportDirectory();
+    const documents = await files.documentsDirectory();
+    let account = "device";
+    for (const pointer of [
+      `${support}/local-wardrobe.json`,
+      `${support}/connection.json`,
+      `${documents}/connection-invitation.json`,
+    ]) {
+      const candidate = await readPointer(files, pointer);
+      if (candidate && (await files.exists(`${support}/wardrobes/${candidate}/wardrobe.json`))) {
+        account = candidate;
+        break;
+      }
+    }
+    const store = await WardrobeStore.open(account, support);
+    await writeAtomically(files, `${support}/local-wardrobe.json`, JSON.stringify({ account }));
+    store.weather.setEnabled(store.profile.weatherEnabled);
+    return store;
+  }
+
+  static async open(account: string, baseDirectory: string): Promise<WardrobeStore> {
+    if (!accountPattern.test(account)) throw new ArgumentError("Invalid account");
+    const files = platform().files;
+    const directory = `${baseDirectory}/wardrobes/${account}`;
+    await files.makeDirectory(directory);
+    const store = new WardrobeStore(directory);
+    await store.readWardrobe(files);
+    store.aiConsent = await readConsent(files, `${directory}/ai-consent.json`);
+    return store;
+  }
+
+  private async readWardrobe(files: FileSystem): Promise<void> {
+    const path = `${this.directory}/wardrobe.json`;
+    try {
+      if (!(await files.exists(path))) return;
+      const json = JSON.parse(await files.readText(path)) as Json;
+      if (!isJsonObject(json)) throw new Error("Wardrobe is not an object");
+      const garments = json.garments;
+      if (!Array.isArray(garments)) throw new Error("Garments are not an array");
+      this.garments = Object.freeze(garments.map((garment) => Garment.fromJson(garment)));
+      const favourites = json.favourites;
+      if (favourites !== null && favourites !== undefined) {
+        if (!Array.isArray(favourites) || favourites.some((id) => typeof id !== "string")) {
+          throw new Error("Favourites are not strings");
+        }
+        this.favourites = new Set(favourites as string[]);
+      }
+      const profile = json.profile;
+      this.profile =
+        profile === null || profile === undefined ? WardrobeProfile.defaults : WardrobeProfile.fromJson(profile);
+    } catch {
+      this.loadError = unreadableWardrobeText;
+    }
+  }
+
+  /** Runs `action` after every earlier change, in call order; a failure stops no later one. */
+  _mutate<T>(action: () => Promise<T>): Promise<T> {
+    const next = this.writeChain.then(action, action);
+    this.writeChain = next.catch(() => undefined);
+    return next;
+  }
+
+  async _persist(
+    garments: readonly Garment[],
+    favourites: ReadonlySet<string>,
+    nextProfile?: WardrobeProfile,
+  ): Promise<void> {
+    if (this.loadError !== undefined) throw new StateError(this.loadError);
+    const wardrobe: JsonObject = {
+      version: 1,
+      profile: (nextProfile ?? this.profile).toJson(),
+      garments: garments.map((garment) => garment.toJson()),
+      favourites: [...favourites],
+    };
+    await writeAtomically(this.files, `${this.directory}/wardrobe.json`, JSON.stringify(wardrobe));
+    if (nextProfile) this.profile = nextProfile;
+    this.weather.setEnabled(this.profile.weatherEnabled);
+    this.garments = Object.freeze([...garments]);
+    this.favourites = new Set(favourites);
+    this.notifyListeners();
+  }
+
+  save(garment: Garment): Promise<void> {
+    return this._mutate(async () => {
+      const garments = [...this.garments];
+      const index = garments.findIndex((existing) => existing.id === garment.id);
+      if (index >= 0) garments[index] = garment;
+      else garments.push(garment);
+      await this._persist(garments, new Set(this.favourites));
+    });
+  }
+
+  saveProfile(profile: WardrobeProfile): Promise<void> {
+    return this._mutate(async () => {
+      const old = this.profile;
+      await this._persist([...this.garments], new Set(this.favourites), profile);
+      for (const photo of old.personPhotos) {
+        if (!profile.personPhotos.includes(photo)) await this.deleteIfPresent(this.absolutePath(photo));
+      }
+    });
+  }
+
+  setAiConsent(allowed: boolean): Promise<void> {
+    this.consentGeneration += 1;
+    const generation = this.consentGeneration;
+    if (!allowed) {
+      // A withdrawal takes effect before anything is written.
+      this.aiConsent = false;
+      this.notifyListeners();
+    }
+    return this._mutate(async () => {
+      const consent = { version: 1, allowed, updatedAt: platform().clock.now().toISOString() };
+      await writeAtomically(this.files, `${this.directory}/ai-consent.json`, JSON.stringify(consent));
+      if (this.consentGeneration === generation) this.aiConsent = allowed;
+      this.notifyListeners();
+    });
+  }
+
+  clearContents(): Promise<void> {
+    return this._mutate(async () => {
+      this.revision += 1;
+      const cleared = WardrobeProfile.defaults.copyWith({
+        completed: true,
+        weatherEnabled: this.profile.weatherEnabled,
+      });
+      await this._persist([], new Set(), cleared);
+      await this.files.deleteTree(`${this.directory}/photos`);
+    });
+  }
+
+  /** Writes the weather status in place, unflushed; nothing reads it back, so failures are dropped. */
+  _recordWeatherStatus(status: JsonObject): void {
+    this.files.write(`${this.directory}/weather-status.json`, JSON.stringify(status), { flush: false }).catch(() => {
+      // Deliberately ignored: the status file is informational.
+    });
+  }
+
+  /** Stores image bytes as a new photo file and returns its relative path. */
+  async importPhoto(bytes: Uint8Array): Promise<string> {
+    if (bytes.length === 0 || bytes.length > maxImageBytes) throw new StateError(imageTooLargeText);
+    const relative = `photos/${platform().randomUUID()}.${imageExtension(bytes)}`;
+    const path = this.absolutePath(relative);
+    await this.files.makeDirectory(path.slice(0, path.lastIndexOf("/")));
+    await this.files.write(path, bytes, { flush: true });
+    return relative;
+  }
+
+  absolutePath(relativePath: string): string {
+    if (!isValidRelativePath(relativePath)) throw new ArgumentError("Invalid image path");
+    return `${this.directory}/${relativePath}`;
+  }
+
+  /** Removes the garment, then its photo files once the wardrobe file no longer lists it. */
+  remove(garment: Garment): Promise<void> {
+    return this._mutate(async () => {
+      const garments = this.garments.filter((existing) => existing.id !== garment.id);
+      const favourites = new Set([...this.favourites].filter((id) => !favouriteNamesGarment(id, garment.id)));
+      await this._persist(garments, favourites);
+      const paths = garment.studioPhoto ? [...garment.photos, garment.studioPhoto] : garment.photos;
+      for (const photo of paths) await this.deleteIfPresent(this.absolutePath(photo));
+    });
+  }
+
+  private async deleteIfPresent(path: string): Promise<void> {
+    if (await this.files.exists(path)) await this.files.deleteFile(path);
+  }
+}
+
+async function readConsent(files: FileSystem, path: string): Promise<boolean> {
+  try {
+    const json = JSON.parse(await files.readText(path)) as Json;
+    return isJsonObject(json) && json.version === 1 && json.allowed === true;
+  } catch {
+    return false;
+  }
+}
