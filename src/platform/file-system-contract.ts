@@ -1,6 +1,6 @@
 // One table of cases every implementation of the file port must pass. It uses no
 // test framework so that the same cases run under Vitest and inside a browser page.
-import { type FileSystem, FileNotFoundError } from "./index.ts";
+import { FileNotFoundError, type FileSystem } from "./index.ts";
 
 export interface FileSystemCase {
   name: string;

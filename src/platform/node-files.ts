@@ -1,7 +1,7 @@
 import { constants } from "node:fs";
 import * as fs from "node:fs/promises";
 import * as nodePath from "node:path";
-import { type FileSystem, FileNotFoundError, type WriteOptions } from "./index.ts";
+import { FileNotFoundError, type FileSystem, type WriteOptions } from "./index.ts";
 
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | undefined)?.code === "ENOENT";

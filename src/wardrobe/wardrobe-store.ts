@@ -125,7 +125,9 @@ export class WardrobeStore extends Listenable {
       }
       const profile = json.profile;
       this.profile =
-        profile === null || profile === undefined ? WardrobeProfile.defaults : WardrobeProfile.fromJson(profile);
+        profile === null || profile === undefined
+          ? WardrobeProfile.defaults
+          : WardrobeProfile.fromJson(profile);
     } catch {
       this.loadError = unreadableWardrobeText;
     }
@@ -208,9 +210,11 @@ export class WardrobeStore extends Listenable {
 
   /** Writes the weather status in place, unflushed; nothing reads it back, so failures are dropped. */
   _recordWeatherStatus(status: JsonObject): void {
-    this.files.write(`${this.directory}/weather-status.json`, JSON.stringify(status), { flush: false }).catch(() => {
-      // Deliberately ignored: the status file is informational.
-    });
+    this.files
+      .write(`${this.directory}/weather-status.json`, JSON.stringify(status), { flush: false })
+      .catch(() => {
+        // Deliberately ignored: the status file is informational.
+      });
   }
 
   /** Stores image bytes as a new photo file and returns its relative path. */

@@ -1,0 +1,39 @@
+import { opfsFileSystem } from "./browser-files.ts";
+import { browserLocation } from "./browser-location.ts";
+import { browserPhotoPicker } from "./browser-photo-picker.ts";
+import { fetchHttpClient } from "./fetch-http.ts";
+import { type Platform, systemClock } from "./index.ts";
+
+export function browserPlatform() {
+  return {
+    files: opfsFileSystem(() => navigator.storage.getDirectory()),
+    httpClient: () => fetchHttpClient(),
+    clock: systemClock,
+    randomUUID: () => crypto.randomUUID(),
+    location: browserLocation(),
+    photoPicker: browserPhotoPicker(),
+    links: {
+      async open(url: string) {
+        window.open(url, "_blank", "noopener");
+      },
+    },
+    lifecycle: {
+      onResumed(callback: () => void) {
+        const listener = () => {
+          if (document.visibilityState === "visible") callback();
+        };
+        document.addEventListener("visibilitychange", listener);
+        return () => document.removeEventListener("visibilitychange", listener);
+      },
+    },
+  } satisfies Platform;
+}
+
+/** Asks the browser not to evict the wardrobe under storage pressure. */
+export async function requestPersistentStorage(): Promise<boolean> {
+  try {
+    return (await navigator.storage.persisted()) || (await navigator.storage.persist());
+  } catch {
+    return false;
+  }
+}
