@@ -13,3 +13,5 @@ npx biome check .
 npx vitest run
 npx vite build
 npx vitest run --config vitest.e2e.config.ts
+# The native shells' own checks (sync, configuration), where the project has them.
+if [ -f scripts/check-native.sh ]; then bash scripts/check-native.sh; fi

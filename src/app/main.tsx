@@ -1,8 +1,8 @@
 import { createRoot } from "react-dom/client";
-import { browserPlatform } from "../platform/browser.ts";
 import { installPlatform } from "../platform/index.ts";
+import { selectPlatform } from "../platform/select.ts";
 
-installPlatform(browserPlatform());
+installPlatform(selectPlatform());
 
 const root = document.getElementById("root");
 if (root) createRoot(root).render(<h1>Velunta</h1>);
