@@ -32,9 +32,9 @@ export async function newPhonePage(
   return { context, page };
 }
 
-/** Loads the in-page harness on a page of the app's origin. */
-export async function withHarness(page: Page): Promise<void> {
-  await page.goto(`${appUrl()}/test-harness.html`);
-  await page.addScriptTag({ url: `${appUrl()}/test-harness.js` });
+/** Loads test/e2e/harness/<name>.ts on a blank page of the app's origin; it sets window.harness. */
+export async function withHarness(page: Page, name = "files"): Promise<void> {
+  await page.goto(`${appUrl()}/harness/page.html`);
+  await page.addScriptTag({ url: `${appUrl()}/harness/${name}.js` });
   await page.waitForFunction(() => "harness" in window);
 }

@@ -4,7 +4,7 @@ import { chromium } from "playwright-core";
 import type { TestProject } from "vitest/node";
 import { chromiumArgs, ensureChromium } from "../../scripts/chromium.ts";
 import { serveApp } from "../../scripts/serve-app.ts";
-import { harnessBundle } from "./harness/bundle.ts";
+import { harnessRoutes } from "./harness/bundle.ts";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -23,13 +23,7 @@ export default async function setup(project: TestProject) {
   const app = await serveApp({
     dist: "dist",
     config: { gatewayBaseUrl: "", gatewayKey: "", forecastBaseUrl: "" },
-    extra: {
-      "/test-harness.html": {
-        type: "text/html; charset=utf-8",
-        body: '<!doctype html><html lang="de-CH"><head><meta charset="utf-8"><title>Harness</title></head><body></body></html>',
-      },
-      "/test-harness.js": { type: "text/javascript; charset=utf-8", body: await harnessBundle() },
-    },
+    extra: await harnessRoutes(),
   });
   project.provide("wsEndpoint", browser.wsEndpoint());
   project.provide("appUrl", app.url);
