@@ -9,7 +9,7 @@ import { type NodePlatformOptions, nodePlatform } from "../platform/node.ts";
  * Installs a Node platform over a fresh temporary directory for each test and
  * removes it afterwards. Returns a function that gives the current test's root.
  */
-export function useTempPlatform(options: Omit<NodePlatformOptions, "root"> = {}) {
+export function temporaryPlatforms(options: Omit<NodePlatformOptions, "root"> = {}) {
   const roots: string[] = [];
   afterEach(async () => {
     await Promise.all(roots.splice(0).map((root) => rm(root, { recursive: true, force: true })));
