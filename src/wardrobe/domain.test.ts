@@ -139,7 +139,11 @@ describe("WardrobeProfile JSON", () => {
     ["an unknown occasion", { occasion: "party" }, { occasion: Occasion.everyday }],
     ["a numeric occasion", { occasion: 2 }, { occasion: Occasion.everyday }],
     ["null strings", { name: null, colourMood: null, bodyBuild: null }, { name: "", colourMood: "calm" }],
-    ["a body build", { bodyBuild: "curvy", occasion: "work" }, { bodyBuild: "curvy", occasion: Occasion.work }],
+    [
+      "a body build",
+      { bodyBuild: "curvy", occasion: "work" },
+      { bodyBuild: "curvy", occasion: Occasion.work },
+    ],
   ])("reads %s", (_case, json, expected) => {
     expect(WardrobeProfile.fromJson(json)).toMatchObject(expected);
   });
