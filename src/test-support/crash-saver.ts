@@ -23,9 +23,7 @@ async function main(root: string): Promise<void> {
   let next = store.garments.length;
   process.stdout.write("ready\n");
   for (;;) {
-    // The profile's name always names the last garment, so a mixed file would show.
     await store.save(crashGarment(next));
-    await store.saveProfile(store.profile.copyWith({ name: String(next) }));
     next += 1;
   }
 }

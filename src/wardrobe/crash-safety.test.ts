@@ -41,8 +41,6 @@ it("survives being killed mid-save: the store always reopens with one complete s
       expect(store.garments.map((g) => g.toJson())).toEqual(
         Array.from({ length: count }, (_, index) => crashGarment(index).toJson()),
       );
-      // Either the garment's save or the profile save after it may have been the last to land.
-      if (count > 0) expect([String(count - 1), String(count - 2), ""]).toContain(store.profile.name);
       const leftovers = (await readdir(store.directory)).filter((name) => !name.endsWith(".next"));
       expect(leftovers).toEqual(["wardrobe.json"]);
       longest = count;

@@ -32,6 +32,43 @@ export function favouriteNamesGarment(favourite: string, garmentId: string): boo
   return ids.split(",").includes(garmentId);
 }
 
+// Garments are immutable, so each one's encoded JSON is built once and reused by every later save.
+const garmentBytes = new WeakMap<Garment, Uint8Array>();
+const encoder = new TextEncoder();
+
+function encodedGarment(garment: Garment): Uint8Array {
+  let bytes = garmentBytes.get(garment);
+  if (bytes === undefined) {
+    bytes = encoder.encode(JSON.stringify(garment.toJson()));
+    garmentBytes.set(garment, bytes);
+  }
+  return bytes;
+}
+
+/** The wardrobe file's UTF-8 bytes: exactly those of stringifying the whole object. */
+export function wardrobeFileBytes(
+  profile: WardrobeProfile,
+  garments: readonly Garment[],
+  favourites: ReadonlySet<string>,
+): Uint8Array {
+  const head = JSON.stringify({ version: 1, profile: profile.toJson() });
+  const parts: Uint8Array[] = [encoder.encode(`${head.slice(0, -1)},"garments":[`)];
+  garments.forEach((garment, index) => {
+    if (index > 0) parts.push(comma);
+    parts.push(encodedGarment(garment));
+  });
+  parts.push(encoder.encode(`],"favourites":${JSON.stringify([...favourites])}}`));
+  const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    bytes.set(part, offset);
+    offset += part.length;
+  }
+  return bytes;
+}
+
+const comma = encoder.encode(",");
+
 async function readPointer(files: FileSystem, path: string): Promise<string | undefined> {
   try {
     if (!(await files.exists(path))) return undefined;
@@ -146,13 +183,8 @@ export class WardrobeStore extends Listenable {
     nextProfile?: WardrobeProfile,
   ): Promise<void> {
     if (this.loadError !== undefined) throw new StateError(this.loadError);
-    const wardrobe: JsonObject = {
-      version: 1,
-      profile: (nextProfile ?? this.profile).toJson(),
-      garments: garments.map((garment) => garment.toJson()),
-      favourites: [...favourites],
-    };
-    await writeAtomically(this.files, `${this.directory}/wardrobe.json`, JSON.stringify(wardrobe));
+    const bytes = wardrobeFileBytes(nextProfile ?? this.profile, garments, favourites);
+    await writeAtomically(this.files, `${this.directory}/wardrobe.json`, bytes);
     if (nextProfile) this.profile = nextProfile;
     this.weather.setEnabled(this.profile.weatherEnabled);
     this.garments = Object.freeze([...garments]);
