@@ -1,0 +1,108 @@
+// The envelope of every request to the model gateway and the reading of its answers.
+
+import { StateError } from "../core/errors.ts";
+import type { HttpClient } from "../platform/index.ts";
+import { isJsonObject, type JsonObject } from "../wardrobe/domain.ts";
+import { FormatError } from "./format-error.ts";
+import {
+  busyServiceText,
+  creditExhaustedText,
+  invalidKeyText,
+  requestFailedText,
+  unreadableAnswerText,
+} from "./messages.ts";
+import { encodeRequestBody, type RequestObject } from "./request-body.ts";
+
+export type GatewayPath = "chat/completions" | "images";
+
+export const chatModel = "google/gemini-2.5-flash-lite";
+export const appTitle = "Velunta";
+
+export interface GatewaySettings {
+  /** The API base, ending in "/api/v1/". */
+  baseUrl: string;
+  key: string;
+  timeoutMs: number;
+}
+
+/** Image requests go to OpenAI only, chat requests to Google AI Studio only; no fallback, no data collection. */
+export function providerRouting(path: GatewayPath): JsonObject {
+  return {
+    only: [path === "images" ? "openai" : "google-ai-studio"],
+    allow_fallbacks: false,
+    data_collection: "deny",
+  };
+}
+
+export function gatewayUrl(baseUrl: string, path: GatewayPath): string {
+  return `${baseUrl.endsWith("/") ? baseUrl : `${baseUrl}/`}${path}`;
+}
+
+export function gatewayHeaders(key: string): Record<string, string> {
+  return {
+    Authorization: `Bearer ${key}`,
+    "Content-Type": "application/json",
+    "X-Title": appTitle,
+  };
+}
+
+export function statusMessage(status: number): string {
+  if (status === 401 || status === 403) return invalidKeyText;
+  if (status === 402) return creditExhaustedText;
+  if (status === 429) return busyServiceText;
+  return requestFailedText;
+}
+
+/** One POST with the caller's body and our routing; the answer must be a JSON object. */
+export async function sendToGateway(
+  client: HttpClient,
+  settings: GatewaySettings,
+  path: GatewayPath,
+  body: RequestObject,
+): Promise<JsonObject> {
+  // A caller's own "provider" keeps its place but never its value.
+  const routed: RequestObject = { ...body, provider: providerRouting(path) };
+  const response = await client.send({
+    method: "POST",
+    url: gatewayUrl(settings.baseUrl, path),
+    headers: gatewayHeaders(settings.key),
+    body: encodeRequestBody(routed),
+    timeoutMs: settings.timeoutMs,
+  });
+  if (response.status < 200 || response.status > 299) throw new StateError(statusMessage(response.status));
+  let answer: unknown;
+  try {
+    answer = JSON.parse(response.body);
+  } catch {
+    throw new FormatError("Gateway answer is not JSON");
+  }
+  if (!isJsonObject(answer)) throw new FormatError("Gateway answer is not an object");
+  return answer;
+}
+
+// Not multi-line: only a fence at the very start and the very end of the whole text.
+const fence = /^```(?:json)?\s*|\s*```$/g;
+
+/** The one JSON object in a model's text answer, possibly inside a code fence. */
+export function jsonObject(text: string): JsonObject {
+  const inner = text.trim().replace(fence, "").trim();
+  let value: unknown;
+  try {
+    value = JSON.parse(inner);
+  } catch {
+    throw new StateError(unreadableAnswerText);
+  }
+  if (Array.isArray(value) && value.length === 1) value = value[0];
+  if (isJsonObject(value)) return { ...value };
+  throw new StateError(unreadableAnswerText);
+}
+
+/** The text of the first choice's message, as chat answers carry it. */
+export function messageContent(answer: JsonObject): string {
+  const choices = answer.choices;
+  const first = Array.isArray(choices) ? choices[0] : undefined;
+  const message = isJsonObject(first) ? first.message : undefined;
+  const content = isJsonObject(message) ? message.content : undefined;
+  if (typeof content !== "string") throw new FormatError("Chat answer has no message text");
+  return content;
+}

@@ -1,0 +1,75 @@
+// Garment recognition: the chat request for one photo and the strict reading of its answer.
+
+import { StateError } from "../core/errors.ts";
+import {
+  Garment,
+  GarmentCategory,
+  GarmentColor,
+  GarmentPreparation,
+  type Json,
+  type JsonObject,
+  Occasion,
+} from "../wardrobe/domain.ts";
+import { FormatError } from "./format-error.ts";
+import { chatModel } from "./gateway.ts";
+import { colorNotRecognisedText } from "./messages.ts";
+import { recognitionPrompt } from "./prompts.ts";
+import { InlineImage, type RequestObject } from "./request-body.ts";
+
+export const maxNameLength = 80;
+
+export function recognitionRequest(photo: Uint8Array): RequestObject {
+  return {
+    model: chatModel,
+    temperature: 0.1,
+    max_tokens: 220,
+    response_format: { type: "json_object" },
+    messages: [
+      {
+        role: "user",
+        content: [
+          { type: "text", text: recognitionPrompt() },
+          { type: "image_url", image_url: { url: new InlineImage(photo) } },
+        ],
+      },
+    ],
+  };
+}
+
+/** The colour family of the model's colour word; "blue" is our navy. */
+export function recognisedColor(value: Json | undefined): GarmentColor {
+  const name = value === "blue" ? "navy" : value;
+  const color =
+    typeof name === "string" ? GarmentColor.values.find((member) => member.name === name) : undefined;
+  if (!color) throw new StateError(colorNotRecognisedText);
+  return color;
+}
+
+/** A new ready garment with the recognised fields of `answer`, or a failure that changes nothing. */
+export function recognisedGarment(answer: JsonObject, id: string): Garment {
+  const rawName = answer.name;
+  if (typeof rawName !== "string") throw new FormatError("Invalid garment");
+  const name = rawName.trim();
+  const rawOccasions = answer.occasions;
+  if (!Array.isArray(rawOccasions)) throw new FormatError("Invalid garment");
+  const occasions = rawOccasions.map((value) => {
+    const occasion = typeof value === "string" ? Occasion.byName(value) : undefined;
+    if (!occasion) throw new FormatError("Invalid garment");
+    return occasion;
+  });
+  const length = [...name].length;
+  if (length < 1 || length > maxNameLength || occasions.length === 0)
+    throw new FormatError("Invalid garment");
+  const category = typeof answer.category === "string" ? GarmentCategory.byName(answer.category) : undefined;
+  if (!category) throw new FormatError("Invalid garment");
+  return new Garment({
+    id,
+    name,
+    category,
+    color: recognisedColor(answer.color),
+    occasions,
+    photos: [],
+    studioPhoto: undefined,
+    preparation: GarmentPreparation.ready,
+  });
+}

@@ -1,0 +1,192 @@
+// Test support: a real wardrobe in a temporary directory, the gateway simulator on
+// loopback and a CloudService between them.
+
+import { randomBytes } from "node:crypto";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach } from "vitest";
+import { type GatewaySimulator, makePng, startGatewaySimulator } from "../../../dev/gateway-simulator.ts";
+import type { Listenable } from "../../core/listenable.ts";
+import { type FileSystem, installPlatform } from "../../platform/index.ts";
+import { nodePlatform } from "../../platform/node.ts";
+import {
+  Garment,
+  GarmentCategory,
+  GarmentColor,
+  type GarmentFields,
+  GarmentPreparation,
+  Occasion,
+} from "../../wardrobe/domain.ts";
+import { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
+import { CloudService, type CloudServiceOptions } from "../cloud-service.ts";
+import type { ImageJob } from "../image-jobs.ts";
+
+/** A key of the gateway's form, made up for each test run. */
+export function testKey(): string {
+  return `sk-or-v1-${randomBytes(32).toString("hex")}`;
+}
+
+/** Photo bytes that differ per seed; JPEG by their first bytes. */
+export function jpegPhoto(seed: number, size = 2048): Uint8Array {
+  const bytes = new Uint8Array(size);
+  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  for (let index = 4; index < size; index += 1) bytes[index] = (index * 31 + seed * 97) & 0xff;
+  return bytes;
+}
+
+export function pngPhoto(seed: number): Uint8Array {
+  return new Uint8Array(makePng(8, 8, Uint8Array.of(seed, seed * 3, seed * 7)));
+}
+
+/** A file system whose writes fail while `failWrite` says so. */
+export class FaultyFiles implements FileSystem {
+  failWrite: ((path: string, data: string | Uint8Array) => boolean) | undefined;
+  /** Paths of every completed rename target, in order. */
+  readonly renamed: string[] = [];
+
+  constructor(private readonly inner: FileSystem) {}
+
+  supportDirectory() {
+    return this.inner.supportDirectory();
+  }
+  documentsDirectory() {
+    return this.inner.documentsDirectory();
+  }
+  exists(path: string) {
+    return this.inner.exists(path);
+  }
+  readText(path: string) {
+    return this.inner.readText(path);
+  }
+  readBytes(path: string) {
+    return this.inner.readBytes(path);
+  }
+  async write(path: string, data: string | Uint8Array, options?: { flush?: boolean }) {
+    if (this.failWrite?.(path, data)) throw new Error(`Injected write failure: ${path}`);
+    return this.inner.write(path, data, options);
+  }
+  async rename(from: string, to: string) {
+    await this.inner.rename(from, to);
+    this.renamed.push(to);
+  }
+  makeDirectory(path: string) {
+    return this.inner.makeDirectory(path);
+  }
+  deleteFile(path: string) {
+    return this.inner.deleteFile(path);
+  }
+  deleteTree(path: string) {
+    return this.inner.deleteTree(path);
+  }
+  list(path: string) {
+    return this.inner.list(path);
+  }
+}
+
+export interface CloudFixture {
+  root: string;
+  key: string;
+  simulator: GatewaySimulator;
+  files: FaultyFiles;
+  store: WardrobeStore;
+  cloud: CloudService;
+  jobFile: string;
+  /** The job list as the file holds it. */
+  fileJobs(): Promise<ImageJob[]>;
+  /** A saved garment; with `studio` it gets a real studio photo file and is ready. */
+  addGarment(fields?: Partial<GarmentFields> & { studio?: boolean }): Promise<Garment>;
+  /** Requests the simulator received for an operation. */
+  requests(operation: "chat/completions" | "images"): GatewaySimulator["received"];
+}
+
+export interface FixtureOptions {
+  consent?: boolean;
+  /** Skip `load`, for tests that prepare files first. */
+  load?: boolean;
+  prepare?: (directory: string) => Promise<void>;
+  cloud?: Partial<Omit<CloudServiceOptions, "store">>;
+}
+
+/** Registers clean-up and returns a maker of fixtures. */
+export function cloudFixtures() {
+  const cleanups: (() => Promise<void>)[] = [];
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  });
+
+  return async (options: FixtureOptions = {}): Promise<CloudFixture> => {
+    const root = await mkdtemp(join(tmpdir(), "velunta-ai-"));
+    cleanups.push(() => rm(root, { recursive: true, force: true }));
+    const key = testKey();
+    const simulator = await startGatewaySimulator({ key });
+    cleanups.push(() => simulator.close());
+    const base = nodePlatform({ root });
+    const files = new FaultyFiles(base.files);
+    installPlatform({ ...base, files });
+    const store = await WardrobeStore.openLocal();
+    if (options.consent !== false) await store.setAiConsent(true);
+    await options.prepare?.(store.directory);
+    const cloud = new CloudService({
+      store,
+      gatewayBaseUrl: simulator.url,
+      gatewayKey: key,
+      ...options.cloud,
+    });
+    cleanups.push(() => cloud.whenIdle());
+    if (options.load !== false) await cloud.load();
+    const jobFile = join(store.directory, "image-jobs.json");
+    let counter = 0;
+    return {
+      root,
+      key,
+      simulator,
+      files,
+      store,
+      cloud,
+      jobFile,
+      fileJobs: async () => JSON.parse(await readFile(jobFile, "utf8")) as ImageJob[],
+      addGarment: async ({ studio, ...fields } = {}) => {
+        counter += 1;
+        const photo = await store.importPhoto(jpegPhoto(counter));
+        const studioPhoto = studio ? await store.importPhoto(pngPhoto(counter)) : undefined;
+        const garment = new Garment({
+          id: `00000000-0000-4000-8000-${String(counter).padStart(12, "0")}`,
+          name: `Teil ${counter}`,
+          category: GarmentCategory.top,
+          color: GarmentColor.navy,
+          occasions: [Occasion.everyday],
+          photos: [photo],
+          studioPhoto,
+          preparation: GarmentPreparation.ready,
+          ...fields,
+        });
+        await store.save(garment);
+        return garment;
+      },
+      requests: (operation) => simulator.received.filter((request) => request.operation === operation),
+    };
+  };
+}
+
+/** Resolves once `predicate` holds, checked now and after every notification of the sources. */
+export function until(sources: readonly Listenable[], predicate: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!predicate()) return;
+      for (const source of sources) source.removeListener(check);
+      resolve();
+    };
+    for (const source of sources) source.addListener(check);
+    check();
+  });
+}
+
+/** A promise with its resolver, to hold a simulated answer until the test lets it go. */
+export function gate(): { promise: Promise<void>; open: () => void } {
+  let open = () => {};
+  const promise = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { promise, open };
+}
