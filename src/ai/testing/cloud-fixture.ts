@@ -104,7 +104,8 @@ export interface FixtureOptions {
   consent?: boolean;
   /** Skip `load`, for tests that prepare files first. */
   load?: boolean;
-  prepare?: (directory: string) => Promise<void>;
+  /** Runs after the store is open and before the service is built. */
+  prepare?: (store: WardrobeStore) => Promise<void>;
   cloud?: Partial<Omit<CloudServiceOptions, "store">>;
 }
 
@@ -126,7 +127,7 @@ export function cloudFixtures() {
     installPlatform({ ...base, files });
     const store = await WardrobeStore.openLocal();
     if (options.consent !== false) await store.setAiConsent(true);
-    await options.prepare?.(store.directory);
+    await options.prepare?.(store);
     const cloud = new CloudService({
       store,
       gatewayBaseUrl: simulator.url,
@@ -136,7 +137,6 @@ export function cloudFixtures() {
     cleanups.push(() => cloud.whenIdle());
     if (options.load !== false) await cloud.load();
     const jobFile = join(store.directory, "image-jobs.json");
-    let counter = 0;
     return {
       root,
       key,
@@ -146,27 +146,36 @@ export function cloudFixtures() {
       cloud,
       jobFile,
       fileJobs: async () => JSON.parse(await readFile(jobFile, "utf8")) as ImageJob[],
-      addGarment: async ({ studio, ...fields } = {}) => {
-        counter += 1;
-        const photo = await store.importPhoto(jpegPhoto(counter));
-        const studioPhoto = studio ? await store.importPhoto(pngPhoto(counter)) : undefined;
-        const garment = new Garment({
-          id: `00000000-0000-4000-8000-${String(counter).padStart(12, "0")}`,
-          name: `Teil ${counter}`,
-          category: GarmentCategory.top,
-          color: GarmentColor.navy,
-          occasions: [Occasion.everyday],
-          photos: [photo],
-          studioPhoto,
-          preparation: GarmentPreparation.ready,
-          ...fields,
-        });
-        await store.save(garment);
-        return garment;
-      },
+      addGarment: (fields) => saveGarment(store, fields),
       requests: (operation) => simulator.received.filter((request) => request.operation === operation),
     };
   };
+}
+
+let garmentCounter = 0;
+
+/** Saves a garment with a real photo file; with `studio` also a studio photo file. */
+export async function saveGarment(
+  store: WardrobeStore,
+  { studio, ...fields }: Partial<GarmentFields> & { studio?: boolean } = {},
+): Promise<Garment> {
+  garmentCounter += 1;
+  const counter = garmentCounter;
+  const photo = await store.importPhoto(jpegPhoto(counter));
+  const studioPhoto = studio ? await store.importPhoto(pngPhoto(counter)) : undefined;
+  const garment = new Garment({
+    id: `00000000-0000-4000-8000-${String(counter).padStart(12, "0")}`,
+    name: `Teil ${counter}`,
+    category: GarmentCategory.top,
+    color: GarmentColor.navy,
+    occasions: [Occasion.everyday],
+    photos: [photo],
+    studioPhoto,
+    preparation: GarmentPreparation.ready,
+    ...fields,
+  });
+  await store.save(garment);
+  return garment;
 }
 
 /** Resolves once `predicate` holds, checked now and after every notification of the sources. */
