@@ -1,9 +1,17 @@
 import { writeAtomically } from "../core/atomic-write.ts";
 import { ArgumentError, StateError } from "../core/errors.ts";
 import { Listenable } from "../core/listenable.ts";
+import { type Outfit, outfitsFor } from "../outfits/outfit-engine.ts";
 import { type FileSystem, platform } from "../platform/index.ts";
 import { WeatherService } from "../weather/weather-service.ts";
-import { Garment, isJsonObject, type Json, type JsonObject, WardrobeProfile } from "./domain.ts";
+import {
+  Garment,
+  isJsonObject,
+  type Json,
+  type JsonObject,
+  type Occasion,
+  WardrobeProfile,
+} from "./domain.ts";
 
 const accountPattern = /^[a-zA-Z0-9-]+$/;
 
@@ -247,6 +255,11 @@ export class WardrobeStore extends Listenable {
       .catch(() => {
         // Deliberately ignored: the status file is informational.
       });
+  }
+
+  /** Rule-based suggestions for one occasion or, without one, all four; recomputed on every call. */
+  outfitsFor(occasion?: Occasion): Outfit[] {
+    return outfitsFor(this.garments, occasion, this.profile.colourMood, this.weather.current);
   }
 
   /** Stores image bytes as a new photo file and returns its relative path. */
