@@ -1,7 +1,41 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: "autoUpdate",
+      // A file, not an inline script: the Content-Security-Policy allows only our own scripts.
+      injectRegister: "script-defer",
+      includeAssets: ["favicon.svg", "icons/apple-touch-icon.png"],
+      manifest: {
+        name: "Velunta",
+        short_name: "Velunta",
+        description: "Dein Kleiderschrank als Fotos, mit Outfits für jeden Anlass.",
+        lang: "de-CH",
+        start_url: ".",
+        scope: ".",
+        display: "standalone",
+        orientation: "portrait",
+        background_color: "#ffffff",
+        theme_color: "#ffffff",
+        icons: [
+          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        // The shell, its lazy screens, fonts and pictures; config.json always comes from the network.
+        globPatterns: ["**/*.{js,css,html,woff2,webp,png,svg}"],
+        globIgnores: ["**/harness/**"],
+        navigateFallback: "index.html",
+        navigateFallbackDenylist: [/^\/config\.json$/, /^\/harness\//],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   build: { outDir: "dist", sourcemap: false },
 });

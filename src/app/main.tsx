@@ -1,8 +1,48 @@
+// Latin only: the app's texts are German; other scripts fall back to the system face.
+import "@fontsource/manrope/latin-400.css";
+import "@fontsource/manrope/latin-600.css";
+import "@fontsource/manrope/latin-700.css";
+import "./app.css";
 import { createRoot } from "react-dom/client";
-import { installPlatform } from "../platform/index.ts";
+import { CloudService } from "../ai/cloud-service.ts";
+import { requestPersistentStorage } from "../platform/browser.ts";
+import { installPlatform, type LostPick, platform } from "../platform/index.ts";
 import { selectPlatform } from "../platform/select.ts";
+import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
+import { setForecastBaseUrl } from "../weather/weather-service.ts";
+import { loadConfig } from "./config.ts";
+import { StartFailure } from "./start-failure.tsx";
+import { installSystemBack } from "./system-back.ts";
+import { VeluntaApp } from "./velunta-app.tsx";
 
-installPlatform(selectPlatform());
+// A pick that was interrupted, but whose photos could not be asked for.
+const unknownLostPick: LostPick = { empty: false };
 
-const root = document.getElementById("root");
-if (root) createRoot(root).render(<h1>Velunta</h1>);
+async function start(container: HTMLElement): Promise<void> {
+  installPlatform(selectPlatform());
+  void requestPersistentStorage();
+  const config = await loadConfig();
+  if (config.forecastBaseUrl) setForecastBaseUrl(config.forecastBaseUrl);
+  const store = await WardrobeStore.openLocal();
+  const cloud = new CloudService({
+    store,
+    gatewayBaseUrl: config.gatewayBaseUrl,
+    gatewayKey: config.gatewayKey,
+  });
+  await cloud.load();
+  let lostPick: LostPick;
+  try {
+    lostPick = await platform().photoPicker.retrieveLostPick();
+  } catch {
+    lostPick = unknownLostPick;
+  }
+  installSystemBack(window);
+  createRoot(container).render(<VeluntaApp store={store} cloud={cloud} lostPick={lostPick} />);
+}
+
+const container = document.getElementById("root");
+if (container) {
+  start(container).catch(() => {
+    createRoot(container).render(<StartFailure />);
+  });
+}

@@ -1,0 +1,47 @@
+import { Suspense, useEffect, useState } from "react";
+import type { CloudService } from "../ai/cloud-service.ts";
+import { platform } from "../platform/index.ts";
+import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
+import { NativeTabs } from "./native-tabs.tsx";
+import { PageStack } from "./page-stack.tsx";
+import { tabPages } from "./tab-pages.tsx";
+
+/** The four tabs, each with its own page stack; all stay alive, one is shown. */
+export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudService }) {
+  const [selected, setSelected] = useState(0);
+
+  useEffect(() => {
+    const refresh = () => {
+      void store.weather.refresh().catch(() => {
+        // The weather service records its own failures; the shell has nothing to add.
+      });
+    };
+    refresh();
+    return platform().lifecycle.onResumed(refresh);
+  }, [store]);
+
+  return (
+    <div className="app-shell">
+      {tabPages.map((Page, index) => {
+        const shown = index === selected;
+        return (
+          <div
+            // biome-ignore lint/suspicious/noArrayIndexKey: the tabs are fixed, the index is their identity
+            key={index}
+            className="tab-panel"
+            data-selected={shown ? "true" : "false"}
+            data-testid={`tab-panel-${index}`}
+            inert={!shown}
+          >
+            <PageStack active={shown}>
+              <Suspense fallback={null}>
+                <Page store={store} cloud={cloud} />
+              </Suspense>
+            </PageStack>
+          </div>
+        );
+      })}
+      <NativeTabs selected={selected} onSelected={(index) => index !== selected && setSelected(index)} />
+    </div>
+  );
+}

@@ -1,0 +1,89 @@
+/** The settings that `npm start` (or whoever serves the app) writes into config.json. */
+export interface AppConfig {
+  /** The model gateway's API base, ending in "/api/v1/". */
+  gatewayBaseUrl: string;
+  /** The gateway key: handed to the AI service only, never logged, shown or stored. */
+  gatewayKey: string;
+  forecastBaseUrl: string;
+  /** Outside pages opened from the privacy page, and the maker's web site. */
+  links: {
+    openRouterPrivacy: string;
+    googleDataUse: string;
+    openAiDataUse: string;
+    maker: string;
+    weatherCredit: string;
+  };
+}
+
+export const defaultLinks: AppConfig["links"] = {
+  openRouterPrivacy: "https://openrouter.ai/privacy",
+  googleDataUse: "https://ai.google.dev/gemini-api/docs/usage-policies",
+  openAiDataUse: "https://developers.openai.com/api/docs/guides/your-data",
+  maker: "https://tessivo.ch",
+  weatherCredit: "https://open-meteo.com",
+};
+
+const remembered = "velunta-settings";
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+export function parseConfig(json: unknown): AppConfig {
+  const object = typeof json === "object" && json !== null ? (json as Record<string, unknown>) : {};
+  const links =
+    typeof object.links === "object" && object.links !== null
+      ? (object.links as Record<string, unknown>)
+      : {};
+  const link = (name: keyof AppConfig["links"]) => text(links[name]) || defaultLinks[name];
+  return {
+    gatewayBaseUrl: text(object.gatewayBaseUrl),
+    gatewayKey: text(object.gatewayKey),
+    forecastBaseUrl: text(object.forecastBaseUrl),
+    links: {
+      openRouterPrivacy: link("openRouterPrivacy"),
+      googleDataUse: link("googleDataUse"),
+      openAiDataUse: link("openAiDataUse"),
+      maker: link("maker"),
+      weatherCredit: link("weatherCredit"),
+    },
+  };
+}
+
+/**
+ * Reads config.json beside index.html, once at start. Offline the settings of
+ * the last start serve instead, without the key (AI needs the network anyway):
+ * only the settings that are no secret are remembered.
+ */
+export async function loadConfig(
+  fetcher: typeof fetch = fetch,
+  storage: Storage | undefined = safeStorage(),
+): Promise<AppConfig> {
+  try {
+    const response = await fetcher(new URL("config.json", document.baseURI), { cache: "no-store" });
+    if (!response.ok) throw new Error(`config.json: ${response.status}`);
+    const config = parseConfig(await response.json());
+    try {
+      storage?.setItem(remembered, JSON.stringify({ ...config, gatewayKey: "" }));
+    } catch {
+      // Without storage the app simply has no offline settings.
+    }
+    return config;
+  } catch {
+    let saved: unknown;
+    try {
+      saved = JSON.parse(storage?.getItem(remembered) ?? "null");
+    } catch {
+      saved = null;
+    }
+    return { ...parseConfig(saved), gatewayKey: "" };
+  }
+}
+
+function safeStorage(): Storage | undefined {
+  try {
+    return typeof localStorage === "undefined" ? undefined : localStorage;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,33 @@
+import type { ReactNode } from "react";
+import { BottomScrollChrome } from "./bottom-scroll-chrome.tsx";
+import { ScrollView } from "./scroll-view.tsx";
+
+export interface PageFrameProps {
+  title: string;
+  children?: ReactNode;
+  trailing?: ReactNode;
+  /** An ActionButton pinned at the bottom. */
+  action?: ReactNode;
+}
+
+/** The frame of the four tab pages: a large title over one always-scrolling view. */
+export function PageFrame({ title, children, trailing, action }: PageFrameProps) {
+  return (
+    <BottomScrollChrome
+      action={action}
+      scrollView={
+        <ScrollView
+          testId={`page-scroll-${title}`}
+          className="page-frame-scroll"
+          reserveAction={Boolean(action)}
+        >
+          <div className="page-frame-head">
+            <h1 className="large-title">{title}</h1>
+            {trailing ? <div className="page-frame-trailing">{trailing}</div> : null}
+          </div>
+          {children}
+        </ScrollView>
+      }
+    />
+  );
+}

@@ -1,0 +1,45 @@
+import { Check } from "lucide-react";
+
+export interface PillProps {
+  label: string;
+  selected: boolean;
+  /** Absent disables the pill. */
+  onPressed?: (() => void) | undefined;
+}
+
+/** A pill for one choice among several. */
+export function ChoicePill({ label, selected, onPressed }: PillProps) {
+  return (
+    <button
+      type="button"
+      className="choice-pill"
+      aria-pressed={selected}
+      data-selected={selected ? "true" : undefined}
+      disabled={onPressed === undefined}
+      onClick={onPressed}
+    >
+      {label}
+    </button>
+  );
+}
+
+/** A pill for one of several choices that can be on together; grows slightly when on. */
+export function MultiChoicePill({ label, selected, onPressed }: PillProps) {
+  return (
+    <label
+      className="choice-pill multi-choice-pill"
+      data-selected={selected ? "true" : undefined}
+      data-disabled={onPressed === undefined ? "true" : undefined}
+    >
+      <input
+        type="checkbox"
+        className="visually-hidden"
+        checked={selected}
+        disabled={onPressed === undefined}
+        onChange={() => onPressed?.()}
+      />
+      <span>{label}</span>
+      {selected ? <Check size={14} strokeWidth={2.5} aria-hidden className="pill-check" /> : null}
+    </label>
+  );
+}

@@ -1,0 +1,82 @@
+import { Image as ImageIcon, ImageOff, TriangleAlert } from "lucide-react";
+import { type ReactNode, useState } from "react";
+import { type Garment, GarmentPreparation } from "../wardrobe/domain.ts";
+import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
+import { Spinner } from "./controls/spinner.tsx";
+import { usePhotoFile } from "./photo-url.ts";
+
+export const preparingText = "Foto wird aufbereitet";
+export const preparationFailedText = "Foto konnte nicht aufbereitet werden";
+
+/** The photo shown: the first as taken, or the studio photo once there is one. */
+export function shownPhoto(garment: Garment, asTaken: boolean): string | undefined {
+  if (garment.photos.length === 0) return undefined;
+  return asTaken || !garment.studioPhoto ? garment.photos[0] : garment.studioPhoto;
+}
+
+function absolute(store: WardrobeStore, relative: string | undefined): string | undefined {
+  if (relative === undefined) return undefined;
+  try {
+    return store.absolutePath(relative);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The square garment picture with its preparation state. */
+export function GarmentImage({
+  garment,
+  store,
+  asTaken = false,
+  statusId,
+}: {
+  garment: Garment;
+  store: WardrobeStore;
+  asTaken?: boolean;
+  /** Lets a surrounding button describe itself by the preparation state. */
+  statusId?: string;
+}) {
+  const relative = shownPhoto(garment, asTaken);
+  const path = absolute(store, relative);
+  const photo = usePhotoFile(path);
+  const [brokenUrl, setBrokenUrl] = useState<string>();
+  const preparation = garment.preparation;
+  const overlay = !asTaken && (preparation.pending || preparation === GarmentPreparation.failed);
+
+  let picture: ReactNode;
+  if (relative === undefined) picture = <ImageIcon size={34} strokeWidth={1.5} aria-hidden />;
+  else if (
+    path === undefined ||
+    photo.status === "failed" ||
+    (photo.status === "ready" && brokenUrl === photo.url)
+  ) {
+    picture = <ImageOff size={34} strokeWidth={1.5} aria-hidden data-testid="broken-photo" />;
+  } else if (photo.status === "ready") {
+    picture = <img src={photo.url} alt="" draggable={false} onError={() => setBrokenUrl(photo.url)} />;
+  } else picture = null;
+
+  return (
+    <div className="garment-image">
+      <div className="garment-picture" role="img" aria-label={garment.name || "Kleiderfoto"}>
+        {picture}
+      </div>
+      {overlay ? (
+        <div className="prep-veil" role="status" id={statusId}>
+          <span
+            className={`prep-circle${preparation.pending ? "" : " prep-circle-failed"}`}
+            aria-hidden="true"
+          >
+            {preparation.pending ? (
+              <Spinner size={20} />
+            ) : (
+              <TriangleAlert size={20} strokeWidth={2} aria-hidden />
+            )}
+          </span>
+          <span className="visually-hidden">
+            {preparation.pending ? preparingText : preparationFailedText}
+          </span>
+        </div>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,20 @@
+import { type ComponentType, lazy } from "react";
+import type { CloudService } from "../ai/cloud-service.ts";
+import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
+import { TabPlaceholder } from "./tab-placeholder.tsx";
+
+export interface TabPageProps {
+  store: WardrobeStore;
+  cloud: CloudService;
+}
+
+// Loaded on demand, so that the first screen carries only the shell.
+const WardrobePage = lazy(() => import("./wardrobe-page.tsx").then((m) => ({ default: m.WardrobePage })));
+
+/** The page of each tab, in tab order. */
+export const tabPages: readonly ComponentType<TabPageProps>[] = [
+  () => <TabPlaceholder title="Outfits" />,
+  WardrobePage,
+  () => <TabPlaceholder title="Profil" />,
+  () => <TabPlaceholder title="Mehr" />,
+];

@@ -1,0 +1,38 @@
+import type { CloudService } from "../ai/cloud-service.ts";
+import type { LostPick } from "../platform/index.ts";
+import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
+import { AppShell } from "./app-shell.tsx";
+import { FirstRunPage } from "./first-run-placeholder.tsx";
+import { KeyboardDismissLayer, type KeyboardSource } from "./keyboard-layer.tsx";
+import { OverlayHost } from "./overlay-host.tsx";
+import { PageStack } from "./page-stack.tsx";
+import { PhotoRecovery } from "./photo-recovery.tsx";
+import { useListenable } from "./use-listenable.ts";
+
+export interface VeluntaAppProps {
+  store: WardrobeStore;
+  cloud: CloudService;
+  /** What the photo picker kept of a pick that the system interrupted. */
+  lostPick: LostPick | undefined;
+  keyboard?: KeyboardSource;
+}
+
+/** The root: the first run until the profile is completed, then the tab shell. */
+export function VeluntaApp({ store, cloud, lostPick, keyboard }: VeluntaAppProps) {
+  return (
+    <KeyboardDismissLayer source={keyboard}>
+      <OverlayHost>
+        <PageStack>
+          <PhotoRecovery store={store} cloud={cloud} lostPick={lostPick}>
+            <RootView store={store} cloud={cloud} />
+          </PhotoRecovery>
+        </PageStack>
+      </OverlayHost>
+    </KeyboardDismissLayer>
+  );
+}
+
+function RootView({ store, cloud }: { store: WardrobeStore; cloud: CloudService }) {
+  useListenable(store);
+  return store.profile.completed ? <AppShell store={store} cloud={cloud} /> : <FirstRunPage store={store} />;
+}
