@@ -356,7 +356,12 @@ function send(
   text: string,
   contentType = "application/json",
 ): void {
-  response.writeHead(status, { "Content-Type": contentType, "Content-Length": Buffer.byteLength(text) });
+  response.writeHead(status, {
+    "Content-Type": contentType,
+    "Content-Length": Buffer.byteLength(text),
+    // The app calls the gateway straight from the page, as it does the real one.
+    "Access-Control-Allow-Origin": "*",
+  });
   response.end(text);
 }
 
@@ -381,6 +386,16 @@ export async function startGatewaySimulator(options: GatewaySimulatorOptions): P
   };
 
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
+    if (request.method === "OPTIONS") {
+      response.writeHead(204, {
+        "Access-Control-Allow-Origin": "*",
+        "Access-Control-Allow-Methods": "POST",
+        "Access-Control-Allow-Headers": "Authorization, Content-Type, X-Title",
+        "Access-Control-Max-Age": "600",
+      });
+      response.end();
+      return;
+    }
     const raw = await readBody(request);
     const url = request.url ?? "";
     const operation = url.startsWith(apiPrefix) ? url.slice(apiPrefix.length) : url;
