@@ -1,7 +1,17 @@
 import { browserPlatform } from "./browser.ts";
+import { deferredPlatform } from "./capacitor-deferred.ts";
 import type { Platform } from "./index.ts";
+
+/** The native shells' bridge script defines window.Capacitor before the bundle runs. */
+export function isNativeShell(scope: unknown = globalThis): boolean {
+  const capacitor = (scope as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return typeof capacitor?.isNativePlatform === "function" && capacitor.isNativePlatform() === true;
+}
 
 /** The platform this run of the app stands on. */
 export function selectPlatform(): Platform {
+  if (isNativeShell()) {
+    return deferredPlatform(async () => (await import("./capacitor.ts")).capacitorPlatform());
+  }
   return browserPlatform();
 }
