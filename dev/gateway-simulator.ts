@@ -186,7 +186,8 @@ function outfitChoice(prompt: string): Record<string, unknown> {
     const matching = lines.filter((line) => line.category === category);
     return matching.length > 0 ? matching[(h[salt] as number) % matching.length] : undefined;
   };
-  const conditions = prompt.slice(0, marker).toLowerCase();
+  const from = prompt.lastIndexOf("Conditions: ", marker);
+  const conditions = prompt.slice(Math.max(from, 0), marker).toLowerCase();
   const chosen: (InventoryLine | undefined)[] = [];
   const top = pick("top", 0);
   const bottom = pick("bottom", 1);
