@@ -2,13 +2,16 @@ import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, join, normalize, resolve } from "node:path";
+import { extname, join, normalize, resolve, sep } from "node:path";
 
+/** What the app reads from config.json at start. */
 export interface AppConfig {
+  /** The gateway's API base, ending in "/api/v1/". */
   gatewayBaseUrl: string;
   gatewayKey: string;
   forecastBaseUrl: string;
-  [key: string]: string;
+  /** Outside pages of the privacy page; the app has defaults for each. */
+  links?: Record<string, string>;
 }
 
 const types: Record<string, string> = {
@@ -26,6 +29,46 @@ const types: Record<string, string> = {
   ".txt": "text/plain; charset=utf-8",
 };
 
+/** Forecasts come from Open-Meteo unless a host is configured. */
+export const defaultForecastBaseUrl = "https://api.open-meteo.com";
+
+function origin(url: string): string | undefined {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === "https:" || parsed.protocol === "http:" ? parsed.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The page may talk to itself and to the configured gateway and forecast hosts, nothing else. */
+export function contentSecurityPolicy(config: AppConfig): string {
+  const hosts = new Set<string>();
+  for (const url of [config.gatewayBaseUrl, config.forecastBaseUrl || defaultForecastBaseUrl]) {
+    const allowed = origin(url);
+    if (allowed) hosts.add(allowed);
+  }
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' blob: data:",
+    "font-src 'self'",
+    `connect-src 'self'${[...hosts].map((host) => ` ${host}`).join("")}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
+/** Hashed build files never change; the shell, the worker and the settings always revalidate. */
+function cacheControl(path: string): string {
+  return path.includes(`${sep}assets${sep}`) ? "public, max-age=31536000, immutable" : "no-cache";
+}
+
 export interface ServedApp {
   server: Server;
   url: string;
@@ -41,10 +84,26 @@ export async function serveApp(options: {
   extra?: Record<string, { type: string; body: string }>;
 }): Promise<ServedApp> {
   const root = resolve(options.dist);
+  const policy = contentSecurityPolicy(options.config);
+  const common = {
+    "Content-Security-Policy": policy,
+    "X-Content-Type-Options": "nosniff",
+    "Referrer-Policy": "no-referrer",
+  };
   const server = createServer(async (request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? "/", "http://localhost").pathname);
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(request.url ?? "/", "http://localhost").pathname);
+    } catch {
+      response.writeHead(400).end();
+      return;
+    }
     if (path === "/config.json") {
-      response.writeHead(200, { "Content-Type": types[".json"] ?? "", "Cache-Control": "no-store" });
+      response.writeHead(200, {
+        ...common,
+        "Content-Type": types[".json"] ?? "",
+        "Cache-Control": "no-store",
+      });
       response.end(JSON.stringify(options.config));
       return;
     }
@@ -55,16 +114,21 @@ export async function serveApp(options: {
       return;
     }
     let file = normalize(join(root, path));
-    if (!file.startsWith(root)) {
+    if (file !== root && !file.startsWith(root + sep)) {
       response.writeHead(403).end();
       return;
     }
     try {
       if ((await stat(file)).isDirectory()) file = join(file, "index.html");
     } catch {
+      // Any other path is a page of the app: the shell answers it.
       file = join(root, "index.html");
     }
-    response.writeHead(200, { "Content-Type": types[extname(file)] ?? "application/octet-stream" });
+    response.writeHead(200, {
+      ...common,
+      "Content-Type": types[extname(file)] ?? "application/octet-stream",
+      "Cache-Control": cacheControl(file),
+    });
     createReadStream(file).pipe(response);
   });
   await new Promise<void>((ready) => server.listen(options.port ?? 0, "127.0.0.1", ready));

@@ -32,6 +32,7 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
             data-selected={shown ? "true" : "false"}
             data-testid={`tab-panel-${index}`}
             inert={!shown}
+            aria-hidden={!shown || undefined}
           >
             <PageStack active={shown}>
               <Suspense fallback={null}>

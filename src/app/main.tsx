@@ -22,7 +22,11 @@ async function start(container: HTMLElement): Promise<void> {
   installPlatform(selectPlatform());
   void requestPersistentStorage();
   const config = await loadConfig();
-  if (config.forecastBaseUrl) setForecastBaseUrl(config.forecastBaseUrl);
+  try {
+    setForecastBaseUrl(config.forecastBaseUrl);
+  } catch {
+    // A malformed setting leaves the forecast at its default service.
+  }
   const store = await WardrobeStore.openLocal();
   const cloud = new CloudService({
     store,

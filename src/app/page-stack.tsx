@@ -64,7 +64,11 @@ export function PageStack({ children, active = true }: { children: ReactNode; ac
   return (
     <NavigatorContext.Provider value={navigator}>
       <div className="page-stack">
-        <div className="page-layer page-base" inert={topId !== undefined}>
+        <div
+          className="page-layer page-base"
+          inert={topId !== undefined}
+          aria-hidden={topId !== undefined || undefined}
+        >
           {children}
         </div>
         {entries.map((entry) => (
@@ -114,6 +118,7 @@ function StackedPage({
         }}
         className="page-layer page-pushed"
         inert={covered}
+        aria-hidden={covered || undefined}
       >
         {entry.page}
       </section>
