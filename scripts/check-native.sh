@@ -111,7 +111,9 @@ while IFS= read -r file; do
   mkdir -p "$scratch/app/$(dirname "$file")"
   cp -p "$file" "$scratch/app/$file"
 done <<<"$committed"
-if (cd "$scratch/app" && CI=1 node --preserve-symlinks --import tsx -e "require('@capacitor/cli/dist/index').run()" cap sync >"$scratch/sync.log" 2>&1); then
+# A key in the environment must not reach the packaged settings.
+sentinel="sk-or-v1-check-native-$$"
+if (cd "$scratch/app" && CI=1 GATEWAY_KEY="$sentinel" node --preserve-symlinks --import tsx -e "require('@capacitor/cli/dist/index').run()" cap sync >"$scratch/sync.log" 2>&1); then
   while IFS= read -r file; do
     if [ ! -f "$scratch/app/$file" ]; then
       fail "cap sync removed $file"
@@ -122,6 +124,8 @@ if (cd "$scratch/app" && CI=1 node --preserve-symlinks --import tsx -e "require(
   done <<<"$committed"
   for public in android/app/src/main/assets/public ios/App/App/public; do
     [ -f "$scratch/app/$public/index.html" ] || fail "cap sync did not copy the web bundle into $public"
+    [ -f "$scratch/app/$public/config.json" ] || fail "cap sync wrote no config.json into $public"
+    if grep -rqF "$sentinel" "$scratch/app/$public"; then fail "the gateway key was built into $public"; fi
   done
   app_id="$(node --import tsx -e "import('$repo/capacitor.config.ts').then((m) => console.log(m.default.appId))")"
   for copied in android/app/src/main/assets/capacitor.config.json ios/App/App/capacitor.config.json; do
