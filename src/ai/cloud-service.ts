@@ -198,6 +198,14 @@ export class CloudService extends Listenable {
       .map((job) => ({ ...job }));
   }
 
+  /** The "try_on" jobs, newest first, as copies. */
+  get tryOnJobs(): ImageJob[] {
+    return this.jobs
+      .filter((job) => job.kind === "try_on")
+      .reverse()
+      .map((job) => ({ ...job }));
+  }
+
   outfitJobsFor(occasion?: Occasion): ImageJob[] {
     if (!occasion) return this.outfitJobs;
     return this.outfitJobs.filter((job) => this._occasions(job).includes(occasion));
