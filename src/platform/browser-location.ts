@@ -3,6 +3,19 @@ import type { GeoPosition, Location, LocationPermission } from "./index.ts";
 // Browsers have no reverse geocoder and no settings page of their own; place names
 // would need a third-party service, which the privacy promise rules out.
 
+const permissionDenied = 1;
+
+/** A failed position request as an Error, keeping the browser's code. */
+export class GeolocationFailure extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message || `Geolocation failed (${code})`);
+    this.name = "GeolocationFailure";
+  }
+}
+
 function toPosition(position: GeolocationPosition): GeoPosition {
   return {
     latitude: position.coords.latitude,
@@ -12,22 +25,54 @@ function toPosition(position: GeolocationPosition): GeoPosition {
   };
 }
 
-function getPosition(options: PositionOptions): Promise<GeolocationPosition> {
-  return new Promise((resolve, reject) => navigator.geolocation.getCurrentPosition(resolve, reject, options));
-}
+export function browserLocation(
+  geolocation: Geolocation | null = globalThis.navigator?.geolocation ?? null,
+): Location {
+  // Without the Permissions API, what this session has seen is all there is to know.
+  let granted = false;
 
-export function browserLocation(): Location {
+  const getPosition = (options: PositionOptions): Promise<GeolocationPosition> =>
+    new Promise((resolve, reject) => {
+      if (!geolocation) {
+        reject(new GeolocationFailure(2, "No geolocation"));
+        return;
+      }
+      geolocation.getCurrentPosition(
+        (position) => {
+          granted = true;
+          resolve(position);
+        },
+        (error) => reject(new GeolocationFailure(error.code, error.message)),
+        options,
+      );
+    });
+
+  /** undefined where the browser cannot say. */
+  const queryState = async (): Promise<PermissionState | undefined> => {
+    try {
+      return (await navigator.permissions.query({ name: "geolocation" })).state;
+    } catch {
+      return undefined;
+    }
+  };
+
+  const fromState = (state: PermissionState): LocationPermission => {
+    if (state === "granted") return "whileInUse";
+    // A refusal in the browser sticks until the user changes the site settings.
+    return state === "denied" ? "deniedForever" : "denied";
+  };
+
   return {
-    async checkPermission(): Promise<LocationPermission> {
-      if (!("geolocation" in navigator)) return "deniedForever";
-      const status = await navigator.permissions.query({ name: "geolocation" });
-      if (status.state === "granted") return "whileInUse";
-      // A refusal in the browser sticks until the user changes the site settings.
-      return status.state === "denied" ? "deniedForever" : "denied";
+    async checkPermission() {
+      if (!geolocation) return "deniedForever";
+      const state = await queryState();
+      if (state) return fromState(state);
+      return granted ? "whileInUse" : "denied";
     },
-    async requestPermission(): Promise<LocationPermission> {
-      if (!("geolocation" in navigator)) return "deniedForever";
+    async requestPermission() {
+      if (!geolocation) return "deniedForever";
       try {
+        // Asking for a position is the browser's only way to show its prompt.
         await getPosition({
           enableHighAccuracy: false,
           maximumAge: Number.POSITIVE_INFINITY,
@@ -35,12 +80,16 @@ export function browserLocation(): Location {
         });
         return "whileInUse";
       } catch (error) {
-        const code = (error as GeolocationPositionError).code;
-        return code === 1 ? "deniedForever" : "whileInUse";
+        // A dismissed prompt also reports a refusal; the permission state tells the two apart.
+        const state = await queryState();
+        if (state) return fromState(state);
+        return error instanceof GeolocationFailure && error.code === permissionDenied
+          ? "deniedForever"
+          : "whileInUse";
       }
     },
     async servicesEnabled() {
-      return "geolocation" in navigator;
+      return geolocation !== null;
     },
     async currentPosition(options) {
       return toPosition(
@@ -53,6 +102,7 @@ export function browserLocation(): Location {
     },
     async lastKnownPosition() {
       try {
+        // Only a cached fix: a zero time-out fails at once when the browser has none.
         return toPosition(await getPosition({ maximumAge: Number.POSITIVE_INFINITY, timeout: 0 }));
       } catch {
         return undefined;
