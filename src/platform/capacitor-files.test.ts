@@ -45,6 +45,7 @@ class NativeFilesystem implements FilesystemApi {
   refuseReplace = false;
   readonly payloads: number[] = [];
   readFileCalls = 0;
+  readonly readPayloads: number[] = [];
 
   constructor(readonly root: string) {}
 
@@ -89,7 +90,13 @@ class NativeFilesystem implements FilesystemApi {
     this.readFileCalls += 1;
     const abs = this.abs(options.directory, options.path);
     if ((await this.entry(abs))?.isFile() !== true) throw this.missing(abs);
-    const bytes = await fs.readFile(abs);
+    const whole = await fs.readFile(abs);
+    const start = options.offset ?? 0;
+    const bytes =
+      options.length && options.length > 0
+        ? whole.subarray(start, start + options.length)
+        : whole.subarray(start);
+    this.readPayloads.push(bytes.length);
     return { data: options.encoding ? bytes.toString("utf8") : bytes.toString("base64") };
   }
 
@@ -353,6 +360,21 @@ describe("capacitor file system directories and large photos", () => {
     expect(Math.max(...plugin.payloads)).toBeLessThanOrEqual(1024 * 1024);
     expect(plugin.payloads.length).toBeGreaterThan(20);
     expect(plugin.readFileCalls).toBe(0);
+  });
+
+  it("falls back to ranged plugin reads when the web view cannot serve the file", async () => {
+    const plugin = new NativeFilesystem(await device());
+    const files = capacitorFileSystem({
+      filesystem: plugin,
+      fileUrl: () => "http://127.0.0.1:1/_capacitor_file_/nowhere",
+      chunkBytes: 3 * 1000,
+    });
+    const photo = new Uint8Array(10_001).map((_, i) => (i * 31) % 256);
+    await files.write("/support/photo.jpg", photo);
+    expect(Buffer.compare(Buffer.from(await files.readBytes("/support/photo.jpg")), Buffer.from(photo))).toBe(
+      0,
+    );
+    expect(plugin.readPayloads).toEqual([3000, 3000, 3000, 1001]);
   });
 
   it("reads through the plugin where there is no file URL", async () => {

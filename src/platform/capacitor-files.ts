@@ -151,13 +151,38 @@ export function capacitorFileSystem(options: CapacitorFilesOptions = {}): FileSy
     const entry = await info(path);
     if (entry?.type !== "file") throw new FileNotFoundError(path);
     if (fileUrl) {
-      const response = await fetch(fileUrl(entry.uri), { cache: "no-store" });
+      let response: Response | undefined;
+      try {
+        response = await fetch(fileUrl(entry.uri), { cache: "no-store" });
+      } catch {
+        // The web view could not serve it; the plugin's ranged reads still avoid one huge string.
+        return readRanges(path, entry.size);
+      }
       if (response.status === 404) throw new FileNotFoundError(path);
       if (!response.ok) throw new Error(`Reading ${path} failed with status ${response.status}`);
       return new Uint8Array(await response.arrayBuffer());
     }
     const { data } = await fs.readFile(locate(path));
     return typeof data === "string" ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+  }
+
+  /** Native builds only: the web build ignores offset and length. */
+  async function readRanges(path: string, size: number): Promise<Uint8Array> {
+    const bytes = new Uint8Array(size);
+    let offset = 0;
+    while (offset < size) {
+      const { data } = await fs.readFile({
+        ...locate(path),
+        offset,
+        length: Math.min(chunkBytes, size - offset),
+      });
+      const piece = typeof data === "string" ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+      if (piece.length === 0 || offset + piece.length > size)
+        throw new Error(`${path} changed while it was read`);
+      bytes.set(piece, offset);
+      offset += piece.length;
+    }
+    return bytes;
   }
 
   return {
