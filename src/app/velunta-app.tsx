@@ -1,8 +1,8 @@
 import type { CloudService } from "../ai/cloud-service.ts";
 import type { LostPick } from "../platform/index.ts";
+import { OnboardingPage } from "../settings/onboarding.tsx";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { AppShell } from "./app-shell.tsx";
-import { FirstRunPage } from "./first-run-placeholder.tsx";
 import { KeyboardDismissLayer, type KeyboardSource } from "./keyboard-layer.tsx";
 import { OverlayHost } from "./overlay-host.tsx";
 import { PageStack } from "./page-stack.tsx";
@@ -34,5 +34,9 @@ export function VeluntaApp({ store, cloud, lostPick, keyboard }: VeluntaAppProps
 
 function RootView({ store, cloud }: { store: WardrobeStore; cloud: CloudService }) {
   useListenable(store);
-  return store.profile.completed ? <AppShell store={store} cloud={cloud} /> : <FirstRunPage store={store} />;
+  return store.profile.completed ? (
+    <AppShell store={store} cloud={cloud} />
+  ) : (
+    <OnboardingPage store={store} cloud={cloud} />
+  );
 }
