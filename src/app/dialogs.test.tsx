@@ -11,13 +11,31 @@ import { PageStack } from "./page-stack.tsx";
 import { dispatchSystemBack } from "./system-back.ts";
 import { push, type Ui, usePageRoute, useUi } from "./ui-context.tsx";
 
+let captured: Ui | undefined;
+
+function Capture() {
+  captured = useUi();
+  return <button type="button">Unten</button>;
+}
+
+function Page({ label }: { label: string }) {
+  const route = usePageRoute();
+  return (
+    <button type="button" onClick={() => route?.close()}>
+      {label} schliessen
+    </button>
+  );
+}
+
+function Blocking() {
+  const route = usePageRoute();
+  route?.setBlocked(true);
+  return <p>Wird gespeichert</p>;
+}
+
 /** Renders the app's hosts and hands out the Ui of a screen inside them. */
 function hosts(): Ui {
-  let captured: Ui | undefined;
-  function Capture() {
-    captured = useUi();
-    return <button type="button">Unten</button>;
-  }
+  captured = undefined;
   render(
     <OverlayHost>
       <PageStack>
@@ -109,15 +127,6 @@ describe("message and confirm", () => {
 });
 
 describe("push and the page stack", () => {
-  function Page({ label }: { label: string }) {
-    const route = usePageRoute();
-    return (
-      <button type="button" onClick={() => route?.close()}>
-        {label} schliessen
-      </button>
-    );
-  }
-
   it("completes when the pushed page closes, and the page below is usable again", async () => {
     const ui = hosts();
     let closed = false;
@@ -135,11 +144,6 @@ describe("push and the page stack", () => {
 
   it("lets the system back close the topmost page, unless the page blocks it", async () => {
     const ui = hosts();
-    function Blocking() {
-      const route = usePageRoute();
-      route?.setBlocked(true);
-      return <p>Wird gespeichert</p>;
-    }
     act(() => {
       void push(ui, <Page label="Erste" />);
       void push(ui, <Blocking />);

@@ -21,6 +21,13 @@ class FakeKeyboard implements KeyboardSource {
   }
 }
 
+const seen: (boolean | undefined)[] = [];
+
+function Dependent() {
+  seen.push(useKeyboardVisibility());
+  return null;
+}
+
 describe("KeyboardDismissLayer", () => {
   it("shows Fertig on the keyboard, which takes the focus from the field and so closes it", async () => {
     const keyboard = new FakeKeyboard();
@@ -41,11 +48,7 @@ describe("KeyboardDismissLayer", () => {
 
   it("tells its dependents only when visibility flips, not on every change of the keyboard's height", () => {
     const keyboard = new FakeKeyboard();
-    const seen: (boolean | undefined)[] = [];
-    function Dependent() {
-      seen.push(useKeyboardVisibility());
-      return null;
-    }
+    seen.length = 0;
     render(
       <KeyboardDismissLayer source={keyboard}>
         <Dependent />

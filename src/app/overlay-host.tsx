@@ -125,15 +125,22 @@ function OverlayDialog({
     const element = dialog.current;
     if (!element) return;
     if (!element.open) element.showModal();
-    if (!element.hasAttribute("aria-label")) {
-      // A page names its dialog by its own heading.
-      const heading = panel.current?.querySelector("h1, h2");
-      if (heading) {
-        heading.id ||= `overlay-title-${entry.id}`;
-        element.setAttribute("aria-labelledby", heading.id);
-      }
-    }
     panel.current?.focus({ preventScroll: true });
+    if (element.hasAttribute("aria-label") || !panel.current) return;
+    // A page names its dialog by its own heading, which a lazy page draws later.
+    const name = () => {
+      const heading = panel.current?.querySelector("h1, h2");
+      if (!heading) return false;
+      heading.id ||= `overlay-title-${entry.id}`;
+      element.setAttribute("aria-labelledby", heading.id);
+      return true;
+    };
+    if (name() || typeof MutationObserver === "undefined") return;
+    const observer = new MutationObserver(() => {
+      if (name()) observer.disconnect();
+    });
+    observer.observe(panel.current, { childList: true, subtree: true });
+    return () => observer.disconnect();
   }, [entry.id]);
 
   useEffect(

@@ -1,0 +1,61 @@
+import { act, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it, vi } from "vitest";
+import { platform } from "../platform/index.ts";
+import type { ScriptedLifecycle } from "../platform/node.ts";
+import { screenFixtures } from "./testing/screens.tsx";
+
+const fixtures = screenFixtures();
+
+describe("VeluntaApp", () => {
+  it("starts a fresh installation in the first run, and shows the Outfits tab once it is finished", async () => {
+    const f = await fixtures();
+    f.showApp();
+    expect(screen.queryByRole("navigation", { name: "Bereiche" })).toBeNull();
+    // However the first run ends, it ends by saving the profile completed.
+    await act(() => f.store.saveProfile(f.store.profile.copyWith({ completed: true })));
+    expect(await screen.findByRole("heading", { name: "Outfits" })).toBeInTheDocument();
+    expect(screen.getByTestId("tab-Outfits")).toHaveAttribute("aria-current", "page");
+  });
+
+  it("keeps a page opened in Kleider while another tab is shown", async () => {
+    const f = await fixtures();
+    await f.addGarment({ name: "Weisses Hemd" });
+    await f.store.saveProfile(f.store.profile.copyWith({ completed: true }));
+    f.showApp();
+    await userEvent.click(screen.getByTestId("tab-Kleider"));
+    await userEvent.click(await screen.findByRole("button", { name: "Weisses Hemd" }));
+    expect(await screen.findByRole("heading", { name: "Weisses Hemd" })).toBeInTheDocument();
+    await userEvent.click(screen.getByTestId("tab-Mehr"));
+    expect(screen.queryByRole("heading", { name: "Weisses Hemd" })).toBeNull();
+    expect(screen.getByRole("heading", { name: "Mehr" })).toBeInTheDocument();
+    await userEvent.click(screen.getByTestId("tab-Kleider"));
+    expect(screen.getByRole("heading", { name: "Weisses Hemd" })).toBeInTheDocument();
+  });
+
+  it("asks the weather for a refresh when the shell first shows and each time the app comes back", async () => {
+    const f = await fixtures();
+    await f.store.saveProfile(f.store.profile.copyWith({ completed: true }));
+    const refresh = vi.spyOn(f.store.weather, "refresh");
+    f.showApp();
+    await screen.findByRole("heading", { name: "Outfits" });
+    expect(refresh).toHaveBeenCalledTimes(1);
+    act(() => (platform().lifecycle as ScriptedLifecycle).resume());
+    expect(refresh).toHaveBeenCalledTimes(2);
+    expect(refresh).toHaveBeenLastCalledWith();
+  });
+
+  it("choosing the selected tab again changes nothing", async () => {
+    const f = await fixtures();
+    await f.addGarment({ name: "Weisses Hemd" });
+    await f.store.saveProfile(f.store.profile.copyWith({ completed: true }));
+    f.showApp();
+    await userEvent.click(screen.getByTestId("tab-Kleider"));
+    await userEvent.click(await screen.findByRole("button", { name: "Weisses Hemd" }));
+    await screen.findByRole("heading", { name: "Weisses Hemd" });
+    await userEvent.click(screen.getByTestId("tab-Kleider"));
+    expect(screen.getByRole("heading", { name: "Weisses Hemd" })).toBeInTheDocument();
+    const bar = screen.getByRole("navigation", { name: "Bereiche" });
+    expect(within(bar).getByTestId("tab-Kleider")).toHaveAttribute("aria-current", "page");
+  });
+});
