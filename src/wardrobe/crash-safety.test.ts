@@ -42,7 +42,8 @@ it("survives being killed mid-save: the store always reopens with one complete s
         Array.from({ length: count }, (_, index) => crashGarment(index).toJson()),
       );
       const leftovers = (await readdir(store.directory)).filter((name) => !name.endsWith(".next"));
-      expect(leftovers).toEqual(["wardrobe.json"]);
+      // A kill before the first save landed leaves no wardrobe file at all, which is also a saved state.
+      expect(leftovers).toEqual(count > 0 ? ["wardrobe.json"] : []);
       longest = count;
       survived += 1;
     }
