@@ -55,14 +55,11 @@ export function encodeBase64(bytes: Uint8Array): string {
   return asciiText(out.subarray(0, length));
 }
 
-/** Bytes of pure ASCII as a string, in chunks small enough for `fromCharCode`. */
+const ascii = new TextDecoder();
+
+/** Bytes of pure ASCII as a string; the decoder's ASCII path is far faster than `fromCharCode`. */
 export function asciiText(bytes: Uint8Array): string {
-  const chunk = 0x8000;
-  let text = "";
-  for (let index = 0; index < bytes.length; index += chunk) {
-    text += String.fromCharCode(...bytes.subarray(index, index + chunk));
-  }
-  return text;
+  return ascii.decode(bytes);
 }
 
 /**

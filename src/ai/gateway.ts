@@ -53,6 +53,12 @@ export function statusMessage(status: number): string {
   return requestFailedText;
 }
 
+/** The bytes sent: the caller's body with our routing as its "provider". */
+export function gatewayBody(path: GatewayPath, body: RequestObject): Uint8Array {
+  // A caller's own "provider" keeps its place but never its value.
+  return encodeRequestBody({ ...body, provider: providerRouting(path) });
+}
+
 /** One POST with the caller's body and our routing; the answer must be a JSON object. */
 export async function sendToGateway(
   client: HttpClient,
@@ -60,13 +66,11 @@ export async function sendToGateway(
   path: GatewayPath,
   body: RequestObject,
 ): Promise<JsonObject> {
-  // A caller's own "provider" keeps its place but never its value.
-  const routed: RequestObject = { ...body, provider: providerRouting(path) };
   const response = await client.send({
     method: "POST",
     url: gatewayUrl(settings.baseUrl, path),
     headers: gatewayHeaders(settings.key),
-    body: encodeRequestBody(routed),
+    body: gatewayBody(path, body),
     timeoutMs: settings.timeoutMs,
   });
   if (response.status < 200 || response.status > 299) throw new StateError(statusMessage(response.status));
