@@ -18,15 +18,11 @@ export function OutfitBoard({ outfit, store }: { outfit: Outfit; store: Wardrobe
   const share = secondRowShare(garments.length);
   const names = garments.map((garment) => garment.name).filter((name) => name !== "");
   return (
-    <div
-      className="outfit-board"
-      role="group"
-      aria-label={names.length > 0 ? `Outfit: ${names.join(", ")}` : "Outfit"}
-    >
+    <figure className="outfit-board" aria-label={names.length > 0 ? `Outfit: ${names.join(", ")}` : "Outfit"}>
       <div className="outfit-board-row">
-        {first.map((garment, index) => (
+        {first.map((garment) => (
           <BoardPiece
-            key={`${garment.id}-${index}`}
+            key={garment.id}
             garment={garment}
             store={store}
             width="calc((100% - var(--board-gap)) / 2)"
@@ -35,9 +31,9 @@ export function OutfitBoard({ outfit, store }: { outfit: Outfit; store: Wardrobe
       </div>
       {rest.length > 0 ? (
         <div className="outfit-board-row outfit-board-second">
-          {rest.map((garment, index) => (
+          {rest.map((garment) => (
             <BoardPiece
-              key={`${garment.id}-${index + 2}`}
+              key={garment.id}
               garment={garment}
               store={store}
               width={
@@ -49,7 +45,7 @@ export function OutfitBoard({ outfit, store }: { outfit: Outfit; store: Wardrobe
           ))}
         </div>
       ) : null}
-    </div>
+    </figure>
   );
 }
 

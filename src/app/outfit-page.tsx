@@ -138,8 +138,8 @@ export function OutfitPage({
                 onPressed={() => void tryOn()}
               />
               <ul className="outfit-pieces" aria-label="Teile">
-                {outfit.garments.map((garment, index) => (
-                  <li key={`${garment.id}-${index}`} className="outfit-piece">
+                {outfit.garments.map((garment) => (
+                  <li key={garment.id} className="outfit-piece">
                     <span className="outfit-piece-thumb">
                       <GarmentImage garment={garment} store={store} />
                     </span>

@@ -10,10 +10,11 @@ export interface TabPageProps {
 
 // Loaded on demand, so that the first screen carries only the shell.
 const WardrobePage = lazy(() => import("./wardrobe-page.tsx").then((m) => ({ default: m.WardrobePage })));
+const OutfitsPage = lazy(() => import("./outfits-page.tsx").then((m) => ({ default: m.OutfitsPage })));
 
 /** The page of each tab, in tab order. */
 export const tabPages: readonly ComponentType<TabPageProps>[] = [
-  () => <TabPlaceholder title="Outfits" />,
+  OutfitsPage,
   WardrobePage,
   () => <TabPlaceholder title="Profil" />,
   () => <TabPlaceholder title="Mehr" />,
