@@ -69,11 +69,13 @@ export { OutfitSelection } from "./outfit-selection.ts";
 
 export const maxRunningTasks = 10;
 export const defaultRequestTimeout = 240_000;
+/** Used when the configuration names no gateway. */
+export const defaultGatewayBaseUrl = "https://openrouter.ai/api/v1/";
 
 export interface CloudServiceOptions {
   store: WardrobeStore;
-  /** The gateway's API base, ending in "/api/v1/". */
-  gatewayBaseUrl: string;
+  /** The gateway's API base, ending in "/api/v1/"; empty or absent means OpenRouter's. */
+  gatewayBaseUrl?: string;
   /** A setting; never logged, stored or shown. */
   gatewayKey: string;
   imageModel?: string;
@@ -123,7 +125,7 @@ export class CloudService extends Listenable {
   constructor(options: CloudServiceOptions) {
     super();
     this.store = options.store;
-    this.#gatewayBaseUrl = options.gatewayBaseUrl;
+    this.#gatewayBaseUrl = options.gatewayBaseUrl?.trim() || defaultGatewayBaseUrl;
     this.#gatewayKey = options.gatewayKey;
     this.imageModel = options.imageModel ?? defaultImageModel;
     this.requestTimeout = options.requestTimeout ?? defaultRequestTimeout;

@@ -58,6 +58,29 @@ describe("request envelope", () => {
     },
   );
 
+  it.each([
+    ["", "https://openrouter.ai/api/v1/images"],
+    ["https://relay.example/api/v1", "https://relay.example/api/v1/images"],
+    ["https://relay.example/api/v1/", "https://relay.example/api/v1/images"],
+  ])("addresses the API base %j as %s", async (base, url) => {
+    const { store } = await fixture();
+    const sent: string[] = [];
+    const cloud = new CloudService({
+      store,
+      gatewayBaseUrl: base,
+      gatewayKey: "k",
+      clientFactory: () => ({
+        send: async (request) => {
+          sent.push(request.url);
+          return { status: 200, headers: {}, body: "{}" };
+        },
+        close: () => {},
+      }),
+    });
+    await cloud._request("images", {});
+    expect(sent).toEqual([url]);
+  });
+
   it("reads an answer with non-ASCII text as UTF-8", async () => {
     const { cloud, simulator } = await fixture();
     simulator.script({ answer: { text: "Grün · Büro → Mehr" } });

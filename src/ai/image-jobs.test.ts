@@ -4,7 +4,8 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { StateError } from "../core/errors.ts";
 import { type Garment, GarmentCategory, GarmentPreparation, Occasion } from "../wardrobe/domain.ts";
-import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
+import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
+import { CloudService } from "./cloud-service.ts";
 import type { ImageJob } from "./image-jobs.ts";
 import { type CloudFixture, cloudFixtures, gate, jpegPhoto, saveGarment } from "./testing/cloud-fixture.ts";
 
@@ -90,6 +91,36 @@ describe("load", () => {
     await f.cloud.load();
     expect(jobFileWrites(f)).toBe(0);
     expect(f.cloud.job(stored[0]?.id as string)).toEqual(stored[0]);
+  });
+
+  it("repairs the jobs but leaves a wardrobe file that could not be read alone", async () => {
+    const stored = [job({ status: "running" })];
+    // The garments are read before the bad favourites stop the reading.
+    const garment = {
+      id: "g1",
+      name: "",
+      category: "top",
+      color: "ivory",
+      occasions: [],
+      photos: [],
+      studioPhoto: null,
+      preparation: "processing",
+    };
+    const wardrobe = JSON.stringify({ version: 1, garments: [garment], favourites: 3 });
+    const f = await fixture({
+      load: false,
+      prepare: async (store) => {
+        await writeFile(join(store.directory, "image-jobs.json"), JSON.stringify(stored));
+        await writeFile(join(store.directory, "wardrobe.json"), wardrobe);
+      },
+    });
+    const reopened = await WardrobeStore.open("device", join(f.root, "support"));
+    expect(reopened.loadError).toBeDefined();
+    expect(reopened.garments).toHaveLength(1);
+    const cloud = new CloudService({ store: reopened, gatewayKey: "k" });
+    await cloud.load();
+    expect(cloud.job(stored[0]?.id as string)?.error_message).toBe(interrupted);
+    expect(await readFile(join(reopened.directory, "wardrobe.json"), "utf8")).toBe(wardrobe);
   });
 
   it.each<[string, string]>([
