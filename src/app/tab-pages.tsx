@@ -10,12 +10,13 @@ export interface TabPageProps {
 
 // Loaded on demand, so that the first screen carries only the shell.
 const WardrobePage = lazy(() => import("./wardrobe-page.tsx").then((m) => ({ default: m.WardrobePage })));
+const ProfilePage = lazy(() => import("../settings/profile.tsx").then((m) => ({ default: m.ProfilePage })));
 const OutfitsPage = lazy(() => import("./outfits-page.tsx").then((m) => ({ default: m.OutfitsPage })));
 
 /** The page of each tab, in tab order. */
 export const tabPages: readonly ComponentType<TabPageProps>[] = [
   OutfitsPage,
   WardrobePage,
-  () => <TabPlaceholder title="Profil" />,
+  ProfilePage,
   () => <TabPlaceholder title="Mehr" />,
 ];

@@ -1,6 +1,6 @@
+import { lazy, Suspense } from "react";
 import type { CloudService } from "../ai/cloud-service.ts";
 import type { LostPick } from "../platform/index.ts";
-import { OnboardingPage } from "../settings/onboarding.tsx";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { AppShell } from "./app-shell.tsx";
 import { KeyboardDismissLayer, type KeyboardSource } from "./keyboard-layer.tsx";
@@ -8,6 +8,11 @@ import { OverlayHost } from "./overlay-host.tsx";
 import { PageStack } from "./page-stack.tsx";
 import { PhotoRecovery } from "./photo-recovery.tsx";
 import { useListenable } from "./use-listenable.ts";
+
+// The first run is seen once; it loads on demand so that the shell starts small.
+const OnboardingPage = lazy(() =>
+  import("../settings/onboarding.tsx").then((m) => ({ default: m.OnboardingPage })),
+);
 
 export interface VeluntaAppProps {
   store: WardrobeStore;
@@ -37,6 +42,8 @@ function RootView({ store, cloud }: { store: WardrobeStore; cloud: CloudService 
   return store.profile.completed ? (
     <AppShell store={store} cloud={cloud} />
   ) : (
-    <OnboardingPage store={store} cloud={cloud} />
+    <Suspense fallback={null}>
+      <OnboardingPage store={store} cloud={cloud} />
+    </Suspense>
   );
 }
