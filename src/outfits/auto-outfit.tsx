@@ -12,8 +12,14 @@ import { userErrorText } from "../core/user-error-text.ts";
 import { platform } from "../platform/index.ts";
 import { choosePersonPhoto } from "../settings/person-photo-chooser.tsx";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
-import { create } from "./auto-outfit-create.ts";
-import { type AutoOutfitChoices, dayKeyFor, isoDate, todayKey, tomorrowKey } from "./auto-outfit-request.ts";
+import {
+  type AutoOutfitChoices,
+  create,
+  dayKeyFor,
+  isoDate,
+  todayKey,
+  tomorrowKey,
+} from "./auto-outfit-request.ts";
 
 export const presetStyles = ["Legère", "Freizeit", "Formell", "Entspannt", "Elegant", "Sportlich"] as const;
 export const partsOfDayNames = ["Morgens", "Mittags", "Abends"] as const;
