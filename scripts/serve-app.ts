@@ -1,6 +1,6 @@
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
+import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
 
@@ -78,19 +78,21 @@ export interface ServedApp {
 /** Serves the built app and its config.json on loopback. */
 export async function serveApp(options: {
   dist: string;
-  config: AppConfig;
+  /** The settings, or a function that picks them per request (tests give each browser context its own). */
+  config: AppConfig | ((request: IncomingMessage) => AppConfig);
   port?: number;
   /** Extra files by URL path, for test pages. */
   extra?: Record<string, { type: string; body: string }>;
 }): Promise<ServedApp> {
   const root = resolve(options.dist);
-  const policy = contentSecurityPolicy(options.config);
-  const common = {
-    "Content-Security-Policy": policy,
-    "X-Content-Type-Options": "nosniff",
-    "Referrer-Policy": "no-referrer",
-  };
+  const configOf = typeof options.config === "function" ? options.config : () => options.config as AppConfig;
   const server = createServer(async (request, response) => {
+    const config = configOf(request);
+    const common = {
+      "Content-Security-Policy": contentSecurityPolicy(config),
+      "X-Content-Type-Options": "nosniff",
+      "Referrer-Policy": "no-referrer",
+    };
     let path: string;
     try {
       path = decodeURIComponent(new URL(request.url ?? "/", "http://localhost").pathname);
@@ -104,7 +106,7 @@ export async function serveApp(options: {
         "Content-Type": types[".json"] ?? "",
         "Cache-Control": "no-store",
       });
-      response.end(JSON.stringify(options.config));
+      response.end(JSON.stringify(config));
       return;
     }
     const extra = options.extra?.[path];

@@ -1,7 +1,13 @@
+import { randomBytes } from "node:crypto";
+import { mkdirSync } from "node:fs";
+import AxeBuilder from "@axe-core/playwright";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { afterAll, inject } from "vitest";
+import { afterAll, expect, inject } from "vitest";
+import { type GatewaySimulator, startGatewaySimulator } from "../../dev/gateway-simulator.ts";
+import { configCookie } from "./global-setup.ts";
 
 let shared: Promise<Browser> | undefined;
+const cleanups: (() => Promise<unknown>)[] = [];
 
 /** The one browser of the run, connected once per test file. */
 export function browser(): Promise<Browser> {
@@ -10,10 +16,13 @@ export function browser(): Promise<Browser> {
 }
 
 afterAll(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   if (shared) await (await shared).close();
 });
 
 export const appUrl = (): string => inject("appUrl");
+export const gatewayUrl = (): string => inject("gatewayUrl");
+export const forecastUrl = (): string => inject("forecastUrl");
 
 /** A fresh context (its own empty storage) at a phone's size. */
 export async function newPhonePage(
@@ -37,4 +46,144 @@ export async function withHarness(page: Page, name = "files"): Promise<void> {
   await page.goto(`${appUrl()}/harness/page.html`);
   await page.addScriptTag({ url: `${appUrl()}/harness/${name}.js` });
   await page.waitForFunction(() => "harness" in window);
+}
+
+/**
+ * A gateway simulator of this test alone, which the app in `context` uses
+ * instead of the shared one, so that scripted answers reach no other test.
+ */
+export async function ownGateway(context: BrowserContext): Promise<GatewaySimulator> {
+  const key = `sk-or-v1-${randomBytes(32).toString("hex")}`;
+  const simulator = await startGatewaySimulator({ key });
+  cleanups.push(() => simulator.close());
+  const value = Buffer.from(JSON.stringify({ gatewayBaseUrl: simulator.url, gatewayKey: key })).toString(
+    "base64url",
+  );
+  await context.addCookies([{ name: configCookie, value, url: appUrl() }]);
+  return simulator;
+}
+
+/** Stores a profile whose first run is finished, as if the user had gone through it. */
+export async function finishFirstRun(page: Page): Promise<void> {
+  await page.goto(`${appUrl()}/harness/page.html`);
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const support = await root.getDirectoryHandle("support", { create: true });
+    const wardrobes = await support.getDirectoryHandle("wardrobes", { create: true });
+    const device = await wardrobes.getDirectoryHandle("device", { create: true });
+    const file = await device.getFileHandle("wardrobe.json", { create: true });
+    const writable = await file.createWritable();
+    await writable.write(
+      JSON.stringify({
+        version: 1,
+        profile: { name: "", colourMood: "calm", occasion: "everyday", personPhotos: [], completed: true },
+        garments: [],
+        favourites: [],
+      }),
+    );
+    await writable.close();
+  });
+}
+
+const garmentShapes: Record<string, string> = {
+  shirt:
+    "M300 250Q400 240 500 250L610 330L565 400L525 370V720Q400 740 275 720V370L235 400L190 330Z M360 250Q400 300 440 250",
+  dress: "M350 230L450 230L462 400Q540 530 570 720Q400 770 230 720Q260 530 338 400Z M338 400Q400 420 462 400",
+  trousers: "M290 220H510L540 760H430L400 420L370 760H260Z M292 280H508",
+};
+
+/**
+ * A photo as a phone would take it: a garment lying on a linen cloth, as JPEG
+ * bytes; with `studio`, the clean product photo on the studio grey, as PNG.
+ */
+export async function garmentPhoto(
+  kind: keyof typeof garmentShapes,
+  colour: string,
+  options: { studio?: boolean } = {},
+): Promise<Buffer> {
+  const context = await (await browser()).newContext();
+  try {
+    const page = await context.newPage();
+    const dataUrl = await page.evaluate(
+      async ({ path, colour, studio }) => {
+        const canvas = document.createElement("canvas");
+        canvas.width = 800;
+        canvas.height = studio ? 800 : 1000;
+        const draw = canvas.getContext("2d");
+        if (!draw) throw new Error("No canvas");
+        if (studio) {
+          draw.fillStyle = "#f0f0ee";
+          draw.fillRect(0, 0, 800, 800);
+          draw.translate(80, 20);
+          draw.scale(0.8, 0.8);
+          draw.shadowColor = "rgba(0,0,0,0.16)";
+          draw.shadowBlur = 30;
+          draw.shadowOffsetY = 10;
+          draw.fillStyle = colour;
+          draw.fill(new Path2D(path));
+          return canvas.toDataURL("image/png");
+        }
+        const cloth = draw.createLinearGradient(0, 0, 800, 1000);
+        cloth.addColorStop(0, "#e9e2d6");
+        cloth.addColorStop(1, "#d8cfc0");
+        draw.fillStyle = cloth;
+        draw.fillRect(0, 0, 800, 1000);
+        let seed = 7;
+        for (let i = 0; i < 9000; i += 1) {
+          seed = (seed * 16807) % 2147483647;
+          const x = seed % 800;
+          seed = (seed * 16807) % 2147483647;
+          const y = seed % 1000;
+          draw.fillStyle = i % 2 ? "rgba(255,255,255,0.10)" : "rgba(90,70,40,0.06)";
+          draw.fillRect(x, y, 2, 1);
+        }
+        draw.translate(0, 60);
+        draw.shadowColor = "rgba(40,30,20,0.28)";
+        draw.shadowBlur = 40;
+        draw.shadowOffsetY = 18;
+        const shape = new Path2D(path);
+        draw.fillStyle = colour;
+        draw.fill(shape);
+        draw.shadowColor = "transparent";
+        draw.strokeStyle = "rgba(0,0,0,0.22)";
+        draw.lineWidth = 4;
+        draw.lineJoin = "round";
+        draw.stroke(shape);
+        return canvas.toDataURL("image/jpeg", 0.9);
+      },
+      { path: garmentShapes[kind] ?? "", colour, studio: options.studio ?? false },
+    );
+    return Buffer.from(dataUrl.slice(dataUrl.indexOf(",") + 1), "base64");
+  } finally {
+    await context.close();
+  }
+}
+
+/** Opens the add sheet's library picker and hands it these files. */
+export async function pickFromLibrary(
+  page: Page,
+  files: { name: string; buffer: Buffer; mimeType?: string }[],
+): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Fotos auswählen" }).click();
+  await (await chooser).setFiles(files.map((file) => ({ mimeType: "image/jpeg", ...file })));
+}
+
+/** No serious or critical accessibility violation on what the page shows now. */
+export async function audit(page: Page, screen: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const grave = results.violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
+    );
+  expect(grave, `accessibility of ${screen}`).toEqual([]);
+}
+
+/** Writes a screenshot for the README's gallery. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync("docs/screenshots", { recursive: true });
+  // Let entrance animations settle first.
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: `docs/screenshots/${name}.png`, animations: "disabled" });
 }
