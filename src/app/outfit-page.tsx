@@ -48,7 +48,12 @@ async function chooseAlternative(ui: Ui, store: WardrobeStore, garment: Garment,
       <ul className="swap-list">
         {alternatives.map((alternative) => (
           <li key={alternative.id}>
-            <button type="button" className="swap-row" onClick={() => close(alternative)}>
+            <button
+              type="button"
+              className="swap-row"
+              aria-label={alternative.name}
+              onClick={() => close(alternative)}
+            >
               <span className="swap-thumb">
                 <GarmentImage garment={alternative} store={store} />
               </span>

@@ -215,7 +215,7 @@ function SuggestionRow({
   const first = outfit.garments[0];
   const names = outfit.garments.map((garment) => garment.name).join(" + ");
   return (
-    <button type="button" className="suggestion-row" onClick={onOpen}>
+    <button type="button" className="suggestion-row" aria-label={names} onClick={onOpen}>
       <span className="suggestion-thumb">
         {first ? <GarmentImage garment={first} store={store} /> : null}
       </span>
