@@ -5,9 +5,7 @@ import { message, showSheet } from "../app/dialogs.tsx";
 import { push, type Ui, useUi } from "../app/ui-context.tsx";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 
-const PrivacyPage = lazy(() =>
-  import("../app/privacy-placeholder.tsx").then((m) => ({ default: m.PrivacyPage })),
-);
+const PrivacyPage = lazy(() => import("../settings/more.tsx").then((m) => ({ default: m.PrivacyPage })));
 
 export const consentTitle = "Darf die KI dir helfen?";
 export const consentNotSavedTitle = "Noch nicht gespeichert";

@@ -25,6 +25,13 @@ export const defaultLinks: AppConfig["links"] = {
 
 const remembered = "velunta-settings";
 
+let loadedLinks: AppConfig["links"] = defaultLinks;
+
+/** The outside pages named by the config.json of this start; the defaults before it is read. */
+export function configuredLinks(): AppConfig["links"] {
+  return loadedLinks;
+}
+
 function text(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
@@ -68,6 +75,7 @@ export async function loadConfig(
     } catch {
       // Without storage the app simply has no offline settings.
     }
+    loadedLinks = config.links;
     return config;
   } catch {
     let saved: unknown;
@@ -76,7 +84,9 @@ export async function loadConfig(
     } catch {
       saved = null;
     }
-    return { ...parseConfig(saved), gatewayKey: "" };
+    const config = { ...parseConfig(saved), gatewayKey: "" };
+    loadedLinks = config.links;
+    return config;
   }
 }
 

@@ -1,7 +1,6 @@
 import { type ComponentType, lazy } from "react";
 import type { CloudService } from "../ai/cloud-service.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
-import { TabPlaceholder } from "./tab-placeholder.tsx";
 
 export interface TabPageProps {
   store: WardrobeStore;
@@ -11,6 +10,7 @@ export interface TabPageProps {
 // Loaded on demand, so that the first screen carries only the shell.
 const WardrobePage = lazy(() => import("./wardrobe-page.tsx").then((m) => ({ default: m.WardrobePage })));
 const ProfilePage = lazy(() => import("../settings/profile.tsx").then((m) => ({ default: m.ProfilePage })));
+const MorePage = lazy(() => import("../settings/more.tsx").then((m) => ({ default: m.MorePage })));
 const OutfitsPage = lazy(() => import("./outfits-page.tsx").then((m) => ({ default: m.OutfitsPage })));
 
 /** The page of each tab, in tab order. */
@@ -18,5 +18,5 @@ export const tabPages: readonly ComponentType<TabPageProps>[] = [
   OutfitsPage,
   WardrobePage,
   ProfilePage,
-  () => <TabPlaceholder title="Mehr" />,
+  MorePage,
 ];
