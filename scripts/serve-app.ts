@@ -44,10 +44,10 @@ function origin(url: string): string | undefined {
 /** The page may talk to itself and to the configured gateway and forecast hosts, nothing else. */
 export function contentSecurityPolicy(config: AppConfig): string {
   const hosts = new Set<string>();
-  for (const url of [config.gatewayBaseUrl, config.forecastBaseUrl || defaultForecastBaseUrl]) {
-    const allowed = origin(url);
-    if (allowed) hosts.add(allowed);
-  }
+  const gateway = origin(config.gatewayBaseUrl);
+  if (gateway) hosts.add(gateway);
+  // The app keeps to Open-Meteo when the forecast setting is empty or no web address.
+  hosts.add(origin(config.forecastBaseUrl) ?? defaultForecastBaseUrl);
   return [
     "default-src 'self'",
     "script-src 'self'",

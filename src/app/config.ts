@@ -63,11 +63,13 @@ export function parseConfig(json: unknown): AppConfig {
  * only the settings that are no secret are remembered.
  */
 export async function loadConfig(
-  fetcher: typeof fetch = fetch,
-  storage: Storage | undefined = safeStorage(),
+  options: { base?: string; storage?: Storage | undefined } = {},
 ): Promise<AppConfig> {
+  const storage = "storage" in options ? options.storage : safeStorage();
   try {
-    const response = await fetcher(new URL("config.json", document.baseURI), { cache: "no-store" });
+    const response = await fetch(new URL("config.json", options.base ?? document.baseURI), {
+      cache: "no-store",
+    });
     if (!response.ok) throw new Error(`config.json: ${response.status}`);
     const config = parseConfig(await response.json());
     try {

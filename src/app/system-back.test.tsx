@@ -1,0 +1,58 @@
+import { act, render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { OverlayHost } from "./overlay-host.tsx";
+import { PageStack } from "./page-stack.tsx";
+import { installSystemBack } from "./system-back.ts";
+import { push, type Ui, useUi } from "./ui-context.tsx";
+
+let captured: Ui | undefined;
+
+function Base() {
+  captured = useUi();
+  return <h1>Kleider</h1>;
+}
+
+const popped = () => new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
+
+describe("the phone's back step", () => {
+  it("closes the topmost page through the history, one step per page, and then lets the app be left", async () => {
+    installSystemBack(window);
+    render(
+      <OverlayHost>
+        <PageStack>
+          <Base />
+        </PageStack>
+      </OverlayHost>,
+    );
+    const ui = captured as Ui;
+    const start = window.history.length;
+    act(() => {
+      void push(ui, <h1>Erste</h1>);
+      void push(ui, <h1>Zweite</h1>);
+    });
+    await screen.findByRole("heading", { name: "Zweite" });
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(window.history.length).toBe(start + 1);
+
+    await act(async () => {
+      const step = popped();
+      window.history.back();
+      await step;
+    });
+    expect(screen.getByRole("heading", { name: "Erste" })).toBeInTheDocument();
+    expect(screen.queryByRole("heading", { name: "Zweite" })).toBeNull();
+    await act(async () => {
+      const step = popped();
+      window.history.back();
+      await step;
+    });
+    expect(screen.getByRole("heading", { name: "Kleider" })).toBeInTheDocument();
+    // Nothing is left to close, so no guard is put back: the next step leaves the app.
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(window.history.state?.velunta).not.toBe("guard");
+  });
+});
