@@ -1,5 +1,7 @@
 import { existsSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
@@ -18,9 +20,24 @@ import { photoFiles, scriptDevice } from "./settings-test-kit.tsx";
 const fixtures = screenFixtures();
 const waitText = "Bitte warten, bis die Bilder fertig erstellt sind.";
 
+/** Reads config.json from a loopback server that serves `body`, as start-up does. */
+async function loadConfigOf(body: unknown): Promise<void> {
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { "Content-Type": "application/json" });
+    response.end(JSON.stringify(body));
+  });
+  await new Promise<void>((ready) => server.listen(0, "127.0.0.1", ready));
+  const { port } = server.address() as AddressInfo;
+  try {
+    await loadConfig({ base: `http://127.0.0.1:${port}/`, storage: undefined });
+  } finally {
+    await new Promise<void>((done) => server.close(() => done()));
+  }
+}
+
 afterEach(async () => {
   // Back to the default addresses for the next test.
-  await loadConfig(async () => new Response("{}"), undefined);
+  await loadConfigOf({});
 });
 
 /** A wardrobe with a garment and its studio job, an outfit job and a try-on, each with its picture files. */
@@ -303,7 +320,7 @@ describe("privacy page", () => {
       maker: "https://maker.example/",
       weatherCredit: "https://weather.example",
     };
-    await loadConfig(async () => new Response(JSON.stringify({ links })), undefined);
+    await loadConfigOf({ links });
     expect(configuredLinks()).toEqual(links);
     const fixture = await fixtures();
     fixture.show(<PrivacyPage store={fixture.store} showConsent={false} />);
@@ -338,10 +355,7 @@ describe("privacy page", () => {
     ["the opener fails", "https://router.example/privacy", true],
     ["the address is no web address", "javascript:alert(1)", false],
   ])("when %s, it says which address could not be opened", async (_case, address, reachesOpener) => {
-    await loadConfig(
-      async () => new Response(JSON.stringify({ links: { openRouterPrivacy: address } })),
-      undefined,
-    );
+    await loadConfigOf({ links: { openRouterPrivacy: address } });
     const fixture = await fixtures();
     const opened: string[] = [];
     installPlatform({
