@@ -38,7 +38,8 @@ const shapes: Record<string, string> = {
   outerwear:
     "M28 20 L42 14 L50 30 L58 14 L72 20 L86 40 L86 84 L74 84 L72 46 L70 86 L30 86 L28 46 L26 84 L14 84 L14 40 Z",
   shoes: "M14 62 L36 60 Q46 52 52 44 L60 46 Q62 58 84 62 Q90 66 88 74 L14 74 Z",
-  accessory: "M30 40 L70 40 L76 82 L24 82 Z M38 40 Q38 24 50 24 Q62 24 62 40 L58 40 Q58 28 50 28 Q42 28 42 40 Z",
+  accessory:
+    "M30 40 L70 40 L76 82 L24 82 Z M38 40 Q38 24 50 24 Q62 24 62 40 L58 40 Q58 28 50 28 Q42 28 42 40 Z",
 };
 
 async function drawGarment(category: string, css: string, studio: boolean): Promise<Uint8Array> {
