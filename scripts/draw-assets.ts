@@ -85,6 +85,7 @@ const outfitsEmpty = `
 /** Full-bleed so that the phone's own mask shapes it; the glyph keeps inside the safe zone. */
 const appIcon = `
 <svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">
+  <title>Velunta</title>
   <rect width="512" height="512" fill="#111112"/>
   <path d="M222 178a34 34 0 1 1 34 34v18L122 318a16 16 0 0 0 9 29h250a16 16 0 0 0 9-29L256 230"
         fill="none" stroke="#fff" stroke-width="20" stroke-linecap="round" stroke-linejoin="round"/>
