@@ -3,13 +3,13 @@ import type { PhotoPicker, PickedFile, PickOptions } from "./index.ts";
 // JPEG, PNG and WebP only, so that iOS converts HEIC to JPEG on the way in.
 const accept = "image/jpeg,image/png,image/webp";
 
-function choose(options: { capture?: boolean; multiple?: boolean }): Promise<File[]> {
+function choose(options: { capture?: "environment" | "user"; multiple?: boolean }): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement("input");
     input.type = "file";
     input.accept = accept;
     input.multiple = options.multiple ?? false;
-    if (options.capture) input.setAttribute("capture", "environment");
+    if (options.capture) input.setAttribute("capture", options.capture);
     input.style.display = "none";
     const finish = (files: File[]) => {
       input.remove();
@@ -54,7 +54,7 @@ function picked(file: File, options: PickOptions | undefined): PickedFile {
 export function browserPhotoPicker(): PhotoPicker {
   return {
     async takePhoto(options) {
-      const [file] = await choose({ capture: true });
+      const [file] = await choose({ capture: options?.preferRearCamera === false ? "user" : "environment" });
       return file ? picked(file, options) : undefined;
     },
     async pickPhoto(options) {

@@ -39,7 +39,7 @@ export function ActionButton({
       onClick={enabled ? onPressed : undefined}
     >
       {busy ? (
-        <Spinner size={20} light={!secondary} />
+        <Spinner size={20} />
       ) : (
         <>
           {LeadingIcon ? <LeadingIcon size={19} strokeWidth={2} aria-hidden /> : null}
