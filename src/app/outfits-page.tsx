@@ -1,5 +1,5 @@
 import { ChevronRight, ScanLine } from "lucide-react";
-import { lazy, Suspense, useEffect, useMemo, useState } from "react";
+import { lazy, memo, Suspense, useDeferredValue, useEffect, useMemo, useState } from "react";
 import type { CloudService, ImageJob } from "../ai/cloud-service.ts";
 import { jobOccasions } from "../ai/image-jobs.ts";
 import { createAutomaticOutfit } from "../outfits/auto-outfit.tsx";
@@ -86,28 +86,19 @@ export function OutfitsPage({ store, cloud }: { store: WardrobeStore; cloud: Clo
   useListenable(store.weather);
   const ui = useUi();
   const [filter, setFilter] = useState<Occasion | undefined>();
-  const height = useScreenHeight();
+  // The tabs show a tap at once; the suggestions follow in a render that input can interrupt.
+  const shownFilter = useDeferredValue(filter);
 
-  // The engine reads only the garments, the colour mood and the current weather, so the AI
-  // service's frequent notifications need not run it again.
   const { garments, profile } = store;
   const current = store.weather.current;
   const colourMood = profile.colourMood;
-  const suggestions = useMemo(
-    () => outfitsFor(garments, filter, colourMood, current),
-    [garments, filter, colourMood, current],
-  );
   const anySuggestion = useMemo(
-    () => suggestions.length > 0 || outfitsFor(garments, undefined, colourMood, current).length > 0,
-    [suggestions, garments, colourMood, current],
+    () => outfitsFor(garments, undefined, colourMood, current).length > 0,
+    [garments, colourMood, current],
   );
-  const generated = generatedFor(cloud, store, filter);
   const anything = anySuggestion || cloud.outfitJobs.length > 0 || cloud.tryOnJobs.length > 0;
   const emptyWardrobe = garments.length === 0;
 
-  const openOutfit = (outfit: Outfit) =>
-    void push(ui, <OutfitPage outfit={outfit} store={store} cloud={cloud} />);
-  const openJob = (id: string) => void push(ui, <GeneratedOutfitPage id={id} store={store} cloud={cloud} />);
   const askForLocation = () =>
     void push(
       ui,
@@ -125,8 +116,6 @@ export function OutfitsPage({ store, cloud }: { store: WardrobeStore; cloud: Clo
   ) : (
     <ActionButton label="Outfit erstellen" onPressed={() => void createAutomaticOutfit(ui, store, cloud)} />
   );
-
-  const [best, ...others] = suggestions;
 
   return (
     <PageFrame
@@ -148,6 +137,49 @@ export function OutfitsPage({ store, cloud }: { store: WardrobeStore; cloud: Clo
           onSelected={setFilter}
         />
       ) : null}
+      <OutfitsContent store={store} cloud={cloud} filter={shownFilter} anything={anything} />
+    </PageFrame>
+  );
+}
+
+/** What the tab shows for one filter: the AI pictures, the suggestions or the empty state. */
+const OutfitsContent = memo(function OutfitsContent({
+  store,
+  cloud,
+  filter,
+  anything,
+}: {
+  store: WardrobeStore;
+  cloud: CloudService;
+  filter: Occasion | undefined;
+  anything: boolean;
+}) {
+  useListenable(store);
+  useListenable(cloud);
+  useListenable(store.weather);
+  const ui = useUi();
+  const height = useScreenHeight();
+
+  // The engine reads only the garments, the colour mood and the current weather, so the AI
+  // service's frequent notifications need not run it again.
+  const { garments, profile } = store;
+  const current = store.weather.current;
+  const colourMood = profile.colourMood;
+  const suggestions = useMemo(
+    () => outfitsFor(garments, filter, colourMood, current),
+    [garments, filter, colourMood, current],
+  );
+  const generated = generatedFor(cloud, store, filter);
+  const emptyWardrobe = garments.length === 0;
+
+  const openOutfit = (outfit: Outfit) =>
+    void push(ui, <OutfitPage outfit={outfit} store={store} cloud={cloud} />);
+  const openJob = (id: string) => void push(ui, <GeneratedOutfitPage id={id} store={store} cloud={cloud} />);
+
+  const [best, ...others] = suggestions;
+
+  return (
+    <>
       {generated.length > 0 ? (
         <ul className="generated-grid" aria-label="Erstellte Outfits">
           {generated.map((job) => (
@@ -199,9 +231,9 @@ export function OutfitsPage({ store, cloud }: { store: WardrobeStore; cloud: Clo
           ) : null}
         </section>
       ) : null}
-    </PageFrame>
+    </>
   );
-}
+});
 
 function SuggestionRow({
   outfit,
