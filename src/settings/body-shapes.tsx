@@ -1,5 +1,6 @@
-import { type RefObject, useLayoutEffect, useRef, useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { useElementWidth } from "../app/use-element-width.ts";
+import { useTextScale } from "./text-scale.ts";
 import "./settings.css";
 
 /** One body build the user can choose; half-widths are in design units of the figure. */
@@ -177,12 +178,22 @@ export class Silhouette {
   }
 }
 
-const figureBox = { width: 64, height: 88 };
+/** The box of a tile's figure. */
+export const tileFigureBox = Object.freeze({ width: 64, height: 88 });
 
-/** The figure of a tile, painted at the screen's pixel density in the CSS colour of its element. */
-function Figure({ shape }: { shape: BodyShape }) {
+/** A figure painted at the screen's pixel density, in the CSS colour of its element. */
+export function Figure({
+  shape,
+  box = tileFigureBox,
+  className = "body-shape-figure",
+}: {
+  shape: BodyShape;
+  box?: { width: number; height: number };
+  className?: string;
+}) {
+  const figureBox = box;
   const canvas = useRef<HTMLCanvasElement>(null);
-  const painted = useRef<{ painter: Silhouette; density: number }>(undefined);
+  const painted = useRef<{ painter: Silhouette; density: number; width: number }>(undefined);
   // The colour lives in CSS (it follows the tile's state and the appearance); repaint on any change.
   const [appearance, setAppearance] = useState(0);
 
@@ -205,7 +216,14 @@ function Figure({ shape }: { shape: BodyShape }) {
     const density = window.devicePixelRatio || 1;
     const painter = new Silhouette(shape, color);
     const last = painted.current;
-    if (last && last.density === density && !painter.shouldRepaint(last.painter)) return;
+    if (
+      last &&
+      last.density === density &&
+      last.width === figureBox.width &&
+      !painter.shouldRepaint(last.painter)
+    ) {
+      return;
+    }
     element.width = figureBox.width * density;
     element.height = figureBox.height * density;
     let context: CanvasRenderingContext2D | null = null;
@@ -218,11 +236,11 @@ function Figure({ shape }: { shape: BodyShape }) {
     context.setTransform(density, 0, 0, density, 0, 0);
     context.clearRect(0, 0, figureBox.width, figureBox.height);
     painter.paint(context, figureBox);
-    painted.current = { painter, density };
+    painted.current = { painter, density, width: figureBox.width };
   });
 
   return (
-    <span className="body-shape-figure" aria-hidden="true" data-appearance={appearance}>
+    <span className={className} aria-hidden="true" data-appearance={appearance}>
       <canvas ref={canvas} style={{ width: figureBox.width, height: figureBox.height }} />
     </span>
   );
@@ -233,26 +251,6 @@ function Figure({ shape }: { shape: BodyShape }) {
 /** Two columns on narrow screens or with large text, else three. */
 export function pickerColumns(width: number, textScale: number): number {
   return width < 330 || textScale > 1.3 ? 2 : 3;
-}
-
-/** The scaled size of 14-point text over 14, read from an element whose font size is that text. */
-export function useTextScale(element: RefObject<HTMLElement | null>, points: number): number {
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const target = element.current;
-    if (!target) return;
-    const measure = () => {
-      const size = Number.parseFloat(getComputedStyle(target).fontSize);
-      setScale(Number.isFinite(size) && size > 0 ? size / points : 1);
-    };
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    // Larger text makes the element taller, which is when the scale can have changed.
-    const observer = new ResizeObserver(measure);
-    observer.observe(target);
-    return () => observer.disconnect();
-  }, [element, points]);
-  return scale;
 }
 
 export interface BodyShapePickerProps {
@@ -268,7 +266,7 @@ export interface BodyShapePickerProps {
 export function BodyShapePicker({ selected, onChanged, labelledBy }: BodyShapePickerProps) {
   const root = useRef<HTMLFieldSetElement>(null);
   const width = useElementWidth(root, () => (typeof window === "undefined" ? 346 : window.innerWidth - 44));
-  const textScale = useTextScale(root, 14);
+  const textScale = useTextScale();
   const columns = pickerColumns(width, textScale);
   const enabled = onChanged !== undefined;
 

@@ -180,7 +180,7 @@ describe("deletions", () => {
     await userEvent.click(within(dialog).getByRole("button", { name: "Entfernen" }));
     await waitFor(async () => expect((await fixture.fileJobs()).map((job) => job.kind)).toEqual(["studio"]));
     for (const path of seeded?.generated ?? [])
-      expect(existsSync(fixture.store.absolutePath(path))).toBe(false);
+      await waitFor(() => expect(existsSync(fixture.store.absolutePath(path))).toBe(false));
     for (const path of seeded?.kept ?? []) expect(existsSync(fixture.store.absolutePath(path))).toBe(true);
     expect(fixture.store.garments.map((garment) => garment.studioPhoto)).toEqual([seeded?.kept[1]]);
     expect(screen.queryByRole("heading", { name: "Nicht gelöscht" })).toBeNull();
@@ -199,7 +199,7 @@ describe("deletions", () => {
     ).toBeInTheDocument();
     await userEvent.click(within(dialog).getByRole("button", { name: "Entfernen" }));
     await waitFor(() => expect(app.store.garments).toEqual([]));
-    expect(existsSync(join(app.store.directory, "photos"))).toBe(false);
+    await waitFor(() => expect(existsSync(join(app.store.directory, "photos"))).toBe(false));
     expect(app.store.profile.toJson()).toMatchObject({
       completed: true,
       weatherEnabled: true,

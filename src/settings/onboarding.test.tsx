@@ -248,7 +248,7 @@ describe("person photos", () => {
     const [first, second, third] = app.store.profile.personPhotos;
     await app.clicks.click(screen.getByTestId(`remove-person-${second}`));
     await waitFor(() => expect(app.store.profile.personPhotos).toEqual([first, third]));
-    expect(existsSync(app.store.absolutePath(second as string))).toBe(false);
+    await waitFor(() => expect(existsSync(app.store.absolutePath(second as string))).toBe(false));
     expect(screen.getByRole("button", { name: "Weiteres Foto" })).toHaveAttribute(
       "data-variant",
       "secondary",

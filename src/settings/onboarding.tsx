@@ -1,5 +1,5 @@
-import { ArrowLeft, Camera, Images, type LucideIcon, PersonStanding, Sparkles, Trash2 } from "lucide-react";
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { Camera, ChevronLeft, Images, type LucideIcon, PersonStanding, Sparkles, Trash2 } from "lucide-react";
+import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from "react";
 import type { CloudService } from "../ai/cloud-service.ts";
 import { ActionButton } from "../app/controls/action-button.tsx";
 import { BottomScrollChrome } from "../app/controls/bottom-scroll-chrome.tsx";
@@ -16,6 +16,7 @@ import { type PickedFile, platform } from "../platform/index.ts";
 import { type Garment, type JsonObject, WardrobeProfile } from "../wardrobe/domain.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { accessRefusedText } from "../weather/weather-service.ts";
+import { bodyShapes, Figure } from "./body-shapes.tsx";
 import { PersonPhoto } from "./person-photo.tsx";
 import "./settings.css";
 
@@ -23,6 +24,9 @@ export const stepTitles = ["So geht’s", "Kleider aufnehmen", "Dein Foto", "Sta
 export const maxPersonPhotos = 3;
 export const locationReason = "Für das Wetter vor Ort und Outfits, die zur Temperatur passen.";
 const maxLibraryPhotos = 12;
+// Shows where a photo will go until there is one.
+const placeholderShape = bodyShapes.find((shape) => shape.value === "medium");
+const placeholderBox = { width: 92, height: 140 };
 const pickOptions = { maxWidth: 1800, quality: 90, preferRearCamera: true };
 
 type Source = "camera" | "library";
@@ -59,6 +63,7 @@ export function OnboardingPage({
   const [locationError, setLocationError] = useState<string>();
   // Pages this one opened and is waiting for; the system back is theirs meanwhile.
   const covered = useRef(0);
+  const titleId = useId();
 
   // Operations read the fields through refs, so that a wait never sees an old value.
   const setStep = useCallback((value: number) => {
@@ -78,6 +83,17 @@ export function OnboardingPage({
   useEffect(() => {
     route?.setBlocked(busy);
   }, [route, busy]);
+
+  // A step of text alone (large text makes it scroll) must still be scrollable from the keyboard.
+  const body = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const scroller = body.current?.closest(".scroll-view");
+    if (scroller instanceof HTMLElement && !scroller.hasAttribute("tabindex")) {
+      scroller.tabIndex = 0;
+      scroller.setAttribute("role", "region");
+      scroller.setAttribute("aria-labelledby", titleId);
+    }
+  }, [titleId]);
 
   // In the first run the system back goes one step back, like the back button.
   useEffect(() => {
@@ -297,6 +313,11 @@ export function OnboardingPage({
     content = (
       <>
         <p className="onboarding-text">Ganzkörper, von vorne, bei Tageslicht.</p>
+        {photos.length === 0 && placeholderShape ? (
+          <div className="person-placeholder" aria-hidden="true">
+            <Figure shape={placeholderShape} box={placeholderBox} className="person-placeholder-figure" />
+          </div>
+        ) : null}
         {photos.length > 0 ? (
           <ul className="person-strip" aria-label="Deine Personenfotos">
             {photos.map((path, index) => (
@@ -403,7 +424,7 @@ export function OnboardingPage({
               else setStep(stepRef.current - 1);
             }}
           >
-            <ArrowLeft size={24} strokeWidth={2} aria-hidden />
+            <ChevronLeft size={26} strokeWidth={2} aria-hidden />
           </button>
         ) : (
           <span />
@@ -414,8 +435,12 @@ export function OnboardingPage({
         action={action}
         scrollView={
           <ScrollView className="onboarding-scroll" reserveAction>
-            <h1 className="large-title onboarding-title">{stepTitles[step]}</h1>
-            <div className="onboarding-content">{content}</div>
+            <h1 id={titleId} className="large-title onboarding-title">
+              {stepTitles[step]}
+            </h1>
+            <div ref={body} className="onboarding-content">
+              {content}
+            </div>
           </ScrollView>
         }
       />

@@ -145,7 +145,7 @@ describe("person photos", () => {
     expect(screen.getByText("Das Foto wird von diesem Gerät gelöscht.")).toBeInTheDocument();
     await app.user.click(confirmButton("Entfernen"));
     await waitFor(() => expect(app.store.profile.personPhotos).toEqual([first, third]));
-    expect(existsSync(app.store.absolutePath(second))).toBe(false);
+    await waitFor(() => expect(existsSync(app.store.absolutePath(second))).toBe(false));
     expect(await screen.findByTestId("add-person-photo")).toBeEnabled();
     expect(screen.getAllByRole("img", { name: "Personenfoto" })).toHaveLength(2);
   });

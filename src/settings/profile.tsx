@@ -10,9 +10,10 @@ import { useListenable } from "../app/use-listenable.ts";
 import { userErrorText } from "../core/user-error-text.ts";
 import { type JsonObject, WardrobeProfile } from "../wardrobe/domain.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
-import { BodyShapePicker, useTextScale } from "./body-shapes.tsx";
+import { BodyShapePicker } from "./body-shapes.tsx";
 import { maxPersonPhotos, OnboardingPage } from "./onboarding.tsx";
 import { PersonPhoto } from "./person-photo.tsx";
+import { useTextScale } from "./text-scale.ts";
 import "./settings.css";
 
 export const minHeightCm = 80;
@@ -52,7 +53,7 @@ export function ProfilePage({ store, cloud }: { store: WardrobeStore; cloud: Clo
   const revision = useRef(store.revision);
   const grid = useRef<HTMLUListElement>(null);
   const width = useElementWidth(grid, () => (typeof window === "undefined" ? 346 : window.innerWidth - 44));
-  const textScale = useTextScale(grid, 13);
+  const textScale = useTextScale();
   const heightId = useId();
   const buildLabelId = useId();
   const unitId = useId();
@@ -163,7 +164,7 @@ export function ProfilePage({ store, cloud }: { store: WardrobeStore; cloud: Clo
                 void push(ui, <OnboardingPage store={store} cloud={cloud} singleStep locationStep={false} />)
               }
             >
-              <span>
+              <span className="profile-add-disc">
                 <Plus size={18} strokeWidth={2.4} aria-hidden />
               </span>
             </button>
