@@ -340,3 +340,43 @@ describe("the weather", () => {
     await closeContext(context);
   });
 });
+
+describe("the Outfits screens in the dark", () => {
+  it("the tab, an outfit, the sheet and a generated outfit pass the audit", async () => {
+    const { context, page } = await newPhonePage({ colorScheme: "dark" });
+    const gateway = await ownGateway(context);
+    gateway.script(await pictureAnswer(200));
+    await openOutfits(page, { consent: true });
+    await expect.poll(() => page.locator(".outfit-board img").count()).toBe(3);
+    await audit(page, "Outfits tab, dark");
+    await screenshot(page, "outfits-dark");
+
+    await page.getByRole("button", { name: "Outfit ansehen" }).click();
+    await page.getByRole("heading", { name: "Outfit", level: 1 }).waitFor();
+    await expect.poll(() => page.locator(".outfit-page img").count()).toBeGreaterThan(3);
+    await audit(page, "outfit screen, dark");
+    await screenshot(page, "outfit-dark");
+    await page.getByRole("button", { name: "Sneaker tauschen" }).click();
+    await page.getByRole("dialog", { name: "Sneaker tauschen" }).waitFor();
+    await screenshot(page, "outfit-swap-dark");
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog", { name: "Sneaker tauschen" }).waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Zurück" }).click();
+
+    const sheet = await startAutomaticOutfit(page, async (sheet) => {
+      await sheet.getByText("Elegant", { exact: true }).click();
+      await sheet.getByText("Abends", { exact: true }).click();
+      await audit(page, "automatic outfit sheet, dark");
+      await screenshot(page, "auto-outfit-dark");
+    });
+    await sheet.waitFor({ state: "detached" });
+    await shownPicture(page).waitFor({ timeout: 15_000 });
+    await audit(page, "generated outfit, dark");
+    await screenshot(page, "generated-outfit-dark");
+    await page.getByRole("button", { name: "Zurück" }).click();
+    await expect.poll(() => tiles(page).count()).toBe(1);
+    await tiles(page).locator("img.generated-picture").waitFor();
+    await screenshot(page, "outfits-with-pictures-dark");
+    await closeContext(context);
+  });
+});
