@@ -187,4 +187,20 @@ describe("GeneratedOutfitPage", () => {
     expect(screen.queryByRole("list")).toBeNull();
     expect(screen.queryByRole("status")).toBeNull();
   });
+
+  it("a failed try-on, which cannot be made again from its job, shows its sentence without a retry", async () => {
+    const f = await fixtures();
+    const garments = await outfitGarments(f);
+    f.simulator.script({ path: "images", status: 429 });
+    const id = await f.cloud.queueTryOn({ garments }, f.store, jpegPhoto(8));
+    await until([f.cloud], () => f.cloud.job(id)?.status === "failed");
+    await f.cloud.whenIdle();
+    f.show(<GeneratedOutfitPage id={id} store={f.store} cloud={f.cloud} />);
+    expect(screen.getByRole("heading", { name: "Anprobe" })).toBeInTheDocument();
+    expect(
+      screen.getByText("Der Bilddienst ist ausgelastet. Bitte später erneut versuchen."),
+    ).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Erneut versuchen" })).toBeNull();
+    expect(deleteButton()).toBeEnabled();
+  });
 });

@@ -93,7 +93,7 @@ export function GeneratedOutfitPage({
     <>
       <AppHeader
         showBack
-        title="Outfit"
+        title={job?.kind === "try_on" ? "Anprobe" : "Outfit"}
         trailing={
           job && finished ? (
             <button
