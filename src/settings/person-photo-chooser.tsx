@@ -36,7 +36,7 @@ export async function choosePersonPhoto(ui: Ui, store: WardrobeStore): Promise<U
   if (photos.length === 0) return bytesOf(pickFromLibrary());
   const answer = await showSheet<Answer>(ui, (close) => (
     <ActionSheet title="Foto auswählen">
-      <div className="person-strip">
+      <div className="person-choices">
         {photos.map((path, index) => (
           <PersonPhotoButton
             key={path}
@@ -87,7 +87,7 @@ function PersonPhotoButton({
   return (
     <button
       type="button"
-      className="person-photo"
+      className="person-choice"
       aria-label={`Personenfoto ${number} auswählen`}
       onClick={onChoose}
     >
