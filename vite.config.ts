@@ -7,8 +7,9 @@ export default defineConfig({
     react(),
     VitePWA({
       registerType: "autoUpdate",
-      // A file, not an inline script: the Content-Security-Policy allows only our own scripts.
-      injectRegister: "script-defer",
+      // Registered by start-up, and only in a browser: inside the native shells the bundle
+      // ships with the app, and a cached worker could keep serving an old one after an update.
+      injectRegister: false,
       includeAssets: ["favicon.svg", "icons/apple-touch-icon.png"],
       manifest: {
         name: "Velunta",

@@ -7,7 +7,7 @@ import { createRoot } from "react-dom/client";
 import { CloudService } from "../ai/cloud-service.ts";
 import { requestPersistentStorage } from "../platform/browser.ts";
 import { installPlatform, type LostPick, platform } from "../platform/index.ts";
-import { selectPlatform } from "../platform/select.ts";
+import { isNativeShell, selectPlatform } from "../platform/select.ts";
 import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { setForecastBaseUrl } from "../weather/weather-service.ts";
 import { loadConfig } from "./config.ts";
@@ -44,6 +44,16 @@ async function start(container: HTMLElement): Promise<void> {
   createRoot(container).render(<VeluntaApp store={store} cloud={cloud} lostPick={lostPick} />);
 }
 
+function registerServiceWorker(): void {
+  if (isNativeShell() || !("serviceWorker" in navigator)) return;
+  window.addEventListener("load", () => {
+    navigator.serviceWorker.register("/sw.js", { scope: "/" }).catch(() => {
+      // Without the worker the app still runs; it only cannot start offline.
+    });
+  });
+}
+
+registerServiceWorker();
 const container = document.getElementById("root");
 if (container) {
   start(container).catch(() => {
