@@ -127,7 +127,9 @@ describe("the profile with large text", () => {
     await page.getByRole("button", { name: "Athletisch" }).click();
     await audit(page, "profile with large text");
     await screenshot(page, "profile-large-text-light");
-    await page.getByRole("button", { name: "Athletisch" }).scrollIntoViewIfNeeded();
+    await page
+      .getByTestId("page-scroll-Profil")
+      .evaluate((element) => element.scrollTo(0, element.scrollHeight));
     await screenshot(page, "profile-body-build-large-text-light");
     await context.close();
   });
