@@ -10,9 +10,10 @@ import type { LocationPermission } from "../platform/index.ts";
 import { imageTooLargeText } from "../wardrobe/wardrobe-store.ts";
 import { setForecastBaseUrl } from "../weather/weather-service.ts";
 import { OnboardingPage } from "./onboarding.tsx";
-import { Launcher, photoFiles, scriptDevice } from "./settings-test-kit.tsx";
+import { Launcher, photoFiles, scriptDevice, withoutCanvas } from "./settings-test-kit.tsx";
 
 const fixtures = screenFixtures();
+withoutCanvas();
 const user = () => userEvent.setup();
 
 let forecast: ForecastSimulator | undefined;

@@ -6,9 +6,10 @@ import { pngPhoto } from "../ai/testing/cloud-fixture.ts";
 import { screenFixtures } from "../app/testing/screens.tsx";
 import { genericFailureText } from "../core/user-error-text.ts";
 import { ProfilePage, parseHeight, photoColumns } from "./profile.tsx";
-import { scriptDevice } from "./settings-test-kit.tsx";
+import { scriptDevice, withoutCanvas } from "./settings-test-kit.tsx";
 
 const fixtures = screenFixtures();
+withoutCanvas();
 
 async function profile(options: { photos?: number; heightCm?: number; bodyBuild?: string } = {}) {
   const fixture = await fixtures();

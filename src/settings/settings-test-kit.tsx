@@ -3,6 +3,7 @@
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { type ReactNode, useState } from "react";
+import { afterEach, beforeEach, vi } from "vitest";
 import { push, useUi } from "../app/ui-context.tsx";
 import {
   installPlatform,
@@ -80,4 +81,17 @@ export async function photoFiles(store: WardrobeStore): Promise<string[]> {
   } catch {
     return [];
   }
+}
+
+/**
+ * jsdom has no 2D canvas and says so on every figure; the figures then simply
+ * stay unpainted, which is what a missing context means to them anyway.
+ */
+export function withoutCanvas(): void {
+  beforeEach(() => {
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(null);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
 }
