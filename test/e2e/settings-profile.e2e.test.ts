@@ -24,6 +24,27 @@ const saveButton = (page: Page) => page.getByTestId("profile-save");
 const tiles = (page: Page) =>
   page.getByRole("list", { name: "Personenfotos" }).getByRole("img", { name: "Personenfoto" });
 
+/** Whether the strongest strokes of a tile's figure are light or dark. */
+function outlineColour(page: Page, tile: string): Promise<"light" | "dark" | "none"> {
+  return page
+    .getByRole("button", { name: tile })
+    .locator("canvas")
+    .evaluate((canvas: HTMLCanvasElement) => {
+      const context = canvas.getContext("2d");
+      if (!context) return "none";
+      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+      let light = 0;
+      let dark = 0;
+      for (let index = 0; index < data.length; index += 4) {
+        if ((data[index + 3] ?? 0) < 200) continue;
+        if ((data[index] ?? 0) > 200) light += 1;
+        else if ((data[index] ?? 0) < 60) dark += 1;
+      }
+      if (light + dark === 0) return "none";
+      return light > dark ? "light" : "dark";
+    });
+}
+
 async function openProfile(page: Page) {
   await finishFirstRun(page);
   await page.goto(appUrl());
@@ -85,6 +106,9 @@ describe.each(["light", "dark"] as const)("the profile, %s", (colorScheme) => {
 
     await page.getByRole("button", { name: "Kurvig" }).click();
     expect(await page.getByRole("button", { name: "Kurvig" }).getAttribute("aria-pressed")).toBe("true");
+    // The chosen figure is drawn in the page's colour on the filled tile, so that it stays visible.
+    await expect.poll(() => outlineColour(page, "Kurvig")).toBe(colorScheme === "light" ? "light" : "dark");
+    expect(await outlineColour(page, "Mittel")).toBe(colorScheme === "light" ? "dark" : "light");
     await heightField(page).fill("172");
     await audit(page, "profile with edits");
     await screenshot(page, `profile-${colorScheme}`);
