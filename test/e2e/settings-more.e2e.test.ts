@@ -178,8 +178,11 @@ describe.each(["light", "dark"] as const)("Mehr and the privacy page, %s", (colo
     await expect
       .poll(async () => (await wardrobeJson<Job[]>(page, "image-jobs.json")).map((job) => job.kind))
       .toEqual(["studio", "studio"]);
+    // Each job's pictures go once the list without it is written.
+    await expect
+      .poll(async () => (await wardrobeFiles(page)).filter((path) => generated.includes(path)))
+      .toEqual([]);
     let files = await wardrobeFiles(page);
-    for (const path of generated) expect(files).not.toContain(path);
     for (const path of kept) expect(files).toContain(path);
     expect(await page.getByRole("heading", { name: "Nicht gelöscht" }).count()).toBe(0);
 
