@@ -1,9 +1,10 @@
 import { existsSync } from "node:fs";
-import { screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { type ForecastSimulator, startForecastSimulator } from "../../dev/forecast-simulator.ts";
 import { jpegPhoto, pngPhoto } from "../ai/testing/cloud-fixture.ts";
+import { dispatchSystemBack } from "../app/system-back.ts";
 import { pickedPhoto, screenFixtures } from "../app/testing/screens.tsx";
 import { genericFailureText } from "../core/user-error-text.ts";
 import type { LocationPermission } from "../platform/index.ts";
@@ -129,6 +130,25 @@ describe("first run", () => {
     expect(screen.getAllByRole("button", { name: "Personenfoto entfernen" })).toHaveLength(1);
     expect(nextButton()).toHaveTextContent("Weiter");
     expect(app.store.profile.personPhotos).toHaveLength(1);
+  });
+
+  it("the phone's back step goes one step back, and closes a page opened from a step first", async () => {
+    await firstRun({ garments: 1 });
+    const clicks = user();
+    await clicks.click(screen.getByRole("button", { name: "Los geht’s" }));
+    await clicks.click(nextButton());
+    act(() => void dispatchSystemBack());
+    expect(title()).toBe("Kleider aufnehmen");
+    await clicks.click(
+      within(screen.getByTestId("onboarding-garments")).getAllByRole("button")[0] as HTMLElement,
+    );
+    await screen.findByRole("button", { name: "Entfernen" });
+    act(() => void dispatchSystemBack());
+    await waitFor(() => expect(screen.queryByRole("button", { name: "Entfernen" })).toBeNull());
+    expect(title()).toBe("Kleider aufnehmen");
+    act(() => void dispatchSystemBack());
+    expect(title()).toBe("So geht’s");
+    expect(dispatchSystemBack()).toBe(false);
   });
 
   it("with garments, step 1 shows them and offers another piece; a thumbnail opens the garment", async () => {
