@@ -109,22 +109,22 @@ const harness = {
       people.push(await store.importPhoto(await drawPerson(index)));
     }
     let counter = 0;
-    for (const spec of seed.garments) {
+    for (const seeded of seed.garments) {
       counter += 1;
-      const category = GarmentCategory.byName(spec.category);
-      const color = GarmentColor.byName(spec.color);
-      const preparation = GarmentPreparation.byName(spec.preparation ?? "ready");
-      if (!category || !color || !preparation) throw new Error(`Bad seed garment ${spec.name}`);
+      const category = GarmentCategory.byName(seeded.category);
+      const color = GarmentColor.byName(seeded.color);
+      const preparation = GarmentPreparation.byName(seeded.preparation ?? "ready");
+      if (!category || !color || !preparation) throw new Error(`Bad seed garment ${seeded.name}`);
       const files = await picturesOf(category.name, color);
       await store.save(
         new Garment({
           id: `00000000-0000-4000-8000-${counter.toString(16).padStart(12, "0")}`,
-          name: spec.name,
+          name: seeded.name,
           category,
           color,
-          occasions: spec.occasions.map((name) => Occasion.byName(name) ?? Occasion.everyday),
+          occasions: seeded.occasions.map((name) => Occasion.byName(name) ?? Occasion.everyday),
           photos: [files.photo],
-          studioPhoto: spec.studio === false ? undefined : files.studio,
+          studioPhoto: seeded.studio === false ? undefined : files.studio,
           preparation,
         }),
       );
