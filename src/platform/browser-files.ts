@@ -31,6 +31,8 @@ class SyncWriter {
   private nextId = 0;
   private readonly pending = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
 
+  constructor(private readonly startWorker: () => Worker) {}
+
   write(path: string[], data: ArrayBuffer, flush: boolean): Promise<void> {
     this.worker ??= this.start();
     const id = this.nextId++;
@@ -41,7 +43,7 @@ class SyncWriter {
   }
 
   private start(): Worker {
-    const worker = new Worker(new URL("./opfs-write-worker.ts", import.meta.url), { type: "module" });
+    const worker = this.startWorker();
     worker.onmessage = (event: MessageEvent<{ id: number; error?: string; notFound?: boolean }>) => {
       const entry = this.pending.get(event.data.id);
       this.pending.delete(event.data.id);
@@ -54,8 +56,20 @@ class SyncWriter {
   }
 }
 
-export function opfsFileSystem(rootHandle: () => Promise<FileSystemDirectoryHandle>): FileSystem {
-  const syncWriter = new SyncWriter();
+export interface OpfsOptions {
+  /** Write through the worker's sync access handle even where createWritable() exists. */
+  syncAccessOnly?: boolean;
+  startWorker?: () => Worker;
+}
+
+export function opfsFileSystem(
+  rootHandle: () => Promise<FileSystemDirectoryHandle>,
+  opfsOptions: OpfsOptions = {},
+): FileSystem {
+  const syncWriter = new SyncWriter(
+    opfsOptions.startWorker ??
+      (() => new Worker(new URL("./opfs-write-worker.ts", import.meta.url), { type: "module" })),
+  );
 
   async function directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     let handle = await rootHandle();
@@ -154,7 +168,7 @@ export function opfsFileSystem(rootHandle: () => Promise<FileSystemDirectoryHand
     async write(path: string, data: string | Uint8Array, options?: WriteOptions) {
       const { parent, name } = await parentOf(path);
       const handle = await parent.getFileHandle(name, { create: true });
-      if (typeof handle.createWritable === "function") {
+      if (!opfsOptions.syncAccessOnly && typeof handle.createWritable === "function") {
         // The content becomes visible whole when close() commits the writable.
         const writable = await handle.createWritable({ keepExistingData: false });
         try {

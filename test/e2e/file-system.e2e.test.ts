@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fileSystemCases } from "../../src/platform/file-system-contract.ts";
 import { newPhonePage, withHarness } from "./browser.ts";
 
-type Harness = { runFileSystemCase(index: number): Promise<string | null> };
+type Harness = { runFileSystemCase(index: number, syncAccessOnly: boolean): Promise<string | null> };
 
 describe("Origin Private File System contract", () => {
   let session: Awaited<ReturnType<typeof newPhonePage>>;
@@ -14,10 +14,14 @@ describe("Origin Private File System contract", () => {
     await session.context.close();
   });
 
-  it.each(fileSystemCases.map((c, index) => [c.name, index] as const))("%s", async (_name, index) => {
+  const cases = fileSystemCases.flatMap((c, index) => [
+    [`${c.name} (createWritable)`, index, false] as const,
+    [`${c.name} (worker's sync access handle)`, index, true] as const,
+  ]);
+  it.each(cases)("%s", async (_name, index, syncAccessOnly) => {
     const failure = await session.page.evaluate(
-      (i) => (window as unknown as { harness: Harness }).harness.runFileSystemCase(i),
-      index,
+      ([i, sync]) => (window as unknown as { harness: Harness }).harness.runFileSystemCase(i, sync),
+      [index, syncAccessOnly] as const,
     );
     expect(failure).toBeNull();
   });

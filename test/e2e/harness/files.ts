@@ -11,10 +11,14 @@ async function freshDirectory(name: string): Promise<string> {
 
 const harness = {
   fileSystemCaseNames: () => fileSystemCases.map((c) => c.name),
-  async runFileSystemCase(index: number): Promise<string | null> {
+  /** With `syncAccessOnly`, writes take the path of engines without createWritable(). */
+  async runFileSystemCase(index: number, syncAccessOnly = false): Promise<string | null> {
     const contractCase = fileSystemCases[index];
     if (!contractCase) return `No case ${index}`;
-    const files = opfsFileSystem(() => navigator.storage.getDirectory());
+    const files = opfsFileSystem(() => navigator.storage.getDirectory(), {
+      syncAccessOnly,
+      startWorker: () => new Worker("/harness/opfs-write-worker.js"),
+    });
     try {
       await contractCase.run(files, await freshDirectory(`contract-${index}`));
       return null;
