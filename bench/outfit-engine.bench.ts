@@ -11,21 +11,10 @@ import {
 } from "../src/wardrobe/domain.ts";
 import { LocalWeather } from "../src/weather/weather-service.ts";
 import { referenceOutfitsFor } from "../test/outfit-reference.ts";
+import { seededRandom } from "./seeded-random.ts";
 
 const sizes = [100, 200, 400, 800, 1600];
 const referenceUpTo = 400;
-
-/** Seeded so every run measures the same wardrobes. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function uuid(next: () => number): string {
   const hex = (count: number) =>
@@ -54,7 +43,7 @@ const neutrals = GarmentColor.values.filter((color) => color.neutral);
 const accents = GarmentColor.values.filter((color) => !color.neutral);
 
 function wardrobe(size: number): Garment[] {
-  const next = random(size);
+  const next = seededRandom(size);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] as T;
   const garments: Garment[] = [];
   for (const [category, share] of shares) {

@@ -11,6 +11,7 @@ import { chromiumArgs, ensureChromium } from "../scripts/chromium.ts";
 import { serveApp } from "../scripts/serve-app.ts";
 import { harnessRoutes } from "../test/e2e/harness/bundle.ts";
 import type { Seed, SeedGarment } from "../test/e2e/harness/outfits.ts";
+import { seededRandom } from "./seeded-random.ts";
 
 const garmentCount = 400;
 const frameMs = 1000 / 60;
@@ -22,20 +23,8 @@ if (!existsSync("dist/index.html") || process.argv.includes("--build")) {
   execFileSync("npx", ["vite", "build"], { stdio: "inherit" });
 }
 
-/** Seeded so every run measures the same wardrobe. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function wardrobe(): SeedGarment[] {
-  const next = random(400);
+  const next = seededRandom(400);
   const shares: [string, number, string[]][] = [
     ["top", 0.3, ["Bluse", "Hemd", "Kurzarmshirt", "Pullover", "T-Shirt"]],
     ["bottom", 0.2, ["Jeans", "Shorts", "Rock", "Chino"]],
