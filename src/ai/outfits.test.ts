@@ -7,7 +7,7 @@ import { userErrorText } from "../core/user-error-text.ts";
 import { Garment, GarmentCategory, GarmentColor, GarmentPreparation, Occasion } from "../wardrobe/domain.ts";
 import { LocalWeather } from "../weather/weather-service.ts";
 import { CloudService } from "./cloud-service.ts";
-import { type CloudFixture, cloudFixtures, jpegPhoto } from "./testing/cloud-fixture.ts";
+import { type CloudFixture, chatRequestMembers, cloudFixtures, jpegPhoto } from "./testing/cloud-fixture.ts";
 
 const fixture = cloudFixtures();
 
@@ -87,14 +87,7 @@ describe("selectOutfit", () => {
     expect(selection.occasions).toEqual([Occasion.work]);
 
     const body = f.requests("chat/completions")[0]?.body as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual([
-      "model",
-      "temperature",
-      "max_tokens",
-      "response_format",
-      "messages",
-      "provider",
-    ]);
+    expect(Object.keys(body)).toEqual(chatRequestMembers);
     expect(body).toMatchObject({ model: "google/gemini-2.5-flash-lite", temperature: 0.3, max_tokens: 700 });
     expect(body.response_format).toEqual({
       type: "json_schema",

@@ -5,7 +5,7 @@ import { StateError } from "../core/errors.ts";
 import { GarmentCategory, GarmentColor, GarmentPreparation, Occasion } from "../wardrobe/domain.ts";
 import { CloudService } from "./cloud-service.ts";
 import { recognitionPrompt } from "./prompts.ts";
-import { type CloudFixture, cloudFixtures, jpegPhoto } from "./testing/cloud-fixture.ts";
+import { type CloudFixture, chatRequestMembers, cloudFixtures, jpegPhoto } from "./testing/cloud-fixture.ts";
 
 const fixture = cloudFixtures();
 
@@ -176,14 +176,7 @@ describe("the recognition request", () => {
     const photo = jpegPhoto(4);
     await f.cloud.identify(photo);
     const body = f.requests("chat/completions")[0]?.body as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual([
-      "model",
-      "temperature",
-      "max_tokens",
-      "response_format",
-      "messages",
-      "provider",
-    ]);
+    expect(Object.keys(body)).toEqual(chatRequestMembers);
     expect(body).toMatchObject({
       model: "google/gemini-2.5-flash-lite",
       temperature: 0.1,

@@ -27,6 +27,16 @@ export function testKey(): string {
   return `sk-or-v1-${randomBytes(32).toString("hex")}`;
 }
 
+/** The members of a chat request as the gateway receives it, in order. */
+export const chatRequestMembers = [
+  "model",
+  "temperature",
+  "max_tokens",
+  "response_format",
+  "messages",
+  "provider",
+];
+
 /** Photo bytes that differ per seed; JPEG by their first bytes. */
 export function jpegPhoto(seed: number, size = 2048): Uint8Array {
   const bytes = new Uint8Array(size);
