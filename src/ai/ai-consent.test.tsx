@@ -1,33 +1,17 @@
-import { render, screen, within } from "@testing-library/react";
+import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { OverlayHost } from "../app/overlay-host.tsx";
-import { PageStack } from "../app/page-stack.tsx";
+import { showHosts } from "../app/testing/hosts.tsx";
 import { screenFixtures } from "../app/testing/screens.tsx";
-import { type Ui, useUi } from "../app/ui-context.tsx";
 import { platform } from "../platform/index.ts";
 import { ensureAiConsent } from "./ai-consent.tsx";
 
 const fixtures = screenFixtures();
 
-let captured: Ui | undefined;
-
-function Capture() {
-  captured = useUi();
-  return null;
-}
-
 async function consentSetup(options: { consent?: boolean } = {}) {
   const f = await fixtures({ consent: options.consent ?? false });
-  render(
-    <OverlayHost>
-      <PageStack>
-        <Capture />
-      </PageStack>
-    </OverlayHost>,
-  );
-  if (!captured) throw new Error("no ui");
-  return { f, ui: captured, consentFile: `${f.store.directory}/ai-consent.json` };
+  const ui = showHosts();
+  return { f, ui, consentFile: `${f.store.directory}/ai-consent.json` };
 }
 
 const sheet = () => screen.findByRole("dialog", { name: "Darf die KI dir helfen?" });

@@ -6,17 +6,9 @@ import { ActionButton } from "./controls/action-button.tsx";
 import { FilterTabs } from "./controls/filter-tabs.tsx";
 import { MultiChoicePill } from "./controls/pills.tsx";
 import { confirm, confirmRemoval, dialogWidth, message } from "./dialogs.tsx";
-import { OverlayHost } from "./overlay-host.tsx";
-import { PageStack } from "./page-stack.tsx";
 import { dispatchSystemBack } from "./system-back.ts";
-import { push, type Ui, usePageRoute, useUi } from "./ui-context.tsx";
-
-let captured: Ui | undefined;
-
-function Capture() {
-  captured = useUi();
-  return <button type="button">Unten</button>;
-}
+import { showHosts } from "./testing/hosts.tsx";
+import { push, usePageRoute } from "./ui-context.tsx";
 
 function Page({ label }: { label: string }) {
   const route = usePageRoute();
@@ -33,19 +25,8 @@ function Blocking() {
   return <p>Wird gespeichert</p>;
 }
 
-/** Renders the app's hosts and hands out the Ui of a screen inside them. */
-function hosts(): Ui {
-  captured = undefined;
-  render(
-    <OverlayHost>
-      <PageStack>
-        <Capture />
-      </PageStack>
-    </OverlayHost>,
-  );
-  if (!captured) throw new Error("no ui");
-  return captured;
-}
+/** The hosts with a button on the bottom page, to see when it is covered. */
+const hosts = () => showHosts(<button type="button">Unten</button>);
 
 const tapOutside = (dialog: HTMLElement) => {
   fireEvent.pointerDown(dialog);

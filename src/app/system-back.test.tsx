@@ -1,30 +1,15 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { OverlayHost } from "./overlay-host.tsx";
-import { PageStack } from "./page-stack.tsx";
 import { installSystemBack } from "./system-back.ts";
-import { push, type Ui, useUi } from "./ui-context.tsx";
-
-let captured: Ui | undefined;
-
-function Base() {
-  captured = useUi();
-  return <h1>Kleider</h1>;
-}
+import { showHosts } from "./testing/hosts.tsx";
+import { push } from "./ui-context.tsx";
 
 const popped = () => new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
 
 describe("the phone's back step", () => {
   it("closes the topmost page through the history, one step per page, and then lets the app be left", async () => {
     installSystemBack(window);
-    render(
-      <OverlayHost>
-        <PageStack>
-          <Base />
-        </PageStack>
-      </OverlayHost>,
-    );
-    const ui = captured as Ui;
+    const ui = showHosts(<h1>Kleider</h1>);
     const start = window.history.length;
     act(() => {
       void push(ui, <h1>Erste</h1>);
