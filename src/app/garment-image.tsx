@@ -52,7 +52,15 @@ export function GarmentImage({
   ) {
     picture = <ImageOff size={34} strokeWidth={1.5} aria-hidden data-testid="broken-photo" />;
   } else if (photo.status === "ready") {
-    picture = <img src={photo.url} alt="" draggable={false} onError={() => setBrokenUrl(photo.url)} />;
+    picture = (
+      <img
+        className="contained-photo"
+        src={photo.url}
+        alt=""
+        draggable={false}
+        onError={() => setBrokenUrl(photo.url)}
+      />
+    );
   } else picture = null;
 
   return (

@@ -39,7 +39,7 @@ export function GeneratedOutfitImage({ job, store }: { job: ImageJob; store: War
     } else if (photo.status === "ready") {
       content = (
         <img
-          className="generated-picture"
+          className="generated-picture contained-photo"
           src={photo.url}
           alt=""
           draggable={false}

@@ -182,9 +182,9 @@ export function ImportPage({
                 </>
               ) : (
                 <>
-                  <div className="import-photo">
+                  <div className="photo-frame import-photo">
                     {photo.status === "ready" ? (
-                      <img src={photo.url} alt={`Foto ${index + 1}`} />
+                      <img className="contained-photo" src={photo.url} alt={`Foto ${index + 1}`} />
                     ) : photo.status === "failed" ? (
                       <span role="img" aria-label="Foto kann nicht angezeigt werden">
                         <ImageOff size={34} strokeWidth={1.5} aria-hidden />

@@ -92,7 +92,7 @@ function PersonPhotoButton({
       onClick={onChoose}
     >
       {photo.status === "ready" ? (
-        <img src={photo.url} alt="" draggable={false} />
+        <img className="contained-photo" src={photo.url} alt="" draggable={false} />
       ) : photo.status === "failed" || absolute === undefined ? (
         <ImageOff size={28} strokeWidth={1.5} aria-hidden />
       ) : null}

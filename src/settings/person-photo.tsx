@@ -28,11 +28,22 @@ export function PersonPhoto({
   const broken =
     file === undefined || photo.status === "failed" || (photo.status === "ready" && brokenUrl === photo.url);
   return (
-    <div className="person-photo" role="img" aria-label={label} data-state={broken ? "broken" : photo.status}>
+    <div
+      className="photo-frame person-photo"
+      role="img"
+      aria-label={label}
+      data-state={broken ? "broken" : photo.status}
+    >
       {broken ? (
         <Images size={30} strokeWidth={1.5} aria-hidden />
       ) : photo.status === "ready" ? (
-        <img src={photo.url} alt="" draggable={false} onError={() => setBrokenUrl(photo.url)} />
+        <img
+          className="contained-photo"
+          src={photo.url}
+          alt=""
+          draggable={false}
+          onError={() => setBrokenUrl(photo.url)}
+        />
       ) : null}
     </div>
   );
