@@ -325,7 +325,7 @@ export function OnboardingPage({
                 <PersonPhoto store={store} path={path} />
                 <button
                   type="button"
-                  className="person-remove"
+                  className="icon-button person-remove"
                   aria-label="Personenfoto entfernen"
                   data-testid={`remove-person-${path}`}
                   disabled={busy}
