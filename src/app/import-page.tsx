@@ -75,6 +75,17 @@ export function ImportPage({
     busyRef.current = false;
     setBusy(false);
   };
+  // The work is done: the page may close again, and does.
+  const finish = () => {
+    busyRef.current = false;
+    route?.setBlocked(false);
+    route?.close();
+  };
+  const fail = (failure: unknown) => {
+    if (!ui.mounted()) return;
+    end();
+    setError(userErrorText(failure));
+  };
 
   const process = async () => {
     if (busyRef.current) return;
@@ -89,14 +100,10 @@ export function ImportPage({
         setIndex(index + 1);
         end();
       } else {
-        busyRef.current = false;
-        route?.setBlocked(false);
-        route?.close();
+        finish();
       }
     } catch (failure) {
-      if (!ui.mounted()) return;
-      end();
-      setError(userErrorText(failure));
+      fail(failure);
     }
   };
 
@@ -113,13 +120,9 @@ export function ImportPage({
       if (!current) throw new StateError(garmentRemovedText);
       await store.save(current.copyWith({ name: trimmed, category }));
       if (!ui.mounted()) return;
-      busyRef.current = false;
-      route?.setBlocked(false);
-      route?.close();
+      finish();
     } catch (failure) {
-      if (!ui.mounted()) return;
-      end();
-      setError(userErrorText(failure));
+      fail(failure);
     }
   };
 
