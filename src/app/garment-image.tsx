@@ -1,9 +1,9 @@
 import { Image as ImageIcon, ImageOff, TriangleAlert } from "lucide-react";
-import { type ReactNode, useState } from "react";
+import type { ReactNode } from "react";
 import { type Garment, GarmentPreparation } from "../wardrobe/domain.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { Spinner } from "./controls/spinner.tsx";
-import { usePhotoFile } from "./photo-url.ts";
+import { ContainedPhoto, useStoredPhoto } from "./stored-photo.tsx";
 
 export const preparingText = "Foto wird aufbereitet";
 export const preparationFailedText = "Foto konnte nicht aufbereitet werden";
@@ -12,15 +12,6 @@ export const preparationFailedText = "Foto konnte nicht aufbereitet werden";
 export function shownPhoto(garment: Garment, asTaken: boolean): string | undefined {
   if (garment.photos.length === 0) return undefined;
   return asTaken || !garment.studioPhoto ? garment.photos[0] : garment.studioPhoto;
-}
-
-function absolute(store: WardrobeStore, relative: string | undefined): string | undefined {
-  if (relative === undefined) return undefined;
-  try {
-    return store.absolutePath(relative);
-  } catch {
-    return undefined;
-  }
 }
 
 /** The square garment picture with its preparation state. */
@@ -37,31 +28,15 @@ export function GarmentImage({
   statusId?: string;
 }) {
   const relative = shownPhoto(garment, asTaken);
-  const path = absolute(store, relative);
-  const photo = usePhotoFile(path);
-  const [brokenUrl, setBrokenUrl] = useState<string>();
+  const { photo, broken, failedToShow } = useStoredPhoto(store, relative);
   const preparation = garment.preparation;
   const overlay = !asTaken && (preparation.pending || preparation === GarmentPreparation.failed);
 
   let picture: ReactNode;
   if (relative === undefined) picture = <ImageIcon size={34} strokeWidth={1.5} aria-hidden />;
-  else if (
-    path === undefined ||
-    photo.status === "failed" ||
-    (photo.status === "ready" && brokenUrl === photo.url)
-  ) {
-    picture = <ImageOff size={34} strokeWidth={1.5} aria-hidden data-testid="broken-photo" />;
-  } else if (photo.status === "ready") {
-    picture = (
-      <img
-        className="contained-photo"
-        src={photo.url}
-        alt=""
-        draggable={false}
-        onError={() => setBrokenUrl(photo.url)}
-      />
-    );
-  } else picture = null;
+  else if (broken) picture = <ImageOff size={34} strokeWidth={1.5} aria-hidden data-testid="broken-photo" />;
+  else if (photo.status === "ready") picture = <ContainedPhoto url={photo.url} onError={failedToShow} />;
+  else picture = null;
 
   return (
     <div className="garment-image">

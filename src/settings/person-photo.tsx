@@ -1,16 +1,7 @@
 import { Images } from "lucide-react";
-import { useState } from "react";
-import { usePhotoFile } from "../app/photo-url.ts";
+import { ContainedPhoto, useStoredPhoto } from "../app/stored-photo.tsx";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import "./settings.css";
-
-function absolute(store: WardrobeStore, relative: string): string | undefined {
-  try {
-    return store.absolutePath(relative);
-  } catch {
-    return undefined;
-  }
-}
 
 /** A stored person photo, whole in a 2:3 frame; a pictures glyph when it cannot be shown. */
 export function PersonPhoto({
@@ -22,11 +13,7 @@ export function PersonPhoto({
   path: string;
   label?: string;
 }) {
-  const file = absolute(store, path);
-  const photo = usePhotoFile(file);
-  const [brokenUrl, setBrokenUrl] = useState<string>();
-  const broken =
-    file === undefined || photo.status === "failed" || (photo.status === "ready" && brokenUrl === photo.url);
+  const { photo, broken, failedToShow } = useStoredPhoto(store, path);
   return (
     <div
       className="photo-frame person-photo"
@@ -37,13 +24,7 @@ export function PersonPhoto({
       {broken ? (
         <Images size={30} strokeWidth={1.5} aria-hidden />
       ) : photo.status === "ready" ? (
-        <img
-          className="contained-photo"
-          src={photo.url}
-          alt=""
-          draggable={false}
-          onError={() => setBrokenUrl(photo.url)}
-        />
+        <ContainedPhoto url={photo.url} onError={failedToShow} />
       ) : null}
     </div>
   );
