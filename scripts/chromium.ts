@@ -43,10 +43,11 @@ export function ensureChromium(): string {
     hasApt = false;
   }
   if (runningAsRoot && hasApt) {
-    console.log("Chromium not found: installing Debian's chromium package …");
-    execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit" });
+    // Progress goes to stderr: the check script reads the path from stdout.
+    console.error("Chromium not found: installing Debian's chromium package …");
+    execFileSync("apt-get", ["update", "-qq"], { stdio: ["ignore", 2, 2] });
     execFileSync("apt-get", ["install", "-y", "-qq", "chromium"], {
-      stdio: "inherit",
+      stdio: ["ignore", 2, 2],
       env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
     });
     const installed = findChromium();
