@@ -115,6 +115,28 @@ describe("remove", () => {
     expect(await readdir(join(directory, "photos"))).toEqual(["other.jpg"]);
   });
 
+  it("of a garment without a studio photo deletes only its own photos", async () => {
+    const { support } = await tempPlatform();
+    const directory = join(support, "wardrobes", "device");
+    await mkdir(join(directory, "photos"), { recursive: true });
+    for (const name of ["a.jpg", "b.webp", "c.jpg", "s.png", "loose.png"])
+      await writeFile(join(directory, "photos", name), "x");
+    const target = garment("g-1", ["photos/a.jpg", "photos/b.webp"]);
+    const other = garment("g-2", ["photos/c.jpg"], "photos/s.png");
+    await writeFile(
+      join(directory, "wardrobe.json"),
+      JSON.stringify({ version: 1, garments: [target.toJson(), other.toJson()] }),
+    );
+    const store = await WardrobeStore.openLocal();
+    await store.remove(target);
+    expect(store.garments.map((g) => g.id)).toEqual(["g-2"]);
+    expect((await readdir(join(directory, "photos"))).sort()).toEqual(["c.jpg", "loose.png", "s.png"]);
+    const file = JSON.parse(await readFile(join(directory, "wardrobe.json"), "utf8")) as {
+      garments: { id: string }[];
+    };
+    expect(file.garments.map((g) => g.id)).toEqual(["g-2"]);
+  });
+
   it("deletes nothing outside the wardrobe directory for a crafted photo path", async () => {
     const { root, support } = await tempPlatform();
     const directory = join(support, "wardrobes", "device");
