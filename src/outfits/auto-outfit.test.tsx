@@ -53,13 +53,13 @@ function daysAhead(count: number): Date {
 }
 
 async function pickDate(sheet: HTMLElement, date: Date) {
-  await userEvent.click(within(within(sheet).getByTestId("custom-outfit-day")).getByRole("button"));
+  await userEvent.click(within(sheet).getByTestId("custom-outfit-day"));
   fireEvent.change(within(sheet).getByTestId("outfit-day"), { target: { value: isoDate(date) } });
   await userEvent.click(within(sheet).getByRole("button", { name: "Übernehmen" }));
 }
 
 async function enterStyle(sheet: HTMLElement, text: string) {
-  await userEvent.click(within(within(sheet).getByTestId("custom-outfit-style")).getByRole("button"));
+  await userEvent.click(within(sheet).getByTestId("custom-outfit-style"));
   const dialog = await screen.findByRole("dialog", { name: "Andere" });
   const field = within(dialog).getByPlaceholderText("Stil beschreiben");
   expect(field).toHaveFocus();
@@ -104,6 +104,35 @@ describe("AutoOutfitSheet", () => {
     expect(within(sheet).queryByTestId("outfit-day")).toBeNull();
   });
 
+  it.each([
+    { key: "custom-outfit-style", group: "Stil" },
+    { key: "custom-outfit-day", group: "Tag" },
+  ])(
+    "the key $key is the never-selected pill Andere … that ends the group $group",
+    async ({ key, group }) => {
+      const { sheet } = await openSheet();
+      const keyed = within(sheet).getByTestId(key);
+      expect(keyed).toHaveAccessibleName("Andere …");
+      expect(keyed).toHaveAttribute("aria-pressed", "false");
+      expect(keyed).toBeEnabled();
+      const section = within(sheet).getByRole("region", { name: group });
+      expect(within(section).getAllByRole("button").at(-1)).toBe(keyed);
+    },
+  );
+
+  it("tapping the keyed pills opens the style dialog and the date picker", async () => {
+    const { sheet } = await openSheet();
+    await userEvent.click(within(sheet).getByTestId("custom-outfit-style"));
+    const dialog = await screen.findByRole("dialog", { name: "Andere" });
+    await userEvent.click(within(dialog).getByRole("button", { name: "Abbrechen" }));
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Andere" })).toBeNull());
+
+    await userEvent.click(within(sheet).getByTestId("custom-outfit-day"));
+    expect(within(sheet).getByTestId("outfit-day")).toHaveAttribute("type", "date");
+    expect(within(sheet).getByTestId("custom-outfit-day")).toHaveAttribute("aria-pressed", "false");
+    await userEvent.click(within(sheet).getByTestId("custom-outfit-day"));
+    expect(within(sheet).queryByTestId("outfit-day")).toBeNull();
+  });
   it("keeps choices in the order they were made, and picked dates become day pills once", async () => {
     const { sheet } = await openSheet();
     await pickDate(sheet, daysAhead(0));
@@ -138,7 +167,7 @@ describe("AutoOutfitSheet", () => {
 
   it("the style dialog accepts nothing but blanks only by cancelling", async () => {
     const { sheet } = await openSheet();
-    await userEvent.click(within(within(sheet).getByTestId("custom-outfit-style")).getByRole("button"));
+    await userEvent.click(within(sheet).getByTestId("custom-outfit-style"));
     const dialog = await screen.findByRole("dialog", { name: "Andere" });
     const accept = within(dialog).getByRole("button", { name: "Übernehmen" });
     expect(accept).toBeDisabled();
@@ -198,7 +227,7 @@ describe("AutoOutfitSheet", () => {
     expect(submit(f.sheet)).toHaveAttribute("aria-busy", "true");
     for (const each of within(f.sheet).getAllByRole("checkbox")) expect(each).toBeDisabled();
     for (const key of ["custom-outfit-style", "custom-outfit-day"]) {
-      expect(within(within(f.sheet).getByTestId(key)).getByRole("button")).toBeDisabled();
+      expect(within(f.sheet).getByTestId(key)).toBeDisabled();
     }
     await userEvent.click(submit(f.sheet));
 

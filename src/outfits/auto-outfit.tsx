@@ -215,20 +215,22 @@ export function AutoOutfitSheet({
       <div className="auto-outfit">
         {choices("Stil", pills("styles", [...presetStyles, ...model.customStyles]), {
           extra: (
-            <span className="pill-key" data-testid="custom-outfit-style">
-              <ChoicePill
-                label="Andere …"
-                selected={false}
-                onPressed={busy ? undefined : () => void other()}
-              />
-            </span>
+            <ChoicePill
+              label="Andere …"
+              selected={false}
+              testId="custom-outfit-style"
+              onPressed={busy ? undefined : () => void other()}
+            />
           ),
         })}
         {choices("Tag", pills("days", [todayKey, tomorrowKey, ...model.customDays.keys()]), {
           extra: (
-            <span className="pill-key" data-testid="custom-outfit-day">
-              <ChoicePill label="Andere …" selected={false} onPressed={busy ? undefined : togglePicker} />
-            </span>
+            <ChoicePill
+              label="Andere …"
+              selected={false}
+              testId="custom-outfit-day"
+              onPressed={busy ? undefined : togglePicker}
+            />
           ),
         })}
         {model.pickerOpen ? (

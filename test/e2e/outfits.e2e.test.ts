@@ -191,14 +191,14 @@ describe("AI outfits", () => {
     const sheet = await startAutomaticOutfit(page, async (sheet) => {
       await audit(page, "automatic outfit sheet");
       await sheet.getByText("Elegant", { exact: true }).click();
-      await sheet.getByTestId("custom-outfit-style").getByRole("button").click();
+      await sheet.getByTestId("custom-outfit-style").click();
       const dialog = page.getByRole("dialog", { name: "Andere" });
       await dialog.getByPlaceholder("Stil beschreiben").fill("  Boho  ");
       await audit(page, "style dialog");
       await screenshot(page, "auto-outfit-style-light");
       await dialog.getByRole("button", { name: "Übernehmen" }).click();
       await dialog.waitFor({ state: "detached" });
-      await sheet.getByTestId("custom-outfit-day").getByRole("button").click();
+      await sheet.getByTestId("custom-outfit-day").click();
       await sheet.getByTestId("outfit-day").fill(isoDate(later));
       await screenshot(page, "auto-outfit-date-light");
       await sheet.getByRole("button", { name: "Übernehmen" }).click();

@@ -7,12 +7,17 @@ export interface PillProps {
   onPressed?: (() => void) | undefined;
 }
 
+export interface ChoicePillProps extends PillProps {
+  testId?: string;
+}
+
 /** A pill for one choice among several. */
-export function ChoicePill({ label, selected, onPressed }: PillProps) {
+export function ChoicePill({ label, selected, onPressed, testId }: ChoicePillProps) {
   return (
     <button
       type="button"
       className="choice-pill"
+      data-testid={testId}
       aria-pressed={selected}
       data-selected={selected ? "true" : undefined}
       disabled={onPressed === undefined}
