@@ -165,6 +165,10 @@ export function opfsFileSystem(
       await recover(path);
       return new Uint8Array(await (await (await fileHandle(path)).getFile()).arrayBuffer());
     },
+    async openFile(path: string) {
+      await recover(path);
+      return (await fileHandle(path)).getFile();
+    },
     async write(path: string, data: string | Uint8Array, options?: WriteOptions) {
       const { parent, name } = await parentOf(path);
       const handle = await parent.getFileHandle(name, { create: true });

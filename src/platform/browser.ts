@@ -1,4 +1,5 @@
 import { opfsFileSystem } from "./browser-files.ts";
+import { browserImages } from "./browser-images.ts";
 import { browserLocation } from "./browser-location.ts";
 import { browserPhotoPicker } from "./browser-photo-picker.ts";
 import { fetchHttpClient } from "./fetch-http.ts";
@@ -12,6 +13,7 @@ export function browserPlatform() {
     randomUUID: () => crypto.randomUUID(),
     location: browserLocation(),
     photoPicker: browserPhotoPicker(),
+    images: browserImages(),
     links: {
       async open(url: string) {
         window.open(url, "_blank", "noopener");

@@ -1,4 +1,4 @@
-import { constants } from "node:fs";
+import { constants, openAsBlob } from "node:fs";
 import * as fs from "node:fs/promises";
 import * as nodePath from "node:path";
 import { FileNotFoundError, type FileSystem, type WriteOptions } from "./index.ts";
@@ -78,6 +78,13 @@ export function nodeFileSystem(root: string): FileSystem {
     async list(path: string) {
       return (await read(path, () => fs.readdir(path))).sort();
     },
+    openFile: (path: string) =>
+      read(path, async () => {
+        const info = await fs.stat(path);
+        const blob = await openAsBlob(path);
+        // Wrapping keeps the blob backed by the file on disk.
+        return new File([blob], nodePath.basename(path), { lastModified: Math.trunc(info.mtimeMs) });
+      }),
   } satisfies FileSystem;
   return files;
 }

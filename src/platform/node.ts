@@ -6,6 +6,7 @@ import type {
   Clock,
   GeoPosition,
   HttpClient,
+  ImageScaler,
   Lifecycle,
   Links,
   Location,
@@ -18,6 +19,7 @@ import type {
 } from "./index.ts";
 import { systemClock } from "./index.ts";
 import { nodeFileSystem } from "./node-files.ts";
+import { nodeImages } from "./node-images.ts";
 
 /** Location with answers a test sets; a function answer may fail or hang. */
 export class ScriptedLocation implements Location {
@@ -120,6 +122,7 @@ export interface NodePlatformOptions {
   randomUUID?: () => string;
   location?: Location;
   photoPicker?: PhotoPicker;
+  images?: ImageScaler;
   links?: Links;
   lifecycle?: Lifecycle;
 }
@@ -133,6 +136,7 @@ export function nodePlatform(options: NodePlatformOptions) {
     randomUUID: options.randomUUID ?? (() => randomUUID()),
     location: options.location ?? new ScriptedLocation(),
     photoPicker: options.photoPicker ?? new FolderPhotoPicker(nodePath.join(options.root, "picks")),
+    images: options.images ?? nodeImages(),
     links: options.links ?? new RecordingLinks(),
     lifecycle: options.lifecycle ?? new ScriptedLifecycle(),
   } satisfies Platform;

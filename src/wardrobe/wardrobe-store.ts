@@ -93,6 +93,8 @@ async function readPointer(files: FileSystem, path: string): Promise<string | un
 /** The one owner of the local wardrobe and its files. */
 export class WardrobeStore extends Listenable {
   readonly directory: string;
+  /** Derived pictures (thumbnails): beside the wardrobe directory, never part of it. */
+  readonly thumbnailDirectory: string;
   garments: readonly Garment[] = [];
   favourites: ReadonlySet<string> = new Set();
   profile: WardrobeProfile = WardrobeProfile.defaults;
@@ -103,9 +105,10 @@ export class WardrobeStore extends Listenable {
   private writeChain: Promise<unknown> = Promise.resolve();
   private _weather: WeatherService | undefined;
 
-  private constructor(directory: string) {
+  private constructor(directory: string, thumbnailDirectory: string) {
     super();
     this.directory = directory;
+    this.thumbnailDirectory = thumbnailDirectory;
   }
 
   private get files(): FileSystem {
@@ -146,7 +149,7 @@ export class WardrobeStore extends Listenable {
     const files = platform().files;
     const directory = `${baseDirectory}/wardrobes/${account}`;
     await files.makeDirectory(directory);
-    const store = new WardrobeStore(directory);
+    const store = new WardrobeStore(directory, `${baseDirectory}/thumbnails/${account}`);
     await store.readWardrobe(files);
     store.aiConsent = await readConsent(files, `${directory}/ai-consent.json`);
     return store;
@@ -245,6 +248,7 @@ export class WardrobeStore extends Listenable {
       });
       await this._persist([], new Set(), cleared);
       await this.files.deleteTree(`${this.directory}/photos`);
+      await this.files.deleteTree(this.thumbnailDirectory);
     });
   }
 

@@ -72,6 +72,9 @@ export class FaultyFiles implements FileSystem {
   readBytes(path: string) {
     return this.inner.readBytes(path);
   }
+  openFile(path: string) {
+    return this.inner.openFile(path);
+  }
   async write(path: string, data: string | Uint8Array, options?: { flush?: boolean }) {
     if (this.failWrite?.(path, data)) throw new Error(`Injected write failure: ${path}`);
     return this.inner.write(path, data, options);
