@@ -81,7 +81,13 @@ interface InPage {
 
 // Installed before the app's code: long tasks, the first row of loaded tile pictures, frame gaps.
 function instrument() {
-  const bench = { longest: 0, longTasks: 0, firstRow: undefined as number | undefined, frames: [] as number[], recording: false };
+  const bench = {
+    longest: 0,
+    longTasks: 0,
+    firstRow: undefined as number | undefined,
+    frames: [] as number[],
+    recording: false,
+  };
   (window as unknown as InPage).bench = bench;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
@@ -101,9 +107,10 @@ function instrument() {
         return img?.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width > 0;
       });
       // Counted at the frame after the pictures arrived: the one that paints them.
-      if (pictures.length === 2 && shown.length === 2) requestAnimationFrame((painted) => {
-        bench.firstRow ??= painted;
-      });
+      if (pictures.length === 2 && shown.length === 2)
+        requestAnimationFrame((painted) => {
+          bench.firstRow ??= painted;
+        });
     }
     requestAnimationFrame(frame);
   };
@@ -143,7 +150,10 @@ async function scrollToEnd(page: Page): Promise<{ reached: boolean; ms: number }
     }
     await new Promise((resolve) => setTimeout(resolve, 500));
     bench.recording = false;
-    return { reached: view.scrollTop + view.clientHeight >= view.scrollHeight - 2, ms: performance.now() - start };
+    return {
+      reached: view.scrollTop + view.clientHeight >= view.scrollHeight - 2,
+      ms: performance.now() - start,
+    };
   }, scrollLimitMs);
 }
 
@@ -181,15 +191,17 @@ async function start(context: BrowserContext, url: string): Promise<{ page: Page
       () => true,
       () => false,
     );
-  const reached = tapped && await page
-    .waitForFunction(() => (window as unknown as InPage).bench.firstRow !== undefined, undefined, {
-      timeout: firstRowLimitMs,
-      polling: 100,
-    })
-    .then(
-      () => true,
-      () => false,
-    );
+  const reached =
+    tapped &&
+    (await page
+      .waitForFunction(() => (window as unknown as InPage).bench.firstRow !== undefined, undefined, {
+        timeout: firstRowLimitMs,
+        polling: 100,
+      })
+      .then(
+        () => true,
+        () => false,
+      ));
   await page.waitForTimeout(2000);
   const figures = await page.evaluate(() => {
     const { firstRow, longest, longTasks } = (window as unknown as InPage).bench;
@@ -204,7 +216,8 @@ const app = await serveApp({
   extra: await harnessRoutes(),
 });
 const userDataDir = await mkdtemp(join(tmpdir(), "velunta-photo-bench-"));
-const ms = (value: number | undefined) => (value === undefined ? "timed out" : `${(value / 1000).toFixed(2)} s`);
+const ms = (value: number | undefined) =>
+  value === undefined ? "timed out" : `${(value / 1000).toFixed(2)} s`;
 const mb = (value: number) => `${value.toFixed(0)} MB`;
 const rows: { size: number; firstRow?: number; total: number }[] = [];
 let failed = false;
@@ -220,7 +233,9 @@ try {
       ([from, to]) =>
         (
           window as unknown as {
-            photoWardrobe: { seed(from: number, to: number): Promise<{ photoBytes: number; studioBytes: number }> };
+            photoWardrobe: {
+              seed(from: number, to: number): Promise<{ photoBytes: number; studioBytes: number }>;
+            };
           }
         ).photoWardrobe.seed(from, to),
       [seeded, size] as const,
@@ -240,7 +255,9 @@ try {
     let longestAfterScroll = figures.longest;
     if (figures.firstRow !== undefined) {
       scroll = await scrollToEnd(page);
-      slowFrames = await page.evaluate(() => (window as unknown as InPage).bench.frames.filter((gap) => gap > 50));
+      slowFrames = await page.evaluate(() =>
+        (window as unknown as InPage).bench.frames.filter((gap) => gap > 50),
+      );
       longestAfterScroll = await page.evaluate(() => (window as unknown as InPage).bench.longest);
     }
     const endPixels = await page.evaluate(pixelFigures, dpr);
@@ -253,8 +270,11 @@ try {
     const againMemory = browserMemory();
     await second.close();
 
-    const ratio = (p: { loaded: number; needed: number }) => (p.needed > 0 ? `${(p.loaded / p.needed).toFixed(1)}×` : "–");
-    console.log(`  first row of pictures      ${ms(figures.firstRow)} (second start ${ms(again.figures.firstRow)})`);
+    const ratio = (p: { loaded: number; needed: number }) =>
+      p.needed > 0 ? `${(p.loaded / p.needed).toFixed(1)}×` : "–";
+    console.log(
+      `  first row of pictures      ${ms(figures.firstRow)} (second start ${ms(again.figures.firstRow)})`,
+    );
     console.log(
       `  longest task               start ${ms(figures.longest)}, with scrolling ${ms(longestAfterScroll)}, second start ${ms(again.figures.longest)}`,
     );
@@ -274,7 +294,10 @@ try {
     rows.push({ size, firstRow: figures.firstRow, total: peak });
     if (size === 400) {
       const goals: [string, boolean][] = [
-        [`first row within 1.5 s: ${ms(figures.firstRow)}`, figures.firstRow !== undefined && figures.firstRow <= 1500],
+        [
+          `first row within 1.5 s: ${ms(figures.firstRow)}`,
+          figures.firstRow !== undefined && figures.firstRow <= 1500,
+        ],
         [`no task over 200 ms: ${ms(longestAfterScroll)}`, longestAfterScroll <= 200],
         [`browser under 600 MB: ${mb(peak)}`, peak < 600],
         [
@@ -291,7 +314,8 @@ try {
   const at400 = rows.find((row) => row.size === 400);
   const at1600 = rows.find((row) => row.size === 1600);
   if (at400 && at1600) {
-    const time = at400.firstRow && at1600.firstRow ? at1600.firstRow / at400.firstRow : Number.POSITIVE_INFINITY;
+    const time =
+      at400.firstRow && at1600.firstRow ? at1600.firstRow / at400.firstRow : Number.POSITIVE_INFINITY;
     const memory = at1600.total / at400.total;
     for (const [text, met] of [
       [`start time grows under 2× from 400 to 1,600: ${time.toFixed(2)}×`, time < 2],

@@ -6,9 +6,10 @@ import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { NativeTabs } from "./native-tabs.tsx";
 import { tabPages } from "./tab-pages.tsx";
 
-/** The four tabs, each with its own page stack; all stay alive, one is shown. */
+/** The four tabs, each with its own page stack; a tab's page is made when first opened and then stays alive. */
 export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudService }) {
   const [selected, setSelected] = useState(0);
+  const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([0]));
 
   useEffect(() => {
     const refresh = () => {
@@ -35,14 +36,23 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
             aria-hidden={!shown || undefined}
           >
             <PageStack active={shown}>
-              <Suspense fallback={null}>
-                <Page store={store} cloud={cloud} />
-              </Suspense>
+              {opened.has(index) || shown ? (
+                <Suspense fallback={null}>
+                  <Page store={store} cloud={cloud} />
+                </Suspense>
+              ) : null}
             </PageStack>
           </div>
         );
       })}
-      <NativeTabs selected={selected} onSelected={(index) => index !== selected && setSelected(index)} />
+      <NativeTabs
+        selected={selected}
+        onSelected={(index) => {
+          if (index === selected) return;
+          setOpened((before) => (before.has(index) ? before : new Set([...before, index])));
+          setSelected(index);
+        }}
+      />
     </div>
   );
 }

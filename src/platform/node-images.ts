@@ -27,7 +27,8 @@ export function nodeImages(): ImageScaler {
       const scaled = source
         .rotate()
         .resize({ width: longSide, height: longSide, fit: "inside", withoutEnlargement: true });
-      const encoded = metadata.format === "jpeg" ? scaled.jpeg({ quality: 85 }) : scaled.webp({ quality: 85 });
+      const encoded =
+        metadata.format === "jpeg" ? scaled.jpeg({ quality: 85 }) : scaled.webp({ quality: 85 });
       return new Uint8Array(await encoded.toBuffer().catch(unreadable));
     },
   };

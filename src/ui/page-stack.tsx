@@ -1,5 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { animateOut } from "./motion.ts";
+import { ShownContext } from "./near-viewport.ts";
 import { backTargetsChanged, registerBackTarget } from "./system-back.ts";
 import { type Navigator, NavigatorContext, type PageRoute, PageRouteContext } from "./ui-context.tsx";
 
@@ -63,27 +64,29 @@ export function PageStack({ children, active = true }: { children: ReactNode; ac
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div className="page-stack">
-        <div
-          className="page-layer page-base"
-          inert={topId !== undefined}
-          aria-hidden={topId !== undefined || undefined}
-        >
-          {children}
+      <ShownContext.Provider value={active}>
+        <div className="page-stack">
+          <div
+            className="page-layer page-base"
+            inert={topId !== undefined}
+            aria-hidden={topId !== undefined || undefined}
+          >
+            {children}
+          </div>
+          {entries.map((entry) => (
+            <StackedPage
+              key={entry.id}
+              entry={entry}
+              covered={entry.id !== topId}
+              onClose={close}
+              register={(element) => {
+                if (element) layers.current.set(entry.id, element);
+                else layers.current.delete(entry.id);
+              }}
+            />
+          ))}
         </div>
-        {entries.map((entry) => (
-          <StackedPage
-            key={entry.id}
-            entry={entry}
-            covered={entry.id !== topId}
-            onClose={close}
-            register={(element) => {
-              if (element) layers.current.set(entry.id, element);
-              else layers.current.delete(entry.id);
-            }}
-          />
-        ))}
-      </div>
+      </ShownContext.Provider>
     </NavigatorContext.Provider>
   );
 }

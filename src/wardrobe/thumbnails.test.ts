@@ -17,7 +17,9 @@ async function jpeg(width: number, height: number, colour = "#2a6f97"): Promise<
 }
 
 async function transparentPng(width: number, height: number): Promise<Uint8Array> {
-  const image = sharp({ create: { width, height, channels: 4, background: { r: 200, g: 30, b: 30, alpha: 0.4 } } });
+  const image = sharp({
+    create: { width, height, channels: 4, background: { r: 200, g: 30, b: 30, alpha: 0.4 } },
+  });
   return new Uint8Array(await image.png().toBuffer());
 }
 
@@ -104,7 +106,8 @@ describe("thumbnail cache", () => {
     const images = countingImages(held);
     const { store, cache } = await setUp(images);
     const photos = [];
-    for (const colour of ["#111111", "#222222", "#333333"]) photos.push(await store.importPhoto(await jpeg(800, 600, colour)));
+    for (const colour of ["#111111", "#222222", "#333333"])
+      photos.push(await store.importPhoto(await jpeg(800, 600, colour)));
     const [a, b, c] = photos as [string, string, string];
 
     const same = [cache.thumbnail(a), cache.thumbnail(b)];
@@ -166,7 +169,11 @@ describe("requireReadablePhoto", () => {
 
   it("accepts JPEG, PNG and WebP photos and keeps the size sentence for an empty file", async () => {
     await tempPlatform();
-    const webp = new Uint8Array(await sharp(Buffer.from(await jpeg(64, 48))).webp().toBuffer());
+    const webp = new Uint8Array(
+      await sharp(Buffer.from(await jpeg(64, 48)))
+        .webp()
+        .toBuffer(),
+    );
     for (const photo of [await jpeg(64, 48), await transparentPng(30, 60), webp]) {
       await expect(requireReadablePhoto(photo)).resolves.toBeUndefined();
     }

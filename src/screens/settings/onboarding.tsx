@@ -12,6 +12,7 @@ import { backTargetsChanged, registerBackTarget } from "../../ui/system-back.ts"
 import { push, usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { useListenable } from "../../ui/use-listenable.ts";
 import { type Garment, type JsonObject, WardrobeProfile } from "../../wardrobe/domain.ts";
+import { requireReadablePhoto } from "../../wardrobe/photo-check.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { accessRefusedText } from "../../weather/weather-service.ts";
 import { bodyShapes, Figure } from "./body-shapes.tsx";
@@ -166,7 +167,9 @@ export function OnboardingPage({
         ? picker.takePhoto(pickOptions)
         : picker.pickPhoto(pickOptions));
       if (file && ui.mounted()) {
-        const path = await store.importPhoto(await file.bytes());
+        const bytes = await file.bytes();
+        await requireReadablePhoto(bytes);
+        const path = await store.importPhoto(bytes);
         if (!ui.mounted()) {
           discard(path);
           return;

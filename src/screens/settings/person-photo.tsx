@@ -3,7 +3,7 @@ import { ContainedPhoto, useStoredPhoto } from "../../ui/stored-photo.tsx";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import "./settings.css";
 
-/** A stored person photo, whole in a 2:3 frame; a pictures glyph when it cannot be shown. */
+/** A stored person photo's thumbnail, whole in a 2:3 tile; a pictures glyph when it cannot be shown. */
 export function PersonPhoto({
   store,
   path,
@@ -13,9 +13,10 @@ export function PersonPhoto({
   path: string;
   label?: string;
 }) {
-  const { photo, broken, failedToShow } = useStoredPhoto(store, path);
+  const { photo, broken, failedToShow, frameRef } = useStoredPhoto(store, path, { small: true });
   return (
     <div
+      ref={frameRef}
       className="photo-frame person-photo"
       role="img"
       aria-label={label}

@@ -92,7 +92,7 @@ export function GarmentPage({
         scrollView={
           <ScrollView>
             <div className="detail-content">
-              <GarmentImage garment={garment} store={store} asTaken={showAsTaken} />
+              <GarmentImage garment={garment} store={store} asTaken={showAsTaken} large />
               {garment.name ? (
                 <p className="detail-meta">
                   {garment.category.label} · {garment.color.label}

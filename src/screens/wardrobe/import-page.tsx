@@ -14,6 +14,7 @@ import { message } from "../../ui/dialogs.tsx";
 import { useImageBytes } from "../../ui/photo-url.ts";
 import { usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { type Garment, GarmentCategory } from "../../wardrobe/domain.ts";
+import { requireReadablePhoto } from "../../wardrobe/photo-check.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { ensureAiConsent } from "../settings/index.ts";
 import "./wardrobe.css";
@@ -67,6 +68,8 @@ export function ImportPage({
   );
   const readShown = useMemo(() => (editing ? undefined : () => bytesAt(index)), [editing, bytesAt, index]);
   const photo = useImageBytes(readShown);
+  // A picked file the browser cannot show gets the app's placeholder, not a broken image.
+  const [brokenUrl, setBrokenUrl] = useState<string>();
 
   const begin = () => {
     busyRef.current = true;
@@ -95,7 +98,9 @@ export function ImportPage({
     begin();
     setError(undefined);
     try {
-      await cloud.acceptPhoto(await bytesAt(index), store);
+      const bytes = await bytesAt(index);
+      await requireReadablePhoto(bytes);
+      await cloud.acceptPhoto(bytes, store);
       if (!ui.mounted()) return;
       if (index + 1 < files.length) {
         setIndex(index + 1);
@@ -187,9 +192,14 @@ export function ImportPage({
               ) : (
                 <>
                   <div className="photo-frame import-photo">
-                    {photo.status === "ready" ? (
-                      <img className="contained-photo" src={photo.url} alt={`Foto ${index + 1}`} />
-                    ) : photo.status === "failed" ? (
+                    {photo.status === "ready" && brokenUrl !== photo.url ? (
+                      <img
+                        className="contained-photo"
+                        src={photo.url}
+                        alt={`Foto ${index + 1}`}
+                        onError={() => setBrokenUrl(photo.url)}
+                      />
+                    ) : photo.status === "failed" || photo.status === "ready" ? (
                       <span role="img" aria-label="Foto kann nicht angezeigt werden">
                         <ImageOff size={34} strokeWidth={1.5} aria-hidden />
                       </span>

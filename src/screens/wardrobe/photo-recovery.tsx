@@ -6,6 +6,7 @@ import { ActionSheet } from "../../ui/controls/action-sheet.tsx";
 import { message, showSheet } from "../../ui/dialogs.tsx";
 import { useImageBytes } from "../../ui/photo-url.ts";
 import { push, type Ui, useUi } from "../../ui/ui-context.tsx";
+import { requireReadablePhoto } from "../../wardrobe/photo-check.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { ImportPage } from "./import-page.tsx";
 import "./wardrobe.css";
@@ -82,7 +83,9 @@ async function recover(
   try {
     const [file] = files;
     if (!file) throw new Error("No restored photo");
-    const path = await store.importPhoto(await file.bytes());
+    const bytes = await file.bytes();
+    await requireReadablePhoto(bytes);
+    const path = await store.importPhoto(bytes);
     const profile = store.profile;
     await store.saveProfile(profile.copyWith({ personPhotos: [...profile.personPhotos, path] }));
     if (ui.mounted()) restart();
