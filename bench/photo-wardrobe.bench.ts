@@ -157,8 +157,10 @@ async function scrollToEnd(page: Page): Promise<{ reached: boolean; ms: number }
   }, scrollLimitMs);
 }
 
+const launched: BrowserContext[] = [];
+
 async function open(userDataDir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(userDataDir, {
+  const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath: ensureChromium(),
     args: chromiumArgs(),
     headless: true,
@@ -168,6 +170,8 @@ async function open(userDataDir: string): Promise<BrowserContext> {
     hasTouch: true,
     locale: "de-CH",
   });
+  launched.push(context);
+  return context;
 }
 
 interface StartFigures {
@@ -246,6 +250,17 @@ try {
       `\n${size} garments (photo ${(weights.photoBytes / 1e6).toFixed(1)} MB, studio photo ${(weights.studioBytes / 1e6).toFixed(1)} MB; seeded in ${((Date.now() - seedStart) / 1000).toFixed(0)} s)`,
     );
 
+    try {
+      await measureSize(size);
+    } catch (error) {
+      // At the worst, the renderer runs out of memory and the page is gone.
+      console.log(`  the browser gave up: ${String((error as Error).message ?? error).split("\n")[0]}`);
+      rows.push({ size, firstRow: undefined, total: Number.POSITIVE_INFINITY });
+      if (size === 400) failed = true;
+      for (const context of launched.splice(0)) await context.close().catch(() => undefined);
+    }
+  }
+  async function measureSize(size: number) {
     const first = await open(userDataDir);
     const { page, figures } = await start(first, app.url);
     const afterStart = browserMemory();

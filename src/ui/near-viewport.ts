@@ -8,12 +8,12 @@ const observers = new WeakMap<Element, IntersectionObserver>();
 let viewportObserver: IntersectionObserver | undefined;
 const watchers = new WeakMap<Element, (near: boolean) => void>();
 
+// Found by class, not by computed style: asking every new tile for its ancestors' styles
+// would lay out the page once per tile.
+const scrollingBoxes = ".person-choices, .generated-garments, .sheet-scroll, .scroll-view";
+
 function scrollingBox(element: Element): Element | undefined {
-  for (let at = element.parentElement; at; at = at.parentElement) {
-    const style = getComputedStyle(at);
-    if (/(auto|scroll)/.test(`${style.overflowY} ${style.overflowX}`)) return at;
-  }
-  return undefined;
+  return element.parentElement?.closest(scrollingBoxes) ?? undefined;
 }
 
 function observerFor(element: Element): IntersectionObserver {

@@ -1,5 +1,5 @@
 import { Plus, ScanLine, Search, X } from "lucide-react";
-import { useId, useRef, useState } from "react";
+import { memo, useId, useRef, useState } from "react";
 import wardrobeEmpty from "/assets/illustrations/wardrobe-empty.webp";
 import type { CloudService } from "../../ai/cloud-service.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
@@ -7,6 +7,7 @@ import { FilterTabs } from "../../ui/controls/filter-tabs.tsx";
 import { PageFrame } from "../../ui/controls/page-frame.tsx";
 import { WardrobeEmptyState } from "../../ui/controls/wardrobe-empty-state.tsx";
 import { GarmentImage } from "../../ui/garment-image.tsx";
+import { useGrowingLimit } from "../../ui/growing-list.ts";
 import { push, useUi } from "../../ui/ui-context.tsx";
 import { useElementWidth } from "../../ui/use-element-width.ts";
 import { useListenable } from "../../ui/use-listenable.ts";
@@ -50,6 +51,7 @@ export function WardrobePage({ store, cloud }: { store: WardrobeStore; cloud: Cl
 
   const hasGarments = store.garments.length > 0;
   const shown = shownGarments(store.garments, filter, query);
+  const [limit, setGridEnd] = useGrowingLimit(shown.length);
   const columns = gridColumns(width);
   const add = () => void addClothes(ui, store, cloud);
   const scanButton = <ActionButton label="Scanne deine Kleider" leadingIcon={ScanLine} onPressed={add} />;
@@ -115,30 +117,29 @@ export function WardrobePage({ store, cloud }: { store: WardrobeStore; cloud: Cl
             data-testid="garment-grid"
             style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
           >
-            {shown.map((garment) => (
-              <GarmentTile
-                key={garment.id}
-                garment={garment}
-                store={store}
-                onOpen={() => void push(ui, <GarmentPage garment={garment} store={store} cloud={cloud} />)}
-              />
+            {shown.slice(0, limit).map((garment) => (
+              <GarmentTile key={garment.id} garment={garment} store={store} cloud={cloud} />
             ))}
           </div>
         )}
+        {limit < shown.length ? <div ref={setGridEnd} className="grid-end" aria-hidden="true" /> : null}
       </div>
     </PageFrame>
   );
 }
 
-function GarmentTile({
+// Garments are immutable records: a tile whose garment did not change renders nothing new.
+const GarmentTile = memo(function GarmentTile({
   garment,
   store,
-  onOpen,
+  cloud,
 }: {
   garment: Garment;
   store: WardrobeStore;
-  onOpen: () => void;
+  cloud: CloudService;
 }) {
+  const ui = useUi();
+  const onOpen = () => void push(ui, <GarmentPage garment={garment} store={store} cloud={cloud} />);
   const statusId = useId();
   const described = garment.preparation.pending || garment.preparation.name === "failed";
   return (
@@ -157,4 +158,4 @@ function GarmentTile({
       ) : null}
     </button>
   );
-}
+});
