@@ -117,6 +117,8 @@ export interface FixtureOptions {
   /** Runs after the store is open and before the service is built. */
   prepare?: (store: WardrobeStore) => Promise<void>;
   cloud?: Partial<Omit<CloudServiceOptions, "store">>;
+  /** The forecast host the store's weather asks; absent means Open-Meteo. */
+  forecastBaseUrl?: string;
 }
 
 /** Registers clean-up and returns a maker of fixtures. */
@@ -135,7 +137,7 @@ export function cloudFixtures() {
     const base = nodePlatform({ root });
     const files = new FaultyFiles(base.files);
     installPlatform({ ...base, files });
-    const store = await WardrobeStore.openLocal();
+    const store = await WardrobeStore.openLocal({ forecastBaseUrl: options.forecastBaseUrl });
     if (options.consent !== false) await store.setAiConsent(true);
     await options.prepare?.(store);
     const cloud = new CloudService({
