@@ -64,6 +64,8 @@ const lastKnownMaxAccuracyM = 5_000;
 const lastKnownMaxAgeMs = 30 * 60_000;
 const forecastTimeoutMs = 15_000;
 const placeNameTimeoutMs = 5_000;
+// Sixteen days of hours are some 40 KB.
+const maxForecastBytes = 4 * 1024 * 1024;
 const freshForMs = 30 * 60_000;
 const usableForMs = 60 * 60_000;
 
@@ -241,7 +243,13 @@ export class WeatherService extends Listenable {
     let response: Awaited<ReturnType<HttpClient["send"]>>;
     try {
       response = await withTimeout(
-        client.send({ method: "GET", url, timeoutMs: forecastTimeoutMs }),
+        client.send({
+          method: "GET",
+          url,
+          timeoutMs: forecastTimeoutMs,
+          maxResponseBytes: maxForecastBytes,
+          expectJson: true,
+        }),
         forecastTimeoutMs,
         clock,
       );

@@ -49,9 +49,10 @@ export function pngPhoto(seed: number): Uint8Array {
   return new Uint8Array(makePng(8, 8, Uint8Array.of(seed, seed * 3, seed * 7)));
 }
 
-/** A file system whose writes fail while `failWrite` says so. */
+/** A file system whose writes and deletions fail while `failWrite` and `failDelete` say so. */
 export class FaultyFiles implements FileSystem {
   failWrite: ((path: string, data: string | Uint8Array) => boolean) | undefined;
+  failDelete: ((path: string) => boolean) | undefined;
   /** Paths of every completed rename target, in order. */
   readonly renamed: string[] = [];
 
@@ -83,7 +84,8 @@ export class FaultyFiles implements FileSystem {
   makeDirectory(path: string) {
     return this.inner.makeDirectory(path);
   }
-  deleteFile(path: string) {
+  async deleteFile(path: string) {
+    if (this.failDelete?.(path)) throw new Error(`Injected delete failure: ${path}`);
     return this.inner.deleteFile(path);
   }
   deleteTree(path: string) {
