@@ -6,13 +6,13 @@ import "./app.css";
 import { createRoot } from "react-dom/client";
 import { CloudService } from "../ai/cloud-service.ts";
 import { requestPersistentStorage } from "../platform/browser.ts";
+import { loadConfig } from "../platform/config.ts";
 import { installPlatform, type LostPick, platform } from "../platform/index.ts";
 import { isNativeShell, selectPlatform } from "../platform/select.ts";
+import { installSystemBack } from "../ui/system-back.ts";
 import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { setForecastBaseUrl } from "../weather/weather-service.ts";
-import { loadConfig } from "./config.ts";
 import { StartFailure } from "./start-failure.tsx";
-import { installSystemBack } from "./system-back.ts";
 import { VeluntaApp } from "./velunta-app.tsx";
 
 // A pick that was interrupted, but whose photos could not be asked for.
