@@ -1,4 +1,5 @@
 import { ArgumentError } from "../core/errors.ts";
+import { isJsonObject, type Json, type JsonObject } from "../core/json.ts";
 import { Listenable } from "../core/listenable.ts";
 import {
   type Clock,
@@ -9,7 +10,6 @@ import {
   platform,
   withTimeout,
 } from "../platform/index.ts";
-import { isJsonObject, type Json, type JsonObject } from "../wardrobe/domain.ts";
 
 export const permissionNotGrantedText = "Standort nicht freigegeben";
 export const servicesOffText = "Die Ortungsdienste sind ausgeschaltet.";
