@@ -74,6 +74,9 @@ interface InPage {
     longest: number;
     longTasks: number;
     firstRow?: number;
+    tabs?: number;
+    tap?: number;
+    grid?: number;
     frames: number[];
     recording: boolean;
   };
@@ -85,10 +88,14 @@ function instrument() {
     longest: 0,
     longTasks: 0,
     firstRow: undefined as number | undefined,
+    tabs: undefined as number | undefined,
+    tap: undefined as number | undefined,
+    grid: undefined as number | undefined,
     frames: [] as number[],
     recording: false,
   };
   (window as unknown as InPage).bench = bench;
+  addEventListener("click", (event) => (bench.tap ??= event.timeStamp), { capture: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       bench.longest = Math.max(bench.longest, entry.duration);
@@ -99,6 +106,8 @@ function instrument() {
   const frame = (now: number) => {
     if (bench.recording && last > 0) bench.frames.push(now - last);
     last = now;
+    bench.tabs ??= document.querySelector('[data-testid="tab-Kleider"]') ? now : undefined;
+    bench.grid ??= document.querySelector('[data-testid="garment-grid"] .garment-tile') ? now : undefined;
     if (bench.firstRow === undefined) {
       const grid = document.querySelector('[data-testid="garment-grid"]');
       const pictures = grid ? [...grid.querySelectorAll(".garment-tile")].slice(0, 2) : [];
@@ -144,7 +153,15 @@ async function scrollToEnd(page: Page): Promise<{ reached: boolean; ms: number }
     bench.recording = true;
     const start = performance.now();
     // About two screens every 100 ms: a quick flick after flick through the whole wardrobe.
-    while (view.scrollTop + view.clientHeight < view.scrollHeight - 2 && performance.now() - start < limit) {
+    // The grid grows as its end comes near: the end is reached when nothing is left to add.
+    const atEnd = () =>
+      view.scrollTop + view.clientHeight >= view.scrollHeight - 2 && !view.querySelector(".grid-end");
+    while (performance.now() - start < limit) {
+      if (view.scrollTop + view.clientHeight >= view.scrollHeight - 2) {
+        if (atEnd()) break;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        continue;
+      }
       view.scrollBy(0, 1600);
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
@@ -176,6 +193,9 @@ async function open(userDataDir: string): Promise<BrowserContext> {
 
 interface StartFigures {
   firstRow: number | undefined;
+  tabs: number | undefined;
+  tap: number | undefined;
+  grid: number | undefined;
   longest: number;
   longTasks: number;
 }
@@ -208,8 +228,8 @@ async function start(context: BrowserContext, url: string): Promise<{ page: Page
       ));
   await page.waitForTimeout(2000);
   const figures = await page.evaluate(() => {
-    const { firstRow, longest, longTasks } = (window as unknown as InPage).bench;
-    return { firstRow, longest, longTasks };
+    const { firstRow, longest, longTasks, tabs, tap, grid } = (window as unknown as InPage).bench;
+    return { firstRow, longest, longTasks, tabs, tap, grid };
   });
   return { page, figures: reached ? figures : { ...figures, firstRow: undefined } };
 }
@@ -288,7 +308,7 @@ try {
     const ratio = (p: { loaded: number; needed: number }) =>
       p.needed > 0 ? `${(p.loaded / p.needed).toFixed(1)}×` : "–";
     console.log(
-      `  first row of pictures      ${ms(figures.firstRow)} (second start ${ms(again.figures.firstRow)})`,
+      `  first row of pictures      ${ms(figures.firstRow)} (tab bar at ${ms(figures.tabs)}, tap at ${ms(figures.tap)}, first tile at ${ms(figures.grid)}; second start ${ms(again.figures.firstRow)}, tab bar at ${ms(again.figures.tabs)})`,
     );
     console.log(
       `  longest task               start ${ms(figures.longest)}, with scrolling ${ms(longestAfterScroll)}, second start ${ms(again.figures.longest)}`,

@@ -4,7 +4,7 @@ import { platform } from "../platform/index.ts";
 import { PageStack } from "../ui/page-stack.tsx";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { NativeTabs } from "./native-tabs.tsx";
-import { tabPages } from "./tab-pages.tsx";
+import { preloadTabPages, tabPages } from "./tab-pages.tsx";
 
 /** The four tabs, each with its own page stack; a tab's page is made when first opened and then stays alive. */
 export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudService }) {
@@ -20,6 +20,11 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
     refresh();
     return platform().lifecycle.onResumed(refresh);
   }, [store]);
+
+  useEffect(() => {
+    const later = setTimeout(preloadTabPages, 300);
+    return () => clearTimeout(later);
+  }, []);
 
   return (
     <div className="app-shell">

@@ -5,7 +5,7 @@ import { useEffect, useState } from "react";
  * time the end of the rendered part comes within reach of the visible part, so that
  * no single render makes hundreds of tiles. Without IntersectionObserver, all of them.
  */
-export function useGrowingLimit(total: number, step = 40): [number, (end: Element | null) => void] {
+export function useGrowingLimit(total: number, step = 24): [number, (end: Element | null) => void] {
   const [limit, setLimit] = useState(step);
   const [end, setEnd] = useState<Element | null>(null);
   useEffect(() => {

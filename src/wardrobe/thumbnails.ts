@@ -131,7 +131,8 @@ export class ThumbnailCache {
   }
 
   private release(): void {
-    const next = this.queue.shift();
+    // Newest first: the tiles that just came into view, not those long scrolled past.
+    const next = this.queue.pop();
     if (next) next();
     else this.active -= 1;
   }

@@ -112,13 +112,9 @@ export function WardrobePage({ store, cloud }: { store: WardrobeStore; cloud: Cl
             {scanButton}
           </div>
         ) : (
-          <div
-            className="garment-grid"
-            data-testid="garment-grid"
-            style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
-          >
-            {shown.slice(0, limit).map((garment) => (
-              <GarmentTile key={garment.id} garment={garment} store={store} cloud={cloud} />
+          <div className="garment-grid" data-testid="garment-grid">
+            {chunksOf(shown.slice(0, limit)).map((chunk) => (
+              <GridChunk key={chunk[0]?.id} garments={chunk} columns={columns} store={store} cloud={cloud} />
             ))}
           </div>
         )}
@@ -127,6 +123,46 @@ export function WardrobePage({ store, cloud }: { store: WardrobeStore; cloud: Cl
     </PageFrame>
   );
 }
+
+const chunkSize = 24;
+
+// The grid in blocks of a few rows: growing the grid lays out only the new block, and
+// blocks far from view are skipped by the browser altogether.
+function chunksOf(garments: readonly Garment[]): Garment[][] {
+  const chunks: Garment[][] = [];
+  for (let start = 0; start < garments.length; start += chunkSize) {
+    chunks.push(garments.slice(start, start + chunkSize));
+  }
+  return chunks;
+}
+
+interface GridChunkProps {
+  garments: readonly Garment[];
+  columns: number;
+  store: WardrobeStore;
+  cloud: CloudService;
+}
+
+const GridChunk = memo(
+  function GridChunk({ garments, columns, store, cloud }: GridChunkProps) {
+    return (
+      <div
+        className="garment-grid-chunk"
+        style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
+      >
+        {garments.map((garment) => (
+          <GarmentTile key={garment.id} garment={garment} store={store} cloud={cloud} />
+        ))}
+      </div>
+    );
+  },
+  (before, after) =>
+    before.columns === after.columns &&
+    before.store === after.store &&
+    before.cloud === after.cloud &&
+    before.garments.length === after.garments.length &&
+    before.garments.every((garment, index) => garment === after.garments[index]),
+);
 
 // Garments are immutable records: a tile whose garment did not change renders nothing new.
 const GarmentTile = memo(function GarmentTile({
