@@ -139,3 +139,94 @@ const harness = {
 };
 
 (window as unknown as { photoWardrobe: typeof harness }).photoWardrobe = harness;
+
+/** A picture of the given size with a frame of its own colour at its very edge, as JPEG bytes. */
+async function framed(width: number, height: number, hue: number): Promise<Blob> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext("2d");
+  if (!context) throw new Error("No 2D canvas");
+  context.fillStyle = `hsl(${hue} 60% 45%)`;
+  context.fillRect(0, 0, width, height);
+  context.fillStyle = "#fafafa";
+  const edge = Math.round(Math.min(width, height) / 12);
+  context.fillRect(edge, edge, width - 2 * edge, height - 2 * edge);
+  return canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 });
+}
+
+export interface ShapeSeed {
+  /** Width and height of each garment's photo (as taken, no studio photo); they form one outfit. */
+  garments: [number, number][];
+  /** Width and height of each person photo. */
+  people: [number, number][];
+  /** A garment whose photo file holds text instead of a picture. */
+  brokenGarment?: boolean;
+}
+
+const shapeHarness = {
+  /** A small wardrobe whose photos have the given shapes; AI use allowed. */
+  async seedShapes(seed: ShapeSeed): Promise<void> {
+    const root = await navigator.storage.getDirectory();
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      await root.removeEntry(name, { recursive: true });
+    }
+    const support = await root.getDirectoryHandle("support", { create: true });
+    await root.getDirectoryHandle("documents", { create: true });
+    const wardrobe = await (
+      await support.getDirectoryHandle("wardrobes", { create: true })
+    ).getDirectoryHandle("device", { create: true });
+    const photos = await wardrobe.getDirectoryHandle("photos", { create: true });
+    const categories = [GarmentCategory.top, GarmentCategory.bottom, GarmentCategory.shoes];
+    const garments: Garment[] = [];
+    for (const [index, [width, height]] of seed.garments.entries()) {
+      const name = `30000000-0000-4000-8000-${hex(index, 12)}.jpg`;
+      await write(photos, name, await framed(width, height, index * 90));
+      garments.push(
+        new Garment({
+          id: `00000000-0000-4000-8000-${hex(index, 12)}`,
+          name: `Form ${width}x${height}`,
+          category: categories[index % categories.length] as GarmentCategory,
+          color: GarmentColor.navy,
+          occasions: [Occasion.everyday],
+          photos: [`photos/${name}`],
+          studioPhoto: undefined,
+          preparation: GarmentPreparation.ready,
+        }),
+      );
+    }
+    if (seed.brokenGarment) {
+      await write(photos, "40000000-0000-4000-8000-000000000000.jpg", "Kein Bild, nur Text.");
+      garments.push(
+        new Garment({
+          id: "00000000-0000-4000-8000-0000000000ff",
+          name: "Kaputtes Foto",
+          category: GarmentCategory.accessory,
+          color: GarmentColor.black,
+          occasions: [Occasion.everyday],
+          photos: ["photos/40000000-0000-4000-8000-000000000000.jpg"],
+          studioPhoto: undefined,
+          preparation: GarmentPreparation.ready,
+        }),
+      );
+    }
+    const people: string[] = [];
+    for (const [index, [width, height]] of seed.people.entries()) {
+      const name = `50000000-0000-4000-8000-${hex(index, 12)}.jpg`;
+      await write(photos, name, await framed(width, height, 200 + index * 50));
+      people.push(`photos/${name}`);
+    }
+    const profile = WardrobeProfile.defaults.copyWith({ completed: true, personPhotos: people });
+    await write(
+      wardrobe,
+      "wardrobe.json",
+      new Blob([wardrobeFileBytes(profile, garments, new Set()) as Uint8Array<ArrayBuffer>]),
+    );
+    await write(
+      wardrobe,
+      "ai-consent.json",
+      JSON.stringify({ version: 1, allowed: true, updatedAt: new Date().toISOString() }),
+    );
+    await write(support, "local-wardrobe.json", JSON.stringify({ account: "device" }));
+  },
+};
+
+(window as unknown as { harness: typeof shapeHarness }).harness = shapeHarness;
