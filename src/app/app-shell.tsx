@@ -2,6 +2,7 @@ import { Suspense, useEffect, useState } from "react";
 import type { CloudService } from "../ai/cloud-service.ts";
 import { platform } from "../platform/index.ts";
 import { PageStack } from "../ui/page-stack.tsx";
+import { ThumbnailCache } from "../wardrobe/thumbnails.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { NativeTabs } from "./native-tabs.tsx";
 import { preloadTabPages, tabPages } from "./tab-pages.tsx";
@@ -22,9 +23,24 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
   }, [store]);
 
   useEffect(() => {
-    const later = setTimeout(preloadTabPages, 300);
-    return () => clearTimeout(later);
-  }, []);
+    // Once the first screen is up and the page has nothing else to do.
+    const later = setTimeout(() => {
+      if (typeof requestIdleCallback === "function") requestIdleCallback(preloadTabPages, { timeout: 3000 });
+      else preloadTabPages();
+    }, 1500);
+    // Thumbnails of photos deleted meanwhile go once the start is over.
+    const tidy = setTimeout(
+      () =>
+        void ThumbnailCache.of(store)
+          .prune()
+          .catch(() => undefined),
+      5000,
+    );
+    return () => {
+      clearTimeout(later);
+      clearTimeout(tidy);
+    };
+  }, [store]);
 
   return (
     <div className="app-shell">

@@ -211,4 +211,56 @@ describe("photos", () => {
     expect(stored).not.toContain(Buffer.from("Einkaufsliste: Brot, Milch").length);
     expect(stored).not.toContain(portrait.subarray(0, portrait.length / 2).length);
   });
+
+  it("thumbnails are made once beside the wardrobe, made again when missing, and go with all contents", async () => {
+    const { page } = await newPhonePage();
+    await seed(page, { garments: shapes, people: [] });
+    const thumbnails = () =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const support = await root.getDirectoryHandle("support");
+        let folder: FileSystemDirectoryHandle;
+        try {
+          folder = await (await support.getDirectoryHandle("thumbnails")).getDirectoryHandle("device");
+        } catch {
+          return undefined;
+        }
+        const found: Record<string, number> = {};
+        for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
+          if (name.endsWith(".thumb"))
+            found[name] = (await (await folder.getFileHandle(name)).getFile()).lastModified;
+        }
+        return found;
+      });
+    await page.getByTestId("tab-Kleider").click();
+    const grid = await expectWhole(page, 3, "wardrobe grid", "garment-picture");
+    expect(grid.map((fit) => fit.natural).sort()).toEqual(["256×512", "384×512", "512×384"]);
+    await expect.poll(async () => Object.keys((await thumbnails()) ?? {}).length).toBe(3);
+    const made = await thumbnails();
+
+    // A reload uses them as they are; one deleted is made again.
+    const [dropped] = Object.keys(made ?? {});
+    await page.evaluate(async (name) => {
+      const root = await navigator.storage.getDirectory();
+      const support = await root.getDirectoryHandle("support");
+      const folder = await (await support.getDirectoryHandle("thumbnails")).getDirectoryHandle("device");
+      await folder.removeEntry(name);
+    }, dropped ?? "");
+    await page.reload();
+    await page.getByTestId("tab-Kleider").click();
+    await expectWhole(page, 3, "wardrobe grid after a reload", "garment-picture");
+    await expect.poll(async () => Object.keys((await thumbnails()) ?? {}).length).toBe(3);
+    const again = (await thumbnails()) ?? {};
+    for (const [name, modified] of Object.entries(made ?? {})) {
+      if (name !== dropped) expect(again[name]).toBe(modified);
+    }
+    expect(again[dropped ?? ""]).toBeGreaterThan(0);
+
+    await page.getByTestId("tab-Mehr").click();
+    await page.getByRole("button", { name: "Alle Inhalte löschen" }).click();
+    const dialog = page.getByRole("dialog", { name: "Alle Inhalte löschen?" });
+    await dialog.getByRole("button", { name: "Entfernen" }).click();
+    await dialog.waitFor({ state: "detached" });
+    await expect.poll(thumbnails).toBeUndefined();
+  });
 });

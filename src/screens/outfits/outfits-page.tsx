@@ -1,5 +1,5 @@
 import { ChevronRight, ScanLine } from "lucide-react";
-import { lazy, memo, Suspense, useDeferredValue, useEffect, useMemo, useState } from "react";
+import { memo, Suspense, useDeferredValue, useEffect, useMemo, useState } from "react";
 import type { CloudService, ImageJob } from "../../ai/cloud-service.ts";
 import { jobOccasions } from "../../ai/image-jobs.ts";
 import { type Outfit, outfitsFor } from "../../outfits/outfit-engine.ts";
@@ -10,6 +10,7 @@ import { WardrobeEmptyState } from "../../ui/controls/wardrobe-empty-state.tsx";
 import { GarmentImage } from "../../ui/garment-image.tsx";
 import { Occasion } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
+import { LocationStepPage } from "../settings/index.ts";
 import { addClothes } from "../wardrobe/index.ts";
 import { createAutomaticOutfit } from "./auto-outfit.tsx";
 import { GeneratedOutfitImage } from "./generated-outfit-image.tsx";
@@ -21,10 +22,6 @@ import "./outfits.css";
 import outfitsEmpty from "/assets/illustrations/outfits-empty-upright.webp";
 import { push, useUi } from "../../ui/ui-context.tsx";
 import { useListenable } from "../../ui/use-listenable.ts";
-
-const LocationStepPage = lazy(() =>
-  import("../settings/index.ts").then((module) => ({ default: module.LocationStepPage })),
-);
 
 export const noOutfitsText = "Keine Outfits für diesen Anlass.";
 export const occasionOrder = [Occasion.everyday, Occasion.work, Occasion.dinner, Occasion.weekend] as const;
@@ -215,7 +212,8 @@ const OutfitsContent = memo(function OutfitsContent({
         )
       ) : null}
       {best ? (
-        <section className="suggestions" aria-label="Vorschläge">
+        // The occasion these suggestions are for, which may trail the tab just tapped.
+        <section className="suggestions" aria-label="Vorschläge" data-occasion={filter?.name ?? "all"}>
           <OutfitBoard outfit={best} store={store} />
           <div className="suggestion-open">
             <ActionButton label="Outfit ansehen" secondary onPressed={() => openOutfit(best)} />

@@ -1,6 +1,3 @@
-// What other areas may use of the wardrobe screens.
+// What other areas may use of the wardrobe screens. Only this: whatever is named here
+// loads with every screen that names it, so the tab page is reached by its own path.
 export { addClothes } from "./add-clothes.tsx";
-export { GarmentPage } from "./garment-page.tsx";
-export { ImportPage } from "./import-page.tsx";
-export { PhotoRecovery } from "./photo-recovery.tsx";
-export { WardrobePage } from "./wardrobe-page.tsx";

@@ -8,7 +8,6 @@ import { useImageBytes } from "../../ui/photo-url.ts";
 import { push, type Ui, useUi } from "../../ui/ui-context.tsx";
 import { requireReadablePhoto } from "../../wardrobe/photo-check.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
-import { ImportPage } from "./import-page.tsx";
 import "./wardrobe.css";
 
 type Choice = "clothes" | "person";
@@ -77,6 +76,9 @@ async function recover(
   ));
   if (!ui.mounted() || !choice) return;
   if (choice === "clothes") {
+    // Loaded only here: the recovery wraps every start, the import page is rarely needed.
+    const { ImportPage } = await import("./import-page.tsx");
+    if (!ui.mounted()) return;
     await push(ui, <ImportPage files={files} store={store} cloud={cloud} />);
     return;
   }
