@@ -10,6 +10,7 @@ import { useListenable } from "../../ui/use-listenable.ts";
 import { WardrobeProfile } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { ensureAiConsent } from "./ai-consent.tsx";
+import { BackupSection } from "./backup-section.tsx";
 import { locationReason, OnboardingPage } from "./onboarding.tsx";
 import { PrivacyPage } from "./privacy-page.tsx";
 import "./settings.css";
@@ -113,6 +114,8 @@ export function MorePage({ store, cloud }: { store: WardrobeStore; cloud: CloudS
           },
         )}
       </div>
+
+      <BackupSection store={store} cloud={cloud} />
 
       <div className="settings-group">
         {row("Outfits löschen", ImageMinus, () => void remove(false), { destructive: true, disabled: busy })}

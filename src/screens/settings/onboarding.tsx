@@ -14,6 +14,7 @@ import { useListenable } from "../../ui/use-listenable.ts";
 import { type Garment, type JsonObject, WardrobeProfile } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { accessRefusedText } from "../../weather/weather-service.ts";
+import { RestoreOffer } from "./backup-section.tsx";
 import { bodyShapes, Figure } from "./body-shapes.tsx";
 import { PersonPhoto } from "./person-photo.tsx";
 import "./settings.css";
@@ -48,6 +49,7 @@ export interface ClothesPages {
 /** The first run in four steps, or one of its steps for another screen. */
 export function OnboardingPage({
   store,
+  cloud,
   singleStep = false,
   locationStep = false,
   clothesPages,
@@ -277,11 +279,14 @@ export function OnboardingPage({
   let content: ReactNode;
   if (step === 0) {
     content = (
-      <ul className="onboarding-rows">
-        {instruction(Camera, "Kleider fotografieren")}
-        {instruction(Sparkles, "Outfits entdecken")}
-        {instruction(PersonStanding, "An dir ansehen")}
-      </ul>
+      <>
+        <ul className="onboarding-rows">
+          {instruction(Camera, "Kleider fotografieren")}
+          {instruction(Sparkles, "Outfits entdecken")}
+          {instruction(PersonStanding, "An dir ansehen")}
+        </ul>
+        {singleStep ? null : <RestoreOffer store={store} cloud={cloud} />}
+      </>
     );
   } else if (step === 1) {
     content = (
