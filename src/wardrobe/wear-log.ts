@@ -112,9 +112,9 @@ export function wearStats(entries: readonly WearEntry[]): WearStats {
   // One garment worn in two outfits on one day was worn once that day.
   const counted = new Set<string>();
   for (const entry of entries) {
-    let list = byDay.get(entry.day);
-    if (!list) byDay.set(entry.day, (list = []));
-    list.push(entry);
+    const list = byDay.get(entry.day);
+    if (list) list.push(entry);
+    else byDay.set(entry.day, [entry]);
     if (!entry.worn) continue;
     for (const id of entry.garments) {
       const once = `${entry.day} ${id}`;
