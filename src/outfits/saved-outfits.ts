@@ -1,4 +1,5 @@
 import { type Garment, GarmentCategory, Occasion } from "../wardrobe/domain.ts";
+import type { WearTarget } from "../wardrobe/wear-log.ts";
 import { Outfit } from "./outfit-engine.ts";
 
 // Wearing order, as the engine builds outfits: top or dress, bottom, shoes, then the outer layer.
@@ -46,4 +47,9 @@ export function outfitOfId(id: string, garments: readonly Garment[]): Outfit | u
 /** The store's kept outfits that still exist, most recently kept first. */
 export function savedOutfits(favourites: ReadonlySet<string>, garments: readonly Garment[]): Outfit[] {
   return [...favourites].reverse().flatMap((id) => outfitOfId(id, garments) ?? []);
+}
+
+/** What the wear log records for an outfit. */
+export function outfitTarget(outfit: Outfit): WearTarget {
+  return { outfit: outfit.id, garments: outfit.garments.map((garment) => garment.id) };
 }

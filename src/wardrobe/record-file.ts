@@ -26,13 +26,19 @@ export abstract class RecordFile<T> extends Listenable {
   protected abstract readonly fileName: string;
   protected abstract readonly unreadableText: string;
   private _value: T;
+  // A true private field: the store refers to this object too, and serialising either must not loop.
+  readonly #host: RecordFileHost;
+  readonly #empty: T;
 
-  constructor(
-    protected readonly host: RecordFileHost,
-    private readonly empty: T,
-  ) {
+  constructor(host: RecordFileHost, empty: T) {
     super();
+    this.#host = host;
+    this.#empty = empty;
     this._value = empty;
+  }
+
+  protected get host(): RecordFileHost {
+    return this.#host;
   }
 
   get value(): T {
@@ -96,7 +102,7 @@ export abstract class RecordFile<T> extends Listenable {
   async _clear(): Promise<void> {
     await this.files.deleteFile(this.path);
     this.loadError = undefined;
-    this._value = this.empty;
+    this._value = this.#empty;
     this.notifyListeners();
   }
 }

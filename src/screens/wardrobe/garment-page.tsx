@@ -14,6 +14,7 @@ import { useListenable } from "../../ui/use-listenable.ts";
 import { type Garment, GarmentPreparation } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { ensureAiConsent } from "../settings/index.ts";
+import { GarmentWear } from "./garment-wear.tsx";
 import { ImportPage } from "./import-page.tsx";
 import "./wardrobe.css";
 
@@ -98,6 +99,7 @@ export function GarmentPage({
                   {garment.category.label} · {garment.color.label}
                 </p>
               ) : null}
+              {garment.name && !preparing ? <GarmentWear garment={garment} store={store} /> : null}
               <div className="detail-actions">
                 {busy ? (
                   <div className="detail-spinner">
