@@ -1,4 +1,4 @@
-import { useMemo } from "react";
+import { useId, useMemo } from "react";
 import { AppHeader } from "../../ui/controls/app-header.tsx";
 import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
 import { ScrollView } from "../../ui/controls/scroll-view.tsx";
@@ -21,9 +21,10 @@ function GarmentList({
   store: WardrobeStore;
 }) {
   const day = today();
+  const headingId = useId();
   return (
-    <section className="figures-section" aria-labelledby={`figures-${label}`}>
-      <h2 id={`figures-${label}`} className="section-heading">
+    <section className="figures-section" aria-labelledby={headingId}>
+      <h2 id={headingId} className="section-heading">
         {label}
       </h2>
       <ul className="figures-garments">
