@@ -2,7 +2,7 @@
 // value is checked before it is believed: a forecast of "5–Infinity°" helps nobody.
 
 import { ArgumentError } from "../core/errors.ts";
-import { isJsonObject, type Json, type JsonObject } from "../wardrobe/domain.ts";
+import { isJsonObject, type Json, type JsonObject } from "../core/json.ts";
 import type { HourlyEntry } from "./weather-texts.ts";
 
 export const openMeteoBaseUrl = "https://api.open-meteo.com";

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ForecastSimulator, startForecastSimulator } from "../../dev/forecast-simulator.ts";
 import { FakeClock } from "../../test/fake-clock.ts";
+import type { JsonObject } from "../core/json.ts";
 import { fetchHttpClient } from "../platform/fetch-http.ts";
 import {
   type GeoPosition,
@@ -14,7 +15,6 @@ import {
   type Placemark,
 } from "../platform/index.ts";
 import { nodePlatform, ScriptedLocation } from "../platform/node.ts";
-import type { JsonObject } from "../wardrobe/domain.ts";
 import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { LocalWeather, WeatherService, weatherUnavailableText, weatherWord } from "./weather-service.ts";
 

@@ -1,4 +1,5 @@
 import { ArgumentError } from "../core/errors.ts";
+import type { JsonObject } from "../core/json.ts";
 import { Listenable } from "../core/listenable.ts";
 import {
   type GeoPosition,
@@ -7,7 +8,6 @@ import {
   platform,
   withTimeout,
 } from "../platform/index.ts";
-import type { JsonObject } from "../wardrobe/domain.ts";
 import {
   ForecastError,
   forecastBase,

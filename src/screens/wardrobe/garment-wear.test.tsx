@@ -4,7 +4,9 @@ import { describe, expect, it } from "vitest";
 import { screenFixtures } from "../../../test/screen-fixtures.tsx";
 import { addDays } from "../../wardrobe/calendar-day.ts";
 import { GarmentCategory } from "../../wardrobe/domain.ts";
+import { badPriceText } from "../../wardrobe/garment-prices.ts";
 import { today } from "../../wardrobe/wear-log.ts";
+import { GarmentEditPage } from "./garment-edit-page.tsx";
 import { GarmentPage } from "./garment-page.tsx";
 import { costPerWearText } from "./garment-wear.tsx";
 import { WardrobePage } from "./wardrobe-page.tsx";
@@ -55,5 +57,33 @@ describe("Lange nicht getragen on Kleider", () => {
       .setup()
       .click(screen.getByRole("button", { name: "Lange nicht getragen", pressed: false }));
     expect(names()).toEqual(["Pullover", "Bluse"]);
+  });
+});
+
+describe("the price on the edit page", () => {
+  it("saves francs as typed, refuses what is no price, and an emptied field removes it", async () => {
+    const f = await fixtures();
+    const coat = await f.addGarment({ name: "Mantel", category: GarmentCategory.outerwear });
+    await f.store.prices.setPrice(coat.id, 129950);
+    const user = userEvent.setup();
+    const edit = () => f.show(<GarmentEditPage garment={coat} store={f.store} />);
+    const view = edit();
+    const field = screen.getByLabelText("Preis in Franken") as HTMLInputElement;
+    expect(field.value).toBe("1’299.50");
+    await user.clear(field);
+    await user.type(field, "zwölf");
+    await user.click(screen.getByRole("button", { name: "Speichern" }));
+    await screen.findByText(badPriceText);
+    expect(f.store.prices.prices.get(coat.id)).toBe(129950);
+    await user.click(screen.getByRole("button", { name: "OK" }));
+    await user.clear(field);
+    await user.type(field, "49,9");
+    await user.click(screen.getByRole("button", { name: "Speichern" }));
+    await waitFor(() => expect(f.store.prices.prices.get(coat.id)).toBe(4990));
+    view.unmount();
+    edit();
+    await user.clear(screen.getByLabelText("Preis in Franken"));
+    await user.click(screen.getByRole("button", { name: "Speichern" }));
+    await waitFor(() => expect(f.store.prices.prices.has(coat.id)).toBe(false));
   });
 });
