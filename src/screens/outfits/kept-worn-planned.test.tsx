@@ -88,7 +88,7 @@ describe("the Outfits tab", () => {
     const headings = screen.getAllByRole("heading", { level: 2 }).map((heading) => heading.textContent);
     expect(headings.slice(0, 2)).toEqual(["Heute geplant", "Gemerkt"]);
     const keptSection = screen.getByRole("region", { name: "Gemerkt" });
-    expect(within(keptSection).getByRole("button", { name: "Hemd + Jeans + Sneaker" })).toBeTruthy();
+    expect(within(keptSection).getByRole("button", { name: "Alltag Hemd + Jeans + Sneaker" })).toBeTruthy();
     const planned = screen.getByRole("region", { name: "Heute geplant" });
     await userEvent.setup().click(within(planned).getByRole("button", { name: "Heute getragen" }));
     await waitFor(() => expect(f.store.wearLog.entryOn(outfitTarget(outfit), today())?.worn).toBe(true));

@@ -31,11 +31,10 @@ export function OutfitRow({
 }) {
   const names = outfit.garments.map((garment) => garment.name).join(" + ");
   return (
-    <button type="button" className="outfit-row" aria-label={names} onClick={onOpen}>
+    <button type="button" className="outfit-row" onClick={onOpen}>
       <OutfitStrip outfit={outfit} store={store} />
       <span className="outfit-row-names">
-        <span className="outfit-row-occasion">{caption}</span>
-        <span>{names}</span>
+        <span className="outfit-row-occasion">{caption}</span> <span>{names}</span>
       </span>
       <ChevronRight className="suggestion-chevron" size={20} strokeWidth={2} aria-hidden />
     </button>

@@ -62,7 +62,7 @@ export function FiguresPage({ store }: { store: WardrobeStore }) {
       <AppHeader showBack title="In Zahlen" />
       <BottomScrollChrome
         scrollView={
-          <ScrollView>
+          <ScrollView label={figuresTitle}>
             <div className="figures-page">
               <h2 className="figures-title">{figuresTitle}</h2>
               <div className="figures-tiles">
@@ -91,7 +91,9 @@ export function FiguresPage({ store }: { store: WardrobeStore }) {
                         {category.label}
                       </span>
                       <span className="figures-bar-track" aria-hidden="true">
-                        <span className="figures-bar" style={{ width: `${(count / highest) * 100}%` }} />
+                        {count > 0 ? (
+                          <span className="figures-bar" style={{ width: `${(count / highest) * 100}%` }} />
+                        ) : null}
                       </span>
                       <span className="figures-bar-count" aria-hidden="true">
                         {count}
@@ -115,19 +117,21 @@ export function FiguresPage({ store }: { store: WardrobeStore }) {
                 {figures.pricedGarments === 0 ? (
                   <p className="figures-note">Trage Preise beim Bearbeiten eines Kleidungsstücks ein.</p>
                 ) : (
-                  <dl className="figures-values">
-                    <div>
-                      <dt>Gesamtwert</dt>
-                      <dd>{priceText(figures.totalValue)}</dd>
-                    </div>
-                    <div>
-                      <dt>Pro Tragen</dt>
-                      <dd>{figures.valuePerWear === undefined ? "–" : priceText(figures.valuePerWear)}</dd>
-                    </div>
+                  <>
+                    <dl className="figures-values">
+                      <div>
+                        <dt>Gesamtwert</dt>
+                        <dd>{priceText(figures.totalValue)}</dd>
+                      </div>
+                      <div>
+                        <dt>Pro Tragen</dt>
+                        <dd>{figures.valuePerWear === undefined ? "–" : priceText(figures.valuePerWear)}</dd>
+                      </div>
+                    </dl>
                     <p className="figures-note">
                       {figures.pricedGarments} von {figures.garments} Kleidern mit Preis
                     </p>
-                  </dl>
+                  </>
                 )}
               </section>
             </div>

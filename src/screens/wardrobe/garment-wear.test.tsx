@@ -30,6 +30,19 @@ describe("a garment's wear on its page", () => {
     expect(screen.getByText("Preis CHF 240.00 · CHF 120.00 pro Tragen")).toBeTruthy();
   });
 
+  it("worn today within an outfit shows as worn, to be taken back on the outfit", async () => {
+    const f = await fixtures();
+    const shirt = await f.addGarment({ name: "Hemd" });
+    const jeans = await f.addGarment({ name: "Jeans", category: GarmentCategory.bottom });
+    await f.store.wearLog.toggleWorn({
+      outfit: `everyday:${[shirt.id, jeans.id].sort().join(",")}`,
+      garments: [shirt.id, jeans.id],
+    });
+    f.show(<GarmentPage garment={shirt} store={f.store} cloud={f.cloud} />);
+    expect(screen.getByTestId("wear-count").textContent).toBe("1-mal getragen · zuletzt heute");
+    expect(screen.getByRole("button", { name: "Heute getragen", pressed: true })).toBeDisabled();
+  });
+
   it.each([
     [undefined, 3, undefined],
     [4990, 0, "Preis CHF 49.90 · noch kein Tragen"],

@@ -1,3 +1,5 @@
+import { Check } from "lucide-react";
+import { TogglePill } from "../../ui/controls/toggle-pill.tsx";
 import { useListenable } from "../../ui/use-listenable.ts";
 import { WornTodayPill } from "../../ui/worn-today-pill.tsx";
 import type { Garment } from "../../wardrobe/domain.ts";
@@ -18,14 +20,26 @@ export function GarmentWear({ garment, store }: { garment: Garment; store: Wardr
   useListenable(store.prices);
   const wear = store.wearLog.stats.byGarment.get(garment.id);
   const cost = costPerWearText(store.prices.prices.get(garment.id), wear?.count ?? 0);
+  const day = today();
+  const single = { outfit: undefined, garments: [garment.id] };
+  // Worn today within an outfit: shown as worn, and taken back on that outfit's page.
+  const inOutfit =
+    store.wearLog.entryOn(single, day)?.worn !== true &&
+    (store.wearLog.stats.byDay.get(day) ?? []).some(
+      (entry) => entry.worn && entry.outfit !== undefined && entry.garments.includes(garment.id),
+    );
   return (
     <div className="garment-wear">
       <p className="garment-wear-count" data-testid="wear-count">
-        {wearText(wear, today())}
+        {wearText(wear, day)}
       </p>
       {cost ? <p className="garment-wear-cost">{cost}</p> : null}
       <div className="pill-row">
-        <WornTodayPill store={store} target={{ outfit: undefined, garments: [garment.id] }} />
+        {inOutfit ? (
+          <TogglePill label="Heute getragen" pressed icon={Check} />
+        ) : (
+          <WornTodayPill store={store} target={single} />
+        )}
       </div>
     </div>
   );
