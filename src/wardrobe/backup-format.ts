@@ -5,12 +5,15 @@ import { parseJobList } from "../ai/image-jobs.ts";
 import { interruptedText } from "../ai/messages.ts";
 import { StateError } from "../core/errors.ts";
 import { isJsonObject, type Json } from "./domain.ts";
+import { GarmentPrices } from "./garment-prices.ts";
+import type { RecordFile, RecordFileHost } from "./record-file.ts";
 import {
   maxImageBytes,
   readWardrobeContent,
   type WardrobeStore,
   wardrobeFileBytes,
 } from "./wardrobe-store.ts";
+import { WearLog } from "./wear-log.ts";
 
 export const backupFormatVersion = 1;
 export const backupFormat = "velunta-backup";
@@ -70,10 +73,19 @@ function finishedJobs(text: string): string {
   return JSON.stringify(jobs);
 }
 
-/** A file whose reader is not known here is still checked to be JSON. */
-function jsonOnly(text: string): string[] {
-  JSON.parse(text);
-  return [];
+/** Reads with a record file's own reader, outside any wardrobe: nothing to write, no garments known. */
+const readerOnly: RecordFileHost = {
+  directory: "",
+  _mutate: () => Promise.reject(new Error("A reader only")),
+  garmentIds: () => new Set(),
+  loadError: undefined,
+};
+
+function checkedBy(file: RecordFile<unknown>) {
+  return (text: string): string[] => {
+    file.checkText(text);
+    return [];
+  };
 }
 
 export const backupFiles: readonly BackupFile[] = [
@@ -91,8 +103,8 @@ export const backupFiles: readonly BackupFile[] = [
     photosNamed: jobPhotos,
     forBackup: finishedJobs,
   },
-  { name: "wear-log.json", required: false, photosNamed: jsonOnly },
-  { name: "garment-prices.json", required: false, photosNamed: jsonOnly },
+  { name: "wear-log.json", required: false, photosNamed: checkedBy(new WearLog(readerOnly)) },
+  { name: "garment-prices.json", required: false, photosNamed: checkedBy(new GarmentPrices(readerOnly)) },
 ];
 
 export interface ManifestEntry {

@@ -12,7 +12,9 @@ import {
   type Occasion,
   WardrobeProfile,
 } from "./domain.ts";
+import { GarmentPrices } from "./garment-prices.ts";
 import { tidyAfterEarlierRun } from "./restore-journal.ts";
+import { removedGarmentText, WearLog } from "./wear-log.ts";
 
 const accountPattern = /^[a-zA-Z0-9-]+$/;
 
@@ -34,11 +36,15 @@ export function imageExtension(bytes: Uint8Array): "png" | "webp" | "jpg" {
   return "jpg";
 }
 
+/** The garment ids an outfit id lists after its last colon (the whole text without one). */
+export function outfitGarmentIds(outfitId: string): string[] {
+  const colon = outfitId.lastIndexOf(":");
+  return (colon < 0 ? outfitId : outfitId.slice(colon + 1)).split(",");
+}
+
 /** True when the favourite outfit id lists the garment among its garment ids. */
 export function favouriteNamesGarment(favourite: string, garmentId: string): boolean {
-  const colon = favourite.lastIndexOf(":");
-  const ids = colon < 0 ? favourite : favourite.slice(colon + 1);
-  return ids.split(",").includes(garmentId);
+  return outfitGarmentIds(favourite).includes(garmentId);
 }
 
 // Garments are immutable, so each one's encoded JSON is built once and reused by every later save.
@@ -122,6 +128,11 @@ async function readPointer(files: FileSystem, path: string): Promise<string | un
   }
 }
 
+export interface StoreOptions {
+  /** The forecast service's host, from the settings; empty or absent means Open-Meteo. */
+  forecastBaseUrl?: string;
+}
+
 /** The one owner of the local wardrobe and its files. */
 export class WardrobeStore extends Listenable {
   readonly directory: string;
@@ -134,10 +145,18 @@ export class WardrobeStore extends Listenable {
   consentGeneration = 0;
   private writeChain: Promise<unknown> = Promise.resolve();
   private _weather: WeatherService | undefined;
+  /** What was worn and planned, in "wear-log.json"; written through this store's chain. */
+  readonly wearLog: WearLog = new WearLog(this);
+  /** Prices per garment, in "garment-prices.json"; written through this store's chain. */
+  readonly prices: GarmentPrices = new GarmentPrices(this);
+  private garmentIdsOf: { garments: readonly Garment[]; ids: ReadonlySet<string> } | undefined;
 
-  private constructor(directory: string) {
+  private readonly options: StoreOptions;
+
+  private constructor(directory: string, options: StoreOptions) {
     super();
     this.directory = directory;
+    this.options = options;
   }
 
   private get files(): FileSystem {
@@ -146,12 +165,15 @@ export class WardrobeStore extends Listenable {
 
   /** Created at first use, reporting its status through this store. */
   get weather(): WeatherService {
-    this._weather ??= new WeatherService({ onStatus: (status) => this._recordWeatherStatus(status) });
+    this._weather ??= new WeatherService({
+      onStatus: (status) => this._recordWeatherStatus(status),
+      forecastBaseUrl: this.options.forecastBaseUrl,
+    });
     return this._weather;
   }
 
   /** The store of this installation, found through the pointer files. */
-  static async openLocal(): Promise<WardrobeStore> {
+  static async openLocal(options: StoreOptions = {}): Promise<WardrobeStore> {
     const files = platform().files;
     const support = await files.supportDirectory();
     const documents = await files.documentsDirectory();
@@ -168,19 +190,25 @@ export class WardrobeStore extends Listenable {
         break;
       }
     }
-    const store = await WardrobeStore.open(account, support);
+    const store = await WardrobeStore.open(account, support, options);
     await writeAtomically(files, `${support}/local-wardrobe.json`, JSON.stringify({ account }));
     store.weather.setEnabled(store.profile.weatherEnabled);
     return store;
   }
 
-  static async open(account: string, baseDirectory: string): Promise<WardrobeStore> {
+  static async open(
+    account: string,
+    baseDirectory: string,
+    options: StoreOptions = {},
+  ): Promise<WardrobeStore> {
     if (!accountPattern.test(account)) throw new ArgumentError("Invalid account");
     const files = platform().files;
     const directory = `${baseDirectory}/wardrobes/${account}`;
     await files.makeDirectory(directory);
-    const store = new WardrobeStore(directory);
+    const store = new WardrobeStore(directory, options);
     await store.readWardrobe(files);
+    await store.wearLog._load();
+    await store.prices._load();
     store.aiConsent = await readConsent(files, `${directory}/ai-consent.json`);
     return store;
   }
@@ -199,6 +227,31 @@ export class WardrobeStore extends Listenable {
       if (read.favourites) this.favourites = read.favourites;
       if (read.profile) this.profile = read.profile;
     }
+  }
+
+  /** The ids of the current garments, built once per garment list. */
+  garmentIds(): ReadonlySet<string> {
+    if (this.garmentIdsOf?.garments !== this.garments) {
+      this.garmentIdsOf = {
+        garments: this.garments,
+        ids: new Set(this.garments.map((garment) => garment.id)),
+      };
+    }
+    return this.garmentIdsOf.ids;
+  }
+
+  /** Keeps an outfit id among the favourites, or lets it go. */
+  setFavourite(outfitId: string, favourite: boolean): Promise<void> {
+    return this._mutate(async () => {
+      const favourites = new Set(this.favourites);
+      const ids = this.garmentIds();
+      if (favourite && !outfitGarmentIds(outfitId).every((id) => ids.has(id))) {
+        throw new StateError(removedGarmentText);
+      }
+      if (favourite) favourites.add(outfitId);
+      else favourites.delete(outfitId);
+      await this._persist([...this.garments], favourites);
+    });
   }
 
   /** Runs `action` after every earlier change, in call order; a failure stops no later one. */
@@ -267,6 +320,8 @@ export class WardrobeStore extends Listenable {
         weatherEnabled: this.profile.weatherEnabled,
       });
       await this._persist([], new Set(), cleared);
+      await this.wearLog._clear();
+      await this.prices._clear();
       await this.files.deleteTree(`${this.directory}/photos`);
     });
   }
@@ -308,6 +363,9 @@ export class WardrobeStore extends Listenable {
       await this._persist(garments, favourites);
       const paths = garment.studioPhoto ? [...garment.photos, garment.studioPhoto] : garment.photos;
       for (const photo of paths) await this.deleteIfPresent(this.absolutePath(photo));
+      // Last: should these writes fail, the readers drop the unknown garment at the next start.
+      await this.wearLog._pruneGarment(garment.id);
+      await this.prices._pruneGarment(garment.id);
     });
   }
 

@@ -1,4 +1,12 @@
-import { ChevronRight, ImageMinus, type LucideIcon, MapPin, ShieldCheck, Trash2 } from "lucide-react";
+import {
+  ChartColumn,
+  ChevronRight,
+  ImageMinus,
+  type LucideIcon,
+  MapPin,
+  ShieldCheck,
+  Trash2,
+} from "lucide-react";
 import { type ReactNode, useRef, useState } from "react";
 import type { CloudService } from "../../ai/cloud-service.ts";
 import { userErrorText } from "../../core/user-error-text.ts";
@@ -7,11 +15,11 @@ import { Spinner } from "../../ui/controls/spinner.tsx";
 import { confirmRemoval, message } from "../../ui/dialogs.tsx";
 import { push, useUi } from "../../ui/ui-context.tsx";
 import { useListenable } from "../../ui/use-listenable.ts";
-import { WardrobeProfile } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { ensureAiConsent } from "./ai-consent.tsx";
 import { BackupSection } from "./backup-section.tsx";
-import { locationReason, OnboardingPage } from "./onboarding.tsx";
+import { FiguresPage, figuresTitle } from "./figures-page.tsx";
+import { LocationStepPage, locationReason } from "./location-step.tsx";
 import { PrivacyPage } from "./privacy-page.tsx";
 import "./settings.css";
 
@@ -45,11 +53,11 @@ export function MorePage({ store, cloud }: { store: WardrobeStore; cloud: CloudS
   const switchLocation = async () => {
     if (!switchOn) {
       // The location step saves the choice; the switch follows the saved profile.
-      await push(ui, <OnboardingPage store={store} cloud={cloud} singleStep locationStep />);
+      await push(ui, <LocationStepPage store={store} />);
       return;
     }
     try {
-      await store.saveProfile(WardrobeProfile.fromJson({ ...store.profile.toJson(), weatherEnabled: false }));
+      await store.saveProfile(store.profile.copyWith({ weatherEnabled: false }));
     } catch (failure) {
       if (ui.mounted()) await message(ui, "Nicht gespeichert", userErrorText(failure));
     }
@@ -113,6 +121,9 @@ export function MorePage({ store, cloud }: { store: WardrobeStore; cloud: CloudS
             disabled: busy,
           },
         )}
+        {row(figuresTitle, ChartColumn, () => void push(ui, <FiguresPage store={store} />), {
+          disabled: busy,
+        })}
       </div>
 
       <BackupSection store={store} cloud={cloud} />
