@@ -12,6 +12,11 @@ if (root && archive) {
   const store = await WardrobeStore.openLocal();
   const source = await chosenFileAt(archive);
   process.stdout.write("ready\n");
-  await restoreBackup(store, source);
+  // Each step and each photo is announced, so that the test can stop the run anywhere in it.
+  const say = (event: string) => process.stdout.write(`${event}\n`);
+  await restoreBackup(store, source, {
+    onStep: say,
+    onProgress: ({ photosDone }) => say(`photo ${photosDone}`),
+  });
   process.stdout.write("done\n");
 }

@@ -14,7 +14,7 @@ import { createBackup } from "./backup-writer.ts";
 import { WardrobeStore } from "./wardrobe-store.ts";
 
 const kills = 200;
-const parallel = 4;
+const parallel = 2;
 
 async function tree(dir: string): Promise<Record<string, string>> {
   const found: Record<string, string> = {};
@@ -71,24 +71,30 @@ afterAll(async () => {
   await rm(work, { recursive: true, force: true });
 });
 
-/** Runs a restore on `root` and kills it after `afterMs`; true when it ended on its own first. */
-function restoreAndKill(root: string, afterMs: number): Promise<{ finished: boolean; ms: number }> {
+/**
+ * Runs a restore on `root`, killed soon after the child announced its `killAt`-th event
+ * (a step or a photo); gives how many events came and whether it ended on its own first.
+ */
+function restoreAndKill(root: string, killAt: number): Promise<{ finished: boolean; events: number }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [runner, root, archive], { stdio: ["ignore", "pipe", "inherit"] });
-    let started = 0;
-    let output = "";
+    let events = 0;
+    let pending = "";
     child.stdout.on("data", (data: Buffer) => {
-      output += data.toString();
-      if (!started && output.includes("ready")) {
-        started = performance.now();
-        if (afterMs < Number.POSITIVE_INFINITY) setTimeout(() => child.kill("SIGKILL"), afterMs);
+      pending += data.toString();
+      const lines = pending.split("\n");
+      pending = lines.pop() ?? "";
+      for (const line of lines) {
+        if (line === "ready" || line === "done") continue;
+        events += 1;
+        // A few milliseconds later, so that the kill lands inside the step, not only between steps.
+        if (events === killAt) setTimeout(() => child.kill("SIGKILL"), Math.random() * 4);
       }
     });
     child.once("error", reject);
     child.once("exit", (code, signal) => {
-      const ms = performance.now() - started;
-      if (signal === "SIGKILL") resolve({ finished: false, ms });
-      else if (code === 0 && output.includes("done")) resolve({ finished: true, ms });
+      if (signal === "SIGKILL") resolve({ finished: false, events });
+      else if (code === 0) resolve({ finished: true, events });
       else reject(new Error(`The restore ended with ${code}`));
     });
   });
@@ -115,17 +121,10 @@ async function startApp(root: string): Promise<"old" | "new"> {
 }
 
 it("killed at random moments, a restore leaves the old wardrobe or the new one and an app that starts", async () => {
-  // How long a whole restore takes with as many running side by side as below.
-  const durations = await Promise.all(
-    Array.from({ length: parallel }, async (_, index) => {
-      const root = join(work, `calibration-${index}`);
-      await cp(template, root, { recursive: true });
-      return (await restoreAndKill(root, Number.POSITIVE_INFINITY)).ms;
-    }),
-  );
-  for (let index = 0; index < parallel; index += 1)
-    expect(await startApp(join(work, `calibration-${index}`))).toBe("new");
-  const full = Math.min(...durations);
+  const calibration = join(work, "calibration");
+  await cp(template, calibration, { recursive: true });
+  const { events } = await restoreAndKill(calibration, Number.POSITIVE_INFINITY);
+  expect(await startApp(calibration)).toBe("new");
 
   const outcomes = { old: 0, new: 0, finishedFirst: 0 };
   let next = 0;
@@ -141,17 +140,18 @@ it("killed at random moments, a restore leaves the old wardrobe or the new one a
       const round = next++;
       const root = join(work, `round-${round}`);
       await cp(template, root, { recursive: true });
-      // Half anywhere in the run, half in its last stretch, where the switch and the tidying are.
-      const at = round % 2 === 0 ? Math.random() : 0.85 + Math.random() * 0.2;
-      const { finished } = await restoreAndKill(root, at * full);
+      // Half anywhere, half around the switch: the last photo, the switch and the tidying.
+      const from = round % 2 === 0 ? 1 : events - 2;
+      const { finished } = await restoreAndKill(root, from + Math.floor(Math.random() * (events + 1 - from)));
       if (finished) outcomes.finishedFirst += 1;
       outcomes[await startInTurn(root)] += 1;
       await rm(root, { recursive: true, force: true });
     }
   };
   await Promise.all(Array.from({ length: parallel }, worker));
-  console.log(`restore crash safety: ${kills} runs over ${full.toFixed(0)} ms each`, outcomes);
+  console.log(`restore crash safety: ${kills} runs, each killed after one of ${events} steps`, outcomes);
   // Both sides of the switch were hit, so the kills landed before and after it.
   expect(outcomes.old).toBeGreaterThan(10);
-  expect(outcomes.new - outcomes.finishedFirst).toBeGreaterThan(1);
+  expect(outcomes.new - outcomes.finishedFirst).toBeGreaterThan(10);
+  expect(outcomes.finishedFirst).toBeLessThan(kills / 10);
 }, 300_000);
