@@ -15,7 +15,7 @@ import { type Garment, type JsonObject, WardrobeProfile } from "../../wardrobe/d
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { accessRefusedText } from "../../weather/weather-service.ts";
 import { bodyShapes, Figure } from "./body-shapes.tsx";
-import { PersonPhoto } from "./person-photo.tsx";
+import { confirmPersonPhotoRemoval, PersonPhoto } from "./person-photo.tsx";
 import "./settings.css";
 
 export const stepTitles = ["So geht’s", "Kleider aufnehmen", "Dein Foto", "Standort freigeben"] as const;
@@ -191,9 +191,12 @@ export function OnboardingPage({
     }
   };
 
-  const removeAt = async (index: number) => {
-    const path = photosRef.current[index];
-    if (path === undefined) return;
+  const removeAt = async (asked: number) => {
+    const path = photosRef.current[asked];
+    if (busyRef.current || path === undefined) return;
+    if (!(await confirmPersonPhotoRemoval(ui)) || !ui.mounted()) return;
+    const index = photosRef.current.indexOf(path);
+    if (index < 0) return;
     setPhotos(photosRef.current.filter((_, at) => at !== index));
     try {
       await persist(singleStep);

@@ -7,7 +7,7 @@ import { AppHeader } from "../../ui/controls/app-header.tsx";
 import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
 import { ScrollView } from "../../ui/controls/scroll-view.tsx";
 import { Spinner } from "../../ui/controls/spinner.tsx";
-import { confirm, message } from "../../ui/dialogs.tsx";
+import { confirmRemoval, message } from "../../ui/dialogs.tsx";
 import { GarmentImage } from "../../ui/garment-image.tsx";
 import { push, usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { useListenable } from "../../ui/use-listenable.ts";
@@ -16,6 +16,9 @@ import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { ensureAiConsent } from "../settings/index.ts";
 import { ImportPage } from "./import-page.tsx";
 import "./wardrobe.css";
+
+/** Said when a failed preparation left no sentence of its own (its job is gone). */
+export const studioFailedText = "Das Foto konnte nicht aufbereitet werden.";
 
 export function GarmentPage({
   garment: given,
@@ -27,6 +30,7 @@ export function GarmentPage({
   cloud: CloudService;
 }) {
   useListenable(store);
+  useListenable(cloud);
   const ui = useUi();
   const route = usePageRoute();
   const [busy, setBusy] = useState(false);
@@ -51,14 +55,12 @@ export function GarmentPage({
   };
 
   const remove = async () => {
-    const confirmed = await confirm(
+    const confirmed = await confirmRemoval(
       ui,
       "Entfernen?",
       "Das Teil und seine Bilder werden von diesem Gerät gelöscht.",
-      "Entfernen",
-      { destructive: true },
     );
-    if (!confirmed) return;
+    if (!confirmed || !ui.mounted()) return;
     try {
       await cloud.deleteGarment(garment);
       await store.remove(garment);
@@ -104,7 +106,10 @@ export function GarmentPage({
                     <Spinner label="Wird gestartet" />
                   </div>
                 ) : garment.preparation === GarmentPreparation.failed ? (
-                  <ActionButton label="Erneut versuchen" secondary onPressed={() => void retryStudio()} />
+                  <>
+                    <p className="detail-failure">{cloud.studioFailure(garment.id) ?? studioFailedText}</p>
+                    <ActionButton label="Erneut versuchen" secondary onPressed={() => void retryStudio()} />
+                  </>
                 ) : null}
                 {garment.studioPhoto ? (
                   <ActionButton
