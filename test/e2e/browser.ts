@@ -181,7 +181,8 @@ export async function audit(page: Page, screen: string): Promise<void> {
 
 /**
  * Every control a finger can reach now that is smaller than 44 × 44 CSS pixels,
- * named by its accessible text. A pill's hidden checkbox counts by its label.
+ * named by its accessible text. A pill's hidden checkbox counts by its label; a
+ * link within a sentence is exempt.
  */
 export function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -194,6 +195,8 @@ export function smallTargets(page: Page): Promise<string[]> {
       if (box.width === 0 || box.height === 0) continue;
       const style = getComputedStyle(element);
       if (style.visibility === "hidden" || style.pointerEvents === "none") continue;
+      // A link inside running text is as tall as its line, as WCAG allows.
+      if (element.tagName === "A" && style.display === "inline") continue;
       // Half a pixel of slack for sub-pixel layout.
       if (box.width < 43.5 || box.height < 43.5) {
         const name = element.getAttribute("aria-label") || element.textContent?.trim() || element.tagName;
