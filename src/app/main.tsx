@@ -11,7 +11,7 @@ import { installPlatform, type LostPick, platform } from "../platform/index.ts";
 import { isNativeShell, selectPlatform } from "../platform/select.ts";
 import { installSystemBack } from "../ui/system-back.ts";
 import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
-import { setForecastBaseUrl } from "../weather/weather-service.ts";
+import { forecastBase, openMeteoBaseUrl } from "../weather/weather-service.ts";
 import { StartFailure } from "./start-failure.tsx";
 import { VeluntaApp } from "./velunta-app.tsx";
 
@@ -22,12 +22,14 @@ async function start(container: HTMLElement): Promise<void> {
   installPlatform(selectPlatform());
   void requestPersistentStorage();
   const config = await loadConfig();
+  let forecastBaseUrl: string;
   try {
-    setForecastBaseUrl(config.forecastBaseUrl);
+    forecastBaseUrl = forecastBase(config.forecastBaseUrl);
   } catch {
     // A malformed setting leaves the forecast at its default service.
+    forecastBaseUrl = openMeteoBaseUrl;
   }
-  const store = await WardrobeStore.openLocal();
+  const store = await WardrobeStore.openLocal({ forecastBaseUrl });
   const cloud = new CloudService({
     store,
     gatewayBaseUrl: config.gatewayBaseUrl,
