@@ -24,6 +24,10 @@ describe("GarmentPage", () => {
     expect(screen.getByRole("button", { name: "Bearbeiten" })).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Entfernen" })).toBeEnabled();
     expect(screen.getByText("Oberteil · Blau")).toBeInTheDocument();
+    // The occasions, under the name, as the garment lists them.
+    expect(
+      screen.getByText(garment.occasions.map((occasion) => occasion.label).join(" · ")),
+    ).toBeInTheDocument();
   });
 
   it("an unnamed garment is titled Kleiderfoto and cannot be edited", async () => {

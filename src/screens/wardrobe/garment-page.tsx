@@ -94,9 +94,16 @@ export function GarmentPage({
             <div className="detail-content">
               <GarmentImage garment={garment} store={store} asTaken={showAsTaken} />
               {garment.name ? (
-                <p className="detail-meta">
-                  {garment.category.label} · {garment.color.label}
-                </p>
+                <>
+                  <p className="detail-meta">
+                    {garment.category.label} · {garment.color.label}
+                  </p>
+                  {garment.occasions.length > 0 ? (
+                    <p className="detail-occasions">
+                      {garment.occasions.map((occasion) => occasion.label).join(" · ")}
+                    </p>
+                  ) : null}
+                </>
               ) : null}
               <div className="detail-actions">
                 {busy ? (
