@@ -196,7 +196,7 @@ export function smallTargets(page: Page): Promise<string[]> {
       const style = getComputedStyle(element);
       if (style.visibility === "hidden" || style.pointerEvents === "none") continue;
       // A link inside running text is as tall as its line, as WCAG allows.
-      if (style.display === "inline") continue;
+      if (element.parentElement?.closest("p")) continue;
       // Half a pixel of slack for sub-pixel layout.
       if (box.width < 43.5 || box.height < 43.5) {
         const name = element.getAttribute("aria-label") || element.textContent?.trim() || element.tagName;
