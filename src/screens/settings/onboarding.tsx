@@ -9,6 +9,7 @@ import { useCurrentState } from "../../ui/use-current-state.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { RestoreOffer } from "./backup-section.tsx";
 import { type ClothesPages, ClothesStep } from "./clothes-step.tsx";
+import { FirstRunWelcome } from "./first-run-welcome.tsx";
 import { LocationStep, LocationStepPage } from "./location-step.tsx";
 import { OnboardingStep, type StepIndex } from "./onboarding-step.tsx";
 import { PersonPhotoStep, PersonPhotoStepPage } from "./person-photo-step.tsx";
@@ -118,6 +119,7 @@ function IntroStep({ onNext, store, cloud }: { onNext(): void; store: WardrobeSt
       step={0}
       busy={false}
       inFlow
+      hero={<FirstRunWelcome />}
       action={
         <div className="onboarding-actions">
           <ActionButton label="Los geht’s" testId="onboarding-next" onPressed={onNext} />
