@@ -5,12 +5,14 @@ import "@fontsource/manrope/latin-700.css";
 import "./app.css";
 import { createRoot } from "react-dom/client";
 import { CloudService } from "../ai/cloud-service.ts";
+import { DevicePairing, installDevicePairing } from "../ai/device-pairing.ts";
 import { requestPersistentStorage } from "../platform/browser.ts";
 import { installPlatform, type LostPick, platform } from "../platform/index.ts";
 import { isNativeShell, selectPlatform } from "../platform/select.ts";
 import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { setForecastBaseUrl } from "../weather/weather-service.ts";
 import { loadConfig } from "./config.ts";
+import { takePairingCode } from "./pairing-address.ts";
 import { StartFailure } from "./start-failure.tsx";
 import { installSystemBack } from "./system-back.ts";
 import { VeluntaApp } from "./velunta-app.tsx";
@@ -27,11 +29,15 @@ async function start(container: HTMLElement): Promise<void> {
   } catch {
     // A malformed setting leaves the forecast at its default service.
   }
+  // A code in the address is taken out of it at once, so it is not kept in history or bookmarks.
+  const code = takePairingCode(window);
   const store = await WardrobeStore.openLocal();
+  const pairing = await DevicePairing.open({ gatewayBaseUrl: config.gatewayBaseUrl, needed: config.pairing });
+  installDevicePairing(pairing);
   const cloud = new CloudService({
     store,
     gatewayBaseUrl: config.gatewayBaseUrl,
-    gatewayKey: config.gatewayKey,
+    gatewayKey: () => pairing.token,
   });
   await cloud.load();
   let lostPick: LostPick;
@@ -41,7 +47,9 @@ async function start(container: HTMLElement): Promise<void> {
     lostPick = unknownLostPick;
   }
   installSystemBack(window);
-  createRoot(container).render(<VeluntaApp store={store} cloud={cloud} lostPick={lostPick} />);
+  createRoot(container).render(
+    <VeluntaApp store={store} cloud={cloud} lostPick={lostPick} pairingCode={code} />,
+  );
 }
 
 function registerServiceWorker(): void {

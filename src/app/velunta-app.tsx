@@ -6,6 +6,7 @@ import { AppShell } from "./app-shell.tsx";
 import { KeyboardDismissLayer, type KeyboardSource } from "./keyboard-layer.tsx";
 import { OverlayHost } from "./overlay-host.tsx";
 import { PageStack } from "./page-stack.tsx";
+import { PairingNotice } from "./pairing-notice.tsx";
 import { PhotoRecovery } from "./photo-recovery.tsx";
 import { useListenable } from "./use-listenable.ts";
 
@@ -20,10 +21,12 @@ export interface VeluntaAppProps {
   /** What the photo picker kept of a pick that the system interrupted. */
   lostPick: LostPick | undefined;
   keyboard?: KeyboardSource;
+  /** The code of the pairing address the app was opened with. */
+  pairingCode?: string | undefined;
 }
 
 /** The root: the first run until the profile is completed, then the tab shell. */
-export function VeluntaApp({ store, cloud, lostPick, keyboard }: VeluntaAppProps) {
+export function VeluntaApp({ store, cloud, lostPick, keyboard, pairingCode }: VeluntaAppProps) {
   return (
     <KeyboardDismissLayer source={keyboard}>
       <OverlayHost>
@@ -31,6 +34,7 @@ export function VeluntaApp({ store, cloud, lostPick, keyboard }: VeluntaAppProps
           <PhotoRecovery store={store} cloud={cloud} lostPick={lostPick}>
             <RootView store={store} cloud={cloud} />
           </PhotoRecovery>
+          <PairingNotice code={pairingCode} />
         </PageStack>
       </OverlayHost>
     </KeyboardDismissLayer>

@@ -1,7 +1,8 @@
-import { ChevronRight, ImageMinus, type LucideIcon, MapPin, ShieldCheck, Trash2 } from "lucide-react";
+import { ChevronRight, ImageMinus, type LucideIcon, MapPin, Server, ShieldCheck, Trash2 } from "lucide-react";
 import { type ReactNode, useId, useRef, useState } from "react";
 import { ensureAiConsent } from "../ai/ai-consent.tsx";
 import type { CloudService } from "../ai/cloud-service.ts";
+import { devicePairing } from "../ai/device-pairing.ts";
 import { configuredLinks } from "../app/config.ts";
 import { ActionButton } from "../app/controls/action-button.tsx";
 import { AppHeader } from "../app/controls/app-header.tsx";
@@ -17,6 +18,7 @@ import { platform } from "../platform/index.ts";
 import { WardrobeProfile } from "../wardrobe/domain.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { locationReason, OnboardingPage } from "./onboarding.tsx";
+import { pairingState, ServerPairingPage } from "./server-pairing.tsx";
 import "./settings.css";
 
 const removals = {
@@ -34,6 +36,8 @@ const removals = {
 export function MorePage({ store, cloud }: { store: WardrobeStore; cloud: CloudService }) {
   useListenable(store);
   useListenable(store.weather);
+  // Fixed for the run: the row's state follows a pairing made on the server page.
+  useListenable(devicePairing() ?? store);
   const ui = useUi();
   const [busy, setBusyState] = useState(false);
   const busyRef = useRef(false);
@@ -113,6 +117,10 @@ export function MorePage({ store, cloud }: { store: WardrobeStore; cloud: CloudS
             disabled: busy,
           },
         )}
+        {row("Velunta-Server", Server, () => void push(ui, <ServerPairingPage />), {
+          disabled: busy,
+          detail: pairingState(devicePairing()),
+        })}
       </div>
 
       <div className="settings-group">
@@ -134,7 +142,11 @@ function row(
   label: string,
   Icon: LucideIcon,
   action: () => void,
-  { destructive = false, disabled = false }: { destructive?: boolean; disabled?: boolean } = {},
+  {
+    destructive = false,
+    disabled = false,
+    detail,
+  }: { destructive?: boolean; disabled?: boolean; detail?: string } = {},
 ): ReactNode {
   return (
     <button
@@ -148,6 +160,7 @@ function row(
         <Icon size={20} strokeWidth={1.9} aria-hidden />
       </span>
       <span className="settings-label">{label}</span>
+      {detail ? <span className="settings-detail">{detail}</span> : null}
       {destructive ? null : (
         <ChevronRight className="settings-chevron" size={20} strokeWidth={2} aria-hidden />
       )}
