@@ -1,9 +1,9 @@
 import { Suspense, useEffect, useState } from "react";
 import type { CloudService } from "../ai/cloud-service.ts";
 import { platform } from "../platform/index.ts";
+import { PageStack } from "../ui/page-stack.tsx";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { NativeTabs } from "./native-tabs.tsx";
-import { PageStack } from "./page-stack.tsx";
 import { tabPages } from "./tab-pages.tsx";
 
 /** The four tabs, each with its own page stack; all stay alive, one is shown. */

@@ -7,14 +7,14 @@ import { createRoot } from "react-dom/client";
 import { CloudService } from "../ai/cloud-service.ts";
 import { DevicePairing, installDevicePairing } from "../ai/device-pairing.ts";
 import { requestPersistentStorage } from "../platform/browser.ts";
+import { loadConfig } from "../platform/config.ts";
 import { installPlatform, type LostPick, platform } from "../platform/index.ts";
 import { isNativeShell, selectPlatform } from "../platform/select.ts";
+import { installSystemBack } from "../ui/system-back.ts";
 import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
-import { setForecastBaseUrl } from "../weather/weather-service.ts";
-import { loadConfig } from "./config.ts";
+import { forecastBase, openMeteoBaseUrl } from "../weather/weather-service.ts";
 import { takePairingCode } from "./pairing-address.ts";
 import { StartFailure } from "./start-failure.tsx";
-import { installSystemBack } from "./system-back.ts";
 import { VeluntaApp } from "./velunta-app.tsx";
 
 // A pick that was interrupted, but whose photos could not be asked for.
@@ -24,14 +24,16 @@ async function start(container: HTMLElement): Promise<void> {
   installPlatform(selectPlatform());
   void requestPersistentStorage();
   const config = await loadConfig();
+  let forecastBaseUrl: string;
   try {
-    setForecastBaseUrl(config.forecastBaseUrl);
+    forecastBaseUrl = forecastBase(config.forecastBaseUrl);
   } catch {
     // A malformed setting leaves the forecast at its default service.
+    forecastBaseUrl = openMeteoBaseUrl;
   }
   // A code in the address is taken out of it at once, so it is not kept in history or bookmarks.
   const code = takePairingCode(window);
-  const store = await WardrobeStore.openLocal();
+  const store = await WardrobeStore.openLocal({ forecastBaseUrl });
   const pairing = await DevicePairing.open({ gatewayBaseUrl: config.gatewayBaseUrl, needed: config.pairing });
   installDevicePairing(pairing);
   const cloud = new CloudService({

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from "react";
 import { devicePairing } from "../ai/device-pairing.ts";
 import { userErrorText } from "../core/user-error-text.ts";
-import { message } from "./dialogs.tsx";
-import { useUi } from "./ui-context.tsx";
+import { message } from "../ui/dialogs.tsx";
+import { useUi } from "../ui/ui-context.tsx";
 
 /** Pairs with the code the app was opened with, and says how that went. */
 export function PairingNotice({ code }: { code: string | undefined }) {

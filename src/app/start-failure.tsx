@@ -1,4 +1,4 @@
-import { ActionButton } from "./controls/action-button.tsx";
+import { ActionButton } from "../ui/controls/action-button.tsx";
 
 /** Shown when the wardrobe or the job list cannot be opened at start. */
 export function StartFailure() {

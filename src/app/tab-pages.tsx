@@ -8,10 +8,16 @@ export interface TabPageProps {
 }
 
 // Loaded on demand, so that the first screen carries only the shell.
-const WardrobePage = lazy(() => import("./wardrobe-page.tsx").then((m) => ({ default: m.WardrobePage })));
-const ProfilePage = lazy(() => import("../settings/profile.tsx").then((m) => ({ default: m.ProfilePage })));
-const MorePage = lazy(() => import("../settings/more.tsx").then((m) => ({ default: m.MorePage })));
-const OutfitsPage = lazy(() => import("./outfits-page.tsx").then((m) => ({ default: m.OutfitsPage })));
+const WardrobePage = lazy(() =>
+  import("../screens/wardrobe/wardrobe-page.tsx").then((m) => ({ default: m.WardrobePage })),
+);
+const ProfilePage = lazy(() =>
+  import("../screens/settings/profile.tsx").then((m) => ({ default: m.ProfilePage })),
+);
+const MorePage = lazy(() => import("../screens/settings/more.tsx").then((m) => ({ default: m.MorePage })));
+const OutfitsPage = lazy(() =>
+  import("../screens/outfits/outfits-page.tsx").then((m) => ({ default: m.OutfitsPage })),
+);
 
 /** The page of each tab, in tab order. */
 export const tabPages: readonly ComponentType<TabPageProps>[] = [

@@ -1,9 +1,9 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
+import { screenFixtures } from "../../test/screen-fixtures.tsx";
 import { platform } from "../platform/index.ts";
 import type { ScriptedLifecycle } from "../platform/node.ts";
-import { screenFixtures } from "./testing/screens.tsx";
 
 const fixtures = screenFixtures();
 

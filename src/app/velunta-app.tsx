@@ -1,19 +1,17 @@
 import { lazy, Suspense } from "react";
 import type { CloudService } from "../ai/cloud-service.ts";
 import type { LostPick } from "../platform/index.ts";
+import { PhotoRecovery } from "../screens/wardrobe/photo-recovery.tsx";
+import { KeyboardDismissLayer, type KeyboardSource } from "../ui/keyboard-layer.tsx";
+import { OverlayHost } from "../ui/overlay-host.tsx";
+import { PageStack } from "../ui/page-stack.tsx";
+import { useListenable } from "../ui/use-listenable.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { AppShell } from "./app-shell.tsx";
-import { KeyboardDismissLayer, type KeyboardSource } from "./keyboard-layer.tsx";
-import { OverlayHost } from "./overlay-host.tsx";
-import { PageStack } from "./page-stack.tsx";
 import { PairingNotice } from "./pairing-notice.tsx";
-import { PhotoRecovery } from "./photo-recovery.tsx";
-import { useListenable } from "./use-listenable.ts";
 
 // The first run is seen once; it loads on demand so that the shell starts small.
-const OnboardingPage = lazy(() =>
-  import("../settings/onboarding.tsx").then((m) => ({ default: m.OnboardingPage })),
-);
+const FirstRun = lazy(() => import("./first-run.tsx").then((m) => ({ default: m.FirstRun })));
 
 export interface VeluntaAppProps {
   store: WardrobeStore;
@@ -47,7 +45,7 @@ function RootView({ store, cloud }: { store: WardrobeStore; cloud: CloudService 
     <AppShell store={store} cloud={cloud} />
   ) : (
     <Suspense fallback={null}>
-      <OnboardingPage store={store} cloud={cloud} />
+      <FirstRun store={store} cloud={cloud} />
     </Suspense>
   );
 }

@@ -1,5 +1,6 @@
 // The file port on the Origin Private File System. Paths are "/"-separated below the
 // origin's root: "/support/…" and "/documents/…".
+import { bytesNeededToJudge, isCompleteReplacement } from "./complete-file.ts";
 import { FileNotFoundError, type FileSystem, type WriteOptions } from "./index.ts";
 
 type MovableHandle = FileSystemFileHandle & {
@@ -71,22 +72,98 @@ export function opfsFileSystem(
       (() => new Worker(new URL("./opfs-write-worker.ts", import.meta.url), { type: "module" })),
   );
 
-  async function directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let handle = await rootHandle();
-    for (const part of parts) handle = await handle.getDirectoryHandle(part, { create });
+  // Handles name a path, not an entry, so a cached folder handle stays right while the
+  // folder is deleted and made again; a read then opens its file straight from it.
+  const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+  function folder(parts: readonly string[]): Promise<FileSystemDirectoryHandle> {
+    const key = parts.join("/");
+    let handle = folders.get(key);
+    if (handle === undefined) {
+      const name = parts[parts.length - 1];
+      handle =
+        name === undefined
+          ? rootHandle()
+          : folder(parts.slice(0, -1)).then((parent) => parent.getDirectoryHandle(name));
+      const made = handle;
+      folders.set(key, made);
+      made.catch(() => {
+        if (folders.get(key) === made) folders.delete(key);
+      });
+    }
     return handle;
   }
 
-  async function parentOf(path: string, create = false) {
+  /** Drops the cached handles of a deleted folder and of everything below it. */
+  function forget(path: string): void {
+    const key = split(path).join("/");
+    for (const cached of [...folders.keys()]) {
+      if (cached === key || cached.startsWith(`${key}/`)) folders.delete(cached);
+    }
+  }
+
+  async function parentOf(path: string) {
     const parts = split(path);
     const name = parts.pop();
     if (name === undefined) throw new Error(`Not a file path: ${path}`);
     try {
-      return { parent: await directory(parts, create), name };
+      return { parent: await folder(parts), name };
     } catch (error) {
       if (isNotFound(error)) throw new FileNotFoundError(path);
       throw error;
     }
+  }
+
+  /** Whether the folder has a file or folder of that name; one lookup, no listing. */
+  async function hasEntry(parent: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+    try {
+      await parent.getFileHandle(name);
+      return true;
+    } catch (error) {
+      const errorName = (error as { name?: string } | undefined)?.name;
+      if (errorName === "TypeMismatchError") return true;
+      if (errorName === "NotFoundError") return false;
+      throw error;
+    }
+  }
+
+  /**
+   * Where an engine could not move onto an existing name, `rename` deletes the target
+   * first; a stop between the two steps leaves only the ".next" file. It is put back only
+   * when complete: a browser ended while writing leaves it empty or cut short, and then
+   * the target stays missing and the leftover stays as it is.
+   */
+  async function recover(parent: FileSystemDirectoryHandle, name: string, path: string): Promise<boolean> {
+    if (name.endsWith(".next")) return false;
+    let next: FileSystemFileHandle;
+    try {
+      next = await parent.getFileHandle(`${name}.next`);
+    } catch (error) {
+      if (isNotFound(error)) return false;
+      throw error;
+    }
+    const file = await next.getFile();
+    const needed = bytesNeededToJudge(name);
+    const head = new Uint8Array(await (needed === undefined ? file : file.slice(0, needed)).arrayBuffer());
+    if (!isCompleteReplacement(name, head, file.size)) return false;
+    try {
+      await move(`${path}.next`, path);
+    } catch (error) {
+      // Another reader may have put it back meanwhile.
+      if (!(await hasEntry(parent, name))) throw error;
+    }
+    return true;
+  }
+
+  async function openFile(path: string): Promise<File> {
+    const { parent, name } = await parentOf(path);
+    try {
+      return await (await parent.getFileHandle(name)).getFile();
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+    if (!(await recover(parent, name, path))) throw new FileNotFoundError(path);
+    return (await parent.getFileHandle(name)).getFile();
   }
 
   async function fileHandle(path: string): Promise<FileSystemFileHandle> {
@@ -99,32 +176,6 @@ export function opfsFileSystem(
     }
   }
 
-  async function entryExists(path: string): Promise<boolean> {
-    const parts = split(path);
-    const name = parts.pop();
-    if (name === undefined) return true;
-    let parent: FileSystemDirectoryHandle;
-    try {
-      parent = await directory(parts, false);
-    } catch (error) {
-      if (isNotFound(error)) return false;
-      throw error;
-    }
-    for await (const key of parent.keys()) if (key === name) return true;
-    return false;
-  }
-
-  /**
-   * Where an engine could not move onto an existing name, `rename` deletes the target
-   * first; a stop between the two steps leaves only the complete ".next" file. Put it back.
-   */
-  async function recover(path: string): Promise<void> {
-    if (path.endsWith(".next")) return;
-    if (await entryExists(path)) return;
-    if (!(await entryExists(`${path}.next`))) return;
-    await move(`${path}.next`, path);
-  }
-
   async function move(from: string, to: string): Promise<void> {
     const source = (await fileHandle(from)) as MovableHandle;
     const target = await parentOf(to);
@@ -132,38 +183,55 @@ export function opfsFileSystem(
       // No move at all: copy, then drop the source. The copy is complete before the source goes.
       const bytes = new Uint8Array(await (await source.getFile()).arrayBuffer());
       await files.write(to, bytes);
-      await (await parentOf(from)).parent.removeEntry((await parentOf(from)).name);
+      const origin = await parentOf(from);
+      await origin.parent.removeEntry(origin.name);
       return;
     }
     try {
       await source.move(target.parent, target.name);
     } catch (error) {
-      if (!(await entryExists(to))) throw error;
+      if (!(await hasEntry(target.parent, target.name))) throw error;
       await target.parent.removeEntry(target.name);
       await source.move(target.parent, target.name);
     }
   }
 
+  async function removeEntry(path: string, recursive: boolean): Promise<void> {
+    try {
+      const { parent, name } = await parentOf(path);
+      await parent.removeEntry(name, { recursive });
+    } catch (error) {
+      if (!(error instanceof FileNotFoundError) && !isNotFound(error)) throw error;
+    }
+  }
+
   const files = {
     async supportDirectory() {
-      await directory(["support"], true);
+      await files.makeDirectory("/support");
       return "/support";
     },
     async documentsDirectory() {
-      await directory(["documents"], true);
+      await files.makeDirectory("/documents");
       return "/documents";
     },
     async exists(path: string) {
-      await recover(path);
-      return entryExists(path);
+      const parts = split(path);
+      const name = parts.pop();
+      if (name === undefined) return true;
+      let parent: FileSystemDirectoryHandle;
+      try {
+        parent = await folder(parts);
+      } catch (error) {
+        if (isNotFound(error)) return false;
+        throw error;
+      }
+      return (await hasEntry(parent, name)) || recover(parent, name, path);
     },
     async readText(path: string) {
-      await recover(path);
-      return (await (await fileHandle(path)).getFile()).text();
+      return (await openFile(path)).text();
     },
     async readBytes(path: string) {
-      await recover(path);
-      return new Uint8Array(await (await (await fileHandle(path)).getFile()).arrayBuffer());
+      return new Uint8Array(await (await openFile(path)).arrayBuffer());
     },
     async write(path: string, data: string | Uint8Array, options?: WriteOptions) {
       const { parent, name } = await parentOf(path);
@@ -186,28 +254,28 @@ export function opfsFileSystem(
       await move(from, to);
     },
     async makeDirectory(path: string) {
-      await directory(split(path), true);
+      // Always asks with create, so that a folder deleted behind the cache is made again.
+      let handle = await folder([]);
+      const parts = split(path);
+      for (const [index, part] of parts.entries()) {
+        handle = await handle.getDirectoryHandle(part, { create: true });
+        folders.set(parts.slice(0, index + 1).join("/"), Promise.resolve(handle));
+      }
     },
     async deleteFile(path: string) {
-      try {
-        const { parent, name } = await parentOf(path);
-        await parent.removeEntry(name);
-      } catch (error) {
-        if (!(error instanceof FileNotFoundError) && !isNotFound(error)) throw error;
-      }
+      // A leftover "<path>.next" would otherwise bring the file back at the next read.
+      await removeEntry(path, false);
+      await removeEntry(`${path}.next`, false);
+      forget(path);
     },
     async deleteTree(path: string) {
-      try {
-        const { parent, name } = await parentOf(path);
-        await parent.removeEntry(name, { recursive: true });
-      } catch (error) {
-        if (!(error instanceof FileNotFoundError) && !isNotFound(error)) throw error;
-      }
+      await removeEntry(path, true);
+      forget(path);
     },
     async list(path: string) {
       let handle: FileSystemDirectoryHandle;
       try {
-        handle = await directory(split(path), false);
+        handle = await folder(split(path));
       } catch (error) {
         if (isNotFound(error)) throw new FileNotFoundError(path);
         throw error;

@@ -6,9 +6,10 @@
 // before it moves the source. So every write lands in "<path>.writing" first and is moved
 // into place only when complete: a name without that suffix always holds a complete
 // file. A replacing move goes through "<path>.next", and a read that finds its target
-// missing but "<path>.next" present puts that complete file back.
+// missing but a complete "<path>.next" present puts that file back.
 import { Capacitor } from "@capacitor/core";
 import { Directory, Filesystem, type FilesystemPlugin } from "@capacitor/filesystem";
+import { bytesNeededToJudge, isCompleteReplacement } from "./complete-file.ts";
 import { FileNotFoundError, type FileSystem } from "./index.ts";
 
 export type FilesystemApi = Pick<
@@ -125,17 +126,40 @@ export function capacitorFileSystem(options: CapacitorFilesOptions = {}): FileSy
     }
   }
 
-  /** A rename stopped between deleting its target and moving leaves only "<path>.next". */
-  async function recover(path: string): Promise<void> {
-    if (path.endsWith(WRITING) || locate(path).path === "") return;
-    if (await info(path)) return;
-    if ((await info(`${path}${NEXT}`))?.type !== "file") return;
+  /**
+   * A rename stopped between deleting its target and moving leaves only "<path>.next".
+   * It is put back only when complete: the plugin never flushes, so after a power loss it
+   * may be empty or cut short, and then the target stays missing and the leftover as it is.
+   */
+  async function recover(path: string): Promise<boolean> {
+    if (path.endsWith(WRITING) || locate(path).path === "") return false;
+    const next = await info(`${path}${NEXT}`);
+    if (next?.type !== "file" || !(await holdsCompleteFile(path, `${path}${NEXT}`, next.size))) return false;
     try {
       await move(`${path}${NEXT}`, path);
     } catch (error) {
       // Another reader may have put it back meanwhile.
       if (!(await info(path))) throw error;
     }
+    return true;
+  }
+
+  async function holdsCompleteFile(target: string, path: string, size: number): Promise<boolean> {
+    if (size === 0) return false;
+    const needed = bytesNeededToJudge(target);
+    const { data } = await fs.readFile(
+      needed === undefined ? locate(path) : { ...locate(path), offset: 0, length: needed },
+    );
+    const bytes = typeof data === "string" ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+    // The plugin's web build ignores offset and length and answers with the whole file.
+    return isCompleteReplacement(target, needed === undefined ? bytes : bytes.subarray(0, needed), size);
+  }
+
+  /** The file's entry; a missing file is first recovered from a complete "<path>.next". */
+  async function infoRecovering(path: string) {
+    const entry = await info(path);
+    if (entry !== undefined || !(await recover(path))) return entry;
+    return info(path);
   }
 
   async function writeChunks(path: string, bytes: Uint8Array): Promise<void> {
@@ -147,8 +171,7 @@ export function capacitorFileSystem(options: CapacitorFilesOptions = {}): FileSy
   }
 
   async function readFileBytes(path: string): Promise<Uint8Array> {
-    await recover(path);
-    const entry = await info(path);
+    const entry = await infoRecovering(path);
     if (entry?.type !== "file") throw new FileNotFoundError(path);
     if (fileUrl) {
       let response: Response | undefined;
@@ -193,8 +216,7 @@ export function capacitorFileSystem(options: CapacitorFilesOptions = {}): FileSy
       return "/documents";
     },
     async exists(path) {
-      await recover(path);
-      return (await info(path)) !== undefined;
+      return (await infoRecovering(path)) !== undefined;
     },
     async readText(path) {
       return new TextDecoder().decode(await readFileBytes(path));

@@ -126,4 +126,63 @@ export const fileSystemCases: FileSystemCase[] = [
       same(await files.readText(`${dir}/empty`), "", "text");
     },
   },
+  {
+    name: "an empty .next without its target is left untouched and the target is missing",
+    run: (files, dir) => leftoverStaysAside(files, dir, () => new Uint8Array(0)),
+  },
+  {
+    name: "a torn .next without its target is left untouched and the target is missing",
+    run: (files, dir) => leftoverStaysAside(files, dir, (target) => target.torn),
+  },
 ];
+
+const encode = (text: string) => new TextEncoder().encode(text);
+
+interface LeftoverTarget {
+  name: string;
+  complete: Uint8Array;
+  /** What a write cut short leaves. */
+  torn: Uint8Array;
+}
+
+function jsonTarget(name: string, text: string): LeftoverTarget {
+  return { name, complete: encode(text), torn: encode(text.slice(0, -9)) };
+}
+
+const jpegStart = [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46];
+
+/** The app's files as a browser or phone ended mid-write leaves them behind. */
+const leftoverTargets: LeftoverTarget[] = [
+  jsonTarget("wardrobe.json", '{"version":1,"profile":{"completed":true},"garments":[],"favourites":[]}'),
+  jsonTarget("image-jobs.json", '[{"id":"j-1","kind":"studio","status":"succeeded"}]'),
+  jsonTarget("ai-consent.json", '{"version":1,"allowed":true,"updatedAt":"2026-01-01T00:00:00.000Z"}'),
+  {
+    name: "photos/a.jpg",
+    complete: Uint8Array.from([...jpegStart, ...new Array(54).fill(7)]),
+    // Storage that never got the data holds zeros.
+    torn: new Uint8Array(64),
+  },
+];
+
+async function leftoverStaysAside(
+  files: FileSystem,
+  dir: string,
+  leftover: (target: LeftoverTarget) => Uint8Array,
+): Promise<void> {
+  await files.makeDirectory(`${dir}/photos`);
+  for (const target of leftoverTargets) {
+    const path = `${dir}/${target.name}`;
+    const bytes = leftover(target);
+    await files.write(`${path}.next`, bytes);
+    check(!(await files.exists(path)), `${target.name} to be missing`);
+    await failsMissing(files.readText(path), `readText of ${target.name}`);
+    await failsMissing(files.readBytes(path), `readBytes of ${target.name}`);
+    same([...(await files.readBytes(`${path}.next`))], [...bytes], `the leftover of ${target.name}`);
+    // The next save goes through as on a first start.
+    await files.write(`${path}.next`, target.complete);
+    await files.rename(`${path}.next`, path);
+    same([...(await files.readBytes(path))], [...target.complete], `${target.name} after the next save`);
+  }
+  same(await files.list(dir), ["ai-consent.json", "image-jobs.json", "photos", "wardrobe.json"], "entries");
+  same(await files.list(`${dir}/photos`), ["a.jpg"], "photos");
+}

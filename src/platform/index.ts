@@ -53,6 +53,14 @@ export class TimeoutError extends Error {
   }
 }
 
+/** The answer's body was longer than the request allowed; the rest of it was never read. */
+export class ResponseTooLargeError extends Error {
+  constructor(readonly limit: number) {
+    super(`Response larger than ${limit} bytes`);
+    this.name = "ResponseTooLargeError";
+  }
+}
+
 export interface HttpRequest {
   method: "GET" | "POST";
   url: string;
@@ -60,6 +68,10 @@ export interface HttpRequest {
   body?: string | Uint8Array;
   /** Time for the whole exchange, body included. */
   timeoutMs: number;
+  /** Bytes of the answer's body beyond which the request fails with ResponseTooLargeError. */
+  maxResponseBytes?: number;
+  /** The answer is JSON, which is UTF-8 whatever its content type claims. */
+  expectJson?: boolean;
 }
 
 export interface HttpResponse {

@@ -36,7 +36,28 @@ describe("Origin Private File System recovery", () => {
         window as unknown as { harness: { recoverInterruptedRename(): Promise<string> } }
       ).harness.recoverInterruptedRename(),
     );
-    expect(result).toBe('{"version":1}|wardrobe.json');
+    expect(result).toBe('{"version":1}|true|a.png,wardrobe.json');
+    await context.close();
+  });
+});
+
+describe("Origin Private File System reads", () => {
+  it("open each file straight from its cached folder and never list the folder", async () => {
+    const { context, page } = await newPhonePage();
+    await withHarness(page);
+    const costs = await page.evaluate(() =>
+      (
+        window as unknown as {
+          harness: {
+            readCosts(
+              count: number,
+            ): Promise<Record<"listings" | "fileLookups" | "folderLookups" | "bytes", number>>;
+          };
+        }
+      ).harness.readCosts(60),
+    );
+    // exists, readBytes and readText: one file lookup each; the three folders are looked up once.
+    expect(costs).toEqual({ listings: 0, fileLookups: 180, folderLookups: 3, bytes: 240 });
     await context.close();
   });
 });

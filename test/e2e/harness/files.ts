@@ -32,8 +32,60 @@ const harness = {
     const files = opfsFileSystem(() => navigator.storage.getDirectory());
     await files.write(`${directory}/wardrobe.json.next`, '{"version":1}');
     const text = await files.readText(`${directory}/wardrobe.json`);
-    return `${text}|${(await files.list(directory)).join(",")}`;
+    // A photo counts as complete once it begins with its signature.
+    await files.write(
+      `${directory}/a.png.next`,
+      Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1),
+    );
+    const found = await files.exists(`${directory}/a.png`);
+    return `${text}|${found}|${(await files.list(directory)).join(",")}`;
   },
 };
+
+/** Directory handles that count what is asked of them; file handles pass through untouched. */
+function countingFolder(handle: FileSystemDirectoryHandle, counts: FolderCounts): FileSystemDirectoryHandle {
+  return new Proxy(handle, {
+    get(target, property) {
+      const value = Reflect.get(target, property, target) as unknown;
+      if (typeof value !== "function") return value;
+      return (...args: unknown[]) => {
+        if (property === "keys" || property === "values" || property === "entries") counts.listings += 1;
+        if (property === "getFileHandle") counts.fileLookups += 1;
+        const result = (value as (...a: unknown[]) => unknown).apply(target, args);
+        if (property !== "getDirectoryHandle") return result;
+        counts.folderLookups += 1;
+        return (result as Promise<FileSystemDirectoryHandle>).then((child) => countingFolder(child, counts));
+      };
+    },
+  });
+}
+
+interface FolderCounts {
+  listings: number;
+  fileLookups: number;
+  folderLookups: number;
+}
+
+Object.assign(harness, {
+  /** Checks and reads `count` photos in one folder, counting the folder work it took. */
+  async readCosts(count: number): Promise<FolderCounts & { bytes: number }> {
+    const directory = await freshDirectory("read-costs");
+    const plain = opfsFileSystem(() => navigator.storage.getDirectory());
+    await plain.makeDirectory(`${directory}/wardrobe/photos`);
+    for (let i = 0; i < count; i += 1) {
+      await plain.write(`${directory}/wardrobe/photos/${i}.jpg`, Uint8Array.of(0xff, 0xd8, 0xff, i % 256));
+    }
+    const counts: FolderCounts = { listings: 0, fileLookups: 0, folderLookups: 0 };
+    const files = opfsFileSystem(async () => countingFolder(await navigator.storage.getDirectory(), counts));
+    let bytes = 0;
+    for (let i = 0; i < count; i += 1) {
+      const path = `${directory}/wardrobe/photos/${i}.jpg`;
+      if (!(await files.exists(path))) throw new Error(`${path} is missing`);
+      bytes += (await files.readBytes(path)).length;
+      bytes += (await files.readText(path)).length > 0 ? 0 : 1;
+    }
+    return { ...counts, bytes };
+  },
+});
 
 (window as unknown as { harness: typeof harness }).harness = harness;

@@ -1,0 +1,148 @@
+import { Trash2 } from "lucide-react";
+import { useRef, useState } from "react";
+import type { CloudService } from "../../ai/cloud-service.ts";
+import { garmentIdsOf } from "../../ai/image-jobs.ts";
+import { userErrorText } from "../../core/user-error-text.ts";
+import { ActionButton } from "../../ui/controls/action-button.tsx";
+import { AppHeader } from "../../ui/controls/app-header.tsx";
+import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
+import { ScrollView } from "../../ui/controls/scroll-view.tsx";
+import { confirmRemoval } from "../../ui/dialogs.tsx";
+import { GarmentImage } from "../../ui/garment-image.tsx";
+import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
+import { ensureAiConsent } from "../settings/index.ts";
+import { GeneratedOutfitImage } from "./generated-outfit-image.tsx";
+import "./outfits.css";
+import { usePageRoute, useUi } from "../../ui/ui-context.tsx";
+import { useListenable } from "../../ui/use-listenable.ts";
+
+export const outfitFailedText = "Outfit konnte nicht erstellt werden.";
+
+/** One outfit picture job: its picture, its garments, and for a failure the reason and a retry. */
+export function GeneratedOutfitPage({
+  id: givenId,
+  store,
+  cloud,
+}: {
+  id: string;
+  store: WardrobeStore;
+  cloud: CloudService;
+}) {
+  useListenable(cloud);
+  useListenable(store);
+  const ui = useUi();
+  const route = usePageRoute();
+  const [id, setId] = useState(givenId);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [error, setError] = useState<string>();
+
+  const job = cloud.job(id);
+  const ids = new Set(job ? garmentIdsOf(job) : []);
+  const garments = store.garments.filter((garment) => ids.has(garment.id));
+  const finished = job?.status === "succeeded" || job?.status === "failed";
+  const retryable = job?.status === "failed" && job.kind === "outfit";
+
+  const begin = () => {
+    busyRef.current = true;
+    setBusy(true);
+    setError(undefined);
+  };
+  const end = () => {
+    busyRef.current = false;
+    if (ui.mounted()) setBusy(false);
+  };
+
+  const retry = async () => {
+    if (busyRef.current) return;
+    if (!(await ensureAiConsent(ui, store)) || !ui.mounted() || busyRef.current) return;
+    begin();
+    try {
+      const next = await cloud.retryOutfit(id);
+      if (ui.mounted()) setId(next);
+    } catch (failure) {
+      if (ui.mounted()) setError(userErrorText(failure));
+    } finally {
+      end();
+    }
+  };
+
+  const remove = async () => {
+    if (busyRef.current) return;
+    const confirmed = await confirmRemoval(
+      ui,
+      "Outfit entfernen?",
+      "Das Outfit wird von diesem Gerät gelöscht.",
+    );
+    if (!confirmed || !ui.mounted() || busyRef.current) return;
+    begin();
+    try {
+      await cloud.deleteJob(id);
+      if (ui.mounted()) route?.close();
+    } catch (failure) {
+      if (ui.mounted()) setError(userErrorText(failure));
+    } finally {
+      end();
+    }
+  };
+
+  const failureText =
+    job && typeof job.error_message === "string" && job.error_message ? job.error_message : outfitFailedText;
+
+  return (
+    <>
+      <AppHeader
+        showBack
+        title={job?.kind === "try_on" ? "Anprobe" : "Outfit"}
+        trailing={
+          job && finished ? (
+            <button
+              type="button"
+              className="icon-button generated-delete"
+              aria-label="Outfit entfernen"
+              disabled={busy}
+              onClick={() => void remove()}
+            >
+              <Trash2 size={21} strokeWidth={1.9} aria-hidden />
+            </button>
+          ) : null
+        }
+      />
+      <BottomScrollChrome
+        scrollView={
+          <ScrollView className="generated-scroll">
+            <div className="generated-content">
+              {job ? (
+                <>
+                  <GeneratedOutfitImage job={job} store={store} />
+                  {garments.length > 0 ? (
+                    <ul className="generated-garments" aria-label="Teile dieses Outfits">
+                      {garments.map((garment) => (
+                        <li key={garment.id} className="generated-garment">
+                          <GarmentImage garment={garment} store={store} asTaken={false} />
+                        </li>
+                      ))}
+                    </ul>
+                  ) : null}
+                  {job.status === "failed" ? (
+                    <div className="generated-failure">
+                      <p className="generated-failure-text">{failureText}</p>
+                      {retryable ? (
+                        <ActionButton label="Erneut versuchen" busy={busy} onPressed={() => void retry()} />
+                      ) : null}
+                    </div>
+                  ) : null}
+                </>
+              ) : null}
+              {error ? (
+                <p className="generated-error" role="alert">
+                  {error}
+                </p>
+              ) : null}
+            </div>
+          </ScrollView>
+        }
+      />
+    </>
+  );
+}

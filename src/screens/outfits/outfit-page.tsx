@@ -1,0 +1,172 @@
+import { WandSparkles } from "lucide-react";
+import { useRef, useState } from "react";
+import type { CloudService } from "../../ai/cloud-service.ts";
+import { userErrorText } from "../../core/user-error-text.ts";
+import { Outfit } from "../../outfits/outfit-engine.ts";
+import { ActionButton } from "../../ui/controls/action-button.tsx";
+import { ActionSheet } from "../../ui/controls/action-sheet.tsx";
+import { AppHeader } from "../../ui/controls/app-header.tsx";
+import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
+import { ScrollView } from "../../ui/controls/scroll-view.tsx";
+import { confirm, message, showSheet } from "../../ui/dialogs.tsx";
+import { GarmentImage } from "../../ui/garment-image.tsx";
+import { type Garment, GarmentPreparation } from "../../wardrobe/domain.ts";
+import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
+import { ensureAiConsent } from "../settings/index.ts";
+import { OutfitBoard } from "./outfit-board.tsx";
+import { choosePersonPhoto } from "./person-photo-chooser.tsx";
+import "./outfits.css";
+import { type Ui, useUi } from "../../ui/ui-context.tsx";
+import { useListenable } from "../../ui/use-listenable.ts";
+
+export const tryOnStartedText =
+  "Die Anprobe wird jetzt erstellt. Du findest sie gleich im Tab «Outfits» bei deinen Bildern.";
+
+/** Other ready garments of the same category that suit the outfit's occasion, in store order. */
+export function swapAlternatives(store: WardrobeStore, outfit: Outfit, garment: Garment): Garment[] {
+  return store.garments.filter(
+    (candidate) =>
+      candidate.id !== garment.id &&
+      candidate.category === garment.category &&
+      candidate.preparation === GarmentPreparation.ready &&
+      candidate.occasions.includes(outfit.occasion),
+  );
+}
+
+/** The outfit with one garment replaced in its place; a swapped outfit has no rank. */
+export function swapped(outfit: Outfit, from: Garment, to: Garment): Outfit {
+  return new Outfit({
+    garments: outfit.garments.map((garment) => (garment.id === from.id ? to : garment)),
+    occasion: outfit.occasion,
+    score: 0,
+  });
+}
+
+async function chooseAlternative(ui: Ui, store: WardrobeStore, garment: Garment, alternatives: Garment[]) {
+  return showSheet<Garment>(ui, (close) => (
+    <ActionSheet title={`${garment.name} tauschen`}>
+      <ul className="swap-list">
+        {alternatives.map((alternative) => (
+          <li key={alternative.id}>
+            <button
+              type="button"
+              className="swap-row"
+              aria-label={alternative.name}
+              onClick={() => close(alternative)}
+            >
+              <span className="swap-thumb">
+                <GarmentImage garment={alternative} store={store} />
+              </span>
+              <span className="swap-name">{alternative.name}</span>
+            </button>
+          </li>
+        ))}
+      </ul>
+      <ActionButton label="Abbrechen" secondary onPressed={() => close()} />
+    </ActionSheet>
+  ));
+}
+
+/** One suggestion on its own: the board, single pieces to swap, and the try-on. */
+export function OutfitPage({
+  outfit: given,
+  store,
+  cloud,
+}: {
+  outfit: Outfit;
+  store: WardrobeStore;
+  cloud: CloudService;
+}) {
+  useListenable(store);
+  const ui = useUi();
+  const [outfit, setOutfit] = useState(given);
+  const [busy, setBusy] = useState(false);
+  // Held for the whole attempt, dialogs included, so that a second tap starts nothing.
+  const trying = useRef(false);
+
+  const swap = async (garment: Garment) => {
+    const alternatives = swapAlternatives(store, outfit, garment);
+    if (alternatives.length === 0) {
+      await message(ui, "Noch keine Alternative", "Füge ein weiteres passendes Teil dieser Kategorie hinzu.");
+      return;
+    }
+    const chosen = await chooseAlternative(ui, store, garment, alternatives);
+    if (!chosen || !ui.mounted()) return;
+    setOutfit((current) => swapped(current, garment, chosen));
+  };
+
+  const tryOn = async () => {
+    if (trying.current) return;
+    trying.current = true;
+    try {
+      if (!(await ensureAiConsent(ui, store)) || !ui.mounted()) return;
+      const confirmed = await confirm(
+        ui,
+        "An dir ansehen",
+        "Personen- und Kleiderfotos über OpenRouter verarbeiten? Die Anprobe zeigt keine verlässliche Passform.",
+        "Foto auswählen",
+      );
+      if (!confirmed || !ui.mounted()) return;
+      try {
+        const photo = await choosePersonPhoto(ui, store);
+        if (!photo || !ui.mounted()) return;
+        setBusy(true);
+        await cloud.queueTryOn(outfit, store, photo);
+      } catch (failure) {
+        if (ui.mounted()) {
+          setBusy(false);
+          await message(ui, "Anprobe nicht gestartet", userErrorText(failure));
+        }
+        return;
+      }
+      if (!ui.mounted()) return;
+      setBusy(false);
+      await message(ui, "Gestartet", tryOnStartedText);
+    } finally {
+      trying.current = false;
+      if (ui.mounted()) setBusy(false);
+    }
+  };
+
+  return (
+    <>
+      <AppHeader showBack title="Outfit" />
+      <BottomScrollChrome
+        scrollView={
+          <ScrollView>
+            <div className="outfit-page">
+              <OutfitBoard outfit={outfit} store={store} />
+              <ActionButton
+                label="An mir ansehen"
+                leadingIcon={WandSparkles}
+                busy={busy}
+                onPressed={() => void tryOn()}
+              />
+              <ul className="outfit-pieces" aria-label="Teile">
+                {outfit.garments.map((garment) => (
+                  <li key={garment.id} className="outfit-piece">
+                    <span className="outfit-piece-thumb">
+                      <GarmentImage garment={garment} store={store} />
+                    </span>
+                    <span className="outfit-piece-text">
+                      <span className="outfit-piece-name">{garment.name}</span>
+                      <span className="outfit-piece-category">{garment.category.label}</span>
+                    </span>
+                    <button
+                      type="button"
+                      className="text-button"
+                      aria-label={`${garment.name} tauschen`}
+                      onClick={() => void swap(garment)}
+                    >
+                      Tauschen
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            </div>
+          </ScrollView>
+        }
+      />
+    </>
+  );
+}

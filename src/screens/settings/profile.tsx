@@ -1,0 +1,248 @@
+import { Plus } from "lucide-react";
+import { useEffect, useId, useRef, useState } from "react";
+import type { CloudService } from "../../ai/cloud-service.ts";
+import { userErrorText } from "../../core/user-error-text.ts";
+import { ActionButton } from "../../ui/controls/action-button.tsx";
+import { PageFrame } from "../../ui/controls/page-frame.tsx";
+import { confirm, message } from "../../ui/dialogs.tsx";
+import { useTextScale } from "../../ui/text-scale.ts";
+import { push, useUi } from "../../ui/ui-context.tsx";
+import { useElementWidth } from "../../ui/use-element-width.ts";
+import { useListenable } from "../../ui/use-listenable.ts";
+import type { WardrobeProfile, WardrobeProfileFields } from "../../wardrobe/domain.ts";
+import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
+import { BodyShapePicker } from "./body-shapes.tsx";
+import { PersonPhoto } from "./person-photo.tsx";
+import { maxPersonPhotos, PersonPhotoStepPage } from "./person-photo-step.tsx";
+import "./settings.css";
+
+export const minHeightCm = 80;
+export const maxHeightCm = 250;
+
+/**
+ * The height field's text as centimetres: undefined for an empty field, null
+ * when it is not a whole number from 80 to 250.
+ */
+export function parseHeight(text: string): number | undefined | null {
+  const trimmed = text.trim();
+  if (trimmed === "") return undefined;
+  if (!/^[0-9]+$/.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return value >= minHeightCm && value <= maxHeightCm ? value : null;
+}
+
+/** Three columns, or two with large text (13-point text above 18) or below 320 units. */
+export function photoColumns(width: number, textScale: number): number {
+  return width < 320 || 13 * textScale > 18 ? 2 : 3;
+}
+
+const heightText = (profile: WardrobeProfile) =>
+  profile.heightCm === undefined ? "" : String(profile.heightCm);
+
+/** The person photos, height and body build that AI requests use. */
+export function ProfilePage({ store }: { store: WardrobeStore; cloud: CloudService }) {
+  useListenable(store);
+  const ui = useUi();
+  const [height, setHeightState] = useState(() => heightText(store.profile));
+  const heightRef = useRef(height);
+  const [bodyBuild, setBodyBuildState] = useState(store.profile.bodyBuild);
+  const bodyBuildRef = useRef(bodyBuild);
+  const [busy, setBusyState] = useState(false);
+  const busyRef = useRef(false);
+  const [changed, setChanged] = useState(false);
+  const revision = useRef(store.revision);
+  const grid = useRef<HTMLUListElement>(null);
+  const width = useElementWidth(grid, () => (typeof window === "undefined" ? 346 : window.innerWidth - 44));
+  const textScale = useTextScale();
+  const heightId = useId();
+  const buildLabelId = useId();
+  const unitId = useId();
+
+  const setHeight = (value: string) => {
+    heightRef.current = value;
+    setHeightState(value);
+  };
+  const setBodyBuild = (value: string | undefined) => {
+    bodyBuildRef.current = value;
+    setBodyBuildState(value);
+  };
+  const setBusy = (value: boolean) => {
+    busyRef.current = value;
+    setBusyState(value);
+  };
+
+  // Only clearing all contents raises the revision; then the unsaved edits go.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the setters only write refs and state
+  useEffect(() => {
+    const contentsChanged = () => {
+      if (store.revision === revision.current) return;
+      revision.current = store.revision;
+      setHeight(heightText(store.profile));
+      setBodyBuild(store.profile.bodyBuild);
+      setChanged(false);
+    };
+    store.addListener(contentsChanged);
+    contentsChanged();
+    return () => store.removeListener(contentsChanged);
+  }, [store]);
+
+  const saveWith = (changes: Partial<WardrobeProfileFields>) =>
+    store.saveProfile(store.profile.copyWith(changes));
+
+  const save = async () => {
+    if (busyRef.current) return;
+    const heightCm = parseHeight(heightRef.current);
+    if (heightCm === null) {
+      await message(ui, "Körpergrösse prüfen", "Bitte die Grösse in cm eingeben.");
+      return;
+    }
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement) focused.blur();
+    setBusy(true);
+    try {
+      await saveWith({ heightCm, bodyBuild: bodyBuildRef.current });
+      if (ui.mounted()) setChanged(false);
+    } catch (failure) {
+      if (ui.mounted()) {
+        setBusy(false);
+        void message(ui, "Nicht gespeichert", userErrorText(failure));
+      }
+    } finally {
+      if (ui.mounted()) setBusy(false);
+    }
+  };
+
+  const removePhoto = async (path: string) => {
+    if (busyRef.current) return;
+    const confirmed = await confirm(
+      ui,
+      "Foto entfernen?",
+      "Das Foto wird von diesem Gerät gelöscht.",
+      "Entfernen",
+      {
+        destructive: true,
+      },
+    );
+    if (!confirmed || !ui.mounted() || busyRef.current) return;
+    setBusy(true);
+    try {
+      // Unsaved edits of height and body build stay edits.
+      await saveWith({ personPhotos: store.profile.personPhotos.filter((entry) => entry !== path) });
+    } catch (failure) {
+      if (ui.mounted()) {
+        setBusy(false);
+        void message(ui, "Nicht entfernt", userErrorText(failure));
+      }
+    } finally {
+      if (ui.mounted()) setBusy(false);
+    }
+  };
+
+  const photos = store.profile.personPhotos;
+  const columns = photoColumns(width, textScale);
+
+  return (
+    <PageFrame
+      title="Profil"
+      action={
+        changed ? (
+          <ActionButton label="Speichern" busy={busy} testId="profile-save" onPressed={() => void save()} />
+        ) : undefined
+      }
+    >
+      <section className="profile-section">
+        <div className="profile-section-head">
+          <h2 className="profile-label">Personenfotos</h2>
+          {photos.length < maxPersonPhotos ? (
+            <button
+              type="button"
+              className="profile-add"
+              aria-label="Personenfoto hinzufügen"
+              data-testid="add-person-photo"
+              disabled={busy}
+              onClick={() => void push(ui, <PersonPhotoStepPage store={store} />)}
+            >
+              <span className="profile-add-disc">
+                <Plus size={18} strokeWidth={2.4} aria-hidden />
+              </span>
+            </button>
+          ) : null}
+        </div>
+        <ul
+          ref={grid}
+          className="profile-photos"
+          aria-label="Personenfotos"
+          data-columns={columns}
+          style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
+        >
+          {photos.map((path) => (
+            <li key={path} className="profile-photo">
+              <PersonPhoto store={store} path={path} />
+              <button
+                type="button"
+                className="profile-remove"
+                data-testid={`remove-person-${path}`}
+                disabled={busy}
+                onClick={() => void removePhoto(path)}
+              >
+                Entfernen
+              </button>
+            </li>
+          ))}
+        </ul>
+      </section>
+
+      <section className="profile-section">
+        <label className="profile-label" htmlFor={heightId}>
+          Körpergrösse
+        </label>
+        <form
+          className="text-field profile-height"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void save();
+          }}
+        >
+          <input
+            id={heightId}
+            type="text"
+            inputMode="numeric"
+            autoComplete="off"
+            enterKeyHint="done"
+            placeholder="Optional"
+            maxLength={3}
+            value={height}
+            disabled={busy}
+            aria-describedby={unitId}
+            onChange={(event) => {
+              setHeight(event.target.value);
+              setChanged(true);
+            }}
+          />
+          <span className="profile-unit" id={unitId}>
+            cm
+          </span>
+        </form>
+      </section>
+
+      <section className="profile-section">
+        <h2 className="profile-label" id={buildLabelId}>
+          Körperbau
+        </h2>
+        <BodyShapePicker
+          selected={bodyBuild}
+          labelledBy={buildLabelId}
+          onChanged={
+            busy
+              ? undefined
+              : (value) => {
+                  setBodyBuild(value);
+                  setChanged(true);
+                }
+          }
+        />
+      </section>
+    </PageFrame>
+  );
+}

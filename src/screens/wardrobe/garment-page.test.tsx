@@ -1,0 +1,135 @@
+import { screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it } from "vitest";
+import { screenFixtures } from "../../../test/screen-fixtures.tsx";
+import { gate, pngPhoto, until } from "../../ai/testing/cloud-fixture.ts";
+import { platform } from "../../platform/index.ts";
+import { GarmentPreparation } from "../../wardrobe/domain.ts";
+import { GarmentPage } from "./garment-page.tsx";
+import { WardrobePage } from "./wardrobe-page.tsx";
+
+const fixtures = screenFixtures();
+
+describe("GarmentPage", () => {
+  it("while the garment is prepared it has no edit button and cannot be removed; after a failure it offers the retry", async () => {
+    const f = await fixtures();
+    const garment = await f.addGarment({ name: "Blaues Hemd", preparation: GarmentPreparation.processing });
+    f.show(<GarmentPage garment={garment} store={f.store} cloud={f.cloud} />);
+    expect(screen.queryByRole("button", { name: "Bearbeiten" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Entfernen" })).toBeDisabled();
+    expect(screen.queryByRole("button", { name: "Erneut versuchen" })).toBeNull();
+
+    await f.store.save(garment.copyWith({ preparation: GarmentPreparation.failed }));
+    expect(await screen.findByRole("button", { name: "Erneut versuchen" })).toBeEnabled();
+    expect(screen.getByRole("button", { name: "Bearbeiten" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Entfernen" })).toBeEnabled();
+    expect(screen.getByText("Oberteil · Blau")).toBeInTheDocument();
+  });
+
+  it("an unnamed garment is titled Kleiderfoto and cannot be edited", async () => {
+    const f = await fixtures();
+    const garment = await f.addGarment({ name: "", preparation: GarmentPreparation.failed });
+    f.show(<GarmentPage garment={garment} store={f.store} cloud={f.cloud} />);
+    expect(screen.getByRole("heading", { name: "Kleiderfoto" })).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Bearbeiten" })).toBeNull();
+  });
+
+  it("Erneut versuchen prepares the garment again, until it has its studio photo", async () => {
+    const f = await fixtures();
+    const garment = await f.addGarment({ name: "", preparation: GarmentPreparation.failed });
+    f.show(<GarmentPage garment={garment} store={f.store} cloud={f.cloud} />);
+    await userEvent.click(screen.getByRole("button", { name: "Erneut versuchen" }));
+    expect(
+      await screen.findByRole("button", { name: "Original ansehen" }, { timeout: 10_000 }),
+    ).toBeInTheDocument();
+    const ready = f.store.garments.find((candidate) => candidate.id === garment.id);
+    expect(ready?.preparation).toBe(GarmentPreparation.ready);
+    expect(ready?.name).not.toBe("");
+    expect(screen.queryByRole("button", { name: "Erneut versuchen" })).toBeNull();
+    expect(f.requests("images")).toHaveLength(1);
+  });
+
+  it("reports a retry that cannot start, and keeps the garment failed", async () => {
+    const f = await fixtures();
+    const garment = await f.addGarment({ name: "", preparation: GarmentPreparation.failed });
+    await platform().files.deleteFile(f.store.absolutePath(garment.photos[0] ?? ""));
+    f.show(<GarmentPage garment={garment} store={f.store} cloud={f.cloud} />);
+    await userEvent.click(screen.getByRole("button", { name: "Erneut versuchen" }));
+    const failure = await screen.findByRole("dialog", { name: "Foto nicht aufbereitet" });
+    expect(within(failure).getByText("Das hat nicht geklappt. Bitte erneut versuchen.")).toBeInTheDocument();
+    expect(f.requests("images")).toHaveLength(0);
+  });
+
+  it("switches between the studio photo and the photo as taken, which has no preparation overlay", async () => {
+    const f = await fixtures();
+    const garment = await f.addGarment({
+      name: "Rock",
+      studio: true,
+      preparation: GarmentPreparation.failed,
+    });
+    f.show(<GarmentPage garment={garment} store={f.store} cloud={f.cloud} />);
+    expect(screen.getByRole("status")).toHaveTextContent("Foto konnte nicht aufbereitet werden");
+    await userEvent.click(screen.getByRole("button", { name: "Original ansehen" }));
+    expect(screen.getByRole("button", { name: "Studiofoto ansehen" })).toBeInTheDocument();
+    expect(screen.queryByRole("status")).toBeNull();
+    await userEvent.click(screen.getByRole("button", { name: "Studiofoto ansehen" }));
+    expect(screen.getByRole("button", { name: "Original ansehen" })).toBeInTheDocument();
+  });
+
+  it("has no toggle for a garment without a studio photo", async () => {
+    const f = await fixtures();
+    const garment = await f.addGarment({ name: "Rock" });
+    f.show(<GarmentPage garment={garment} store={f.store} cloud={f.cloud} />);
+    expect(screen.queryByRole("button", { name: "Original ansehen" })).toBeNull();
+  });
+});
+
+describe("removing a garment", () => {
+  async function openGarment() {
+    const f = await fixtures();
+    const garment = await f.addGarment({ name: "Weisses Hemd", studio: true });
+    f.show(<WardrobePage store={f.store} cloud={f.cloud} />);
+    await userEvent.click(screen.getByRole("button", { name: "Weisses Hemd" }));
+    await screen.findByRole("heading", { name: "Weisses Hemd" });
+    return { f, garment };
+  }
+
+  it("asks first; Abbrechen keeps it", async () => {
+    const { f } = await openGarment();
+    await userEvent.click(screen.getByRole("button", { name: "Entfernen" }));
+    const question = await screen.findByRole("dialog", { name: "Entfernen?" });
+    expect(
+      within(question).getByText("Das Teil und seine Bilder werden von diesem Gerät gelöscht."),
+    ).toBeInTheDocument();
+    await userEvent.click(within(question).getByRole("button", { name: "Abbrechen" }));
+    expect(f.store.garments).toHaveLength(1);
+    expect(screen.getByRole("heading", { name: "Weisses Hemd" })).toBeInTheDocument();
+  });
+
+  it("removes the garment with its photo files and closes the page", async () => {
+    const { f, garment } = await openGarment();
+    await userEvent.click(screen.getByRole("button", { name: "Entfernen" }));
+    const question = await screen.findByRole("dialog", { name: "Entfernen?" });
+    await userEvent.click(within(question).getByRole("button", { name: "Entfernen" }));
+    await until([f.store], () => f.store.garments.length === 0);
+    expect(await screen.findByRole("heading", { name: "Kleider" })).toBeInTheDocument();
+    for (const photo of [...garment.photos, garment.studioPhoto ?? ""]) {
+      expect(await platform().files.exists(f.store.absolutePath(photo))).toBe(false);
+    }
+  });
+
+  it("while an image is made with the garment, says why it cannot be removed and keeps it", async () => {
+    const { f, garment } = await openGarment();
+    const held = gate();
+    f.simulator.script({ path: "images", waitFor: held.promise });
+    await f.cloud.queueTryOn({ garments: [garment] }, f.store, pngPhoto(9));
+    await userEvent.click(screen.getByRole("button", { name: "Entfernen" }));
+    const question = await screen.findByRole("dialog", { name: "Entfernen?" });
+    await userEvent.click(within(question).getByRole("button", { name: "Entfernen" }));
+    const refusal = await screen.findByRole("dialog", { name: "Entfernen nicht möglich" });
+    expect(within(refusal).getByText("Für dieses Kleid wird gerade ein Bild erstellt.")).toBeInTheDocument();
+    expect(f.store.garments).toHaveLength(1);
+    expect(screen.getByRole("heading", { name: "Weisses Hemd" })).toBeInTheDocument();
+    held.open();
+  });
+});

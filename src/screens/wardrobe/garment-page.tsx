@@ -1,0 +1,127 @@
+import { Pencil } from "lucide-react";
+import { useRef, useState } from "react";
+import type { CloudService } from "../../ai/cloud-service.ts";
+import { userErrorText } from "../../core/user-error-text.ts";
+import { ActionButton } from "../../ui/controls/action-button.tsx";
+import { AppHeader } from "../../ui/controls/app-header.tsx";
+import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
+import { ScrollView } from "../../ui/controls/scroll-view.tsx";
+import { Spinner } from "../../ui/controls/spinner.tsx";
+import { confirm, message } from "../../ui/dialogs.tsx";
+import { GarmentImage } from "../../ui/garment-image.tsx";
+import { push, usePageRoute, useUi } from "../../ui/ui-context.tsx";
+import { useListenable } from "../../ui/use-listenable.ts";
+import { type Garment, GarmentPreparation } from "../../wardrobe/domain.ts";
+import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
+import { ensureAiConsent } from "../settings/index.ts";
+import { GarmentEditPage } from "./garment-edit-page.tsx";
+import "./wardrobe.css";
+
+export function GarmentPage({
+  garment: given,
+  store,
+  cloud,
+}: {
+  garment: Garment;
+  store: WardrobeStore;
+  cloud: CloudService;
+}) {
+  useListenable(store);
+  const ui = useUi();
+  const route = usePageRoute();
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [showAsTaken, setShowAsTaken] = useState(false);
+  const garment = store.garments.find((candidate) => candidate.id === given.id) ?? given;
+  const preparing = garment.preparation.pending;
+
+  const retryStudio = async () => {
+    if (busyRef.current) return;
+    if (!(await ensureAiConsent(ui, store)) || !ui.mounted()) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await cloud.queueStudio(garment, store);
+    } catch (failure) {
+      if (ui.mounted()) await message(ui, "Foto nicht aufbereitet", userErrorText(failure));
+    } finally {
+      busyRef.current = false;
+      if (ui.mounted()) setBusy(false);
+    }
+  };
+
+  const remove = async () => {
+    const confirmed = await confirm(
+      ui,
+      "Entfernen?",
+      "Das Teil und seine Bilder werden von diesem Gerät gelöscht.",
+      "Entfernen",
+      { destructive: true },
+    );
+    if (!confirmed) return;
+    try {
+      await cloud.deleteGarment(garment);
+      await store.remove(garment);
+      if (ui.mounted()) route?.close();
+    } catch (failure) {
+      if (ui.mounted()) await message(ui, "Entfernen nicht möglich", userErrorText(failure));
+    }
+  };
+
+  return (
+    <>
+      <AppHeader
+        showBack
+        title={garment.name || "Kleiderfoto"}
+        trailing={
+          !preparing && garment.name ? (
+            <button
+              type="button"
+              className="icon-button"
+              aria-label="Bearbeiten"
+              onClick={() => void push(ui, <GarmentEditPage garment={garment} store={store} />)}
+            >
+              <Pencil size={20} strokeWidth={2} aria-hidden />
+            </button>
+          ) : null
+        }
+      />
+      <BottomScrollChrome
+        scrollView={
+          <ScrollView>
+            <div className="detail-content">
+              <GarmentImage garment={garment} store={store} asTaken={showAsTaken} />
+              {garment.name ? (
+                <p className="detail-meta">
+                  {garment.category.label} · {garment.color.label}
+                </p>
+              ) : null}
+              <div className="detail-actions">
+                {busy ? (
+                  <div className="detail-spinner">
+                    <Spinner label="Wird gestartet" />
+                  </div>
+                ) : garment.preparation === GarmentPreparation.failed ? (
+                  <ActionButton label="Erneut versuchen" secondary onPressed={() => void retryStudio()} />
+                ) : null}
+                {garment.studioPhoto ? (
+                  <ActionButton
+                    label={showAsTaken ? "Studiofoto ansehen" : "Original ansehen"}
+                    secondary
+                    onPressed={() => setShowAsTaken((value) => !value)}
+                  />
+                ) : null}
+                <ActionButton
+                  label="Entfernen"
+                  secondary
+                  destructive
+                  onPressed={busy || preparing ? undefined : () => void remove()}
+                />
+              </div>
+            </div>
+          </ScrollView>
+        }
+      />
+    </>
+  );
+}

@@ -1,0 +1,202 @@
+import { act, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it } from "vitest";
+import { photos, pickedPhoto, screenFixtures } from "../../../test/screen-fixtures.tsx";
+import { gate, pngPhoto, until } from "../../ai/testing/cloud-fixture.ts";
+import { platform } from "../../platform/index.ts";
+import { dispatchSystemBack } from "../../ui/system-back.ts";
+import { push, useUi } from "../../ui/ui-context.tsx";
+import { GarmentCategory, GarmentColor, GarmentPreparation, Occasion } from "../../wardrobe/domain.ts";
+import { maxImageBytes } from "../../wardrobe/wardrobe-store.ts";
+import { ImportPage } from "./import-page.tsx";
+
+const fixtures = screenFixtures();
+
+/** A base page that opens the import screen on the stack, so that the import screen can close. */
+function Opener({ open }: { open: (ui: ReturnType<typeof useUi>) => Promise<void> }) {
+  const ui = useUi();
+  return (
+    <button type="button" onClick={() => void open(ui)}>
+      Öffnen
+    </button>
+  );
+}
+
+async function openImport(f: Awaited<ReturnType<typeof fixtures>>, page: React.ReactElement) {
+  let closed = false;
+  f.show(
+    <Opener
+      open={async (ui) => {
+        await push(ui, page);
+        closed = true;
+      }}
+    />,
+  );
+  await userEvent.click(screen.getByRole("button", { name: "Öffnen" }));
+  await screen.findByRole("button", { name: "Zurück" });
+  return { closed: () => closed };
+}
+
+const use = () => userEvent.click(screen.getByTestId("import-action"));
+
+describe("ImportPage, new garments", () => {
+  it("walks through three photos, 1 von 3 to 3 von 3, stores each as a garment being prepared, and closes", async () => {
+    const f = await fixtures();
+    const page = await openImport(f, <ImportPage files={photos(3)} store={f.store} cloud={f.cloud} />);
+    expect(screen.getByRole("heading", { name: "Foto prüfen" })).toBeInTheDocument();
+    for (const counter of ["1 von 3", "2 von 3", "3 von 3"]) {
+      expect(await screen.findByText(counter)).toBeInTheDocument();
+      expect(screen.getByTestId("import-action")).toHaveTextContent("Foto verwenden");
+      await use();
+    }
+    await expect.poll(page.closed).toBe(true);
+    expect(f.store.garments).toHaveLength(3);
+    expect(f.store.garments.every((garment) => garment.photos.length === 1)).toBe(true);
+    await until([f.store], () => f.store.garments.every((garment) => !garment.preparation.pending));
+  });
+
+  it("shows no counter for a single photo", async () => {
+    const f = await fixtures();
+    await openImport(f, <ImportPage files={photos(1)} store={f.store} cloud={f.cloud} />);
+    expect(screen.queryByText(/von/)).toBeNull();
+  });
+
+  it("after a failure on the second photo, Erneut versuchen stores the second photo, not the first", async () => {
+    const f = await fixtures();
+    const second = pngPhoto(22);
+    let failNext = false;
+    f.files.failWrite = (path, data) => {
+      const fail = failNext && path.includes("/photos/") && data instanceof Uint8Array;
+      if (fail) failNext = false;
+      return fail;
+    };
+    const files = [
+      pickedPhoto("a.png", pngPhoto(11)),
+      pickedPhoto("b.png", second),
+      pickedPhoto("c.png", pngPhoto(33)),
+    ];
+    await openImport(f, <ImportPage files={files} store={f.store} cloud={f.cloud} />);
+    await use();
+    await screen.findByText("2 von 3");
+    failNext = true;
+    await use();
+    expect(await screen.findByRole("alert")).toHaveTextContent(
+      "Das hat nicht geklappt. Bitte erneut versuchen.",
+    );
+    expect(screen.getByTestId("import-action")).toHaveTextContent("Erneut versuchen");
+    expect(screen.getByText("2 von 3")).toBeInTheDocument();
+    await use();
+    await screen.findByText("3 von 3");
+    expect(screen.queryByRole("alert")).toBeNull();
+    const stored = await Promise.all(
+      f.store.garments.map((garment) =>
+        platform().files.readBytes(f.store.absolutePath(garment.photos[0] ?? "")),
+      ),
+    );
+    expect(stored.map((bytes) => bytes.length)).toEqual([pngPhoto(11).length, second.length]);
+    expect(stored[1]).toEqual(second);
+  });
+
+  it.each([
+    ["over 20 MB", new Uint8Array(maxImageBytes + 1).fill(0xff)],
+    ["empty", new Uint8Array(0)],
+  ])("refuses a photo that is %s with the size sentence and stores nothing", async (_case, bytes) => {
+    const f = await fixtures();
+    await openImport(
+      f,
+      <ImportPage files={[pickedPhoto("gross.jpg", bytes)]} store={f.store} cloud={f.cloud} />,
+    );
+    await use();
+    expect(await screen.findByRole("alert")).toHaveTextContent("Bitte ein Bild unter 20 MB wählen.");
+    expect(f.store.garments).toHaveLength(0);
+    expect(f.requests("chat/completions")).toHaveLength(0);
+  });
+
+  it("while a photo is stored, hides the back button, announces it, and ignores the system back", async () => {
+    const f = await fixtures();
+    const held = gate();
+    const page = await openImport(
+      f,
+      <ImportPage
+        files={[pickedPhoto("a.png", pngPhoto(5), held.promise)]}
+        store={f.store}
+        cloud={f.cloud}
+      />,
+    );
+    await use();
+    expect(await screen.findByRole("status", { name: "Foto wird gespeichert" })).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Zurück" })).toBeNull();
+    act(() => {
+      dispatchSystemBack();
+    });
+    expect(screen.getByRole("heading", { name: "Foto prüfen" })).toBeInTheDocument();
+    held.open();
+    await expect.poll(page.closed).toBe(true);
+  });
+
+  it("with consent refused, stores nothing and stays as it was", async () => {
+    const f = await fixtures({ consent: false });
+    await openImport(f, <ImportPage files={photos(2)} store={f.store} cloud={f.cloud} />);
+    await use();
+    const sheet = await screen.findByRole("dialog", { name: "Darf die KI dir helfen?" });
+    await userEvent.click(within(sheet).getByRole("button", { name: "Lieber später" }));
+    await expect.poll(() => screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getByText("1 von 2")).toBeInTheDocument();
+    expect(screen.getByTestId("import-action")).toHaveTextContent("Foto verwenden");
+    expect(f.store.garments).toHaveLength(0);
+    expect(f.simulator.received).toHaveLength(0);
+  });
+});
+
+describe("ImportPage, editing", () => {
+  async function editGarment() {
+    const f = await fixtures();
+    const garment = await f.addGarment({
+      name: "Blaues Hemd",
+      category: GarmentCategory.top,
+      color: GarmentColor.navy,
+      occasions: [Occasion.work, Occasion.dinner],
+      studio: true,
+    });
+    const page = await openImport(
+      f,
+      <ImportPage files={[]} store={f.store} cloud={f.cloud} garment={garment} />,
+    );
+    return { f, garment, page, name: screen.getByRole("textbox", { name: "Name" }) };
+  }
+
+  it("refuses a name of only spaces with Name fehlt and saves nothing", async () => {
+    const { f, garment, name } = await editGarment();
+    await userEvent.clear(name);
+    await userEvent.type(name, "   ");
+    await use();
+    const refusal = await screen.findByRole("dialog", { name: "Name fehlt" });
+    expect(within(refusal).getByText("Bitte einen Namen eingeben.")).toBeInTheDocument();
+    expect(f.store.garments[0]).toEqual(garment);
+  });
+
+  it("saves the trimmed name and the category, keeping studio photo, colour and occasions", async () => {
+    const { f, garment, name, page } = await editGarment();
+    expect(screen.getByRole("heading", { name: "Bearbeiten" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Oberteil" })).toHaveAttribute("aria-pressed", "true");
+    await userEvent.clear(name);
+    await userEvent.type(name, "  Leinenjacke  ");
+    await userEvent.click(screen.getByRole("button", { name: "Jacke" }));
+    await use();
+    await expect.poll(page.closed).toBe(true);
+    expect(f.store.garments[0]).toEqual(
+      garment.copyWith({ name: "Leinenjacke", category: GarmentCategory.outerwear }),
+    );
+    expect(f.store.garments[0]?.studioPhoto).toBe(garment.studioPhoto);
+    expect(f.store.garments[0]?.preparation).toBe(GarmentPreparation.ready);
+  });
+
+  it("says the garment was removed when another action removed it meanwhile, and stays open", async () => {
+    const { f, garment } = await editGarment();
+    await f.store.remove(garment);
+    await use();
+    expect(await screen.findByRole("alert")).toHaveTextContent("Dieses Kleid wurde entfernt.");
+    expect(screen.getByRole("heading", { name: "Bearbeiten" })).toBeInTheDocument();
+    expect(f.store.garments).toHaveLength(0);
+  });
+});

@@ -1,0 +1,147 @@
+import { ImageOff } from "lucide-react";
+import { type ReactNode, useMemo, useState } from "react";
+import type { CloudService } from "../../ai/cloud-service.ts";
+import { userErrorText } from "../../core/user-error-text.ts";
+import type { PickedFile } from "../../platform/index.ts";
+import { ActionButton } from "../../ui/controls/action-button.tsx";
+import { AppHeader } from "../../ui/controls/app-header.tsx";
+import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
+import { ScrollView } from "../../ui/controls/scroll-view.tsx";
+import { Spinner } from "../../ui/controls/spinner.tsx";
+import { useImageBytes } from "../../ui/photo-url.ts";
+import { usePageRoute, useUi } from "../../ui/ui-context.tsx";
+import { useBusy } from "../../ui/use-busy.ts";
+import type { Garment } from "../../wardrobe/domain.ts";
+import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
+import { ensureAiConsent } from "../settings/index.ts";
+import { GarmentEditPage } from "./garment-edit-page.tsx";
+import "./wardrobe.css";
+
+/**
+ * Walks through the picked photos and hands each to the AI service, which keeps
+ * it as a new garment. Given a garment instead, it is that garment's edit page.
+ */
+export function ImportPage({
+  files,
+  store,
+  cloud,
+  garment,
+}: {
+  files: readonly PickedFile[];
+  store: WardrobeStore;
+  cloud: CloudService;
+  garment?: Garment | undefined;
+}) {
+  if (garment) return <GarmentEditPage garment={garment} store={store} />;
+  return <PhotoImport files={files} store={store} cloud={cloud} />;
+}
+
+function PhotoImport({
+  files,
+  store,
+  cloud,
+}: {
+  files: readonly PickedFile[];
+  store: WardrobeStore;
+  cloud: CloudService;
+}) {
+  const ui = useUi();
+  const route = usePageRoute();
+  const [index, setIndex] = useState(0);
+  const busy = useBusy(route);
+  const [error, setError] = useState<string>();
+
+  // Each photo is read once; a failed read is read again on the next try.
+  const reads = useMemo(() => new Map<number, Promise<Uint8Array>>(), []);
+  const bytesAt = useMemo(
+    () => (at: number) => {
+      let read = reads.get(at);
+      if (!read) {
+        const file = files[at];
+        read = file ? file.bytes() : Promise.reject(new Error("No such photo"));
+        reads.set(at, read);
+        read.catch(() => reads.delete(at));
+      }
+      return read;
+    },
+    [files, reads],
+  );
+  const readShown = useMemo(() => () => bytesAt(index), [bytesAt, index]);
+  const photo = useImageBytes(readShown);
+
+  const process = async () => {
+    if (busy.now()) return;
+    const allowed = await ensureAiConsent(ui, store);
+    if (!allowed || !ui.mounted() || busy.now()) return;
+    busy.set(true);
+    setError(undefined);
+    try {
+      await cloud.acceptPhoto(await bytesAt(index), store);
+      if (!ui.mounted()) return;
+      if (index + 1 < files.length) {
+        setIndex(index + 1);
+        busy.set(false);
+      } else {
+        // The work is done: the page may close again, and does.
+        route?.setBlocked(false);
+        route?.close();
+      }
+    } catch (failure) {
+      if (!ui.mounted()) return;
+      busy.set(false);
+      setError(userErrorText(failure));
+    }
+  };
+
+  let action: ReactNode;
+  if (busy.on) {
+    action = (
+      <div className="busy-action">
+        <Spinner label="Foto wird gespeichert" size={26} />
+      </div>
+    );
+  } else {
+    action = (
+      <ActionButton
+        label={error ? "Erneut versuchen" : "Foto verwenden"}
+        testId="import-action"
+        onPressed={() => void process()}
+      />
+    );
+  }
+
+  return (
+    <>
+      <AppHeader showBack={!busy.on} title="Foto prüfen" />
+      <BottomScrollChrome
+        action={action}
+        scrollView={
+          <ScrollView reserveAction>
+            <div className="detail-content">
+              <div className="photo-frame import-photo">
+                {photo.status === "ready" ? (
+                  <img className="contained-photo" src={photo.url} alt={`Foto ${index + 1}`} />
+                ) : photo.status === "failed" ? (
+                  <span role="img" aria-label="Foto kann nicht angezeigt werden">
+                    <ImageOff size={34} strokeWidth={1.5} aria-hidden />
+                  </span>
+                ) : null}
+              </div>
+              {files.length > 1 ? (
+                <p className="import-counter" aria-live="polite">
+                  {index + 1} von {files.length}
+                </p>
+              ) : null}
+
+              {error ? (
+                <p className="page-error" role="alert">
+                  {error}
+                </p>
+              ) : null}
+            </div>
+          </ScrollView>
+        }
+      />
+    </>
+  );
+}

@@ -1,0 +1,160 @@
+import { Plus, ScanLine, Search, X } from "lucide-react";
+import { useId, useRef, useState } from "react";
+import wardrobeEmpty from "/assets/illustrations/wardrobe-empty.webp";
+import type { CloudService } from "../../ai/cloud-service.ts";
+import { ActionButton } from "../../ui/controls/action-button.tsx";
+import { FilterTabs } from "../../ui/controls/filter-tabs.tsx";
+import { PageFrame } from "../../ui/controls/page-frame.tsx";
+import { WardrobeEmptyState } from "../../ui/controls/wardrobe-empty-state.tsx";
+import { GarmentImage } from "../../ui/garment-image.tsx";
+import { push, useUi } from "../../ui/ui-context.tsx";
+import { useElementWidth } from "../../ui/use-element-width.ts";
+import { useListenable } from "../../ui/use-listenable.ts";
+import { type Garment, GarmentCategory } from "../../wardrobe/domain.ts";
+import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
+import { addClothes } from "./add-clothes.tsx";
+import { GarmentPage } from "./garment-page.tsx";
+import "./wardrobe.css";
+
+/** Newest first; garments being prepared always stay in view. */
+export function shownGarments(
+  garments: readonly Garment[],
+  filter: GarmentCategory | undefined,
+  query: string,
+): Garment[] {
+  const needle = query.toLowerCase();
+  return [...garments]
+    .reverse()
+    .filter(
+      (garment) =>
+        garment.preparation.pending ||
+        ((filter === undefined || garment.category === filter) &&
+          garment.name.toLowerCase().includes(needle)),
+    );
+}
+
+export function gridColumns(availableWidth: number): number {
+  return availableWidth > 600 ? 3 : 2;
+}
+
+export function WardrobePage({ store, cloud }: { store: WardrobeStore; cloud: CloudService }) {
+  useListenable(store);
+  const ui = useUi();
+  const [query, setQuery] = useState("");
+  const [filter, setFilter] = useState<GarmentCategory | undefined>();
+  const content = useRef<HTMLDivElement>(null);
+  const width = useElementWidth(content, () =>
+    typeof window === "undefined" ? 346 : window.innerWidth - 44,
+  );
+  const searchId = useId();
+
+  const hasGarments = store.garments.length > 0;
+  const shown = shownGarments(store.garments, filter, query);
+  const columns = gridColumns(width);
+  const add = () => void addClothes(ui, store, cloud);
+  const scanButton = <ActionButton label="Scanne deine Kleider" leadingIcon={ScanLine} onPressed={add} />;
+
+  return (
+    <PageFrame
+      title="Kleider"
+      trailing={
+        <button type="button" className="add-disc" aria-label="Kleider hinzufügen" onClick={add}>
+          <span>
+            <Plus size={20} strokeWidth={2.4} aria-hidden />
+          </span>
+        </button>
+      }
+      action={hasGarments ? undefined : scanButton}
+    >
+      <div ref={content}>
+        <search className="text-field">
+          <Search size={18} strokeWidth={2} aria-hidden />
+          <input
+            id={searchId}
+            type="search"
+            aria-label="Kleider suchen"
+            value={query}
+            enterKeyHint="search"
+            autoComplete="off"
+            onChange={(event) => setQuery(event.target.value)}
+          />
+          {query ? (
+            <button
+              type="button"
+              className="clear-button"
+              aria-label="Suche löschen"
+              onClick={() => setQuery("")}
+            >
+              <X size={18} strokeWidth={2} aria-hidden />
+            </button>
+          ) : null}
+        </search>
+        {hasGarments ? (
+          <FilterTabs
+            label="Kategorien"
+            values={GarmentCategory.values}
+            selected={filter}
+            labelOf={(category) => category.label}
+            onSelected={setFilter}
+          />
+        ) : null}
+        {!hasGarments ? (
+          <WardrobeEmptyState
+            title={"Platz für deine\nLieblingsstücke."}
+            text={"Ein Foto pro Kleidungsstück.\nDie KI macht den Rest."}
+            illustration={wardrobeEmpty}
+          />
+        ) : shown.length === 0 ? (
+          <div className="no-results">
+            <p>Keine Treffer.</p>
+            {scanButton}
+          </div>
+        ) : (
+          <div
+            className="garment-grid"
+            data-testid="garment-grid"
+            style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
+          >
+            {shown.map((garment) => (
+              <GarmentTile
+                key={garment.id}
+                garment={garment}
+                store={store}
+                onOpen={() => void push(ui, <GarmentPage garment={garment} store={store} cloud={cloud} />)}
+              />
+            ))}
+          </div>
+        )}
+      </div>
+    </PageFrame>
+  );
+}
+
+function GarmentTile({
+  garment,
+  store,
+  onOpen,
+}: {
+  garment: Garment;
+  store: WardrobeStore;
+  onOpen: () => void;
+}) {
+  const statusId = useId();
+  const described = garment.preparation.pending || garment.preparation.name === "failed";
+  return (
+    <button
+      type="button"
+      className="garment-tile"
+      aria-label={garment.name || "Kleiderfoto"}
+      aria-describedby={described ? statusId : undefined}
+      onClick={onOpen}
+    >
+      <GarmentImage garment={garment} store={store} statusId={statusId} />
+      {garment.name ? (
+        <span className="garment-tile-name" aria-hidden="true">
+          {garment.name}
+        </span>
+      ) : null}
+    </button>
+  );
+}
