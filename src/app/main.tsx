@@ -3,25 +3,69 @@ import "@fontsource/manrope/latin-400.css";
 import "@fontsource/manrope/latin-600.css";
 import "@fontsource/manrope/latin-700.css";
 import "./app.css";
-import { createRoot } from "react-dom/client";
+import { createRoot, type Root } from "react-dom/client";
 import { CloudService } from "../ai/cloud-service.ts";
 import { DevicePairing, installDevicePairing } from "../ai/device-pairing.ts";
 import { requestPersistentStorage } from "../platform/browser.ts";
 import { loadConfig } from "../platform/config.ts";
 import { installPlatform, type LostPick, platform } from "../platform/index.ts";
 import { isNativeShell, selectPlatform } from "../platform/select.ts";
+import { claimWardrobe, lockedFileSystem, type WardrobeLock } from "../platform/wardrobe-lock.ts";
 import { installSystemBack } from "../ui/system-back.ts";
 import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { forecastBase, openMeteoBaseUrl } from "../weather/weather-service.ts";
 import { takePairingCode } from "./pairing-address.ts";
+import { AlreadyOpen, TakenOver } from "./single-window.tsx";
 import { StartFailure } from "./start-failure.tsx";
 import { VeluntaApp } from "./velunta-app.tsx";
 
 // A pick that was interrupted, but whose photos could not be asked for.
 const unknownLostPick: LostPick = { empty: false };
 
-async function start(container: HTMLElement): Promise<void> {
+// Set by the "taken over" screen, so that the reloaded window takes the wardrobe back at once.
+const takeOverKey = "velunta-take-over";
+
+function takeOverByReload(): void {
+  try {
+    sessionStorage.setItem(takeOverKey, "1");
+  } catch {
+    // Without session storage the reloaded window asks once more.
+  }
+  window.location.reload();
+}
+
+/** Whether the window was reloaded to take the wardrobe back; asked once. */
+function reloadedToTakeOver(): boolean {
+  try {
+    const asked = sessionStorage.getItem(takeOverKey) === "1";
+    sessionStorage.removeItem(takeOverKey);
+    return asked;
+  } catch {
+    return false;
+  }
+}
+
+/** Makes this window the wardrobe's one writer; a native shell is one window anyway. */
+async function claimWriter(root: Root): Promise<void> {
+  if (isNativeShell() || !("locks" in navigator)) return;
+  const takeOver = reloadedToTakeOver();
+  let lock: WardrobeLock;
+  try {
+    lock = await claimWardrobe(navigator.locks, {
+      takeOver,
+      onWaiting: (take) => root.render(<AlreadyOpen onTakeOver={take} />),
+    });
+  } catch {
+    // A browser that refuses locks here (a sandboxed frame) still gets its wardrobe.
+    return;
+  }
+  installPlatform({ ...platform(), files: lockedFileSystem(platform().files, lock) });
+  lock.onLost(() => root.render(<TakenOver onTakeOver={takeOverByReload} />));
+}
+
+async function start(root: Root): Promise<void> {
   installPlatform(selectPlatform());
+  await claimWriter(root);
   void requestPersistentStorage();
   const config = await loadConfig();
   let forecastBaseUrl: string;
@@ -49,9 +93,7 @@ async function start(container: HTMLElement): Promise<void> {
     lostPick = unknownLostPick;
   }
   installSystemBack(window);
-  createRoot(container).render(
-    <VeluntaApp store={store} cloud={cloud} lostPick={lostPick} pairingCode={code} />,
-  );
+  root.render(<VeluntaApp store={store} cloud={cloud} lostPick={lostPick} pairingCode={code} />);
 }
 
 function registerServiceWorker(): void {
@@ -66,7 +108,8 @@ function registerServiceWorker(): void {
 registerServiceWorker();
 const container = document.getElementById("root");
 if (container) {
-  start(container).catch(() => {
-    createRoot(container).render(<StartFailure />);
+  const root = createRoot(container);
+  start(root).catch(() => {
+    root.render(<StartFailure />);
   });
 }

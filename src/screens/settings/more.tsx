@@ -1,4 +1,13 @@
-import { ChevronRight, ImageMinus, type LucideIcon, MapPin, Server, ShieldCheck, Trash2 } from "lucide-react";
+import {
+  ChartColumn,
+  ChevronRight,
+  ImageMinus,
+  type LucideIcon,
+  MapPin,
+  Server,
+  ShieldCheck,
+  Trash2,
+} from "lucide-react";
 import { type ReactNode, useRef, useState } from "react";
 import type { CloudService } from "../../ai/cloud-service.ts";
 import { devicePairing } from "../../ai/device-pairing.ts";
@@ -10,6 +19,7 @@ import { push, useUi } from "../../ui/ui-context.tsx";
 import { useListenable } from "../../ui/use-listenable.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { ensureAiConsent } from "./ai-consent.tsx";
+import { FiguresPage, figuresTitle } from "./figures-page.tsx";
 import { LocationStepPage, locationReason } from "./location-step.tsx";
 import { PrivacyPage } from "./privacy-page.tsx";
 import { pairingState, ServerPairingPage } from "./server-pairing.tsx";
@@ -115,6 +125,9 @@ export function MorePage({ store, cloud }: { store: WardrobeStore; cloud: CloudS
             disabled: busy,
           },
         )}
+        {row(figuresTitle, ChartColumn, () => void push(ui, <FiguresPage store={store} />), {
+          disabled: busy,
+        })}
         {row("Velunta-Server", Server, () => void push(ui, <ServerPairingPage />), {
           disabled: busy,
           detail: pairingState(devicePairing()),
