@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
 import { chromiumArgs, ensureChromium } from "../scripts/chromium.ts";
-import { serveApp } from "../scripts/serve-app.ts";
+import { startTestServer } from "../test/e2e/app-server.ts";
 import { harnessRoutes } from "../test/e2e/harness/bundle.ts";
 import type { ShapeSeed } from "../test/e2e/harness/photo-wardrobe.ts";
 
@@ -24,9 +24,9 @@ if (!existsSync(join(dist, "index.html")) || process.argv.includes("--build")) {
 const gzipSize = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-const app = await serveApp({
+const app = await startTestServer({
   dist,
-  config: { gatewayBaseUrl: "", gatewayKey: "", forecastBaseUrl: "" },
+  shared: { gatewayBaseUrl: "http://127.0.0.1:9/api/v1/", gatewayKey: "", forecastBaseUrl: "" },
   extra: await harnessRoutes(),
 });
 const browser = await chromium.launch({

@@ -9,7 +9,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { chromium, type Page } from "playwright-core";
 import { chromiumArgs, ensureChromium } from "../scripts/chromium.ts";
-import { serveApp } from "../scripts/serve-app.ts";
+import { startTestServer } from "../test/e2e/app-server.ts";
 import { harnessRoutes } from "../test/e2e/harness/bundle.ts";
 import type { Seed, SeedGarment } from "../test/e2e/harness/outfits.ts";
 import { seededRandom } from "./seeded-random.ts";
@@ -118,9 +118,9 @@ async function measure(page: Page): Promise<TapFigures[]> {
   return taps;
 }
 
-const app = await serveApp({
-  dist: "dist",
-  config: { gatewayBaseUrl: "", gatewayKey: "", forecastBaseUrl: "" },
+// No AI and no forecast: the relay points nowhere.
+const app = await startTestServer({
+  shared: { gatewayBaseUrl: "http://127.0.0.1:9/api/v1/", gatewayKey: "", forecastBaseUrl: "" },
   extra: await harnessRoutes(),
 });
 const browser = await chromium.launch({
@@ -173,7 +173,9 @@ try {
   const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(10);
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
   console.log(`${garmentCount} ready garments, ${rounds * filters.length} filter taps per run`);
-  console.log("run              processing median   max   to suggestions painted median   max     long tasks");
+  console.log(
+    "run              processing median   max   to suggestions painted median   max     long tasks",
+  );
   for (const { label, taps } of results) {
     const processing = taps.map((t) => t.processing);
     const duration = taps.map((t) => t.duration);

@@ -16,7 +16,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { chromiumArgs, ensureChromium } from "../scripts/chromium.ts";
-import { serveApp } from "../scripts/serve-app.ts";
+import { startTestServer } from "../test/e2e/app-server.ts";
 import { harnessRoutes } from "../test/e2e/harness/bundle.ts";
 
 const sizesArg = process.argv.find((arg) => arg.startsWith("--sizes="));
@@ -234,9 +234,9 @@ async function start(context: BrowserContext, url: string): Promise<{ page: Page
   return { page, figures: reached ? figures : { ...figures, firstRow: undefined } };
 }
 
-const app = await serveApp({
+const app = await startTestServer({
   dist,
-  config: { gatewayBaseUrl: "", gatewayKey: "", forecastBaseUrl: "" },
+  shared: { gatewayBaseUrl: "http://127.0.0.1:9/api/v1/", gatewayKey: "", forecastBaseUrl: "" },
   extra: await harnessRoutes(),
 });
 const userDataDir = await mkdtemp(join(tmpdir(), "velunta-photo-bench-"));

@@ -1,6 +1,7 @@
 import { Suspense, useEffect, useState } from "react";
 import type { CloudService } from "../ai/cloud-service.ts";
 import { platform } from "../platform/index.ts";
+import { useStorageNote } from "../screens/settings/storage-note.tsx";
 import { PageStack } from "../ui/page-stack.tsx";
 import { ThumbnailCache } from "../wardrobe/thumbnails.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
@@ -11,6 +12,7 @@ import { preloadTabPages, tabPages } from "./tab-pages.tsx";
 export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudService }) {
   const [selected, setSelected] = useState(0);
   const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([0]));
+  useStorageNote(store);
 
   useEffect(() => {
     const refresh = () => {
@@ -44,28 +46,30 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
 
   return (
     <div className="app-shell">
-      {tabPages.map((Page, index) => {
-        const shown = index === selected;
-        return (
-          <div
-            // biome-ignore lint/suspicious/noArrayIndexKey: the tabs are fixed, the index is their identity
-            key={index}
-            className="tab-panel"
-            data-selected={shown ? "true" : "false"}
-            data-testid={`tab-panel-${index}`}
-            inert={!shown}
-            aria-hidden={!shown || undefined}
-          >
-            <PageStack active={shown}>
-              {opened.has(index) || shown ? (
-                <Suspense fallback={null}>
-                  <Page store={store} cloud={cloud} />
-                </Suspense>
-              ) : null}
-            </PageStack>
-          </div>
-        );
-      })}
+      <main>
+        {tabPages.map((Page, index) => {
+          const shown = index === selected;
+          return (
+            <div
+              // biome-ignore lint/suspicious/noArrayIndexKey: the tabs are fixed, the index is their identity
+              key={index}
+              className="tab-panel"
+              data-selected={shown ? "true" : "false"}
+              data-testid={`tab-panel-${index}`}
+              inert={!shown}
+              aria-hidden={!shown || undefined}
+            >
+              <PageStack active={shown}>
+                {opened.has(index) || shown ? (
+                  <Suspense fallback={null}>
+                    <Page store={store} cloud={cloud} />
+                  </Suspense>
+                ) : null}
+              </PageStack>
+            </div>
+          );
+        })}
+      </main>
       <NativeTabs
         selected={selected}
         onSelected={(index) => {

@@ -1,3 +1,4 @@
+import { browserArchives } from "./browser-archives.ts";
 import { opfsFileSystem } from "./browser-files.ts";
 import { browserImages } from "./browser-images.ts";
 import { browserLocation } from "./browser-location.ts";
@@ -19,6 +20,7 @@ export function browserPlatform() {
         window.open(url, "_blank", "noopener");
       },
     },
+    archives: browserArchives(),
     lifecycle: {
       onResumed(callback: () => void) {
         const listener = () => {

@@ -5,6 +5,7 @@ import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
 import { Geolocation } from "@capacitor/geolocation";
 import { NativeGeocoder } from "@capgo/nativegeocoder";
 import { browserImages } from "./browser-images.ts";
+import { capacitorArchives } from "./capacitor-archives.ts";
 import { randomUuid } from "./capacitor-deferred.ts";
 import { capacitorFileSystem } from "./capacitor-files.ts";
 import { appSettingsOpener, capacitorLocation } from "./capacitor-location.ts";
@@ -84,5 +85,6 @@ export function capacitorPlatform(): Platform {
     images: browserImages(),
     links: capacitorLinks(),
     lifecycle: capacitorLifecycle(),
+    archives: capacitorArchives(),
   } satisfies Platform;
 }

@@ -3,6 +3,7 @@ import * as fs from "node:fs/promises";
 import * as nodePath from "node:path";
 import { fetchHttpClient } from "./fetch-http.ts";
 import type {
+  Archives,
   Clock,
   GeoPosition,
   HttpClient,
@@ -18,6 +19,7 @@ import type {
   Platform,
 } from "./index.ts";
 import { systemClock } from "./index.ts";
+import { FolderArchives } from "./node-archives.ts";
 import { nodeFileSystem } from "./node-files.ts";
 import { nodeImages } from "./node-images.ts";
 
@@ -125,6 +127,7 @@ export interface NodePlatformOptions {
   images?: ImageScaler;
   links?: Links;
   lifecycle?: Lifecycle;
+  archives?: Archives;
 }
 
 /** The platform for tests and tools: real files below `root`, real HTTP, scripted devices. */
@@ -139,5 +142,11 @@ export function nodePlatform(options: NodePlatformOptions) {
     images: options.images ?? nodeImages(),
     links: options.links ?? new RecordingLinks(),
     lifecycle: options.lifecycle ?? new ScriptedLifecycle(),
+    archives:
+      options.archives ??
+      new FolderArchives(
+        nodePath.join(options.root, "temporary"),
+        nodePath.join(options.root, "handed-over"),
+      ),
   } satisfies Platform;
 }

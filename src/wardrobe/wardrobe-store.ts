@@ -12,6 +12,9 @@ import {
   type Occasion,
   WardrobeProfile,
 } from "./domain.ts";
+import { GarmentPrices } from "./garment-prices.ts";
+import { tidyAfterEarlierRun } from "./restore-journal.ts";
+import { removedGarmentText, WearLog } from "./wear-log.ts";
 
 const accountPattern = /^[a-zA-Z0-9-]+$/;
 
@@ -33,11 +36,15 @@ export function imageExtension(bytes: Uint8Array): "png" | "webp" | "jpg" {
   return "jpg";
 }
 
+/** The garment ids an outfit id lists after its last colon (the whole text without one). */
+export function outfitGarmentIds(outfitId: string): string[] {
+  const colon = outfitId.lastIndexOf(":");
+  return (colon < 0 ? outfitId : outfitId.slice(colon + 1)).split(",");
+}
+
 /** True when the favourite outfit id lists the garment among its garment ids. */
 export function favouriteNamesGarment(favourite: string, garmentId: string): boolean {
-  const colon = favourite.lastIndexOf(":");
-  const ids = colon < 0 ? favourite : favourite.slice(colon + 1);
-  return ids.split(",").includes(garmentId);
+  return outfitGarmentIds(favourite).includes(garmentId);
 }
 
 // Garments are immutable, so each one's encoded JSON is built once and reused by every later save.
@@ -77,6 +84,37 @@ export function wardrobeFileBytes(
 
 const comma = encoder.encode(",");
 
+export interface WardrobeContent {
+  garments: readonly Garment[];
+  favourites: ReadonlySet<string>;
+  profile: WardrobeProfile;
+}
+
+/**
+ * Reads the wardrobe file's text as the store does at open; throws at the first part
+ * it cannot read. Each part lands in `read` as soon as it is read.
+ */
+export function readWardrobeContent(text: string, read: Partial<WardrobeContent> = {}): WardrobeContent {
+  const json = JSON.parse(text) as Json;
+  if (!isJsonObject(json)) throw new Error("Wardrobe is not an object");
+  const garments = json.garments;
+  if (!Array.isArray(garments)) throw new Error("Garments are not an array");
+  read.garments = Object.freeze(garments.map((garment) => Garment.fromJson(garment)));
+  const favourites = json.favourites;
+  if (favourites !== null && favourites !== undefined) {
+    if (!Array.isArray(favourites) || favourites.some((id) => typeof id !== "string")) {
+      throw new Error("Favourites are not strings");
+    }
+    read.favourites = new Set(favourites as string[]);
+  } else {
+    read.favourites = new Set();
+  }
+  const profile = json.profile;
+  read.profile =
+    profile === null || profile === undefined ? WardrobeProfile.defaults : WardrobeProfile.fromJson(profile);
+  return read as WardrobeContent;
+}
+
 async function readPointer(files: FileSystem, path: string): Promise<string | undefined> {
   try {
     if (!(await files.exists(path))) return undefined;
@@ -109,6 +147,11 @@ export class WardrobeStore extends Listenable {
   consentGeneration = 0;
   private writeChain: Promise<unknown> = Promise.resolve();
   private _weather: WeatherService | undefined;
+  /** What was worn and planned, in "wear-log.json"; written through this store's chain. */
+  readonly wearLog: WearLog = new WearLog(this);
+  /** Prices per garment, in "garment-prices.json"; written through this store's chain. */
+  readonly prices: GarmentPrices = new GarmentPrices(this);
+  private garmentIdsOf: { garments: readonly Garment[]; ids: ReadonlySet<string> } | undefined;
 
   private readonly options: StoreOptions;
 
@@ -137,6 +180,7 @@ export class WardrobeStore extends Listenable {
     const files = platform().files;
     const support = await files.supportDirectory();
     const documents = await files.documentsDirectory();
+    await tidyAfterEarlierRun(files, support);
     let account = "device";
     for (const pointer of [
       `${support}/local-wardrobe.json`,
@@ -166,34 +210,51 @@ export class WardrobeStore extends Listenable {
     await files.makeDirectory(directory);
     const store = new WardrobeStore(directory, `${baseDirectory}/thumbnails/${account}`, options);
     await store.readWardrobe(files);
+    await store.wearLog._load();
+    await store.prices._load();
     store.aiConsent = await readConsent(files, `${directory}/ai-consent.json`);
     return store;
   }
 
   private async readWardrobe(files: FileSystem): Promise<void> {
     const path = `${this.directory}/wardrobe.json`;
+    const read: Partial<WardrobeContent> = {};
     try {
       if (!(await files.exists(path))) return;
-      const json = JSON.parse(await files.readText(path)) as Json;
-      if (!isJsonObject(json)) throw new Error("Wardrobe is not an object");
-      const garments = json.garments;
-      if (!Array.isArray(garments)) throw new Error("Garments are not an array");
-      this.garments = Object.freeze(garments.map((garment) => Garment.fromJson(garment)));
-      const favourites = json.favourites;
-      if (favourites !== null && favourites !== undefined) {
-        if (!Array.isArray(favourites) || favourites.some((id) => typeof id !== "string")) {
-          throw new Error("Favourites are not strings");
-        }
-        this.favourites = new Set(favourites as string[]);
-      }
-      const profile = json.profile;
-      this.profile =
-        profile === null || profile === undefined
-          ? WardrobeProfile.defaults
-          : WardrobeProfile.fromJson(profile);
+      readWardrobeContent(await files.readText(path), read);
     } catch {
       this.loadError = unreadableWardrobeText;
+    } finally {
+      // What was read before a failure is kept.
+      if (read.garments) this.garments = read.garments;
+      if (read.favourites) this.favourites = read.favourites;
+      if (read.profile) this.profile = read.profile;
     }
+  }
+
+  /** The ids of the current garments, built once per garment list. */
+  garmentIds(): ReadonlySet<string> {
+    if (this.garmentIdsOf?.garments !== this.garments) {
+      this.garmentIdsOf = {
+        garments: this.garments,
+        ids: new Set(this.garments.map((garment) => garment.id)),
+      };
+    }
+    return this.garmentIdsOf.ids;
+  }
+
+  /** Keeps an outfit id among the favourites, or lets it go. */
+  setFavourite(outfitId: string, favourite: boolean): Promise<void> {
+    return this._mutate(async () => {
+      const favourites = new Set(this.favourites);
+      const ids = this.garmentIds();
+      if (favourite && !outfitGarmentIds(outfitId).every((id) => ids.has(id))) {
+        throw new StateError(removedGarmentText);
+      }
+      if (favourite) favourites.add(outfitId);
+      else favourites.delete(outfitId);
+      await this._persist([...this.garments], favourites);
+    });
   }
 
   /** Runs `action` after every earlier change, in call order; a failure stops no later one. */
@@ -262,6 +323,8 @@ export class WardrobeStore extends Listenable {
         weatherEnabled: this.profile.weatherEnabled,
       });
       await this._persist([], new Set(), cleared);
+      await this.wearLog._clear();
+      await this.prices._clear();
       await this.files.deleteTree(`${this.directory}/photos`);
       await this.files.deleteTree(this.thumbnailDirectory);
     });
@@ -304,6 +367,9 @@ export class WardrobeStore extends Listenable {
       await this._persist(garments, favourites);
       const paths = garment.studioPhoto ? [...garment.photos, garment.studioPhoto] : garment.photos;
       for (const photo of paths) await this.deleteIfPresent(this.absolutePath(photo));
+      // Last: should these writes fail, the readers drop the unknown garment at the next start.
+      await this.wearLog._pruneGarment(garment.id);
+      await this.prices._pruneGarment(garment.id);
     });
   }
 

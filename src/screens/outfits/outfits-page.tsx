@@ -1,7 +1,8 @@
-import { ChevronRight, ScanLine } from "lucide-react";
-import { memo, Suspense, useDeferredValue, useEffect, useMemo, useState } from "react";
+import { CalendarDays, ChevronRight, ScanLine } from "lucide-react";
+import { memo, Suspense, useDeferredValue, useEffect, useId, useMemo, useState } from "react";
 import type { CloudService, ImageJob } from "../../ai/cloud-service.ts";
 import { jobOccasions } from "../../ai/image-jobs.ts";
+import { missingPiecesText } from "../../outfits/missing-pieces.ts";
 import { type Outfit, outfitsFor } from "../../outfits/outfit-engine.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { FilterTabs } from "../../ui/controls/filter-tabs.tsx";
@@ -13,8 +14,10 @@ import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { LocationStepPage } from "../settings/index.ts";
 import { addClothes } from "../wardrobe/index.ts";
 import { createAutomaticOutfit } from "./auto-outfit.tsx";
+import { CalendarPage } from "./calendar-page.tsx";
 import { GeneratedOutfitImage } from "./generated-outfit-image.tsx";
 import { GeneratedOutfitPage } from "./generated-outfit-page.tsx";
+import { KeptAndPlanned } from "./kept-and-planned.tsx";
 import { OutfitBoard } from "./outfit-board.tsx";
 import { OutfitPage } from "./outfit-page.tsx";
 import { WeatherHeading } from "./weather-heading.tsx";
@@ -24,6 +27,8 @@ import { push, useUi } from "../../ui/ui-context.tsx";
 import { useListenable } from "../../ui/use-listenable.ts";
 
 export const noOutfitsText = "Keine Outfits für diesen Anlass.";
+/** The heading of the AI pictures, outfit pictures and try-ons, which the try-on's message names. */
+export const picturesHeading = "Deine Bilder";
 export const occasionOrder = [Occasion.everyday, Occasion.work, Occasion.dinner, Occasion.weekend] as const;
 const shownRows = 3;
 
@@ -118,13 +123,24 @@ export function OutfitsPage({ store, cloud }: { store: WardrobeStore; cloud: Clo
     <PageFrame
       title="Outfits"
       trailing={
-        profile.weatherEnabled ? (
-          <WeatherHeading weather={store.weather} onLocationBlocked={askForLocation} />
-        ) : undefined
+        <div className="outfits-trailing">
+          {profile.weatherEnabled ? (
+            <WeatherHeading weather={store.weather} onLocationBlocked={askForLocation} />
+          ) : null}
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Kalender"
+            onClick={() => void push(ui, <CalendarPage store={store} cloud={cloud} />)}
+          >
+            <CalendarDays size={22} strokeWidth={2} aria-hidden />
+          </button>
+        </div>
       }
       action={action}
     >
       {store.loadError ? <p className="outfits-load-error">{store.loadError}</p> : null}
+      <KeptAndPlanned store={store} cloud={cloud} />
       {anything ? (
         <FilterTabs
           label="Anlässe"
@@ -156,6 +172,7 @@ const OutfitsContent = memo(function OutfitsContent({
   useListenable(store.weather);
   const ui = useUi();
   const height = useScreenHeight();
+  const headingId = useId();
 
   // The engine reads only the garments, the colour mood and the current weather, so the AI
   // service's frequent notifications need not run it again.
@@ -178,20 +195,25 @@ const OutfitsContent = memo(function OutfitsContent({
   return (
     <>
       {generated.length > 0 ? (
-        <ul className="generated-grid" aria-label="Erstellte Outfits">
-          {generated.map((job) => (
-            <li key={String(job.id)}>
-              <button
-                type="button"
-                className="generated-tile"
-                aria-label={job.kind === "try_on" ? "Anprobe" : "Erstelltes Outfit"}
-                onClick={() => openJob(String(job.id))}
-              >
-                <GeneratedOutfitImage job={job} store={store} />
-              </button>
-            </li>
-          ))}
-        </ul>
+        <section className="generated-section" aria-labelledby={headingId}>
+          <h2 className="section-heading" id={headingId}>
+            {picturesHeading}
+          </h2>
+          <ul className="generated-grid" aria-label="Erstellte Outfits">
+            {generated.map((job) => (
+              <li key={String(job.id)}>
+                <button
+                  type="button"
+                  className="generated-tile"
+                  aria-label={job.kind === "try_on" ? "Anprobe" : "Erstelltes Outfit"}
+                  onClick={() => openJob(String(job.id))}
+                >
+                  <GeneratedOutfitImage job={job} store={store} />
+                </button>
+              </li>
+            ))}
+          </ul>
+        </section>
       ) : null}
       {suggestions.length === 0 && generated.length === 0 ? (
         anything ? (
@@ -203,7 +225,7 @@ const OutfitsContent = memo(function OutfitsContent({
               text={
                 emptyWardrobe
                   ? "Scanne deine Lieblingsstücke.\nWir kombinieren sie zu neuen Outfits."
-                  : "Deine Lieblingsstücke sind schon da. Entdecke, was zusammenpasst."
+                  : missingPiecesText(garments)
               }
               illustration={outfitsEmpty}
               imageHeight={emptyImageHeight(height)}

@@ -7,7 +7,7 @@ import { AppHeader } from "../../ui/controls/app-header.tsx";
 import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
 import { ScrollView } from "../../ui/controls/scroll-view.tsx";
 import { Spinner } from "../../ui/controls/spinner.tsx";
-import { confirm, message } from "../../ui/dialogs.tsx";
+import { confirmRemoval, message } from "../../ui/dialogs.tsx";
 import { GarmentImage } from "../../ui/garment-image.tsx";
 import { push, usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { useListenable } from "../../ui/use-listenable.ts";
@@ -15,18 +15,21 @@ import { type Garment, GarmentPreparation } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { ensureAiConsent } from "../settings/index.ts";
 import { GarmentEditPage } from "./garment-edit-page.tsx";
+import { GarmentWear } from "./garment-wear.tsx";
 import "./wardrobe.css";
 
-export function GarmentPage({
-  garment: given,
-  store,
-  cloud,
-}: {
+/** Said when a failed preparation left no sentence of its own (its job is gone). */
+export const studioFailedText = "Das Foto konnte nicht aufbereitet werden.";
+
+export interface GarmentPageProps {
   garment: Garment;
   store: WardrobeStore;
   cloud: CloudService;
-}) {
+}
+
+export function GarmentPage({ garment: given, store, cloud }: GarmentPageProps) {
   useListenable(store);
+  useListenable(cloud);
   const ui = useUi();
   const route = usePageRoute();
   const [busy, setBusy] = useState(false);
@@ -51,14 +54,12 @@ export function GarmentPage({
   };
 
   const remove = async () => {
-    const confirmed = await confirm(
+    const confirmed = await confirmRemoval(
       ui,
       "Entfernen?",
       "Das Teil und seine Bilder werden von diesem Gerät gelöscht.",
-      "Entfernen",
-      { destructive: true },
     );
-    if (!confirmed) return;
+    if (!confirmed || !ui.mounted()) return;
     try {
       await cloud.deleteGarment(garment);
       await store.remove(garment);
@@ -92,17 +93,28 @@ export function GarmentPage({
             <div className="detail-content">
               <GarmentImage garment={garment} store={store} asTaken={showAsTaken} large />
               {garment.name ? (
-                <p className="detail-meta">
-                  {garment.category.label} · {garment.color.label}
-                </p>
+                <>
+                  <p className="detail-meta">
+                    {garment.category.label} · {garment.color.label}
+                  </p>
+                  {garment.occasions.length > 0 ? (
+                    <p className="detail-occasions">
+                      {garment.occasions.map((occasion) => occasion.label).join(" · ")}
+                    </p>
+                  ) : null}
+                </>
               ) : null}
+              {garment.name && !preparing ? <GarmentWear garment={garment} store={store} /> : null}
               <div className="detail-actions">
                 {busy ? (
                   <div className="detail-spinner">
                     <Spinner label="Wird gestartet" />
                   </div>
                 ) : garment.preparation === GarmentPreparation.failed ? (
-                  <ActionButton label="Erneut versuchen" secondary onPressed={() => void retryStudio()} />
+                  <>
+                    <p className="detail-failure">{cloud.studioFailure(garment.id) ?? studioFailedText}</p>
+                    <ActionButton label="Erneut versuchen" secondary onPressed={() => void retryStudio()} />
+                  </>
                 ) : null}
                 {garment.studioPhoto ? (
                   <ActionButton

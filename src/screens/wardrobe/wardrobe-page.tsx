@@ -1,10 +1,11 @@
-import { Plus, ScanLine, Search, X } from "lucide-react";
+import { Hourglass, Plus, ScanLine, Search, X } from "lucide-react";
 import { memo, useId, useRef, useState } from "react";
 import wardrobeEmpty from "/assets/illustrations/wardrobe-empty.webp";
 import type { CloudService } from "../../ai/cloud-service.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { FilterTabs } from "../../ui/controls/filter-tabs.tsx";
 import { PageFrame } from "../../ui/controls/page-frame.tsx";
+import { TogglePill } from "../../ui/controls/toggle-pill.tsx";
 import { WardrobeEmptyState } from "../../ui/controls/wardrobe-empty-state.tsx";
 import { GarmentImage } from "../../ui/garment-image.tsx";
 import { useGrowingLimit } from "../../ui/growing-list.ts";
@@ -13,6 +14,7 @@ import { useElementWidth } from "../../ui/use-element-width.ts";
 import { useListenable } from "../../ui/use-listenable.ts";
 import { type Garment, GarmentCategory } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
+import { isLongUnworn, today, type WearStats } from "../../wardrobe/wear-log.ts";
 import { addClothes } from "./add-clothes.tsx";
 import { GarmentPage } from "./garment-page.tsx";
 import "./wardrobe.css";
@@ -34,14 +36,23 @@ export function shownGarments(
     );
 }
 
+/** Only what was not worn for 90 days or never; garments being prepared stay in view. */
+export function longUnworn(garments: Garment[], stats: WearStats, day: string): Garment[] {
+  return garments.filter(
+    (garment) => garment.preparation.pending || isLongUnworn(stats.byGarment.get(garment.id), day),
+  );
+}
+
 export function gridColumns(availableWidth: number): number {
   return availableWidth > 600 ? 3 : 2;
 }
 
 export function WardrobePage({ store, cloud }: { store: WardrobeStore; cloud: CloudService }) {
   useListenable(store);
+  useListenable(store.wearLog);
   const ui = useUi();
   const [query, setQuery] = useState("");
+  const [unwornOnly, setUnwornOnly] = useState(false);
   const [filter, setFilter] = useState<GarmentCategory | undefined>();
   const content = useRef<HTMLDivElement>(null);
   const width = useElementWidth(content, () =>
@@ -50,7 +61,8 @@ export function WardrobePage({ store, cloud }: { store: WardrobeStore; cloud: Cl
   const searchId = useId();
 
   const hasGarments = store.garments.length > 0;
-  const shown = shownGarments(store.garments, filter, query);
+  const matching = shownGarments(store.garments, filter, query);
+  const shown = unwornOnly ? longUnworn(matching, store.wearLog.stats, today()) : matching;
   const [limit, setGridEnd] = useGrowingLimit(shown.length);
   const columns = gridColumns(width);
   const add = () => void addClothes(ui, store, cloud);
@@ -100,6 +112,16 @@ export function WardrobePage({ store, cloud }: { store: WardrobeStore; cloud: Cl
             onSelected={setFilter}
           />
         ) : null}
+        {hasGarments ? (
+          <div className="pill-row wardrobe-unworn">
+            <TogglePill
+              label="Lange nicht getragen"
+              pressed={unwornOnly}
+              icon={Hourglass}
+              onPressed={() => setUnwornOnly((value) => !value)}
+            />
+          </div>
+        ) : null}
         {!hasGarments ? (
           <WardrobeEmptyState
             title={"Platz für deine\nLieblingsstücke."}
@@ -109,7 +131,14 @@ export function WardrobePage({ store, cloud }: { store: WardrobeStore; cloud: Cl
         ) : shown.length === 0 ? (
           <div className="no-results">
             <p>Keine Treffer.</p>
-            {scanButton}
+            <ActionButton
+              label={query ? "Suche zurücksetzen" : "Alle Kleider zeigen"}
+              secondary
+              onPressed={() => {
+                setQuery("");
+                setFilter(undefined);
+              }}
+            />
           </div>
         ) : (
           <div className="garment-grid" data-testid="garment-grid">
