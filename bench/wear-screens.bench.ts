@@ -7,7 +7,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
 import { chromiumArgs, ensureChromium } from "../scripts/chromium.ts";
-import { serveApp } from "../scripts/serve-app.ts";
+import { startTestServer } from "../test/e2e/app-server.ts";
 import { harnessRoutes } from "../test/e2e/harness/bundle.ts";
 import type { WearSeed } from "../test/e2e/harness/wear-bench.ts";
 
@@ -113,9 +113,8 @@ const heading = (page: Page, name: string) =>
   );
 const tap = (page: Page, selector: string) => page.locator(selector).first().click();
 
-const app = await serveApp({
-  dist: "dist",
-  config: { gatewayBaseUrl: "", gatewayKey: "", forecastBaseUrl: "" },
+const app = await startTestServer({
+  shared: { gatewayBaseUrl: "http://127.0.0.1:9/api/v1/", gatewayKey: "", forecastBaseUrl: "" },
   extra: await harnessRoutes(),
 });
 const browser = await chromium.launch({

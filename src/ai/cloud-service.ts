@@ -75,8 +75,11 @@ export interface CloudServiceOptions {
   store: WardrobeStore;
   /** The gateway's API base, ending in "/api/v1/"; empty or absent means OpenRouter's. */
   gatewayBaseUrl?: string;
-  /** A setting; never logged, stored or shown. */
-  gatewayKey: string;
+  /**
+   * The bearer token, read at each request: the device's token from pairing with the
+   * app's server (which adds the real key), or a key in tests. Never logged, stored or shown.
+   */
+  gatewayKey: string | (() => string);
   imageModel?: string;
   /** Milliseconds for one gateway request, sending included. */
   requestTimeout?: number;
@@ -111,7 +114,7 @@ export class CloudService extends Listenable {
   readonly clientFactory: () => HttpClient;
   // True private fields: the key stays out of inspection, JSON and error output.
   readonly #gatewayBaseUrl: string;
-  readonly #gatewayKey: string;
+  readonly #gatewayKey: () => string;
 
   private readonly jobs: ImageJob[] = [];
   private persistChain: Promise<void> = Promise.resolve();
@@ -125,7 +128,8 @@ export class CloudService extends Listenable {
     super();
     this.store = options.store;
     this.#gatewayBaseUrl = options.gatewayBaseUrl?.trim() || defaultGatewayBaseUrl;
-    this.#gatewayKey = options.gatewayKey;
+    const key = options.gatewayKey;
+    this.#gatewayKey = typeof key === "function" ? key : () => key;
     this.imageModel = options.imageModel ?? defaultImageModel;
     this.requestTimeout = options.requestTimeout ?? defaultRequestTimeout;
     this.clientFactory = options.clientFactory ?? (() => platform().httpClient());
@@ -215,6 +219,15 @@ export class CloudService extends Listenable {
   job(id: string): ImageJob | undefined {
     const job = this.jobs.find((candidate) => candidate.id === id);
     return job ? { ...job } : undefined;
+  }
+
+  /** Why the garment's latest studio photo failed, when it did: its job's stored sentence. */
+  studioFailure(garmentId: string): string | undefined {
+    const latest = this.jobs.findLast((job) => job.kind === "studio" && garmentIdsOf(job)[0] === garmentId);
+    if (latest?.status !== "failed") return undefined;
+    return typeof latest.error_message === "string" && latest.error_message !== ""
+      ? latest.error_message
+      : undefined;
   }
 
   /** The bytes of a stored photo path, such as a job's "result_path". */
@@ -320,7 +333,7 @@ export class CloudService extends Listenable {
       client = this.clientFactory();
       const settings = {
         baseUrl: this.#gatewayBaseUrl,
-        key: this.#gatewayKey,
+        key: this.#gatewayKey(),
         timeoutMs: this.requestTimeout,
       };
       return await sendToGateway(client, settings, path, body);

@@ -28,24 +28,26 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
 
   return (
     <div className="app-shell">
-      {pages.map((page, index) => {
-        const shown = index === selected;
-        return (
-          <div
-            // biome-ignore lint/suspicious/noArrayIndexKey: the tabs are fixed, the index is their identity
-            key={index}
-            className="tab-panel"
-            data-selected={shown ? "true" : "false"}
-            data-testid={`tab-panel-${index}`}
-            inert={!shown}
-            aria-hidden={!shown || undefined}
-          >
-            <PageStack active={shown}>
-              <Suspense fallback={null}>{page}</Suspense>
-            </PageStack>
-          </div>
-        );
-      })}
+      <main>
+        {pages.map((page, index) => {
+          const shown = index === selected;
+          return (
+            <div
+              // biome-ignore lint/suspicious/noArrayIndexKey: the tabs are fixed, the index is their identity
+              key={index}
+              className="tab-panel"
+              data-selected={shown ? "true" : "false"}
+              data-testid={`tab-panel-${index}`}
+              inert={!shown}
+              aria-hidden={!shown || undefined}
+            >
+              <PageStack active={shown}>
+                <Suspense fallback={null}>{page}</Suspense>
+              </PageStack>
+            </div>
+          );
+        })}
+      </main>
       <NativeTabs selected={selected} onSelected={(index) => index !== selected && setSelected(index)} />
     </div>
   );
