@@ -19,6 +19,7 @@ import { push, useUi } from "../../ui/ui-context.tsx";
 import { useListenable } from "../../ui/use-listenable.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { ensureAiConsent } from "./ai-consent.tsx";
+import { BackupSection } from "./backup-section.tsx";
 import { FiguresPage, figuresTitle } from "./figures-page.tsx";
 import { LocationStepPage, locationReason } from "./location-step.tsx";
 import { PrivacyPage } from "./privacy-page.tsx";
@@ -133,6 +134,8 @@ export function MorePage({ store, cloud }: { store: WardrobeStore; cloud: CloudS
           detail: pairingState(devicePairing()),
         })}
       </div>
+
+      <BackupSection store={store} cloud={cloud} />
 
       <div className="settings-group">
         {row("Outfits löschen", ImageMinus, () => void remove(false), { destructive: true, disabled: busy })}
