@@ -17,7 +17,6 @@ import { OutfitBoard } from "./outfit-board.tsx";
 import { choosePersonPhoto } from "./person-photo-chooser.tsx";
 import "./outfits.css";
 import { type Ui, useUi } from "../../ui/ui-context.tsx";
-import { useListenable } from "../../ui/use-listenable.ts";
 
 export const tryOnStartedText =
   "Die Anprobe wird jetzt erstellt. Du findest sie gleich im Tab «Outfits» bei deinen Bildern.";
@@ -77,7 +76,6 @@ export function OutfitPage({
   store: WardrobeStore;
   cloud: CloudService;
 }) {
-  useListenable(store);
   const ui = useUi();
   const [outfit, setOutfit] = useState(given);
   const [busy, setBusy] = useState(false);

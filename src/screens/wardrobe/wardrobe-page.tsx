@@ -9,7 +9,7 @@ import { WardrobeEmptyState } from "../../ui/controls/wardrobe-empty-state.tsx";
 import { GarmentImage } from "../../ui/garment-image.tsx";
 import { push, useUi } from "../../ui/ui-context.tsx";
 import { useElementWidth } from "../../ui/use-element-width.ts";
-import { useListenable } from "../../ui/use-listenable.ts";
+import { useValue } from "../../ui/use-value.ts";
 import { type Garment, GarmentCategory } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { addClothes } from "./add-clothes.tsx";
@@ -38,7 +38,7 @@ export function gridColumns(availableWidth: number): number {
 }
 
 export function WardrobePage({ store, cloud }: { store: WardrobeStore; cloud: CloudService }) {
-  useListenable(store);
+  const garments = useValue(store, (current) => current.garments);
   const ui = useUi();
   const [query, setQuery] = useState("");
   const [filter, setFilter] = useState<GarmentCategory | undefined>();
@@ -48,8 +48,8 @@ export function WardrobePage({ store, cloud }: { store: WardrobeStore; cloud: Cl
   );
   const searchId = useId();
 
-  const hasGarments = store.garments.length > 0;
-  const shown = shownGarments(store.garments, filter, query);
+  const hasGarments = garments.length > 0;
+  const shown = shownGarments(garments, filter, query);
   const columns = gridColumns(width);
   const add = () => void addClothes(ui, store, cloud);
   const scanButton = <ActionButton label="Scanne deine Kleider" leadingIcon={ScanLine} onPressed={add} />;
