@@ -37,6 +37,14 @@ export interface FileSystem {
   list(path: string): Promise<string[]>;
 }
 
+/** Another window of the app took the wardrobe over; this one may no longer change its files. */
+export class WardrobeTakenOverError extends Error {
+  constructor() {
+    super("The wardrobe was taken over by another window");
+    this.name = "WardrobeTakenOverError";
+  }
+}
+
 /** The connection failed: refused, reset, lost, no network, or a client failure. */
 export class NetworkError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
