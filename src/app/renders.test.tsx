@@ -1,4 +1,4 @@
-import { act, screen } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import { Profiler, type ReactNode } from "react";
 import { describe, expect, it } from "vitest";
 import { screenFixtures } from "../../test/screen-fixtures.tsx";
@@ -27,7 +27,7 @@ function renderCounter() {
     ),
     async quiet() {
       await act(async () => {
-        while (Date.now() - last < 200) await new Promise((resolve) => setTimeout(resolve, 50));
+        while (Date.now() - last < 300) await new Promise((resolve) => setTimeout(resolve, 50));
       });
     },
     rendered: () => [...counts.keys()].sort(),
@@ -53,6 +53,12 @@ describe("state into screens", () => {
       </>,
     );
     await screen.findByRole("heading", { name: "Mehr" });
+    // Every picture shown, so that no photo arriving late counts as a render of the rename.
+    await waitFor(() => {
+      const pictures = [...document.querySelectorAll(".garment-picture")];
+      expect(pictures.length).toBeGreaterThan(0);
+      expect(pictures.filter((picture) => !picture.querySelector("img"))).toEqual([]);
+    });
     await counter.quiet();
     counter.reset();
 
