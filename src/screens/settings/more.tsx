@@ -1,4 +1,12 @@
-import { ChevronRight, ImageMinus, type LucideIcon, MapPin, ShieldCheck, Trash2 } from "lucide-react";
+import {
+  ChartColumn,
+  ChevronRight,
+  ImageMinus,
+  type LucideIcon,
+  MapPin,
+  ShieldCheck,
+  Trash2,
+} from "lucide-react";
 import type { ReactNode } from "react";
 import type { CloudService } from "../../ai/cloud-service.ts";
 import { userErrorText } from "../../core/user-error-text.ts";
@@ -10,6 +18,7 @@ import { useBusy } from "../../ui/use-busy.ts";
 import { useValue } from "../../ui/use-value.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { ensureAiConsent } from "./ai-consent.tsx";
+import { FiguresPage, figuresTitle } from "./figures-page.tsx";
 import { LocationStepPage, locationReason } from "./location-step.tsx";
 import { PrivacyPage } from "./privacy-page.tsx";
 import "./settings.css";
@@ -105,6 +114,9 @@ export function MorePage({ store, cloud }: { store: WardrobeStore; cloud: CloudS
             disabled: busy.on,
           },
         )}
+        {row(figuresTitle, ChartColumn, () => void push(ui, <FiguresPage store={store} />), {
+          disabled: busy.on,
+        })}
       </div>
 
       <div className="settings-group">
