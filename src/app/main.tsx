@@ -44,8 +44,8 @@ function reloadedToTakeOver(): boolean {
 }
 
 /** Makes this window the wardrobe's one writer; a native shell is one window anyway. */
-async function claimWriter(root: Root): Promise<void> {
-  if (isNativeShell() || !("locks" in navigator)) return;
+async function claimWriter(root: Root): Promise<WardrobeLock | undefined> {
+  if (isNativeShell() || !("locks" in navigator)) return undefined;
   const takeOver = reloadedToTakeOver();
   let lock: WardrobeLock;
   try {
@@ -55,15 +55,18 @@ async function claimWriter(root: Root): Promise<void> {
     });
   } catch {
     // A browser that refuses locks here (a sandboxed frame) still gets its wardrobe.
-    return;
+    return undefined;
   }
   installPlatform({ ...platform(), files: lockedFileSystem(platform().files, lock) });
   lock.onLost(() => root.render(<TakenOver onTakeOver={takeOverByReload} />));
+  return lock;
 }
+
+let writer: WardrobeLock | undefined;
 
 async function start(root: Root): Promise<void> {
   installPlatform(selectPlatform());
-  await claimWriter(root);
+  writer = await claimWriter(root);
   void requestPersistentStorage();
   const config = await loadConfig();
   let forecastBaseUrl: string;
@@ -86,6 +89,8 @@ async function start(root: Root): Promise<void> {
   } catch {
     lostPick = unknownLostPick;
   }
+  // Taken over while starting: the other window's screen stays.
+  if (writer?.lost) return;
   installSystemBack(window);
   root.render(<VeluntaApp store={store} cloud={cloud} lostPick={lostPick} />);
 }
@@ -104,6 +109,7 @@ const container = document.getElementById("root");
 if (container) {
   const root = createRoot(container);
   start(root).catch(() => {
-    root.render(<StartFailure />);
+    // A start cut short by a takeover failed for that reason alone.
+    if (!writer?.lost) root.render(<StartFailure />);
   });
 }
