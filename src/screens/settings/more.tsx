@@ -20,6 +20,7 @@ import { useBusy } from "../../ui/use-busy.ts";
 import { useValue } from "../../ui/use-value.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { ensureAiConsent } from "./ai-consent.tsx";
+import { BackupSection } from "./backup-section.tsx";
 import { FiguresPage, figuresTitle } from "./figures-page.tsx";
 import { LocationStepPage, locationReason } from "./location-step.tsx";
 import { PrivacyPage } from "./privacy-page.tsx";
@@ -128,6 +129,8 @@ export function MorePage({ store, cloud }: { store: WardrobeStore; cloud: CloudS
           detail: pairingDetail,
         })}
       </div>
+
+      <BackupSection store={store} cloud={cloud} />
 
       <div className="settings-group">
         {row("Outfits löschen", ImageMinus, () => void remove(false), {
