@@ -174,8 +174,10 @@ function row(
       <span className="settings-icon" aria-hidden="true">
         <Icon size={20} strokeWidth={1.9} aria-hidden />
       </span>
-      <span className="settings-label">{label}</span>
-      {detail ? <span className="settings-detail">{detail}</span> : null}
+      <span className="settings-label">
+        {label}
+        {detail ? <span className="settings-detail">{detail}</span> : null}
+      </span>
       {destructive ? null : (
         <ChevronRight className="settings-chevron" size={20} strokeWidth={2} aria-hidden />
       )}
