@@ -1,6 +1,7 @@
 // The image job record and its file "image-jobs.json": a JSON array of string-keyed
 // objects with lower snake case keys, kept as read so that unknown keys survive.
 
+import { parseFileJson } from "../core/json-text.ts";
 import type { FileSystem } from "../platform/index.ts";
 import {
   type Garment,
@@ -58,7 +59,7 @@ export function jobOccasions(job: ImageJob, garments: readonly Garment[]): Occas
 /** The jobs of the file, in file order; a missing file is an empty list. */
 export async function readJobList(files: FileSystem, path: string): Promise<ImageJob[]> {
   if (!(await files.exists(path))) return [];
-  const decoded: unknown = JSON.parse(await files.readText(path));
+  const decoded = parseFileJson(await files.readText(path));
   if (!Array.isArray(decoded)) throw new FormatError("Image job list is not an array");
   return decoded.map((element: unknown) => {
     if (!isJsonObject(element)) throw new FormatError("Image job is not an object");
