@@ -482,7 +482,11 @@ export class CloudService extends Listenable {
       job.status = "running";
       await this._persist();
       if (garmentId !== undefined) {
-        await this._setPreparation(garmentId, GarmentPreparation.processing);
+        // Nothing is sent, nor billed, for a garment removed since the job was recorded.
+        const preparing = await this.store.update(garmentId, (garment) =>
+          garment.copyWith({ preparation: GarmentPreparation.processing }),
+        );
+        if (!preparing) throw new StateError(garmentRemovedText);
         if (identifyFirst) await this.recogniseInto(garmentId, references[0]);
       }
       await this._generate(job, prompt, references);

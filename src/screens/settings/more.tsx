@@ -1,4 +1,4 @@
-import { ChevronRight, ImageMinus, type LucideIcon, MapPin, ShieldCheck, Trash2 } from "lucide-react";
+import { ChevronRight, ImageMinus, ListX, type LucideIcon, MapPin, ShieldCheck, Trash2 } from "lucide-react";
 import { type ReactNode, useRef, useState } from "react";
 import type { CloudService } from "../../ai/cloud-service.ts";
 import { userErrorText } from "../../core/user-error-text.ts";
@@ -23,12 +23,17 @@ const removals = {
     title: "Alle Inhalte löschen?",
     text: "Kleider, Personenfotos, Outfits und Körperangaben werden von diesem Gerät gelöscht.",
   },
+  jobList: {
+    title: "Bilderliste verwerfen?",
+    text: "Die nicht lesbare Liste wird durch eine leere ersetzt. Deine Kleider bleiben, erstellte Outfitbilder gehen verloren.",
+  },
 } as const;
 
 /** The "Mehr" tab: location, the privacy page and the two deletions. */
 export function MorePage({ store, cloud }: { store: WardrobeStore; cloud: CloudService }) {
   useListenable(store);
   useListenable(store.weather);
+  useListenable(cloud);
   const ui = useUi();
   const [busy, setBusyState] = useState(false);
   const busyRef = useRef(false);
@@ -54,13 +59,14 @@ export function MorePage({ store, cloud }: { store: WardrobeStore; cloud: CloudS
     }
   };
 
-  const remove = async (everything: boolean) => {
+  const remove = async (what: keyof typeof removals) => {
     if (busyRef.current) return;
-    const { title, text } = everything ? removals.everything : removals.outfits;
+    const { title, text } = removals[what];
     if (!(await confirmRemoval(ui, title, text)) || !ui.mounted() || busyRef.current) return;
     setBusy(true);
     try {
-      await cloud.deleteContents(everything);
+      if (what === "jobList") await cloud.discardJobList();
+      else await cloud.deleteContents(what === "everything");
     } catch (failure) {
       if (ui.mounted()) {
         setBusy(false);
@@ -115,9 +121,29 @@ export function MorePage({ store, cloud }: { store: WardrobeStore; cloud: CloudS
       </div>
 
       <div className="settings-group">
-        {row("Outfits löschen", ImageMinus, () => void remove(false), { destructive: true, disabled: busy })}
-        {row("Alle Inhalte löschen", Trash2, () => void remove(true), { destructive: true, disabled: busy })}
+        {row("Outfits löschen", ImageMinus, () => void remove("outfits"), {
+          destructive: true,
+          disabled: busy,
+        })}
+        {row("Alle Inhalte löschen", Trash2, () => void remove("everything"), {
+          destructive: true,
+          disabled: busy,
+        })}
       </div>
+
+      {cloud.jobListError ? (
+        <>
+          <div className="settings-group">
+            {row("Bilderliste verwerfen", ListX, () => void remove("jobList"), {
+              destructive: true,
+              disabled: busy,
+            })}
+          </div>
+          <p className="settings-note settings-job-list-error" data-testid="job-list-error">
+            {cloud.jobListError}
+          </p>
+        </>
+      ) : null}
 
       {busy ? (
         <div className="settings-busy">

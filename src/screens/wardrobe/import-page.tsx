@@ -117,9 +117,11 @@ export function ImportPage({
     }
     begin();
     try {
-      const current = store.garments.find((candidate) => candidate.id === garment.id);
-      if (!current) throw new StateError(garmentRemovedText);
-      await store.save(current.copyWith({ name: trimmed, category }));
+      // Only the edited fields, on the garment as it is when written: its studio photo may land meanwhile.
+      const saved = await store.update(garment.id, (current) =>
+        current.copyWith({ name: trimmed, category }),
+      );
+      if (!saved) throw new StateError(garmentRemovedText);
       if (!ui.mounted()) return;
       finish();
     } catch (failure) {
