@@ -47,6 +47,8 @@ export interface ForecastControls {
   shapeFault: ForecastShapeFault | undefined;
   /** Last word on the body: a test may rewrite it (a series of its own, a missing member). */
   edit: ((body: ForecastBody) => ForecastJson) | undefined;
+  /** Rewrites the JSON text as sent, for what JSON values cannot hold (such as 1e999). */
+  editText: ((text: string) => string) | undefined;
 }
 
 export interface ReceivedForecastRequest {
@@ -81,6 +83,7 @@ const defaultControls = (): ForecastControls => ({
   nullHourly: [],
   shapeFault: undefined,
   edit: undefined,
+  editText: undefined,
 });
 
 /** A small deterministic noise in [0, 1) from a few integers. */
@@ -286,7 +289,9 @@ export async function startForecastSimulator(
     send(
       response,
       200,
-      controls.shapeFault === "not-json" ? "<html>Bad gateway</html>" : JSON.stringify(body),
+      controls.shapeFault === "not-json"
+        ? "<html>Bad gateway</html>"
+        : (controls.editText ?? ((text: string) => text))(JSON.stringify(body)),
     );
   };
 

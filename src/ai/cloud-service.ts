@@ -17,9 +17,8 @@ import {
   type Occasion,
 } from "../wardrobe/domain.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
-import { decodeBase64 } from "./base64.ts";
-import { FormatError } from "./format-error.ts";
 import { type GatewayPath, jsonObject, messageContent, sendToGateway } from "./gateway.ts";
+import { pictureOf } from "./image-answer.ts";
 import {
   fallbackOccasions,
   garmentIdsOf,
@@ -595,8 +594,28 @@ export class CloudService extends Listenable {
       occasions: this._occasions(old),
       stylingContext: typeof styling === "string" ? styling : undefined,
     });
-    await this.deleteJob(id);
+    // The new job is queued and billed: from here on the retry has succeeded, whatever the old job's removal does.
+    await this.retireJob(id);
     return newId;
+  }
+
+  /**
+   * Drops a finished job from the list at once; when its write fails, the next write of the
+   * list leaves it out, and files it still names are left for the start-up sweep.
+   */
+  private async retireJob(id: string): Promise<void> {
+    const index = this.jobs.findIndex((candidate) => candidate.id === id);
+    const job = this.jobs[index];
+    if (!job || isActive(job)) return;
+    this.jobs.splice(index, 1);
+    try {
+      await this._persist();
+      for (const path of [job.result_path, job.person_path]) {
+        if (typeof path === "string") await deleteIfPresent(this.store.absolutePath(path));
+      }
+    } catch {
+      this.notifyListeners();
+    }
   }
 
   // ---- garment recognition and studio photos
@@ -764,13 +783,4 @@ export class CloudService extends Listenable {
       );
     });
   }
-}
-
-/** The picture of an image answer: the first element of "data" with its "b64_json". */
-function pictureOf(answer: JsonObject): Uint8Array {
-  const data = answer.data;
-  const first = Array.isArray(data) ? data[0] : undefined;
-  const encoded = isJsonObject(first) ? first.b64_json : undefined;
-  if (typeof encoded !== "string") throw new FormatError("Image answer has no picture");
-  return decodeBase64(encoded);
 }

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { StateError } from "../core/errors.ts";
 import { userErrorText } from "../core/user-error-text.ts";
 import { fetchHttpClient } from "../platform/fetch-http.ts";
-import { NetworkError, TimeoutError } from "../platform/index.ts";
+import { type HttpRequest, NetworkError, TimeoutError } from "../platform/index.ts";
 import { CloudService } from "./cloud-service.ts";
 import { cloudFixtures, gate, pngPhoto } from "./testing/cloud-fixture.ts";
 
@@ -239,5 +239,55 @@ describe("_jsonObject", () => {
     ["an unclosed object", '{"a":1'],
   ])("refuses %s", (_case, text) => {
     expect(() => CloudService._jsonObject(text)).toThrow(new StateError(unreadable));
+  });
+});
+
+describe("answers are checked before they are believed", () => {
+  it("reads UTF-8 JSON sent as text/plain as UTF-8", async () => {
+    const { cloud, simulator } = await fixture();
+    const content = JSON.stringify({
+      name: "Grüne Jacke",
+      category: "outerwear",
+      color: "green",
+      occasions: ["everyday"],
+    });
+    simulator.script({
+      body: JSON.stringify({ choices: [{ message: { role: "assistant", content } }] }),
+      contentType: "text/plain",
+    });
+    expect((await cloud.identify(pngPhoto(1))).name).toBe("Grüne Jacke");
+  });
+
+  it("fails a chat answer over 4 MB with the generic sentence", async () => {
+    const { cloud, simulator } = await fixture();
+    simulator.script({ body: `{"choices":[],"padding":"${"x".repeat(4 * 1024 * 1024)}"}` });
+    const failure = await failureOf(cloud._request("chat/completions", chatBody));
+    expect(userErrorText(failure)).toBe("Das hat nicht geklappt. Bitte erneut versuchen.");
+    expect(cloud.activeRequests).toBe(0);
+  });
+
+  it("asks the HTTP port for JSON and caps chat answers at 4 MB and image answers at 64 MB", async () => {
+    const sent: HttpRequest[] = [];
+    const { cloud, simulator } = await fixture({
+      cloud: {
+        clientFactory: () => {
+          const client = fetchHttpClient();
+          return {
+            send: (request) => {
+              sent.push(request);
+              return client.send(request);
+            },
+            close: () => client.close(),
+          };
+        },
+      },
+    });
+    simulator.script({ content: '{"ok":true}' }, { path: "images", answer: { data: [] } });
+    await cloud._request("chat/completions", chatBody);
+    await cloud._request("images", { model: "openai/x" });
+    expect(sent.map((request) => [request.maxResponseBytes, request.expectJson])).toEqual([
+      [4 * 1024 * 1024, true],
+      [64 * 1024 * 1024, true],
+    ]);
   });
 });

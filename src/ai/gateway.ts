@@ -18,6 +18,12 @@ export type GatewayPath = "chat/completions" | "images";
 export const chatModel = "google/gemini-2.5-flash-lite";
 export const appTitle = "Velunta";
 
+/** Chat answers are a few kilobytes of text; image answers carry one picture as Base64. */
+export const maxAnswerBytes: Readonly<Record<GatewayPath, number>> = {
+  "chat/completions": 4 * 1024 * 1024,
+  images: 64 * 1024 * 1024,
+};
+
 export interface GatewaySettings {
   /** The API base, ending in "/api/v1/". */
   baseUrl: string;
@@ -72,6 +78,8 @@ export async function sendToGateway(
     headers: gatewayHeaders(settings.key),
     body: gatewayBody(path, body),
     timeoutMs: settings.timeoutMs,
+    maxResponseBytes: maxAnswerBytes[path],
+    expectJson: true,
   });
   if (response.status < 200 || response.status > 299) throw new StateError(statusMessage(response.status));
   let answer: unknown;

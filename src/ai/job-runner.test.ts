@@ -1,4 +1,4 @@
-import { existsSync } from "node:fs";
+import { existsSync, readdirSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -6,7 +6,14 @@ import type { ScriptedAnswer } from "../../dev/gateway-simulator.ts";
 import { StateError } from "../core/errors.ts";
 import { Garment, GarmentCategory, GarmentPreparation, Occasion } from "../wardrobe/domain.ts";
 import type { ImageJob } from "./image-jobs.ts";
-import { type CloudFixture, cloudFixtures, gate, jpegPhoto, until } from "./testing/cloud-fixture.ts";
+import {
+  type CloudFixture,
+  cloudFixtures,
+  gate,
+  jpegPhoto,
+  pngPhoto,
+  until,
+} from "./testing/cloud-fixture.ts";
 
 const fixture = cloudFixtures();
 
@@ -387,6 +394,37 @@ describe("retryOutfit", () => {
     });
   });
 
+  it("succeeds once the new job is queued, though the write that removes the old job fails", async () => {
+    const f = await fixture();
+    const old = await failedOutfit(f);
+    let failed = false;
+    // The first write of the list without the old job is the one of its removal.
+    f.files.failWrite = (path, data) => {
+      if (failed || !path.endsWith("image-jobs.json.next") || String(data).includes(old.id)) return false;
+      failed = true;
+      return true;
+    };
+    const newId = await f.cloud.retryOutfit(old.id);
+    await f.cloud.whenIdle();
+    expect(failed).toBe(true);
+    expect(f.cloud.job(newId)?.status).toBe("succeeded");
+    expect(f.cloud.job(old.id)).toBeUndefined();
+    // The new job's own later writes left the old one out; its person copy waits for the sweep.
+    expect((await f.fileJobs()).map((job) => job.id)).toEqual([newId]);
+    expect(f.requests("images")).toHaveLength(2);
+  });
+
+  it("succeeds once the new job is queued, though the old person copy cannot be deleted", async () => {
+    const f = await fixture();
+    const old = await failedOutfit(f);
+    f.files.failDelete = (path) => path === old.person;
+    const newId = await f.cloud.retryOutfit(old.id);
+    await f.cloud.whenIdle();
+    expect(f.cloud.job(newId)?.status).toBe("succeeded");
+    expect((await f.fileJobs()).map((job) => job.id)).toEqual([newId]);
+    expect(existsSync(old.person)).toBe(true);
+  });
+
   it("keeps the old job when a garment is gone", async () => {
     const f = await fixture();
     const old = await failedOutfit(f);
@@ -414,5 +452,48 @@ describe("retryOutfit", () => {
     for (const id of [succeeded, tryOn, running, "no-such-id"])
       await expect(f.cloud.retryOutfit(id)).rejects.toThrow(refusal);
     held.open();
+  });
+});
+
+describe("a picture is believed only when it is a photo", () => {
+  const b64 = (bytes: Uint8Array | string) => Buffer.from(bytes).toString("base64");
+  const webp = new Uint8Array([...Buffer.from("RIFF"), 30, 0, 0, 0, ...Buffer.from("WEBPVP8 "), 1, 2, 3, 4]);
+
+  it.each<[string, string]>([
+    ["an HTML error page", b64("<!doctype html><html><body>Bad gateway</body></html>")],
+    ["an empty picture", ""],
+    ["a GIF", b64("GIF89a\u0001\u0000\u0001\u0000")],
+    ["the first two bytes of a PNG only", b64(new Uint8Array([0x89, 0x50, 0x4e, 0x47]))],
+    ["RIFF audio", b64(new Uint8Array([...Buffer.from("RIFF"), 30, 0, 0, 0, ...Buffer.from("WAVEfmt ")]))],
+  ])("%s fails the studio job and leaves the garment without a studio photo", async (_case, encoded) => {
+    const f = await fixture();
+    const garment = await f.addGarment();
+    f.simulator.script({ path: "images", answer: { data: [{ b64_json: encoded }] } });
+    const id = await f.cloud.queueStudio(garment, f.store);
+    await f.cloud.whenIdle();
+    expect(f.cloud.job(id)).toMatchObject({ status: "failed", error_message: generic });
+    expect(f.cloud.job(id)?.result_path).toBeUndefined();
+    const saved = f.store.garments.find((candidate) => candidate.id === garment.id);
+    expect(saved?.studioPhoto).toBeUndefined();
+    expect(saved?.preparation).toBe(GarmentPreparation.failed);
+    // Nothing of the answer was stored: only the garment's own photo is left.
+    expect(readdirSync(join(f.store.directory, "photos"))).toEqual([
+      garment.photos[0]?.slice("photos/".length),
+    ]);
+  });
+
+  it.each<[string, Uint8Array]>([
+    ["a PNG", pngPhoto(7)],
+    ["a JPEG", jpegPhoto(7)],
+    ["a WebP", webp],
+  ])("%s becomes the garment's studio photo", async (_case, bytes) => {
+    const f = await fixture();
+    const garment = await f.addGarment();
+    f.simulator.script({ path: "images", answer: { data: [{ b64_json: b64(bytes) }] } });
+    const id = await f.cloud.queueStudio(garment, f.store);
+    await f.cloud.whenIdle();
+    expect(f.cloud.job(id)?.status).toBe("succeeded");
+    const saved = f.store.garments.find((candidate) => candidate.id === garment.id);
+    expect(new Uint8Array(await readFile(join(f.store.directory, saved?.studioPhoto ?? "")))).toEqual(bytes);
   });
 });

@@ -3,31 +3,57 @@ import "@fontsource/manrope/latin-400.css";
 import "@fontsource/manrope/latin-600.css";
 import "@fontsource/manrope/latin-700.css";
 import "./app.css";
-import { createRoot } from "react-dom/client";
+import { createRoot, type Root } from "react-dom/client";
 import { CloudService } from "../ai/cloud-service.ts";
 import { requestPersistentStorage } from "../platform/browser.ts";
 import { loadConfig } from "../platform/config.ts";
 import { installPlatform, type LostPick, platform } from "../platform/index.ts";
 import { isNativeShell, selectPlatform } from "../platform/select.ts";
+import { claimWardrobe, lockedFileSystem } from "../platform/wardrobe-lock.ts";
 import { installSystemBack } from "../ui/system-back.ts";
 import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
-import { setForecastBaseUrl } from "../weather/weather-service.ts";
+import { forecastBase, openMeteoBaseUrl } from "../weather/weather-service.ts";
+import { AlreadyOpen, TakenOver } from "./single-window.tsx";
 import { StartFailure } from "./start-failure.tsx";
 import { VeluntaApp } from "./velunta-app.tsx";
 
 // A pick that was interrupted, but whose photos could not be asked for.
 const unknownLostPick: LostPick = { empty: false };
 
-async function start(container: HTMLElement): Promise<void> {
+// Set by the "taken over" screen, so that the reloaded window takes the wardrobe back at once.
+const takeOverKey = "velunta-take-over";
+
+function takeOverByReload(): void {
+  sessionStorage.setItem(takeOverKey, "1");
+  window.location.reload();
+}
+
+/** Makes this window the wardrobe's one writer; a native shell is one window anyway. */
+async function claimWriter(root: Root): Promise<void> {
+  if (isNativeShell() || !("locks" in navigator)) return;
+  const takeOver = sessionStorage.getItem(takeOverKey) === "1";
+  sessionStorage.removeItem(takeOverKey);
+  const lock = await claimWardrobe(navigator.locks, {
+    takeOver,
+    onWaiting: (take) => root.render(<AlreadyOpen onTakeOver={take} />),
+  });
+  installPlatform({ ...platform(), files: lockedFileSystem(platform().files, lock) });
+  lock.onLost(() => root.render(<TakenOver onTakeOver={takeOverByReload} />));
+}
+
+async function start(root: Root): Promise<void> {
   installPlatform(selectPlatform());
+  await claimWriter(root);
   void requestPersistentStorage();
   const config = await loadConfig();
+  let forecastBaseUrl: string;
   try {
-    setForecastBaseUrl(config.forecastBaseUrl);
+    forecastBaseUrl = forecastBase(config.forecastBaseUrl);
   } catch {
     // A malformed setting leaves the forecast at its default service.
+    forecastBaseUrl = openMeteoBaseUrl;
   }
-  const store = await WardrobeStore.openLocal();
+  const store = await WardrobeStore.openLocal({ forecastBaseUrl });
   const cloud = new CloudService({
     store,
     gatewayBaseUrl: config.gatewayBaseUrl,
@@ -41,7 +67,7 @@ async function start(container: HTMLElement): Promise<void> {
     lostPick = unknownLostPick;
   }
   installSystemBack(window);
-  createRoot(container).render(<VeluntaApp store={store} cloud={cloud} lostPick={lostPick} />);
+  root.render(<VeluntaApp store={store} cloud={cloud} lostPick={lostPick} />);
 }
 
 function registerServiceWorker(): void {
@@ -56,7 +82,8 @@ function registerServiceWorker(): void {
 registerServiceWorker();
 const container = document.getElementById("root");
 if (container) {
-  start(container).catch(() => {
-    createRoot(container).render(<StartFailure />);
+  const root = createRoot(container);
+  start(root).catch(() => {
+    root.render(<StartFailure />);
   });
 }

@@ -1,8 +1,7 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { startForecastSimulator } from "../../dev/forecast-simulator.ts";
 import { type CloudFixture, cloudFixtures, gate, jpegPhoto } from "../ai/testing/cloud-fixture.ts";
 import { GarmentCategory, Occasion } from "../wardrobe/domain.ts";
-import { setForecastBaseUrl } from "../weather/weather-service.ts";
 import {
   type AutoOutfitChoices,
   type AutoOutfitRequestSheet,
@@ -112,8 +111,6 @@ function sentConditions(f: CloudFixture): string {
 }
 
 describe("create", () => {
-  afterEach(() => setForecastBaseUrl(""));
-
   it("with only a top and shoes ready fails at once with the completeness sentence; no consent is asked", async () => {
     const f = await fixtures();
     await f.addGarment({ category: GarmentCategory.top, studio: true });
@@ -162,8 +159,7 @@ describe("create", () => {
 
   it("refreshes the weather and sends the forecast for each picked date and part of day; the job keeps the conditions", async () => {
     const forecast = await startForecastSimulator();
-    setForecastBaseUrl(forecast.url);
-    const f = await fixtures();
+    const f = await fixtures({ forecastBaseUrl: forecast.url });
     try {
       await wardrobe(f);
       await f.store.saveProfile(f.store.profile.copyWith({ weatherEnabled: true }));

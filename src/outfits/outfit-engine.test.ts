@@ -17,7 +17,7 @@ import {
   WardrobeProfile,
 } from "../wardrobe/domain.ts";
 import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
-import { LocalWeather, setForecastBaseUrl } from "../weather/weather-service.ts";
+import { LocalWeather } from "../weather/weather-service.ts";
 import { type Outfit, OutfitEngine, outfitsFor } from "./outfit-engine.ts";
 
 const { top, bottom, dress, outerwear, shoes, accessory } = GarmentCategory;
@@ -222,8 +222,9 @@ describe("outfitsFor", () => {
     });
     try {
       installPlatform(nodePlatform({ root, clock }));
-      setForecastBaseUrl(simulator.url);
-      const store = await WardrobeStore.open("device", join(root, "support"));
+      const store = await WardrobeStore.open("device", join(root, "support"), {
+        forecastBaseUrl: simulator.url,
+      });
       for (const piece of [
         garment("t", top),
         garment("b", bottom),
@@ -251,7 +252,6 @@ describe("outfitsFor", () => {
       ]);
       expect(store.profile).toBeInstanceOf(WardrobeProfile);
     } finally {
-      setForecastBaseUrl("");
       await simulator.close();
       await rm(root, { recursive: true, force: true });
     }

@@ -37,6 +37,14 @@ export interface FileSystem {
   list(path: string): Promise<string[]>;
 }
 
+/** Another window of the app took the wardrobe over; this one may no longer change its files. */
+export class WardrobeTakenOverError extends Error {
+  constructor() {
+    super("The wardrobe was taken over by another window");
+    this.name = "WardrobeTakenOverError";
+  }
+}
+
 /** The connection failed: refused, reset, lost, no network, or a client failure. */
 export class NetworkError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
@@ -53,6 +61,14 @@ export class TimeoutError extends Error {
   }
 }
 
+/** The answer's body was longer than the request allowed; the rest of it was never read. */
+export class ResponseTooLargeError extends Error {
+  constructor(readonly limit: number) {
+    super(`Response larger than ${limit} bytes`);
+    this.name = "ResponseTooLargeError";
+  }
+}
+
 export interface HttpRequest {
   method: "GET" | "POST";
   url: string;
@@ -60,6 +76,10 @@ export interface HttpRequest {
   body?: string | Uint8Array;
   /** Time for the whole exchange, body included. */
   timeoutMs: number;
+  /** Bytes of the answer's body beyond which the request fails with ResponseTooLargeError. */
+  maxResponseBytes?: number;
+  /** The answer is JSON, which is UTF-8 whatever its content type claims. */
+  expectJson?: boolean;
 }
 
 export interface HttpResponse {

@@ -1,11 +1,8 @@
 // The wardrobe's records and enumerations and their JSON forms.
 
-export type Json = null | boolean | number | string | Json[] | JsonObject;
-export type JsonObject = { [key: string]: Json };
+import { isJsonObject, type Json, type JsonObject } from "../core/json.ts";
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+export { isJsonObject, type Json, type JsonObject };
 
 /** Builds the lookup helpers every enumeration class shares. */
 function membersOf<T extends { name: string }>(members: readonly T[]) {

@@ -105,6 +105,11 @@ async function readPointer(files: FileSystem, path: string): Promise<string | un
   }
 }
 
+export interface StoreOptions {
+  /** The forecast service's host, from the settings; empty or absent means Open-Meteo. */
+  forecastBaseUrl?: string;
+}
+
 /** The one owner of the local wardrobe and its files. */
 export class WardrobeStore extends Listenable {
   readonly directory: string;
@@ -119,9 +124,12 @@ export class WardrobeStore extends Listenable {
   private _weather: WeatherService | undefined;
   private readonly photoReferrers = new Set<PhotoReferrer>();
 
-  private constructor(directory: string) {
+  private readonly options: StoreOptions;
+
+  private constructor(directory: string, options: StoreOptions) {
     super();
     this.directory = directory;
+    this.options = options;
   }
 
   private get files(): FileSystem {
@@ -130,12 +138,15 @@ export class WardrobeStore extends Listenable {
 
   /** Created at first use, reporting its status through this store. */
   get weather(): WeatherService {
-    this._weather ??= new WeatherService({ onStatus: (status) => this._recordWeatherStatus(status) });
+    this._weather ??= new WeatherService({
+      onStatus: (status) => this._recordWeatherStatus(status),
+      forecastBaseUrl: this.options.forecastBaseUrl,
+    });
     return this._weather;
   }
 
   /** The store of this installation, found through the pointer files. */
-  static async openLocal(): Promise<WardrobeStore> {
+  static async openLocal(options: StoreOptions = {}): Promise<WardrobeStore> {
     const files = platform().files;
     const support = await files.supportDirectory();
     const documents = await files.documentsDirectory();
@@ -151,18 +162,22 @@ export class WardrobeStore extends Listenable {
         break;
       }
     }
-    const store = await WardrobeStore.open(account, support);
+    const store = await WardrobeStore.open(account, support, options);
     await writeAtomically(files, `${support}/local-wardrobe.json`, JSON.stringify({ account }));
     store.weather.setEnabled(store.profile.weatherEnabled);
     return store;
   }
 
-  static async open(account: string, baseDirectory: string): Promise<WardrobeStore> {
+  static async open(
+    account: string,
+    baseDirectory: string,
+    options: StoreOptions = {},
+  ): Promise<WardrobeStore> {
     if (!accountPattern.test(account)) throw new ArgumentError("Invalid account");
     const files = platform().files;
     const directory = `${baseDirectory}/wardrobes/${account}`;
     await files.makeDirectory(directory);
-    const store = new WardrobeStore(directory);
+    const store = new WardrobeStore(directory, options);
     await store.readWardrobe(files);
     store.aiConsent = await readConsent(files, `${directory}/ai-consent.json`);
     return store;

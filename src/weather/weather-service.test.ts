@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ForecastSimulator, startForecastSimulator } from "../../dev/forecast-simulator.ts";
 import { FakeClock } from "../../test/fake-clock.ts";
+import type { JsonObject } from "../core/json.ts";
 import { fetchHttpClient } from "../platform/fetch-http.ts";
 import {
   type GeoPosition,
@@ -14,15 +15,8 @@ import {
   type Placemark,
 } from "../platform/index.ts";
 import { nodePlatform, ScriptedLocation } from "../platform/node.ts";
-import type { JsonObject } from "../wardrobe/domain.ts";
 import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
-import {
-  LocalWeather,
-  setForecastBaseUrl,
-  WeatherService,
-  weatherUnavailableText,
-  weatherWord,
-} from "./weather-service.ts";
+import { LocalWeather, WeatherService, weatherUnavailableText, weatherWord } from "./weather-service.ts";
 
 const minutes = (n: number) => n * 60_000;
 const never = <T>() => new Promise<T>(() => undefined);
@@ -623,6 +617,99 @@ describe("refresh failures", () => {
   });
 });
 
+describe("forecast values", () => {
+  type Daily = { min?: string; max?: string; code?: string; rain?: string };
+  /** Today's daily values and the current temperature as JSON text, so that 1e999 reaches the app. */
+  function scriptToday(f: Fixture, daily: Daily, current?: { time?: string; temperature?: string }) {
+    f.simulator.controls.editText = (text) => {
+      const body = JSON.parse(text) as { daily: Record<string, unknown[]>; current: Record<string, unknown> };
+      const first = (member: string, value: string | undefined) =>
+        value ?? JSON.stringify(body.daily[member]?.[0]);
+      const currentTime = current?.time ?? JSON.stringify(body.current.time);
+      const currentTemperature = current?.temperature ?? JSON.stringify(body.current.temperature_2m);
+      const { daily: _daily, current: _current, ...rest } = body;
+      return (
+        `{"current":{"time":${currentTime},"temperature_2m":${currentTemperature}},` +
+        `"daily":{"temperature_2m_min":[${first("temperature_2m_min", daily.min)}],` +
+        `"temperature_2m_max":[${first("temperature_2m_max", daily.max)}],` +
+        `"weather_code":[${first("weather_code", daily.code)}],` +
+        `"precipitation_probability_max":[${first("precipitation_probability_max", daily.rain)}]},` +
+        `${JSON.stringify(rest).slice(1)}`
+      );
+    };
+  }
+
+  const unusable: [string, Daily, { time?: string; temperature?: string }?][] = [
+    ["an infinite maximum", { min: "5", max: "1e999" }],
+    ["an infinite minimum", { min: "-1e999", max: "5" }],
+    ["an infinite weather code", { code: "1e999" }],
+    ["an infinite rain chance", { rain: "1e999" }],
+    ["an infinite current temperature", {}, { temperature: "1e999" }],
+    ["an infinite current time", {}, { time: "1e999" }],
+    ["a minimum below -90 °C", { min: "-90.1", max: "5" }],
+    ["a maximum above 60 °C", { min: "5", max: "60.1" }],
+    ["a current temperature above 60 °C", {}, { temperature: "75" }],
+    ["a rain chance above 100", { rain: "100.5" }],
+    ["a negative rain chance", { rain: "-1" }],
+    ["a minimum above the maximum", { min: "12", max: "5" }],
+  ];
+
+  it.each(unusable)(
+    "%s makes the answer unusable and keeps the previous weather",
+    async (_name, daily, current) => {
+      const { service, statuses } = fixture;
+      await service.refresh();
+      const before = service.lastWeather;
+      const hourly = service.hourly;
+      scriptToday(fixture, daily, current);
+      await service.refresh({ force: true });
+      expect(service.error).toBe(weatherUnavailableText);
+      expect(service.lastWeather).toBe(before);
+      expect(service.hourly).toBe(hourly);
+      expect(service.current?.range).not.toContain("Infinity");
+      expect(statuses.at(-1)?.error).toBe("Wetter gerade nicht verfügbar");
+    },
+  );
+
+  it.each<[string, Daily, string]>([
+    ["the coldest and hottest bounds", { min: "-90", max: "60", rain: "100" }, "-90–60°"],
+    ["equal minimum and maximum, no rain", { min: "7", max: "7", rain: "0" }, "7–7°"],
+  ])("accepts %s", async (_name, daily, range) => {
+    const { service } = fixture;
+    scriptToday(fixture, daily);
+    await service.refresh();
+    expect(service.error).toBeUndefined();
+    expect(service.current?.range).toBe(range);
+  });
+
+  const badHours: [string, string, string][] = [
+    ["an infinite temperature", "temperature_2m", "1e999"],
+    ["a temperature above 60 °C", "temperature_2m", "61"],
+    ["a temperature below -90 °C", "temperature_2m", "-95"],
+    ["an infinite felt temperature", "apparent_temperature", "-1e999"],
+    ["a rain chance above 100", "precipitation_probability", "140"],
+    ["a negative rain chance", "precipitation_probability", "-5"],
+    ["an infinite wind", "wind_speed_10m", "1e999"],
+    ["a negative wind", "wind_speed_10m", "-3"],
+    ["an infinite time", "time", "1e999"],
+  ];
+
+  it.each(badHours)(
+    "an hour with %s leaves the hourly series of the last answer",
+    async (_name, member, value) => {
+      const { service, simulator } = fixture;
+      await service.refresh();
+      const hourly = service.hourly;
+      simulator.controls.editText = (text) =>
+        text.replace(new RegExp(`("${member}":\\[)[^,\\]]+`), `$1${value}`);
+      await service.refresh({ force: true });
+      expect(service.error).toBe(weatherUnavailableText);
+      expect(service.hourly).toBe(hourly);
+      expect(service.contextForPeriod(new Date(2025, 2, 5), 0, 24)).not.toMatch(/Infinity|NaN/);
+    },
+  );
+});
+
 describe("requestAccess", () => {
   const cases: [string, Partial<TestLocation>, boolean, Partial<WeatherService>][] = [
     ["granted already", { permission: "whileInUse" }, true, { permission: "whileInUse", error: undefined }],
@@ -744,12 +831,11 @@ describe("place name", () => {
 });
 
 describe("status file written through the store", () => {
-  afterEach(() => setForecastBaseUrl(""));
-
   it("writes the status of every refresh to weather-status.json with its keys in order", async () => {
     const { simulator, clock, location, root } = fixture;
-    setForecastBaseUrl(simulator.url);
-    const store = await WardrobeStore.open("device", join(root, "support"));
+    const store = await WardrobeStore.open("device", join(root, "support"), {
+      forecastBaseUrl: simulator.url,
+    });
     store.weather.setEnabled(true);
     await store.weather.refresh();
     const path = join(store.directory, "weather-status.json");
@@ -779,8 +865,10 @@ describe("status file written through the store", () => {
   });
 
   it("refuses a forecast base that is not a web address", () => {
-    expect(() => setForecastBaseUrl("file:///etc")).toThrow("Invalid forecast base URL");
-    expect(() => setForecastBaseUrl("not a url")).toThrow("Invalid forecast base URL");
+    const service = (forecastBaseUrl: string) =>
+      new WeatherService({ onStatus: () => undefined, forecastBaseUrl });
+    expect(() => service("file:///etc")).toThrow("Invalid forecast base URL");
+    expect(() => service("not a url")).toThrow("Invalid forecast base URL");
   });
 });
 

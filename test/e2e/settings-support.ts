@@ -63,8 +63,17 @@ export function wardrobeJson<T>(page: Page, name: string): Promise<T> {
     const support = await root.getDirectoryHandle("support");
     const wardrobes = await support.getDirectoryHandle("wardrobes");
     const device = await wardrobes.getDirectoryHandle("device");
-    const handle = await device.getFileHandle(file);
-    return JSON.parse(await (await handle.getFile()).text());
+    // A read that meets the app's rename of the file in between is tried again.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const handle = await device.getFileHandle(file);
+        return JSON.parse(await (await handle.getFile()).text());
+      } catch (failure) {
+        const replaced = failure instanceof DOMException && failure.name === "NotReadableError";
+        if (!replaced || attempt >= 20) throw failure;
+        await new Promise((done) => setTimeout(done, 50));
+      }
+    }
   }, name) as Promise<T>;
 }
 

@@ -54,13 +54,17 @@ describe.each(["light", "dark"] as const)("the wardrobe, %s", (colorScheme) => {
   it("from three photos to three prepared garments; one viewed, edited and removed; all there after a reload", async () => {
     const { context, page } = await newPhonePage({ colorScheme });
     const gateway = await ownGateway(context);
+    // The studio photos wait until the garments have been seen being prepared.
+    let release = () => {};
+    const studioPhotosMayAnswer = new Promise<void>((done) => {
+      release = done;
+    });
     for (const garment of wardrobe) {
       gateway.script(
         { path: "chat/completions", content: JSON.stringify(garment.recognised) },
-        // Slow studio photos, so that the garments can be seen being prepared.
         {
           path: "images",
-          delayMs: 4000,
+          waitFor: studioPhotosMayAnswer,
           answer: {
             data: [
               {
@@ -113,6 +117,7 @@ describe.each(["light", "dark"] as const)("the wardrobe, %s", (colorScheme) => {
     await expect.poll(() => preparing(page).count()).toBe(3);
     await audit(page, "wardrobe being prepared");
     await screenshot(page, `wardrobe-preparing-${colorScheme}`);
+    release();
     await expect.poll(() => preparing(page).count(), { timeout: 20_000 }).toBe(0);
     await expect.poll(() => page.getByTestId("garment-grid").getByRole("button").count()).toBe(3);
     await expect.poll(() => page.locator(".garment-grid img").count()).toBe(3);

@@ -49,9 +49,10 @@ export function pngPhoto(seed: number): Uint8Array {
   return new Uint8Array(makePng(8, 8, Uint8Array.of(seed, seed * 3, seed * 7)));
 }
 
-/** A file system whose writes fail while `failWrite` says so. */
+/** A file system whose writes and deletions fail while `failWrite` and `failDelete` say so. */
 export class FaultyFiles implements FileSystem {
   failWrite: ((path: string, data: string | Uint8Array) => boolean) | undefined;
+  failDelete: ((path: string) => boolean) | undefined;
   /** Paths of every completed rename target, in order. */
   readonly renamed: string[] = [];
   private readonly settledWaiters: { matches: (path: string) => boolean; resolve: () => void }[] = [];
@@ -138,7 +139,8 @@ export class FaultyFiles implements FileSystem {
   makeDirectory(path: string) {
     return this.inner.makeDirectory(path);
   }
-  deleteFile(path: string) {
+  async deleteFile(path: string) {
+    if (this.failDelete?.(path)) throw new Error(`Injected delete failure: ${path}`);
     return this.inner.deleteFile(path);
   }
   deleteTree(path: string) {
@@ -172,6 +174,8 @@ export interface FixtureOptions {
   /** Runs after the store is open and before the service is built. */
   prepare?: (store: WardrobeStore) => Promise<void>;
   cloud?: Partial<Omit<CloudServiceOptions, "store">>;
+  /** The forecast host the store's weather asks; absent means Open-Meteo. */
+  forecastBaseUrl?: string;
 }
 
 /** Registers clean-up and returns a maker of fixtures. */
@@ -190,7 +194,7 @@ export function cloudFixtures() {
     const base = nodePlatform({ root });
     const files = new FaultyFiles(base.files);
     installPlatform({ ...base, files });
-    const store = await WardrobeStore.openLocal();
+    const store = await WardrobeStore.openLocal({ forecastBaseUrl: options.forecastBaseUrl });
     if (options.consent !== false) await store.setAiConsent(true);
     await options.prepare?.(store);
     const cloud = new CloudService({

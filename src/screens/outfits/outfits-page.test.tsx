@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { startForecastSimulator } from "../../../dev/forecast-simulator.ts";
 import { screenFixtures } from "../../../test/screen-fixtures.tsx";
 import { CloudService } from "../../ai/cloud-service.ts";
@@ -9,13 +9,11 @@ import { platform } from "../../platform/index.ts";
 import type { ScriptedLocation } from "../../platform/node.ts";
 import { GarmentCategory, GarmentColor, Occasion } from "../../wardrobe/domain.ts";
 import { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
-import { setForecastBaseUrl } from "../../weather/weather-service.ts";
 import { emptyImageHeight, OutfitsPage } from "./outfits-page.tsx";
 import { addPersonPhotos, objectUrls } from "./testing/outfit-screens.tsx";
 
 const fixtures = screenFixtures();
 objectUrls();
-afterEach(() => setForecastBaseUrl(""));
 
 const { top, bottom, shoes, outerwear } = GarmentCategory;
 
@@ -139,8 +137,7 @@ describe("OutfitsPage", () => {
   it("follows the weather: on a cold day the outer layer joins the best suggestion", async () => {
     const forecast = await startForecastSimulator();
     try {
-      setForecastBaseUrl(forecast.url);
-      const f = await fixtures();
+      const f = await fixtures({ forecastBaseUrl: forecast.url });
       await basics(f);
       await f.addGarment({ name: "Wolljacke", category: outerwear, studio: true });
       f.show(<OutfitsPage store={f.store} cloud={f.cloud} />);

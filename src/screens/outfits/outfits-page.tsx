@@ -22,8 +22,8 @@ import outfitsEmpty from "/assets/illustrations/outfits-empty-upright.webp";
 import { push, useUi } from "../../ui/ui-context.tsx";
 import { useListenable } from "../../ui/use-listenable.ts";
 
-const OnboardingPage = lazy(() =>
-  import("../settings/index.ts").then((module) => ({ default: module.OnboardingPage })),
+const LocationStepPage = lazy(() =>
+  import("../settings/index.ts").then((module) => ({ default: module.LocationStepPage })),
 );
 
 export const noOutfitsText = "Keine Outfits für diesen Anlass.";
@@ -103,7 +103,7 @@ export function OutfitsPage({ store, cloud }: { store: WardrobeStore; cloud: Clo
     void push(
       ui,
       <Suspense fallback={null}>
-        <OnboardingPage store={store} cloud={cloud} singleStep locationStep />
+        <LocationStepPage store={store} />
       </Suspense>,
     );
 

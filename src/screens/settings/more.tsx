@@ -7,10 +7,9 @@ import { Spinner } from "../../ui/controls/spinner.tsx";
 import { confirmRemoval, message } from "../../ui/dialogs.tsx";
 import { push, useUi } from "../../ui/ui-context.tsx";
 import { useListenable } from "../../ui/use-listenable.ts";
-import { WardrobeProfile } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { ensureAiConsent } from "./ai-consent.tsx";
-import { locationReason, OnboardingPage } from "./onboarding.tsx";
+import { LocationStepPage, locationReason } from "./location-step.tsx";
 import { PrivacyPage } from "./privacy-page.tsx";
 import "./settings.css";
 
@@ -49,11 +48,11 @@ export function MorePage({ store, cloud }: { store: WardrobeStore; cloud: CloudS
   const switchLocation = async () => {
     if (!switchOn) {
       // The location step saves the choice; the switch follows the saved profile.
-      await push(ui, <OnboardingPage store={store} cloud={cloud} singleStep locationStep />);
+      await push(ui, <LocationStepPage store={store} />);
       return;
     }
     try {
-      await store.saveProfile(WardrobeProfile.fromJson({ ...store.profile.toJson(), weatherEnabled: false }));
+      await store.saveProfile(store.profile.copyWith({ weatherEnabled: false }));
     } catch (failure) {
       if (ui.mounted()) await message(ui, "Nicht gespeichert", userErrorText(failure));
     }

@@ -9,7 +9,6 @@ import { genericFailureText } from "../../core/user-error-text.ts";
 import type { LocationPermission } from "../../platform/index.ts";
 import { dispatchSystemBack } from "../../ui/system-back.ts";
 import { imageTooLargeText } from "../../wardrobe/wardrobe-store.ts";
-import { setForecastBaseUrl } from "../../weather/weather-service.ts";
 import { OnboardingPage } from "./onboarding.tsx";
 import { Launcher, photoFiles, scriptDevice, withoutCanvas } from "./settings-test-kit.tsx";
 
@@ -19,7 +18,6 @@ const user = () => userEvent.setup();
 
 let forecast: ForecastSimulator | undefined;
 afterEach(async () => {
-  setForecastBaseUrl("");
   await forecast?.close();
   forecast = undefined;
 });
@@ -30,7 +28,8 @@ const photo = (seed: number) => pickedPhoto(`person-${seed}.png`, pngPhoto(seed)
 
 /** The first run, as the root shows it to a fresh installation. */
 async function firstRun(options: { garments?: number } = {}) {
-  const fixture = await fixtures();
+  // The forecast simulator of this test, when it started one.
+  const fixture = await fixtures({ forecastBaseUrl: forecast?.url });
   for (let index = 0; index < (options.garments ?? 0); index += 1) await fixture.addGarment({ studio: true });
   const device = scriptDevice();
   fixture.showApp();
@@ -43,7 +42,7 @@ async function singleStep(
   locationStep: boolean,
   profile: { weatherEnabled?: boolean; photos?: number } = {},
 ) {
-  const fixture = await fixtures();
+  const fixture = await fixtures({ forecastBaseUrl: forecast?.url });
   const personPhotos: string[] = [];
   for (let index = 0; index < (profile.photos ?? 0); index += 1) {
     personPhotos.push(await fixture.store.importPhoto(pngPhoto(40 + index)));
@@ -72,7 +71,6 @@ async function singleStep(
 
 async function withForecast() {
   forecast = await startForecastSimulator();
-  setForecastBaseUrl(forecast.url);
   return forecast;
 }
 

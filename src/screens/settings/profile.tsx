@@ -9,11 +9,11 @@ import { useTextScale } from "../../ui/text-scale.ts";
 import { push, useUi } from "../../ui/ui-context.tsx";
 import { useElementWidth } from "../../ui/use-element-width.ts";
 import { useListenable } from "../../ui/use-listenable.ts";
-import { type JsonObject, WardrobeProfile } from "../../wardrobe/domain.ts";
+import type { WardrobeProfile, WardrobeProfileFields } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { BodyShapePicker } from "./body-shapes.tsx";
-import { maxPersonPhotos, OnboardingPage } from "./onboarding.tsx";
 import { PersonPhoto } from "./person-photo.tsx";
+import { maxPersonPhotos, PersonPhotoStepPage } from "./person-photo-step.tsx";
 import "./settings.css";
 
 export const minHeightCm = 80;
@@ -40,7 +40,7 @@ const heightText = (profile: WardrobeProfile) =>
   profile.heightCm === undefined ? "" : String(profile.heightCm);
 
 /** The person photos, height and body build that AI requests use. */
-export function ProfilePage({ store, cloud }: { store: WardrobeStore; cloud: CloudService }) {
+export function ProfilePage({ store }: { store: WardrobeStore; cloud: CloudService }) {
   useListenable(store);
   const ui = useUi();
   const [height, setHeightState] = useState(() => heightText(store.profile));
@@ -86,8 +86,8 @@ export function ProfilePage({ store, cloud }: { store: WardrobeStore; cloud: Clo
     return () => store.removeListener(contentsChanged);
   }, [store]);
 
-  const saveWith = (changes: JsonObject) =>
-    store.saveProfile(WardrobeProfile.fromJson({ ...store.profile.toJson(), ...changes }));
+  const saveWith = (changes: Partial<WardrobeProfileFields>) =>
+    store.saveProfile(store.profile.copyWith(changes));
 
   const save = async () => {
     if (busyRef.current) return;
@@ -100,7 +100,7 @@ export function ProfilePage({ store, cloud }: { store: WardrobeStore; cloud: Clo
     if (focused instanceof HTMLElement) focused.blur();
     setBusy(true);
     try {
-      await saveWith({ heightCm: heightCm ?? null, bodyBuild: bodyBuildRef.current ?? null });
+      await saveWith({ heightCm, bodyBuild: bodyBuildRef.current });
       if (ui.mounted()) setChanged(false);
     } catch (failure) {
       if (ui.mounted()) {
@@ -160,9 +160,7 @@ export function ProfilePage({ store, cloud }: { store: WardrobeStore; cloud: Clo
               aria-label="Personenfoto hinzufügen"
               data-testid="add-person-photo"
               disabled={busy}
-              onClick={() =>
-                void push(ui, <OnboardingPage store={store} cloud={cloud} singleStep locationStep={false} />)
-              }
+              onClick={() => void push(ui, <PersonPhotoStepPage store={store} />)}
             >
               <span className="profile-add-disc">
                 <Plus size={18} strokeWidth={2.4} aria-hidden />

@@ -14,7 +14,7 @@ import { useListenable } from "../../ui/use-listenable.ts";
 import { type Garment, GarmentPreparation } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { ensureAiConsent } from "../settings/index.ts";
-import { ImportPage } from "./import-page.tsx";
+import { GarmentEditPage } from "./garment-edit-page.tsx";
 import "./wardrobe.css";
 
 export function GarmentPage({
@@ -79,9 +79,7 @@ export function GarmentPage({
               type="button"
               className="icon-button"
               aria-label="Bearbeiten"
-              onClick={() =>
-                void push(ui, <ImportPage files={[]} store={store} cloud={cloud} garment={garment} />)
-              }
+              onClick={() => void push(ui, <GarmentEditPage garment={garment} store={store} />)}
             >
               <Pencil size={20} strokeWidth={2} aria-hidden />
             </button>

@@ -1,0 +1,143 @@
+import { Camera, Images } from "lucide-react";
+import type { ReactNode } from "react";
+import { userErrorText } from "../../core/user-error-text.ts";
+import { type PickedFile, platform } from "../../platform/index.ts";
+import { ActionButton } from "../../ui/controls/action-button.tsx";
+import { message } from "../../ui/dialogs.tsx";
+import { GarmentImage } from "../../ui/garment-image.tsx";
+import { useUi } from "../../ui/ui-context.tsx";
+import type { Busy } from "../../ui/use-busy.ts";
+import { useListenable } from "../../ui/use-listenable.ts";
+import type { Garment } from "../../wardrobe/domain.ts";
+import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
+import { OnboardingStep, pickOptions, type Source } from "./onboarding-step.tsx";
+import "./settings.css";
+
+const maxLibraryPhotos = 12;
+
+/** The wardrobe's pages that the clothes step opens; handed in so that settings never imports the wardrobe. */
+export interface ClothesPages {
+  importPage(files: PickedFile[]): ReactNode;
+  garmentPage(garment: Garment): ReactNode;
+}
+
+/** Step 1 of the first run: photograph the first clothes, and see those already taken. */
+export function ClothesStep({
+  store,
+  busy,
+  onBack,
+  onNext,
+  clothesPages,
+  open,
+}: {
+  store: WardrobeStore;
+  busy: Busy;
+  onBack(): void;
+  onNext(): void;
+  clothesPages: ClothesPages | undefined;
+  /** Opens a page over the first run and waits until it is closed. */
+  open(page: ReactNode): Promise<void>;
+}) {
+  useListenable(store);
+  const ui = useUi();
+
+  const clothes = async (source: Source) => {
+    if (busy.now()) return;
+    busy.set(true);
+    try {
+      const picker = platform().photoPicker;
+      let files: PickedFile[];
+      if (source === "camera") {
+        const photo = await picker.takePhoto(pickOptions);
+        files = photo ? [photo] : [];
+      } else {
+        files = await picker.pickPhotos({
+          maxWidth: pickOptions.maxWidth,
+          quality: pickOptions.quality,
+          limit: maxLibraryPhotos,
+        });
+      }
+      if (files.length > 0 && ui.mounted()) {
+        if (clothesPages) await open(clothesPages.importPage(files));
+      }
+    } catch (failure) {
+      if (ui.mounted()) {
+        busy.set(false);
+        void message(ui, "Foto nicht verfügbar", userErrorText(failure));
+      }
+    } finally {
+      if (ui.mounted()) busy.set(false);
+    }
+  };
+
+  const garments = store.garments;
+  return (
+    <OnboardingStep
+      step={1}
+      busy={busy.on}
+      inFlow
+      onBack={onBack}
+      action={
+        <div className="onboarding-actions">
+          <ActionButton
+            label={garments.length > 0 ? "Weiter" : "Später"}
+            secondary
+            busy={busy.on}
+            testId="onboarding-next"
+            onPressed={onNext}
+          />
+        </div>
+      }
+    >
+      <p className="onboarding-text">Oberteil, Hose, Schuhe – je ein Foto.</p>
+      {garments.length > 0 ? (
+        <div className="onboarding-garments" data-testid="onboarding-garments">
+          {garments.map((garment) => (
+            <GarmentThumb
+              key={garment.id}
+              garment={garment}
+              store={store}
+              onOpen={() => {
+                if (clothesPages) void open(clothesPages.garmentPage(garment));
+              }}
+            />
+          ))}
+        </div>
+      ) : null}
+      <div className="onboarding-buttons">
+        <ActionButton
+          label={garments.length > 0 ? "Weiteres Teil" : "Fotografieren"}
+          leadingIcon={Camera}
+          onPressed={busy.on ? undefined : () => void clothes("camera")}
+        />
+        <ActionButton
+          label="Fotos auswählen"
+          secondary
+          leadingIcon={Images}
+          onPressed={busy.on ? undefined : () => void clothes("library")}
+        />
+      </div>
+    </OnboardingStep>
+  );
+}
+
+function GarmentThumb({
+  garment,
+  store,
+  onOpen,
+}: {
+  garment: Garment;
+  store: WardrobeStore;
+  onOpen: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="onboarding-garment"
+      aria-label={garment.name || "Kleiderfoto"}
+      onClick={onOpen}
+    >
+      <GarmentImage garment={garment} store={store} />
+    </button>
+  );
+}

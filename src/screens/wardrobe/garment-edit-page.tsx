@@ -1,0 +1,106 @@
+import { useId, useState } from "react";
+import { garmentRemovedText } from "../../ai/messages.ts";
+import { StateError } from "../../core/errors.ts";
+import { userErrorText } from "../../core/user-error-text.ts";
+import { ActionButton } from "../../ui/controls/action-button.tsx";
+import { AppHeader } from "../../ui/controls/app-header.tsx";
+import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
+import { ChoicePill } from "../../ui/controls/pills.tsx";
+import { ScrollView } from "../../ui/controls/scroll-view.tsx";
+import { message } from "../../ui/dialogs.tsx";
+import { usePageRoute, useUi } from "../../ui/ui-context.tsx";
+import { useBusy } from "../../ui/use-busy.ts";
+import type { Garment } from "../../wardrobe/domain.ts";
+import { GarmentCategory } from "../../wardrobe/domain.ts";
+import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
+import "./wardrobe.css";
+
+/** Changes a garment's name and category. */
+export function GarmentEditPage({ garment, store }: { garment: Garment; store: WardrobeStore }) {
+  const ui = useUi();
+  const route = usePageRoute();
+  const [name, setName] = useState(garment.name);
+  const [category, setCategory] = useState(garment.category);
+  const busy = useBusy(route);
+  const [error, setError] = useState<string>();
+  const nameId = useId();
+
+  const save = async () => {
+    if (busy.now()) return;
+    const trimmed = name.trim();
+    if (!trimmed) {
+      await message(ui, "Name fehlt", "Bitte einen Namen eingeben.");
+      return;
+    }
+    busy.set(true);
+    try {
+      // Only the edited fields, on the garment as it is when written: its studio photo may land meanwhile.
+      const saved = await store.update(garment.id, (current) =>
+        current.copyWith({ name: trimmed, category }),
+      );
+      if (!saved) throw new StateError(garmentRemovedText);
+      if (!ui.mounted()) return;
+      // Done: the page may close again, and does.
+      route?.setBlocked(false);
+      route?.close();
+    } catch (failure) {
+      if (!ui.mounted()) return;
+      busy.set(false);
+      setError(userErrorText(failure));
+    }
+  };
+
+  return (
+    <>
+      <AppHeader showBack={!busy.on} title="Bearbeiten" />
+      <BottomScrollChrome
+        action={
+          <ActionButton
+            label="Speichern"
+            busy={busy.on}
+            testId="import-action"
+            onPressed={() => void save()}
+          />
+        }
+        scrollView={
+          <ScrollView reserveAction>
+            <div className="detail-content">
+              <div className="text-field">
+                <input
+                  id={nameId}
+                  type="text"
+                  aria-label="Name"
+                  placeholder="Name"
+                  maxLength={80}
+                  autoCapitalize="sentences"
+                  autoCorrect="on"
+                  spellCheck
+                  enterKeyHint="done"
+                  value={name}
+                  disabled={busy.on}
+                  onChange={(event) => setName(event.target.value)}
+                />
+              </div>
+              <h2 className="field-heading">Kleidungsstück</h2>
+              <div className="pill-row">
+                {GarmentCategory.values.map((value) => (
+                  <ChoicePill
+                    key={value.name}
+                    label={value.label}
+                    selected={value === category}
+                    onPressed={busy.on ? undefined : () => setCategory(value)}
+                  />
+                ))}
+              </div>
+              {error ? (
+                <p className="page-error" role="alert">
+                  {error}
+                </p>
+              ) : null}
+            </div>
+          </ScrollView>
+        }
+      />
+    </>
+  );
+}
