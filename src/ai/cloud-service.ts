@@ -611,7 +611,7 @@ export class CloudService extends Listenable {
     try {
       await this._persist();
       for (const path of [job.result_path, job.person_path]) {
-        if (typeof path === "string") await deleteIfPresent(this.store.absolutePath(path));
+        if (typeof path === "string") await this.store.deletePhoto(path);
       }
     } catch {
       this.notifyListeners();
