@@ -13,6 +13,8 @@ import {
   type Occasion,
   WardrobeProfile,
 } from "./domain.ts";
+import { GarmentPrices } from "./garment-prices.ts";
+import { removedGarmentText, WearLog } from "./wear-log.ts";
 
 const accountPattern = /^[a-zA-Z0-9-]+$/;
 
@@ -48,11 +50,15 @@ export function imageExtension(bytes: Uint8Array): "png" | "webp" | "jpg" {
   return "jpg";
 }
 
+/** The garment ids an outfit id lists after its last colon (the whole text without one). */
+export function outfitGarmentIds(outfitId: string): string[] {
+  const colon = outfitId.lastIndexOf(":");
+  return (colon < 0 ? outfitId : outfitId.slice(colon + 1)).split(",");
+}
+
 /** True when the favourite outfit id lists the garment among its garment ids. */
 export function favouriteNamesGarment(favourite: string, garmentId: string): boolean {
-  const colon = favourite.lastIndexOf(":");
-  const ids = colon < 0 ? favourite : favourite.slice(colon + 1);
-  return ids.split(",").includes(garmentId);
+  return outfitGarmentIds(favourite).includes(garmentId);
 }
 
 // Garments are immutable, so each one's encoded JSON is built once and reused by every later save.
@@ -123,6 +129,11 @@ export class WardrobeStore extends Listenable {
   private writeChain: Promise<unknown> = Promise.resolve();
   private _weather: WeatherService | undefined;
   private readonly photoReferrers = new Set<PhotoReferrer>();
+  /** What was worn and planned, in "wear-log.json"; written through this store's chain. */
+  readonly wearLog: WearLog = new WearLog(this);
+  /** Prices per garment, in "garment-prices.json"; written through this store's chain. */
+  readonly prices: GarmentPrices = new GarmentPrices(this);
+  private garmentIdsOf: { garments: readonly Garment[]; ids: ReadonlySet<string> } | undefined;
 
   private readonly options: StoreOptions;
 
@@ -179,6 +190,8 @@ export class WardrobeStore extends Listenable {
     await files.makeDirectory(directory);
     const store = new WardrobeStore(directory, options);
     await store.readWardrobe(files);
+    await store.wearLog._load();
+    await store.prices._load();
     store.aiConsent = await readConsent(files, `${directory}/ai-consent.json`);
     return store;
   }
@@ -207,6 +220,31 @@ export class WardrobeStore extends Listenable {
     } catch {
       this.loadError = unreadableWardrobeText;
     }
+  }
+
+  /** The ids of the current garments, built once per garment list. */
+  garmentIds(): ReadonlySet<string> {
+    if (this.garmentIdsOf?.garments !== this.garments) {
+      this.garmentIdsOf = {
+        garments: this.garments,
+        ids: new Set(this.garments.map((garment) => garment.id)),
+      };
+    }
+    return this.garmentIdsOf.ids;
+  }
+
+  /** Keeps an outfit id among the favourites, or lets it go. */
+  setFavourite(outfitId: string, favourite: boolean): Promise<void> {
+    return this._mutate(async () => {
+      const favourites = new Set(this.favourites);
+      const ids = this.garmentIds();
+      if (favourite && !outfitGarmentIds(outfitId).every((id) => ids.has(id))) {
+        throw new StateError(removedGarmentText);
+      }
+      if (favourite) favourites.add(outfitId);
+      else favourites.delete(outfitId);
+      await this._persist([...this.garments], favourites);
+    });
   }
 
   /** Runs `action` after every earlier change, in call order; a failure stops no later one. */
@@ -293,6 +331,8 @@ export class WardrobeStore extends Listenable {
         weatherEnabled: this.profile.weatherEnabled,
       });
       await this._persist([], new Set(), cleared);
+      await this.wearLog._clear();
+      await this.prices._clear();
       await this.files.deleteTree(`${this.directory}/photos`);
     });
   }
@@ -334,6 +374,9 @@ export class WardrobeStore extends Listenable {
       await this._persist(garments, favourites);
       const paths = garment.studioPhoto ? [...garment.photos, garment.studioPhoto] : garment.photos;
       for (const photo of paths) await this.deletePhoto(photo);
+      // Last: should these writes fail, the readers drop the unknown garment at the next start.
+      await this.wearLog._pruneGarment(garment.id);
+      await this.prices._pruneGarment(garment.id);
     });
   }
 

@@ -1,23 +1,29 @@
-import { WandSparkles } from "lucide-react";
+import { Bookmark, CalendarPlus, WandSparkles } from "lucide-react";
 import { useRef, useState } from "react";
 import type { CloudService } from "../../ai/cloud-service.ts";
 import { userErrorText } from "../../core/user-error-text.ts";
 import { Outfit } from "../../outfits/outfit-engine.ts";
+import { outfitTarget } from "../../outfits/saved-outfits.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { ActionSheet } from "../../ui/controls/action-sheet.tsx";
 import { AppHeader } from "../../ui/controls/app-header.tsx";
 import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
 import { ScrollView } from "../../ui/controls/scroll-view.tsx";
+import { TogglePill } from "../../ui/controls/toggle-pill.tsx";
 import { confirm, message, showSheet } from "../../ui/dialogs.tsx";
 import { GarmentImage } from "../../ui/garment-image.tsx";
+import { WornTodayPill } from "../../ui/worn-today-pill.tsx";
+import { dayTitle } from "../../wardrobe/calendar-day.ts";
 import { type Garment, GarmentPreparation } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { ensureAiConsent } from "../settings/index.ts";
 import { OutfitBoard } from "./outfit-board.tsx";
 import { choosePersonPhoto } from "./person-photo-chooser.tsx";
+import { choosePlanDay } from "./plan-sheet.tsx";
 import "./outfits.css";
 import { type Ui, useUi } from "../../ui/ui-context.tsx";
 import { useListenable } from "../../ui/use-listenable.ts";
+import { today } from "../../wardrobe/wear-log.ts";
 
 export const tryOnStartedText =
   "Die Anprobe wird jetzt erstellt. Du findest sie gleich im Tab «Outfits» bei deinen Bildern.";
@@ -78,8 +84,10 @@ export function OutfitPage({
   cloud: CloudService;
 }) {
   useListenable(store);
+  useListenable(store.wearLog);
   const ui = useUi();
   const [outfit, setOutfit] = useState(given);
+  const saving = useRef(false);
   const [busy, setBusy] = useState(false);
   // Held for the whole attempt, dialogs included, so that a second tap starts nothing.
   const trying = useRef(false);
@@ -94,6 +102,34 @@ export function OutfitPage({
     if (!chosen || !ui.mounted()) return;
     setOutfit((current) => swapped(current, garment, chosen));
   };
+
+  const kept = store.favourites.has(outfit.id);
+  const toggleKept = async () => {
+    if (saving.current) return;
+    saving.current = true;
+    try {
+      await store.setFavourite(outfit.id, !kept);
+    } catch (failure) {
+      if (ui.mounted()) await message(ui, "Nicht gespeichert", userErrorText(failure));
+    } finally {
+      saving.current = false;
+    }
+  };
+
+  const plan = async () => {
+    const day = await choosePlanDay(ui);
+    if (!day || !ui.mounted()) return;
+    try {
+      await store.wearLog.plan(outfitTarget(outfit), day);
+    } catch (failure) {
+      if (ui.mounted()) await message(ui, "Nicht geplant", userErrorText(failure));
+    }
+  };
+
+  const from = today();
+  const plannedDays = store.wearLog.entries
+    .filter((entry) => entry.planned && entry.outfit === outfit.id && entry.day >= from)
+    .map((entry) => entry.day);
 
   const tryOn = async () => {
     if (trying.current) return;
@@ -136,6 +172,25 @@ export function OutfitPage({
           <ScrollView>
             <div className="outfit-page">
               <OutfitBoard outfit={outfit} store={store} />
+              <div className="outfit-wear-actions pill-row">
+                <TogglePill
+                  label="Merken"
+                  onLabel="Gemerkt"
+                  pressed={kept}
+                  icon={Bookmark}
+                  onPressed={() => void toggleKept()}
+                />
+                <WornTodayPill store={store} target={outfitTarget(outfit)} />
+                <button type="button" className="choice-pill toggle-pill" onClick={() => void plan()}>
+                  <CalendarPlus size={16} strokeWidth={2.2} aria-hidden />
+                  <span>Planen</span>
+                </button>
+              </div>
+              {plannedDays.length > 0 ? (
+                <p className="outfit-planned" data-testid="outfit-planned">
+                  Geplant: {plannedDays.map(dayTitle).join(", ")}
+                </p>
+              ) : null}
               <ActionButton
                 label="An mir ansehen"
                 leadingIcon={WandSparkles}

@@ -1,4 +1,4 @@
-import { ChevronRight, ScanLine } from "lucide-react";
+import { CalendarDays, ChevronRight, ScanLine } from "lucide-react";
 import { lazy, memo, Suspense, useDeferredValue, useEffect, useMemo, useState } from "react";
 import type { CloudService, ImageJob } from "../../ai/cloud-service.ts";
 import { jobOccasions } from "../../ai/image-jobs.ts";
@@ -12,8 +12,10 @@ import { Occasion } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { addClothes } from "../wardrobe/index.ts";
 import { createAutomaticOutfit } from "./auto-outfit.tsx";
+import { CalendarPage } from "./calendar-page.tsx";
 import { GeneratedOutfitImage } from "./generated-outfit-image.tsx";
 import { GeneratedOutfitPage } from "./generated-outfit-page.tsx";
+import { KeptAndPlanned } from "./kept-and-planned.tsx";
 import { OutfitBoard } from "./outfit-board.tsx";
 import { OutfitPage } from "./outfit-page.tsx";
 import { WeatherHeading } from "./weather-heading.tsx";
@@ -121,13 +123,24 @@ export function OutfitsPage({ store, cloud }: { store: WardrobeStore; cloud: Clo
     <PageFrame
       title="Outfits"
       trailing={
-        profile.weatherEnabled ? (
-          <WeatherHeading weather={store.weather} onLocationBlocked={askForLocation} />
-        ) : undefined
+        <div className="outfits-trailing">
+          {profile.weatherEnabled ? (
+            <WeatherHeading weather={store.weather} onLocationBlocked={askForLocation} />
+          ) : null}
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Kalender"
+            onClick={() => void push(ui, <CalendarPage store={store} cloud={cloud} />)}
+          >
+            <CalendarDays size={22} strokeWidth={2} aria-hidden />
+          </button>
+        </div>
       }
       action={action}
     >
       {store.loadError ? <p className="outfits-load-error">{store.loadError}</p> : null}
+      <KeptAndPlanned store={store} cloud={cloud} />
       {anything ? (
         <FilterTabs
           label="Anlässe"

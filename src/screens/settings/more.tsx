@@ -1,4 +1,13 @@
-import { ChevronRight, ImageMinus, ListX, type LucideIcon, MapPin, ShieldCheck, Trash2 } from "lucide-react";
+import {
+  ChartColumn,
+  ChevronRight,
+  ImageMinus,
+  ListX,
+  type LucideIcon,
+  MapPin,
+  ShieldCheck,
+  Trash2,
+} from "lucide-react";
 import { type ReactNode, useRef, useState } from "react";
 import type { CloudService } from "../../ai/cloud-service.ts";
 import { userErrorText } from "../../core/user-error-text.ts";
@@ -9,6 +18,7 @@ import { push, useUi } from "../../ui/ui-context.tsx";
 import { useListenable } from "../../ui/use-listenable.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { ensureAiConsent } from "./ai-consent.tsx";
+import { FiguresPage, figuresTitle } from "./figures-page.tsx";
 import { LocationStepPage, locationReason } from "./location-step.tsx";
 import { PrivacyPage } from "./privacy-page.tsx";
 import "./settings.css";
@@ -117,6 +127,9 @@ export function MorePage({ store, cloud }: { store: WardrobeStore; cloud: CloudS
             disabled: busy,
           },
         )}
+        {row(figuresTitle, ChartColumn, () => void push(ui, <FiguresPage store={store} />), {
+          disabled: busy,
+        })}
       </div>
 
       <div className="settings-group">

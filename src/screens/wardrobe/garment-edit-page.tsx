@@ -12,15 +12,19 @@ import { usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { useBusy } from "../../ui/use-busy.ts";
 import type { Garment } from "../../wardrobe/domain.ts";
 import { GarmentCategory } from "../../wardrobe/domain.ts";
+import { badPriceText, francsText, parseFrancs } from "../../wardrobe/garment-prices.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import "./wardrobe.css";
 
-/** Changes a garment's name and category. */
+/** Changes a garment's name, category and the price paid for it. */
 export function GarmentEditPage({ garment, store }: { garment: Garment; store: WardrobeStore }) {
   const ui = useUi();
   const route = usePageRoute();
   const [name, setName] = useState(garment.name);
   const [category, setCategory] = useState(garment.category);
+  const storedPrice = store.prices.prices.get(garment.id);
+  const [price, setPrice] = useState(storedPrice === undefined ? "" : francsText(storedPrice));
+  const priceId = useId();
   const busy = useBusy(route);
   const [error, setError] = useState<string>();
   const nameId = useId();
@@ -32,6 +36,11 @@ export function GarmentEditPage({ garment, store }: { garment: Garment; store: W
       await message(ui, "Name fehlt", "Bitte einen Namen eingeben.");
       return;
     }
+    const rappen = parseFrancs(price);
+    if (rappen === "invalid") {
+      await message(ui, "Preis prüfen", badPriceText);
+      return;
+    }
     busy.set(true);
     try {
       // Only the edited fields, on the garment as it is when written: its studio photo may land meanwhile.
@@ -39,6 +48,7 @@ export function GarmentEditPage({ garment, store }: { garment: Garment; store: W
         current.copyWith({ name: trimmed, category }),
       );
       if (!saved) throw new StateError(garmentRemovedText);
+      if (rappen !== store.prices.prices.get(garment.id)) await store.prices.setPrice(garment.id, rappen);
       if (!ui.mounted()) return;
       // Done: the page may close again, and does.
       route?.setBlocked(false);
@@ -92,6 +102,23 @@ export function GarmentEditPage({ garment, store }: { garment: Garment; store: W
                   />
                 ))}
               </div>
+              <label className="field-heading field-label" htmlFor={priceId}>
+                Preis in Franken
+              </label>
+              <div className="text-field">
+                <span aria-hidden="true">CHF</span>
+                <input
+                  id={priceId}
+                  type="text"
+                  inputMode="decimal"
+                  autoComplete="off"
+                  enterKeyHint="done"
+                  value={price}
+                  disabled={busy.on}
+                  onChange={(event) => setPrice(event.target.value)}
+                />
+              </div>
+              <p className="field-note">Freiwillig. Daraus ergibt sich, was jedes Tragen kostet.</p>
               {error ? (
                 <p className="page-error" role="alert">
                   {error}

@@ -15,6 +15,7 @@ import { type Garment, GarmentPreparation } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { ensureAiConsent } from "../settings/index.ts";
 import { GarmentEditPage } from "./garment-edit-page.tsx";
+import { GarmentWear } from "./garment-wear.tsx";
 import "./wardrobe.css";
 
 export function GarmentPage({
@@ -96,6 +97,7 @@ export function GarmentPage({
                   {garment.category.label} · {garment.color.label}
                 </p>
               ) : null}
+              {garment.name && !preparing ? <GarmentWear garment={garment} store={store} /> : null}
               <div className="detail-actions">
                 {busy ? (
                   <div className="detail-spinner">

@@ -1,10 +1,11 @@
-import { Plus, ScanLine, Search, X } from "lucide-react";
+import { Hourglass, Plus, ScanLine, Search, X } from "lucide-react";
 import { useId, useRef, useState } from "react";
 import wardrobeEmpty from "/assets/illustrations/wardrobe-empty.webp";
 import type { CloudService } from "../../ai/cloud-service.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { FilterTabs } from "../../ui/controls/filter-tabs.tsx";
 import { PageFrame } from "../../ui/controls/page-frame.tsx";
+import { TogglePill } from "../../ui/controls/toggle-pill.tsx";
 import { WardrobeEmptyState } from "../../ui/controls/wardrobe-empty-state.tsx";
 import { GarmentImage } from "../../ui/garment-image.tsx";
 import { push, useUi } from "../../ui/ui-context.tsx";
@@ -12,6 +13,7 @@ import { useElementWidth } from "../../ui/use-element-width.ts";
 import { useListenable } from "../../ui/use-listenable.ts";
 import { type Garment, GarmentCategory } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
+import { isLongUnworn, today, type WearStats } from "../../wardrobe/wear-log.ts";
 import { addClothes } from "./add-clothes.tsx";
 import { GarmentPage } from "./garment-page.tsx";
 import "./wardrobe.css";
@@ -33,14 +35,23 @@ export function shownGarments(
     );
 }
 
+/** Only what was not worn for 90 days or never; garments being prepared stay in view. */
+export function longUnworn(garments: Garment[], stats: WearStats, day: string): Garment[] {
+  return garments.filter(
+    (garment) => garment.preparation.pending || isLongUnworn(stats.byGarment.get(garment.id), day),
+  );
+}
+
 export function gridColumns(availableWidth: number): number {
   return availableWidth > 600 ? 3 : 2;
 }
 
 export function WardrobePage({ store, cloud }: { store: WardrobeStore; cloud: CloudService }) {
   useListenable(store);
+  useListenable(store.wearLog);
   const ui = useUi();
   const [query, setQuery] = useState("");
+  const [unwornOnly, setUnwornOnly] = useState(false);
   const [filter, setFilter] = useState<GarmentCategory | undefined>();
   const content = useRef<HTMLDivElement>(null);
   const width = useElementWidth(content, () =>
@@ -49,7 +60,8 @@ export function WardrobePage({ store, cloud }: { store: WardrobeStore; cloud: Cl
   const searchId = useId();
 
   const hasGarments = store.garments.length > 0;
-  const shown = shownGarments(store.garments, filter, query);
+  const matching = shownGarments(store.garments, filter, query);
+  const shown = unwornOnly ? longUnworn(matching, store.wearLog.stats, today()) : matching;
   const columns = gridColumns(width);
   const add = () => void addClothes(ui, store, cloud);
   const scanButton = <ActionButton label="Scanne deine Kleider" leadingIcon={ScanLine} onPressed={add} />;
@@ -97,6 +109,16 @@ export function WardrobePage({ store, cloud }: { store: WardrobeStore; cloud: Cl
             labelOf={(category) => category.label}
             onSelected={setFilter}
           />
+        ) : null}
+        {hasGarments ? (
+          <div className="pill-row wardrobe-unworn">
+            <TogglePill
+              label="Lange nicht getragen"
+              pressed={unwornOnly}
+              icon={Hourglass}
+              onPressed={() => setUnwornOnly((value) => !value)}
+            />
+          </div>
         ) : null}
         {!hasGarments ? (
           <WardrobeEmptyState

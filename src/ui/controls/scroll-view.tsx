@@ -9,15 +9,22 @@ export function ScrollView({
   className,
   testId,
   reserveAction = false,
+  label,
 }: {
   children: ReactNode;
   className?: string;
   testId?: string;
   reserveAction?: boolean;
+  /** For a page with nothing to focus: the view itself takes focus, so a keyboard can scroll it. */
+  label?: string;
 }) {
+  // A labelled view is a region of its own that takes focus, so that a keyboard can scroll it.
+  const View = label ? "section" : "div";
   return (
-    <div
+    <View
       className={`scroll-view${className ? ` ${className}` : ""}`}
+      aria-label={label}
+      tabIndex={label ? 0 : undefined}
       data-testid={testId}
       data-reserve-action={reserveAction ? "true" : undefined}
       onTouchMove={(event) => {
@@ -28,7 +35,7 @@ export function ScrollView({
       }}
     >
       <div className="scroll-content">{children}</div>
-    </div>
+    </View>
   );
 }
 

@@ -2,6 +2,7 @@
 // studio-like garment pictures drawn on a canvas, for the Outfits journeys.
 import { browserPlatform } from "../../../src/platform/browser.ts";
 import { installPlatform } from "../../../src/platform/index.ts";
+import { addDays } from "../../../src/wardrobe/calendar-day.ts";
 import {
   Garment,
   GarmentCategory,
@@ -10,6 +11,7 @@ import {
   Occasion,
 } from "../../../src/wardrobe/domain.ts";
 import { WardrobeStore } from "../../../src/wardrobe/wardrobe-store.ts";
+import { today } from "../../../src/wardrobe/wear-log.ts";
 
 export interface SeedGarment {
   name: string;
@@ -28,6 +30,10 @@ export interface Seed {
   consent?: boolean;
   /** How many person photos the profile holds. */
   personPhotos?: number;
+  /** Single garments (by name) worn that many days ago, into the wear log. */
+  worn?: { names: string[]; daysAgo: number; planned?: boolean; occasion?: string }[];
+  /** Prices in Rappen, by garment name. */
+  prices?: Record<string, number>;
 }
 
 // Simple silhouettes on a 100 × 100 grid, drawn in the garment's colour.
@@ -137,6 +143,16 @@ const harness = {
       }),
     );
     if (seed.consent) await store.setAiConsent(true);
+    const idOf = (name: string) => store.garments.find((garment) => garment.name === name)?.id ?? name;
+    for (const { names, daysAgo, planned, occasion } of seed.worn ?? []) {
+      const day = addDays(today(), -daysAgo);
+      const garments = names.map(idOf);
+      const outfit = occasion ? `${occasion}:${[...garments].sort().join(",")}` : undefined;
+      const target = { outfit, garments };
+      await (planned ? store.wearLog.plan(target, day) : store.wearLog.toggleWorn(target, day));
+    }
+    for (const [name, rappen] of Object.entries(seed.prices ?? {}))
+      await store.prices.setPrice(idOf(name), rappen);
     return store.garments.length;
   },
 };

@@ -1,0 +1,190 @@
+import { ChevronLeft, ChevronRight } from "lucide-react";
+import { memo, useState } from "react";
+import type { CloudService } from "../../ai/cloud-service.ts";
+import { garmentsById } from "../../outfits/saved-outfits.ts";
+import { AppHeader } from "../../ui/controls/app-header.tsx";
+import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
+import { ScrollView } from "../../ui/controls/scroll-view.tsx";
+import { GarmentImage } from "../../ui/garment-image.tsx";
+import { push, useUi } from "../../ui/ui-context.tsx";
+import { useListenable } from "../../ui/use-listenable.ts";
+import {
+  addMonths,
+  dayParts,
+  daysOfMonth,
+  dayTitle,
+  monthOf,
+  monthTitle,
+  weekdayOf,
+} from "../../wardrobe/calendar-day.ts";
+import type { Garment } from "../../wardrobe/domain.ts";
+import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
+import { today, type WearEntry } from "../../wardrobe/wear-log.ts";
+import { DayPage } from "./day-page.tsx";
+
+const weekdays = ["Mo", "Di", "Mi", "Do", "Fr", "Sa", "So"];
+const shownPerDay = 2;
+
+/** What a day cell says to a screen reader: the day and what happened on it. */
+export function dayLabel(day: string, entries: readonly WearEntry[]): string {
+  const worn = entries.filter((entry) => entry.worn).length;
+  const planned = entries.filter((entry) => entry.planned && !entry.worn).length;
+  const parts = [dayTitle(day)];
+  if (worn > 0) parts.push(`${worn} getragen`);
+  if (planned > 0) parts.push(`${planned} geplant`);
+  return parts.join(", ");
+}
+
+/** A month at a time, with each day's worn and planned outfits as small pictures. */
+export function CalendarPage({ store, cloud }: { store: WardrobeStore; cloud: CloudService }) {
+  const [month, setMonth] = useState(() => monthOf(today()));
+  return (
+    <>
+      <AppHeader showBack title="Kalender" />
+      <BottomScrollChrome
+        scrollView={
+          <ScrollView>
+            <div className="calendar-page">
+              <div className="calendar-nav">
+                <button
+                  type="button"
+                  className="icon-button"
+                  aria-label="Voriger Monat"
+                  onClick={() => setMonth((value) => addMonths(value, -1))}
+                >
+                  <ChevronLeft size={24} strokeWidth={2} aria-hidden />
+                </button>
+                <h2 className="calendar-month" aria-live="polite">
+                  {monthTitle(month)}
+                </h2>
+                <button
+                  type="button"
+                  className="icon-button"
+                  aria-label="Nächster Monat"
+                  onClick={() => setMonth((value) => addMonths(value, 1))}
+                >
+                  <ChevronRight size={24} strokeWidth={2} aria-hidden />
+                </button>
+              </div>
+              <MonthGrid month={month} store={store} cloud={cloud} />
+              <p className="calendar-legend">
+                <span className="calendar-key calendar-key-worn" aria-hidden="true" /> getragen
+                <span className="calendar-key calendar-key-planned" aria-hidden="true" /> geplant
+              </p>
+            </div>
+          </ScrollView>
+        }
+      />
+    </>
+  );
+}
+
+const MonthGrid = memo(function MonthGrid({
+  month,
+  store,
+  cloud,
+}: {
+  month: string;
+  store: WardrobeStore;
+  cloud: CloudService;
+}) {
+  useListenable(store);
+  useListenable(store.wearLog);
+  const ui = useUi();
+  const days = daysOfMonth(month);
+  const byDay = store.wearLog.stats.byDay;
+  const index = garmentsById(store.garments);
+  const now = today();
+  const lead = weekdayOf(days[0] as string);
+  return (
+    <section className="calendar-grid" aria-label={monthTitle(month)}>
+      <div className="calendar-row" aria-hidden="true">
+        {weekdays.map((name) => (
+          <span key={name} className="calendar-weekday">
+            {name}
+          </span>
+        ))}
+      </div>
+      {weeksOf(days, lead).map((week) => (
+        <div key={week.find(Boolean) ?? ""} className="calendar-row">
+          {week.map((day, column) =>
+            day ? (
+              <DayCell
+                key={day}
+                day={day}
+                today={day === now}
+                entries={byDay.get(day) ?? noEntries}
+                index={index}
+                store={store}
+                onOpen={() => void push(ui, <DayPage day={day} store={store} cloud={cloud} />)}
+              />
+            ) : (
+              // biome-ignore lint/suspicious/noArrayIndexKey: blank cells before the first day have nothing else to tell them apart
+              <span key={`blank-${column}`} className="calendar-blank" />
+            ),
+          )}
+        </div>
+      ))}
+    </section>
+  );
+});
+
+const noEntries: readonly WearEntry[] = [];
+
+function weeksOf(days: readonly string[], lead: number): (string | undefined)[][] {
+  const cells: (string | undefined)[] = [...Array.from({ length: lead }, () => undefined), ...days];
+  while (cells.length % 7 !== 0) cells.push(undefined);
+  const weeks: (string | undefined)[][] = [];
+  for (let start = 0; start < cells.length; start += 7) weeks.push(cells.slice(start, start + 7));
+  return weeks;
+}
+
+function DayCell({
+  day,
+  today: isToday,
+  entries,
+  index,
+  store,
+  onOpen,
+}: {
+  day: string;
+  today: boolean;
+  entries: readonly WearEntry[];
+  index: ReadonlyMap<string, Garment>;
+  store: WardrobeStore;
+  onOpen: () => void;
+}) {
+  const shown = entries.slice(0, shownPerDay);
+  const more = entries.length - shown.length;
+  return (
+    <span className="calendar-cell">
+      <button
+        type="button"
+        className="calendar-day"
+        data-today={isToday ? "true" : undefined}
+        data-testid={`day-${day}`}
+        aria-label={dayLabel(day, entries)}
+        onClick={onOpen}
+      >
+        <span className="calendar-date" aria-hidden="true">
+          {dayParts(day)?.date}
+        </span>
+        <span className="calendar-pictures" aria-hidden="true">
+          {shown.map((entry) => {
+            const first = entry.garments.map((id) => index.get(id)).find(Boolean);
+            return (
+              <span
+                key={entry.outfit ?? entry.garments.join(",")}
+                className="calendar-picture"
+                data-kind={entry.worn ? "worn" : "planned"}
+              >
+                {first ? <GarmentImage garment={first} store={store} /> : null}
+              </span>
+            );
+          })}
+          {more > 0 ? <span className="calendar-more">+{more}</span> : null}
+        </span>
+      </button>
+    </span>
+  );
+}

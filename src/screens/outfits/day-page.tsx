@@ -1,0 +1,96 @@
+import type { CloudService } from "../../ai/cloud-service.ts";
+import { userErrorText } from "../../core/user-error-text.ts";
+import { Outfit } from "../../outfits/outfit-engine.ts";
+import { garmentsById, outfitOfId } from "../../outfits/saved-outfits.ts";
+import { AppHeader } from "../../ui/controls/app-header.tsx";
+import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
+import { ScrollView } from "../../ui/controls/scroll-view.tsx";
+import { message } from "../../ui/dialogs.tsx";
+import { push, useUi } from "../../ui/ui-context.tsx";
+import { useListenable } from "../../ui/use-listenable.ts";
+import { dayTitle } from "../../wardrobe/calendar-day.ts";
+import { Occasion } from "../../wardrobe/domain.ts";
+import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
+import { today, type WearEntry } from "../../wardrobe/wear-log.ts";
+import { GarmentPage } from "../wardrobe/index.ts";
+import { OutfitPage } from "./outfit-page.tsx";
+import { OutfitRow } from "./outfit-strip.tsx";
+
+function stateText(entry: WearEntry): string {
+  if (entry.worn && entry.planned) return "Geplant und getragen";
+  return entry.worn ? "Getragen" : "Geplant";
+}
+
+/** A single garment worn on its own shows like a one-piece outfit. */
+function entryOutfit(entry: WearEntry, store: WardrobeStore): Outfit | undefined {
+  if (entry.outfit) return outfitOfId(entry.outfit, store.garments);
+  const index = garmentsById(store.garments);
+  const garments = entry.garments.flatMap((id) => index.get(id) ?? []);
+  return garments.length > 0 ? new Outfit({ garments, occasion: Occasion.everyday, score: 0 }) : undefined;
+}
+
+/** The outfits worn and planned on one day. */
+export function DayPage({ day, store, cloud }: { day: string; store: WardrobeStore; cloud: CloudService }) {
+  useListenable(store);
+  useListenable(store.wearLog);
+  const ui = useUi();
+  const entries = store.wearLog.stats.byDay.get(day) ?? [];
+  const future = day >= today();
+
+  const open = (entry: WearEntry, outfit: Outfit) => {
+    const single = entry.outfit === undefined ? outfit.garments[0] : undefined;
+    void push(
+      ui,
+      single ? (
+        <GarmentPage garment={single} store={store} cloud={cloud} />
+      ) : (
+        <OutfitPage outfit={outfit} store={store} cloud={cloud} />
+      ),
+    );
+  };
+
+  const unplan = async (entry: WearEntry) => {
+    try {
+      await store.wearLog.unplan(entry, day);
+    } catch (failure) {
+      if (ui.mounted()) await message(ui, "Nicht gespeichert", userErrorText(failure));
+    }
+  };
+
+  return (
+    <>
+      <AppHeader showBack title={dayTitle(day)} />
+      <BottomScrollChrome
+        scrollView={
+          <ScrollView>
+            <div className="day-page">
+              {entries.length === 0 ? <p className="outfits-none">Nichts eingetragen.</p> : null}
+              <ul className="outfit-section-list">
+                {entries.map((entry) => {
+                  const outfit = entryOutfit(entry, store);
+                  if (!outfit) return null;
+                  return (
+                    <li key={entry.outfit ?? entry.garments.join(",")} className="day-entry">
+                      <span className="day-entry-state">{stateText(entry)}</span>
+                      <OutfitRow
+                        outfit={outfit}
+                        store={store}
+                        caption={entry.outfit ? undefined : outfit.garments[0]?.category.label}
+                        onOpen={() => open(entry, outfit)}
+                      />
+                      {entry.planned && future ? (
+                        <button type="button" className="text-button" onClick={() => void unplan(entry)}>
+                          Nicht mehr planen
+                        </button>
+                      ) : null}
+                    </li>
+                  );
+                })}
+              </ul>
+            </div>
+          </ScrollView>
+        }
+      />
+    </>
+  );
+}

@@ -1,0 +1,42 @@
+import { ChevronRight } from "lucide-react";
+import type { Outfit } from "../../outfits/outfit-engine.ts";
+import { GarmentImage } from "../../ui/garment-image.tsx";
+import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
+
+/** An outfit's garments side by side, small. */
+export function OutfitStrip({ outfit, store }: { outfit: Outfit; store: WardrobeStore }) {
+  return (
+    <span className="outfit-strip" aria-hidden="true">
+      {outfit.garments.slice(0, 4).map((garment) => (
+        <span key={garment.id} className="outfit-strip-piece">
+          <GarmentImage garment={garment} store={store} />
+        </span>
+      ))}
+    </span>
+  );
+}
+
+/** A row that opens an outfit: its pieces and their names. */
+export function OutfitRow({
+  outfit,
+  store,
+  onOpen,
+  caption = outfit.occasion.label,
+}: {
+  outfit: Outfit;
+  store: WardrobeStore;
+  onOpen: () => void;
+  /** The small line above the names; the occasion unless told. */
+  caption?: string;
+}) {
+  const names = outfit.garments.map((garment) => garment.name).join(" + ");
+  return (
+    <button type="button" className="outfit-row" onClick={onOpen}>
+      <OutfitStrip outfit={outfit} store={store} />
+      <span className="outfit-row-names">
+        <span className="outfit-row-occasion">{caption}</span> <span>{names}</span>
+      </span>
+      <ChevronRight className="suggestion-chevron" size={20} strokeWidth={2} aria-hidden />
+    </button>
+  );
+}

@@ -1,0 +1,42 @@
+import { useId, useState } from "react";
+import { ActionButton } from "../../ui/controls/action-button.tsx";
+import { ActionSheet } from "../../ui/controls/action-sheet.tsx";
+import { showSheet } from "../../ui/dialogs.tsx";
+import type { Ui } from "../../ui/ui-context.tsx";
+import { addDays, isDay } from "../../wardrobe/calendar-day.ts";
+import { today } from "../../wardrobe/wear-log.ts";
+
+function PlanForm({ close }: { close: (day?: string) => void }) {
+  const first = today();
+  const [day, setDay] = useState(addDays(first, 1));
+  const fieldId = useId();
+  const valid = isDay(day) && day >= first;
+  return (
+    <ActionSheet
+      title="Outfit planen"
+      footer={
+        <div className="button-column">
+          <ActionButton label="Planen" onPressed={valid ? () => close(day) : undefined} />
+          <ActionButton label="Abbrechen" secondary onPressed={() => close()} />
+        </div>
+      }
+    >
+      <label className="plan-field" htmlFor={fieldId}>
+        <span>Tag</span>
+        <input
+          id={fieldId}
+          type="date"
+          className="plan-date"
+          min={first}
+          value={day}
+          onChange={(event) => setDay(event.target.value)}
+        />
+      </label>
+    </ActionSheet>
+  );
+}
+
+/** Asks for today or a later day; undefined when cancelled. */
+export function choosePlanDay(ui: Ui): Promise<string | undefined> {
+  return showSheet<string>(ui, (close) => <PlanForm close={close} />);
+}

@@ -1,0 +1,143 @@
+import { useId, useMemo } from "react";
+import { AppHeader } from "../../ui/controls/app-header.tsx";
+import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
+import { ScrollView } from "../../ui/controls/scroll-view.tsx";
+import { GarmentImage } from "../../ui/garment-image.tsx";
+import { useListenable } from "../../ui/use-listenable.ts";
+import { priceText } from "../../wardrobe/garment-prices.ts";
+import { type WornGarment, wardrobeFigures } from "../../wardrobe/wardrobe-figures.ts";
+import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
+import { today, wearText } from "../../wardrobe/wear-log.ts";
+
+export const figuresTitle = "Dein Kleiderschrank in Zahlen";
+
+function GarmentList({
+  label,
+  rows,
+  store,
+}: {
+  label: string;
+  rows: readonly WornGarment[];
+  store: WardrobeStore;
+}) {
+  const day = today();
+  const headingId = useId();
+  return (
+    <section className="figures-section" aria-labelledby={headingId}>
+      <h2 id={headingId} className="section-heading">
+        {label}
+      </h2>
+      <ul className="figures-garments">
+        {rows.map(({ garment, count, last }) => (
+          <li key={garment.id} className="figures-garment">
+            <span className="figures-thumb">
+              <GarmentImage garment={garment} store={store} />
+            </span>
+            <span className="figures-garment-text">
+              <span className="figures-garment-name">{garment.name || "Kleiderfoto"}</span>
+              <span className="figures-garment-wear">
+                {wearText(last === undefined ? undefined : { count, last }, day)}
+              </span>
+            </span>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+/** Garments per category, the most and least worn, and what the wardrobe is worth per wear. */
+export function FiguresPage({ store }: { store: WardrobeStore }) {
+  useListenable(store);
+  useListenable(store.wearLog);
+  useListenable(store.prices);
+  const { garments } = store;
+  const stats = store.wearLog.stats;
+  const prices = store.prices.prices;
+  const figures = useMemo(() => wardrobeFigures(garments, stats, prices), [garments, stats, prices]);
+  const highest = Math.max(1, ...figures.perCategory.map((entry) => entry.count));
+
+  return (
+    <>
+      <AppHeader showBack title="In Zahlen" />
+      <BottomScrollChrome
+        scrollView={
+          <ScrollView label={figuresTitle}>
+            <div className="figures-page">
+              <h2 className="figures-title">{figuresTitle}</h2>
+              <div className="figures-tiles">
+                <p className="figures-tile">
+                  <span className="figures-number">{figures.garments}</span>
+                  <span>Kleider</span>
+                </p>
+                <p className="figures-tile">
+                  <span className="figures-number">{figures.wears}</span>
+                  <span>Mal getragen</span>
+                </p>
+              </div>
+
+              <section className="figures-section" aria-labelledby="figures-categories">
+                <h2 id="figures-categories" className="section-heading">
+                  Nach Kategorie
+                </h2>
+                <ul className="figures-bars" data-testid="category-bars">
+                  {figures.perCategory.map(({ category, count }) => (
+                    <li
+                      key={category.name}
+                      className="figures-bar-row"
+                      aria-label={`${category.label}: ${count}`}
+                    >
+                      <span className="figures-bar-label" aria-hidden="true">
+                        {category.label}
+                      </span>
+                      <span className="figures-bar-track" aria-hidden="true">
+                        {count > 0 ? (
+                          <span className="figures-bar" style={{ width: `${(count / highest) * 100}%` }} />
+                        ) : null}
+                      </span>
+                      <span className="figures-bar-count" aria-hidden="true">
+                        {count}
+                      </span>
+                    </li>
+                  ))}
+                </ul>
+              </section>
+
+              {figures.mostWorn.length > 0 ? (
+                <GarmentList label="Am meisten getragen" rows={figures.mostWorn} store={store} />
+              ) : null}
+              {figures.leastWorn.length > 0 ? (
+                <GarmentList label="Am wenigsten getragen" rows={figures.leastWorn} store={store} />
+              ) : null}
+
+              <section className="figures-section" aria-labelledby="figures-value">
+                <h2 id="figures-value" className="section-heading">
+                  Wert
+                </h2>
+                {figures.pricedGarments === 0 ? (
+                  <p className="figures-note">Trage Preise beim Bearbeiten eines Kleidungsstücks ein.</p>
+                ) : (
+                  <>
+                    <dl className="figures-values">
+                      <div>
+                        <dt>Gesamtwert</dt>
+                        <dd>{priceText(figures.totalValue)}</dd>
+                      </div>
+                      <div>
+                        <dt>Pro Tragen</dt>
+                        <dd>{figures.valuePerWear === undefined ? "–" : priceText(figures.valuePerWear)}</dd>
+                      </div>
+                    </dl>
+                    <p className="figures-note">
+                      {figures.pricedGarments} von {figures.garments} Kleidern mit Preis
+                    </p>
+                  </>
+                )}
+              </section>
+            </div>
+          </ScrollView>
+        }
+      />
+    </>
+  );
+}

@@ -1,0 +1,30 @@
+import { Check } from "lucide-react";
+import { useRef } from "react";
+import { userErrorText } from "../core/user-error-text.ts";
+import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
+import { today, type WearTarget } from "../wardrobe/wear-log.ts";
+import { TogglePill } from "./controls/toggle-pill.tsx";
+import { message } from "./dialogs.tsx";
+import { useUi } from "./ui-context.tsx";
+import { useListenable } from "./use-listenable.ts";
+
+/** "Heute getragen": records today for an outfit or garment; a second tap takes it back. */
+export function WornTodayPill({ store, target }: { store: WardrobeStore; target: WearTarget }) {
+  useListenable(store.wearLog);
+  const ui = useUi();
+  // One change at a time from this pill, so that a double tap is not two toggles.
+  const busy = useRef(false);
+  const worn = store.wearLog.entryOn(target, today())?.worn === true;
+  const toggle = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await store.wearLog.toggleWorn(target);
+    } catch (failure) {
+      if (ui.mounted()) await message(ui, "Nicht gespeichert", userErrorText(failure));
+    } finally {
+      busy.current = false;
+    }
+  };
+  return <TogglePill label="Heute getragen" pressed={worn} icon={Check} onPressed={() => void toggle()} />;
+}

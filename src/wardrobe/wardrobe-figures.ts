@@ -1,0 +1,76 @@
+import { type Garment, GarmentCategory } from "./domain.ts";
+import type { WearStats } from "./wear-log.ts";
+
+export interface CategoryCount {
+  readonly category: GarmentCategory;
+  readonly count: number;
+}
+
+export interface WornGarment {
+  readonly garment: Garment;
+  readonly count: number;
+  /** The latest day worn, if ever. */
+  readonly last: string | undefined;
+}
+
+export interface WardrobeFigures {
+  readonly garments: number;
+  /** Days worn, summed over all garments. */
+  readonly wears: number;
+  readonly perCategory: readonly CategoryCount[];
+  readonly mostWorn: readonly WornGarment[];
+  readonly leastWorn: readonly WornGarment[];
+  /** Sum of the known prices, in Rappen. */
+  readonly totalValue: number;
+  readonly pricedGarments: number;
+  /** The priced garments' value over their wears; undefined before any of them was worn. */
+  readonly valuePerWear: number | undefined;
+}
+
+const listed = 3;
+
+/** The wardrobe in figures, from its garments, the wear log's stats and the prices. */
+export function wardrobeFigures(
+  garments: readonly Garment[],
+  stats: WearStats,
+  prices: ReadonlyMap<string, number>,
+): WardrobeFigures {
+  const counts = new Map(GarmentCategory.values.map((category) => [category, 0]));
+  const worn: WornGarment[] = [];
+  let wears = 0;
+  let totalValue = 0;
+  let pricedGarments = 0;
+  let pricedWears = 0;
+  for (const garment of garments) {
+    counts.set(garment.category, (counts.get(garment.category) ?? 0) + 1);
+    const wear = stats.byGarment.get(garment.id);
+    const count = wear?.count ?? 0;
+    wears += count;
+    worn.push({ garment, count, last: wear?.last });
+    const price = prices.get(garment.id);
+    if (price !== undefined) {
+      totalValue += price;
+      pricedGarments += 1;
+      pricedWears += count;
+    }
+  }
+  // Most worn: most days first, the latest worn among equals. Least worn: fewest first,
+  // and among equals the one worn longest ago (never worn before that).
+  const most = worn
+    .filter((entry) => entry.count > 0)
+    .sort((a, b) => b.count - a.count || ((b.last ?? "") > (a.last ?? "") ? 1 : -1));
+  const least = [...worn].sort(
+    (a, b) =>
+      a.count - b.count || ((a.last ?? "") < (b.last ?? "") ? -1 : (a.last ?? "") > (b.last ?? "") ? 1 : 0),
+  );
+  return {
+    garments: garments.length,
+    wears,
+    perCategory: GarmentCategory.values.map((category) => ({ category, count: counts.get(category) ?? 0 })),
+    mostWorn: most.slice(0, listed),
+    leastWorn: least.slice(0, listed),
+    totalValue,
+    pricedGarments,
+    valuePerWear: pricedWears > 0 ? Math.round(totalValue / pricedWears) : undefined,
+  };
+}

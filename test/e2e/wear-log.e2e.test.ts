@@ -1,0 +1,183 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { appUrl, audit, newPhonePage, screenshot, withHarness } from "./browser.ts";
+import type { Seed, SeedGarment } from "./harness/outfits.ts";
+
+type Harness = { seed(seed: Seed): Promise<number> };
+
+const garment = (name: string, category: string, color: string): SeedGarment => ({
+  name,
+  category,
+  color,
+  occasions: ["everyday", "work"],
+});
+
+const wardrobe: SeedGarment[] = [
+  garment("Leinenhemd", "top", "ivory"),
+  garment("Chino", "bottom", "navy"),
+  garment("Sneaker", "shoes", "ivory"),
+  garment("Loafer", "shoes", "black"),
+  garment("Wolljacke", "outerwear", "grey"),
+];
+
+async function open(page: Page, seed: Partial<Seed> = {}): Promise<void> {
+  await withHarness(page, "outfits");
+  await page.evaluate((value) => (window as unknown as { harness: Harness }).harness.seed(value), {
+    garments: wardrobe,
+    ...seed,
+  });
+  await page.goto(appUrl());
+  await page.getByRole("heading", { name: "Outfits", level: 1 }).waitFor();
+}
+
+const localDay = (offset = 0) => {
+  const date = new Date();
+  date.setDate(date.getDate() + offset);
+  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, "0")}-${String(date.getDate()).padStart(2, "0")}`;
+};
+
+/** The wear log as the app stored it in the origin's private files. */
+function storedLog(
+  page: Page,
+): Promise<{ entries: { day: string; garments: string[]; outfit: string | null }[] }> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const support = await root.getDirectoryHandle("support");
+    const device = await (await support.getDirectoryHandle("wardrobes")).getDirectoryHandle("device");
+    const file = await (await device.getFileHandle("wear-log.json")).getFile();
+    return JSON.parse(await file.text());
+  });
+}
+
+const back = (page: Page) => page.getByRole("button", { name: "Zurück" }).last().click();
+
+async function openCalendarAt(page: Page, day: string) {
+  await page.getByRole("button", { name: "Kalender" }).click();
+  await page.getByRole("heading", { name: "Kalender", level: 1 }).waitFor();
+  if ((await page.getByTestId(`day-${day}`).count()) === 0) {
+    await page.getByRole("button", { name: "Nächster Monat" }).click();
+  }
+  return page.getByTestId(`day-${day}`);
+}
+
+describe("kept, worn and planned outfits", () => {
+  it("keeps a swapped outfit over a reload, counts its wear, plans it for tomorrow and lets a removed garment leave the log", async () => {
+    const { context, page } = await newPhonePage();
+    await open(page);
+
+    // Keep a swapped outfit.
+    await page.getByRole("button", { name: "Outfit ansehen" }).click();
+    await page.getByRole("heading", { name: "Outfit", level: 1 }).waitFor();
+    const shoes = page.getByRole("list", { name: "Teile" }).getByRole("listitem").nth(2);
+    const swapFrom = (await shoes.textContent())?.includes("Sneaker") ? "Sneaker" : "Loafer";
+    const swapTo = swapFrom === "Sneaker" ? "Loafer" : "Sneaker";
+    await page.getByRole("button", { name: `${swapFrom} tauschen` }).click();
+    await page
+      .getByRole("dialog", { name: `${swapFrom} tauschen` })
+      .getByRole("button", { name: swapTo })
+      .click();
+    await page.getByRole("button", { name: `${swapTo} tauschen` }).waitFor();
+    await page.getByRole("button", { name: "Merken", pressed: false }).click();
+    await page.getByRole("button", { name: "Gemerkt", pressed: true }).waitFor();
+    await audit(page, "outfit page with Merken");
+    await screenshot(page, "outfit-kept-light");
+
+    // After a reload it is under "Gemerkt", and it opens with its swapped shoes.
+    await page.reload();
+    const kept = page.getByRole("region", { name: "Gemerkt" });
+    await kept.waitFor();
+    const row = kept.getByRole("button", { name: new RegExp(`\\+ ${swapTo}`) });
+    await row.waitFor();
+    await row.click();
+    await page.getByRole("button", { name: "Gemerkt", pressed: true }).waitFor();
+    await page.getByRole("button", { name: "Heute getragen", pressed: false }).click();
+    await page.getByRole("button", { name: "Heute getragen", pressed: true }).waitFor();
+
+    // Plan it for tomorrow.
+    await page.getByRole("button", { name: "Planen" }).click();
+    const sheet = page.getByRole("dialog", { name: "Outfit planen" });
+    await sheet.waitFor();
+    expect(await sheet.getByLabel("Tag").inputValue()).toBe(localDay(1));
+    await audit(page, "plan sheet");
+    await screenshot(page, "outfit-plan-light");
+    await sheet.getByRole("button", { name: "Planen" }).click();
+    await page.getByTestId("outfit-planned").waitFor();
+    await back(page);
+
+    // The garment's page counts the wear.
+    await page.getByTestId("tab-Kleider").click();
+    await page.getByRole("button", { name: swapTo, exact: true }).click();
+    await expect
+      .poll(() => page.getByTestId("wear-count").textContent())
+      .toBe("1-mal getragen · zuletzt heute");
+    await audit(page, "garment page with its wear");
+    await screenshot(page, "garment-wear-light");
+    await back(page);
+
+    // Tomorrow in the calendar, and its day page.
+    await page.getByTestId("tab-Outfits").click();
+    const tomorrow = await openCalendarAt(page, localDay(1));
+    expect(await tomorrow.getAttribute("aria-label")).toMatch(/1 geplant$/);
+    await audit(page, "calendar");
+    await screenshot(page, "calendar-light");
+    await page.getByTestId(`day-${localDay(1)}`).click();
+    await page.getByText("Geplant", { exact: true }).waitFor();
+    await back(page);
+    await back(page);
+
+    // Removing the swapped-in shoes takes them out of the log, and the kept outfit goes.
+    const before = await storedLog(page);
+    expect(before.entries.some((entry) => entry.garments.length === 3)).toBe(true);
+    await page.getByTestId("tab-Kleider").click();
+    await page.getByRole("button", { name: swapTo, exact: true }).click();
+    await page.getByRole("button", { name: "Entfernen" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Entfernen" }).click();
+    await page.getByRole("heading", { name: "Kleider", level: 1 }).waitFor();
+    await expect
+      .poll(async () => (await storedLog(page)).entries.map((entry) => entry.garments.length))
+      .toEqual([2, 2]);
+    await page.getByTestId("tab-Outfits").click();
+    await expect.poll(() => page.getByRole("region", { name: "Gemerkt" }).count()).toBe(0);
+    await (await openCalendarAt(page, localDay(1))).click();
+    await expect
+      .poll(() => page.locator(".day-entry .outfit-row").textContent())
+      .toMatch(/Leinenhemd \+ Chino$/);
+    await context.close();
+  });
+
+  it("shows what is planned today on the tab and the wardrobe in figures, light and dark", async () => {
+    for (const colorScheme of ["light", "dark"] as const) {
+      const { context, page } = await newPhonePage({ colorScheme });
+      await open(page, {
+        worn: [
+          { names: ["Leinenhemd", "Chino", "Sneaker"], daysAgo: 0, planned: true, occasion: "everyday" },
+          { names: ["Leinenhemd", "Chino", "Sneaker"], daysAgo: 3 },
+          { names: ["Leinenhemd", "Chino", "Loafer"], daysAgo: 9 },
+          { names: ["Wolljacke"], daysAgo: 120 },
+        ],
+        prices: { Leinenhemd: 8900, Chino: 11900, Wolljacke: 24900 },
+      });
+      await page.getByRole("region", { name: "Heute geplant" }).waitFor();
+      await audit(page, "Outfits tab with a plan");
+      await screenshot(page, `outfits-planned-${colorScheme}`);
+      if (colorScheme === "dark") {
+        await page.getByRole("button", { name: "Kalender" }).click();
+        await page.getByTestId(`day-${localDay()}`).waitFor();
+        await screenshot(page, "calendar-dark");
+        await back(page);
+      }
+      await page.getByTestId("tab-Kleider").click();
+      await page.getByRole("button", { name: "Lange nicht getragen" }).click();
+      await expect
+        .poll(() => page.getByTestId("garment-grid").getByRole("button").allTextContents())
+        .toEqual(["Wolljacke"]);
+      await screenshot(page, `wardrobe-unworn-${colorScheme}`);
+      await page.getByTestId("tab-Mehr").click();
+      await page.getByRole("button", { name: "Dein Kleiderschrank in Zahlen" }).click();
+      await page.getByRole("heading", { name: "Dein Kleiderschrank in Zahlen" }).waitFor();
+      await audit(page, "the wardrobe in figures");
+      await screenshot(page, `figures-${colorScheme}`);
+      await context.close();
+    }
+  });
+});
