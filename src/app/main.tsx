@@ -9,7 +9,7 @@ import { requestPersistentStorage } from "../platform/browser.ts";
 import { loadConfig } from "../platform/config.ts";
 import { installPlatform, type LostPick, platform } from "../platform/index.ts";
 import { isNativeShell, selectPlatform } from "../platform/select.ts";
-import { claimWardrobe, lockedFileSystem } from "../platform/wardrobe-lock.ts";
+import { claimWardrobe, lockedFileSystem, type WardrobeLock } from "../platform/wardrobe-lock.ts";
 import { installSystemBack } from "../ui/system-back.ts";
 import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { forecastBase, openMeteoBaseUrl } from "../weather/weather-service.ts";
@@ -24,26 +24,49 @@ const unknownLostPick: LostPick = { empty: false };
 const takeOverKey = "velunta-take-over";
 
 function takeOverByReload(): void {
-  sessionStorage.setItem(takeOverKey, "1");
+  try {
+    sessionStorage.setItem(takeOverKey, "1");
+  } catch {
+    // Without session storage the reloaded window asks once more.
+  }
   window.location.reload();
 }
 
+/** Whether the window was reloaded to take the wardrobe back; asked once. */
+function reloadedToTakeOver(): boolean {
+  try {
+    const asked = sessionStorage.getItem(takeOverKey) === "1";
+    sessionStorage.removeItem(takeOverKey);
+    return asked;
+  } catch {
+    return false;
+  }
+}
+
 /** Makes this window the wardrobe's one writer; a native shell is one window anyway. */
-async function claimWriter(root: Root): Promise<void> {
-  if (isNativeShell() || !("locks" in navigator)) return;
-  const takeOver = sessionStorage.getItem(takeOverKey) === "1";
-  sessionStorage.removeItem(takeOverKey);
-  const lock = await claimWardrobe(navigator.locks, {
-    takeOver,
-    onWaiting: (take) => root.render(<AlreadyOpen onTakeOver={take} />),
-  });
+async function claimWriter(root: Root): Promise<WardrobeLock | undefined> {
+  if (isNativeShell() || !("locks" in navigator)) return undefined;
+  const takeOver = reloadedToTakeOver();
+  let lock: WardrobeLock;
+  try {
+    lock = await claimWardrobe(navigator.locks, {
+      takeOver,
+      onWaiting: (take) => root.render(<AlreadyOpen onTakeOver={take} />),
+    });
+  } catch {
+    // A browser that refuses locks here (a sandboxed frame) still gets its wardrobe.
+    return undefined;
+  }
   installPlatform({ ...platform(), files: lockedFileSystem(platform().files, lock) });
   lock.onLost(() => root.render(<TakenOver onTakeOver={takeOverByReload} />));
+  return lock;
 }
+
+let writer: WardrobeLock | undefined;
 
 async function start(root: Root): Promise<void> {
   installPlatform(selectPlatform());
-  await claimWriter(root);
+  writer = await claimWriter(root);
   void requestPersistentStorage();
   const config = await loadConfig();
   let forecastBaseUrl: string;
@@ -66,6 +89,8 @@ async function start(root: Root): Promise<void> {
   } catch {
     lostPick = unknownLostPick;
   }
+  // Taken over while starting: the other window's screen stays.
+  if (writer?.lost) return;
   installSystemBack(window);
   root.render(<VeluntaApp store={store} cloud={cloud} lostPick={lostPick} />);
 }
@@ -84,6 +109,7 @@ const container = document.getElementById("root");
 if (container) {
   const root = createRoot(container);
   start(root).catch(() => {
-    root.render(<StartFailure />);
+    // A start cut short by a takeover failed for that reason alone.
+    if (!writer?.lost) root.render(<StartFailure />);
   });
 }
