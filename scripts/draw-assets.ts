@@ -82,6 +82,43 @@ const outfitsEmpty = `
   ${sparkle(340, 104, 5)}
 </svg>`;
 
+/**
+ * The first run's welcome: a phone that photographs a shirt, and beside it the outfit
+ * the app puts together from it (shirt, trousers, shoes) on a figure's outline.
+ */
+const firstRun = `
+<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 300">
+  <rect x="14" y="8" width="372" height="284" rx="96" fill="${blob}"/>
+  <ellipse cx="200" cy="266" rx="138" ry="7" fill="#000" opacity="0.06"/>
+  <g transform="rotate(-7 132 150)">
+    <rect x="76" y="52" width="112" height="200" rx="20" fill="#fbfaf7" stroke="${line}" stroke-width="2.8"/>
+    <rect x="116" y="62" width="32" height="6" rx="3" fill="${line}"/>
+    <rect x="88" y="80" width="88" height="118" rx="10" fill="#f0f0ee"/>
+    <path d="M92 96V86H102M172 96V86H162M92 182V192H102M172 182V192H162" fill="none" stroke="${line}" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/>
+    <path d="M115 104Q132 101 149 104L162 119L154 126L147 121V170Q132 173 117 170V121L110 126L102 119Z"
+          fill="#a3af96" stroke="${line}" stroke-width="2.2" stroke-linejoin="round"/>
+    <path d="M125 104Q132 111 139 104" fill="none" stroke="${line}" stroke-width="2.2" stroke-linecap="round"/>
+    <circle cx="132" cy="224" r="13" fill="#fbfaf7" stroke="${line}" stroke-width="2.6"/>
+    <circle cx="132" cy="224" r="6.5" fill="${line}"/>
+  </g>
+  <path d="M196 140Q214 126 232 136" fill="none" stroke="${line}" stroke-width="2.4" stroke-linecap="round" stroke-dasharray="1 7"/>
+  <path d="M228 128L234 137L224 140" fill="none" stroke="${line}" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/>
+  <rect x="240" y="46" width="110" height="212" rx="22" fill="#fbfaf7" stroke="${line}" stroke-width="2.6"/>
+  <circle cx="295" cy="70" r="10" fill="#e3d6c3" stroke="${line}" stroke-width="2.2"/>
+  <path d="M270 90Q295 84 320 90L334 112L325 118L318 112V150Q295 154 272 150V112L265 118L256 112Z"
+        fill="#a3af96" stroke="${line}" stroke-width="2.2" stroke-linejoin="round"/>
+  <path d="M285 89Q295 99 305 89" fill="none" stroke="${line}" stroke-width="2.2" stroke-linecap="round"/>
+  <path d="M273 154H317L321 226H301L295 176L289 226H269Z" fill="#4b5d78" stroke="${line}" stroke-width="2.2" stroke-linejoin="round"/>
+  <path d="M262 236C262 230 268 228 272 229C275 230 278 233 286 234C291 235 293 237 293 240V243H262Z"
+        fill="#e9e4da" stroke="${line}" stroke-width="2.2" stroke-linejoin="round"/>
+  <path d="M297 236C297 230 303 228 307 229C310 230 313 233 321 234C326 235 328 237 328 240V243H297Z"
+        fill="#e9e4da" stroke="${line}" stroke-width="2.2" stroke-linejoin="round"/>
+  ${sparkle(344, 40, 14)}
+  ${sparkle(66, 60, 8)}
+  ${sparkle(226, 96, 6)}
+  ${sparkle(360, 150, 5)}
+</svg>`;
+
 /** Full-bleed so that the phone's own mask shapes it; the glyph keeps inside the safe zone. */
 const appIcon = `
 <svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">
@@ -118,6 +155,13 @@ const outputs: Output[] = [
     svg: outfitsEmpty,
     width: 1320,
     height: 990,
+    type: "image/webp",
+  },
+  {
+    file: "assets/illustrations/first-run.webp",
+    svg: firstRun,
+    width: 1040,
+    height: 780,
     type: "image/webp",
   },
   { file: "public/icons/icon-192.png", svg: appIcon, width: 192, height: 192, type: "image/png" },

@@ -253,6 +253,15 @@ export class CloudService extends Listenable {
     return job ? { ...job } : undefined;
   }
 
+  /** Why the garment's latest studio photo failed, when it did: its job's stored sentence. */
+  studioFailure(garmentId: string): string | undefined {
+    const latest = this.jobs.findLast((job) => job.kind === "studio" && garmentIdsOf(job)[0] === garmentId);
+    if (latest?.status !== "failed") return undefined;
+    return typeof latest.error_message === "string" && latest.error_message !== ""
+      ? latest.error_message
+      : undefined;
+  }
+
   /** The bytes of a stored photo path, such as a job's "result_path". */
   download(path: string): Promise<Uint8Array> {
     return platform().files.readBytes(this.store.absolutePath(path));

@@ -22,26 +22,28 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
 
   return (
     <div className="app-shell">
-      {tabPages.map((Page, index) => {
-        const shown = index === selected;
-        return (
-          <div
-            // biome-ignore lint/suspicious/noArrayIndexKey: the tabs are fixed, the index is their identity
-            key={index}
-            className="tab-panel"
-            data-selected={shown ? "true" : "false"}
-            data-testid={`tab-panel-${index}`}
-            inert={!shown}
-            aria-hidden={!shown || undefined}
-          >
-            <PageStack active={shown}>
-              <Suspense fallback={null}>
-                <Page store={store} cloud={cloud} />
-              </Suspense>
-            </PageStack>
-          </div>
-        );
-      })}
+      <main>
+        {tabPages.map((Page, index) => {
+          const shown = index === selected;
+          return (
+            <div
+              // biome-ignore lint/suspicious/noArrayIndexKey: the tabs are fixed, the index is their identity
+              key={index}
+              className="tab-panel"
+              data-selected={shown ? "true" : "false"}
+              data-testid={`tab-panel-${index}`}
+              inert={!shown}
+              aria-hidden={!shown || undefined}
+            >
+              <PageStack active={shown}>
+                <Suspense fallback={null}>
+                  <Page store={store} cloud={cloud} />
+                </Suspense>
+              </PageStack>
+            </div>
+          );
+        })}
+      </main>
       <NativeTabs selected={selected} onSelected={(index) => index !== selected && setSelected(index)} />
     </div>
   );

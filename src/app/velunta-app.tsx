@@ -25,7 +25,7 @@ export function VeluntaApp({ store, cloud, lostPick, keyboard }: VeluntaAppProps
   return (
     <KeyboardDismissLayer source={keyboard}>
       <OverlayHost>
-        <PageStack>
+        <PageStack landmark>
           <PhotoRecovery store={store} cloud={cloud} lostPick={lostPick}>
             <RootView store={store} cloud={cloud} />
           </PhotoRecovery>
@@ -40,8 +40,10 @@ function RootView({ store, cloud }: { store: WardrobeStore; cloud: CloudService 
   return store.profile.completed ? (
     <AppShell store={store} cloud={cloud} />
   ) : (
-    <Suspense fallback={null}>
-      <FirstRun store={store} cloud={cloud} />
-    </Suspense>
+    <main className="first-run">
+      <Suspense fallback={null}>
+        <FirstRun store={store} cloud={cloud} />
+      </Suspense>
+    </main>
   );
 }

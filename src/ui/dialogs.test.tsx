@@ -78,7 +78,7 @@ describe("message and confirm", () => {
     ],
   ])("confirm answered by %s yields the right answer", async (_how, answer, expected) => {
     const ui = hosts();
-    const result = confirm(ui, "Löschen?", "Weg ist weg.", "Löschen", { destructive: true });
+    const result = confirm(ui, "Löschen?", "Weg ist weg.", "Löschen");
     await answer(await screen.findByRole("dialog", { name: "Löschen?" }));
     await expect(result).resolves.toBe(expected);
   });

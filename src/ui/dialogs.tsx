@@ -24,24 +24,17 @@ export async function message(ui: Ui, title: string, text: string): Promise<void
   ));
 }
 
-/** True only when the confirming button was tapped. */
-export async function confirm(
-  ui: Ui,
-  title: string,
-  text: string,
-  confirmLabel: string,
-  options: { destructive?: boolean } = {},
-): Promise<boolean> {
+/**
+ * True only when the confirming button was tapped. Never for deleting: every
+ * destructive question is a `confirmRemoval`, so that it looks and answers the same.
+ */
+export async function confirm(ui: Ui, title: string, text: string, confirmLabel: string): Promise<boolean> {
   const answer = await showSheet<boolean>(ui, (close) => (
     <ActionSheet
       title={title}
       footer={
         <div className="button-column">
-          <ActionButton
-            label={confirmLabel}
-            leadingIcon={options.destructive ? Trash2 : undefined}
-            onPressed={() => close(true)}
-          />
+          <ActionButton label={confirmLabel} onPressed={() => close(true)} />
           <ActionButton label="Abbrechen" secondary onPressed={() => close(false)} />
         </div>
       }
@@ -57,7 +50,7 @@ export function dialogWidth(screenWidth: number): number {
   return Math.min(420, Math.max(0, screenWidth - 44)) * 0.9;
 }
 
-/** A centred dialog that only its two buttons close. */
+/** The one question before anything is deleted: a centred dialog that only its two buttons close. */
 export async function confirmRemoval(ui: Ui, title: string, text: string): Promise<boolean> {
   const width = dialogWidth(typeof window === "undefined" ? 390 : window.innerWidth);
   const answer = await ui.overlays.open<boolean>({

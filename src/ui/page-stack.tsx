@@ -12,9 +12,19 @@ interface Entry {
 
 /**
  * A navigator: the base content with pages pushed above it. Lower pages stay
- * mounted (they keep their state) but are inert while covered.
+ * mounted (they keep their state) but are inert while covered. The root stack
+ * is a `landmark` one: a page pushed on it covers the whole app, so it is the
+ * main content itself.
  */
-export function PageStack({ children, active = true }: { children: ReactNode; active?: boolean }) {
+export function PageStack({
+  children,
+  active = true,
+  landmark = false,
+}: {
+  children: ReactNode;
+  active?: boolean;
+  landmark?: boolean;
+}) {
   const [entries, setEntries] = useState<Entry[]>([]);
   const live = useRef<Entry[]>([]);
   const nextId = useRef(1);
@@ -76,6 +86,7 @@ export function PageStack({ children, active = true }: { children: ReactNode; ac
             key={entry.id}
             entry={entry}
             covered={entry.id !== topId}
+            landmark={landmark}
             onClose={close}
             register={(element) => {
               if (element) layers.current.set(entry.id, element);
@@ -91,11 +102,13 @@ export function PageStack({ children, active = true }: { children: ReactNode; ac
 function StackedPage({
   entry,
   covered,
+  landmark,
   onClose,
   register,
 }: {
   entry: Entry;
   covered: boolean;
+  landmark: boolean;
   onClose: (entry: Entry, element: HTMLElement | null) => void;
   register: (element: HTMLElement | null) => void;
 }) {
@@ -117,6 +130,7 @@ function StackedPage({
           register(node);
         }}
         className="page-layer page-pushed"
+        role={landmark ? "main" : undefined}
         inert={covered}
         aria-hidden={covered || undefined}
       >

@@ -169,15 +169,42 @@ export async function pickFromLibrary(
   await (await chooser).setFiles(files.map((file) => ({ mimeType: "image/jpeg", ...file })));
 }
 
-/** No serious or critical accessibility violation on what the page shows now. */
+/** No accessibility violation at all, of any impact, on what the page shows now. */
 export async function audit(page: Page, screen: string): Promise<void> {
   const results = await new AxeBuilder({ page }).analyze();
-  const grave = results.violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
-    );
-  expect(grave, `accessibility of ${screen}`).toEqual([]);
+  const found = results.violations.map(
+    (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
+  );
+  expect(found, `accessibility of ${screen}`).toEqual([]);
+  expect(await smallTargets(page), `touch targets of ${screen}`).toEqual([]);
+}
+
+/**
+ * Every control a finger can reach now that is smaller than 44 × 44 CSS pixels,
+ * named by its accessible text. A pill's hidden checkbox counts by its label; a
+ * link within a sentence is exempt.
+ */
+export function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector =
+      'button, a[href], [role="tab"], [role="switch"], label.choice-pill, input:not(.visually-hidden)';
+    const small: string[] = [];
+    for (const element of document.querySelectorAll<HTMLElement>(selector)) {
+      if (element.closest("[inert], [aria-hidden='true']")) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const style = getComputedStyle(element);
+      if (style.visibility === "hidden" || style.pointerEvents === "none") continue;
+      // A link inside running text is as tall as its line, as WCAG allows.
+      if (element.parentElement?.closest("p")) continue;
+      // Half a pixel of slack for sub-pixel layout.
+      if (box.width < 43.5 || box.height < 43.5) {
+        const name = element.getAttribute("aria-label") || element.textContent?.trim() || element.tagName;
+        small.push(`${name} (${Math.round(box.width)}×${Math.round(box.height)})`);
+      }
+    }
+    return small;
+  });
 }
 
 /** Writes a screenshot for the README's gallery. */

@@ -72,7 +72,7 @@ async function refusedHeight(page: Page, text: string, screenshotName?: string) 
   await heightField(page).fill(text);
   await saveButton(page).click();
   const dialog = page.getByRole("dialog", { name: "Körpergrösse prüfen" });
-  await dialog.getByText("Bitte die Grösse in cm eingeben.").waitFor();
+  await dialog.getByText("Bitte eine Grösse zwischen 80 und 250 cm eingeben.").waitFor();
   if (screenshotName) {
     await audit(page, "height refused");
     await screenshot(page, screenshotName);

@@ -55,15 +55,13 @@ describe("OutfitsPage", () => {
     expect(screen.queryByRole("button", { name: "Outfit erstellen" })).toBeNull();
   });
 
-  it("garments that make no outfit show the other empty text and the automatic outfit", async () => {
+  it("garments that make no outfit say what is missing, and offer the automatic outfit", async () => {
     const f = await fixtures();
     await f.addGarment({ category: top });
     await f.addGarment({ category: bottom });
     f.show(<OutfitsPage store={f.store} cloud={f.cloud} />);
     expect(filterTabs()).toBeNull();
-    expect(
-      screen.getByText("Deine Lieblingsstücke sind schon da. Entdecke, was zusammenpasst."),
-    ).toBeInTheDocument();
+    expect(screen.getByText("Für ein Outfit fehlen noch: Schuhe.")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Outfit erstellen" })).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "Scanne deine Kleider" })).toBeNull();
   });
@@ -163,7 +161,7 @@ describe("OutfitsPage", () => {
     await f.store.saveProfile(f.store.profile.copyWith({ weatherEnabled: true }));
     await f.store.weather.refresh();
     f.show(<OutfitsPage store={f.store} cloud={f.cloud} />);
-    await userEvent.click(screen.getByRole("button", { name: "Standort nicht freigegeben" }));
+    await userEvent.click(screen.getByRole("button", { name: "Standort nicht freigegeben Erneut laden" }));
     expect(await screen.findByRole("heading", { name: "Standort freigeben" })).toBeInTheDocument();
   });
 

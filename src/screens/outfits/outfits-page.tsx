@@ -1,7 +1,8 @@
 import { CalendarDays, ChevronRight, ScanLine } from "lucide-react";
-import { lazy, memo, Suspense, useDeferredValue, useEffect, useMemo, useState } from "react";
+import { lazy, memo, Suspense, useDeferredValue, useEffect, useId, useMemo, useState } from "react";
 import type { CloudService, ImageJob } from "../../ai/cloud-service.ts";
 import { jobOccasions } from "../../ai/image-jobs.ts";
+import { missingPiecesText } from "../../outfits/missing-pieces.ts";
 import { type Outfit, outfitsFor } from "../../outfits/outfit-engine.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { FilterTabs } from "../../ui/controls/filter-tabs.tsx";
@@ -29,6 +30,8 @@ const LocationStepPage = lazy(() =>
 );
 
 export const noOutfitsText = "Keine Outfits für diesen Anlass.";
+/** The heading of the AI pictures, outfit pictures and try-ons, which the try-on's message names. */
+export const picturesHeading = "Deine Bilder";
 export const occasionOrder = [Occasion.everyday, Occasion.work, Occasion.dinner, Occasion.weekend] as const;
 const shownRows = 3;
 
@@ -172,6 +175,7 @@ const OutfitsContent = memo(function OutfitsContent({
   useListenable(store.weather);
   const ui = useUi();
   const height = useScreenHeight();
+  const headingId = useId();
 
   // The engine reads only the garments, the colour mood and the current weather, so the AI
   // service's frequent notifications need not run it again.
@@ -194,20 +198,25 @@ const OutfitsContent = memo(function OutfitsContent({
   return (
     <>
       {generated.length > 0 ? (
-        <ul className="generated-grid" aria-label="Erstellte Outfits">
-          {generated.map((job) => (
-            <li key={String(job.id)}>
-              <button
-                type="button"
-                className="generated-tile"
-                aria-label={job.kind === "try_on" ? "Anprobe" : "Erstelltes Outfit"}
-                onClick={() => openJob(String(job.id))}
-              >
-                <GeneratedOutfitImage job={job} store={store} />
-              </button>
-            </li>
-          ))}
-        </ul>
+        <section className="generated-section" aria-labelledby={headingId}>
+          <h2 className="section-heading" id={headingId}>
+            {picturesHeading}
+          </h2>
+          <ul className="generated-grid" aria-label="Erstellte Outfits">
+            {generated.map((job) => (
+              <li key={String(job.id)}>
+                <button
+                  type="button"
+                  className="generated-tile"
+                  aria-label={job.kind === "try_on" ? "Anprobe" : "Erstelltes Outfit"}
+                  onClick={() => openJob(String(job.id))}
+                >
+                  <GeneratedOutfitImage job={job} store={store} />
+                </button>
+              </li>
+            ))}
+          </ul>
+        </section>
       ) : null}
       {suggestions.length === 0 && generated.length === 0 ? (
         anything ? (
@@ -219,7 +228,7 @@ const OutfitsContent = memo(function OutfitsContent({
               text={
                 emptyWardrobe
                   ? "Scanne deine Lieblingsstücke.\nWir kombinieren sie zu neuen Outfits."
-                  : "Deine Lieblingsstücke sind schon da. Entdecke, was zusammenpasst."
+                  : missingPiecesText(garments)
               }
               illustration={outfitsEmpty}
               imageHeight={emptyImageHeight(height)}

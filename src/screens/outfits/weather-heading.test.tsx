@@ -54,15 +54,15 @@ describe("WeatherHeading", () => {
     expect(screen.queryByRole("status")).toBeNull();
   });
 
-  it("offers a retry named by the service's error, or by its own label when there is none", async () => {
+  it("says in words why there is no weather, the service's error or its own text, and offers a retry", async () => {
     const { weather, simulator } = await weatherOn();
     const { rerender } = render(<WeatherHeading weather={weather} onLocationBlocked={() => undefined} />);
-    expect(screen.getByRole("button", { name: "Wetter erneut laden" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Wetter nicht geladen Erneut laden" })).toBeInTheDocument();
 
     simulator.controls.status = 503;
     await weather.refresh();
     rerender(<WeatherHeading weather={weather} onLocationBlocked={() => undefined} />);
-    const retry = screen.getByRole("button", { name: "Wetter gerade nicht verfügbar" });
+    const retry = screen.getByRole("button", { name: "Wetter gerade nicht verfügbar Erneut laden" });
 
     simulator.controls.status = 200;
     await userEvent.click(retry);
@@ -76,7 +76,7 @@ describe("WeatherHeading", () => {
     await weather.refresh();
     const onLocationBlocked = vi.fn();
     render(<WeatherHeading weather={weather} onLocationBlocked={onLocationBlocked} />);
-    await userEvent.click(screen.getByRole("button", { name: "Standort nicht freigegeben" }));
+    await userEvent.click(screen.getByRole("button", { name: "Standort nicht freigegeben Erneut laden" }));
     await waitFor(() => expect(onLocationBlocked).toHaveBeenCalledTimes(1));
     expect(weather.refreshing).toBe(false);
     expect(simulator.requests).toHaveLength(0);
@@ -90,7 +90,7 @@ describe("WeatherHeading", () => {
     weather.setEnabled(true);
     const onLocationBlocked = vi.fn();
     render(<WeatherHeading weather={weather} onLocationBlocked={onLocationBlocked} />);
-    await userEvent.click(screen.getByRole("button", { name: "Wetter erneut laden" }));
+    await userEvent.click(screen.getByRole("button", { name: /Erneut laden$/ }));
     expect(await screen.findByRole("img", { name: /^Zürich\. Heute / })).toBeInTheDocument();
     expect(simulator.requests).toHaveLength(2);
     expect(onLocationBlocked).not.toHaveBeenCalled();

@@ -16,7 +16,9 @@ import { useMounted } from "../../ui/use-mounted.ts";
 import "./outfits.css";
 import type { WeatherService } from "../../weather/weather-service.ts";
 
-export const retryWeatherLabel = "Wetter erneut laden";
+/** What the heading says when there is no weather and the service names no reason. */
+export const weatherMissingText = "Wetter nicht geladen";
+export const retryWeatherLabel = "Erneut laden";
 
 const icons: Record<string, Icon> = {
   Sonnig: Sun,
@@ -67,13 +69,13 @@ export function WeatherHeading({
     };
     return (
       <div className="weather-heading weather-heading-idle">
-        <button
-          type="button"
-          className="icon-button weather-retry"
-          aria-label={weather.error ?? retryWeatherLabel}
-          onClick={() => void retry()}
-        >
-          <RotateCw size={22} strokeWidth={1.9} aria-hidden />
+        <button type="button" className="weather-retry" onClick={() => void retry()}>
+          <span className="weather-place weather-reason">{weather.error ?? weatherMissingText}</span>
+          {/* Keeps the two lines apart in the button's name. */}{" "}
+          <span className="weather-line">
+            <RotateCw size={15} strokeWidth={2} aria-hidden />
+            <span>{retryWeatherLabel}</span>
+          </span>
         </button>
       </div>
     );

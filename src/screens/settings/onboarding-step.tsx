@@ -22,6 +22,7 @@ export function OnboardingStep({
   inFlow,
   onBack,
   twoActions = false,
+  hero,
   action,
   children,
 }: {
@@ -32,6 +33,8 @@ export function OnboardingStep({
   /** Absent: no back button. */
   onBack?: (() => void) | undefined;
   twoActions?: boolean;
+  /** Shown above the title. */
+  hero?: ReactNode;
   action: ReactNode;
   children: ReactNode;
 }) {
@@ -63,6 +66,7 @@ export function OnboardingStep({
         action={action}
         scrollView={
           <ScrollView className="onboarding-scroll" reserveAction>
+            {hero}
             <h1 id={titleId} className="large-title onboarding-title">
               {stepTitles[step]}
             </h1>

@@ -10,6 +10,7 @@ import type { LocationPermission } from "../../platform/index.ts";
 import { dispatchSystemBack } from "../../ui/system-back.ts";
 import { imageTooLargeText } from "../../wardrobe/wardrobe-store.ts";
 import { OnboardingPage } from "./onboarding.tsx";
+import { personPhotoReason } from "./person-photo-step.tsx";
 import { Launcher, photoFiles, scriptDevice, withoutCanvas } from "./settings-test-kit.tsx";
 
 const fixtures = screenFixtures();
@@ -261,11 +262,18 @@ describe("person photos", () => {
     expect(app.store.profile.completed).toBe(false);
     expect(screen.queryByRole("button", { name: "Weiteres Foto" })).toBeNull();
     expect(screen.queryByRole("button", { name: "Fotos auswählen" })).toBeNull();
-    expect(screen.getByText("Nur auf deinem Gerät gespeichert.")).toBeInTheDocument();
+    expect(screen.getByText(personPhotoReason)).toBeInTheDocument();
     expect(await photoFiles(app.store)).toHaveLength(3);
 
     const [first, second, third] = app.store.profile.personPhotos;
+    // The same question as on the profile; Abbrechen keeps the photo.
     await app.clicks.click(screen.getByTestId(`remove-person-${second}`));
+    await app.clicks.click(await removalButton("Abbrechen"));
+    expect(app.store.profile.personPhotos).toEqual([first, second, third]);
+    await app.clicks.click(screen.getByTestId(`remove-person-${second}`));
+    const question = await screen.findByRole("dialog", { name: "Foto entfernen?" });
+    expect(within(question).getByText("Das Foto wird von diesem Gerät gelöscht.")).toBeInTheDocument();
+    await app.clicks.click(within(question).getByRole("button", { name: "Entfernen" }));
     await waitFor(() => expect(app.store.profile.personPhotos).toEqual([first, third]));
     await waitFor(() => expect(existsSync(app.store.absolutePath(second as string))).toBe(false));
     expect(screen.getByRole("button", { name: "Weiteres Foto" })).toHaveAttribute(
@@ -307,6 +315,7 @@ describe("person photos", () => {
     const stored = [...app.store.profile.personPhotos];
     app.files.failWrite = (path) => path.endsWith("wardrobe.json.next");
     await app.clicks.click(screen.getByTestId(`remove-person-${stored[1]}`));
+    await app.clicks.click(await removalButton("Entfernen"));
     expect(await screen.findByRole("heading", { name: "Nicht entfernt" })).toBeInTheDocument();
     const order = screen.getAllByTestId(/^remove-person-/).map((button) => button.dataset.testid);
     expect(order).toEqual(stored.map((path) => `remove-person-${path}`));
@@ -314,6 +323,11 @@ describe("person photos", () => {
     expect(await photoFiles(app.store)).toHaveLength(3);
   });
 });
+
+async function removalButton(name: "Entfernen" | "Abbrechen"): Promise<HTMLElement> {
+  const question = await screen.findByRole("dialog", { name: "Foto entfernen?" });
+  return within(question).getByRole("button", { name });
+}
 
 describe("single step from the profile", () => {
   it("starts at the photo step without indicator; Speichern saves it completed, weather untouched, and closes", async () => {

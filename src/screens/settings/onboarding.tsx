@@ -8,6 +8,7 @@ import { useBusy } from "../../ui/use-busy.ts";
 import { useCurrentState } from "../../ui/use-current-state.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { type ClothesPages, ClothesStep } from "./clothes-step.tsx";
+import { FirstRunWelcome } from "./first-run-welcome.tsx";
 import { LocationStep, LocationStepPage } from "./location-step.tsx";
 import { OnboardingStep, type StepIndex } from "./onboarding-step.tsx";
 import { PersonPhotoStep, PersonPhotoStepPage } from "./person-photo-step.tsx";
@@ -114,6 +115,7 @@ function IntroStep({ onNext }: { onNext(): void }) {
       step={0}
       busy={false}
       inFlow
+      hero={<FirstRunWelcome />}
       action={
         <div className="onboarding-actions">
           <ActionButton label="Los geht’s" testId="onboarding-next" onPressed={onNext} />

@@ -9,10 +9,13 @@ import { useCurrentState } from "../../ui/use-current-state.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { bodyShapes, Figure } from "./body-shapes.tsx";
 import { OnboardingStep, pickOptions, type Source, saveAndLeave } from "./onboarding-step.tsx";
-import { PersonPhoto } from "./person-photo.tsx";
+import { confirmPersonPhotoRemoval, PersonPhoto } from "./person-photo.tsx";
 import "./settings.css";
 
 export const maxPersonPhotos = 3;
+/** Why the step asks for a photo of the user, and where it is kept. */
+export const personPhotoReason =
+  "Mit einem Ganzkörperfoto siehst du Anproben und Outfitbilder an deiner eigenen Figur – gespeichert wird es nur auf deinem Gerät.";
 // Shows where a photo will go until there is one.
 const placeholderShape = bodyShapes.find((shape) => shape.value === "medium");
 const placeholderBox = { width: 92, height: 140 };
@@ -108,9 +111,12 @@ export function PersonPhotoStep({
     }
   };
 
-  const removeAt = async (index: number) => {
-    const path = currentPhotos()[index];
-    if (path === undefined) return;
+  const removeAt = async (asked: number) => {
+    const path = currentPhotos()[asked];
+    if (busy.now() || path === undefined) return;
+    if (!(await confirmPersonPhotoRemoval(ui)) || !ui.mounted()) return;
+    const index = currentPhotos().indexOf(path);
+    if (index < 0) return;
     setPhotos(currentPhotos().filter((_, at) => at !== index));
     try {
       await persist();
@@ -186,7 +192,7 @@ export function PersonPhotoStep({
           />
         </div>
       )}
-      <p className="onboarding-note">Nur auf deinem Gerät gespeichert.</p>
+      <p className="onboarding-note">{personPhotoReason}</p>
     </OnboardingStep>
   );
 }

@@ -1,7 +1,14 @@
 import { Images } from "lucide-react";
+import { confirmRemoval } from "../../ui/dialogs.tsx";
 import { ContainedPhoto, useStoredPhoto } from "../../ui/stored-photo.tsx";
+import type { Ui } from "../../ui/ui-context.tsx";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import "./settings.css";
+
+/** The same question wherever a person photo is removed: on the profile and in the first run. */
+export function confirmPersonPhotoRemoval(ui: Ui): Promise<boolean> {
+  return confirmRemoval(ui, "Foto entfernen?", "Das Foto wird von diesem Gerät gelöscht.");
+}
 
 /** A stored person photo, whole in a 2:3 frame; a pictures glyph when it cannot be shown. */
 export function PersonPhoto({

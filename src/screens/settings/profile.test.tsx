@@ -63,7 +63,7 @@ describe("height", () => {
     await app.user.type(heightField(), text);
     await app.user.click(saveButton() as HTMLElement);
     expect(await screen.findByRole("heading", { name: "Körpergrösse prüfen" })).toBeInTheDocument();
-    expect(screen.getByText("Bitte die Grösse in cm eingeben.")).toBeInTheDocument();
+    expect(screen.getByText("Bitte eine Grösse zwischen 80 und 250 cm eingeben.")).toBeInTheDocument();
     await app.user.click(screen.getByRole("button", { name: "OK" }));
     expect(app.store.profile.heightCm).toBe(170);
     expect(heightField()).toHaveValue(text);

@@ -4,7 +4,7 @@ import type { CloudService } from "../../ai/cloud-service.ts";
 import { userErrorText } from "../../core/user-error-text.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { PageFrame } from "../../ui/controls/page-frame.tsx";
-import { confirm, message } from "../../ui/dialogs.tsx";
+import { message } from "../../ui/dialogs.tsx";
 import { useTextScale } from "../../ui/text-scale.ts";
 import { push, useUi } from "../../ui/ui-context.tsx";
 import { useElementWidth } from "../../ui/use-element-width.ts";
@@ -12,12 +12,13 @@ import { useListenable } from "../../ui/use-listenable.ts";
 import type { WardrobeProfile, WardrobeProfileFields } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { BodyShapePicker } from "./body-shapes.tsx";
-import { PersonPhoto } from "./person-photo.tsx";
+import { confirmPersonPhotoRemoval, PersonPhoto } from "./person-photo.tsx";
 import { maxPersonPhotos, PersonPhotoStepPage } from "./person-photo-step.tsx";
 import "./settings.css";
 
 export const minHeightCm = 80;
 export const maxHeightCm = 250;
+export const heightRangeText = `Bitte eine Grösse zwischen ${minHeightCm} und ${maxHeightCm} cm eingeben.`;
 
 /**
  * The height field's text as centimetres: undefined for an empty field, null
@@ -93,7 +94,7 @@ export function ProfilePage({ store }: { store: WardrobeStore; cloud: CloudServi
     if (busyRef.current) return;
     const heightCm = parseHeight(heightRef.current);
     if (heightCm === null) {
-      await message(ui, "Körpergrösse prüfen", "Bitte die Grösse in cm eingeben.");
+      await message(ui, "Körpergrösse prüfen", heightRangeText);
       return;
     }
     const focused = document.activeElement;
@@ -114,15 +115,7 @@ export function ProfilePage({ store }: { store: WardrobeStore; cloud: CloudServi
 
   const removePhoto = async (path: string) => {
     if (busyRef.current) return;
-    const confirmed = await confirm(
-      ui,
-      "Foto entfernen?",
-      "Das Foto wird von diesem Gerät gelöscht.",
-      "Entfernen",
-      {
-        destructive: true,
-      },
-    );
+    const confirmed = await confirmPersonPhotoRemoval(ui);
     if (!confirmed || !ui.mounted() || busyRef.current) return;
     setBusy(true);
     try {

@@ -5,23 +5,29 @@ import { userErrorText } from "../../core/user-error-text.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { AppHeader } from "../../ui/controls/app-header.tsx";
 import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
-import { ChoicePill } from "../../ui/controls/pills.tsx";
+import { ChoicePill, MultiChoicePill } from "../../ui/controls/pills.tsx";
 import { ScrollView } from "../../ui/controls/scroll-view.tsx";
 import { message } from "../../ui/dialogs.tsx";
 import { usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { useBusy } from "../../ui/use-busy.ts";
 import type { Garment } from "../../wardrobe/domain.ts";
-import { GarmentCategory } from "../../wardrobe/domain.ts";
+import { GarmentCategory, GarmentColor, Occasion } from "../../wardrobe/domain.ts";
 import { badPriceText, francsText, parseFrancs } from "../../wardrobe/garment-prices.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import "./wardrobe.css";
 
-/** Changes a garment's name, category and the price paid for it. */
+/**
+ * Changes a garment's name, category, colour family, occasions and the price paid
+ * for it, so that what recognition got wrong can be put right (the occasions
+ * decide where it is suggested).
+ */
 export function GarmentEditPage({ garment, store }: { garment: Garment; store: WardrobeStore }) {
   const ui = useUi();
   const route = usePageRoute();
   const [name, setName] = useState(garment.name);
   const [category, setCategory] = useState(garment.category);
+  const [color, setColor] = useState(garment.color);
+  const [occasions, setOccasions] = useState<readonly Occasion[]>(garment.occasions);
   const storedPrice = store.prices.prices.get(garment.id);
   const [price, setPrice] = useState(storedPrice === undefined ? "" : francsText(storedPrice));
   const priceId = useId();
@@ -36,6 +42,10 @@ export function GarmentEditPage({ garment, store }: { garment: Garment; store: W
       await message(ui, "Name fehlt", "Bitte einen Namen eingeben.");
       return;
     }
+    if (occasions.length === 0) {
+      await message(ui, "Anlass fehlt", "Bitte mindestens einen Anlass wählen.");
+      return;
+    }
     const rappen = parseFrancs(price);
     if (rappen === "invalid") {
       await message(ui, "Preis prüfen", badPriceText);
@@ -45,7 +55,7 @@ export function GarmentEditPage({ garment, store }: { garment: Garment; store: W
     try {
       // Only the edited fields, on the garment as it is when written: its studio photo may land meanwhile.
       const saved = await store.update(garment.id, (current) =>
-        current.copyWith({ name: trimmed, category }),
+        current.copyWith({ name: trimmed, category, color, occasions }),
       );
       if (!saved) throw new StateError(garmentRemovedText);
       if (rappen !== store.prices.prices.get(garment.id)) await store.prices.setPrice(garment.id, rappen);
@@ -99,6 +109,38 @@ export function GarmentEditPage({ garment, store }: { garment: Garment; store: W
                     label={value.label}
                     selected={value === category}
                     onPressed={busy.on ? undefined : () => setCategory(value)}
+                  />
+                ))}
+              </div>
+              <h2 className="field-heading">Farbe</h2>
+              <div className="pill-row">
+                {GarmentColor.values.map((value) => (
+                  <ChoicePill
+                    key={value.name}
+                    label={value.label}
+                    selected={value === color}
+                    onPressed={busy.on ? undefined : () => setColor(value)}
+                  />
+                ))}
+              </div>
+              <h2 className="field-heading">Anlässe</h2>
+              <div className="pill-row">
+                {Occasion.values.map((value) => (
+                  <MultiChoicePill
+                    key={value.name}
+                    label={value.label}
+                    selected={occasions.includes(value)}
+                    onPressed={
+                      busy.on
+                        ? undefined
+                        : () =>
+                            setOccasions((chosen) =>
+                              // In the enumeration's order, whatever order they were tapped in.
+                              Occasion.values.filter((member) =>
+                                member === value ? !chosen.includes(member) : chosen.includes(member),
+                              ),
+                            )
+                    }
                   />
                 ))}
               </div>

@@ -24,6 +24,10 @@ describe("GarmentPage", () => {
     expect(screen.getByRole("button", { name: "Bearbeiten" })).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Entfernen" })).toBeEnabled();
     expect(screen.getByText("Oberteil · Blau")).toBeInTheDocument();
+    // The occasions, under the name, as the garment lists them.
+    expect(
+      screen.getByText(garment.occasions.map((occasion) => occasion.label).join(" · ")),
+    ).toBeInTheDocument();
   });
 
   it("an unnamed garment is titled Kleiderfoto and cannot be edited", async () => {
@@ -47,6 +51,23 @@ describe("GarmentPage", () => {
     expect(ready?.name).not.toBe("");
     expect(screen.queryByRole("button", { name: "Erneut versuchen" })).toBeNull();
     expect(f.requests("images")).toHaveLength(1);
+  });
+
+  it("a failed preparation says why, in its job's sentence, beside Erneut versuchen", async () => {
+    const f = await fixtures();
+    const garment = await f.addGarment({ name: "Blaues Hemd", preparation: GarmentPreparation.failed });
+    f.show(<GarmentPage garment={garment} store={f.store} cloud={f.cloud} />);
+    // No job of its own (it was deleted): a sentence of the page.
+    expect(screen.getByText("Das Foto konnte nicht aufbereitet werden.")).toBeInTheDocument();
+
+    f.simulator.script({ path: "images", status: 500 });
+    await userEvent.click(screen.getByRole("button", { name: "Erneut versuchen" }));
+    await until([f.store, f.cloud], () => f.cloud.studioFailure(garment.id) !== undefined);
+    const sentence = f.cloud.studioFailure(garment.id);
+    expect(sentence).toMatch(/\.$/);
+    expect(sentence).not.toBe("Das Foto konnte nicht aufbereitet werden.");
+    expect(await screen.findByText(sentence ?? "")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Erneut versuchen" })).toBeEnabled();
   });
 
   it("reports a retry that cannot start, and keeps the garment failed", async () => {

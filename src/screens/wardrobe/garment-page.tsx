@@ -7,7 +7,7 @@ import { AppHeader } from "../../ui/controls/app-header.tsx";
 import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
 import { ScrollView } from "../../ui/controls/scroll-view.tsx";
 import { Spinner } from "../../ui/controls/spinner.tsx";
-import { confirm, message } from "../../ui/dialogs.tsx";
+import { confirmRemoval, message } from "../../ui/dialogs.tsx";
 import { GarmentImage } from "../../ui/garment-image.tsx";
 import { push, usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { useListenable } from "../../ui/use-listenable.ts";
@@ -17,6 +17,9 @@ import { ensureAiConsent } from "../settings/index.ts";
 import { GarmentEditPage } from "./garment-edit-page.tsx";
 import { GarmentWear } from "./garment-wear.tsx";
 import "./wardrobe.css";
+
+/** Said when a failed preparation left no sentence of its own (its job is gone). */
+export const studioFailedText = "Das Foto konnte nicht aufbereitet werden.";
 
 export function GarmentPage({
   garment: given,
@@ -28,6 +31,7 @@ export function GarmentPage({
   cloud: CloudService;
 }) {
   useListenable(store);
+  useListenable(cloud);
   const ui = useUi();
   const route = usePageRoute();
   const [busy, setBusy] = useState(false);
@@ -52,14 +56,12 @@ export function GarmentPage({
   };
 
   const remove = async () => {
-    const confirmed = await confirm(
+    const confirmed = await confirmRemoval(
       ui,
       "Entfernen?",
       "Das Teil und seine Bilder werden von diesem Gerät gelöscht.",
-      "Entfernen",
-      { destructive: true },
     );
-    if (!confirmed) return;
+    if (!confirmed || !ui.mounted()) return;
     try {
       await cloud.deleteGarment(garment);
       await store.remove(garment);
@@ -93,9 +95,16 @@ export function GarmentPage({
             <div className="detail-content">
               <GarmentImage garment={garment} store={store} asTaken={showAsTaken} />
               {garment.name ? (
-                <p className="detail-meta">
-                  {garment.category.label} · {garment.color.label}
-                </p>
+                <>
+                  <p className="detail-meta">
+                    {garment.category.label} · {garment.color.label}
+                  </p>
+                  {garment.occasions.length > 0 ? (
+                    <p className="detail-occasions">
+                      {garment.occasions.map((occasion) => occasion.label).join(" · ")}
+                    </p>
+                  ) : null}
+                </>
               ) : null}
               {garment.name && !preparing ? <GarmentWear garment={garment} store={store} /> : null}
               <div className="detail-actions">
@@ -104,7 +113,10 @@ export function GarmentPage({
                     <Spinner label="Wird gestartet" />
                   </div>
                 ) : garment.preparation === GarmentPreparation.failed ? (
-                  <ActionButton label="Erneut versuchen" secondary onPressed={() => void retryStudio()} />
+                  <>
+                    <p className="detail-failure">{cloud.studioFailure(garment.id) ?? studioFailedText}</p>
+                    <ActionButton label="Erneut versuchen" secondary onPressed={() => void retryStudio()} />
+                  </>
                 ) : null}
                 {garment.studioPhoto ? (
                   <ActionButton

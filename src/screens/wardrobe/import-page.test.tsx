@@ -191,6 +191,35 @@ describe("ImportPage, editing", () => {
     expect(f.store.garments[0]?.preparation).toBe(GarmentPreparation.ready);
   });
 
+  it("corrects what recognition got wrong: the colour family and the occasions, kept in their order", async () => {
+    const { f, garment, page } = await editGarment();
+    expect(screen.getByRole("button", { name: "Blau" })).toHaveAttribute("aria-pressed", "true");
+    expect(screen.getByRole("checkbox", { name: "Büro" })).toBeChecked();
+    expect(screen.getByRole("checkbox", { name: "Alltag" })).not.toBeChecked();
+    await userEvent.click(screen.getByRole("button", { name: "Grau" }));
+    await userEvent.click(screen.getByRole("checkbox", { name: "Ausgehen" }));
+    await userEvent.click(screen.getByRole("checkbox", { name: "Freizeit" }));
+    await userEvent.click(screen.getByRole("checkbox", { name: "Alltag" }));
+    await use();
+    await expect.poll(page.closed).toBe(true);
+    expect(f.store.garments[0]).toEqual(
+      garment.copyWith({
+        color: GarmentColor.grey,
+        occasions: [Occasion.everyday, Occasion.work, Occasion.weekend],
+      }),
+    );
+  });
+
+  it("refuses to save a garment without any occasion, which no outfit could use", async () => {
+    const { f, garment } = await editGarment();
+    await userEvent.click(screen.getByRole("checkbox", { name: "Büro" }));
+    await userEvent.click(screen.getByRole("checkbox", { name: "Ausgehen" }));
+    await use();
+    const refusal = await screen.findByRole("dialog", { name: "Anlass fehlt" });
+    expect(within(refusal).getByText("Bitte mindestens einen Anlass wählen.")).toBeInTheDocument();
+    expect(f.store.garments[0]).toEqual(garment);
+  });
+
   it("says the garment was removed when another action removed it meanwhile, and stays open", async () => {
     const { f, garment } = await editGarment();
     await f.store.remove(garment);

@@ -63,16 +63,25 @@ describe("WardrobePage", () => {
     expect(screen.queryByRole("tablist")).toBeNull();
   });
 
-  it("says Keine Treffer. with the scan button when nothing matches, and the clear button brings all back", async () => {
+  it("says Keine Treffer. and offers to clear the search, not to scan; either clear button brings all back", async () => {
     const f = await fixtures();
-    await f.addGarment({ name: "Weisses Hemd" });
+    await f.addGarment({ name: "Weisses Hemd", category: GarmentCategory.top });
     f.show(<WardrobePage store={f.store} cloud={f.cloud} />);
     const search = screen.getByRole("searchbox", { name: "Kleider suchen" });
     await userEvent.type(search, "Mantel");
     expect(screen.getByText("Keine Treffer.")).toBeInTheDocument();
-    expect(screen.getByRole("button", { name: "Scanne deine Kleider" })).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Scanne deine Kleider" })).toBeNull();
     await userEvent.click(screen.getByRole("button", { name: "Suche löschen" }));
     expect(search).toHaveValue("");
+    expect(screen.getByRole("button", { name: "Weisses Hemd" })).toBeInTheDocument();
+
+    // A search inside an empty category: the reset clears both.
+    await userEvent.click(screen.getByRole("tab", { name: "Schuhe" }));
+    expect(screen.getByRole("button", { name: "Alle Kleider zeigen" })).toBeInTheDocument();
+    await userEvent.type(search, "Hemd");
+    await userEvent.click(screen.getByRole("button", { name: "Suche zurücksetzen" }));
+    expect(search).toHaveValue("");
+    expect(screen.getByRole("tab", { name: "Alle" })).toHaveAttribute("aria-selected", "true");
     expect(screen.getByRole("button", { name: "Weisses Hemd" })).toBeInTheDocument();
   });
 

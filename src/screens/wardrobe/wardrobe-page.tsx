@@ -129,7 +129,14 @@ export function WardrobePage({ store, cloud }: { store: WardrobeStore; cloud: Cl
         ) : shown.length === 0 ? (
           <div className="no-results">
             <p>Keine Treffer.</p>
-            {scanButton}
+            <ActionButton
+              label={query ? "Suche zurücksetzen" : "Alle Kleider zeigen"}
+              secondary
+              onPressed={() => {
+                setQuery("");
+                setFilter(undefined);
+              }}
+            />
           </div>
         ) : (
           <div

@@ -15,7 +15,7 @@ function ProgressiveBlur() {
             top: (band - 1) * 1.5,
             backdropFilter: `blur(${(13 * band * band) / 1024}px)`,
             WebkitBackdropFilter: `blur(${(13 * band * band) / 1024}px)`,
-            backgroundColor: `color-mix(in srgb, var(--surface) ${(12 * band) / 32}%, transparent)`,
+            backgroundColor: `color-mix(in srgb, var(--surface) calc(${(12 * band) / 32}% * var(--blur-tint, 1)), transparent)`,
           }}
         />
       ))}
