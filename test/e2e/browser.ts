@@ -64,8 +64,8 @@ export async function ownGateway(context: BrowserContext): Promise<GatewaySimula
 }
 
 /** Stores a profile whose first run is finished, as if the user had gone through it. */
-export async function finishFirstRun(page: Page): Promise<void> {
-  await page.goto(`${appUrl()}/harness/page.html`);
+export async function finishFirstRun(page: Page, blankPage = `${appUrl()}/harness/page.html`): Promise<void> {
+  await page.goto(blankPage);
   await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const support = await root.getDirectoryHandle("support", { create: true });

@@ -5,11 +5,13 @@ import {
   ListX,
   type LucideIcon,
   MapPin,
+  Server,
   ShieldCheck,
   Trash2,
 } from "lucide-react";
 import { type ReactNode, useRef, useState } from "react";
 import type { CloudService } from "../../ai/cloud-service.ts";
+import { devicePairing } from "../../ai/device-pairing.ts";
 import { userErrorText } from "../../core/user-error-text.ts";
 import { PageFrame } from "../../ui/controls/page-frame.tsx";
 import { Spinner } from "../../ui/controls/spinner.tsx";
@@ -21,6 +23,7 @@ import { ensureAiConsent } from "./ai-consent.tsx";
 import { FiguresPage, figuresTitle } from "./figures-page.tsx";
 import { LocationStepPage, locationReason } from "./location-step.tsx";
 import { PrivacyPage } from "./privacy-page.tsx";
+import { pairingState, ServerPairingPage } from "./server-pairing.tsx";
 import "./settings.css";
 
 const removals = {
@@ -43,6 +46,8 @@ export function MorePage({ store, cloud }: { store: WardrobeStore; cloud: CloudS
   useListenable(store);
   useListenable(store.weather);
   useListenable(cloud);
+  // Fixed for the run: the row's state follows a pairing made on the server page.
+  useListenable(devicePairing() ?? store);
   const ui = useUi();
   const [busy, setBusyState] = useState(false);
   const busyRef = useRef(false);
@@ -130,6 +135,10 @@ export function MorePage({ store, cloud }: { store: WardrobeStore; cloud: CloudS
         {row(figuresTitle, ChartColumn, () => void push(ui, <FiguresPage store={store} />), {
           disabled: busy,
         })}
+        {row("Velunta-Server", Server, () => void push(ui, <ServerPairingPage />), {
+          disabled: busy,
+          detail: pairingState(devicePairing()),
+        })}
       </div>
 
       <div className="settings-group">
@@ -171,7 +180,11 @@ function row(
   label: string,
   Icon: LucideIcon,
   action: () => void,
-  { destructive = false, disabled = false }: { destructive?: boolean; disabled?: boolean } = {},
+  {
+    destructive = false,
+    disabled = false,
+    detail,
+  }: { destructive?: boolean; disabled?: boolean; detail?: string } = {},
 ): ReactNode {
   return (
     <button
@@ -185,6 +198,7 @@ function row(
         <Icon size={20} strokeWidth={1.9} aria-hidden />
       </span>
       <span className="settings-label">{label}</span>
+      {detail ? <span className="settings-detail">{detail}</span> : null}
       {destructive ? null : (
         <ChevronRight className="settings-chevron" size={20} strokeWidth={2} aria-hidden />
       )}
