@@ -1,6 +1,7 @@
 import { Suspense, useEffect, useState } from "react";
 import type { CloudService } from "../ai/cloud-service.ts";
 import { platform } from "../platform/index.ts";
+import { useStorageNote } from "../screens/settings/storage-note.tsx";
 import { PageStack } from "../ui/page-stack.tsx";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { NativeTabs } from "./native-tabs.tsx";
@@ -9,6 +10,7 @@ import { tabPages } from "./tab-pages.tsx";
 /** The four tabs, each with its own page stack; all stay alive, one is shown. */
 export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudService }) {
   const [selected, setSelected] = useState(0);
+  useStorageNote(store);
 
   useEffect(() => {
     const refresh = () => {

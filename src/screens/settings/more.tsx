@@ -20,6 +20,7 @@ import { push, useUi } from "../../ui/ui-context.tsx";
 import { useListenable } from "../../ui/use-listenable.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { ensureAiConsent } from "./ai-consent.tsx";
+import { BackupSection } from "./backup-section.tsx";
 import { FiguresPage, figuresTitle } from "./figures-page.tsx";
 import { LocationStepPage, locationReason } from "./location-step.tsx";
 import { PrivacyPage } from "./privacy-page.tsx";
@@ -141,6 +142,8 @@ export function MorePage({ store, cloud }: { store: WardrobeStore; cloud: CloudS
         })}
       </div>
 
+      <BackupSection store={store} cloud={cloud} />
+
       <div className="settings-group">
         {row("Outfits löschen", ImageMinus, () => void remove("outfits"), {
           destructive: true,
@@ -197,8 +200,10 @@ function row(
       <span className="settings-icon" aria-hidden="true">
         <Icon size={20} strokeWidth={1.9} aria-hidden />
       </span>
-      <span className="settings-label">{label}</span>
-      {detail ? <span className="settings-detail">{detail}</span> : null}
+      <span className="settings-label">
+        {label}
+        {detail ? <span className="settings-detail">{detail}</span> : null}
+      </span>
       {destructive ? null : (
         <ChevronRight className="settings-chevron" size={20} strokeWidth={2} aria-hidden />
       )}
