@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useState } from "react";
+import { Suspense, useEffect, useMemo, useState } from "react";
 import type { CloudService } from "../ai/cloud-service.ts";
 import { platform } from "../platform/index.ts";
 import { useStorageNote } from "../screens/settings/storage-note.tsx";
@@ -13,6 +13,12 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
   const [selected, setSelected] = useState(0);
   const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([0]));
   useStorageNote(store);
+  // Built once: switching tabs then re-renders no page (the Kleider grid may hold 1,600 tiles).
+  const pages = useMemo(
+    // biome-ignore lint/suspicious/noArrayIndexKey: the tabs are fixed, the index is their identity
+    () => tabPages.map((Page, index) => <Page key={index} store={store} cloud={cloud} />),
+    [store, cloud],
+  );
 
   useEffect(() => {
     const refresh = () => {
@@ -47,7 +53,7 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
   return (
     <div className="app-shell">
       <main>
-        {tabPages.map((Page, index) => {
+        {pages.map((page, index) => {
           const shown = index === selected;
           return (
             <div
@@ -60,11 +66,7 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
               aria-hidden={!shown || undefined}
             >
               <PageStack active={shown}>
-                {opened.has(index) || shown ? (
-                  <Suspense fallback={null}>
-                    <Page store={store} cloud={cloud} />
-                  </Suspense>
-                ) : null}
+                {opened.has(index) || shown ? <Suspense fallback={null}>{page}</Suspense> : null}
               </PageStack>
             </div>
           );

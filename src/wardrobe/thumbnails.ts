@@ -152,7 +152,7 @@ export class ThumbnailCache {
     }
     let photos: Set<string>;
     try {
-      photos = new Set(await this.files.list(this.store.absolutePath("photos")));
+      photos = new Set(await this.files.list(`${this.store.directory}/photos`));
     } catch (error) {
       if (!(error instanceof FileNotFoundError)) throw error;
       photos = new Set();

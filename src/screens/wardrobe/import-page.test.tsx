@@ -128,7 +128,7 @@ describe("ImportPage, new garments", () => {
       "Diese Datei ist kein Foto, das Velunta lesen kann.",
     );
     expect(f.store.garments).toHaveLength(0);
-    expect(await platform().files.exists(f.store.absolutePath("photos"))).toBe(false);
+    expect(await platform().files.exists(`${f.store.directory}/photos`)).toBe(false);
     expect(f.requests("chat/completions")).toHaveLength(0);
   });
 
