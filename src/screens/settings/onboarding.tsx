@@ -120,9 +120,11 @@ function IntroStep({ onNext, store, cloud }: { onNext(): void; store: WardrobeSt
       busy={false}
       inFlow
       hero={<FirstRunWelcome />}
+      twoActions
       action={
-        <div className="onboarding-actions">
+        <div className="button-column onboarding-actions">
           <ActionButton label="Los geht’s" testId="onboarding-next" onPressed={onNext} />
+          <RestoreOffer store={store} cloud={cloud} />
         </div>
       }
     >
@@ -131,7 +133,6 @@ function IntroStep({ onNext, store, cloud }: { onNext(): void; store: WardrobeSt
         {instruction(Sparkles, "Outfits entdecken")}
         {instruction(PersonStanding, "An dir ansehen")}
       </ul>
-      <RestoreOffer store={store} cloud={cloud} />
     </OnboardingStep>
   );
 }
