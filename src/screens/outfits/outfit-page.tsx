@@ -22,7 +22,7 @@ import { choosePersonPhoto } from "./person-photo-chooser.tsx";
 import { choosePlanDay } from "./plan-sheet.tsx";
 import "./outfits.css";
 import { type Ui, useUi } from "../../ui/ui-context.tsx";
-import { useListenable } from "../../ui/use-listenable.ts";
+import { useValue } from "../../ui/use-value.ts";
 import { today } from "../../wardrobe/wear-log.ts";
 
 export const tryOnStartedText =
@@ -83,8 +83,6 @@ export function OutfitPage({
   store: WardrobeStore;
   cloud: CloudService;
 }) {
-  useListenable(store);
-  useListenable(store.wearLog);
   const ui = useUi();
   const [outfit, setOutfit] = useState(given);
   const saving = useRef(false);
@@ -103,7 +101,7 @@ export function OutfitPage({
     setOutfit((current) => swapped(current, garment, chosen));
   };
 
-  const kept = store.favourites.has(outfit.id);
+  const kept = useValue(store, (current) => current.favourites.has(outfit.id));
   const toggleKept = async () => {
     if (saving.current) return;
     saving.current = true;
@@ -126,10 +124,12 @@ export function OutfitPage({
     }
   };
 
-  const from = today();
-  const plannedDays = store.wearLog.entries
-    .filter((entry) => entry.planned && entry.outfit === outfit.id && entry.day >= from)
-    .map((entry) => entry.day);
+  const plannedDays = useValue(store.wearLog, (log) => {
+    const from = today();
+    return log.entries
+      .filter((entry) => entry.planned && entry.outfit === outfit.id && entry.day >= from)
+      .map((entry) => entry.day);
+  });
 
   const tryOn = async () => {
     if (trying.current) return;

@@ -36,12 +36,12 @@ export function OnboardingPage({
   locationStep = false,
   clothesPages,
 }: OnboardingPageProps) {
-  if (!singleStep) return <FirstRun store={store} cloud={cloud} clothesPages={clothesPages} />;
+  if (!singleStep) return <OnboardingFlow store={store} cloud={cloud} clothesPages={clothesPages} />;
   return locationStep ? <LocationStepPage store={store} /> : <PersonPhotoStepPage store={store} />;
 }
 
 /** The four steps, one after another; the profile is saved completed at the end. */
-export function FirstRun({
+export function OnboardingFlow({
   store,
   cloud,
   clothesPages,
