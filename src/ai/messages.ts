@@ -18,7 +18,7 @@ export const waitForImagesText = "Bitte warten, bis die Bilder fertig erstellt s
 export const interruptedText = "Unterbrochen. Beim Kleid oder Outfit erneut starten.";
 
 export const conflictingJobText = "Für dieses Kleid wird bereits ein Bild erstellt.";
-export const garmentRemovedText = "Dieses Kleid wurde entfernt.";
+export { garmentRemovedText } from "../wardrobe/domain.ts";
 export const resultNotSavedText = "Ergebnis konnte nicht gespeichert werden.";
 export const cannotRetryOutfitText = "Dieses Outfit kann nicht erneut gestartet werden.";
 export const garmentMissingText = "Ein ausgewähltes Kleid fehlt.";

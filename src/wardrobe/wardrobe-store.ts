@@ -1,4 +1,5 @@
 import { writeAtomically } from "../core/atomic-write.ts";
+import { deleteIfPresent } from "../core/delete-if-present.ts";
 import { ArgumentError, StateError } from "../core/errors.ts";
 import { Listenable } from "../core/listenable.ts";
 import { type Outfit, outfitsFor } from "../outfits/outfit-engine.ts";
@@ -6,6 +7,7 @@ import { type FileSystem, platform } from "../platform/index.ts";
 import { WeatherService } from "../weather/weather-service.ts";
 import {
   Garment,
+  garmentRemovedText,
   isJsonObject,
   type Json,
   type JsonObject,
@@ -14,7 +16,7 @@ import {
 } from "./domain.ts";
 import { GarmentPrices } from "./garment-prices.ts";
 import { tidyAfterEarlierRun } from "./restore-journal.ts";
-import { removedGarmentText, WearLog } from "./wear-log.ts";
+import { WearLog } from "./wear-log.ts";
 
 const accountPattern = /^[a-zA-Z0-9-]+$/;
 
@@ -246,7 +248,7 @@ export class WardrobeStore extends Listenable {
       const favourites = new Set(this.favourites);
       const ids = this.garmentIds();
       if (favourite && !outfitGarmentIds(outfitId).every((id) => ids.has(id))) {
-        throw new StateError(removedGarmentText);
+        throw new StateError(garmentRemovedText);
       }
       if (favourite) favourites.add(outfitId);
       else favourites.delete(outfitId);
@@ -291,7 +293,8 @@ export class WardrobeStore extends Listenable {
       const old = this.profile;
       await this._persist([...this.garments], new Set(this.favourites), profile);
       for (const photo of old.personPhotos) {
-        if (!profile.personPhotos.includes(photo)) await this.deleteIfPresent(this.absolutePath(photo));
+        if (!profile.personPhotos.includes(photo))
+          await deleteIfPresent(this.files, this.absolutePath(photo));
       }
     });
   }
@@ -362,15 +365,11 @@ export class WardrobeStore extends Listenable {
       const favourites = new Set([...this.favourites].filter((id) => !favouriteNamesGarment(id, garment.id)));
       await this._persist(garments, favourites);
       const paths = garment.studioPhoto ? [...garment.photos, garment.studioPhoto] : garment.photos;
-      for (const photo of paths) await this.deleteIfPresent(this.absolutePath(photo));
+      for (const photo of paths) await deleteIfPresent(this.files, this.absolutePath(photo));
       // Last: should these writes fail, the readers drop the unknown garment at the next start.
       await this.wearLog._pruneGarment(garment.id);
       await this.prices._pruneGarment(garment.id);
     });
-  }
-
-  private async deleteIfPresent(path: string): Promise<void> {
-    if (await this.files.exists(path)) await this.files.deleteFile(path);
   }
 }
 

@@ -1,5 +1,4 @@
 import { useId, useState } from "react";
-import { garmentRemovedText } from "../../ai/messages.ts";
 import { StateError } from "../../core/errors.ts";
 import { userErrorText } from "../../core/user-error-text.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
@@ -11,7 +10,7 @@ import { message } from "../../ui/dialogs.tsx";
 import { usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { useBusy } from "../../ui/use-busy.ts";
 import type { Garment } from "../../wardrobe/domain.ts";
-import { GarmentCategory, GarmentColor, Occasion } from "../../wardrobe/domain.ts";
+import { GarmentCategory, GarmentColor, garmentRemovedText, Occasion } from "../../wardrobe/domain.ts";
 import { badPriceText, francsText, parseFrancs } from "../../wardrobe/garment-prices.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import "./wardrobe.css";
