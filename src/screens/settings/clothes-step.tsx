@@ -1,12 +1,10 @@
 import { Camera, Images } from "lucide-react";
 import type { ReactNode } from "react";
-import { userErrorText } from "../../core/user-error-text.ts";
 import { type PickedFile, platform } from "../../platform/index.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
-import { message } from "../../ui/dialogs.tsx";
 import { GarmentImage } from "../../ui/garment-image.tsx";
 import { useUi } from "../../ui/ui-context.tsx";
-import type { Busy } from "../../ui/use-busy.ts";
+import { type Busy, whileBusy } from "../../ui/use-busy.ts";
 import { useValue } from "../../ui/use-value.ts";
 import type { Garment } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
@@ -43,8 +41,7 @@ export function ClothesStep({
 
   const clothes = async (source: Source) => {
     if (busy.now()) return;
-    busy.set(true);
-    try {
+    await whileBusy(ui, busy, "Foto nicht verfügbar", async () => {
       const picker = platform().photoPicker;
       let files: PickedFile[];
       if (source === "camera") {
@@ -60,14 +57,7 @@ export function ClothesStep({
       if (files.length > 0 && ui.mounted()) {
         if (clothesPages) await open(clothesPages.importPage(files));
       }
-    } catch (failure) {
-      if (ui.mounted()) {
-        busy.set(false);
-        void message(ui, "Foto nicht verfügbar", userErrorText(failure));
-      }
-    } finally {
-      if (ui.mounted()) busy.set(false);
-    }
+    });
   };
 
   return (

@@ -1,11 +1,9 @@
 import { ChevronLeft } from "lucide-react";
 import { type ReactNode, useEffect, useId, useRef } from "react";
-import { userErrorText } from "../../core/user-error-text.ts";
 import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
 import { ScrollView } from "../../ui/controls/scroll-view.tsx";
-import { message } from "../../ui/dialogs.tsx";
 import type { Ui } from "../../ui/ui-context.tsx";
-import type { Busy } from "../../ui/use-busy.ts";
+import { type Busy, whileBusy } from "../../ui/use-busy.ts";
 import type { WardrobeProfile } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import "./settings.css";
@@ -91,16 +89,7 @@ export async function saveAndLeave(
   changes: (profile: WardrobeProfile) => WardrobeProfile,
 ): Promise<boolean> {
   if (busy.now()) return false;
-  busy.set(true);
-  try {
-    await store.saveProfile(changes(store.profile));
-    return true;
-  } catch (failure) {
-    if (ui.mounted()) void message(ui, "Nicht gespeichert", userErrorText(failure));
-    return false;
-  } finally {
-    if (ui.mounted()) busy.set(false);
-  }
+  return whileBusy(ui, busy, "Nicht gespeichert", () => store.saveProfile(changes(store.profile)));
 }
 
 function StepIndicator({ step }: { step: StepIndex }) {

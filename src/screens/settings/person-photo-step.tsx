@@ -4,7 +4,7 @@ import { platform } from "../../platform/index.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { message } from "../../ui/dialogs.tsx";
 import { usePageRoute, useUi } from "../../ui/ui-context.tsx";
-import { type Busy, useBusy } from "../../ui/use-busy.ts";
+import { type Busy, useBusy, whileBusy } from "../../ui/use-busy.ts";
 import { useCurrentState } from "../../ui/use-current-state.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { bodyShapes, Figure } from "./body-shapes.tsx";
@@ -81,8 +81,7 @@ export function PersonPhotoStep({
 
   const person = async (source: Source) => {
     if (busy.now() || currentPhotos().length >= maxPersonPhotos) return;
-    busy.set(true);
-    try {
+    await whileBusy(ui, busy, "Foto nicht gespeichert", async () => {
       // Asked for before any wait: a browser opens its chooser only inside the tap.
       const picker = platform().photoPicker;
       const file = await (source === "camera"
@@ -103,14 +102,7 @@ export function PersonPhotoStep({
           throw failure;
         }
       }
-    } catch (failure) {
-      if (ui.mounted()) {
-        busy.set(false);
-        void message(ui, "Foto nicht gespeichert", userErrorText(failure));
-      }
-    } finally {
-      if (ui.mounted()) busy.set(false);
-    }
+    });
   };
 
   const removeAt = async (asked: number) => {

@@ -4,6 +4,7 @@ import { userErrorText } from "../../core/user-error-text.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { AppHeader } from "../../ui/controls/app-header.tsx";
 import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
+import { PageError } from "../../ui/controls/page-error.tsx";
 import { ChoicePill, MultiChoicePill } from "../../ui/controls/pills.tsx";
 import { ScrollView } from "../../ui/controls/scroll-view.tsx";
 import { message } from "../../ui/dialogs.tsx";
@@ -158,11 +159,7 @@ export function GarmentEditPage({ garment, store }: { garment: Garment; store: W
                 />
               </div>
               <p className="field-note">Freiwillig. Daraus ergibt sich, was jedes Tragen kostet.</p>
-              {error ? (
-                <p className="page-error" role="alert">
-                  {error}
-                </p>
-              ) : null}
+              <PageError text={error} />
             </div>
           </ScrollView>
         }
