@@ -1,5 +1,6 @@
-import { ChevronLeft } from "lucide-react";
+import { Camera, ChevronLeft, Images } from "lucide-react";
 import { type ReactNode, useEffect, useId, useRef } from "react";
+import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
 import { ScrollView } from "../../ui/controls/scroll-view.tsx";
 import type { Ui } from "../../ui/ui-context.tsx";
@@ -90,6 +91,36 @@ export async function saveAndLeave(
 ): Promise<boolean> {
   if (busy.now()) return false;
   return whileBusy(ui, busy, "Nicht gespeichert", () => store.saveProfile(changes(store.profile)));
+}
+
+/** The two ways to add photos on a step: the camera, and a choice from the library. */
+export function PickButtons({
+  cameraLabel,
+  cameraSecondary = false,
+  busy,
+  onPick,
+}: {
+  cameraLabel: string;
+  cameraSecondary?: boolean;
+  busy: boolean;
+  onPick(source: Source): void;
+}) {
+  return (
+    <div className="onboarding-buttons">
+      <ActionButton
+        label={cameraLabel}
+        secondary={cameraSecondary}
+        leadingIcon={Camera}
+        onPressed={busy ? undefined : () => onPick("camera")}
+      />
+      <ActionButton
+        label="Fotos auswählen"
+        secondary
+        leadingIcon={Images}
+        onPressed={busy ? undefined : () => onPick("library")}
+      />
+    </div>
+  );
 }
 
 function StepIndicator({ step }: { step: StepIndex }) {

@@ -1,4 +1,4 @@
-import { Camera, Images, Trash2 } from "lucide-react";
+import { Trash2 } from "lucide-react";
 import { userErrorText } from "../../core/user-error-text.ts";
 import { platform } from "../../platform/index.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
@@ -8,7 +8,7 @@ import { type Busy, useBusy, whileBusy } from "../../ui/use-busy.ts";
 import { useCurrentState } from "../../ui/use-current-state.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { bodyShapes, Figure } from "./body-shapes.tsx";
-import { OnboardingStep, pickOptions, type Source, saveAndLeave } from "./onboarding-step.tsx";
+import { OnboardingStep, PickButtons, pickOptions, type Source, saveAndLeave } from "./onboarding-step.tsx";
 import { confirmPersonPhotoRemoval, PersonPhoto } from "./person-photo.tsx";
 import "./settings.css";
 
@@ -171,20 +171,12 @@ export function PersonPhotoStep({
         </ul>
       ) : null}
       {full ? null : (
-        <div className="onboarding-buttons">
-          <ActionButton
-            label={photos.length === 0 ? "Fotografieren" : "Weiteres Foto"}
-            secondary={photos.length > 0}
-            leadingIcon={Camera}
-            onPressed={busy.on ? undefined : () => void person("camera")}
-          />
-          <ActionButton
-            label="Fotos auswählen"
-            secondary
-            leadingIcon={Images}
-            onPressed={busy.on ? undefined : () => void person("library")}
-          />
-        </div>
+        <PickButtons
+          cameraLabel={photos.length === 0 ? "Fotografieren" : "Weiteres Foto"}
+          cameraSecondary={photos.length > 0}
+          busy={busy.on}
+          onPick={(source) => void person(source)}
+        />
       )}
       <p className="onboarding-note">{personPhotoReason}</p>
     </OnboardingStep>
