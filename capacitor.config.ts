@@ -24,14 +24,17 @@ const publicDirectories: Record<string, string> = {
 };
 
 /**
- * The config.json that a shell carries beside index.html. A gateway key built into a
- * phone package could be read out of it by anyone, so it never goes in: the gateway
- * base of a phone build is a relay that adds the key.
+ * The config.json that a shell carries beside index.html. A phone package can be
+ * unpacked by anyone, so it names the relay of the owner's Velunta server (PUBLIC_URL,
+ * its public address) and never a key: the package pairs with that server by a code.
  */
 export function shellSettings(env: Record<string, string | undefined>) {
+  const publicUrl = env.PUBLIC_URL?.trim() ?? "";
   return {
-    gatewayBaseUrl: env.GATEWAY_BASE_URL ?? "",
-    gatewayKey: "",
+    gatewayBaseUrl: publicUrl
+      ? new URL("api/v1/", publicUrl.endsWith("/") ? publicUrl : `${publicUrl}/`).href
+      : "",
+    pairing: true,
     forecastBaseUrl: env.FORECAST_BASE_URL || "https://api.open-meteo.com",
   };
 }
@@ -41,8 +44,11 @@ export function writeShellSettings(env: Record<string, string | undefined> = pro
   const directory = publicDirectories[env.CAPACITOR_PLATFORM_NAME ?? ""];
   if (!directory) return;
   if (env.GATEWAY_KEY) {
+    console.warn("GATEWAY_KEY is not built into the phone app: it stays on your Velunta server.");
+  }
+  if (!env.PUBLIC_URL?.trim()) {
     console.warn(
-      "GATEWAY_KEY is not built into the phone app; set GATEWAY_BASE_URL to a relay that adds it.",
+      "PUBLIC_URL is not set: the phone app will not reach your Velunta server for AI (docs/phone.md).",
     );
   }
   const root = env.CAPACITOR_ROOT_DIR ?? process.cwd();

@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { precompressPlugin } from "./scripts/precompress.ts";
 
 export default defineConfig({
   plugins: [
@@ -29,14 +30,28 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The shell, its lazy screens, fonts and pictures; config.json always comes from the network.
+        // The shell, its lazy screens, fonts and pictures.
         globPatterns: ["**/*.{js,css,html,woff2,webp,png,svg}"],
         globIgnores: ["**/harness/**"],
         navigateFallback: "index.html",
-        navigateFallbackDenylist: [/^\/config\.json$/, /^\/harness\//],
+        navigateFallbackDenylist: [/^\/config\.json$/, /^\/harness\//, /^\/api\//],
+        // config.json holds nothing secret: fresh from the server when it answers, else the last copy,
+        // so that an offline start keeps its settings.
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === "/config.json",
+            handler: "NetworkFirst",
+            options: {
+              cacheName: "velunta-settings",
+              networkTimeoutSeconds: 5,
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
         cleanupOutdatedCaches: true,
       },
     }),
+    precompressPlugin(),
   ],
   build: { outDir: "dist", sourcemap: false },
 });

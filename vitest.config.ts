@@ -10,7 +10,7 @@ export default defineConfig({
         test: {
           name: "core",
           environment: "node",
-          include: ["src/**/*.test.ts", "dev/**/*.test.ts", "scripts/**/*.test.ts"],
+          include: ["src/**/*.test.ts", "dev/**/*.test.ts", "scripts/**/*.test.ts", "server/**/*.test.ts"],
           testTimeout: 20_000,
         },
       },

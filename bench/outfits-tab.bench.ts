@@ -8,7 +8,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { chromium, type Page } from "playwright-core";
 import { chromiumArgs, ensureChromium } from "../scripts/chromium.ts";
-import { serveApp } from "../scripts/serve-app.ts";
+import { startTestServer } from "../test/e2e/app-server.ts";
 import { harnessRoutes } from "../test/e2e/harness/bundle.ts";
 import type { Seed, SeedGarment } from "../test/e2e/harness/outfits.ts";
 import { seededRandom } from "./seeded-random.ts";
@@ -87,9 +87,9 @@ async function measure(page: Page): Promise<TapFigures[]> {
   return taps;
 }
 
-const app = await serveApp({
-  dist: "dist",
-  config: { gatewayBaseUrl: "", gatewayKey: "", forecastBaseUrl: "" },
+// No AI and no forecast: the relay points nowhere.
+const app = await startTestServer({
+  shared: { gatewayBaseUrl: "http://127.0.0.1:9/api/v1/", gatewayKey: "", forecastBaseUrl: "" },
   extra: await harnessRoutes(),
 });
 const browser = await chromium.launch({

@@ -295,9 +295,15 @@ export async function startForecastSimulator(
     );
   };
 
-  const server = createServer((request, response) => {
+  const handle = (request: IncomingMessage, response: ServerResponse) => {
+    let url: URL;
+    try {
+      url = new URL(request.url ?? "/", "http://127.0.0.1");
+    } catch {
+      send(response, 400, JSON.stringify({ error: true, reason: "Malformed address" }));
+      return;
+    }
     if (request.method !== "OPTIONS") {
-      const url = new URL(request.url ?? "/", "http://127.0.0.1");
       requests.push({
         method: request.method ?? "",
         path: url.pathname,
@@ -305,16 +311,33 @@ export async function startForecastSimulator(
         url: request.url ?? "",
       });
     }
+    const answerSafely = () => {
+      try {
+        answer(request, response);
+      } catch {
+        // A stand-in answers anything it cannot read with an error, and keeps running.
+        if (!response.headersSent) send(response, 500, JSON.stringify({ error: true, reason: "Failed" }));
+        else response.destroy();
+      }
+    };
     if (controls.delayMs <= 0) {
-      answer(request, response);
+      answerSafely();
       return;
     }
     const timer = setTimeout(() => {
       pending.delete(timer);
-      answer(request, response);
+      answerSafely();
     }, controls.delayMs);
     pending.add(timer);
+  };
+  const server = createServer((request, response) => {
+    try {
+      handle(request, response);
+    } catch {
+      response.destroy();
+    }
   });
+  server.on("clientError", (_error, socket) => socket.destroy());
   await new Promise<void>((ready) => server.listen(options.port ?? 0, "127.0.0.1", ready));
   const { port } = server.address() as AddressInfo;
   return {

@@ -472,10 +472,16 @@ export async function startGatewaySimulator(options: GatewaySimulatorOptions): P
 
   const server = createServer((request, response) => {
     handle(request, response).catch((error: unknown) => {
-      if (!response.headersSent) send(response, 500, errorBody(500, String(error)));
-      else response.destroy();
+      // A request that breaks off or cannot be read gets an error; the stand-in keeps running.
+      try {
+        if (!response.headersSent && !response.destroyed) send(response, 500, errorBody(500, String(error)));
+        else response.destroy();
+      } catch {
+        response.destroy();
+      }
     });
   });
+  server.on("clientError", (_error, socket) => socket.destroy());
   const host = options.host ?? "127.0.0.1";
   await new Promise<void>((ready, failed) => {
     server.once("error", failed);

@@ -113,7 +113,7 @@ while IFS= read -r file; do
 done <<<"$committed"
 # A key in the environment must not reach the packaged settings.
 sentinel="sk-or-v1-check-native-$$"
-if (cd "$scratch/app" && CI=1 GATEWAY_KEY="$sentinel" node --preserve-symlinks --import tsx -e "require('@capacitor/cli/dist/index').run()" cap sync >"$scratch/sync.log" 2>&1); then
+if (cd "$scratch/app" && CI=1 GATEWAY_KEY="$sentinel" PUBLIC_URL="https://velunta.example.ch" node --preserve-symlinks --import tsx -e "require('@capacitor/cli/dist/index').run()" cap sync >"$scratch/sync.log" 2>&1); then
   while IFS= read -r file; do
     if [ ! -f "$scratch/app/$file" ]; then
       fail "cap sync removed $file"
@@ -126,6 +126,8 @@ if (cd "$scratch/app" && CI=1 GATEWAY_KEY="$sentinel" node --preserve-symlinks -
     [ -f "$scratch/app/$public/index.html" ] || fail "cap sync did not copy the web bundle into $public"
     [ -f "$scratch/app/$public/config.json" ] || fail "cap sync wrote no config.json into $public"
     if grep -rqF "$sentinel" "$scratch/app/$public"; then fail "the gateway key was built into $public"; fi
+    grep -qF '"gatewayBaseUrl":"https://velunta.example.ch/api/v1/"' "$scratch/app/$public/config.json" ||
+      fail "$public/config.json does not name the server's relay as the gateway"
   done
   app_id="$(node --import tsx -e "import('$repo/capacitor.config.ts').then((m) => console.log(m.default.appId))")"
   for copied in android/app/src/main/assets/capacitor.config.json ios/App/App/capacitor.config.json; do

@@ -75,8 +75,11 @@ export interface CloudServiceOptions {
   store: WardrobeStore;
   /** The gateway's API base, ending in "/api/v1/"; empty or absent means OpenRouter's. */
   gatewayBaseUrl?: string;
-  /** A setting; never logged, stored or shown. */
-  gatewayKey: string;
+  /**
+   * The bearer token, read at each request: the device's token from pairing with the
+   * app's server (which adds the real key), or a key in tests. Never logged, stored or shown.
+   */
+  gatewayKey: string | (() => string);
   imageModel?: string;
   /** Milliseconds for one gateway request, sending included. */
   requestTimeout?: number;
@@ -111,7 +114,7 @@ export class CloudService extends Listenable {
   readonly clientFactory: () => HttpClient;
   // True private fields: the key stays out of inspection, JSON and error output.
   readonly #gatewayBaseUrl: string;
-  readonly #gatewayKey: string;
+  readonly #gatewayKey: () => string;
 
   private readonly jobs: ImageJob[] = [];
   private persistChain: Promise<void> = Promise.resolve();
@@ -125,7 +128,8 @@ export class CloudService extends Listenable {
     super();
     this.store = options.store;
     this.#gatewayBaseUrl = options.gatewayBaseUrl?.trim() || defaultGatewayBaseUrl;
-    this.#gatewayKey = options.gatewayKey;
+    const key = options.gatewayKey;
+    this.#gatewayKey = typeof key === "function" ? key : () => key;
     this.imageModel = options.imageModel ?? defaultImageModel;
     this.requestTimeout = options.requestTimeout ?? defaultRequestTimeout;
     this.clientFactory = options.clientFactory ?? (() => platform().httpClient());
@@ -329,7 +333,7 @@ export class CloudService extends Listenable {
       client = this.clientFactory();
       const settings = {
         baseUrl: this.#gatewayBaseUrl,
-        key: this.#gatewayKey,
+        key: this.#gatewayKey(),
         timeoutMs: this.requestTimeout,
       };
       return await sendToGateway(client, settings, path, body);

@@ -7,6 +7,7 @@ import { FormatError } from "./format-error.ts";
 import {
   busyServiceText,
   creditExhaustedText,
+  deviceNotPairedText,
   invalidKeyText,
   requestFailedText,
   unreadableAnswerText,
@@ -52,6 +53,20 @@ export function gatewayHeaders(key: string): Record<string, string> {
   };
 }
 
+/** The app's server refuses an unpaired or revoked device with 401 and one of these codes. */
+const deviceRefusals = new Set(["device_not_paired", "device_revoked"]);
+
+function isDeviceRefusal(status: number, body: string): boolean {
+  if (status !== 401) return false;
+  try {
+    const answer: unknown = JSON.parse(body);
+    const error = isJsonObject(answer) ? answer.error : undefined;
+    return isJsonObject(error) && typeof error.code === "string" && deviceRefusals.has(error.code);
+  } catch {
+    return false;
+  }
+}
+
 export function statusMessage(status: number): string {
   if (status === 401 || status === 403) return invalidKeyText;
   if (status === 402) return creditExhaustedText;
@@ -81,6 +96,7 @@ export async function sendToGateway(
     maxResponseBytes: maxAnswerBytes[path],
     expectJson: true,
   });
+  if (isDeviceRefusal(response.status, response.body)) throw new StateError(deviceNotPairedText);
   if (response.status < 200 || response.status > 299) throw new StateError(statusMessage(response.status));
   let answer: unknown;
   try {

@@ -58,7 +58,12 @@ export function jobOccasions(job: ImageJob, garments: readonly Garment[]): Occas
 /** The jobs of the file, in file order; a missing file is an empty list. */
 export async function readJobList(files: FileSystem, path: string): Promise<ImageJob[]> {
   if (!(await files.exists(path))) return [];
-  const decoded: unknown = JSON.parse(await files.readText(path));
+  return parseJobList(await files.readText(path));
+}
+
+/** The jobs of the file's text; throws unless it is a JSON array of objects. */
+export function parseJobList(text: string): ImageJob[] {
+  const decoded: unknown = JSON.parse(text);
   if (!Array.isArray(decoded)) throw new FormatError("Image job list is not an array");
   return decoded.map((element: unknown) => {
     if (!isJsonObject(element)) throw new FormatError("Image job is not an object");

@@ -5,6 +5,7 @@ export const consentMissingText =
 export const deletingText = "Inhalte werden gerade gelöscht.";
 
 export const invalidKeyText = "Der OpenRouter-Schlüssel ist nicht gültig.";
+export const deviceNotPairedText = "Dieses Gerät ist nicht mit deinem Velunta-Server verbunden.";
 export const creditExhaustedText = "Das OpenRouter-Guthaben ist aufgebraucht.";
 export const busyServiceText = "Der Bilddienst ist ausgelastet. Bitte später erneut versuchen.";
 export const requestFailedText =

@@ -1,6 +1,7 @@
 import { Suspense, useEffect, useRef, useState } from "react";
 import type { CloudService } from "../ai/cloud-service.ts";
 import { platform } from "../platform/index.ts";
+import { useStorageNote } from "../screens/settings/storage-note.tsx";
 import { PageStack } from "../ui/page-stack.tsx";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { NativeTabs } from "./native-tabs.tsx";
@@ -28,6 +29,7 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
     place.current = { ...place.current, tab: selected };
     writeShellPlace(place.current);
   }, [selected]);
+  useStorageNote(store);
 
   useEffect(() => {
     const refresh = () => {

@@ -5,6 +5,7 @@ import "@fontsource/manrope/latin-700.css";
 import "./app.css";
 import { createRoot, type Root } from "react-dom/client";
 import { CloudService } from "../ai/cloud-service.ts";
+import { DevicePairing, installDevicePairing } from "../ai/device-pairing.ts";
 import { requestPersistentStorage } from "../platform/browser.ts";
 import { loadConfig } from "../platform/config.ts";
 import { installPlatform, type LostPick, platform } from "../platform/index.ts";
@@ -13,6 +14,7 @@ import { claimWardrobe, lockedFileSystem, type WardrobeLock } from "../platform/
 import { installSystemBack } from "../ui/system-back.ts";
 import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { forecastBase, openMeteoBaseUrl } from "../weather/weather-service.ts";
+import { takePairingCode } from "./pairing-address.ts";
 import { AlreadyOpen, TakenOver } from "./single-window.tsx";
 import { StartFailure } from "./start-failure.tsx";
 import { VeluntaApp } from "./velunta-app.tsx";
@@ -76,11 +78,15 @@ async function start(root: Root): Promise<void> {
     // A malformed setting leaves the forecast at its default service.
     forecastBaseUrl = openMeteoBaseUrl;
   }
+  // A code in the address is taken out of it at once, so it is not kept in history or bookmarks.
+  const code = takePairingCode(window);
   const store = await WardrobeStore.openLocal({ forecastBaseUrl });
+  const pairing = await DevicePairing.open({ gatewayBaseUrl: config.gatewayBaseUrl, needed: config.pairing });
+  installDevicePairing(pairing);
   const cloud = new CloudService({
     store,
     gatewayBaseUrl: config.gatewayBaseUrl,
-    gatewayKey: config.gatewayKey,
+    gatewayKey: () => pairing.token,
   });
   await cloud.load();
   let lostPick: LostPick;
@@ -92,7 +98,7 @@ async function start(root: Root): Promise<void> {
   // Taken over while starting: the other window's screen stays.
   if (writer?.lost) return;
   installSystemBack(window);
-  root.render(<VeluntaApp store={store} cloud={cloud} lostPick={lostPick} />);
+  root.render(<VeluntaApp store={store} cloud={cloud} lostPick={lostPick} pairingCode={code} />);
 }
 
 function registerServiceWorker(): void {

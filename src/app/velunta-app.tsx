@@ -8,6 +8,7 @@ import { PageStack } from "../ui/page-stack.tsx";
 import { useListenable } from "../ui/use-listenable.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { AppShell } from "./app-shell.tsx";
+import { PairingNotice } from "./pairing-notice.tsx";
 
 // The first run is seen once; it loads on demand so that the shell starts small.
 const FirstRun = lazy(() => import("./first-run.tsx").then((m) => ({ default: m.FirstRun })));
@@ -18,10 +19,12 @@ export interface VeluntaAppProps {
   /** What the photo picker kept of a pick that the system interrupted. */
   lostPick: LostPick | undefined;
   keyboard?: KeyboardSource;
+  /** The code of the pairing address the app was opened with. */
+  pairingCode?: string | undefined;
 }
 
 /** The root: the first run until the profile is completed, then the tab shell. */
-export function VeluntaApp({ store, cloud, lostPick, keyboard }: VeluntaAppProps) {
+export function VeluntaApp({ store, cloud, lostPick, keyboard, pairingCode }: VeluntaAppProps) {
   return (
     <KeyboardDismissLayer source={keyboard}>
       <OverlayHost>
@@ -29,6 +32,7 @@ export function VeluntaApp({ store, cloud, lostPick, keyboard }: VeluntaAppProps
           <PhotoRecovery store={store} cloud={cloud} lostPick={lostPick}>
             <RootView store={store} cloud={cloud} />
           </PhotoRecovery>
+          <PairingNotice code={pairingCode} />
         </PageStack>
       </OverlayHost>
     </KeyboardDismissLayer>

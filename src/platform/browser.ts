@@ -1,3 +1,4 @@
+import { browserArchives } from "./browser-archives.ts";
 import { opfsFileSystem } from "./browser-files.ts";
 import { browserLocation } from "./browser-location.ts";
 import { browserPhotoPicker } from "./browser-photo-picker.ts";
@@ -17,6 +18,7 @@ export function browserPlatform() {
         window.open(url, "_blank", "noopener");
       },
     },
+    archives: browserArchives(),
     lifecycle: {
       onResumed(callback: () => void) {
         const listener = () => {

@@ -2,7 +2,7 @@
 // plugins and @capacitor/core stay out of the web bundle's first screen. Every port
 // member that reaches the device is asynchronous, so it can wait for the load.
 import { fetchHttpClient } from "./fetch-http.ts";
-import type { FileSystem, Lifecycle, Links, Location, PhotoPicker, Platform } from "./index.ts";
+import type { Archives, FileSystem, Lifecycle, Links, Location, PhotoPicker, Platform } from "./index.ts";
 import { systemClock } from "./index.ts";
 
 type AsyncMembers<T> = {
@@ -93,5 +93,11 @@ export function deferredPlatform(importer: () => Promise<Platform>): Platform {
     }),
     links: deferred<Links>(async () => (await load()).links, { open: true }),
     lifecycle: deferredLifecycle(async () => (await load()).lifecycle),
+    archives: deferred<Archives>(async () => (await load()).archives, {
+      create: true,
+      clearTemporary: true,
+      handOver: true,
+      choose: true,
+    }),
   } satisfies Platform;
 }

@@ -4,6 +4,7 @@ import { Browser, type BrowserPlugin } from "@capacitor/browser";
 import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
 import { Geolocation } from "@capacitor/geolocation";
 import { NativeGeocoder } from "@capgo/nativegeocoder";
+import { capacitorArchives } from "./capacitor-archives.ts";
 import { randomUuid } from "./capacitor-deferred.ts";
 import { capacitorFileSystem } from "./capacitor-files.ts";
 import { appSettingsOpener, capacitorLocation } from "./capacitor-location.ts";
@@ -82,5 +83,6 @@ export function capacitorPlatform(): Platform {
     }),
     links: capacitorLinks(),
     lifecycle: capacitorLifecycle(),
+    archives: capacitorArchives(),
   } satisfies Platform;
 }

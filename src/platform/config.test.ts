@@ -45,45 +45,47 @@ async function serve(status: number, body: string): Promise<string> {
 }
 
 const settings = {
-  gatewayBaseUrl: "https://gateway.example/api/v1/",
-  gatewayKey: "sk-or-v1-0123456789abcdef0123456789abcdef0123456789abcdef0123456789abcdef",
+  gatewayBaseUrl: "https://velunta.example/api/v1/",
+  pairing: true,
   forecastBaseUrl: "https://forecast.example",
 };
 
 describe("loadConfig", () => {
-  it("reads the settings beside the app, and remembers them without the key", async () => {
+  it("reads the settings beside the app, and remembers them", async () => {
     const storage = new MemoryStorage();
     const config = await loadConfig({ base: await serve(200, JSON.stringify(settings)), storage });
     expect(config).toEqual({ ...settings, links: defaultLinks });
-    expect(storage.dump()).toContain("https://gateway.example/api/v1/");
-    expect(storage.dump()).not.toContain(settings.gatewayKey);
+    expect(storage.dump()).toContain("https://velunta.example/api/v1/");
   });
 
   it.each([
     ["the server cannot be reached", async () => "http://127.0.0.1:9/"],
     ["the server fails", () => serve(500, "{}")],
     ["the answer is not JSON", () => serve(200, "<html>")],
-  ])("when %s, starts with the last settings, never with a key", async (_case, base) => {
+  ])("when %s, starts with the same settings as last time", async (_case, base) => {
     const storage = new MemoryStorage();
-    await loadConfig({ base: await serve(200, JSON.stringify(settings)), storage });
+    const owner = { ...settings, pairing: false };
+    await loadConfig({ base: await serve(200, JSON.stringify(owner)), storage });
     const offline = await loadConfig({ base: await base(), storage });
-    expect(offline).toEqual({ ...settings, gatewayKey: "", links: defaultLinks });
+    expect(offline).toEqual({ ...owner, links: defaultLinks });
   });
 
   it("starts with empty settings when nothing was ever read", async () => {
     const config = await loadConfig({ base: "http://127.0.0.1:9/", storage: new MemoryStorage() });
-    expect(config).toEqual({ gatewayBaseUrl: "", gatewayKey: "", forecastBaseUrl: "", links: defaultLinks });
+    expect(config).toEqual({ gatewayBaseUrl: "", pairing: true, forecastBaseUrl: "", links: defaultLinks });
   });
 });
 
 describe("parseConfig", () => {
-  it("takes texts only, and fills each missing outside page with its default", () => {
+  it("takes texts only, needs pairing unless told otherwise, and fills each missing outside page with its default", () => {
     const config = parseConfig({
-      gatewayKey: 42,
+      gatewayBaseUrl: 42,
+      pairing: "no",
       forecastBaseUrl: "https://f.example",
       links: { maker: "https://m.example" },
     });
-    expect(config.gatewayKey).toBe("");
+    expect(config.gatewayBaseUrl).toBe("");
+    expect(config.pairing).toBe(true);
     expect(config.forecastBaseUrl).toBe("https://f.example");
     expect(config.links).toEqual({ ...defaultLinks, maker: "https://m.example" });
   });

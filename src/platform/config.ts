@@ -1,9 +1,12 @@
-/** The settings that `npm start` (or whoever serves the app) writes into config.json. */
+/**
+ * The settings in config.json, as the app's server (or a phone package's sync) writes
+ * them. Nothing in them is secret: the gateway key stays on the server.
+ */
 export interface AppConfig {
-  /** The model gateway's API base, ending in "/api/v1/". */
+  /** The relay of the app's server, "<origin>/api/v1/". */
   gatewayBaseUrl: string;
-  /** The gateway key: handed to the AI service only, never logged, shown or stored. */
-  gatewayKey: string;
+  /** True when this device needs a pairing with the server before it may use AI. */
+  pairing: boolean;
   forecastBaseUrl: string;
   /** Outside pages opened from the privacy page, and the maker's web site. */
   links: {
@@ -45,7 +48,7 @@ export function parseConfig(json: unknown): AppConfig {
   const link = (name: keyof AppConfig["links"]) => text(links[name]) || defaultLinks[name];
   return {
     gatewayBaseUrl: text(object.gatewayBaseUrl),
-    gatewayKey: text(object.gatewayKey),
+    pairing: object.pairing !== false,
     forecastBaseUrl: text(object.forecastBaseUrl),
     links: {
       openRouterPrivacy: link("openRouterPrivacy"),
@@ -58,9 +61,8 @@ export function parseConfig(json: unknown): AppConfig {
 }
 
 /**
- * Reads config.json beside index.html, once at start. Offline the settings of
- * the last start serve instead, without the key (AI needs the network anyway):
- * only the settings that are no secret are remembered.
+ * Reads config.json beside index.html, once at start. Offline (and without the
+ * service worker's copy) the settings of the last start serve instead.
  */
 export async function loadConfig(
   options: { base?: string; storage?: Storage | undefined } = {},
@@ -73,7 +75,7 @@ export async function loadConfig(
     if (!response.ok) throw new Error(`config.json: ${response.status}`);
     const config = parseConfig(await response.json());
     try {
-      storage?.setItem(remembered, JSON.stringify({ ...config, gatewayKey: "" }));
+      storage?.setItem(remembered, JSON.stringify(config));
     } catch {
       // Without storage the app simply has no offline settings.
     }
@@ -86,7 +88,7 @@ export async function loadConfig(
     } catch {
       saved = null;
     }
-    const config = { ...parseConfig(saved), gatewayKey: "" };
+    const config = parseConfig(saved);
     loadedLinks = config.links;
     return config;
   }

@@ -170,6 +170,38 @@ export interface Lifecycle {
   onResumed(callback: () => void): () => void;
 }
 
+/** A file being written piece by piece into the app's own temporary storage. */
+export interface OutgoingFile {
+  readonly name: string;
+  write(chunk: Uint8Array): Promise<void>;
+  /** Completes the file; its bytes are all on storage afterwards. */
+  close(): Promise<void>;
+  /** Removes the file, finished or not; a missing one is fine. */
+  delete(): Promise<void>;
+}
+
+/** Random access to a file the user chose; nothing is read before `read` is called. */
+export interface ChosenFile {
+  readonly name: string;
+  readonly size: number;
+  read(offset: number, length: number): Promise<Uint8Array>;
+}
+
+/** "downloaded": the browser was asked to save it and the file must stay until that is done. */
+export type HandOver = "shared" | "downloaded" | "cancelled";
+
+/** Backup files: written into temporary storage, handed to the user, and chosen by the user. */
+export interface Archives {
+  /** A new empty file of that name in temporary storage, replacing an earlier one. */
+  create(name: string): Promise<OutgoingFile>;
+  /** Deletes whatever an earlier run left in temporary storage. */
+  clearTemporary(): Promise<void>;
+  /** Offers a closed file to the user: the share sheet where there is one, else a download. */
+  handOver(file: OutgoingFile): Promise<HandOver>;
+  /** Lets the user choose a .zip file; undefined when nothing was chosen. */
+  choose(): Promise<ChosenFile | undefined>;
+}
+
 export interface Platform {
   readonly files: FileSystem;
   /** A new client per caller, closed by the caller when done. */
@@ -180,6 +212,7 @@ export interface Platform {
   readonly photoPicker: PhotoPicker;
   readonly links: Links;
   readonly lifecycle: Lifecycle;
+  readonly archives: Archives;
 }
 
 let installed: Platform | undefined;

@@ -3,6 +3,7 @@ import * as fs from "node:fs/promises";
 import * as nodePath from "node:path";
 import { fetchHttpClient } from "./fetch-http.ts";
 import type {
+  Archives,
   Clock,
   GeoPosition,
   HttpClient,
@@ -17,6 +18,7 @@ import type {
   Platform,
 } from "./index.ts";
 import { systemClock } from "./index.ts";
+import { FolderArchives } from "./node-archives.ts";
 import { nodeFileSystem } from "./node-files.ts";
 
 /** Location with answers a test sets; a function answer may fail or hang. */
@@ -122,6 +124,7 @@ export interface NodePlatformOptions {
   photoPicker?: PhotoPicker;
   links?: Links;
   lifecycle?: Lifecycle;
+  archives?: Archives;
 }
 
 /** The platform for tests and tools: real files below `root`, real HTTP, scripted devices. */
@@ -135,5 +138,11 @@ export function nodePlatform(options: NodePlatformOptions) {
     photoPicker: options.photoPicker ?? new FolderPhotoPicker(nodePath.join(options.root, "picks")),
     links: options.links ?? new RecordingLinks(),
     lifecycle: options.lifecycle ?? new ScriptedLifecycle(),
+    archives:
+      options.archives ??
+      new FolderArchives(
+        nodePath.join(options.root, "temporary"),
+        nodePath.join(options.root, "handed-over"),
+      ),
   } satisfies Platform;
 }

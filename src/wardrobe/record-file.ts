@@ -58,6 +58,11 @@ export abstract class RecordFile<T> extends Listenable {
     return platform().files;
   }
 
+  /** Throws unless this file's reader accepts `text` (a backup checks its copy so). */
+  checkText(text: string): void {
+    this.decode(JSON.parse(text) as Json, undefined);
+  }
+
   /** Reads the file; a missing one is empty. Called once, after the wardrobe file. */
   async _load(): Promise<void> {
     try {

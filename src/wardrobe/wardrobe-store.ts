@@ -13,6 +13,7 @@ import {
   WardrobeProfile,
 } from "./domain.ts";
 import { GarmentPrices } from "./garment-prices.ts";
+import { tidyAfterEarlierRun } from "./restore-journal.ts";
 import { removedGarmentText, WearLog } from "./wear-log.ts";
 
 const accountPattern = /^[a-zA-Z0-9-]+$/;
@@ -83,6 +84,37 @@ export function wardrobeFileBytes(
 
 const comma = encoder.encode(",");
 
+export interface WardrobeContent {
+  garments: readonly Garment[];
+  favourites: ReadonlySet<string>;
+  profile: WardrobeProfile;
+}
+
+/**
+ * Reads the wardrobe file's text as the store does at open; throws at the first part
+ * it cannot read. Each part lands in `read` as soon as it is read.
+ */
+export function readWardrobeContent(text: string, read: Partial<WardrobeContent> = {}): WardrobeContent {
+  const json = JSON.parse(text) as Json;
+  if (!isJsonObject(json)) throw new Error("Wardrobe is not an object");
+  const garments = json.garments;
+  if (!Array.isArray(garments)) throw new Error("Garments are not an array");
+  read.garments = Object.freeze(garments.map((garment) => Garment.fromJson(garment)));
+  const favourites = json.favourites;
+  if (favourites !== null && favourites !== undefined) {
+    if (!Array.isArray(favourites) || favourites.some((id) => typeof id !== "string")) {
+      throw new Error("Favourites are not strings");
+    }
+    read.favourites = new Set(favourites as string[]);
+  } else {
+    read.favourites = new Set();
+  }
+  const profile = json.profile;
+  read.profile =
+    profile === null || profile === undefined ? WardrobeProfile.defaults : WardrobeProfile.fromJson(profile);
+  return read as WardrobeContent;
+}
+
 async function readPointer(files: FileSystem, path: string): Promise<string | undefined> {
   try {
     if (!(await files.exists(path))) return undefined;
@@ -145,6 +177,7 @@ export class WardrobeStore extends Listenable {
     const files = platform().files;
     const support = await files.supportDirectory();
     const documents = await files.documentsDirectory();
+    await tidyAfterEarlierRun(files, support);
     let account = "device";
     for (const pointer of [
       `${support}/local-wardrobe.json`,
@@ -182,27 +215,17 @@ export class WardrobeStore extends Listenable {
 
   private async readWardrobe(files: FileSystem): Promise<void> {
     const path = `${this.directory}/wardrobe.json`;
+    const read: Partial<WardrobeContent> = {};
     try {
       if (!(await files.exists(path))) return;
-      const json = JSON.parse(await files.readText(path)) as Json;
-      if (!isJsonObject(json)) throw new Error("Wardrobe is not an object");
-      const garments = json.garments;
-      if (!Array.isArray(garments)) throw new Error("Garments are not an array");
-      this.garments = Object.freeze(garments.map((garment) => Garment.fromJson(garment)));
-      const favourites = json.favourites;
-      if (favourites !== null && favourites !== undefined) {
-        if (!Array.isArray(favourites) || favourites.some((id) => typeof id !== "string")) {
-          throw new Error("Favourites are not strings");
-        }
-        this.favourites = new Set(favourites as string[]);
-      }
-      const profile = json.profile;
-      this.profile =
-        profile === null || profile === undefined
-          ? WardrobeProfile.defaults
-          : WardrobeProfile.fromJson(profile);
+      readWardrobeContent(await files.readText(path), read);
     } catch {
       this.loadError = unreadableWardrobeText;
+    } finally {
+      // What was read before a failure is kept.
+      if (read.garments) this.garments = read.garments;
+      if (read.favourites) this.favourites = read.favourites;
+      if (read.profile) this.profile = read.profile;
     }
   }
 

@@ -1,16 +1,8 @@
 import { describe, expect, it } from "vitest";
-import {
-  appUrl,
-  audit,
-  finishFirstRun,
-  forecastUrl,
-  gatewayUrl,
-  newPhonePage,
-  screenshot,
-} from "./browser.ts";
+import { appUrl, audit, finishFirstRun, forecastUrl, newPhonePage, screenshot } from "./browser.ts";
 
 describe("the app as a web app", () => {
-  it("lets the page connect only to itself, the gateway and the forecast service", async () => {
+  it("lets the page connect only to itself (where the relay is) and the forecast service", async () => {
     const { context, page } = await newPhonePage();
     const response = await page.goto(appUrl());
     const policy = response?.headers()["content-security-policy"] ?? "";
@@ -18,9 +10,7 @@ describe("the app as a web app", () => {
       .split(";")
       .map((directive) => directive.trim().split(/\s+/))
       .find(([name]) => name === "connect-src");
-    expect(connect?.slice(1).sort()).toEqual(
-      ["'self'", new URL(gatewayUrl()).origin, new URL(forecastUrl()).origin].sort(),
-    );
+    expect(connect?.slice(1).sort()).toEqual(["'self'", new URL(forecastUrl()).origin].sort());
     const blocked = await page.evaluate(async () => {
       const violation = new Promise<string>((resolve) =>
         document.addEventListener("securitypolicyviolation", (event) => resolve(event.blockedURI), {

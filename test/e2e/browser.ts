@@ -26,7 +26,12 @@ export const forecastUrl = (): string => inject("forecastUrl");
 
 /** A fresh context (its own empty storage) at a phone's size. */
 export async function newPhonePage(
-  options: { colorScheme?: "light" | "dark"; permissions?: string[] } = {},
+  options: {
+    colorScheme?: "light" | "dark";
+    permissions?: string[];
+    /** A plain browser tab; otherwise the app runs as if installed to the home screen. */
+    browserTab?: boolean;
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await (await browser()).newContext({
     viewport: { width: 390, height: 844 },
@@ -37,6 +42,10 @@ export async function newPhonePage(
     colorScheme: options.colorScheme ?? "light",
     permissions: options.permissions ?? [],
   });
+  if (!options.browserTab) {
+    // Installed, the app never shows its one-time note about a browser deleting its data.
+    await context.addInitScript(() => Object.defineProperty(navigator, "standalone", { value: true }));
+  }
   const page = await context.newPage();
   return { context, page };
 }
@@ -64,8 +73,8 @@ export async function ownGateway(context: BrowserContext): Promise<GatewaySimula
 }
 
 /** Stores a profile whose first run is finished, as if the user had gone through it. */
-export async function finishFirstRun(page: Page): Promise<void> {
-  await page.goto(`${appUrl()}/harness/page.html`);
+export async function finishFirstRun(page: Page, blankPage = `${appUrl()}/harness/page.html`): Promise<void> {
+  await page.goto(blankPage);
   await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const support = await root.getDirectoryHandle("support", { create: true });

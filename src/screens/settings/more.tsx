@@ -4,11 +4,13 @@ import {
   ImageMinus,
   type LucideIcon,
   MapPin,
+  Server,
   ShieldCheck,
   Trash2,
 } from "lucide-react";
 import { type ReactNode, useRef, useState } from "react";
 import type { CloudService } from "../../ai/cloud-service.ts";
+import { devicePairing } from "../../ai/device-pairing.ts";
 import { userErrorText } from "../../core/user-error-text.ts";
 import { PageFrame } from "../../ui/controls/page-frame.tsx";
 import { Spinner } from "../../ui/controls/spinner.tsx";
@@ -18,9 +20,11 @@ import { push, useUi } from "../../ui/ui-context.tsx";
 import { useListenable } from "../../ui/use-listenable.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { ensureAiConsent } from "./ai-consent.tsx";
+import { BackupSection } from "./backup-section.tsx";
 import { FiguresPage, figuresTitle } from "./figures-page.tsx";
 import { LocationStepPage, locationReason } from "./location-step.tsx";
 import { PrivacyPage } from "./privacy-page.tsx";
+import { pairingState, ServerPairingPage } from "./server-pairing.tsx";
 import "./settings.css";
 
 const removals = {
@@ -38,6 +42,8 @@ const removals = {
 export function MorePage({ store, cloud }: { store: WardrobeStore; cloud: CloudService }) {
   useListenable(store);
   useListenable(store.weather);
+  // Fixed for the run: the row's state follows a pairing made on the server page.
+  useListenable(devicePairing() ?? store);
   const ui = useUi();
   const [busy, setBusyState] = useState(false);
   const busyRef = useRef(false);
@@ -125,7 +131,13 @@ export function MorePage({ store, cloud }: { store: WardrobeStore; cloud: CloudS
         {row(figuresTitle, ChartColumn, () => void push(ui, <FiguresPage store={store} />), {
           disabled: busy,
         })}
+        {row("Velunta-Server", Server, () => void push(ui, <ServerPairingPage />), {
+          disabled: busy,
+          detail: pairingState(devicePairing()),
+        })}
       </div>
+
+      <BackupSection store={store} cloud={cloud} />
 
       <div className="settings-group">
         {row("Outfits löschen", ImageMinus, () => void remove(false), { destructive: true, disabled: busy })}
@@ -146,7 +158,11 @@ function row(
   label: string,
   Icon: LucideIcon,
   action: () => void,
-  { destructive = false, disabled = false }: { destructive?: boolean; disabled?: boolean } = {},
+  {
+    destructive = false,
+    disabled = false,
+    detail,
+  }: { destructive?: boolean; disabled?: boolean; detail?: string } = {},
 ): ReactNode {
   return (
     <button
@@ -160,6 +176,7 @@ function row(
         <Icon size={20} strokeWidth={1.9} aria-hidden />
       </span>
       <span className="settings-label">{label}</span>
+      {detail ? <span className="settings-detail">{detail}</span> : null}
       {destructive ? null : (
         <ChevronRight className="settings-chevron" size={20} strokeWidth={2} aria-hidden />
       )}

@@ -7,6 +7,7 @@ import { push, useUi } from "../../ui/ui-context.tsx";
 import { useBusy } from "../../ui/use-busy.ts";
 import { useCurrentState } from "../../ui/use-current-state.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
+import { RestoreOffer } from "./backup-section.tsx";
 import { type ClothesPages, ClothesStep } from "./clothes-step.tsx";
 import { FirstRunWelcome } from "./first-run-welcome.tsx";
 import { LocationStep, LocationStepPage } from "./location-step.tsx";
@@ -30,20 +31,23 @@ export interface OnboardingPageProps {
 /** The first run in four steps, or one of its steps for another screen. */
 export function OnboardingPage({
   store,
+  cloud,
   singleStep = false,
   locationStep = false,
   clothesPages,
 }: OnboardingPageProps) {
-  if (!singleStep) return <FirstRun store={store} clothesPages={clothesPages} />;
+  if (!singleStep) return <FirstRun store={store} cloud={cloud} clothesPages={clothesPages} />;
   return locationStep ? <LocationStepPage store={store} /> : <PersonPhotoStepPage store={store} />;
 }
 
 /** The four steps, one after another; the profile is saved completed at the end. */
 export function FirstRun({
   store,
+  cloud,
   clothesPages,
 }: {
   store: WardrobeStore;
+  cloud: CloudService;
   clothesPages?: ClothesPages | undefined;
 }) {
   const ui = useUi();
@@ -88,7 +92,7 @@ export function FirstRun({
 
   switch (step) {
     case 0:
-      return <IntroStep onNext={next} />;
+      return <IntroStep onNext={next} store={store} cloud={cloud} />;
     case 1:
       return (
         <ClothesStep
@@ -108,8 +112,8 @@ export function FirstRun({
   }
 }
 
-/** Step 0: what the app does, in three rows. */
-function IntroStep({ onNext }: { onNext(): void }) {
+/** Step 0: what the app does, in three rows, and the way back in for a new phone. */
+function IntroStep({ onNext, store, cloud }: { onNext(): void; store: WardrobeStore; cloud: CloudService }) {
   return (
     <OnboardingStep
       step={0}
@@ -127,6 +131,7 @@ function IntroStep({ onNext }: { onNext(): void }) {
         {instruction(Sparkles, "Outfits entdecken")}
         {instruction(PersonStanding, "An dir ansehen")}
       </ul>
+      <RestoreOffer store={store} cloud={cloud} />
     </OnboardingStep>
   );
 }

@@ -1,0 +1,291 @@
+// The server's own small state: paired devices, open pairing codes, and what each
+// device spent and sent. Web Crypto only, so that it runs wherever the relay runs;
+// where the state is kept is the store's business.
+
+export const pairingCodeLifetimeMs = 10 * 60 * 1000;
+const hourMs = 60 * 60 * 1000;
+const keptDays = 62;
+
+export interface DeviceRecord {
+  id: string;
+  name: string;
+  /** SHA-256 of the token, hex: the token itself is never kept. */
+  tokenHash: string;
+  pairedAt: string;
+  lastUsedAt: string | null;
+  revokedAt: string | null;
+}
+
+export interface PairingCodeRecord {
+  codeHash: string;
+  expiresAt: string;
+}
+
+export interface UsageRecord {
+  /** US dollars by local day, "2026-05-02". */
+  days: Record<string, number>;
+  totalUsd: number;
+  /** When each request of the last hour was admitted, in milliseconds. */
+  recent: number[];
+}
+
+export interface ServerState {
+  version: 1;
+  devices: DeviceRecord[];
+  pairingCodes: PairingCodeRecord[];
+  /** By device id; the owner's browser on loopback counts as "owner". */
+  usage: Record<string, UsageRecord>;
+}
+
+export interface StateStore {
+  load(): Promise<ServerState | undefined>;
+  save(state: ServerState): Promise<void>;
+}
+
+export interface Limits {
+  dailyBudgetUsd: number;
+  ratePerHour: number;
+  concurrentPerDevice: number;
+}
+
+export type Refusal = { status: 401 | 402 | 429; code: string; message: string };
+
+export const ownerId = "owner";
+
+export function emptyState(): ServerState {
+  return { version: 1, devices: [], pairingCodes: [], usage: {} };
+}
+
+/** Checks a state read back from storage; anything else is refused rather than guessed at. */
+export function isServerState(value: unknown): value is ServerState {
+  if (typeof value !== "object" || value === null) return false;
+  const state = value as Record<string, unknown>;
+  return (
+    state.version === 1 &&
+    Array.isArray(state.devices) &&
+    state.devices.every(
+      (device) =>
+        typeof device === "object" &&
+        device !== null &&
+        typeof (device as DeviceRecord).id === "string" &&
+        typeof (device as DeviceRecord).tokenHash === "string",
+    ) &&
+    Array.isArray(state.pairingCodes) &&
+    typeof state.usage === "object" &&
+    state.usage !== null &&
+    !Array.isArray(state.usage)
+  );
+}
+
+const alphabet = "0123456789ABCDEFGHJKMNPQRSTVWXYZ";
+
+function randomBytes(count: number): Uint8Array {
+  const bytes = new Uint8Array(count);
+  crypto.getRandomValues(bytes);
+  return bytes;
+}
+
+function base64Url(bytes: Uint8Array): string {
+  let binary = "";
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+}
+
+export async function sha256Hex(text: string): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", new TextEncoder().encode(text)));
+  return [...digest].map((byte) => byte.toString(16).padStart(2, "0")).join("");
+}
+
+/** Eight characters of Crockford's Base32 (40 bits), shown as "ABCD-EFGH". */
+function newPairingCode(): string {
+  const bytes = randomBytes(8);
+  const characters = [...bytes].map((byte) => alphabet[byte % 32]).join("");
+  return `${characters.slice(0, 4)}-${characters.slice(4)}`;
+}
+
+/** A typed code as the server keeps it: case, spaces, dashes and look-alike letters do not matter. */
+export function normalisePairingCode(typed: string): string {
+  return typed.toUpperCase().replace(/[\s-]/g, "").replace(/O/g, "0").replace(/[IL]/g, "1");
+}
+
+export function localDay(date: Date): string {
+  const month = String(date.getMonth() + 1).padStart(2, "0");
+  const day = String(date.getDate()).padStart(2, "0");
+  return `${date.getFullYear()}-${month}-${day}`;
+}
+
+export interface DeviceSummary {
+  id: string;
+  name: string;
+  pairedAt: string;
+  lastUsedAt: string | null;
+  revokedAt: string | null;
+  todayUsd: number;
+  totalUsd: number;
+}
+
+/** The one owner of the state in a running server; every change is saved before it counts. */
+export class Ledger {
+  readonly #store: StateStore;
+  readonly #now: () => Date;
+  #state: ServerState;
+  readonly #inFlight = new Map<string, number>();
+  #saving: Promise<void> = Promise.resolve();
+  #queued: Promise<void> | undefined;
+
+  private constructor(store: StateStore, state: ServerState, now: () => Date) {
+    this.#store = store;
+    this.#state = state;
+    this.#now = now;
+  }
+
+  static async open(store: StateStore, now: () => Date = () => new Date()): Promise<Ledger> {
+    return new Ledger(store, (await store.load()) ?? emptyState(), now);
+  }
+
+  /** Saves the state as it is when the save starts; saves queued meanwhile become one. */
+  save(): Promise<void> {
+    if (this.#queued) return this.#queued;
+    const queued = this.#saving.then(async () => {
+      this.#queued = undefined;
+      await this.#store.save(structuredClone(this.#state));
+    });
+    this.#queued = queued;
+    this.#saving = queued.catch(() => undefined);
+    return queued;
+  }
+
+  #prune(now: Date): void {
+    const time = now.getTime();
+    this.#state.pairingCodes = this.#state.pairingCodes.filter((code) => Date.parse(code.expiresAt) > time);
+    const oldest = localDay(new Date(time - keptDays * 24 * hourMs));
+    for (const usage of Object.values(this.#state.usage)) {
+      usage.recent = usage.recent.filter((at) => at > time - hourMs);
+      for (const day of Object.keys(usage.days)) if (day < oldest) delete usage.days[day];
+    }
+  }
+
+  async createPairingCode(): Promise<{ code: string; expiresAt: Date }> {
+    const now = this.#now();
+    this.#prune(now);
+    const code = newPairingCode();
+    const expiresAt = new Date(now.getTime() + pairingCodeLifetimeMs);
+    this.#state.pairingCodes.push({
+      codeHash: await sha256Hex(normalisePairingCode(code)),
+      expiresAt: expiresAt.toISOString(),
+    });
+    await this.save();
+    return { code, expiresAt };
+  }
+
+  /** Trades a valid code for a new device and its token; a code works once. */
+  async redeem(typed: string, name: string): Promise<{ device: DeviceRecord; token: string } | undefined> {
+    const now = this.#now();
+    this.#prune(now);
+    const hash = await sha256Hex(normalisePairingCode(typed));
+    const index = this.#state.pairingCodes.findIndex((code) => code.codeHash === hash);
+    if (index < 0) return undefined;
+    this.#state.pairingCodes.splice(index, 1);
+    const token = `vd_${base64Url(randomBytes(32))}`;
+    const device: DeviceRecord = {
+      id: crypto.randomUUID(),
+      name,
+      tokenHash: await sha256Hex(token),
+      pairedAt: now.toISOString(),
+      lastUsedAt: null,
+      revokedAt: null,
+    };
+    this.#state.devices.push(device);
+    await this.save();
+    return { device: { ...device }, token };
+  }
+
+  async deviceFor(token: string): Promise<DeviceRecord | undefined> {
+    if (!token) return undefined;
+    const hash = await sha256Hex(token);
+    return this.#state.devices.find((device) => device.tokenHash === hash);
+  }
+
+  async revoke(id: string): Promise<boolean> {
+    // The listing shows ids shortened; a prefix that names one device is enough.
+    const matching = this.#state.devices.filter(
+      (candidate) => candidate.id === id || (id.length >= 6 && candidate.id.startsWith(id)),
+    );
+    const device = matching.length === 1 ? matching[0] : undefined;
+    if (!device || device.revokedAt) return false;
+    device.revokedAt = this.#now().toISOString();
+    await this.save();
+    return true;
+  }
+
+  devices(): DeviceSummary[] {
+    const today = localDay(this.#now());
+    return this.#state.devices.map((device) => {
+      const usage = this.#state.usage[device.id];
+      return {
+        id: device.id,
+        name: device.name,
+        pairedAt: device.pairedAt,
+        lastUsedAt: device.lastUsedAt,
+        revokedAt: device.revokedAt,
+        todayUsd: usage?.days[today] ?? 0,
+        totalUsd: usage?.totalUsd ?? 0,
+      };
+    });
+  }
+
+  #usage(id: string): UsageRecord {
+    let usage = this.#state.usage[id];
+    if (!usage) {
+      usage = { days: {}, totalUsd: 0, recent: [] };
+      this.#state.usage[id] = usage;
+    }
+    return usage;
+  }
+
+  /**
+   * Lets one request of `id` start, or says why not. An admitted request holds one of
+   * the device's concurrent places until `release`, and counts against its hour.
+   */
+  async admit(id: string, limits: Limits): Promise<Refusal | undefined> {
+    const now = this.#now();
+    this.#prune(now);
+    const usage = this.#usage(id);
+    if ((usage.days[localDay(now)] ?? 0) >= limits.dailyBudgetUsd) {
+      return { status: 402, code: "daily_budget_spent", message: "This device's budget for today is spent." };
+    }
+    if (usage.recent.length >= limits.ratePerHour) {
+      return { status: 429, code: "hourly_rate_reached", message: "Too many requests in the last hour." };
+    }
+    const running = this.#inFlight.get(id) ?? 0;
+    if (running >= limits.concurrentPerDevice) {
+      return { status: 429, code: "too_many_at_once", message: "Too many requests at once." };
+    }
+    this.#inFlight.set(id, running + 1);
+    usage.recent.push(now.getTime());
+    const device = this.#state.devices.find((candidate) => candidate.id === id);
+    if (device) device.lastUsedAt = now.toISOString();
+    try {
+      await this.save();
+    } catch (error) {
+      this.release(id);
+      throw error;
+    }
+    return undefined;
+  }
+
+  release(id: string): void {
+    const running = (this.#inFlight.get(id) ?? 1) - 1;
+    if (running <= 0) this.#inFlight.delete(id);
+    else this.#inFlight.set(id, running);
+  }
+
+  async recordCost(id: string, usd: number): Promise<void> {
+    if (!Number.isFinite(usd) || usd <= 0) return;
+    const usage = this.#usage(id);
+    const day = localDay(this.#now());
+    usage.days[day] = (usage.days[day] ?? 0) + usd;
+    usage.totalUsd += usd;
+    await this.save();
+  }
+}

@@ -1,0 +1,239 @@
+// The server on Node: HTTP or HTTPS, the built files from dist/, the ledger in DATA_DIR,
+// and a control socket there through which `npm run pair` and `npm run devices` reach it.
+
+import { X509Certificate } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { chmod, unlink } from "node:fs/promises";
+import { createServer as createHttpServer, request as httpRequest, type Server } from "node:http";
+import { createServer as createHttpsServer } from "node:https";
+import { type AddressInfo, isIP } from "node:net";
+import { hostname as machineName, networkInterfaces } from "node:os";
+import { join } from "node:path";
+import { createAdaptorServer } from "@hono/node-server";
+import { getConnInfo } from "@hono/node-server/conninfo";
+import { Hono } from "hono";
+import { createVeluntaServer, type RequestSettings } from "./app.ts";
+import { fileStateStore } from "./file-state.ts";
+import { Ledger } from "./ledger.ts";
+import { isLoopbackHost, ownerNeedsNoPairing, type ServerSettings } from "./settings.ts";
+import { staticApp } from "./static-files.ts";
+
+export const concurrentPerDevice = 10;
+
+export interface RunningServer {
+  /** Where this computer reaches the server. */
+  url: string;
+  /** Where devices reach it. */
+  publicBase: string;
+  ledger: Ledger;
+  ownerMode: boolean;
+  newPairingAddress(): Promise<{ address: string; code: string; expiresAt: Date }>;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  dist: string;
+  /** Where relayed requests go and which forecast the app uses; one setting for all by default. */
+  settingsFor?: (request: Request) => RequestSettings;
+  log?: (line: string) => void;
+  /** Mounted before the app's own routes (test pages). */
+  extra?: Hono;
+  now?: () => Date;
+}
+
+function certificateNames(certPath: string): string[] {
+  const names = new X509Certificate(readFileSync(certPath)).subjectAltName ?? "";
+  return names
+    .split(/,\s*/)
+    .filter((entry) => entry.startsWith("DNS:"))
+    .map((entry) => entry.slice(4).toLowerCase());
+}
+
+/** Host names this server answers to; IP addresses cannot be rebound, so they always pass. */
+export function hostPolicy(settings: ServerSettings): (hostname: string) => boolean {
+  const names = new Set(["localhost"]);
+  if (settings.publicUrl) names.add(new URL(settings.publicUrl).hostname.toLowerCase());
+  if (!isIP(settings.host) && settings.host !== "localhost") names.add(settings.host.toLowerCase());
+  if (!isLoopbackHost(settings.host)) {
+    const own = machineName().toLowerCase();
+    names.add(own);
+    names.add(`${own}.local`);
+  }
+  const certified = settings.tlsCertPath ? certificateNames(settings.tlsCertPath) : [];
+  return (hostname) => {
+    const name = hostname.toLowerCase();
+    if (isIP(name.replace(/^\[|\]$/g, ""))) return true;
+    if (names.has(name)) return true;
+    return certified.some((pattern) =>
+      pattern.startsWith("*.")
+        ? name.endsWith(pattern.slice(1)) && !name.slice(0, -pattern.length + 1).includes(".")
+        : pattern === name,
+    );
+  };
+}
+
+function wildcard(host: string): boolean {
+  return host === "0.0.0.0" || host === "::" || host === "[::]";
+}
+
+function lanAddress(): string | undefined {
+  for (const entries of Object.values(networkInterfaces())) {
+    for (const entry of entries ?? []) if (entry.family === "IPv4" && !entry.internal) return entry.address;
+  }
+  return undefined;
+}
+
+function listen(server: Server, port: number, host: string): Promise<void> {
+  return new Promise((ready, failed) => {
+    server.once("error", failed);
+    server.listen(port, host.replace(/^\[|\]$/g, ""), () => {
+      server.off("error", failed);
+      ready();
+    });
+  });
+}
+
+/** Answers when another server already holds this data directory. */
+export function controlSocketPath(dataDir: string): string {
+  return join(dataDir, "control.sock");
+}
+
+export function askControl(
+  dataDir: string,
+  method: "GET" | "POST",
+  path: string,
+): Promise<{ status: number; body: unknown }> {
+  return new Promise((resolve, reject) => {
+    const outgoing = httpRequest({ socketPath: controlSocketPath(dataDir), method, path }, (incoming) => {
+      let text = "";
+      incoming.setEncoding("utf8");
+      incoming.on("data", (part) => {
+        text += part;
+      });
+      incoming.on("end", () => {
+        try {
+          resolve({ status: incoming.statusCode ?? 0, body: JSON.parse(text) });
+        } catch (error) {
+          reject(error);
+        }
+      });
+    });
+    outgoing.on("error", reject);
+    outgoing.end();
+  });
+}
+
+export function controlRoutes(ledger: Ledger, pairingAddress: (code: string) => string): Hono {
+  const control = new Hono();
+  control.post("/pairing-codes", async (c) => {
+    const { code, expiresAt } = await ledger.createPairingCode();
+    return c.json({ code, expiresAt: expiresAt.toISOString(), address: pairingAddress(code) });
+  });
+  control.get("/devices", (c) => c.json(ledger.devices()));
+  control.post("/devices/:id/revoke", async (c) =>
+    c.json({ revoked: await ledger.revoke(c.req.param("id")) }),
+  );
+  return control;
+}
+
+export async function startNodeServer(
+  settings: ServerSettings,
+  options: StartOptions,
+): Promise<RunningServer> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const ledger = await Ledger.open(fileStateStore(settings.dataDir), options.now);
+  const files = await staticApp(options.dist);
+  const ownerMode = ownerNeedsNoPairing(settings);
+  const fixed: RequestSettings = {
+    upstream: { baseUrl: settings.gatewayBaseUrl, key: settings.gatewayKey },
+    forecastBaseUrl: settings.forecastBaseUrl,
+  };
+  const velunta = createVeluntaServer({
+    ledger,
+    limits: {
+      dailyBudgetUsd: settings.dailyBudgetUsd,
+      ratePerHour: settings.ratePerHour,
+      concurrentPerDevice,
+    },
+    maxRequestBytes: settings.maxRequestBytes,
+    settings: options.settingsFor ?? (() => fixed),
+    publicUrl: settings.publicUrl,
+    ownerMode,
+    hostAllowed: hostPolicy(settings),
+    remoteAddress: (c) => {
+      try {
+        return getConnInfo(c).remote.address;
+      } catch {
+        return undefined;
+      }
+    },
+    staticFiles: files.files,
+    appShell: files.shell,
+    log,
+  });
+  const app = options.extra ? new Hono().route("/", options.extra).route("/", velunta) : velunta;
+  const tls = Boolean(settings.tlsCertPath);
+  const server = (
+    tls
+      ? createAdaptorServer({
+          fetch: app.fetch,
+          createServer: createHttpsServer,
+          serverOptions: { cert: readFileSync(settings.tlsCertPath), key: readFileSync(settings.tlsKeyPath) },
+        })
+      : createAdaptorServer({ fetch: app.fetch, createServer: createHttpServer })
+  ) as Server;
+  // A slow client holds one socket, never the server: headers must come quickly, a
+  // whole upload (100 MB from a phone) within ten minutes.
+  server.headersTimeout = 15_000;
+  server.requestTimeout = 600_000;
+  server.on("clientError", (_error, socket) => socket.destroy());
+
+  const socketPath = controlSocketPath(settings.dataDir);
+  const running = await askControl(settings.dataDir, "GET", "/devices").then(
+    () => true,
+    () => false,
+  );
+  if (running) throw new Error(`Another Velunta server uses ${settings.dataDir}`);
+  await unlink(socketPath).catch(() => undefined);
+
+  await listen(server, settings.port, settings.host);
+  const { port } = server.address() as AddressInfo;
+  const scheme = tls ? "https" : "http";
+  const localHost = wildcard(settings.host)
+    ? "127.0.0.1"
+    : settings.host.includes(":") && !settings.host.startsWith("[")
+      ? `[${settings.host}]`
+      : settings.host;
+  const url = `${scheme}://${localHost}:${port}`;
+  const deviceHost = wildcard(settings.host) ? (lanAddress() ?? "127.0.0.1") : localHost;
+  const publicBase = settings.publicUrl || `${scheme}://${deviceHost}:${port}`;
+  const pairingAddress = (code: string) => `${publicBase}/#pair=${code}`;
+
+  const controlApp = controlRoutes(ledger, pairingAddress);
+  const controlServer = createAdaptorServer({ fetch: controlApp.fetch }) as Server;
+  await new Promise<void>((ready, failed) => {
+    controlServer.once("error", failed);
+    controlServer.listen(socketPath, () => ready());
+  });
+  await chmod(socketPath, 0o600).catch(() => undefined);
+
+  return {
+    url,
+    publicBase,
+    ledger,
+    ownerMode,
+    async newPairingAddress() {
+      const { code, expiresAt } = await ledger.createPairingCode();
+      return { address: pairingAddress(code), code, expiresAt };
+    },
+    async close() {
+      const closing = (which: Server) =>
+        new Promise<void>((done) => {
+          which.closeAllConnections();
+          which.close(() => done());
+        });
+      await Promise.all([closing(server), closing(controlServer)]);
+      await ledger.save();
+    },
+  };
+}

@@ -1,0 +1,296 @@
+import { readdir, readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import {
+  appHeaders,
+  chatBody,
+  imageBody,
+  raw,
+  realShapedKey,
+  serverFixtures,
+} from "./testing/server-fixture.ts";
+
+const start = serverFixtures();
+
+async function post(url: string, path: string, body: unknown, headers: Record<string, string> = {}) {
+  return raw(url, {
+    method: "POST",
+    path,
+    headers: { ...appHeaders, ...headers },
+    body: typeof body === "string" ? body : JSON.stringify(body),
+  });
+}
+
+/** A paired device's token, through the pairing endpoint as the app uses it. */
+async function pairDevice(url: string, server: { newPairingAddress(): Promise<{ code: string }> }) {
+  const { code } = await server.newPairingAddress();
+  const answer = await post(
+    url,
+    "/api/pair",
+    { code: code.toLowerCase() },
+    { "User-Agent": "Mozilla/5.0 (iPhone) Safari/604.1" },
+  );
+  expect(answer.status).toBe(200);
+  return JSON.parse(answer.text) as { token: string; device: { id: string; name: string } };
+}
+
+describe("the relay", () => {
+  it("forwards the app's two operations with the real key in place of the bearer, and answers as the gateway did", async () => {
+    const { server, gateway } = await start();
+    const chat = JSON.stringify(chatBody());
+    const answer = await post(server.url, "/api/v1/chat/completions", chat);
+    expect(answer.status).toBe(200);
+    const images = await post(server.url, "/api/v1/images", imageBody());
+    expect(images.status).toBe(200);
+    expect(JSON.parse(images.text).data[0].b64_json).toMatch(/^iVBOR/);
+    expect(gateway.received.map((request) => [request.operation, request.rejection])).toEqual([
+      ["chat/completions", undefined],
+      ["images", undefined],
+    ]);
+    expect(gateway.received[0]?.headers.authorization).toBe(`Bearer ${realShapedKey}`);
+    expect(gateway.received[0]?.bytes).toBe(Buffer.byteLength(chat));
+    expect(JSON.parse(answer.text).usage.cost).toBe(0.00011);
+  });
+
+  it.each([
+    [401, '{"error":{"code":401,"message":"No auth"}}'],
+    [402, '{"error":{"code":402,"message":"Credit"}}'],
+    [429, '{"error":{"code":429,"message":"Rate"}}'],
+    [500, "<html>upstream broke</html>"],
+  ])("passes a gateway's %i answer back byte for byte", async (status, text) => {
+    const { server, gateway } = await start();
+    gateway.script({ status, body: text, contentType: "text/plain" });
+    const answer = await post(server.url, "/api/v1/images", imageBody());
+    expect([answer.status, answer.text, answer.headers["content-type"]]).toEqual([
+      status,
+      text,
+      "text/plain",
+    ]);
+  });
+
+  it.each([
+    ["another model", "/api/v1/chat/completions", chatBody({ model: "openai/gpt-5-pro" })],
+    ["another image model", "/api/v1/images", imageBody({ model: "openai/gpt-image-1" })],
+    ["the chat routing on an image", "/api/v1/images", imageBody({ provider: chatBody().provider })],
+    [
+      "fallbacks allowed",
+      "/api/v1/chat/completions",
+      chatBody({ provider: { only: ["google-ai-studio"], allow_fallbacks: true, data_collection: "deny" } }),
+    ],
+    ["no routing", "/api/v1/images", imageBody({ provider: undefined })],
+    ["fallback models", "/api/v1/chat/completions", chatBody({ models: ["openai/gpt-5-pro"] })],
+    ["four images", "/api/v1/images", imageBody({ n: 4 })],
+    ["a long answer", "/api/v1/chat/completions", chatBody({ max_tokens: 100_000 })],
+    ["streaming", "/api/v1/chat/completions", chatBody({ stream: true })],
+    [
+      "the model twice",
+      "/api/v1/chat/completions",
+      `{"model":"${chatBody().model}",${JSON.stringify(chatBody()).slice(1)}`,
+    ],
+    ["no JSON", "/api/v1/chat/completions", "model=google/gemini-2.5-flash-lite"],
+    ["an array", "/api/v1/images", `[${JSON.stringify(imageBody())}]`],
+  ])("refuses %s with 403 and sends nothing", async (_case, path, body) => {
+    const { server, gateway } = await start();
+    const answer = await post(server.url, path, body);
+    expect(answer.status).toBe(403);
+    expect(JSON.parse(answer.text).error.code).toBe("request_not_allowed");
+    expect(gateway.received).toEqual([]);
+  });
+
+  it.each([
+    ["GET", "/api/v1/images"],
+    ["PUT", "/api/v1/chat/completions"],
+    ["POST", "/api/v1/embeddings"],
+    ["POST", "/api/v1/chat/completions/extra"],
+    ["POST", "/api/v1//images"],
+    ["POST", "/api/v1/Images"],
+    ["POST", "/api/v2/images"],
+    ["GET", "/api/v1/models"],
+    ["GET", "/api/"],
+  ])("answers %s %s with 404 without asking the gateway", async (method, path) => {
+    const { server, gateway } = await start();
+    const body = JSON.stringify(imageBody());
+    const answer = await raw(server.url, {
+      method,
+      path,
+      headers: { ...appHeaders, "Content-Length": String(Buffer.byteLength(body)) },
+      body,
+    });
+    expect(answer.status).toBe(404);
+    expect(gateway.received).toEqual([]);
+  });
+
+  it("answers a body over MAX_REQUEST_MB with 413 before reading it, whether its length is declared or not", async () => {
+    const { server, gateway } = await start({ MAX_REQUEST_MB: "1" });
+    const big = JSON.stringify(imageBody({ prompt: "x".repeat(1_100_000) }));
+    const declared = await post(server.url, "/api/v1/images", big);
+    expect(declared.status).toBe(413);
+    const chunked = await raw(server.url, {
+      method: "POST",
+      path: "/api/v1/images",
+      headers: { ...appHeaders, "Transfer-Encoding": "chunked" },
+      body: big,
+    });
+    expect(chunked.status).toBe(413);
+    expect(gateway.received).toEqual([]);
+    // Just under the limit still goes through.
+    const fits = await post(server.url, "/api/v1/images", imageBody({ prompt: "x".repeat(1_000_000) }));
+    expect(fits.status).toBe(200);
+  });
+});
+
+describe("pairing", () => {
+  it("asks every device for a token once the server can be reached from elsewhere", async () => {
+    const { server, gateway } = await start({ PUBLIC_URL: "https://velunta.example.ch" });
+    const unpaired = await post(server.url, "/api/v1/chat/completions", chatBody());
+    expect(unpaired.status).toBe(401);
+    expect(JSON.parse(unpaired.text).error.code).toBe("device_not_paired");
+    const config = JSON.parse((await raw(server.url, { path: "/config.json" })).text);
+    expect(config).toMatchObject({ gatewayBaseUrl: "https://velunta.example.ch/api/v1/", pairing: true });
+    expect(gateway.received).toEqual([]);
+  });
+
+  it("trades a code once for a token that works until the device is revoked", async () => {
+    const { server, gateway, logs } = await start({
+      HOST: "127.0.0.1",
+      PUBLIC_URL: "https://velunta.example.ch",
+    });
+    const { code } = await server.newPairingAddress();
+    const first = await post(server.url, "/api/pair", { code: ` ${code.replace("-", "").toLowerCase()} ` });
+    expect(first.status).toBe(200);
+    const { token, device } = JSON.parse(first.text) as { token: string; device: { id: string } };
+    expect(token.length).toBeGreaterThan(40);
+    const again = await post(server.url, "/api/pair", { code });
+    expect([again.status, JSON.parse(again.text).error.code]).toEqual([400, "pairing_code_invalid"]);
+
+    const bearer = { Authorization: `Bearer ${token}` };
+    expect((await post(server.url, "/api/v1/chat/completions", chatBody(), bearer)).status).toBe(200);
+    expect(JSON.parse((await raw(server.url, { path: "/api/session", headers: bearer })).text).access).toBe(
+      "device",
+    );
+    // The gateway gets the key, never the device's token.
+    expect(gateway.received[0]?.headers.authorization).toBe(`Bearer ${realShapedKey}`);
+
+    expect(await server.ledger.revoke(device.id.slice(0, 8))).toBe(true);
+    const revoked = await post(server.url, "/api/v1/chat/completions", chatBody(), bearer);
+    expect([revoked.status, JSON.parse(revoked.text).error.code]).toEqual([401, "device_revoked"]);
+    expect(gateway.received).toHaveLength(1);
+    expect(logs.join("\n")).not.toContain(token);
+  });
+
+  it.each([
+    ["a wrong code", { code: "AAAA-BBBB" }],
+    ["no code", {}],
+    ["a number", { code: 12345678 }],
+    ["no JSON", "code=AAAA"],
+  ])("refuses %s", async (_case, body) => {
+    const { server } = await start({ PUBLIC_URL: "https://velunta.example.ch" });
+    const answer = await post(server.url, "/api/pair", body);
+    expect([answer.status, JSON.parse(answer.text).error.code]).toEqual([400, "pairing_code_invalid"]);
+  });
+
+  it("lets a code expire after ten minutes and stops guessing after twenty wrong codes", async () => {
+    let now = new Date("2026-05-02T10:00:00");
+    const f = await start({ PUBLIC_URL: "https://velunta.example.ch" });
+    // The clock of the ledger is the test's.
+    await f.server.close();
+    const { startNodeServer } = await import("./node.ts");
+    const { readSettings } = await import("./settings.ts");
+    const server = await startNodeServer(
+      readSettings({
+        PORT: "0",
+        DATA_DIR: f.dataDir,
+        PUBLIC_URL: "https://velunta.example.ch",
+        GATEWAY_KEY: realShapedKey,
+        GATEWAY_BASE_URL: f.gateway.url,
+      }),
+      { dist: join(f.root, "dist"), log: () => undefined, now: () => now },
+    );
+    try {
+      const { code } = await server.newPairingAddress();
+      now = new Date("2026-05-02T10:10:01");
+      expect((await post(server.url, "/api/pair", { code })).status).toBe(400);
+      const { code: fresh } = await server.newPairingAddress();
+      for (let attempt = 0; attempt < 19; attempt += 1)
+        await post(server.url, "/api/pair", { code: "ZZZZ-ZZZZ" });
+      expect((await post(server.url, "/api/pair", { code: fresh })).status).toBe(429);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe("limits", () => {
+  it("answers 402 once the day's budget is spent, per device, until the next day, also after a restart", async () => {
+    // Each stand-in chat answer costs $0.00011.
+    const f = await start({ DAILY_BUDGET_USD: "0.0002" });
+    for (const expected of [200, 200, 402]) {
+      expect((await post(f.server.url, "/api/v1/chat/completions", chatBody())).status).toBe(expected);
+    }
+    await f.restart();
+    const after = await post(f.server.url, "/api/v1/chat/completions", chatBody());
+    expect([after.status, JSON.parse(after.text).error.code]).toEqual([402, "daily_budget_spent"]);
+    expect(f.gateway.received).toHaveLength(2);
+    const state = JSON.parse(await readFile(join(f.dataDir, "state.json"), "utf8"));
+    expect(Object.values(state.usage.owner.days)).toEqual([0.00022]);
+  });
+
+  it("answers 429 past RATE_PER_HOUR, also after a restart", async () => {
+    const f = await start({ RATE_PER_HOUR: "2" });
+    for (const expected of [200, 200, 429]) {
+      expect((await post(f.server.url, "/api/v1/chat/completions", chatBody())).status).toBe(expected);
+    }
+    await f.restart();
+    const after = await post(f.server.url, "/api/v1/images", imageBody());
+    expect([after.status, JSON.parse(after.text).error.code]).toEqual([429, "hourly_rate_reached"]);
+  });
+
+  it("runs ten requests of a device at once and refuses the eleventh", async () => {
+    const { server, gateway } = await start();
+    let open: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    gateway.script(...Array.from({ length: 10 }, () => ({ waitFor: held })));
+    const running = Array.from({ length: 10 }, () => post(server.url, "/api/v1/images", imageBody()));
+    await gateway.waitForRequests(10);
+    const eleventh = await post(server.url, "/api/v1/images", imageBody());
+    expect([eleventh.status, JSON.parse(eleventh.text).error.code]).toEqual([429, "too_many_at_once"]);
+    open();
+    expect((await Promise.all(running)).map((answer) => answer.status)).toEqual(Array(10).fill(200));
+    // The places are free again.
+    expect((await post(server.url, "/api/v1/images", imageBody())).status).toBe(200);
+  });
+});
+
+describe("the gateway key", () => {
+  it("appears in no answer, log line or file of the server", async () => {
+    const f = await start({ PUBLIC_URL: "https://velunta.example.ch" });
+    const { token } = await pairDevice(f.server.url, f.server);
+    const bearer = { Authorization: `Bearer ${token}` };
+    f.gateway.script({ status: 401 }, { drop: true });
+    const answers = [
+      await post(f.server.url, "/api/v1/images", imageBody(), bearer),
+      await post(f.server.url, "/api/v1/images", imageBody(), bearer),
+      await post(f.server.url, "/api/v1/chat/completions", chatBody(), bearer),
+      await post(f.server.url, "/api/v1/chat/completions", chatBody({ model: "x" }), bearer),
+      await raw(f.server.url, { path: "/config.json" }),
+      await raw(f.server.url, { path: "/" }),
+      await raw(f.server.url, { path: "/api/nothing" }),
+    ];
+    const files = await Promise.all(
+      (await readdir(f.dataDir))
+        .filter((name) => name !== "control.sock")
+        .map((name) => readFile(join(f.dataDir, name), "utf8")),
+    );
+    const everything = [
+      ...answers.map((answer) => `${JSON.stringify(answer.headers)}\n${answer.text}`),
+      ...f.logs,
+      ...files,
+    ].join("\n");
+    expect(answers.map((answer) => answer.status)).toEqual([401, 502, 200, 403, 200, 200, 404]);
+    expect(everything).not.toContain(realShapedKey);
+    expect(everything).not.toContain(realShapedKey.slice(9, 30));
+    expect(everything).not.toContain(token);
+  });
+});

@@ -1,0 +1,97 @@
+// The server's settings, all from the environment. The gateway key is read here and
+// handed to the relay only.
+
+import { isIP } from "node:net";
+import { resolve } from "node:path";
+
+export const defaultGatewayBaseUrl = "https://openrouter.ai/api/v1/";
+export const defaultForecastBaseUrl = "https://api.open-meteo.com";
+
+export interface ServerSettings {
+  /** Empty: the stand-ins of dev/ answer instead. */
+  gatewayKey: string;
+  gatewayBaseUrl: string;
+  forecastBaseUrl: string;
+  /** The address the server listens on. */
+  host: string;
+  port: number;
+  /** The address devices use, when a reverse proxy stands in front; "" when none. */
+  publicUrl: string;
+  tlsCertPath: string;
+  tlsKeyPath: string;
+  dataDir: string;
+  maxRequestBytes: number;
+  dailyBudgetUsd: number;
+  ratePerHour: number;
+}
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "SettingsError";
+  }
+}
+
+function number(env: Record<string, string | undefined>, name: string, fallback: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value < 0) throw new SettingsError(`${name} must be a number of 0 or more`);
+  return value;
+}
+
+function webAddress(name: string, text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`${name} must be a web address`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new SettingsError(`${name} must start with http:// or https://`);
+  }
+  return url.href;
+}
+
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, "").toLowerCase();
+  return bare === "localhost" || bare === "::1" || (isIP(bare) === 4 && bare.startsWith("127."));
+}
+
+export function readSettings(env: Record<string, string | undefined>, cwd = process.cwd()): ServerSettings {
+  const port = number(env, "PORT", 5173);
+  if (!Number.isInteger(port) || port > 65_535)
+    throw new SettingsError("PORT must be a whole number up to 65535");
+  const cert = env.TLS_CERT?.trim() ?? "";
+  const key = env.TLS_KEY?.trim() ?? "";
+  if (Boolean(cert) !== Boolean(key)) throw new SettingsError("TLS_CERT and TLS_KEY go together");
+  const publicUrl = env.PUBLIC_URL?.trim() ? webAddress("PUBLIC_URL", env.PUBLIC_URL.trim()) : "";
+  const gatewayBase = env.GATEWAY_BASE_URL?.trim()
+    ? webAddress("GATEWAY_BASE_URL", env.GATEWAY_BASE_URL.trim())
+    : defaultGatewayBaseUrl;
+  return {
+    gatewayKey: env.GATEWAY_KEY?.trim() ?? "",
+    gatewayBaseUrl: gatewayBase.endsWith("/") ? gatewayBase : `${gatewayBase}/`,
+    forecastBaseUrl: env.FORECAST_BASE_URL?.trim()
+      ? webAddress("FORECAST_BASE_URL", env.FORECAST_BASE_URL.trim())
+      : defaultForecastBaseUrl,
+    host: env.HOST?.trim() || "127.0.0.1",
+    port,
+    publicUrl: publicUrl ? publicUrl.replace(/\/+$/, "") : "",
+    tlsCertPath: cert ? resolve(cwd, cert) : "",
+    tlsKeyPath: key ? resolve(cwd, key) : "",
+    dataDir: resolve(cwd, env.DATA_DIR?.trim() || ".velunta-server"),
+    maxRequestBytes: Math.round(number(env, "MAX_REQUEST_MB", 100) * 1024 * 1024),
+    dailyBudgetUsd: number(env, "DAILY_BUDGET_USD", 5),
+    ratePerHour: number(env, "RATE_PER_HOUR", 200),
+  };
+}
+
+/**
+ * The owner's browser on this computer needs no pairing, but only while nothing but
+ * this computer can reach the server: a reverse proxy in front would make every
+ * device's request look local.
+ */
+export function ownerNeedsNoPairing(settings: ServerSettings): boolean {
+  return isLoopbackHost(settings.host) && !settings.publicUrl;
+}

@@ -1,0 +1,62 @@
+// `npm start`: serves the built app, its config.json and the gateway relay. Settings
+// come from the environment (see README.md and docs/phone.md); without GATEWAY_KEY the
+// local stand-ins of dev/ answer in the gateway's and the forecast's place.
+
+import { randomBytes } from "node:crypto";
+import { startForecastSimulator } from "../dev/forecast-simulator.ts";
+import { startGatewaySimulator } from "../dev/gateway-simulator.ts";
+import { startNodeServer } from "./node.ts";
+import { pairingText } from "./pairing-text.ts";
+import { isLoopbackHost, readSettings, SettingsError } from "./settings.ts";
+
+const stops: (() => Promise<void>)[] = [];
+
+async function main(): Promise<void> {
+  const settings = readSettings(process.env);
+  if (!settings.gatewayKey) {
+    // A key of the real shape that only this run's stand-in and the relay know.
+    const key = `sk-or-v1-${randomBytes(32).toString("hex")}`;
+    const gateway = await startGatewaySimulator({ key });
+    stops.push(() => gateway.close());
+    settings.gatewayBaseUrl = gateway.url;
+    settings.gatewayKey = key;
+    console.log("No GATEWAY_KEY set: the relay forwards to the local stand-ins from dev/.");
+    console.log(`  AI gateway stand-in: ${gateway.url}`);
+    if (!process.env.FORECAST_BASE_URL) {
+      const forecast = await startForecastSimulator({});
+      stops.push(() => forecast.close());
+      settings.forecastBaseUrl = forecast.url;
+      console.log(`  Forecast stand-in: ${forecast.url}`);
+    }
+  }
+  const server = await startNodeServer(settings, { dist: "dist" });
+  stops.unshift(() => server.close());
+  console.log(`Velunta is served at ${server.url}`);
+  if (server.publicBase !== server.url) console.log(`Devices reach it at ${server.publicBase}`);
+  if (server.ownerMode) {
+    console.log(
+      "Only this computer can reach it; its browser needs no pairing. For a phone see docs/phone.md.",
+    );
+  } else {
+    if (!settings.tlsCertPath && !server.publicBase.startsWith("https:") && !isLoopbackHost(settings.host)) {
+      console.log("Note: a phone's browser keeps storage and works offline only over HTTPS (docs/phone.md).");
+    }
+    console.log(pairingText(await server.newPairingAddress()));
+    console.log("A new code at any time: npm run pair. Paired devices: npm run devices.");
+  }
+}
+
+let stopping = false;
+const stop = (code: number) => {
+  if (stopping) return;
+  stopping = true;
+  Promise.all(stops.map((close) => close().catch(() => undefined))).finally(() => process.exit(code));
+};
+process.on("SIGINT", () => stop(0));
+process.on("SIGTERM", () => stop(0));
+
+main().catch((error: unknown) => {
+  // Settings errors and the like are sentences of their own; nothing else is printed with them.
+  console.error(error instanceof SettingsError || error instanceof Error ? error.message : "Start failed");
+  stop(1);
+});

@@ -1,0 +1,119 @@
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { chatBody, serverFixtures } from "../../server/testing/server-fixture.ts";
+import { StateError } from "../core/errors.ts";
+import { userErrorText } from "../core/user-error-text.ts";
+import { installPlatform } from "../platform/index.ts";
+import { nodePlatform } from "../platform/node.ts";
+import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
+import { CloudService } from "./cloud-service.ts";
+import { DevicePairing, pairingFileName, wrongCodeText } from "./device-pairing.ts";
+import { deviceNotPairedText } from "./messages.ts";
+import type { RequestObject } from "./request-body.ts";
+
+const startServer = serverFixtures();
+const roots: string[] = [];
+afterEach(async () => {
+  for (const root of roots.splice(0)) await rm(root, { recursive: true, force: true });
+});
+
+async function device() {
+  const root = await mkdtemp(join(tmpdir(), "velunta-device-"));
+  roots.push(root);
+  installPlatform(nodePlatform({ root }));
+  return { root, pairingFile: join(root, "support", pairingFileName) };
+}
+
+async function cloudOver(pairing: DevicePairing, gatewayBaseUrl: string) {
+  const store = await WardrobeStore.openLocal();
+  await store.setAiConsent(true);
+  return new CloudService({ store, gatewayBaseUrl, gatewayKey: () => pairing.token });
+}
+
+const body = chatBody() as RequestObject;
+
+async function plant(file: string, text: string) {
+  await mkdir(dirname(file), { recursive: true });
+  await writeFile(file, text);
+}
+
+describe("DevicePairing against the app's server", () => {
+  it("trades a code for a token, keeps it in its own file, and sends it as the bearer from then on", async () => {
+    const { server, gateway } = await startServer({ PUBLIC_URL: "https://velunta.example.ch" });
+    const { pairingFile } = await device();
+    const relay = `${server.url}/api/v1/`;
+    const pairing = await DevicePairing.open({ gatewayBaseUrl: relay, needed: true });
+    const cloud = await cloudOver(pairing, relay);
+
+    const refused = await cloud._request("chat/completions", body).catch((error: unknown) => error);
+    expect(userErrorText(refused)).toBe(deviceNotPairedText);
+    expect(await pairing.access()).toBe("none");
+
+    const { code } = await server.newPairingAddress();
+    await pairing.pair(code);
+    const stored = JSON.parse(await readFile(pairingFile, "utf8"));
+    expect(stored).toMatchObject({ server: new URL(server.url).origin, token: pairing.token });
+    expect(await pairing.access()).toBe("device");
+
+    // A new start reads the token back from the file.
+    const reopened = await DevicePairing.open({ gatewayBaseUrl: relay, needed: true });
+    expect(reopened.paired).toBe(true);
+    await (await cloudOver(reopened, relay))._request("chat/completions", body);
+    expect(gateway.received).toHaveLength(1);
+
+    const [listed] = server.ledger.devices();
+    await server.ledger.revoke(listed?.id ?? "");
+    const revoked = await cloud._request("chat/completions", body).catch((error: unknown) => error);
+    expect([revoked instanceof StateError, userErrorText(revoked)]).toEqual([true, deviceNotPairedText]);
+    expect(gateway.received).toHaveLength(1);
+  });
+
+  it("refuses a used code with its own sentence and keeps the pairing it had", async () => {
+    const { server } = await startServer({ PUBLIC_URL: "https://velunta.example.ch" });
+    await device();
+    const relay = `${server.url}/api/v1/`;
+    const pairing = await DevicePairing.open({ gatewayBaseUrl: relay, needed: true });
+    const { code } = await server.newPairingAddress();
+    await pairing.pair(code);
+    const token = pairing.token;
+    await expect(pairing.pair(code)).rejects.toThrow(wrongCodeText);
+    expect(pairing.token).toBe(token);
+  });
+
+  it("never sends a token to another server than the one it was made by", async () => {
+    const { pairingFile } = await device();
+    await plant(
+      pairingFile,
+      JSON.stringify({
+        server: "https://velunta.example.ch",
+        token: "vd_abcdefghijklmnopqrstuvwxyz",
+        pairedAt: "2026-05-02T10:00:00Z",
+      }),
+    );
+    const same = await DevicePairing.open({
+      gatewayBaseUrl: "https://velunta.example.ch/api/v1/",
+      needed: true,
+    });
+    const other = await DevicePairing.open({
+      gatewayBaseUrl: "https://elsewhere.example/api/v1/",
+      needed: true,
+    });
+    expect([same.token, other.token]).toEqual(["vd_abcdefghijklmnopqrstuvwxyz", ""]);
+  });
+
+  it.each([
+    ["empty", ""],
+    ["torn", '{"server":"https://velunta.example.ch","tok'],
+    ["of another shape", "[1,2]"],
+  ])("starts unpaired from an %s file", async (_case, text) => {
+    const { pairingFile } = await device();
+    await plant(pairingFile, text);
+    const pairing = await DevicePairing.open({
+      gatewayBaseUrl: "https://velunta.example.ch/api/v1/",
+      needed: true,
+    });
+    expect(pairing.paired).toBe(false);
+  });
+});

@@ -1,0 +1,185 @@
+// Backup files in the browser: written into OPFS "/temporary", handed over through the
+// Web Share API where it takes files (phones) or as a download, chosen with a file input.
+import type { Archives, ChosenFile, HandOver, OutgoingFile } from "./index.ts";
+
+const temporaryName = "temporary";
+
+/** One open file: a writable stream, or a worker's sync access handle where there is none. */
+interface Sink {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
+
+async function writableSink(handle: FileSystemFileHandle): Promise<Sink> {
+  const writable = await handle.createWritable({ keepExistingData: false });
+  return {
+    write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
+    close: () => writable.close(),
+    abort: () => writable.abort(),
+  };
+}
+
+/** Safari before 26 has no createWritable(); its workers can write through a sync handle. */
+function workerSink(name: string, startWorker: () => Worker): Promise<Sink> {
+  const worker = startWorker();
+  let nextId = 0;
+  const pending = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
+  worker.onmessage = (event: MessageEvent<{ id: number; error?: string }>) => {
+    const entry = pending.get(event.data.id);
+    pending.delete(event.data.id);
+    if (event.data.error === undefined) entry?.resolve();
+    else entry?.reject(new Error(event.data.error));
+  };
+  const send = (message: Record<string, unknown>, transfer: Transferable[] = []) => {
+    const id = nextId++;
+    return new Promise<void>((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      worker.postMessage({ ...message, id }, transfer);
+    });
+  };
+  const finish = async (op: "close" | "abort") => {
+    try {
+      await send({ op });
+    } finally {
+      worker.terminate();
+    }
+  };
+  return send({ op: "open", directory: temporaryName, name }).then(() => ({
+    write: (chunk) => {
+      const copy = chunk.slice();
+      return send({ op: "write", data: copy.buffer }, [copy.buffer]);
+    },
+    close: () => finish("close"),
+    abort: () => finish("abort"),
+  }));
+}
+
+class OpfsOutgoingFile implements OutgoingFile {
+  private url: string | undefined;
+  private sink: Sink | undefined;
+
+  constructor(
+    readonly name: string,
+    readonly directory: FileSystemDirectoryHandle,
+    readonly handle: FileSystemFileHandle,
+  ) {}
+
+  async open(startWorker: () => Worker): Promise<this> {
+    this.sink =
+      typeof this.handle.createWritable === "function"
+        ? await writableSink(this.handle)
+        : await workerSink(this.name, startWorker);
+    return this;
+  }
+
+  async write(chunk: Uint8Array): Promise<void> {
+    if (!this.sink) throw new Error(`${this.name} is closed`);
+    await this.sink.write(chunk);
+  }
+
+  async close(): Promise<void> {
+    const sink = this.sink;
+    this.sink = undefined;
+    await sink?.close();
+  }
+
+  /** A link that keeps the file reachable for the browser's download until `delete`. */
+  downloadUrl(file: File): string {
+    this.url ??= URL.createObjectURL(file);
+    return this.url;
+  }
+
+  async delete(): Promise<void> {
+    const sink = this.sink;
+    this.sink = undefined;
+    await sink?.abort().catch(() => undefined);
+    if (this.url) URL.revokeObjectURL(this.url);
+    this.url = undefined;
+    try {
+      await this.directory.removeEntry(this.name);
+    } catch (error) {
+      if ((error as { name?: string }).name !== "NotFoundError") throw error;
+    }
+  }
+}
+
+/** Opens the system's file chooser for one .zip file. */
+export function chooseZipFile(): Promise<ChosenFile | undefined> {
+  return new Promise((resolve) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    input.accept = ".zip,application/zip,application/x-zip-compressed";
+    input.style.display = "none";
+    const finish = (file: File | undefined) => {
+      input.remove();
+      resolve(file ? chosenBlob(file) : undefined);
+    };
+    input.addEventListener("change", () => finish(input.files?.[0]), { once: true });
+    input.addEventListener("cancel", () => finish(undefined), { once: true });
+    document.body.append(input);
+    input.click();
+  });
+}
+
+/** Reads slices of a disk-backed File, never the whole of it. */
+export function chosenBlob(file: File): ChosenFile {
+  return {
+    name: file.name,
+    size: file.size,
+    read: async (offset, length) => new Uint8Array(await file.slice(offset, offset + length).arrayBuffer()),
+  };
+}
+
+function isAbort(error: unknown): boolean {
+  return (error as { name?: string } | undefined)?.name === "AbortError";
+}
+
+export interface BrowserArchivesOptions {
+  root?: () => Promise<FileSystemDirectoryHandle>;
+  startWorker?: () => Worker;
+}
+
+export function browserArchives(options: BrowserArchivesOptions = {}): Archives {
+  const root = options.root ?? (() => navigator.storage.getDirectory());
+  const startWorker =
+    options.startWorker ??
+    (() => new Worker(new URL("./opfs-stream-worker.ts", import.meta.url), { type: "module" }));
+  return {
+    async create(name) {
+      const directory = await (await root()).getDirectoryHandle(temporaryName, { create: true });
+      const handle = await directory.getFileHandle(name, { create: true });
+      return new OpfsOutgoingFile(name, directory, handle).open(startWorker);
+    },
+    async clearTemporary() {
+      try {
+        await (await root()).removeEntry(temporaryName, { recursive: true });
+      } catch (error) {
+        if ((error as { name?: string }).name !== "NotFoundError") throw error;
+      }
+    },
+    async handOver(file): Promise<HandOver> {
+      if (!(file instanceof OpfsOutgoingFile)) throw new Error("Not a file of these archives");
+      const stored = await file.handle.getFile();
+      const zip = new File([stored], file.name, { type: "application/zip" });
+      if (typeof navigator.canShare === "function" && navigator.canShare({ files: [zip] })) {
+        try {
+          await navigator.share({ files: [zip], title: file.name });
+          return "shared";
+        } catch (error) {
+          if (isAbort(error)) return "cancelled";
+          // Refused for another reason (no user gesture left, say): the download still works.
+        }
+      }
+      const link = document.createElement("a");
+      link.href = file.downloadUrl(zip);
+      link.download = file.name;
+      link.style.display = "none";
+      document.body.append(link);
+      link.click();
+      link.remove();
+      return "downloaded";
+    },
+    choose: chooseZipFile,
+  };
+}

@@ -1,0 +1,42 @@
+import { useEffect } from "react";
+import { platform } from "../../platform/index.ts";
+import { isNativeShell } from "../../platform/select.ts";
+import { message } from "../../ui/dialogs.tsx";
+import { useUi } from "../../ui/ui-context.tsx";
+import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
+
+export const storageNoteTitle = "Deine Daten im Browser";
+export const storageNoteText =
+  "Ein Browser kann die Daten einer Website nach einiger Zeit ohne Besuch löschen. Installiere Velunta auf dem Home-Bildschirm oder erstelle unter «Mehr» eine Sicherung, dann bleibt dein Kleiderschrank erhalten.";
+
+/** Installed to the home screen (or a phone package): the browser keeps the data. */
+export function isInstalled(): boolean {
+  if (isNativeShell()) return true;
+  const standalone = (navigator as Navigator & { standalone?: boolean }).standalone === true;
+  return standalone || (typeof matchMedia === "function" && matchMedia("(display-mode: standalone)").matches);
+}
+
+async function noteFile(): Promise<string> {
+  return `${await platform().files.supportDirectory()}/storage-note.json`;
+}
+
+/**
+ * Says once, at a start of the tabs in a browser tab that is not installed, that the
+ * browser may delete the wardrobe: as soon as there is a garment to lose, and never in
+ * the middle of other work.
+ */
+export function useStorageNote(store: WardrobeStore, installed: () => boolean = isInstalled): void {
+  const ui = useUi();
+  useEffect(() => {
+    if (installed() || store.garments.length === 0) return;
+    void (async () => {
+      const files = platform().files;
+      const path = await noteFile();
+      if (await files.exists(path)) return;
+      await files.write(path, JSON.stringify({ shownAt: platform().clock.now().toISOString() }));
+      if (ui.mounted()) await message(ui, storageNoteTitle, storageNoteText);
+    })().catch(() => {
+      // Without the note the app works as before; the next start says it.
+    });
+  }, [store, ui, installed]);
+}

@@ -1,0 +1,227 @@
+// Reads a backup archive and unpacks it into a directory that nothing uses yet. Every
+// name, size and count is checked before the first byte is written; every entry's
+// content (checksum, reader, image signature) before it is written. A refusal leaves
+// the directory gone.
+import { sha256Hex } from "../platform/digest.ts";
+import { type ChosenFile, platform } from "../platform/index.ts";
+import {
+  BackupCancelled,
+  BackupRefused,
+  backupFiles,
+  backupLimits,
+  damagedBackupText,
+  foreignEntryText,
+  isImage,
+  isPhotoEntryName,
+  type Manifest,
+  type ManifestEntry,
+  manifestName,
+  notABackupText,
+  notAPhotoText,
+  oversizedBackupText,
+  readManifest,
+  unreadableWardrobeInBackupText,
+} from "./backup-format.ts";
+import type { BackupOptions } from "./backup-writer.ts";
+import {
+  type Entry,
+  ERR_UNSAFE_FILENAME,
+  type FileEntry,
+  Reader,
+  ZipReader,
+  zipOptions,
+} from "./backup-zip.ts";
+
+class ChosenFileReader extends Reader<ChosenFile> {
+  constructor(private readonly file: ChosenFile) {
+    super(file);
+    this.size = file.size;
+  }
+
+  override async readUint8Array(index: number, length: number): Promise<Uint8Array> {
+    const bytes = await this.file.read(index, length);
+    if (bytes.length !== length) throw new BackupRefused(damagedBackupText);
+    return bytes;
+  }
+}
+
+class TooLarge extends Error {}
+
+/** An entry's bytes, stopped as soon as they pass `limit`: a zip bomb ends there. */
+async function entryBytes(entry: FileEntry, limit: number): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  try {
+    await entry.getData(
+      new WritableStream<Uint8Array>({
+        write(chunk) {
+          total += chunk.length;
+          if (total > limit) throw new TooLarge();
+          chunks.push(chunk);
+        },
+      }),
+      { ...zipOptions, checkSignature: false },
+    );
+  } catch (error) {
+    if (error instanceof TooLarge || total > limit) throw new BackupRefused(oversizedBackupText);
+    if (error instanceof BackupRefused) throw error;
+    throw new BackupRefused(damagedBackupText);
+  }
+  if (chunks.length === 1) return chunks[0] as Uint8Array;
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
+}
+
+/** The entry's bytes, refused unless its size and SHA-256 are the manifest's. */
+async function checkedBytes(entry: FileEntry, expected: ManifestEntry, limit: number): Promise<Uint8Array> {
+  const bytes = await entryBytes(entry, Math.min(limit, expected.size));
+  if (bytes.length !== expected.size || (await sha256Hex(bytes)) !== expected.sha256) {
+    throw new BackupRefused(damagedBackupText);
+  }
+  return bytes;
+}
+
+export interface UnpackedBackup {
+  manifest: Manifest;
+  photos: number;
+}
+
+const decoder = new TextDecoder("utf-8", { fatal: true });
+
+function text(bytes: Uint8Array): string {
+  try {
+    return decoder.decode(bytes);
+  } catch {
+    throw new BackupRefused(damagedBackupText);
+  }
+}
+
+async function openEntries(
+  source: ChosenFile,
+): Promise<{ reader: ZipReader<ChosenFile>; entries: FileEntry[] }> {
+  const reader = new ZipReader(new ChosenFileReader(source), zipOptions);
+  let entries: Entry[];
+  try {
+    entries = await reader.getEntries();
+  } catch (error) {
+    if (error instanceof BackupRefused) throw error;
+    // The library refuses names that climb out of the archive's folder before we see them.
+    if (error instanceof Error && error.message === ERR_UNSAFE_FILENAME)
+      throw new BackupRefused(foreignEntryText);
+    // A zip whose directory is missing was cut short; anything else is no backup at all.
+    const head = await source.read(0, 4).catch(() => new Uint8Array());
+    const zip = head[0] === 0x50 && head[1] === 0x4b && head[2] === 0x03 && head[3] === 0x04;
+    throw new BackupRefused(zip ? damagedBackupText : notABackupText);
+  }
+  if (entries.length > backupLimits.entries) throw new BackupRefused(oversizedBackupText);
+  const files: FileEntry[] = [];
+  for (const entry of entries) {
+    if (entry.directory || entry.encrypted) throw new BackupRefused(foreignEntryText);
+    files.push(entry as FileEntry);
+  }
+  return { reader, entries: files };
+}
+
+/** Every entry by name: only the known files and plain photo names, each once, within the limits. */
+function checkNames(entries: FileEntry[]): Map<string, FileEntry> {
+  const byName = new Map<string, FileEntry>();
+  const known = new Set([manifestName, ...backupFiles.map((file) => file.name)]);
+  let unpacked = 0;
+  for (const entry of entries) {
+    const name = entry.filename;
+    if (byName.has(name)) throw new BackupRefused(damagedBackupText);
+    const photo = isPhotoEntryName(name);
+    if (!known.has(name) && !photo) throw new BackupRefused(foreignEntryText);
+    if (entry.compressionMethod !== 0 && entry.compressionMethod !== 8)
+      throw new BackupRefused(damagedBackupText);
+    const limit = photo ? backupLimits.photoBytes : backupLimits.jsonBytes;
+    if (entry.uncompressedSize > limit) throw new BackupRefused(oversizedBackupText);
+    unpacked += entry.uncompressedSize;
+    byName.set(name, entry);
+  }
+  if (unpacked > backupLimits.unpackedBytes) throw new BackupRefused(oversizedBackupText);
+  if (!byName.has(manifestName)) throw new BackupRefused(notABackupText);
+  return byName;
+}
+
+/**
+ * Checks the backup in `source` and unpacks it into `directory`, which must not exist
+ * yet. Fails with BackupRefused (and removes `directory`) at the first fault.
+ */
+export async function unpackBackup(
+  source: ChosenFile,
+  directory: string,
+  { onProgress, signal }: BackupOptions = {},
+): Promise<UnpackedBackup> {
+  const files = platform().files;
+  const { reader, entries } = await openEntries(source);
+  try {
+    const byName = checkNames(entries);
+    const manifestEntry = byName.get(manifestName) as FileEntry;
+    let manifestJson: unknown;
+    try {
+      manifestJson = JSON.parse(text(await entryBytes(manifestEntry, backupLimits.jsonBytes)));
+    } catch (error) {
+      if (error instanceof BackupRefused && error.message !== damagedBackupText) throw error;
+      throw new BackupRefused(notABackupText);
+    }
+    const manifest = readManifest(manifestJson as never);
+    const expected = new Map(manifest.entries.map((entry) => [entry.name, entry]));
+    const others = [...byName.keys()].filter((name) => name !== manifestName);
+    if (expected.size !== manifest.entries.length || others.length !== expected.size) {
+      throw new BackupRefused(damagedBackupText);
+    }
+    if (others.some((name) => !expected.has(name))) throw new BackupRefused(damagedBackupText);
+
+    // The wardrobe's files first: read, checked by their readers, before anything is written.
+    const contents: { name: string; bytes: Uint8Array }[] = [];
+    const named = new Set<string>();
+    for (const file of backupFiles) {
+      const entry = byName.get(file.name);
+      if (!entry) {
+        if (file.required) throw new BackupRefused(damagedBackupText);
+        continue;
+      }
+      const bytes = await checkedBytes(
+        entry,
+        expected.get(file.name) as ManifestEntry,
+        backupLimits.jsonBytes,
+      );
+      try {
+        for (const photo of file.photosNamed(text(bytes))) named.add(photo);
+      } catch {
+        throw new BackupRefused(
+          file.name === "wardrobe.json" ? unreadableWardrobeInBackupText : damagedBackupText,
+        );
+      }
+      contents.push({ name: file.name, bytes });
+    }
+    const photos = others.filter(isPhotoEntryName);
+    for (const path of named) if (!byName.has(path)) throw new BackupRefused(damagedBackupText);
+    if (photos.some((path) => !named.has(path))) throw new BackupRefused(foreignEntryText);
+
+    await files.makeDirectory(`${directory}/photos`);
+    onProgress?.({ photosDone: 0, photosTotal: photos.length });
+    for (const [index, path] of photos.entries()) {
+      if (signal?.aborted) throw new BackupCancelled();
+      const entry = byName.get(path) as FileEntry;
+      const bytes = await checkedBytes(entry, expected.get(path) as ManifestEntry, backupLimits.photoBytes);
+      if (!isImage(bytes)) throw new BackupRefused(notAPhotoText);
+      await files.write(`${directory}/${path}`, bytes, { flush: true });
+      onProgress?.({ photosDone: index + 1, photosTotal: photos.length });
+    }
+    if (signal?.aborted) throw new BackupCancelled();
+    for (const { name, bytes } of contents) await files.write(`${directory}/${name}`, bytes, { flush: true });
+    return { manifest, photos: photos.length };
+  } catch (error) {
+    await files.deleteTree(directory);
+    throw error;
+  } finally {
+    await reader.close().catch(() => undefined);
+  }
+}

@@ -1,0 +1,151 @@
+// Writes the wardrobe as one zip archive, streamed into a temporary file: the JSON files
+// deflated, the photos stored, and last the manifest with every entry's SHA-256.
+
+import { parseJobList } from "../ai/image-jobs.ts";
+import { appVersion } from "../core/app-version.ts";
+import { StateError } from "../core/errors.ts";
+import { sha256Hex } from "../platform/digest.ts";
+import { type OutgoingFile, platform } from "../platform/index.ts";
+import {
+  BackupCancelled,
+  backupFileName,
+  backupFiles,
+  backupFormat,
+  backupFormatVersion,
+  type Manifest,
+  type ManifestEntry,
+  manifestName,
+  missingPhotoText,
+  photoFolder,
+} from "./backup-format.ts";
+import { Uint8ArrayReader, ZipWriter, zipOptions } from "./backup-zip.ts";
+import { isValidRelativePath, readWardrobeContent, type WardrobeStore } from "./wardrobe-store.ts";
+
+export interface BackupProgress {
+  photosDone: number;
+  photosTotal: number;
+}
+
+export interface BackupOptions {
+  onProgress?: (progress: BackupProgress) => void;
+  signal?: AbortSignal;
+}
+
+export interface WrittenBackup {
+  file: OutgoingFile;
+  name: string;
+  /** Bytes of the archive. */
+  size: number;
+  manifest: Manifest;
+}
+
+export const unreadableForBackupText =
+  "Dein Kleiderschrank konnte nicht gelesen werden. Die Sicherung wurde nicht erstellt.";
+
+const encoder = new TextEncoder();
+
+function checkCancel(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new BackupCancelled();
+}
+
+/** The wardrobe's files as they stand, each read and checked by its own reader. */
+async function collectFiles(store: WardrobeStore) {
+  const files = platform().files;
+  const texts: { name: string; text: string }[] = [];
+  const photos: string[] = [];
+  for (const file of backupFiles) {
+    const path = `${store.directory}/${file.name}`;
+    let text: string;
+    if (await files.exists(path)) text = await files.readText(path);
+    else if (file.required && file.whenMissing) text = file.whenMissing(store);
+    else continue;
+    try {
+      text = file.forBackup ? file.forBackup(text) : text;
+      photos.push(...file.photosNamed(text));
+    } catch {
+      throw new StateError(unreadableForBackupText);
+    }
+    texts.push({ name: file.name, text });
+  }
+  const unique = [...new Set(photos)];
+  if (unique.some((path) => !path.startsWith(photoFolder) || !isValidRelativePath(path))) {
+    throw new StateError(unreadableForBackupText);
+  }
+  return { texts, photos: unique };
+}
+
+/**
+ * Streams a backup of the store's wardrobe into a new temporary file. The store's
+ * changes wait meanwhile, so the archive is one consistent state. On failure or cancel
+ * the temporary file is gone again.
+ */
+export function createBackup(store: WardrobeStore, options: BackupOptions = {}): Promise<WrittenBackup> {
+  return store._mutate(async () => {
+    if (store.loadError !== undefined) throw new StateError(store.loadError);
+    const { texts, photos } = await collectFiles(store);
+    const createdAt = platform().clock.now();
+    const name = backupFileName(createdAt);
+    const file = await platform().archives.create(name);
+    try {
+      const result = await writeArchive(file, texts, photos, store, createdAt, options);
+      return { file, name, ...result };
+    } catch (error) {
+      await file.delete().catch(() => undefined);
+      throw error;
+    }
+  });
+}
+
+async function writeArchive(
+  file: OutgoingFile,
+  texts: { name: string; text: string }[],
+  photos: string[],
+  store: WardrobeStore,
+  createdAt: Date,
+  { onProgress, signal }: BackupOptions,
+): Promise<{ size: number; manifest: Manifest }> {
+  const files = platform().files;
+  let size = 0;
+  const zip = new ZipWriter(
+    new WritableStream<Uint8Array>({
+      async write(chunk) {
+        size += chunk.length;
+        await file.write(chunk);
+      },
+    }),
+    { ...zipOptions, lastModDate: createdAt, keepOrder: true },
+  );
+  const entries: ManifestEntry[] = [];
+  const add = async (name: string, bytes: Uint8Array, level: number) => {
+    entries.push({ name, size: bytes.length, sha256: await sha256Hex(bytes) });
+    await zip.add(name, new Uint8ArrayReader(bytes), { level });
+  };
+  onProgress?.({ photosDone: 0, photosTotal: photos.length });
+  for (const { name, text } of texts) await add(name, encoder.encode(text), 6);
+  for (const [index, photo] of photos.entries()) {
+    checkCancel(signal);
+    const path = store.absolutePath(photo);
+    if (!(await files.exists(path))) throw new StateError(missingPhotoText);
+    await add(photo, await files.readBytes(path), 0);
+    onProgress?.({ photosDone: index + 1, photosTotal: photos.length });
+  }
+  checkCancel(signal);
+  const wardrobe = texts.find((entry) => entry.name === "wardrobe.json");
+  const jobs = texts.find((entry) => entry.name === "image-jobs.json");
+  const manifest: Manifest = {
+    format: backupFormat,
+    formatVersion: backupFormatVersion,
+    appVersion,
+    createdAt: createdAt.toISOString(),
+    counts: {
+      garments: wardrobe ? readWardrobeContent(wardrobe.text).garments.length : 0,
+      photos: photos.length,
+      jobs: jobs ? parseJobList(jobs.text).length : 0,
+    },
+    entries,
+  };
+  await zip.add(manifestName, new Uint8ArrayReader(encoder.encode(JSON.stringify(manifest))), { level: 6 });
+  await zip.close();
+  await file.close();
+  return { size, manifest };
+}

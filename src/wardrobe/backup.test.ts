@@ -1,0 +1,463 @@
+import { createHash } from "node:crypto";
+import { readdir, readFile, stat, writeFile } from "node:fs/promises";
+import { join, relative } from "node:path";
+import {
+  Uint8ArrayReader,
+  Uint8ArrayWriter,
+  ZipReader,
+  ZipWriter,
+} from "@zip.js/zip.js/lib/zip-core-native.js";
+import { describe, expect, it } from "vitest";
+import { CloudService } from "../ai/cloud-service.ts";
+import { interruptedText } from "../ai/messages.ts";
+import { StateError } from "../core/errors.ts";
+import { platform } from "../platform/index.ts";
+import { chosenFileAt, type FolderArchives } from "../platform/node-archives.ts";
+import { photoBytes, seedWardrobe } from "../test-support/backup-wardrobe.ts";
+import { temporaryPlatforms } from "../test-support/temp-platform.ts";
+import {
+  BackupRefused,
+  backupFileName,
+  damagedBackupText,
+  foreignEntryText,
+  missingPhotoText,
+  newerBackupText,
+  notABackupText,
+  notAPhotoText,
+  oversizedBackupText,
+  unreadableWardrobeInBackupText,
+} from "./backup-format.ts";
+import { restoreBackup } from "./backup-restore.ts";
+import { lastBackup, lastBackupText } from "./backup-status.ts";
+import { createBackup } from "./backup-writer.ts";
+import { GarmentPreparation } from "./domain.ts";
+import { tidyAfterEarlierRun } from "./restore-journal.ts";
+import { WardrobeStore } from "./wardrobe-store.ts";
+
+const tempPlatform = temporaryPlatforms();
+
+/** Every file below `dir`, relative path to SHA-256 of its bytes. */
+async function tree(dir: string): Promise<Record<string, string>> {
+  const found: Record<string, string> = {};
+  const walk = async (path: string) => {
+    let names: string[];
+    try {
+      names = await readdir(path);
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      const full = join(path, name);
+      if ((await stat(full)).isDirectory()) await walk(full);
+      else
+        found[relative(dir, full)] = createHash("sha256")
+          .update(await readFile(full))
+          .digest("hex");
+    }
+  };
+  await walk(dir);
+  return found;
+}
+
+/** A used wardrobe on a fresh platform, backed up and handed over; gives the archive's path. */
+async function backedUp(options: Parameters<typeof seedWardrobe>[1]) {
+  const setup = await tempPlatform();
+  const first = await WardrobeStore.openLocal();
+  await seedWardrobe(first.directory, options);
+  const store = await WardrobeStore.openLocal();
+  const written = await createBackup(store);
+  expect(await platform().archives.handOver(written.file)).toBe("shared");
+  await written.file.delete();
+  const archive = (platform().archives as FolderArchives).handedOver[0] as string;
+  return { ...setup, store, written, archive };
+}
+
+describe("a backup", () => {
+  it("of 400 garments comes back byte for byte on a new phone, with the job list's pictures", async () => {
+    const { store, written, archive, root } = await backedUp({ garments: 400, photoSize: 3000 });
+    expect(written.name).toBe(backupFileName(new Date()));
+    expect(await readdir(join(root, "temporary"))).toEqual([]);
+    const original = await tree(store.directory);
+
+    // The archive: photos stored, JSON deflated, the manifest counting and hashing the rest.
+    const reader = new ZipReader(new Uint8ArrayReader(new Uint8Array(await readFile(archive))));
+    const entries = await reader.getEntries();
+    const methods = Object.fromEntries(entries.map((entry) => [entry.filename, entry.compressionMethod]));
+    expect(methods["wardrobe.json"]).toBe(8);
+    expect(methods["image-jobs.json"]).toBe(8);
+    expect(
+      entries.filter((entry) => entry.filename.startsWith("photos/")).every((e) => e.compressionMethod === 0),
+    ).toBe(true);
+    expect(written.manifest.counts).toEqual({ garments: 400, photos: 604, jobs: 2 });
+    expect(written.manifest.entries.map((entry) => entry.name).sort()).toEqual(Object.keys(original).sort());
+    for (const entry of written.manifest.entries) expect(entry.sha256).toBe(original[entry.name]);
+
+    const phone = await tempPlatform();
+    const fresh = await WardrobeStore.openLocal();
+    expect(await restoreBackup(fresh, await chosenFileAt(archive))).toBe(true);
+    const reopened = await WardrobeStore.openLocal();
+    expect(reopened.directory).not.toBe(fresh.directory);
+    expect(await readdir(join(phone.support, "wardrobes"))).toEqual([reopened.directory.split("/").pop()]);
+    const restored = await tree(reopened.directory);
+    expect(restored["backup-status.json"]).toBeDefined();
+    delete restored["backup-status.json"];
+    expect(restored).toEqual(original);
+    expect(reopened.garments).toHaveLength(400);
+    expect((await lastBackup(reopened.directory))?.toISOString()).toBe(written.manifest.createdAt);
+    expect(await readdir(phone.support)).not.toContain("restore-journal.json");
+  }, 60_000);
+
+  it("leaves out consent, pairing and anything the wardrobe does not name", async () => {
+    const setup = await tempPlatform();
+    const store = await WardrobeStore.openLocal();
+    await seedWardrobe(store.directory, { garments: 2, photoSize: 100 });
+    await store.setAiConsent(true);
+    await writeFile(join(store.directory, "photos", "stray.jpg"), photoBytes(9, 100));
+    await writeFile(join(store.directory, "weather-status.json"), "{}");
+    await writeFile(join(setup.support, "pairing.json"), "{}");
+    const { manifest, file } = await createBackup(await WardrobeStore.openLocal());
+    await file.delete();
+    const names = manifest.entries.map((entry) => entry.name);
+    expect(names).toContain("wardrobe.json");
+    expect(names.filter((name) => !name.startsWith("photos/")).sort()).toEqual([
+      "image-jobs.json",
+      "wardrobe.json",
+    ]);
+    expect(names).not.toContain("photos/stray.jpg");
+  });
+
+  it("carries the optional files when the wardrobe has them and restores them", async () => {
+    const setup = await tempPlatform();
+    const store = await WardrobeStore.openLocal();
+    await seedWardrobe(store.directory, { garments: 3, photoSize: 100 });
+    await writeFile(join(store.directory, "wear-log.json"), '{"version":1,"entries":[]}');
+    const { file, manifest } = await createBackup(await WardrobeStore.openLocal());
+    expect(manifest.entries.map((entry) => entry.name)).toContain("wear-log.json");
+    expect(manifest.entries.map((entry) => entry.name)).not.toContain("garment-prices.json");
+    await platform().archives.handOver(file);
+    await file.delete();
+    await tempPlatform();
+    const fresh = await WardrobeStore.openLocal();
+    const archive = join(setup.root, "handed-over", manifest ? backupFileName(new Date()) : "");
+    expect(await restoreBackup(fresh, await chosenFileAt(archive))).toBe(true);
+    const reopened = await WardrobeStore.openLocal();
+    expect(await readFile(join(reopened.directory, "wear-log.json"), "utf8")).toBe(
+      '{"version":1,"entries":[]}',
+    );
+  });
+
+  it("brings running jobs back failed and a garment in preparation failed, as after any restart", async () => {
+    const { archive } = await backedUp({
+      garments: 2,
+      photoSize: 100,
+      jobStatus: "running",
+      processing: true,
+    });
+    await tempPlatform();
+    expect(await restoreBackup(await WardrobeStore.openLocal(), await chosenFileAt(archive))).toBe(true);
+    const store = await WardrobeStore.openLocal();
+    const cloud = new CloudService({ store, gatewayKey: "" });
+    await cloud.load();
+    const studio = JSON.parse(await readFile(join(store.directory, "image-jobs.json"), "utf8"))[0];
+    expect(studio).toMatchObject({ kind: "studio", status: "failed", error_message: interruptedText });
+    expect(store.garments[0]?.preparation).toBe(GarmentPreparation.failed);
+  });
+
+  it("is refused with a finished sentence when a named photo is gone, and leaves no temporary file", async () => {
+    const setup = await tempPlatform();
+    const store = await WardrobeStore.openLocal();
+    await seedWardrobe(store.directory, { garments: 3, photoSize: 100 });
+    const reopened = await WardrobeStore.openLocal();
+    await platform().files.deleteFile(reopened.absolutePath(reopened.garments[1]?.photos[0] ?? ""));
+    const failure = await createBackup(reopened).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(StateError);
+    expect((failure as Error).message).toBe(missingPhotoText);
+    expect(await readdir(join(setup.root, "temporary"))).toEqual([]);
+  });
+
+  it("stops when cancelled, deletes its temporary file and holds the wardrobe's saves until then", async () => {
+    const setup = await tempPlatform();
+    const store = await WardrobeStore.openLocal();
+    await seedWardrobe(store.directory, { garments: 20, photoSize: 100 });
+    const reopened = await WardrobeStore.openLocal();
+    const controller = new AbortController();
+    const seen: number[] = [];
+    const running = createBackup(reopened, {
+      signal: controller.signal,
+      onProgress: ({ photosDone, photosTotal }) => {
+        seen.push(photosDone);
+        expect(photosTotal).toBe(34);
+        if (photosDone === 5) controller.abort();
+      },
+    });
+    const save = reopened.save(
+      (reopened.garments[0] as NonNullable<(typeof reopened.garments)[0]>).copyWith({ name: "Neu" }),
+    );
+    await expect(running).rejects.toMatchObject({ name: "BackupCancelled" });
+    await save;
+    expect(seen).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(await readdir(join(setup.root, "temporary"))).toEqual([]);
+  });
+});
+
+// ---- bad archives
+
+const encoder = new TextEncoder();
+const sha = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
+
+interface Crafted {
+  name: string;
+  bytes: Uint8Array;
+  level?: number;
+}
+
+function wardrobeNaming(photos: string[]): string {
+  return JSON.stringify({
+    version: 1,
+    profile: { completed: true, personPhotos: photos },
+    garments: [],
+    favourites: [],
+  });
+}
+
+/** An archive of `entries` and a manifest that hashes them, changed by `manifest` if given. */
+async function craft(
+  entries: Crafted[],
+  manifest: (json: Record<string, unknown>) => void = () => undefined,
+) {
+  const writer = new ZipWriter(new Uint8ArrayWriter(), { useWebWorkers: false });
+  for (const entry of entries)
+    await writer.add(entry.name, new Uint8ArrayReader(entry.bytes), { level: entry.level ?? 0 });
+  const json: Record<string, unknown> = {
+    format: "velunta-backup",
+    formatVersion: 1,
+    appVersion: "0.1.0",
+    createdAt: "2026-12-01T10:00:00.000Z",
+    counts: { garments: 0, photos: 0, jobs: 0 },
+    entries: entries.map((entry) => ({
+      name: entry.name,
+      size: entry.bytes.length,
+      sha256: sha(entry.bytes),
+    })),
+  };
+  manifest(json);
+  await writer.add("manifest.json", new Uint8ArrayReader(encoder.encode(JSON.stringify(json))), { level: 6 });
+  return writer.close();
+}
+
+const photo = photoBytes(5, 2000);
+const named = "photos/11111111-1111-4111-8111-111111111111.jpg";
+const good = (): Crafted[] => [
+  { name: "wardrobe.json", bytes: encoder.encode(wardrobeNaming([named])), level: 6 },
+  { name: "image-jobs.json", bytes: encoder.encode("[]"), level: 6 },
+  { name: named, bytes: photo },
+];
+
+/** Sets every central and local header's uncompressed size of the named entries to `size`. */
+function declareSize(archive: Uint8Array, names: string | string[], size: number): Uint8Array {
+  const bytes = archive.slice();
+  const view = new DataView(bytes.buffer);
+  const wanted = new Set(typeof names === "string" ? [names] : names);
+  const decoder = new TextDecoder();
+  for (let at = 0; at + 46 < bytes.length; at += 1) {
+    const signature = view.getUint32(at, true);
+    const [sizeAt, nameLengthAt, nameAt] =
+      signature === 0x02014b50 ? [24, 28, 46] : signature === 0x04034b50 ? [22, 26, 30] : [0, 0, 0];
+    if (!sizeAt) continue;
+    const length = view.getUint16(at + nameLengthAt, true);
+    if (wanted.has(decoder.decode(bytes.subarray(at + nameAt, at + nameAt + length)))) {
+      view.setUint32(at + sizeAt, size, true);
+    }
+  }
+  return bytes;
+}
+
+const badArchives: [string, () => Promise<Uint8Array>, string][] = [
+  ["a truncated archive", async () => (await craft(good())).slice(0, 1500), damagedBackupText],
+  [
+    "a checksum that is off",
+    () =>
+      craft(
+        good(),
+        (json) => (((json.entries as { sha256: string }[])[2] as { sha256: string }).sha256 = "0".repeat(64)),
+      ),
+    damagedBackupText,
+  ],
+  ["an entry ../x", () => craft([...good(), { name: "../x", bytes: photo }]), foreignEntryText],
+  [
+    "an entry photos/../x",
+    () => craft([...good(), { name: "photos/../x.jpg", bytes: photo }]),
+    foreignEntryText,
+  ],
+  ["an absolute path", () => craft([...good(), { name: "/etc/x", bytes: photo }]), foreignEntryText],
+  [
+    "a photo that is HTML",
+    () =>
+      craft([
+        ...good().slice(0, 2),
+        { name: named, bytes: encoder.encode("<!doctype html><script>alert(1)</script>") },
+      ]),
+    notAPhotoText,
+  ],
+  ["a missing photo", () => craft(good().slice(0, 2)), damagedBackupText],
+  [
+    "a photo nothing names",
+    () => craft([...good(), { name: "photos/extra.jpg", bytes: photo }]),
+    foreignEntryText,
+  ],
+  [
+    "an unknown entry",
+    () => craft([...good(), { name: "notes.txt", bytes: encoder.encode("hi") }]),
+    foreignEntryText,
+  ],
+  [
+    "a zip bomb that declares its size",
+    () => {
+      const bomb = new Uint8Array(25 * 1024 * 1024);
+      bomb.set([0xff, 0xd8, 0xff]);
+      return craft([...good().slice(0, 2), { name: named, bytes: bomb, level: 9 }]);
+    },
+    oversizedBackupText,
+  ],
+  [
+    "a zip bomb that lies about its size (it stops at the size it declared)",
+    async () => {
+      const bomb = new Uint8Array(25 * 1024 * 1024);
+      bomb.set([0xff, 0xd8, 0xff]);
+      const archive = await craft([...good().slice(0, 2), { name: named, bytes: bomb, level: 9 }], (json) => {
+        ((json.entries as { size: number }[])[2] as { size: number }).size = 1000;
+      });
+      return declareSize(archive, named, 1000);
+    },
+    damagedBackupText,
+  ],
+  [
+    "more than 10 GB unpacked, declared",
+    async () => {
+      const photos = Array.from({ length: 520 }, (_, index) => `photos/p${index}.jpg`);
+      const archive = await craft([
+        { name: "wardrobe.json", bytes: encoder.encode(wardrobeNaming(photos)), level: 6 },
+        { name: "image-jobs.json", bytes: encoder.encode("[]") },
+        ...photos.map((name) => ({ name, bytes: photo })),
+      ]);
+      return declareSize(archive, photos, 20 * 1024 * 1024);
+    },
+    oversizedBackupText,
+  ],
+  [
+    "a wardrobe.json the reader refuses",
+    () =>
+      craft([
+        { name: "wardrobe.json", bytes: encoder.encode('{"garments":{}}'), level: 6 },
+        ...good().slice(1),
+      ]),
+    unreadableWardrobeInBackupText,
+  ],
+  [
+    "an archive of format version 2",
+    () => craft(good(), (json) => (json.formatVersion = 2)),
+    newerBackupText,
+  ],
+  [
+    "a zip without a manifest",
+    async () => {
+      const writer = new ZipWriter(new Uint8ArrayWriter(), { useWebWorkers: false });
+      await writer.add("wardrobe.json", new Uint8ArrayReader(encoder.encode("{}")));
+      return writer.close();
+    },
+    notABackupText,
+  ],
+  [
+    "a file that is no zip",
+    async () => encoder.encode("PDF-1.7 not a zip at all, just text"),
+    notABackupText,
+  ],
+];
+
+describe("restoring a bad archive", () => {
+  it("accepts the well-formed archive the table below spoils", async () => {
+    const { root } = await tempPlatform();
+    await writeFile(join(root, "good.zip"), await craft(good()));
+    expect(
+      await restoreBackup(await WardrobeStore.openLocal(), await chosenFileAt(join(root, "good.zip"))),
+    ).toBe(true);
+    expect((await WardrobeStore.openLocal()).profile.personPhotos).toEqual([named]);
+  });
+
+  it.each(badArchives)(
+    "refuses %s and changes nothing",
+    async (_case, make, sentence) => {
+      const { support, root } = await tempPlatform();
+      const store = await WardrobeStore.openLocal();
+      await seedWardrobe(store.directory, { garments: 3, photoSize: 100 });
+      const zipPath = join(root, "bad.zip");
+      await writeFile(zipPath, await make());
+      const before = await tree(support);
+      const failure = await restoreBackup(await WardrobeStore.openLocal(), await chosenFileAt(zipPath)).catch(
+        (error: unknown) => error,
+      );
+      expect(failure).toBeInstanceOf(BackupRefused);
+      expect((failure as Error).message).toBe(sentence);
+      expect(await tree(support)).toEqual(before);
+      expect((await WardrobeStore.openLocal()).garments).toHaveLength(3);
+    },
+    30_000,
+  );
+
+  it("declined at the confirmation, leaves the current wardrobe as it was", async () => {
+    const { archive } = await backedUp({ garments: 3, photoSize: 100 });
+    const { support } = await tempPlatform();
+    const store = await WardrobeStore.openLocal();
+    await seedWardrobe(store.directory, { garments: 1, photoSize: 100, seed: 7 });
+    const before = await tree(support);
+    let asked = 0;
+    const restored = await restoreBackup(await WardrobeStore.openLocal(), await chosenFileAt(archive), {
+      confirm: async (backup) => {
+        asked += 1;
+        expect(backup.manifest.counts.garments).toBe(3);
+        return false;
+      },
+    });
+    expect([restored, asked]).toEqual([false, 1]);
+    expect(await tree(support)).toEqual(before);
+  });
+});
+
+describe("the next start after a stopped restore", () => {
+  it.each([
+    ["before the switch", "old", "device"],
+    ["after the switch", "new", "restored-x"],
+  ])("%s keeps the %s wardrobe and removes the other directory", async (_case, _kept, pointed) => {
+    const { support, root } = await tempPlatform();
+    const files = platform().files;
+    for (const account of ["device", "restored-x"]) {
+      await files.makeDirectory(join(support, "wardrobes", account));
+      await writeFile(join(support, "wardrobes", account, "wardrobe.json"), wardrobeNaming([]));
+    }
+    await writeFile(join(support, "local-wardrobe.json"), JSON.stringify({ account: pointed }));
+    await writeFile(
+      join(support, "restore-journal.json"),
+      JSON.stringify({ from: "device", to: "restored-x" }),
+    );
+    await files.makeDirectory(join(root, "temporary"));
+    await writeFile(join(root, "temporary", "Velunta-Sicherung-2026-01-01.zip"), "half");
+    await tidyAfterEarlierRun(files, support);
+    expect(await readdir(join(support, "wardrobes"))).toEqual([pointed]);
+    expect(await readdir(support)).not.toContain("restore-journal.json");
+    expect(await files.exists(join(root, "temporary"))).toBe(false);
+    expect((await WardrobeStore.openLocal()).directory).toBe(join(support, "wardrobes", pointed));
+  });
+});
+
+describe("lastBackupText", () => {
+  const now = new Date(2026, 11, 20, 9, 0);
+  it.each<[Date | undefined, string]>([
+    [undefined, "Letzte Sicherung: nie"],
+    [new Date(2026, 11, 20, 0, 5), "Letzte Sicherung: heute"],
+    [new Date(2026, 11, 19, 23, 59), "Letzte Sicherung: gestern"],
+    [new Date(2026, 11, 17, 12, 0), "Letzte Sicherung: vor 3 Tagen"],
+    [new Date(2026, 0, 20, 12, 0), "Letzte Sicherung: vor 334 Tagen"],
+  ])("%s gives %s", (at, text) => {
+    expect(lastBackupText(at, now)).toBe(text);
+  });
+});

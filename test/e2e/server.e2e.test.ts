@@ -1,0 +1,213 @@
+// The app's own server as a phone meets it: over HTTPS under a name of the network,
+// paired by its pairing address, adding a garment through the relay; and the owner's
+// browser starting offline with its settings and preparing a garment once online.
+
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, describe, expect, inject, it } from "vitest";
+import { type GatewaySimulator, startGatewaySimulator } from "../../dev/gateway-simulator.ts";
+import { realShapedKey } from "../../server/testing/server-fixture.ts";
+import {
+  appUrl,
+  finishFirstRun,
+  garmentPhoto,
+  newPhonePage,
+  ownGateway,
+  pickFromLibrary,
+  screenshot,
+} from "./browser.ts";
+import { phoneHostName } from "./global-setup.ts";
+
+const cleanups: (() => Promise<unknown>)[] = [];
+afterAll(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+interface ServerProcess {
+  child: ChildProcess;
+  output: () => string;
+  /** Resolves with the first output line that matches. */
+  line(pattern: RegExp): Promise<RegExpExecArray>;
+}
+
+/** `npm start`'s server as its own process, as the owner starts it. */
+function startServerProcess(env: Record<string, string>): ServerProcess {
+  const child = spawn("npx", ["tsx", "server/start.ts"], {
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let text = "";
+  const waiting: { pattern: RegExp; resolve: (match: RegExpExecArray) => void }[] = [];
+  const take = (part: Buffer) => {
+    text += part.toString("utf8");
+    for (const waiter of [...waiting]) {
+      const match = waiter.pattern.exec(text);
+      if (match) {
+        waiting.splice(waiting.indexOf(waiter), 1);
+        waiter.resolve(match);
+      }
+    }
+  };
+  child.stdout?.on("data", take);
+  child.stderr?.on("data", take);
+  cleanups.push(
+    () =>
+      new Promise<void>((done) => {
+        if (child.exitCode !== null) return done();
+        child.once("exit", () => done());
+        child.kill("SIGTERM");
+      }),
+  );
+  return {
+    child,
+    output: () => text,
+    line: (pattern) =>
+      new Promise((resolve, reject) => {
+        const match = pattern.exec(text);
+        if (match) return resolve(match);
+        waiting.push({ pattern, resolve });
+        child.once("exit", (code) => reject(new Error(`The server ended (${code}):\n${text}`)));
+      }),
+  };
+}
+
+async function addOneGarment(page: Page, gateway: GatewaySimulator): Promise<void> {
+  gateway.script({
+    path: "chat/completions",
+    content: JSON.stringify({
+      name: "Bluse in Dunkelblau",
+      category: "top",
+      color: "navy",
+      occasions: ["work"],
+    }),
+  });
+  await page.getByTestId("tab-Kleider").click();
+  await page.getByRole("button", { name: "Scanne deine Kleider" }).click();
+  await page.getByRole("dialog", { name: "Kleider hinzufügen" }).waitFor();
+  await pickFromLibrary(page, [{ name: "shirt.jpg", buffer: await garmentPhoto("shirt", "#2c3e66") }]);
+  await page.getByTestId("import-action").click();
+  const consent = page.getByRole("dialog", { name: "Darf die KI dir helfen?" });
+  await consent.waitFor();
+  await consent.getByRole("button", { name: "Ja, gerne" }).click();
+  await page.getByTestId("garment-grid").waitFor();
+  await page.locator('.garment-tile[aria-label="Bluse in Dunkelblau"]').waitFor({ timeout: 30_000 });
+  await expect.poll(() => page.locator(".garment-grid img").count(), { timeout: 20_000 }).toBe(1);
+}
+
+describe("the server on a phone", () => {
+  it("serves the app over HTTPS under the phone's name, pairs by its address, and relays a garment's preparation", async () => {
+    const gateway = await startGatewaySimulator({ key: realShapedKey });
+    cleanups.push(() => gateway.close());
+    const dataDir = await mkdtemp(join(tmpdir(), "velunta-phone-server-"));
+    cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
+    const port = await freePort();
+    const origin = `https://${phoneHostName}:${port}`;
+    const server = startServerProcess({
+      HOST: "127.0.0.1",
+      PORT: String(port),
+      TLS_CERT: inject("tlsCertPath"),
+      TLS_KEY: inject("tlsKeyPath"),
+      // The phone's name for the server: it now takes every request for a device's.
+      PUBLIC_URL: origin,
+      DATA_DIR: dataDir,
+      GATEWAY_KEY: realShapedKey,
+      GATEWAY_BASE_URL: gateway.url,
+    });
+    const [address = ""] = await server.line(/https:\/\/\S+\/#pair=\S+/);
+    expect(address.startsWith(`${origin}/#pair=`)).toBe(true);
+    const code = address.slice(`${origin}/#pair=`.length);
+    expect(code).toMatch(/^[0-9A-Z]{4}-[0-9A-Z]{4}$/);
+
+    const { context, page } = await newPhonePage();
+    const seen: string[] = [];
+    page.on("response", async (response) => {
+      const body = await response.text().catch(() => "");
+      seen.push(`${response.url()}\n${JSON.stringify(response.headers())}\n${body}`);
+    });
+    await finishFirstRun(page, `${origin}/config.json`);
+    const config = await page.evaluate(async () => (await fetch("/config.json")).json());
+    expect(config).toEqual({
+      gatewayBaseUrl: `${origin}/api/v1/`,
+      forecastBaseUrl: "https://api.open-meteo.com",
+      pairing: true,
+    });
+
+    await page.goto(`${origin}/#pair=${code}`);
+    const paired = page.getByRole("dialog", { name: "Verbunden" });
+    await paired.waitFor();
+    expect(page.url()).toBe(`${origin}/`);
+    expect(await page.evaluate(() => window.isSecureContext && "serviceWorker" in navigator)).toBe(true);
+    await screenshot(page, "server-paired-light");
+    await paired.getByRole("button", { name: "OK" }).click();
+
+    await addOneGarment(page, gateway);
+    expect(gateway.received.map((request) => request.operation).sort()).toEqual([
+      "chat/completions",
+      "images",
+    ]);
+    expect(
+      gateway.received.every((request) => request.headers.authorization === `Bearer ${realShapedKey}`),
+    ).toBe(true);
+
+    // A second use of the same address pairs nothing.
+    const other = await newPhonePage();
+    await finishFirstRun(other.page, `${origin}/config.json`);
+    await other.page.goto(`${origin}/#pair=${code}`);
+    const refused = other.page.getByRole("dialog", { name: "Nicht verbunden" });
+    await refused.waitFor();
+    await expect
+      .poll(() => refused.textContent())
+      .toContain("Dieser Code stimmt nicht, wurde schon benutzt oder ist abgelaufen.");
+    await other.context.close();
+
+    const files = await Promise.all(
+      (await readdir(dataDir))
+        .filter((name) => name !== "control.sock")
+        .map((name) => readFile(join(dataDir, name), "utf8")),
+    );
+    const everything = [...seen, server.output(), ...files].join("\n");
+    expect(everything).toContain("Bluse in Dunkelblau");
+    expect(everything).not.toContain(realShapedKey);
+    expect(everything).not.toContain(realShapedKey.slice(9, 40));
+    await context.close();
+  });
+});
+
+describe("the owner's browser", () => {
+  it("starts offline with its settings, and once online prepares a garment through the relay", async () => {
+    const { context, page } = await newPhonePage();
+    const gateway = await ownGateway(context);
+    await finishFirstRun(page);
+    await page.goto(appUrl());
+    await page.getByRole("heading", { name: "Outfits", level: 1 }).waitFor();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // Lose the remembered copy, so that only the worker's copy of config.json can serve.
+    await page.evaluate(() => localStorage.clear());
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole("heading", { name: "Outfits", level: 1 }).waitFor();
+    await context.setOffline(false);
+    await addOneGarment(page, gateway);
+    expect(gateway.received.filter((request) => request.rejection)).toEqual([]);
+    await context.close();
+  });
+});
