@@ -147,6 +147,7 @@ export function PageStack({
             covered={entry.id !== topId}
             landmark={landmark}
             onClose={close}
+            onPlaceChanged={changed}
             register={(element) => {
               if (element) layers.current.set(entry.id, element);
               else layers.current.delete(entry.id);
@@ -163,12 +164,14 @@ function StackedPage({
   covered,
   landmark,
   onClose,
+  onPlaceChanged,
   register,
 }: {
   entry: Entry;
   covered: boolean;
   landmark: boolean;
   onClose: (entry: Entry, element: HTMLElement | null) => void;
+  onPlaceChanged: () => void;
   register: (element: HTMLElement | null) => void;
 }) {
   const element = useRef<HTMLElement | null>(null);
@@ -178,8 +181,13 @@ function StackedPage({
       setBlocked: (blocked) => {
         entry.blocked = blocked;
       },
+      setPlace: (place) => {
+        if (!entry.place) return;
+        entry.place = place;
+        onPlaceChanged();
+      },
     }),
-    [entry, onClose],
+    [entry, onClose, onPlaceChanged],
   );
   return (
     <PageRouteContext.Provider value={route}>

@@ -36,6 +36,8 @@ export interface PageRoute {
   close(): void;
   /** While blocked, the system back leaves the page open. */
   setBlocked(blocked: boolean): void;
+  /** The page now shows another record; a reload opens it with this one. */
+  setPlace(place: PagePlace): void;
 }
 
 /** Everything an imperative dialog or navigation call needs from the screen that makes it. */

@@ -21,7 +21,8 @@ import { OutfitBoard } from "./outfit-board.tsx";
 import { choosePersonPhoto } from "./person-photo-chooser.tsx";
 import { choosePlanDay } from "./plan-sheet.tsx";
 import "./outfits.css";
-import { type Ui, useUi } from "../../ui/ui-context.tsx";
+import { outfitPlace } from "../../ui/page-places.ts";
+import { type Ui, usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { useListenable } from "../../ui/use-listenable.ts";
 import { today } from "../../wardrobe/wear-log.ts";
 
@@ -86,6 +87,7 @@ export function OutfitPage({
   useListenable(store);
   useListenable(store.wearLog);
   const ui = useUi();
+  const route = usePageRoute();
   const [outfit, setOutfit] = useState(given);
   const saving = useRef(false);
   const [busy, setBusy] = useState(false);
@@ -100,7 +102,10 @@ export function OutfitPage({
     }
     const chosen = await chooseAlternative(ui, store, garment, alternatives);
     if (!chosen || !ui.mounted()) return;
-    setOutfit((current) => swapped(current, garment, chosen));
+    const next = swapped(outfit, garment, chosen);
+    setOutfit(next);
+    // A reload shows the outfit as swapped.
+    route?.setPlace(outfitPlace(next));
   };
 
   const kept = store.favourites.has(outfit.id);
