@@ -7,6 +7,7 @@ import { cors } from "hono/cors";
 import { secureHeaders } from "hono/secure-headers";
 import type { GatewayPath } from "../src/ai/gateway.ts";
 import { type Ledger, type Limits, ownerId } from "./ledger.ts";
+import type { UpstreamFetch } from "./node-fetch.ts";
 import { relayRequest, type Upstream } from "./relay.ts";
 
 /** What one request is served with; tests give each browser context its own stand-ins. */
@@ -35,6 +36,8 @@ export interface VeluntaServerOptions {
   appShell?: (c: Context) => Response | Promise<Response>;
   log?: (line: string) => void;
   now?: () => number;
+  /** The runtime's way to the gateway; the Fetch API's own by default. */
+  upstreamFetch?: UpstreamFetch;
 }
 
 /** Origins of the phone packages' web views. */
@@ -259,6 +262,7 @@ export function createVeluntaServer(options: VeluntaServerOptions): Hono {
       limits: options.limits,
       maxRequestBytes: options.maxRequestBytes,
       upstream: settings.upstream,
+      fetch: options.upstreamFetch,
       log: (line) => log(`${line} (${who.kind === "owner" ? "owner" : who.name})`),
     });
   };

@@ -15,6 +15,7 @@ import { Hono } from "hono";
 import { createVeluntaServer, type RequestSettings } from "./app.ts";
 import { fileStateStore } from "./file-state.ts";
 import { Ledger } from "./ledger.ts";
+import { nodeUpstreamFetch } from "./node-fetch.ts";
 import { isLoopbackHost, ownerNeedsNoPairing, type ServerSettings } from "./settings.ts";
 import { staticApp } from "./static-files.ts";
 
@@ -170,6 +171,7 @@ export async function startNodeServer(
     staticFiles: files.files,
     appShell: files.shell,
     log,
+    upstreamFetch: nodeUpstreamFetch,
   });
   const app = options.extra ? new Hono().route("/", options.extra).route("/", velunta) : velunta;
   const tls = Boolean(settings.tlsCertPath);

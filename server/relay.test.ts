@@ -294,3 +294,49 @@ describe("the gateway key", () => {
     expect(everything).not.toContain(token);
   });
 });
+
+describe("the relay's handlers", () => {
+  it("run on the Fetch API alone, with the platform's own fetch to the gateway", async () => {
+    const { startGatewaySimulator } = await import("../dev/gateway-simulator.ts");
+    const { createVeluntaServer } = await import("./app.ts");
+    const { Ledger } = await import("./ledger.ts");
+    const gateway = await startGatewaySimulator({ key: realShapedKey });
+    try {
+      const saved: unknown[] = [];
+      const ledger = await Ledger.open({
+        load: async () => undefined,
+        save: async (state) => void saved.push(state),
+      });
+      const app = createVeluntaServer({
+        ledger,
+        limits: { dailyBudgetUsd: 5, ratePerHour: 200, concurrentPerDevice: 10 },
+        maxRequestBytes: 1024 * 1024,
+        settings: () => ({ upstream: { baseUrl: gateway.url, key: realShapedKey }, forecastBaseUrl: "" }),
+        publicUrl: "",
+        ownerMode: true,
+        hostAllowed: (name) => name === "127.0.0.1",
+        remoteAddress: () => "127.0.0.1",
+      });
+      const answer = await app.fetch(
+        new Request("http://127.0.0.1/api/v1/chat/completions", {
+          method: "POST",
+          headers: appHeaders,
+          body: JSON.stringify(chatBody()),
+        }),
+      );
+      expect(answer.status).toBe(200);
+      expect((await answer.json()).usage.cost).toBe(0.00011);
+      // The answer's cost reaches the ledger's store once the answer has streamed through.
+      await expect
+        .poll(
+          () =>
+            (saved.at(-1) as { usage?: { owner?: { totalUsd: number } } } | undefined)?.usage?.owner
+              ?.totalUsd,
+        )
+        .toBe(0.00011);
+      expect(gateway.received[0]?.headers.authorization).toBe(`Bearer ${realShapedKey}`);
+    } finally {
+      await gateway.close();
+    }
+  });
+});

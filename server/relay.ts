@@ -6,6 +6,7 @@ import type { Context } from "hono";
 import type { GatewayPath } from "../src/ai/gateway.ts";
 import { TopLevelScanner } from "./json-scan.ts";
 import type { Ledger, Limits } from "./ledger.ts";
+import type { UpstreamFetch } from "./node-fetch.ts";
 import { refusal } from "./request-policy.ts";
 
 export interface Upstream {
@@ -21,6 +22,8 @@ export interface RelayOptions {
   limits: Limits;
   maxRequestBytes: number;
   upstream: Upstream;
+  /** The runtime's way to the gateway; the Fetch API's own by default. */
+  fetch?: UpstreamFetch | undefined;
   log: (line: string) => void;
 }
 
@@ -106,7 +109,9 @@ export async function relayRequest(c: Context, options: RelayOptions): Promise<R
     const signal = AbortSignal.timeout(upstreamTimeoutMs);
     let answer: Response;
     try {
-      answer = await fetch(`${options.upstream.baseUrl}${path}`, {
+      const send: UpstreamFetch =
+        options.fetch ?? ((url, init) => fetch(url, { ...init, redirect: "manual" }));
+      answer = await send(`${options.upstream.baseUrl}${path}`, {
         method: "POST",
         headers: {
           Authorization: `Bearer ${options.upstream.key}`,
@@ -114,7 +119,6 @@ export async function relayRequest(c: Context, options: RelayOptions): Promise<R
           "X-Title": "Velunta",
         },
         body,
-        redirect: "manual",
         signal,
       });
     } catch {

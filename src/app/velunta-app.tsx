@@ -5,7 +5,7 @@ import { PhotoRecovery } from "../screens/wardrobe/photo-recovery.tsx";
 import { KeyboardDismissLayer, type KeyboardSource } from "../ui/keyboard-layer.tsx";
 import { OverlayHost } from "../ui/overlay-host.tsx";
 import { PageStack } from "../ui/page-stack.tsx";
-import { useListenable } from "../ui/use-listenable.ts";
+import { useValue } from "../ui/use-value.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { AppShell } from "./app-shell.tsx";
 import { PairingNotice } from "./pairing-notice.tsx";
@@ -40,8 +40,8 @@ export function VeluntaApp({ store, cloud, lostPick, keyboard, pairingCode }: Ve
 }
 
 function RootView({ store, cloud }: { store: WardrobeStore; cloud: CloudService }) {
-  useListenable(store);
-  return store.profile.completed ? (
+  const completed = useValue(store, (current) => current.profile.completed);
+  return completed ? (
     <AppShell store={store} cloud={cloud} />
   ) : (
     <main className="first-run">

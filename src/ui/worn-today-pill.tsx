@@ -6,15 +6,14 @@ import { today, type WearTarget } from "../wardrobe/wear-log.ts";
 import { TogglePill } from "./controls/toggle-pill.tsx";
 import { message } from "./dialogs.tsx";
 import { useUi } from "./ui-context.tsx";
-import { useListenable } from "./use-listenable.ts";
+import { useValue } from "./use-value.ts";
 
 /** "Heute getragen": records today for an outfit or garment; a second tap takes it back. */
 export function WornTodayPill({ store, target }: { store: WardrobeStore; target: WearTarget }) {
-  useListenable(store.wearLog);
+  const worn = useValue(store.wearLog, (log) => log.entryOn(target, today())?.worn === true);
   const ui = useUi();
   // One change at a time from this pill, so that a double tap is not two toggles.
   const busy = useRef(false);
-  const worn = store.wearLog.entryOn(target, today())?.worn === true;
   const toggle = async () => {
     if (busy.current) return;
     busy.current = true;

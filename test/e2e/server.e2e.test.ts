@@ -13,6 +13,7 @@ import { type GatewaySimulator, startGatewaySimulator } from "../../dev/gateway-
 import { realShapedKey } from "../../server/testing/server-fixture.ts";
 import {
   appUrl,
+  audit,
   finishFirstRun,
   garmentPhoto,
   newPhonePage,
@@ -26,6 +27,23 @@ const cleanups: (() => Promise<unknown>)[] = [];
 afterAll(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
+
+/** A new code from `npm run pair`, which asks the running server through its control socket. */
+async function newCode(dataDir: string): Promise<string> {
+  const output = await new Promise<string>((resolve, reject) => {
+    const child = spawn("npx", ["tsx", "server/cli.ts", "pair"], {
+      env: { ...process.env, DATA_DIR: dataDir },
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    let text = "";
+    child.stdout?.on("data", (part: Buffer) => {
+      text += part.toString();
+    });
+    child.once("exit", (code) => (code === 0 ? resolve(text) : reject(new Error(text))));
+  });
+  expect(output).not.toContain("not running");
+  return /type ([0-9A-Z]{4}-[0-9A-Z]{4})/.exec(output)?.[1] ?? "";
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -164,7 +182,7 @@ describe("the server on a phone", () => {
     ).toBe(true);
 
     // A second use of the same address pairs nothing.
-    const other = await newPhonePage();
+    const other = await newPhonePage({ colorScheme: "dark" });
     await finishFirstRun(other.page, `${origin}/config.json`);
     await other.page.goto(`${origin}/#pair=${code}`);
     const refused = other.page.getByRole("dialog", { name: "Nicht verbunden" });
@@ -172,6 +190,33 @@ describe("the server on a phone", () => {
     await expect
       .poll(() => refused.textContent())
       .toContain("Dieser Code stimmt nicht, wurde schon benutzt oder ist abgelaufen.");
+    await refused.getByRole("button", { name: "OK" }).click();
+    // The second phone pairs by a code typed under "Mehr", as the phone packages do.
+    await other.page.getByTestId("tab-Mehr").click();
+    const serverRow = other.page.getByRole("button", { name: /Velunta-Server/ });
+    await expect.poll(() => serverRow.textContent()).toContain("Nicht verbunden");
+    await serverRow.click();
+    await other.page.getByTestId("pairing-status").waitFor();
+    expect(await other.page.getByTestId("pairing-status").textContent()).toBe(
+      "Dieses Gerät ist nicht mit deinem Velunta-Server verbunden.",
+    );
+    await audit(other.page, "server pairing page");
+    await screenshot(other.page, "server-pairing-dark");
+    const typed = (await newCode(dataDir)).toLowerCase().replace("-", " ");
+    await other.page.getByLabel("Mit Code verbinden").fill(typed);
+    await other.page.getByTestId("pair-device").click();
+    const connected = other.page.getByRole("dialog", { name: "Verbunden" });
+    await connected.waitFor();
+    await connected.getByRole("button", { name: "OK" }).click();
+    await expect
+      .poll(() => other.page.getByTestId("pairing-status").textContent())
+      .toMatch(/^Dieses Gerät ist seit dem .+ mit deinem Velunta-Server verbunden\.$/);
+    await screenshot(other.page, "server-paired-dark");
+    await other.page.setViewportSize({ width: 390, height: 844 });
+    await other.page.evaluate(() => {
+      document.documentElement.style.fontSize = "150%";
+    });
+    await screenshot(other.page, "server-pairing-large-text-dark");
     await other.context.close();
 
     const files = await Promise.all(

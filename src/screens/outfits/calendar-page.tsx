@@ -7,7 +7,7 @@ import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
 import { ScrollView } from "../../ui/controls/scroll-view.tsx";
 import { GarmentImage } from "../../ui/garment-image.tsx";
 import { push, useUi } from "../../ui/ui-context.tsx";
-import { useListenable } from "../../ui/use-listenable.ts";
+import { useValue } from "../../ui/use-value.ts";
 import {
   addMonths,
   dayParts,
@@ -88,12 +88,11 @@ const MonthGrid = memo(function MonthGrid({
   store: WardrobeStore;
   cloud: CloudService;
 }) {
-  useListenable(store);
-  useListenable(store.wearLog);
   const ui = useUi();
   const days = daysOfMonth(month);
-  const byDay = store.wearLog.stats.byDay;
-  const index = garmentsById(store.garments);
+  const byDay = useValue(store.wearLog, (log) => log.stats.byDay);
+  const garments = useValue(store, (current) => current.garments);
+  const index = garmentsById(garments);
   const now = today();
   const lead = weekdayOf(days[0] as string);
   return (

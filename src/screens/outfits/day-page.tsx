@@ -7,9 +7,9 @@ import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
 import { ScrollView } from "../../ui/controls/scroll-view.tsx";
 import { message } from "../../ui/dialogs.tsx";
 import { push, useUi } from "../../ui/ui-context.tsx";
-import { useListenable } from "../../ui/use-listenable.ts";
+import { useValue } from "../../ui/use-value.ts";
 import { dayTitle } from "../../wardrobe/calendar-day.ts";
-import { Occasion } from "../../wardrobe/domain.ts";
+import { type Garment, Occasion } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { today, type WearEntry } from "../../wardrobe/wear-log.ts";
 import { GarmentPage } from "../wardrobe/index.ts";
@@ -22,19 +22,18 @@ function stateText(entry: WearEntry): string {
 }
 
 /** A single garment worn on its own shows like a one-piece outfit. */
-function entryOutfit(entry: WearEntry, store: WardrobeStore): Outfit | undefined {
-  if (entry.outfit) return outfitOfId(entry.outfit, store.garments);
-  const index = garmentsById(store.garments);
+function entryOutfit(entry: WearEntry, all: readonly Garment[]): Outfit | undefined {
+  if (entry.outfit) return outfitOfId(entry.outfit, all);
+  const index = garmentsById(all);
   const garments = entry.garments.flatMap((id) => index.get(id) ?? []);
   return garments.length > 0 ? new Outfit({ garments, occasion: Occasion.everyday, score: 0 }) : undefined;
 }
 
 /** The outfits worn and planned on one day. */
 export function DayPage({ day, store, cloud }: { day: string; store: WardrobeStore; cloud: CloudService }) {
-  useListenable(store);
-  useListenable(store.wearLog);
+  const garments = useValue(store, (current) => current.garments);
+  const entries = useValue(store.wearLog, (log) => log.stats.byDay.get(day) ?? []);
   const ui = useUi();
-  const entries = store.wearLog.stats.byDay.get(day) ?? [];
   const future = day >= today();
 
   const open = (entry: WearEntry, outfit: Outfit) => {
@@ -67,7 +66,7 @@ export function DayPage({ day, store, cloud }: { day: string; store: WardrobeSto
               {entries.length === 0 ? <p className="outfits-none">Nichts eingetragen.</p> : null}
               <ul className="outfit-section-list">
                 {entries.map((entry) => {
-                  const outfit = entryOutfit(entry, store);
+                  const outfit = entryOutfit(entry, garments);
                   if (!outfit) return null;
                   return (
                     <li key={entry.outfit ?? entry.garments.join(",")} className="day-entry">

@@ -1,5 +1,5 @@
 import { Trash2 } from "lucide-react";
-import { useRef, useState } from "react";
+import { useState } from "react";
 import type { CloudService } from "../../ai/cloud-service.ts";
 import { garmentIdsOf } from "../../ai/image-jobs.ts";
 import { userErrorText } from "../../core/user-error-text.ts";
@@ -14,7 +14,8 @@ import { ensureAiConsent } from "../settings/index.ts";
 import { GeneratedOutfitImage } from "./generated-outfit-image.tsx";
 import "./outfits.css";
 import { usePageRoute, useUi } from "../../ui/ui-context.tsx";
-import { useListenable } from "../../ui/use-listenable.ts";
+import { useBusy } from "../../ui/use-busy.ts";
+import { useValue } from "../../ui/use-value.ts";
 
 export const outfitFailedText = "Outfit konnte nicht erstellt werden.";
 
@@ -28,34 +29,27 @@ export function GeneratedOutfitPage({
   store: WardrobeStore;
   cloud: CloudService;
 }) {
-  useListenable(cloud);
-  useListenable(store);
   const ui = useUi();
   const route = usePageRoute();
   const [id, setId] = useState(givenId);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const busy = useBusy();
   const [error, setError] = useState<string>();
 
-  const job = cloud.job(id);
+  const job = useValue(cloud, (service) => service.job(id));
   const ids = new Set(job ? garmentIdsOf(job) : []);
-  const garments = store.garments.filter((garment) => ids.has(garment.id));
+  const garments = useValue(store, (current) => current.garments.filter((garment) => ids.has(garment.id)));
   const finished = job?.status === "succeeded" || job?.status === "failed";
   const retryable = job?.status === "failed" && job.kind === "outfit";
 
   const begin = () => {
-    busyRef.current = true;
-    setBusy(true);
+    busy.set(true);
     setError(undefined);
   };
-  const end = () => {
-    busyRef.current = false;
-    if (ui.mounted()) setBusy(false);
-  };
+  const end = () => busy.set(false);
 
   const retry = async () => {
-    if (busyRef.current) return;
-    if (!(await ensureAiConsent(ui, store)) || !ui.mounted() || busyRef.current) return;
+    if (busy.now()) return;
+    if (!(await ensureAiConsent(ui, store)) || !ui.mounted() || busy.now()) return;
     begin();
     try {
       const next = await cloud.retryOutfit(id);
@@ -68,13 +62,13 @@ export function GeneratedOutfitPage({
   };
 
   const remove = async () => {
-    if (busyRef.current) return;
+    if (busy.now()) return;
     const confirmed = await confirmRemoval(
       ui,
       "Outfit entfernen?",
       "Das Outfit wird von diesem Gerät gelöscht.",
     );
-    if (!confirmed || !ui.mounted() || busyRef.current) return;
+    if (!confirmed || !ui.mounted() || busy.now()) return;
     begin();
     try {
       await cloud.deleteJob(id);
@@ -100,7 +94,7 @@ export function GeneratedOutfitPage({
               type="button"
               className="icon-button generated-delete"
               aria-label="Outfit entfernen"
-              disabled={busy}
+              disabled={busy.on}
               onClick={() => void remove()}
             >
               <Trash2 size={21} strokeWidth={1.9} aria-hidden />
@@ -128,7 +122,11 @@ export function GeneratedOutfitPage({
                     <div className="generated-failure">
                       <p className="generated-failure-text">{failureText}</p>
                       {retryable ? (
-                        <ActionButton label="Erneut versuchen" busy={busy} onPressed={() => void retry()} />
+                        <ActionButton
+                          label="Erneut versuchen"
+                          busy={busy.on}
+                          onPressed={() => void retry()}
+                        />
                       ) : null}
                     </div>
                   ) : null}

@@ -4,7 +4,7 @@ import type { Outfit } from "../../outfits/outfit-engine.ts";
 import { outfitOfId, outfitTarget, savedOutfits } from "../../outfits/saved-outfits.ts";
 import { outfitPlace } from "../../ui/page-places.ts";
 import { push, useUi } from "../../ui/ui-context.tsx";
-import { useListenable } from "../../ui/use-listenable.ts";
+import { useValue } from "../../ui/use-value.ts";
 import { WornTodayPill } from "../../ui/worn-today-pill.tsx";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { today } from "../../wardrobe/wear-log.ts";
@@ -13,11 +13,10 @@ import { OutfitRow } from "./outfit-strip.tsx";
 
 /** Today's planned outfits, each with "Heute getragen" one tap away, then the kept outfits. */
 export function KeptAndPlanned({ store, cloud }: { store: WardrobeStore; cloud: CloudService }) {
-  useListenable(store);
-  useListenable(store.wearLog);
   const ui = useUi();
-  const { garments, favourites } = store;
-  const byDay = store.wearLog.stats.byDay;
+  const garments = useValue(store, (current) => current.garments);
+  const favourites = useValue(store, (current) => current.favourites);
+  const byDay = useValue(store.wearLog, (log) => log.stats.byDay);
   const day = today();
   const planned = useMemo(
     () =>

@@ -23,7 +23,7 @@ import { choosePlanDay } from "./plan-sheet.tsx";
 import "./outfits.css";
 import { outfitPlace } from "../../ui/page-places.ts";
 import { type Ui, usePageRoute, useUi } from "../../ui/ui-context.tsx";
-import { useListenable } from "../../ui/use-listenable.ts";
+import { useValue } from "../../ui/use-value.ts";
 import { today } from "../../wardrobe/wear-log.ts";
 
 export const tryOnStartedText =
@@ -84,8 +84,6 @@ export function OutfitPage({
   store: WardrobeStore;
   cloud: CloudService;
 }) {
-  useListenable(store);
-  useListenable(store.wearLog);
   const ui = useUi();
   const route = usePageRoute();
   const [outfit, setOutfit] = useState(given);
@@ -108,7 +106,7 @@ export function OutfitPage({
     route?.setPlace(outfitPlace(next));
   };
 
-  const kept = store.favourites.has(outfit.id);
+  const kept = useValue(store, (current) => current.favourites.has(outfit.id));
   const toggleKept = async () => {
     if (saving.current) return;
     saving.current = true;
@@ -131,10 +129,12 @@ export function OutfitPage({
     }
   };
 
-  const from = today();
-  const plannedDays = store.wearLog.entries
-    .filter((entry) => entry.planned && entry.outfit === outfit.id && entry.day >= from)
-    .map((entry) => entry.day);
+  const plannedDays = useValue(store.wearLog, (log) => {
+    const from = today();
+    return log.entries
+      .filter((entry) => entry.planned && entry.outfit === outfit.id && entry.day >= from)
+      .map((entry) => entry.day);
+  });
 
   const tryOn = async () => {
     if (trying.current) return;

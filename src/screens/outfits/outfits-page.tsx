@@ -24,7 +24,7 @@ import { WeatherHeading } from "./weather-heading.tsx";
 import "./outfits.css";
 import outfitsEmpty from "/assets/illustrations/outfits-empty-upright.webp";
 import { push, useUi } from "../../ui/ui-context.tsx";
-import { useListenable } from "../../ui/use-listenable.ts";
+import { useValue } from "../../ui/use-value.ts";
 
 const LocationStepPage = lazy(() =>
   import("../settings/index.ts").then((module) => ({ default: module.LocationStepPage })),
@@ -87,22 +87,25 @@ export function generatedFor(
 
 /** The Outfits tab: rule-based suggestions per occasion, the AI pictures, and the weather. */
 export function OutfitsPage({ store, cloud }: { store: WardrobeStore; cloud: CloudService }) {
-  useListenable(store);
-  useListenable(cloud);
-  useListenable(store.weather);
   const ui = useUi();
   const [filter, setFilter] = useState<Occasion | undefined>();
   // The tabs show a tap at once; the suggestions follow in a render that input can interrupt.
   const shownFilter = useDeferredValue(filter);
 
-  const { garments, profile } = store;
-  const current = store.weather.current;
-  const colourMood = profile.colourMood;
+  const garments = useValue(store, (current) => current.garments);
+  const colourMood = useValue(store, (current) => current.profile.colourMood);
+  const weatherEnabled = useValue(store, (current) => current.profile.weatherEnabled);
+  const loadError = useValue(store, (current) => current.loadError);
+  const current = useValue(store.weather, (weather) => weather.current);
+  const anyPicture = useValue(
+    cloud,
+    (service) => service.outfitJobs.length > 0 || service.tryOnJobs.length > 0,
+  );
   const anySuggestion = useMemo(
     () => outfitsFor(garments, undefined, colourMood, current).length > 0,
     [garments, colourMood, current],
   );
-  const anything = anySuggestion || cloud.outfitJobs.length > 0 || cloud.tryOnJobs.length > 0;
+  const anything = anySuggestion || anyPicture;
   const emptyWardrobe = garments.length === 0;
 
   const askForLocation = () =>
@@ -128,7 +131,7 @@ export function OutfitsPage({ store, cloud }: { store: WardrobeStore; cloud: Clo
       title="Outfits"
       trailing={
         <div className="outfits-trailing">
-          {profile.weatherEnabled ? (
+          {weatherEnabled ? (
             <WeatherHeading weather={store.weather} onLocationBlocked={askForLocation} />
           ) : null}
           <button
@@ -143,7 +146,7 @@ export function OutfitsPage({ store, cloud }: { store: WardrobeStore; cloud: Clo
       }
       action={action}
     >
-      {store.loadError ? <p className="outfits-load-error">{store.loadError}</p> : null}
+      {loadError ? <p className="outfits-load-error">{loadError}</p> : null}
       <KeptAndPlanned store={store} cloud={cloud} />
       {anything ? (
         <FilterTabs
@@ -171,23 +174,20 @@ const OutfitsContent = memo(function OutfitsContent({
   filter: Occasion | undefined;
   anything: boolean;
 }) {
-  useListenable(store);
-  useListenable(cloud);
-  useListenable(store.weather);
   const ui = useUi();
   const height = useScreenHeight();
   const headingId = useId();
 
   // The engine reads only the garments, the colour mood and the current weather, so the AI
   // service's frequent notifications need not run it again.
-  const { garments, profile } = store;
-  const current = store.weather.current;
-  const colourMood = profile.colourMood;
+  const garments = useValue(store, (current) => current.garments);
+  const colourMood = useValue(store, (current) => current.profile.colourMood);
+  const current = useValue(store.weather, (weather) => weather.current);
   const suggestions = useMemo(
     () => outfitsFor(garments, filter, colourMood, current),
     [garments, filter, colourMood, current],
   );
-  const generated = generatedFor(cloud, store, filter);
+  const generated = useValue(cloud, (service) => generatedFor(service, store, filter));
   const emptyWardrobe = garments.length === 0;
 
   const openOutfit = (outfit: Outfit) =>

@@ -11,8 +11,8 @@ import {
 import { useRef } from "react";
 import type { Icon } from "../../ui/controls/action-button.tsx";
 import { Spinner } from "../../ui/controls/spinner.tsx";
-import { useListenable } from "../../ui/use-listenable.ts";
 import { useMounted } from "../../ui/use-mounted.ts";
+import { useValue } from "../../ui/use-value.ts";
 import "./outfits.css";
 import type { WeatherService } from "../../weather/weather-service.ts";
 
@@ -42,13 +42,14 @@ export function WeatherHeading({
   weather: WeatherService;
   onLocationBlocked: () => void;
 }) {
-  useListenable(weather);
+  const current = useValue(weather, (service) => service.current);
+  const refreshing = useValue(weather, (service) => service.refreshing);
+  const error = useValue(weather, (service) => service.error);
   const mounted = useMounted();
   const retrying = useRef(false);
-  const current = weather.current;
 
   if (!current) {
-    if (weather.refreshing) {
+    if (refreshing) {
       return (
         <div className="weather-heading weather-heading-idle">
           <Spinner size={18} label="Wetter wird geladen" />
@@ -70,7 +71,7 @@ export function WeatherHeading({
     return (
       <div className="weather-heading weather-heading-idle">
         <button type="button" className="weather-retry" onClick={() => void retry()}>
-          <span className="weather-place weather-reason">{weather.error ?? weatherMissingText}</span>
+          <span className="weather-place weather-reason">{error ?? weatherMissingText}</span>
           {/* Keeps the two lines apart in the button's name. */}{" "}
           <span className="weather-line">
             <RotateCw size={15} strokeWidth={2} aria-hidden />

@@ -113,24 +113,21 @@ export function RestoreOffer({ store, cloud, reopen = reload }: BackupProps) {
   const ui = useUi();
   const [busy, setBusy] = useState(false);
   return (
-    <div className="backup-restore-offer">
-      <p className="onboarding-text">Neues Telefon? Hol deinen Kleiderschrank aus einer Sicherung zurück.</p>
-      <ActionButton
-        label="Sicherung wiederherstellen"
-        leadingIcon={ArchiveRestore}
-        secondary
-        testId="restore-backup"
-        onPressed={
-          busy
-            ? undefined
-            : () => {
-                setBusy(true);
-                void restoreBackupFlow(ui, store, cloud, reopen).finally(() => {
-                  if (ui.mounted()) setBusy(false);
-                });
-              }
-        }
-      />
-    </div>
+    <ActionButton
+      label="Sicherung wiederherstellen"
+      leadingIcon={ArchiveRestore}
+      secondary
+      testId="restore-backup"
+      onPressed={
+        busy
+          ? undefined
+          : () => {
+              setBusy(true);
+              void restoreBackupFlow(ui, store, cloud, reopen).finally(() => {
+                if (ui.mounted()) setBusy(false);
+              });
+            }
+      }
+    />
   );
 }

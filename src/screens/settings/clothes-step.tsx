@@ -7,7 +7,7 @@ import { message } from "../../ui/dialogs.tsx";
 import { GarmentImage } from "../../ui/garment-image.tsx";
 import { useUi } from "../../ui/ui-context.tsx";
 import type { Busy } from "../../ui/use-busy.ts";
-import { useListenable } from "../../ui/use-listenable.ts";
+import { useValue } from "../../ui/use-value.ts";
 import type { Garment } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { OnboardingStep, pickOptions, type Source } from "./onboarding-step.tsx";
@@ -38,7 +38,7 @@ export function ClothesStep({
   /** Opens a page over the first run and waits until it is closed. */
   open(page: ReactNode): Promise<void>;
 }) {
-  useListenable(store);
+  const garments = useValue(store, (current) => current.garments);
   const ui = useUi();
 
   const clothes = async (source: Source) => {
@@ -70,7 +70,6 @@ export function ClothesStep({
     }
   };
 
-  const garments = store.garments;
   return (
     <OnboardingStep
       step={1}

@@ -3,7 +3,7 @@ import { AppHeader } from "../../ui/controls/app-header.tsx";
 import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
 import { ScrollView } from "../../ui/controls/scroll-view.tsx";
 import { GarmentImage } from "../../ui/garment-image.tsx";
-import { useListenable } from "../../ui/use-listenable.ts";
+import { useValue } from "../../ui/use-value.ts";
 import { priceText } from "../../wardrobe/garment-prices.ts";
 import { type WornGarment, wardrobeFigures } from "../../wardrobe/wardrobe-figures.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
@@ -48,12 +48,9 @@ function GarmentList({
 
 /** Garments per category, the most and least worn, and what the wardrobe is worth per wear. */
 export function FiguresPage({ store }: { store: WardrobeStore }) {
-  useListenable(store);
-  useListenable(store.wearLog);
-  useListenable(store.prices);
-  const { garments } = store;
-  const stats = store.wearLog.stats;
-  const prices = store.prices.prices;
+  const garments = useValue(store, (current) => current.garments);
+  const stats = useValue(store.wearLog, (log) => log.stats);
+  const prices = useValue(store.prices, (current) => current.prices);
   const figures = useMemo(() => wardrobeFigures(garments, stats, prices), [garments, stats, prices]);
   const highest = Math.max(1, ...figures.perCategory.map((entry) => entry.count));
 

@@ -5,7 +5,7 @@ import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { message } from "../../ui/dialogs.tsx";
 import { usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { type Busy, useBusy } from "../../ui/use-busy.ts";
-import { useListenable } from "../../ui/use-listenable.ts";
+import { useValue } from "../../ui/use-value.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { accessRefusedText } from "../../weather/weather-service.ts";
 import { OnboardingStep, saveAndLeave } from "./onboarding-step.tsx";
@@ -48,7 +48,7 @@ export function LocationStep({
   /** After the choice is saved. */
   onDone(): void;
 }) {
-  useListenable(store.weather);
+  const needsSettings = useValue(store.weather, (weather) => weather.needsSettings);
   const ui = useUi();
   const [locationError, setLocationError] = useState<string>();
 
@@ -123,7 +123,7 @@ export function LocationStep({
           {locationError}
         </p>
       ) : null}
-      {locationError && store.weather.needsSettings ? (
+      {locationError && needsSettings ? (
         <div className="onboarding-buttons">
           <ActionButton label="App-Einstellungen" secondary onPressed={() => void openSettings()} />
         </div>

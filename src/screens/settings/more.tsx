@@ -8,7 +8,7 @@ import {
   ShieldCheck,
   Trash2,
 } from "lucide-react";
-import { type ReactNode, useRef, useState } from "react";
+import type { ReactNode } from "react";
 import type { CloudService } from "../../ai/cloud-service.ts";
 import { devicePairing } from "../../ai/device-pairing.ts";
 import { userErrorText } from "../../core/user-error-text.ts";
@@ -17,7 +17,8 @@ import { Spinner } from "../../ui/controls/spinner.tsx";
 import { confirmRemoval, message } from "../../ui/dialogs.tsx";
 import { privacyPlace } from "../../ui/page-places.ts";
 import { push, useUi } from "../../ui/ui-context.tsx";
-import { useListenable } from "../../ui/use-listenable.ts";
+import { useBusy } from "../../ui/use-busy.ts";
+import { useValue } from "../../ui/use-value.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { ensureAiConsent } from "./ai-consent.tsx";
 import { BackupSection } from "./backup-section.tsx";
@@ -40,21 +41,15 @@ const removals = {
 
 /** The "Mehr" tab: location, the privacy page and the two deletions. */
 export function MorePage({ store, cloud }: { store: WardrobeStore; cloud: CloudService }) {
-  useListenable(store);
-  useListenable(store.weather);
-  // Fixed for the run: the row's state follows a pairing made on the server page.
-  useListenable(devicePairing() ?? store);
   const ui = useUi();
-  const [busy, setBusyState] = useState(false);
-  const busyRef = useRef(false);
-  const setBusy = (value: boolean) => {
-    busyRef.current = value;
-    setBusyState(value);
-  };
-
-  const weather = store.weather;
-  const weatherEnabled = store.profile.weatherEnabled;
-  const switchOn = weatherEnabled && !weather.locationBlocked;
+  const busy = useBusy();
+  const weatherEnabled = useValue(store, (current) => current.profile.weatherEnabled);
+  const locationBlocked = useValue(store.weather, (weather) => weather.locationBlocked);
+  const weatherError = useValue(store.weather, (weather) => weather.error);
+  const switchOn = weatherEnabled && !locationBlocked;
+  // The pairing is fixed for the run; the row's state follows a pairing made on the server page.
+  const pairing = devicePairing();
+  const pairingDetail = useValue(pairing ?? store, () => pairingState(pairing));
 
   const switchLocation = async () => {
     if (!switchOn) {
@@ -70,19 +65,19 @@ export function MorePage({ store, cloud }: { store: WardrobeStore; cloud: CloudS
   };
 
   const remove = async (everything: boolean) => {
-    if (busyRef.current) return;
+    if (busy.now()) return;
     const { title, text } = everything ? removals.everything : removals.outfits;
-    if (!(await confirmRemoval(ui, title, text)) || !ui.mounted() || busyRef.current) return;
-    setBusy(true);
+    if (!(await confirmRemoval(ui, title, text)) || !ui.mounted() || busy.now()) return;
+    busy.set(true);
     try {
       await cloud.deleteContents(everything);
     } catch (failure) {
       if (ui.mounted()) {
-        setBusy(false);
+        busy.set(false);
         void message(ui, "Nicht gelöscht", userErrorText(failure));
       }
     } finally {
-      if (ui.mounted()) setBusy(false);
+      if (ui.mounted()) busy.set(false);
     }
   };
 
@@ -95,7 +90,7 @@ export function MorePage({ store, cloud }: { store: WardrobeStore; cloud: CloudS
           aria-checked={switchOn}
           className="settings-row"
           data-testid="location-switch"
-          disabled={busy}
+          disabled={busy.on}
           onClick={() => void switchLocation()}
         >
           <span className="settings-icon" aria-hidden="true">
@@ -108,9 +103,9 @@ export function MorePage({ store, cloud }: { store: WardrobeStore; cloud: CloudS
         </button>
       </div>
       <p className="settings-note">{locationReason}</p>
-      {weatherEnabled && weather.error ? (
+      {weatherEnabled && weatherError ? (
         <p className="settings-note settings-weather-error" data-testid="weather-error">
-          {weather.error}
+          {weatherError}
         </p>
       ) : null}
 
@@ -125,26 +120,32 @@ export function MorePage({ store, cloud }: { store: WardrobeStore; cloud: CloudS
               privacyPlace,
             ),
           {
-            disabled: busy,
+            disabled: busy.on,
           },
         )}
         {row(figuresTitle, ChartColumn, () => void push(ui, <FiguresPage store={store} />), {
-          disabled: busy,
+          disabled: busy.on,
         })}
         {row("Velunta-Server", Server, () => void push(ui, <ServerPairingPage />), {
-          disabled: busy,
-          detail: pairingState(devicePairing()),
+          disabled: busy.on,
+          detail: pairingDetail,
         })}
       </div>
 
       <BackupSection store={store} cloud={cloud} />
 
       <div className="settings-group">
-        {row("Outfits löschen", ImageMinus, () => void remove(false), { destructive: true, disabled: busy })}
-        {row("Alle Inhalte löschen", Trash2, () => void remove(true), { destructive: true, disabled: busy })}
+        {row("Outfits löschen", ImageMinus, () => void remove(false), {
+          destructive: true,
+          disabled: busy.on,
+        })}
+        {row("Alle Inhalte löschen", Trash2, () => void remove(true), {
+          destructive: true,
+          disabled: busy.on,
+        })}
       </div>
 
-      {busy ? (
+      {busy.on ? (
         <div className="settings-busy">
           <Spinner label="Inhalte werden gelöscht" size={26} />
         </div>
@@ -175,8 +176,10 @@ function row(
       <span className="settings-icon" aria-hidden="true">
         <Icon size={20} strokeWidth={1.9} aria-hidden />
       </span>
-      <span className="settings-label">{label}</span>
-      {detail ? <span className="settings-detail">{detail}</span> : null}
+      <span className="settings-label">
+        {label}
+        {detail ? <span className="settings-detail">{detail}</span> : null}
+      </span>
       {destructive ? null : (
         <ChevronRight className="settings-chevron" size={20} strokeWidth={2} aria-hidden />
       )}

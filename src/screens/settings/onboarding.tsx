@@ -36,12 +36,12 @@ export function OnboardingPage({
   locationStep = false,
   clothesPages,
 }: OnboardingPageProps) {
-  if (!singleStep) return <FirstRun store={store} cloud={cloud} clothesPages={clothesPages} />;
+  if (!singleStep) return <OnboardingFlow store={store} cloud={cloud} clothesPages={clothesPages} />;
   return locationStep ? <LocationStepPage store={store} /> : <PersonPhotoStepPage store={store} />;
 }
 
 /** The four steps, one after another; the profile is saved completed at the end. */
-export function FirstRun({
+export function OnboardingFlow({
   store,
   cloud,
   clothesPages,
@@ -120,9 +120,11 @@ function IntroStep({ onNext, store, cloud }: { onNext(): void; store: WardrobeSt
       busy={false}
       inFlow
       hero={<FirstRunWelcome />}
+      twoActions
       action={
-        <div className="onboarding-actions">
+        <div className="button-column onboarding-actions">
           <ActionButton label="Los geht’s" testId="onboarding-next" onPressed={onNext} />
+          <RestoreOffer store={store} cloud={cloud} />
         </div>
       }
     >
@@ -131,7 +133,6 @@ function IntroStep({ onNext, store, cloud }: { onNext(): void; store: WardrobeSt
         {instruction(Sparkles, "Outfits entdecken")}
         {instruction(PersonStanding, "An dir ansehen")}
       </ul>
-      <RestoreOffer store={store} cloud={cloud} />
     </OnboardingStep>
   );
 }

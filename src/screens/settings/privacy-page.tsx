@@ -7,7 +7,7 @@ import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
 import { ScrollView } from "../../ui/controls/scroll-view.tsx";
 import { message } from "../../ui/dialogs.tsx";
 import { type Ui, useUi } from "../../ui/ui-context.tsx";
-import { useListenable } from "../../ui/use-listenable.ts";
+import { useValue } from "../../ui/use-value.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import "./settings.css";
 
@@ -42,11 +42,10 @@ export type PrivacyPageProps =
 
 export function PrivacyPage(props: PrivacyPageProps) {
   const { store, showConsent } = props;
-  useListenable(store);
   const ui = useUi();
   const links = configuredLinks();
   const consentHeading = useId();
-  const allowed = store.aiConsent;
+  const allowed = useValue(store, (current) => current.aiConsent);
   const open = (address: string) => () => void openLink(ui, address);
 
   const toggleConsent = async () => {

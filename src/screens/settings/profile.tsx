@@ -7,8 +7,10 @@ import { PageFrame } from "../../ui/controls/page-frame.tsx";
 import { message } from "../../ui/dialogs.tsx";
 import { useTextScale } from "../../ui/text-scale.ts";
 import { push, useUi } from "../../ui/ui-context.tsx";
+import { useBusy } from "../../ui/use-busy.ts";
+import { useCurrentState } from "../../ui/use-current-state.ts";
 import { useElementWidth } from "../../ui/use-element-width.ts";
-import { useListenable } from "../../ui/use-listenable.ts";
+import { useValue } from "../../ui/use-value.ts";
 import type { WardrobeProfile, WardrobeProfileFields } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { BodyShapePicker } from "./body-shapes.tsx";
@@ -42,16 +44,14 @@ const heightText = (profile: WardrobeProfile) =>
 
 /** The person photos, height and body build that AI requests use. */
 export function ProfilePage({ store }: { store: WardrobeStore; cloud: CloudService }) {
-  useListenable(store);
   const ui = useUi();
-  const [height, setHeightState] = useState(() => heightText(store.profile));
-  const heightRef = useRef(height);
-  const [bodyBuild, setBodyBuildState] = useState(store.profile.bodyBuild);
-  const bodyBuildRef = useRef(bodyBuild);
-  const [busy, setBusyState] = useState(false);
-  const busyRef = useRef(false);
+  const photos = useValue(store, (current) => current.profile.personPhotos);
+  const revision = useValue(store, (current) => current.revision);
+  const [height, setHeight, currentHeight] = useCurrentState(() => heightText(store.profile));
+  const [bodyBuild, setBodyBuild, currentBodyBuild] = useCurrentState(store.profile.bodyBuild);
+  const busy = useBusy();
   const [changed, setChanged] = useState(false);
-  const revision = useRef(store.revision);
+  const shownRevision = useRef(revision);
   const grid = useRef<HTMLUListElement>(null);
   const width = useElementWidth(grid, () => (typeof window === "undefined" ? 346 : window.innerWidth - 44));
   const textScale = useTextScale();
@@ -59,79 +59,59 @@ export function ProfilePage({ store }: { store: WardrobeStore; cloud: CloudServi
   const buildLabelId = useId();
   const unitId = useId();
 
-  const setHeight = (value: string) => {
-    heightRef.current = value;
-    setHeightState(value);
-  };
-  const setBodyBuild = (value: string | undefined) => {
-    bodyBuildRef.current = value;
-    setBodyBuildState(value);
-  };
-  const setBusy = (value: boolean) => {
-    busyRef.current = value;
-    setBusyState(value);
-  };
-
   // Only clearing all contents raises the revision; then the unsaved edits go.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the setters only write refs and state
   useEffect(() => {
-    const contentsChanged = () => {
-      if (store.revision === revision.current) return;
-      revision.current = store.revision;
-      setHeight(heightText(store.profile));
-      setBodyBuild(store.profile.bodyBuild);
-      setChanged(false);
-    };
-    store.addListener(contentsChanged);
-    contentsChanged();
-    return () => store.removeListener(contentsChanged);
-  }, [store]);
+    if (revision === shownRevision.current) return;
+    shownRevision.current = revision;
+    setHeight(heightText(store.profile));
+    setBodyBuild(store.profile.bodyBuild);
+    setChanged(false);
+  }, [store, revision, setHeight, setBodyBuild]);
 
   const saveWith = (changes: Partial<WardrobeProfileFields>) =>
     store.saveProfile(store.profile.copyWith(changes));
 
   const save = async () => {
-    if (busyRef.current) return;
-    const heightCm = parseHeight(heightRef.current);
+    if (busy.now()) return;
+    const heightCm = parseHeight(currentHeight());
     if (heightCm === null) {
       await message(ui, "Körpergrösse prüfen", heightRangeText);
       return;
     }
     const focused = document.activeElement;
     if (focused instanceof HTMLElement) focused.blur();
-    setBusy(true);
+    busy.set(true);
     try {
-      await saveWith({ heightCm, bodyBuild: bodyBuildRef.current });
+      await saveWith({ heightCm, bodyBuild: currentBodyBuild() });
       if (ui.mounted()) setChanged(false);
     } catch (failure) {
       if (ui.mounted()) {
-        setBusy(false);
+        busy.set(false);
         void message(ui, "Nicht gespeichert", userErrorText(failure));
       }
     } finally {
-      if (ui.mounted()) setBusy(false);
+      if (ui.mounted()) busy.set(false);
     }
   };
 
   const removePhoto = async (path: string) => {
-    if (busyRef.current) return;
+    if (busy.now()) return;
     const confirmed = await confirmPersonPhotoRemoval(ui);
-    if (!confirmed || !ui.mounted() || busyRef.current) return;
-    setBusy(true);
+    if (!confirmed || !ui.mounted() || busy.now()) return;
+    busy.set(true);
     try {
       // Unsaved edits of height and body build stay edits.
       await saveWith({ personPhotos: store.profile.personPhotos.filter((entry) => entry !== path) });
     } catch (failure) {
       if (ui.mounted()) {
-        setBusy(false);
+        busy.set(false);
         void message(ui, "Nicht entfernt", userErrorText(failure));
       }
     } finally {
-      if (ui.mounted()) setBusy(false);
+      if (ui.mounted()) busy.set(false);
     }
   };
 
-  const photos = store.profile.personPhotos;
   const columns = photoColumns(width, textScale);
 
   return (
@@ -139,7 +119,12 @@ export function ProfilePage({ store }: { store: WardrobeStore; cloud: CloudServi
       title="Profil"
       action={
         changed ? (
-          <ActionButton label="Speichern" busy={busy} testId="profile-save" onPressed={() => void save()} />
+          <ActionButton
+            label="Speichern"
+            busy={busy.on}
+            testId="profile-save"
+            onPressed={() => void save()}
+          />
         ) : undefined
       }
     >
@@ -152,7 +137,7 @@ export function ProfilePage({ store }: { store: WardrobeStore; cloud: CloudServi
               className="profile-add"
               aria-label="Personenfoto hinzufügen"
               data-testid="add-person-photo"
-              disabled={busy}
+              disabled={busy.on}
               onClick={() => void push(ui, <PersonPhotoStepPage store={store} />)}
             >
               <span className="profile-add-disc">
@@ -175,7 +160,7 @@ export function ProfilePage({ store }: { store: WardrobeStore; cloud: CloudServi
                 type="button"
                 className="profile-remove"
                 data-testid={`remove-person-${path}`}
-                disabled={busy}
+                disabled={busy.on}
                 onClick={() => void removePhoto(path)}
               >
                 Entfernen
@@ -206,7 +191,7 @@ export function ProfilePage({ store }: { store: WardrobeStore; cloud: CloudServi
             placeholder="Optional"
             maxLength={3}
             value={height}
-            disabled={busy}
+            disabled={busy.on}
             aria-describedby={unitId}
             onChange={(event) => {
               setHeight(event.target.value);
@@ -227,7 +212,7 @@ export function ProfilePage({ store }: { store: WardrobeStore; cloud: CloudServi
           selected={bodyBuild}
           labelledBy={buildLabelId}
           onChanged={
-            busy
+            busy.on
               ? undefined
               : (value) => {
                   setBodyBuild(value);

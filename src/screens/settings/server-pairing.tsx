@@ -9,7 +9,7 @@ import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
 import { ScrollView } from "../../ui/controls/scroll-view.tsx";
 import { message } from "../../ui/dialogs.tsx";
 import { useUi } from "../../ui/ui-context.tsx";
-import { useListenable } from "../../ui/use-listenable.ts";
+import { useValue } from "../../ui/use-value.ts";
 import "./settings.css";
 
 /** The row's short state under "Mehr". */
@@ -33,7 +33,9 @@ function statusText(pairing: DevicePairing | undefined): string {
 /** Pairs this device with the app's server by a code the server shows. */
 export function ServerPairingPage() {
   const pairing = devicePairing();
-  useListenableIfAny(pairing);
+  // The page exists only after start-up installed the pairing; without one it shows the owner's text.
+  const status = useValue(pairing ?? noPairing, () => statusText(pairing));
+  const needed = useValue(pairing ?? noPairing, () => pairing?.needed === true);
   const ui = useUi();
   const fieldId = useId();
   const [code, setCode] = useState("");
@@ -63,7 +65,7 @@ export function ServerPairingPage() {
             <div className="privacy-content">
               <section className="privacy-section">
                 <p className="privacy-text" data-testid="pairing-status">
-                  {statusText(pairing)}
+                  {status}
                 </p>
                 <p className="privacy-text">
                   Deine Kleider bleiben auf diesem Gerät. Für die KI geht es über deinen eigenen
@@ -71,7 +73,7 @@ export function ServerPairingPage() {
                   ihm.
                 </p>
               </section>
-              {pairing?.needed ? (
+              {needed ? (
                 <section className="privacy-section">
                   <label className="privacy-heading" htmlFor={fieldId}>
                     Mit Code verbinden
@@ -119,9 +121,4 @@ export function ServerPairingPage() {
   );
 }
 
-function useListenableIfAny(pairing: DevicePairing | undefined): void {
-  // The page exists only after start-up installed the pairing; without one it shows the owner's text.
-  useListenable(pairing ?? emptyListenable);
-}
-
-const emptyListenable = new Listenable();
+const noPairing = new Listenable();

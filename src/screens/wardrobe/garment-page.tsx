@@ -1,5 +1,5 @@
 import { Pencil } from "lucide-react";
-import { useRef, useState } from "react";
+import { useState } from "react";
 import type { CloudService } from "../../ai/cloud-service.ts";
 import { userErrorText } from "../../core/user-error-text.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
@@ -11,7 +11,8 @@ import { confirmRemoval, message } from "../../ui/dialogs.tsx";
 import { GarmentImage } from "../../ui/garment-image.tsx";
 import { garmentEditPlace } from "../../ui/page-places.ts";
 import { push, usePageRoute, useUi } from "../../ui/ui-context.tsx";
-import { useListenable } from "../../ui/use-listenable.ts";
+import { useBusy } from "../../ui/use-busy.ts";
+import { useValue } from "../../ui/use-value.ts";
 import { type Garment, GarmentPreparation } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { ensureAiConsent } from "../settings/index.ts";
@@ -31,28 +32,25 @@ export function GarmentPage({
   store: WardrobeStore;
   cloud: CloudService;
 }) {
-  useListenable(store);
-  useListenable(cloud);
   const ui = useUi();
   const route = usePageRoute();
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const busy = useBusy();
   const [showAsTaken, setShowAsTaken] = useState(false);
-  const garment = store.garments.find((candidate) => candidate.id === given.id) ?? given;
+  const garment =
+    useValue(store, (current) => current.garments.find((each) => each.id === given.id)) ?? given;
   const preparing = garment.preparation.pending;
+  const studioFailure = useValue(cloud, (service) => service.studioFailure(garment.id));
 
   const retryStudio = async () => {
-    if (busyRef.current) return;
+    if (busy.now()) return;
     if (!(await ensureAiConsent(ui, store)) || !ui.mounted()) return;
-    busyRef.current = true;
-    setBusy(true);
+    busy.set(true);
     try {
       await cloud.queueStudio(garment, store);
     } catch (failure) {
       if (ui.mounted()) await message(ui, "Foto nicht aufbereitet", userErrorText(failure));
     } finally {
-      busyRef.current = false;
-      if (ui.mounted()) setBusy(false);
+      busy.set(false);
     }
   };
 
@@ -115,13 +113,13 @@ export function GarmentPage({
               ) : null}
               {garment.name && !preparing ? <GarmentWear garment={garment} store={store} /> : null}
               <div className="detail-actions">
-                {busy ? (
+                {busy.on ? (
                   <div className="detail-spinner">
                     <Spinner label="Wird gestartet" />
                   </div>
                 ) : garment.preparation === GarmentPreparation.failed ? (
                   <>
-                    <p className="detail-failure">{cloud.studioFailure(garment.id) ?? studioFailedText}</p>
+                    <p className="detail-failure">{studioFailure ?? studioFailedText}</p>
                     <ActionButton label="Erneut versuchen" secondary onPressed={() => void retryStudio()} />
                   </>
                 ) : null}
@@ -136,7 +134,7 @@ export function GarmentPage({
                   label="Entfernen"
                   secondary
                   destructive
-                  onPressed={busy || preparing ? undefined : () => void remove()}
+                  onPressed={busy.on || preparing ? undefined : () => void remove()}
                 />
               </div>
             </div>

@@ -1,6 +1,6 @@
 import { Check } from "lucide-react";
 import { TogglePill } from "../../ui/controls/toggle-pill.tsx";
-import { useListenable } from "../../ui/use-listenable.ts";
+import { useValue } from "../../ui/use-value.ts";
 import { WornTodayPill } from "../../ui/worn-today-pill.tsx";
 import type { Garment } from "../../wardrobe/domain.ts";
 import { priceText } from "../../wardrobe/garment-prices.ts";
@@ -16,18 +16,20 @@ export function costPerWearText(rappen: number | undefined, count: number): stri
 
 /** How often and how lately a garment was worn, what each wear cost, and "Heute getragen". */
 export function GarmentWear({ garment, store }: { garment: Garment; store: WardrobeStore }) {
-  useListenable(store.wearLog);
-  useListenable(store.prices);
-  const wear = store.wearLog.stats.byGarment.get(garment.id);
-  const cost = costPerWearText(store.prices.prices.get(garment.id), wear?.count ?? 0);
   const day = today();
   const single = { outfit: undefined, garments: [garment.id] };
+  const wear = useValue(store.wearLog, (log) => log.stats.byGarment.get(garment.id));
+  const price = useValue(store.prices, (current) => current.prices.get(garment.id));
+  const cost = costPerWearText(price, wear?.count ?? 0);
   // Worn today within an outfit: shown as worn, and taken back on that outfit's page.
-  const inOutfit =
-    store.wearLog.entryOn(single, day)?.worn !== true &&
-    (store.wearLog.stats.byDay.get(day) ?? []).some(
-      (entry) => entry.worn && entry.outfit !== undefined && entry.garments.includes(garment.id),
-    );
+  const inOutfit = useValue(
+    store.wearLog,
+    (log) =>
+      log.entryOn(single, day)?.worn !== true &&
+      (log.stats.byDay.get(day) ?? []).some(
+        (entry) => entry.worn && entry.outfit !== undefined && entry.garments.includes(garment.id),
+      ),
+  );
   return (
     <div className="garment-wear">
       <p className="garment-wear-count" data-testid="wear-count">

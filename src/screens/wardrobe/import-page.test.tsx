@@ -69,7 +69,8 @@ describe("ImportPage, new garments", () => {
     expect(leave()).toBe(true);
     await use();
     await expect.poll(page.closed).toBe(true);
-    expect(leave()).toBe(false);
+    // The page goes once its closing slide has ended.
+    await expect.poll(leave).toBe(false);
     expect(f.store.garments).toHaveLength(2);
   });
 

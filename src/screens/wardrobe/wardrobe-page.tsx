@@ -11,7 +11,7 @@ import { GarmentImage } from "../../ui/garment-image.tsx";
 import { garmentPlace } from "../../ui/page-places.ts";
 import { push, useUi } from "../../ui/ui-context.tsx";
 import { useElementWidth } from "../../ui/use-element-width.ts";
-import { useListenable } from "../../ui/use-listenable.ts";
+import { useValue } from "../../ui/use-value.ts";
 import { type Garment, GarmentCategory } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { isLongUnworn, today, type WearStats } from "../../wardrobe/wear-log.ts";
@@ -48,8 +48,8 @@ export function gridColumns(availableWidth: number): number {
 }
 
 export function WardrobePage({ store, cloud }: { store: WardrobeStore; cloud: CloudService }) {
-  useListenable(store);
-  useListenable(store.wearLog);
+  const garments = useValue(store, (current) => current.garments);
+  const wearStats = useValue(store.wearLog, (log) => log.stats);
   const ui = useUi();
   const [query, setQuery] = useState("");
   const [unwornOnly, setUnwornOnly] = useState(false);
@@ -60,9 +60,9 @@ export function WardrobePage({ store, cloud }: { store: WardrobeStore; cloud: Cl
   );
   const searchId = useId();
 
-  const hasGarments = store.garments.length > 0;
-  const matching = shownGarments(store.garments, filter, query);
-  const shown = unwornOnly ? longUnworn(matching, store.wearLog.stats, today()) : matching;
+  const hasGarments = garments.length > 0;
+  const matching = shownGarments(garments, filter, query);
+  const shown = unwornOnly ? longUnworn(matching, wearStats, today()) : matching;
   const columns = gridColumns(width);
   const add = () => void addClothes(ui, store, cloud);
   const scanButton = <ActionButton label="Scanne deine Kleider" leadingIcon={ScanLine} onPressed={add} />;

@@ -1,0 +1,225 @@
+// The backup journey: a used wardrobe is backed up under "Mehr" (the download holds
+// exactly what the Origin Private File System holds), then restored in a fresh browser
+// profile from the first run's first screen.
+import { randomUUID } from "node:crypto";
+import { mkdtemp, readFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Uint8ArrayReader, Uint8ArrayWriter, ZipReader } from "@zip.js/zip.js/lib/zip-core-native.js";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { appUrl, audit, garmentPhoto, newPhonePage, screenshot } from "./browser.ts";
+import { largeText, ownServices, personPhoto, seedWardrobe, wardrobeFiles } from "./settings-support.ts";
+
+const photoPath = (extension: string) => `photos/${randomUUID()}.${extension}`;
+
+const garments = [
+  { kind: "shirt", colour: "#5b7596", name: "Hemd in Taubenblau", category: "top", color: "navy" },
+  { kind: "trousers", colour: "#3d3f44", name: "Anzughose Anthrazit", category: "bottom", color: "grey" },
+  { kind: "dress", colour: "#c98f8a", name: "Sommerkleid Rosé", category: "dress", color: "red" },
+] as const;
+
+async function usedWardrobe(page: Page) {
+  const files: Record<string, Buffer> = {};
+  const stored = [];
+  for (const garment of garments) {
+    const photo = photoPath("jpg");
+    const studio = photoPath("png");
+    files[photo] = await garmentPhoto(garment.kind, garment.colour);
+    files[studio] = await garmentPhoto(garment.kind, garment.colour, { studio: true });
+    stored.push({
+      id: randomUUID(),
+      name: garment.name,
+      category: garment.category,
+      color: garment.color,
+      occasions: ["everyday"],
+      photos: [photo],
+      studioPhoto: studio,
+      preparation: "ready",
+    });
+  }
+  const person = photoPath("jpg");
+  files[person] = await personPhoto(page, "#c9a27e", "#3b4a5c");
+  const wardrobe = {
+    version: 1,
+    profile: {
+      name: "",
+      colourMood: "calm",
+      occasion: "everyday",
+      personPhotos: [person],
+      completed: true,
+      heightCm: 171,
+      bodyBuild: null,
+      weatherEnabled: false,
+    },
+    garments: stored,
+    favourites: [],
+  };
+  await seedWardrobe(page, { files, wardrobe, jobs: [] });
+  return files;
+}
+
+/** A file of the wardrobe directory "device", as bytes. */
+async function opfsBytes(page: Page, path: string): Promise<Buffer> {
+  const base64 = await page.evaluate(async (relative) => {
+    let directory = await (await navigator.storage.getDirectory()).getDirectoryHandle("support");
+    directory = await (await directory.getDirectoryHandle("wardrobes")).getDirectoryHandle("device");
+    const parts = relative.split("/");
+    for (const part of parts.slice(0, -1)) directory = await directory.getDirectoryHandle(part);
+    const file = await (await directory.getFileHandle(parts[parts.length - 1] ?? "")).getFile();
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    let binary = "";
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(binary);
+  }, path);
+  return Buffer.from(base64, "base64");
+}
+
+function temporaryFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names: string[] = [];
+    try {
+      const temporary = await (await navigator.storage.getDirectory()).getDirectoryHandle("temporary");
+      for await (const name of (temporary as unknown as { keys(): AsyncIterable<string> }).keys())
+        names.push(name);
+    } catch {
+      // No temporary directory at all.
+    }
+    return names;
+  });
+}
+
+describe("backup and restore", () => {
+  it("backs up under Mehr into a download that holds what OPFS holds, and restores it on a new phone", async () => {
+    const { context, page } = await newPhonePage();
+    await ownServices(context);
+    const seeded = await usedWardrobe(page);
+    await page.goto(appUrl());
+    await page.getByTestId("tab-Mehr").click();
+    const section = page.getByTestId("backup-section");
+    await section.getByText("Letzte Sicherung: nie").waitFor();
+    await section.scrollIntoViewIfNeeded();
+    await audit(page, "Mehr with its backup section");
+    await screenshot(page, "backup-more-light");
+
+    await section.getByRole("button", { name: "Sicherung erstellen" }).click();
+    const caution = page.getByRole("dialog", { name: "Sicherung erstellen" });
+    await caution.getByText(/enthält deine Fotos und deine Körperangaben/).waitFor();
+    await screenshot(page, "backup-caution-light");
+    await caution.getByRole("button", { name: "Sicherung erstellen" }).click();
+    const ready = page.getByRole("dialog", { name: "Sicherung bereit" });
+    await ready.waitFor();
+    await audit(page, "the finished backup");
+    await screenshot(page, "backup-ready-light");
+    expect(await temporaryFiles(page)).toHaveLength(1);
+
+    const download = page.waitForEvent("download");
+    await ready.getByRole("button", { name: "Sichern" }).click();
+    const arrived = await download;
+    expect(arrived.suggestedFilename()).toMatch(/^Velunta-Sicherung-\d{4}-\d{2}-\d{2}\.zip$/);
+    const saved = join(await mkdtemp(join(tmpdir(), "velunta-download-")), arrived.suggestedFilename());
+    await arrived.saveAs(saved);
+    const done = page.getByRole("dialog", { name: "Sicherung erstellt" });
+    await done.waitFor();
+    await done.getByRole("button", { name: "Fertig" }).click();
+    await done.waitFor({ state: "detached" });
+    await expect.poll(() => temporaryFiles(page)).toEqual([]);
+    await section.getByText("Letzte Sicherung: heute").waitFor();
+
+    // The download holds every file of the wardrobe, byte for byte, and nothing else.
+    const zip = new ZipReader(new Uint8ArrayReader(new Uint8Array(await readFile(saved))), {
+      useWebWorkers: false,
+    });
+    const entries = await zip.getEntries();
+    const inZip = entries
+      .map((entry) => entry.filename)
+      .filter((name) => name !== "manifest.json")
+      .sort();
+    const inOpfs = (await wardrobeFiles(page)).filter((name) => name !== "backup-status.json");
+    expect(inZip).toEqual(inOpfs);
+    expect(Object.keys(seeded).every((path) => inZip.includes(path))).toBe(true);
+    for (const entry of entries) {
+      if (entry.directory || entry.filename === "manifest.json") continue;
+      const bytes = await entry.getData(new Uint8ArrayWriter());
+      expect(Buffer.from(bytes).equals(await opfsBytes(page, entry.filename)), entry.filename).toBe(true);
+    }
+    await context.close();
+
+    // A new phone: a fresh profile, the first run's first screen.
+    const fresh = await newPhonePage();
+    await ownServices(fresh.context);
+    await fresh.page.goto(appUrl());
+    const offer = fresh.page.getByTestId("restore-backup");
+    await offer.waitFor();
+    await audit(fresh.page, "the first run with its restore offer");
+    await screenshot(fresh.page, "backup-first-run-light");
+    const chooser = fresh.page.waitForEvent("filechooser");
+    await offer.click();
+    await (await chooser).setFiles(saved);
+    await fresh.page.getByTestId("tab-Kleider").click();
+    for (const garment of garments) {
+      await fresh.page.getByTestId("garment-grid").getByRole("img", { name: garment.name }).waitFor();
+    }
+    await expect
+      .poll(() =>
+        fresh.page.evaluate(
+          () =>
+            [...document.querySelectorAll<HTMLImageElement>(".garment-grid img")].filter(
+              (img) => img.naturalWidth > 0,
+            ).length,
+        ),
+      )
+      .toBe(garments.length);
+    await fresh.context.close();
+  });
+
+  it("refuses a file that is no backup, says so and keeps the first run", async () => {
+    const { context, page } = await newPhonePage({ colorScheme: "dark" });
+    await ownServices(context);
+    await page.goto(appUrl());
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByTestId("restore-backup").click();
+    await (await chooser).setFiles({
+      name: "ferien.zip",
+      mimeType: "application/zip",
+      buffer: Buffer.from("kein zip"),
+    });
+    const refused = page.getByRole("dialog", { name: "Nicht wiederhergestellt" });
+    await refused.getByText("Diese Datei ist keine Velunta-Sicherung. Es wurde nichts verändert.").waitFor();
+    await screenshot(page, "backup-refused-dark");
+    await refused.getByRole("button", { name: "OK" }).click();
+    await page.getByTestId("restore-backup").waitFor();
+    await largeText(page);
+    await screenshot(page, "backup-first-run-large-text-dark");
+    await context.close();
+  });
+
+  it("reads well in dark mode with large text", async () => {
+    const { context, page } = await newPhonePage({ colorScheme: "dark" });
+    await ownServices(context);
+    await usedWardrobe(page);
+    await page.goto(appUrl());
+    await page.getByTestId("tab-Mehr").click();
+    const section = page.getByTestId("backup-section");
+    await section.getByText("Letzte Sicherung: nie").waitFor();
+    await largeText(page);
+    await section.scrollIntoViewIfNeeded();
+    await screenshot(page, "backup-more-large-text-dark");
+    await section.getByRole("button", { name: "Sicherung erstellen" }).click();
+    await screenshot(page, "backup-caution-large-text-dark");
+    await page
+      .getByRole("dialog", { name: "Sicherung erstellen" })
+      .getByRole("button", { name: "Sicherung erstellen" })
+      .click();
+    await page.getByRole("dialog", { name: "Sicherung bereit" }).waitFor();
+    await audit(page, "the finished backup with large text");
+    await screenshot(page, "backup-ready-large-text-dark");
+    await page
+      .getByRole("dialog", { name: "Sicherung bereit" })
+      .getByRole("button", { name: "Abbrechen" })
+      .click();
+    await expect.poll(() => temporaryFiles(page)).toEqual([]);
+    await context.close();
+  });
+});
