@@ -48,6 +48,7 @@ import {
   resultNotSavedText,
   studioPhotoMissingText,
   tooManyGarmentsText,
+  unreadableJobListText,
   waitForImagesText,
 } from "./messages.ts";
 import {
@@ -102,11 +103,6 @@ export interface OutfitOptions {
 
 type JobTask = () => Promise<void>;
 
-async function deleteIfPresent(path: string): Promise<void> {
-  const files = platform().files;
-  if (await files.exists(path)) await files.deleteFile(path);
-}
-
 export class CloudService extends Listenable {
   readonly store: WardrobeStore;
   readonly imageModel: string;
@@ -122,6 +118,8 @@ export class CloudService extends Listenable {
   private _runningTasks = 0;
   private _activeRequests = 0;
   private _deleting = false;
+  private _ordering = 0;
+  private _jobListError: string | undefined;
   private idleWaiters: (() => void)[] = [];
 
   constructor(options: CloudServiceOptions) {
@@ -133,6 +131,16 @@ export class CloudService extends Listenable {
     this.imageModel = options.imageModel ?? defaultImageModel;
     this.requestTimeout = options.requestTimeout ?? defaultRequestTimeout;
     this.clientFactory = options.clientFactory ?? (() => platform().httpClient());
+    this.store.addPhotoReferrer(() => (this._jobListError === undefined ? this.jobPhotoPaths() : "unknown"));
+  }
+
+  /**
+   * Set when "image-jobs.json" exists but cannot be read: the wardrobe works on, the file
+   * stays as it is, and picture work that would write the list is refused until the user
+   * discards the old list (`discardJobList`) or deletes all contents.
+   */
+  get jobListError(): string | undefined {
+    return this._jobListError;
   }
 
   /** Gateway requests in flight. */
@@ -171,9 +179,16 @@ export class CloudService extends Listenable {
 
   // ---- job list
 
-  /** Reads the job list and fails whatever an earlier run left unfinished. */
+  /**
+   * Reads the job list, fails whatever an earlier run left unfinished, and then, with
+   * every file that names photos read, deletes the photo files that nothing names.
+   */
   async load(): Promise<void> {
-    this.jobs.push(...(await readJobList(platform().files, this.jobFile)));
+    try {
+      this.jobs.push(...(await readJobList(platform().files, this.jobFile)));
+    } catch {
+      this._jobListError = unreadableJobListText;
+    }
     let changed = false;
     for (const job of this.jobs) {
       if (job.kind === "outfit" && (job.occasions === undefined || job.occasions === null)) {
@@ -193,6 +208,27 @@ export class CloudService extends Listenable {
     for (const garment of unfinished) {
       await this.store.save(garment.copyWith({ preparation: GarmentPreparation.failed }));
     }
+    // Before any job runs: a job's picture is stored before the job names it.
+    if (this._jobListError === undefined) await this.store.sweepPhotos();
+  }
+
+  private *jobPhotoPaths(): Iterable<string> {
+    for (const job of this.jobs) {
+      for (const path of [job.result_path, job.person_path]) if (typeof path === "string") yield path;
+    }
+  }
+
+  private requireJobList(): void {
+    if (this._jobListError !== undefined) throw new StateError(this._jobListError);
+  }
+
+  /** Replaces an unreadable job list by an empty one; its pictures go at the next start. */
+  async discardJobList(): Promise<void> {
+    if (this._jobListError === undefined) return;
+    if (this._deleting) throw new StateError(deletingText);
+    await this.writeJobList("[]");
+    this._jobListError = undefined;
+    this.notifyListeners();
   }
 
   /** The "outfit" jobs, newest first, as copies. */
@@ -242,6 +278,7 @@ export class CloudService extends Listenable {
 
   private async deleteJobObject(job: ImageJob): Promise<void> {
     if (isActive(job)) throw new StateError(imageStillRunningText);
+    this.requireJobList();
     const index = this.jobs.indexOf(job);
     if (index < 0) return;
     this.jobs.splice(index, 1);
@@ -252,7 +289,7 @@ export class CloudService extends Listenable {
       throw error;
     }
     for (const path of [job.result_path, job.person_path]) {
-      if (typeof path === "string") await deleteIfPresent(this.store.absolutePath(path));
+      if (typeof path === "string") await this.store.deletePhoto(path);
     }
   }
 
@@ -270,6 +307,7 @@ export class CloudService extends Listenable {
   async deleteContents(everything: boolean): Promise<void> {
     if (
       this._deleting ||
+      this._ordering > 0 ||
       this._runningTasks > 0 ||
       this._activeRequests > 0 ||
       this.pendingTasks.length > 0 ||
@@ -278,8 +316,14 @@ export class CloudService extends Listenable {
     ) {
       throw new StateError(waitForImagesText);
     }
+    // Outfits cannot be told apart in a list that cannot be read; everything goes with it.
+    if (!everything) this.requireJobList();
     this._deleting = true;
     try {
+      if (this._jobListError !== undefined) {
+        await this.writeJobList("[]");
+        this._jobListError = undefined;
+      }
       const doomed = this.jobs.filter((job) => everything || job.kind !== "studio");
       for (const job of doomed) await this.deleteJobObject(job);
       if (everything) await this.store.clearContents();
@@ -291,7 +335,12 @@ export class CloudService extends Listenable {
 
   /** Writes the list as it is now, after every earlier write; fails when this write fails. */
   _persist(): Promise<void> {
-    const text = JSON.stringify(this.jobs);
+    // An unreadable list on disk is never overwritten by what little is in memory.
+    if (this._jobListError !== undefined) return Promise.reject(new StateError(this._jobListError));
+    return this.writeJobList(JSON.stringify(this.jobs));
+  }
+
+  private writeJobList(text: string): Promise<void> {
     const path = this.jobFile;
     const write = this.persistChain.then(async () => {
       await writeAtomically(platform().files, path, text);
@@ -299,6 +348,20 @@ export class CloudService extends Listenable {
     });
     this.persistChain = write.catch(() => undefined);
     return write;
+  }
+
+  /**
+   * Runs the steps of ordering picture work (storing photos, saving the garment, recording
+   * the job); a contents deletion is refused meanwhile, so that it never reports success
+   * while a garment or a photo of this order lands after it.
+   */
+  private async ordering<T>(steps: () => Promise<T>): Promise<T> {
+    this._ordering += 1;
+    try {
+      return await steps();
+    } finally {
+      this._ordering -= 1;
+    }
   }
 
   _occasions(job: ImageJob): Occasion[] {
@@ -355,6 +418,7 @@ export class CloudService extends Listenable {
   ): Promise<string> {
     this._requireAiConsent();
     if (this._deleting) throw new StateError(deletingText);
+    this.requireJobList();
     const conflict = this.jobs.some(
       (job) =>
         isActive(job) &&
@@ -430,7 +494,11 @@ export class CloudService extends Listenable {
       job.status = "running";
       await this._persist();
       if (garmentId !== undefined) {
-        await this._setPreparation(garmentId, GarmentPreparation.processing);
+        // Nothing is sent, nor billed, for a garment removed since the job was recorded.
+        const preparing = await this.store.update(garmentId, (garment) =>
+          garment.copyWith({ preparation: GarmentPreparation.processing }),
+        );
+        if (!preparing) throw new StateError(garmentRemovedText);
         if (identifyFirst) await this.recogniseInto(garmentId, references[0]);
       }
       await this._generate(job, prompt, references);
@@ -453,9 +521,7 @@ export class CloudService extends Listenable {
   private async recogniseInto(garmentId: string, photo: Uint8Array | undefined): Promise<void> {
     if (!photo) throw new ArgumentError("No photo to recognise");
     const recognised = await this.identify(photo);
-    const garment = this.store.garments.find((candidate) => candidate.id === garmentId);
-    if (!garment) throw new StateError(garmentRemovedText);
-    await this.store.save(
+    const saved = await this.store.update(garmentId, (garment) =>
       garment.copyWith({
         name: recognised.name,
         category: recognised.category,
@@ -463,6 +529,7 @@ export class CloudService extends Listenable {
         occasions: recognised.occasions,
       }),
     );
+    if (!saved) throw new StateError(garmentRemovedText);
   }
 
   /** The image request of one job and the recording of its outcome; never fails. */
@@ -477,14 +544,7 @@ export class CloudService extends Listenable {
       job.result_path = await this.store.importPhoto(picture);
       const usage = answer.usage;
       job.actual_cost_usd = isJsonObject(usage) && typeof usage.cost === "number" ? usage.cost : null;
-      if (kind === "studio") {
-        const garmentId = garmentIdsOf(job)[0];
-        const garment = this.store.garments.find((candidate) => candidate.id === garmentId);
-        if (!garment) throw new StateError(garmentRemovedText);
-        // A file of its own: deleting the job keeps the garment's photo.
-        const studioPhoto = await this.store.importPhoto(picture);
-        await this.store.save(garment.copyWith({ studioPhoto, preparation: GarmentPreparation.ready }));
-      }
+      if (kind === "studio") await this.giveStudioPhoto(garmentIdsOf(job)[0] ?? "", picture);
       job.status = "succeeded";
     } catch (error) {
       job.status = "failed";
@@ -498,9 +558,36 @@ export class CloudService extends Listenable {
     }
   }
 
+  /** Gives the garment, as it is when written, the new studio photo and deletes the one it replaces. */
+  private async giveStudioPhoto(garmentId: string, picture: Uint8Array): Promise<void> {
+    if (!this.store.garments.some((candidate) => candidate.id === garmentId)) {
+      throw new StateError(garmentRemovedText);
+    }
+    // A file of its own: deleting the job keeps the garment's photo.
+    const studioPhoto = await this.store.importPhoto(picture);
+    let replaced: string | undefined;
+    const saved = await this.store
+      .update(garmentId, (garment) => {
+        replaced = garment.studioPhoto;
+        return garment.copyWith({ studioPhoto, preparation: GarmentPreparation.ready });
+      })
+      .catch(async (error: unknown) => {
+        await this.store.deletePhoto(studioPhoto).catch(() => undefined);
+        throw error;
+      });
+    if (!saved) {
+      await this.store.deletePhoto(studioPhoto).catch(() => undefined);
+      throw new StateError(garmentRemovedText);
+    }
+    // Left over, the start-up sweep deletes it later.
+    if (replaced !== undefined && replaced !== studioPhoto) {
+      await this.store.deletePhoto(replaced).catch(() => undefined);
+    }
+  }
+
+  /** Changes only the preparation, of the garment as it is when written; nothing when it is gone. */
   async _setPreparation(garmentId: string, preparation: GarmentPreparation): Promise<void> {
-    const garment = this.store.garments.find((candidate) => candidate.id === garmentId);
-    if (garment) await this.store.save(garment.copyWith({ preparation }));
+    await this.store.update(garmentId, (garment) => garment.copyWith({ preparation }));
   }
 
   /** Starts a failed outfit job again as a new job and deletes the old one. */
@@ -537,7 +624,7 @@ export class CloudService extends Listenable {
     try {
       await this._persist();
       for (const path of [job.result_path, job.person_path]) {
-        if (typeof path === "string") await deleteIfPresent(this.store.absolutePath(path));
+        if (typeof path === "string") await this.store.deletePhoto(path);
       }
     } catch {
       this.notifyListeners();
@@ -561,6 +648,11 @@ export class CloudService extends Listenable {
     this.requireStore(store);
     this._requireAiConsent();
     if (this._deleting) throw new StateError(deletingText);
+    this.requireJobList();
+    return this.ordering(() => this.storeAcceptedPhoto(photo));
+  }
+
+  private async storeAcceptedPhoto(photo: Uint8Array): Promise<Garment> {
     const path = await this.store.importPhoto(photo);
     const garment = new Garment({
       id: platform().randomUUID(),
@@ -580,7 +672,7 @@ export class CloudService extends Listenable {
       try {
         const saved = this.store.garments.find((candidate) => candidate.id === garment.id);
         if (saved) await this.store.remove(saved);
-        else await deleteIfPresent(this.store.absolutePath(path));
+        else await this.store.deletePhoto(path);
       } catch {
         // The caller learns of the first failure; a leftover file is harmless.
       }
@@ -592,10 +684,13 @@ export class CloudService extends Listenable {
   async queueStudio(garment: Garment, store: WardrobeStore): Promise<string> {
     this.requireStore(store);
     if (garment.photos.length === 0) throw new StateError(noPhotoText);
-    const references: Uint8Array[] = [];
-    for (const photo of garment.photos) references.push(await this.download(photo));
-    return this._queue("studio", [garment.id], studioPrompt, references, {
-      identifyFirst: garment.name === "",
+    this.requireJobList();
+    return this.ordering(async () => {
+      const references: Uint8Array[] = [];
+      for (const photo of garment.photos) references.push(await this.download(photo));
+      return this._queue("studio", [garment.id], studioPrompt, references, {
+        identifyFirst: garment.name === "",
+      });
     });
   }
 
@@ -636,6 +731,15 @@ export class CloudService extends Listenable {
     if (new Set(garments.map((garment) => garment.id)).size > maxOutfitGarments) {
       throw new StateError(tooManyGarmentsText);
     }
+    this.requireJobList();
+    return this.ordering(() => this.orderOutfit(garments, person, options));
+  }
+
+  private async orderOutfit(
+    garments: readonly Garment[],
+    person: Uint8Array,
+    options: OutfitOptions,
+  ): Promise<string> {
     const references: Uint8Array[] = [person];
     const chosen: Garment[] = [];
     for (const given of garments) {
@@ -663,7 +767,7 @@ export class CloudService extends Listenable {
         { personPath, stylingContext: options.stylingContext, occasions: options.occasions },
       );
     } catch (error) {
-      await deleteIfPresent(this.store.absolutePath(personPath)).catch(() => undefined);
+      await this.store.deletePhoto(personPath).catch(() => undefined);
       throw error;
     }
   }
@@ -675,18 +779,21 @@ export class CloudService extends Listenable {
     photo: Uint8Array,
   ): Promise<string> {
     this.requireStore(store);
-    const references: Uint8Array[] = [photo];
-    for (const garment of outfit.garments) {
-      const first = garment.photos[0];
-      if (first === undefined) throw new StateError(ownPhotosNeededText);
-      references.push(await this.download(garment.studioPhoto ?? first));
-    }
-    const prompt = tryOnPrompt(profileDetails(this.store.profile));
-    return this._queue(
-      "try_on",
-      outfit.garments.map((garment) => garment.id),
-      prompt,
-      references,
-    );
+    this.requireJobList();
+    return this.ordering(async () => {
+      const references: Uint8Array[] = [photo];
+      for (const garment of outfit.garments) {
+        const first = garment.photos[0];
+        if (first === undefined) throw new StateError(ownPhotosNeededText);
+        references.push(await this.download(garment.studioPhoto ?? first));
+      }
+      const prompt = tryOnPrompt(profileDetails(this.store.profile));
+      return this._queue(
+        "try_on",
+        outfit.garments.map((garment) => garment.id),
+        prompt,
+        references,
+      );
+    });
   }
 }

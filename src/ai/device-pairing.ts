@@ -4,6 +4,7 @@
 
 import { writeAtomically } from "../core/atomic-write.ts";
 import { StateError } from "../core/errors.ts";
+import { parseFileJson } from "../core/json-text.ts";
 import { Listenable } from "../core/listenable.ts";
 import { FileNotFoundError, platform } from "../platform/index.ts";
 import { isJsonObject } from "../wardrobe/domain.ts";
@@ -55,7 +56,7 @@ export class DevicePairing extends Listenable {
   static async open(options: { gatewayBaseUrl: string; needed: boolean }): Promise<DevicePairing> {
     let stored: StoredPairing | undefined;
     try {
-      const json: unknown = JSON.parse(await platform().files.readText(await DevicePairing.#path()));
+      const json: unknown = parseFileJson(await platform().files.readText(await DevicePairing.#path()));
       if (
         isJsonObject(json) &&
         typeof json.server === "string" &&

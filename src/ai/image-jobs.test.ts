@@ -123,19 +123,6 @@ describe("load", () => {
     expect(await readFile(join(reopened.directory, "wardrobe.json"), "utf8")).toBe(wardrobe);
   });
 
-  it.each<[string, string]>([
-    ["not JSON", "[{"],
-    ["an object instead of an array", "{}"],
-    ["an array with a non-object", '[{"id":"a"},3]'],
-  ])("passes on a job file that is %s and leaves it as it is", async (_case, text) => {
-    const f = await fixture({
-      load: false,
-      prepare: async (store) => writeFile(join(store.directory, "image-jobs.json"), text),
-    });
-    await expect(f.cloud.load()).rejects.toThrow();
-    expect(await readFile(f.jobFile, "utf8")).toBe(text);
-  });
-
   const { top, bottom, shoes, accessory } = GarmentCategory;
   const { everyday, work, dinner, weekend } = Occasion;
   it.each<[string, [GarmentCategory, Occasion[]][], boolean, string[]]>([

@@ -1,6 +1,7 @@
 // The image job record and its file "image-jobs.json": a JSON array of string-keyed
 // objects with lower snake case keys, kept as read so that unknown keys survive.
 
+import { parseFileJson } from "../core/json-text.ts";
 import type { FileSystem } from "../platform/index.ts";
 import {
   type Garment,
@@ -63,7 +64,7 @@ export async function readJobList(files: FileSystem, path: string): Promise<Imag
 
 /** The jobs of the file's text; throws unless it is a JSON array of objects. */
 export function parseJobList(text: string): ImageJob[] {
-  const decoded: unknown = JSON.parse(text);
+  const decoded = parseFileJson(text);
   if (!Array.isArray(decoded)) throw new FormatError("Image job list is not an array");
   return decoded.map((element: unknown) => {
     if (!isJsonObject(element)) throw new FormatError("Image job is not an object");

@@ -16,6 +16,8 @@ export const imageStillRunningText = "Das Bild wird noch erstellt.";
 export const garmentHasActiveJobText = "Für dieses Kleid wird gerade ein Bild erstellt.";
 export const waitForImagesText = "Bitte warten, bis die Bilder fertig erstellt sind.";
 export const interruptedText = "Unterbrochen. Beim Kleid oder Outfit erneut starten.";
+export const unreadableJobListText =
+  "Die gespeicherte Liste der KI-Bilder ist nicht lesbar. Verwirf sie unter Mehr, um wieder Bilder zu erstellen.";
 
 export const conflictingJobText = "Für dieses Kleid wird bereits ein Bild erstellt.";
 export const garmentRemovedText = "Dieses Kleid wurde entfernt.";

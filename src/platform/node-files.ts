@@ -20,6 +20,33 @@ async function fsyncDirectory(path: string): Promise<void> {
 export function nodeFileSystem(root: string): FileSystem {
   const support = nodePath.join(root, "support");
   const documents = nodePath.join(root, "documents");
+  let realRoot: Promise<string> | undefined;
+
+  /**
+   * Deletes only inside `root` and never through a symbolic link to a folder: a link
+   * planted in place of "photos" must not lead a deletion to files elsewhere. (The last
+   * step is never followed anyway: unlink and rm remove a link itself.) False when the
+   * folder is missing, so that there is nothing to delete.
+   */
+  async function deletableFolder(path: string): Promise<boolean> {
+    const folder = nodePath.dirname(nodePath.resolve(path));
+    const below = nodePath.relative(nodePath.resolve(root), folder);
+    if (below.startsWith("..") || nodePath.isAbsolute(below))
+      throw new Error(`Outside the app's files: ${path}`);
+    realRoot ??= fs.realpath(root);
+    let real: string;
+    try {
+      real = await fs.realpath(folder);
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
+    if (real !== nodePath.join(await realRoot, below)) {
+      throw new Error(`Refusing to delete through a symbolic link: ${path}`);
+    }
+    return true;
+  }
+
   const read = async <T>(path: string, go: () => Promise<T>): Promise<T> => {
     try {
       return await go();
@@ -66,6 +93,7 @@ export function nodeFileSystem(root: string): FileSystem {
       await fs.mkdir(path, { recursive: true });
     },
     async deleteFile(path: string) {
+      if (!(await deletableFolder(path))) return;
       try {
         await fs.unlink(path);
       } catch (error) {
@@ -73,6 +101,7 @@ export function nodeFileSystem(root: string): FileSystem {
       }
     },
     async deleteTree(path: string) {
+      if (!(await deletableFolder(path))) return;
       await fs.rm(path, { recursive: true, force: true });
     },
     async list(path: string) {

@@ -1,6 +1,7 @@
 // When the wardrobe was last backed up: a small file in the wardrobe directory that the
 // backup itself does not carry (a restore writes the restored backup's own time).
 import { writeAtomically } from "../core/atomic-write.ts";
+import { parseFileJson } from "../core/json-text.ts";
 import { platform } from "../platform/index.ts";
 import { isJsonObject, type Json } from "./domain.ts";
 
@@ -20,7 +21,7 @@ export async function lastBackup(directory: string): Promise<Date | undefined> {
   const path = `${directory}/${backupStatusName}`;
   try {
     if (!(await files.exists(path))) return undefined;
-    const json = JSON.parse(await files.readText(path)) as Json;
+    const json = parseFileJson(await files.readText(path)) as Json;
     const at = isJsonObject(json) ? json.lastBackupAt : undefined;
     if (typeof at !== "string" || Number.isNaN(Date.parse(at))) return undefined;
     return new Date(at);

@@ -65,15 +65,25 @@ describe("importPhoto", () => {
 });
 
 describe("absolutePath", () => {
-  it.each(["../wardrobe.json", "photos/../../x", "/etc/passwd", "photos\\a.jpg", "photos/..", ".."])(
-    "refuses %s",
-    async (path) => {
-      await tempPlatform();
-      const store = await WardrobeStore.openLocal();
-      expect(() => store.absolutePath(path)).toThrow(ArgumentError);
-      expect(() => store.absolutePath(path)).toThrow("Invalid image path");
-    },
-  );
+  it.each([
+    "../wardrobe.json",
+    "photos/../../x",
+    "/etc/passwd",
+    "photos\\a.jpg",
+    "photos/..",
+    "..",
+    "wardrobe.json",
+    "image-jobs.json",
+    "photos/sub/a.jpg",
+    "photos/",
+    "photos/.",
+    "photos//a.jpg",
+  ])("refuses %s", async (path) => {
+    await tempPlatform();
+    const store = await WardrobeStore.openLocal();
+    expect(() => store.absolutePath(path)).toThrow(ArgumentError);
+    expect(() => store.absolutePath(path)).toThrow("Invalid image path");
+  });
 
   it("maps a photo path below the wardrobe directory", async () => {
     await tempPlatform();
@@ -149,9 +159,10 @@ describe("remove", () => {
       JSON.stringify({ version: 1, garments: [crafted.toJson()] }),
     );
     const store = await WardrobeStore.openLocal();
-    await expect(store.remove(store.garments[0] as Garment)).rejects.toThrow("Invalid image path");
+    await store.remove(store.garments[0] as Garment);
     expect(await readFile(join(root, "precious.txt"), "utf8")).toBe("keep me");
     expect(store.garments).toEqual([]);
+    expect(await readdir(join(directory, "photos"))).toEqual([]);
   });
 
   it("with loadError fails before anything changes", async () => {

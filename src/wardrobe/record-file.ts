@@ -1,5 +1,6 @@
 import { writeAtomically } from "../core/atomic-write.ts";
 import { StateError } from "../core/errors.ts";
+import { parseFileJson } from "../core/json-text.ts";
 import { Listenable } from "../core/listenable.ts";
 import { type FileSystem, platform } from "../platform/index.ts";
 import type { Json } from "./domain.ts";
@@ -60,14 +61,14 @@ export abstract class RecordFile<T> extends Listenable {
 
   /** Throws unless this file's reader accepts `text` (a backup checks its copy so). */
   checkText(text: string): void {
-    this.decode(JSON.parse(text) as Json, undefined);
+    this.decode(parseFileJson(text) as Json, undefined);
   }
 
   /** Reads the file; a missing one is empty. Called once, after the wardrobe file. */
   async _load(): Promise<void> {
     try {
       if (!(await this.files.exists(this.path))) return;
-      const json = JSON.parse(await this.files.readText(this.path)) as Json;
+      const json = parseFileJson(await this.files.readText(this.path)) as Json;
       // Without a readable wardrobe, every garment would look unknown and the next write would lose them.
       this._value = this.decode(json, this.host.loadError === undefined ? this.host.garmentIds() : undefined);
     } catch {

@@ -2,6 +2,7 @@
 // it. The journal names both directories, so that the next start can finish what a stop
 // left: before the switch the new directory goes, after it the old one.
 import { writeAtomically } from "../core/atomic-write.ts";
+import { parseFileJson } from "../core/json-text.ts";
 import { type FileSystem, platform } from "../platform/index.ts";
 import { isJsonObject, type Json } from "./domain.ts";
 
@@ -19,7 +20,7 @@ export interface RestoreJournal {
 async function readJson(files: FileSystem, path: string): Promise<Json | undefined> {
   try {
     if (!(await files.exists(path))) return undefined;
-    return JSON.parse(await files.readText(path)) as Json;
+    return parseFileJson(await files.readText(path)) as Json;
   } catch {
     return undefined;
   }

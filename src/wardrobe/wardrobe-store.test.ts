@@ -17,6 +17,9 @@ import { unreadableWardrobeText, WardrobeStore } from "./wardrobe-store.ts";
 
 const tempPlatform = temporaryPlatforms();
 
+/** JSON nested 50,000 deep: decoded, it would overflow the stack of whatever walks it. */
+const deep = `${"[".repeat(50_000)}${"]".repeat(50_000)}`;
+
 let counter = 0;
 function garment(overrides: Partial<ConstructorParameters<typeof Garment>[0]> = {}): Garment {
   counter += 1;
@@ -94,6 +97,14 @@ describe("openLocal", () => {
       "Abc-123",
     ],
     [
+      "a pointer nested 50,000 deep is skipped",
+      [
+        { file: "local", text: `{"account":"device","nested":${deep}}` },
+        { file: "connection", text: '{"account":"Abc-123"}' },
+      ],
+      "Abc-123",
+    ],
+    [
       "local-wardrobe.json wins over connection.json",
       [
         { file: "connection", text: '{"account":"device"}' },
@@ -151,6 +162,11 @@ describe("unreadable wardrobe files", () => {
     ["a non-string favourite", JSON.stringify({ garments: [], favourites: [3] })],
     ["a profile that is not an object", JSON.stringify({ garments: [], profile: [] })],
     ["an empty file", ""],
+    ["nested 50,000 deep", deep],
+    [
+      "a garment nested 50,000 deep in a key of its own",
+      `{"garments":[${JSON.stringify({ ...valid, notes: 0 }).replace(/0}$/, `${deep}}`)}]}`,
+    ],
   ])("%s sets loadError, refuses every write and leaves the file as it was", async (_case, text) => {
     const { support } = await tempPlatform();
     const directory = join(support, "wardrobes", "device");
@@ -310,6 +326,7 @@ describe("consent", () => {
     ["bad JSON", "{", false],
     ["version 2", '{"version":2,"allowed":true}', false],
     ["allowed as text", '{"version":1,"allowed":"true"}', false],
+    ["a decision nested 50,000 deep", `{"version":1,"allowed":true,"updatedAt":${deep}}`, false],
   ])("reads %s", async (_case, text, expected) => {
     const { support } = await tempPlatform();
     const directory = join(support, "wardrobes", "device");

@@ -1,5 +1,6 @@
 import { writeAtomically } from "../core/atomic-write.ts";
 import { ArgumentError, StateError } from "../core/errors.ts";
+import { parseFileJson } from "../core/json-text.ts";
 import { Listenable } from "../core/listenable.ts";
 import { type Outfit, outfitsFor } from "../outfits/outfit-engine.ts";
 import { type FileSystem, platform } from "../platform/index.ts";
@@ -28,6 +29,20 @@ export const maxImageBytes = 20_971_520;
 export function isValidRelativePath(path: string): boolean {
   return !path.includes("..") && !path.startsWith("/") && !path.includes("\\");
 }
+
+/**
+ * The only paths the app stores: "photos/" and one file name. Anything else in a record
+ * (the wardrobe file's own name, a nested path) is never read or deleted as a photo.
+ */
+export function isPhotoPath(path: string): boolean {
+  return isValidRelativePath(path) && /^photos\/[^/]+$/.test(path) && path !== "photos/.";
+}
+
+/**
+ * The photo paths that records outside the wardrobe file (image jobs) name, or "unknown"
+ * while those records cannot be read: then every photo counts as named.
+ */
+export type PhotoReferrer = () => Iterable<string> | "unknown";
 
 /** The extension is read from the content, never from a file name. */
 export function imageExtension(bytes: Uint8Array): "png" | "webp" | "jpg" {
@@ -95,7 +110,7 @@ export interface WardrobeContent {
  * it cannot read. Each part lands in `read` as soon as it is read.
  */
 export function readWardrobeContent(text: string, read: Partial<WardrobeContent> = {}): WardrobeContent {
-  const json = JSON.parse(text) as Json;
+  const json = parseFileJson(text) as Json;
   if (!isJsonObject(json)) throw new Error("Wardrobe is not an object");
   const garments = json.garments;
   if (!Array.isArray(garments)) throw new Error("Garments are not an array");
@@ -118,7 +133,7 @@ export function readWardrobeContent(text: string, read: Partial<WardrobeContent>
 async function readPointer(files: FileSystem, path: string): Promise<string | undefined> {
   try {
     if (!(await files.exists(path))) return undefined;
-    const json = JSON.parse(await files.readText(path)) as Json;
+    const json = parseFileJson(await files.readText(path)) as Json;
     // A pointer that is not an object, or cannot be read, is skipped like bad JSON.
     if (!isJsonObject(json)) return undefined;
     const account = json.account ?? json.userId;
@@ -145,6 +160,7 @@ export class WardrobeStore extends Listenable {
   consentGeneration = 0;
   private writeChain: Promise<unknown> = Promise.resolve();
   private _weather: WeatherService | undefined;
+  private readonly photoReferrers = new Set<PhotoReferrer>();
   /** What was worn and planned, in "wear-log.json"; written through this store's chain. */
   readonly wearLog: WearLog = new WearLog(this);
   /** Prices per garment, in "garment-prices.json"; written through this store's chain. */
@@ -276,6 +292,24 @@ export class WardrobeStore extends Listenable {
     this.notifyListeners();
   }
 
+  /**
+   * Changes the garment as it is when the change is written, if it is still there, and
+   * resolves with what was saved (undefined when it is gone). Background work uses this:
+   * a late result never brings back a removed garment or undoes an edit made meanwhile.
+   */
+  update(id: string, change: (current: Garment) => Garment): Promise<Garment | undefined> {
+    return this._mutate(async () => {
+      const index = this.garments.findIndex((existing) => existing.id === id);
+      const current = this.garments[index];
+      if (current === undefined) return undefined;
+      const garments = [...this.garments];
+      const changed = change(current);
+      garments[index] = changed;
+      await this._persist(garments, new Set(this.favourites));
+      return changed;
+    });
+  }
+
   save(garment: Garment): Promise<void> {
     return this._mutate(async () => {
       const garments = [...this.garments];
@@ -291,7 +325,7 @@ export class WardrobeStore extends Listenable {
       const old = this.profile;
       await this._persist([...this.garments], new Set(this.favourites), profile);
       for (const photo of old.personPhotos) {
-        if (!profile.personPhotos.includes(photo)) await this.deleteIfPresent(this.absolutePath(photo));
+        if (!profile.personPhotos.includes(photo)) await this.deletePhoto(photo);
       }
     });
   }
@@ -351,7 +385,7 @@ export class WardrobeStore extends Listenable {
   }
 
   absolutePath(relativePath: string): string {
-    if (!isValidRelativePath(relativePath)) throw new ArgumentError("Invalid image path");
+    if (!isPhotoPath(relativePath)) throw new ArgumentError("Invalid image path");
     return `${this.directory}/${relativePath}`;
   }
 
@@ -362,21 +396,83 @@ export class WardrobeStore extends Listenable {
       const favourites = new Set([...this.favourites].filter((id) => !favouriteNamesGarment(id, garment.id)));
       await this._persist(garments, favourites);
       const paths = garment.studioPhoto ? [...garment.photos, garment.studioPhoto] : garment.photos;
-      for (const photo of paths) await this.deleteIfPresent(this.absolutePath(photo));
+      for (const photo of paths) await this.deletePhoto(photo);
       // Last: should these writes fail, the readers drop the unknown garment at the next start.
       await this.wearLog._pruneGarment(garment.id);
       await this.prices._pruneGarment(garment.id);
     });
   }
 
-  private async deleteIfPresent(path: string): Promise<void> {
-    if (await this.files.exists(path)) await this.files.deleteFile(path);
+  /** Registers a source of photo references beside the wardrobe's own; returns its removal. */
+  addPhotoReferrer(referrer: PhotoReferrer): () => void {
+    this.photoReferrers.add(referrer);
+    return () => this.photoReferrers.delete(referrer);
+  }
+
+  /**
+   * Every photo path a garment, the profile or a registered referrer names, in lower
+   * case (phones' file systems may not tell "A.jpg" from "a.jpg"); undefined when a
+   * referrer cannot tell.
+   */
+  referencedPhotos(): Set<string> | undefined {
+    const named = new Set<string>();
+    const add = (path: string) => named.add(path.toLowerCase());
+    this.profile.personPhotos.forEach(add);
+    for (const garment of this.garments) {
+      garment.photos.forEach(add);
+      if (garment.studioPhoto !== undefined) add(garment.studioPhoto);
+    }
+    for (const referrer of this.photoReferrers) {
+      const paths = referrer();
+      if (paths === "unknown") return undefined;
+      for (const path of paths) add(path);
+    }
+    return named;
+  }
+
+  isPhotoReferenced(path: string): boolean {
+    return this.referencedPhotos()?.has(path.toLowerCase()) ?? true;
+  }
+
+  /**
+   * Deletes a stored photo's file. A path that names no photo, or a photo another record
+   * still uses, is left alone without complaint: a crafted record cannot make the app
+   * delete its own files or a picture someone else holds.
+   */
+  async deletePhoto(path: string): Promise<void> {
+    if (!isPhotoPath(path) || this.isPhotoReferenced(path)) return;
+    await this.files.deleteFile(this.absolutePath(path));
+  }
+
+  /**
+   * Deletes every file in "photos" that no record names: what a crash between storing a
+   * photo and saving its record left behind. Only to be called while nothing else runs,
+   * with every file that may name a photo read without error.
+   */
+  async sweepPhotos(): Promise<void> {
+    const referenced = this.referencedPhotos();
+    if (referenced === undefined) return;
+    let names: string[];
+    try {
+      names = await this.files.list(`${this.directory}/photos`);
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      const path = `photos/${name}`;
+      if (!isPhotoPath(path) || referenced.has(path.toLowerCase())) continue;
+      try {
+        await this.files.deleteFile(this.absolutePath(path));
+      } catch {
+        // A folder or a file the port refuses to touch stays; the next start tries again.
+      }
+    }
   }
 }
 
 async function readConsent(files: FileSystem, path: string): Promise<boolean> {
   try {
-    const json = JSON.parse(await files.readText(path)) as Json;
+    const json = parseFileJson(await files.readText(path)) as Json;
     return isJsonObject(json) && json.version === 1 && json.allowed === true;
   } catch {
     return false;

@@ -55,6 +55,53 @@ export class FaultyFiles implements FileSystem {
   failDelete: ((path: string) => boolean) | undefined;
   /** Paths of every completed rename target, in order. */
   readonly renamed: string[] = [];
+  private readonly settledWaiters: { matches: (path: string) => boolean; resolve: () => void }[] = [];
+  private readonly holds: {
+    matches: (path: string, data: string | Uint8Array) => boolean;
+    reached: () => void;
+    released: Promise<void>;
+  }[] = [];
+
+  /**
+   * Holds the next write that `matches` before it starts, until `release`; `reached`
+   * resolves once that write is waiting. Forces an interleaving instead of hoping for it.
+   */
+  holdWrite(matches: (path: string, text: string) => boolean): {
+    reached: Promise<void>;
+    release: () => void;
+  } {
+    let reached = () => {};
+    let release = () => {};
+    const reachedPromise = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    this.holds.push({
+      matches: (path, data) =>
+        matches(path, typeof data === "string" ? data : new TextDecoder().decode(data)),
+      reached,
+      released,
+    });
+    return { reached: reachedPromise, release };
+  }
+
+  /**
+   * Resolves once a write or rename of a path that `matches` has completed and whatever
+   * follows it without waiting for anything else has run.
+   */
+  settled(matches: (path: string) => boolean): Promise<void> {
+    return new Promise((resolve) => this.settledWaiters.push({ matches, resolve }));
+  }
+
+  private done(path: string): void {
+    for (const waiter of [...this.settledWaiters]) {
+      if (!waiter.matches(path)) continue;
+      this.settledWaiters.splice(this.settledWaiters.indexOf(waiter), 1);
+      setImmediate(waiter.resolve);
+    }
+  }
 
   constructor(private readonly inner: FileSystem) {}
 
@@ -74,12 +121,20 @@ export class FaultyFiles implements FileSystem {
     return this.inner.readBytes(path);
   }
   async write(path: string, data: string | Uint8Array, options?: { flush?: boolean }) {
+    const hold = this.holds.findIndex((candidate) => candidate.matches(path, data));
+    if (hold >= 0) {
+      const [held] = this.holds.splice(hold, 1);
+      held?.reached();
+      await held?.released;
+    }
     if (this.failWrite?.(path, data)) throw new Error(`Injected write failure: ${path}`);
-    return this.inner.write(path, data, options);
+    await this.inner.write(path, data, options);
+    this.done(path);
   }
   async rename(from: string, to: string) {
     await this.inner.rename(from, to);
     this.renamed.push(to);
+    this.done(to);
   }
   makeDirectory(path: string) {
     return this.inner.makeDirectory(path);

@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { writeFile } from "node:fs/promises";
+import { readFile, writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
@@ -7,6 +7,7 @@ import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { screenFixtures } from "../../../test/screen-fixtures.tsx";
+import { unreadableJobListText } from "../../ai/messages.ts";
 import { gate, pngPhoto } from "../../ai/testing/cloud-fixture.ts";
 import { genericFailureText } from "../../core/user-error-text.ts";
 import { configuredLinks, defaultLinks, loadConfig } from "../../platform/config.ts";
@@ -373,5 +374,49 @@ describe("privacy page", () => {
     const dialog = await screen.findByRole("dialog", { name: "Link öffnen" });
     expect(within(dialog).getByText(address)).toBeInTheDocument();
     expect(opened.length > 0).toBe(reachesOpener);
+  });
+});
+
+describe("an image job list that cannot be read", () => {
+  const unreadable = '[{"id":"a","kind":"outfit"';
+
+  async function moreWithUnreadableList() {
+    const fixture = await fixtures({
+      load: false,
+      prepare: (store) => writeFile(join(store.directory, "image-jobs.json"), unreadable),
+    });
+    await fixture.cloud.load();
+    await fixture.store.saveProfile(fixture.store.profile.copyWith({ completed: true }));
+    fixture.show(<MorePage store={fixture.store} cloud={fixture.cloud} />);
+    await screen.findByRole("heading", { name: "Mehr" });
+    return { ...fixture, user: userEvent.setup() };
+  }
+
+  it("says so, and the old list goes only after the user confirms discarding it", async () => {
+    const app = await moreWithUnreadableList();
+    expect(screen.getByTestId("job-list-error")).toHaveTextContent(unreadableJobListText);
+
+    await app.user.click(screen.getByRole("button", { name: "Bilderliste verwerfen" }));
+    await confirmRemoval("Bilderliste verwerfen?", "Abbrechen");
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Bilderliste verwerfen?" })).toBeNull());
+    expect(await readFile(app.jobFile, "utf8")).toBe(unreadable);
+
+    await app.user.click(screen.getByRole("button", { name: "Bilderliste verwerfen" }));
+    await confirmRemoval("Bilderliste verwerfen?", "Entfernen");
+    await waitFor(() => expect(screen.queryByRole("button", { name: "Bilderliste verwerfen" })).toBeNull());
+    expect(screen.queryByTestId("job-list-error")).toBeNull();
+    expect(await readFile(app.jobFile, "utf8")).toBe("[]");
+    expect(app.cloud.jobListError).toBeUndefined();
+  });
+
+  it("still lets all contents be deleted", async () => {
+    const app = await moreWithUnreadableList();
+    await app.addGarment();
+    await app.user.click(screen.getByRole("button", { name: "Alle Inhalte löschen" }));
+    await confirmRemoval("Alle Inhalte löschen?", "Entfernen");
+    await waitFor(() => expect(app.store.garments).toEqual([]));
+    await waitFor(() => expect(screen.queryByTestId("job-list-error")).toBeNull());
+    expect(screen.queryByRole("heading", { name: "Nicht gelöscht" })).toBeNull();
+    expect(await readFile(app.jobFile, "utf8")).toBe("[]");
   });
 });

@@ -2,6 +2,7 @@ import {
   ChartColumn,
   ChevronRight,
   ImageMinus,
+  ListX,
   type LucideIcon,
   MapPin,
   Server,
@@ -37,6 +38,10 @@ const removals = {
     title: "Alle Inhalte löschen?",
     text: "Kleider, Personenfotos, Outfits und Körperangaben werden von diesem Gerät gelöscht.",
   },
+  jobList: {
+    title: "Bilderliste verwerfen?",
+    text: "Die nicht lesbare Liste wird durch eine leere ersetzt. Deine Kleider bleiben, erstellte Outfitbilder gehen verloren.",
+  },
 } as const;
 
 /** The "Mehr" tab: location, the privacy page and the two deletions. */
@@ -46,6 +51,7 @@ export function MorePage({ store, cloud }: { store: WardrobeStore; cloud: CloudS
   const weatherEnabled = useValue(store, (current) => current.profile.weatherEnabled);
   const locationBlocked = useValue(store.weather, (weather) => weather.locationBlocked);
   const weatherError = useValue(store.weather, (weather) => weather.error);
+  const jobListError = useValue(cloud, (current) => current.jobListError);
   const switchOn = weatherEnabled && !locationBlocked;
   // The pairing is fixed for the run; the row's state follows a pairing made on the server page.
   const pairing = devicePairing();
@@ -64,13 +70,14 @@ export function MorePage({ store, cloud }: { store: WardrobeStore; cloud: CloudS
     }
   };
 
-  const remove = async (everything: boolean) => {
+  const remove = async (what: keyof typeof removals) => {
     if (busy.now()) return;
-    const { title, text } = everything ? removals.everything : removals.outfits;
+    const { title, text } = removals[what];
     if (!(await confirmRemoval(ui, title, text)) || !ui.mounted() || busy.now()) return;
     busy.set(true);
     try {
-      await cloud.deleteContents(everything);
+      if (what === "jobList") await cloud.discardJobList();
+      else await cloud.deleteContents(what === "everything");
     } catch (failure) {
       if (ui.mounted()) {
         busy.set(false);
@@ -135,15 +142,29 @@ export function MorePage({ store, cloud }: { store: WardrobeStore; cloud: CloudS
       <BackupSection store={store} cloud={cloud} />
 
       <div className="settings-group">
-        {row("Outfits löschen", ImageMinus, () => void remove(false), {
+        {row("Outfits löschen", ImageMinus, () => void remove("outfits"), {
           destructive: true,
           disabled: busy.on,
         })}
-        {row("Alle Inhalte löschen", Trash2, () => void remove(true), {
+        {row("Alle Inhalte löschen", Trash2, () => void remove("everything"), {
           destructive: true,
           disabled: busy.on,
         })}
       </div>
+
+      {jobListError ? (
+        <>
+          <div className="settings-group">
+            {row("Bilderliste verwerfen", ListX, () => void remove("jobList"), {
+              destructive: true,
+              disabled: busy.on,
+            })}
+          </div>
+          <p className="settings-note settings-job-list-error" data-testid="job-list-error">
+            {jobListError}
+          </p>
+        </>
+      ) : null}
 
       {busy.on ? (
         <div className="settings-busy">

@@ -74,9 +74,7 @@ export function PersonPhotoStep({
 
   // Forget a stored photo that no profile lists; it would only take up room.
   const discard = (path: string) => {
-    void platform()
-      .files.deleteFile(store.absolutePath(path))
-      .catch(() => {});
+    void store.deletePhoto(path).catch(() => {});
   };
 
   const person = async (source: Source) => {

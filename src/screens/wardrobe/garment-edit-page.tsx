@@ -53,9 +53,11 @@ export function GarmentEditPage({ garment, store }: { garment: Garment; store: W
     }
     busy.set(true);
     try {
-      const current = store.garments.find((candidate) => candidate.id === garment.id);
-      if (!current) throw new StateError(garmentRemovedText);
-      await store.save(current.copyWith({ name: trimmed, category, color, occasions }));
+      // Only the edited fields, on the garment as it is when written: its studio photo may land meanwhile.
+      const saved = await store.update(garment.id, (current) =>
+        current.copyWith({ name: trimmed, category, color, occasions }),
+      );
+      if (!saved) throw new StateError(garmentRemovedText);
       if (rappen !== store.prices.prices.get(garment.id)) await store.prices.setPrice(garment.id, rappen);
       if (!ui.mounted()) return;
       // Done: the page may close again, and does.

@@ -1,0 +1,89 @@
+import { mkdir, readdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { temporaryPlatforms } from "../test-support/temp-platform.ts";
+import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
+import { CloudService } from "./cloud-service.ts";
+import { cloudFixtures } from "./testing/cloud-fixture.ts";
+
+const fixture = cloudFixtures();
+const tempPlatform = temporaryPlatforms();
+
+describe("a retried studio photo", () => {
+  it("replaces the old one on disk as in the garment, and the job keeps its own result", async () => {
+    const f = await fixture();
+    const garment = await f.addGarment({ studio: true });
+    const old = garment.studioPhoto as string;
+    const job = await f.cloud.queueStudio(garment, f.store);
+    await f.cloud.whenIdle();
+    const [saved] = f.store.garments;
+    expect(saved?.studioPhoto).not.toBe(old);
+    const expected = [...garment.photos, saved?.studioPhoto, f.cloud.job(job)?.result_path];
+    expect(await readdir(join(f.store.directory, "photos"))).toEqual(
+      expected.map((path) => String(path).replace("photos/", "")).sort(),
+    );
+  });
+});
+
+const garment = (id: string, photos: string[], studioPhoto: string | null) => ({
+  id,
+  name: id,
+  category: "top",
+  color: "navy",
+  occasions: [],
+  photos,
+  studioPhoto,
+  preparation: "ready",
+});
+
+const job = (id: string, paths: Record<string, string>) => ({
+  id,
+  kind: "outfit",
+  garment_ids: ["g"],
+  status: "failed",
+  created_at: "2026-03-01T10:00:00.000Z",
+  model: "openai/gpt-image-2.5-flare",
+  occasions: ["work"],
+  ...paths,
+});
+
+const referenced = ["garment.jpg", "studio.png", "person.jpg", "result.png", "copy.jpg"];
+const orphans = ["orphan.jpg", "half.png.next", "crashed.webp"];
+
+async function wardrobeWith(files: { wardrobe?: string; jobs?: string }) {
+  const { support } = await tempPlatform();
+  const directory = join(support, "wardrobes", "device");
+  await mkdir(join(directory, "photos", "folder"), { recursive: true });
+  for (const name of [...referenced, ...orphans]) await writeFile(join(directory, "photos", name), name);
+  await writeFile(
+    join(directory, "wardrobe.json"),
+    files.wardrobe ??
+      JSON.stringify({
+        version: 1,
+        profile: { completed: true, personPhotos: ["photos/person.jpg"] },
+        garments: [garment("g", ["photos/garment.jpg"], "photos/studio.png")],
+        favourites: [],
+      }),
+  );
+  await writeFile(
+    join(directory, "image-jobs.json"),
+    files.jobs ??
+      JSON.stringify([job("j", { result_path: "photos/result.png", person_path: "photos/copy.jpg" })]),
+  );
+  const store = await WardrobeStore.openLocal();
+  await new CloudService({ store, gatewayKey: "k" }).load();
+  return readdir(join(directory, "photos"));
+}
+
+describe("the start-up sweep", () => {
+  it("deletes exactly the photo files that no garment, profile or job names", async () => {
+    expect(await wardrobeWith({})).toEqual(["folder", ...referenced].sort());
+  });
+
+  it.each([
+    ["the wardrobe file cannot be read", { wardrobe: '{"version":1,"garments":[' }],
+    ["the job list cannot be read", { jobs: "[{" }],
+  ])("deletes nothing when %s", async (_case, files) => {
+    expect(await wardrobeWith(files)).toEqual(["folder", ...referenced, ...orphans].sort());
+  });
+});
