@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useRef, useState } from "react";
+import { Suspense, useEffect, useMemo, useRef, useState } from "react";
 import type { CloudService } from "../ai/cloud-service.ts";
 import { platform } from "../platform/index.ts";
 import { useStorageNote } from "../screens/settings/storage-note.tsx";
@@ -30,6 +30,12 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
     writeShellPlace(place.current);
   }, [selected]);
   useStorageNote(store);
+  // Built once: switching tabs then re-renders no page (the Kleider grid may hold 1,600 tiles).
+  const pages = useMemo(
+    // biome-ignore lint/suspicious/noArrayIndexKey: the tabs are fixed, the index is their identity
+    () => tabPages.map((Page, index) => <Page key={index} store={store} cloud={cloud} />),
+    [store, cloud],
+  );
 
   useEffect(() => {
     const refresh = () => {
@@ -44,7 +50,7 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
   return (
     <div className="app-shell">
       <main>
-        {tabPages.map((Page, index) => {
+        {pages.map((page, index) => {
           const shown = index === selected;
           return (
             <div
@@ -66,9 +72,7 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
                   writeShellPlace(place.current);
                 }}
               >
-                <Suspense fallback={null}>
-                  <Page store={store} cloud={cloud} />
-                </Suspense>
+                <Suspense fallback={null}>{page}</Suspense>
               </PageStack>
             </div>
           );
