@@ -129,7 +129,7 @@ export function MorePage({ store, cloud }: { store: WardrobeStore; cloud: CloudS
         })}
       </div>
 
-      <BackupSection store={store} cloud={cloud} />
+      <BackupSection store={store} cloud={cloud} disabled={busy.on} />
 
       <div className="settings-group">
         {row("Outfits löschen", ImageMinus, () => void remove("outfits"), {
