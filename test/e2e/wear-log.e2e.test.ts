@@ -83,8 +83,10 @@ describe("kept, worn and planned outfits", () => {
     await audit(page, "outfit page with Merken");
     await screenshot(page, "outfit-kept-light");
 
-    // After a reload it is under "Gemerkt", and it opens with its swapped shoes.
+    // A reload brings the outfit page back as swapped; behind it, the outfit is under "Gemerkt".
     await page.reload();
+    await page.getByRole("button", { name: `${swapTo} tauschen` }).waitFor();
+    await page.getByRole("button", { name: "Zurück" }).click();
     const kept = page.getByRole("region", { name: "Gemerkt" });
     await kept.waitFor();
     const row = kept.getByRole("button", { name: new RegExp(`\\+ ${swapTo}`) });
