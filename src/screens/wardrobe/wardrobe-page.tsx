@@ -9,6 +9,7 @@ import { TogglePill } from "../../ui/controls/toggle-pill.tsx";
 import { WardrobeEmptyState } from "../../ui/controls/wardrobe-empty-state.tsx";
 import { GarmentImage } from "../../ui/garment-image.tsx";
 import { useGrowingLimit } from "../../ui/growing-list.ts";
+import { garmentPlace } from "../../ui/page-places.ts";
 import { push, useUi } from "../../ui/ui-context.tsx";
 import { useElementWidth } from "../../ui/use-element-width.ts";
 import { useValue } from "../../ui/use-value.ts";
@@ -204,7 +205,8 @@ const GarmentTile = memo(function GarmentTile({
   cloud: CloudService;
 }) {
   const ui = useUi();
-  const onOpen = () => void push(ui, <GarmentPage garment={garment} store={store} cloud={cloud} />);
+  const onOpen = () =>
+    void push(ui, <GarmentPage garment={garment} store={store} cloud={cloud} />, garmentPlace(garment.id));
   const statusId = useId();
   const described = garment.preparation.pending || garment.preparation.name === "failed";
   return (
