@@ -196,9 +196,10 @@ export async function runChromiumCrashes(options: {
       browser = await launch(executable, profile);
       await browser.page.goto(`${server.url}/blank.html`);
       const opfs = await readOpfs(browser.page);
-      figures.leftovers += opfs.names.filter(
-        (name) => name !== "wardrobe.json" && !name.endsWith(".json"),
-      ).length;
+      const leftovers = opfs.names.filter((name) => !name.endsWith(".json"));
+      figures.leftovers += leftovers.length;
+      for (const name of leftovers)
+        if (!figures.leftoverNames.includes(name)) figures.leftoverNames.push(name);
       let stored: { profile?: { heightCm?: number | null } } | undefined;
       try {
         stored = JSON.parse(opfs.wardrobe ?? "");
