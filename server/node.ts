@@ -219,6 +219,7 @@ export async function startNodeServer(
   });
   await chmod(socketPath, 0o600).catch(() => undefined);
 
+  let closed: Promise<void> | undefined;
   return {
     url,
     publicBase,
@@ -228,14 +229,18 @@ export async function startNodeServer(
       const { code, expiresAt } = await ledger.createPairingCode();
       return { address: pairingAddress(code), code, expiresAt };
     },
-    async close() {
-      const closing = (which: Server) =>
-        new Promise<void>((done) => {
-          which.closeAllConnections();
-          which.close(() => done());
-        });
-      await Promise.all([closing(server), closing(controlServer)]);
-      await ledger.save();
+    close() {
+      // Once: a second close must not write this ledger over what others wrote since.
+      closed ??= (async () => {
+        const closing = (which: Server) =>
+          new Promise<void>((done) => {
+            which.closeAllConnections();
+            which.close(() => done());
+          });
+        await Promise.all([closing(server), closing(controlServer)]);
+        await ledger.save();
+      })();
+      return closed;
     },
   };
 }

@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useState } from "react";
+import { Suspense, useEffect, useMemo, useState } from "react";
 import type { CloudService } from "../ai/cloud-service.ts";
 import { platform } from "../platform/index.ts";
 import { useStorageNote } from "../screens/settings/storage-note.tsx";
@@ -11,6 +11,12 @@ import { tabPages } from "./tab-pages.tsx";
 export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudService }) {
   const [selected, setSelected] = useState(0);
   useStorageNote(store);
+  // Built once: switching tabs then re-renders no page (the Kleider grid may hold 1,600 tiles).
+  const pages = useMemo(
+    // biome-ignore lint/suspicious/noArrayIndexKey: the tabs are fixed, the index is their identity
+    () => tabPages.map((Page, index) => <Page key={index} store={store} cloud={cloud} />),
+    [store, cloud],
+  );
 
   useEffect(() => {
     const refresh = () => {
@@ -25,7 +31,7 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
   return (
     <div className="app-shell">
       <main>
-        {tabPages.map((Page, index) => {
+        {pages.map((page, index) => {
           const shown = index === selected;
           return (
             <div
@@ -38,9 +44,7 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
               aria-hidden={!shown || undefined}
             >
               <PageStack active={shown}>
-                <Suspense fallback={null}>
-                  <Page store={store} cloud={cloud} />
-                </Suspense>
+                <Suspense fallback={null}>{page}</Suspense>
               </PageStack>
             </div>
           );

@@ -79,6 +79,11 @@ class CacheFile implements OutgoingFile {
     this.open = false;
     this.pending = [];
     this.pendingBytes = 0;
+    await this.remove();
+  }
+
+  /** Removes what the cache holds under this name; a missing file is fine. */
+  async remove(): Promise<void> {
     try {
       await this.fs.deleteFile({ path: this.path, directory });
     } catch (error) {
@@ -101,7 +106,7 @@ export function capacitorArchives(options: CapacitorArchivesOptions = {}): Archi
   return {
     async create(name) {
       const file = new CacheFile(name, fs, chunkBytes);
-      await file.delete();
+      await file.remove();
       return file;
     },
     async clearTemporary() {

@@ -77,9 +77,36 @@ async function entryBytes(entry: FileEntry, limit: number): Promise<Uint8Array> 
   return bytes;
 }
 
+/**
+ * A stored entry's bytes straight from the file: the library has read the directory, and
+ * the local header only says how far its name and extra field reach. Saves the stream
+ * machinery for the photos, which are most of every backup.
+ */
+async function storedBytes(source: ChosenFile, entry: FileEntry, limit: number): Promise<Uint8Array> {
+  if (entry.compressedSize > limit) throw new BackupRefused(oversizedBackupText);
+  const header = await source.read(entry.offset, 30);
+  const view = new DataView(header.buffer, header.byteOffset, header.byteLength);
+  if (header.length < 30 || view.getUint32(0, true) !== 0x04034b50)
+    throw new BackupRefused(damagedBackupText);
+  const start = entry.offset + 30 + view.getUint16(26, true) + view.getUint16(28, true);
+  if (start + entry.compressedSize > source.size) throw new BackupRefused(damagedBackupText);
+  const bytes = await source.read(start, entry.compressedSize);
+  if (bytes.length !== entry.compressedSize) throw new BackupRefused(damagedBackupText);
+  return bytes;
+}
+
 /** The entry's bytes, refused unless its size and SHA-256 are the manifest's. */
-async function checkedBytes(entry: FileEntry, expected: ManifestEntry, limit: number): Promise<Uint8Array> {
-  const bytes = await entryBytes(entry, Math.min(limit, expected.size));
+async function checkedBytes(
+  source: ChosenFile,
+  entry: FileEntry,
+  expected: ManifestEntry,
+  limit: number,
+): Promise<Uint8Array> {
+  const bounded = Math.min(limit, expected.size);
+  const bytes =
+    entry.compressionMethod === 0 && !entry.encrypted
+      ? await storedBytes(source, entry, bounded)
+      : await entryBytes(entry, bounded);
   if (bytes.length !== expected.size || (await sha256Hex(bytes)) !== expected.sha256) {
     throw new BackupRefused(damagedBackupText);
   }
@@ -188,6 +215,7 @@ export async function unpackBackup(
         continue;
       }
       const bytes = await checkedBytes(
+        source,
         entry,
         expected.get(file.name) as ManifestEntry,
         backupLimits.jsonBytes,
@@ -207,14 +235,28 @@ export async function unpackBackup(
 
     await files.makeDirectory(`${directory}/photos`);
     onProgress?.({ photosDone: 0, photosTotal: photos.length });
-    for (const [index, path] of photos.entries()) {
-      if (signal?.aborted) throw new BackupCancelled();
-      const entry = byName.get(path) as FileEntry;
-      const bytes = await checkedBytes(entry, expected.get(path) as ManifestEntry, backupLimits.photoBytes);
-      if (!isImage(bytes)) throw new BackupRefused(notAPhotoText);
-      await files.write(`${directory}/${path}`, bytes, { flush: true });
-      onProgress?.({ photosDone: index + 1, photosTotal: photos.length });
+    // Each photo is written while the next one is read and checked: one write in flight.
+    let writing: Promise<void> = Promise.resolve();
+    try {
+      for (const [index, path] of photos.entries()) {
+        if (signal?.aborted) throw new BackupCancelled();
+        const entry = byName.get(path) as FileEntry;
+        const bytes = await checkedBytes(
+          source,
+          entry,
+          expected.get(path) as ManifestEntry,
+          backupLimits.photoBytes,
+        );
+        if (!isImage(bytes)) throw new BackupRefused(notAPhotoText);
+        await writing;
+        writing = files.write(`${directory}/${path}`, bytes, { flush: true }).then(() => {
+          onProgress?.({ photosDone: index + 1, photosTotal: photos.length });
+        });
+      }
+    } finally {
+      await writing.catch(() => undefined);
     }
+    await writing;
     if (signal?.aborted) throw new BackupCancelled();
     for (const { name, bytes } of contents) await files.write(`${directory}/${name}`, bytes, { flush: true });
     return { manifest, photos: photos.length };

@@ -18,7 +18,7 @@ import {
   missingPhotoText,
   photoFolder,
 } from "./backup-format.ts";
-import { Uint8ArrayReader, ZipWriter, zipOptions } from "./backup-zip.ts";
+import { bytesReader, Uint8ArrayReader, ZipWriter, zipOptions } from "./backup-zip.ts";
 import { isPhotoPath, readWardrobeContent, type WardrobeStore } from "./wardrobe-store.ts";
 
 export interface BackupProgress {
@@ -122,11 +122,27 @@ async function writeArchive(
   };
   onProgress?.({ photosDone: 0, photosTotal: photos.length });
   for (const { name, text } of texts) await add(name, encoder.encode(text), 6);
-  for (const [index, photo] of photos.entries()) {
-    checkCancel(signal);
+  // The next photo is read and hashed while the archive takes the current one.
+  const load = async (photo: string) => {
     const path = store.absolutePath(photo);
     if (!(await files.exists(path))) throw new StateError(missingPhotoText);
-    await add(photo, await files.readBytes(path), 0);
+    const bytes = await files.readBytes(path);
+    return { bytes, sha256: await sha256Hex(bytes) };
+  };
+  const ahead = (index: number) => {
+    const photo = photos[index];
+    if (photo === undefined) return undefined;
+    const loading = load(photo);
+    loading.catch(() => undefined);
+    return loading;
+  };
+  let next = ahead(0);
+  for (const [index, photo] of photos.entries()) {
+    checkCancel(signal);
+    const { bytes, sha256 } = await (next as ReturnType<typeof load>);
+    next = ahead(index + 1);
+    entries.push({ name: photo, size: bytes.length, sha256 });
+    await zip.add(photo, bytesReader(bytes), { level: 0 });
     onProgress?.({ photosDone: index + 1, photosTotal: photos.length });
   }
   checkCancel(signal);

@@ -12,6 +12,19 @@ export {
   ZipWriter,
 } from "@zip.js/zip.js/lib/zip-core-native.js";
 
-configure({ useWebWorkers: false, chunkSize: 4 * 1024 * 1024 });
+configure({ useWebWorkers: false, chunkSize: 256 * 1024 });
+
+/** Bytes already in memory as a stream of one piece: the library's own slicing reader costs more. */
+export function bytesReader(bytes: Uint8Array): { readable: ReadableStream<Uint8Array>; size: number } {
+  return {
+    readable: new ReadableStream({
+      start(controller) {
+        controller.enqueue(bytes);
+        controller.close();
+      },
+    }),
+    size: bytes.length,
+  };
+}
 
 export const zipOptions = { useWebWorkers: false } as const;

@@ -272,6 +272,53 @@ function declareSize(archive: Uint8Array, names: string | string[], size: number
   return bytes;
 }
 
+/** A zip of `count` stored three-byte photo entries, laid out by hand: the library is too slow for many. */
+function storedZip(count: number): Uint8Array {
+  const locals: Uint8Array[] = [];
+  const centrals: Uint8Array[] = [];
+  let offset = 0;
+  for (let index = 0; index < count; index += 1) {
+    const name = encoder.encode(`photos/p${index}.jpg`);
+    const local = new Uint8Array(30 + name.length + 3);
+    const lv = new DataView(local.buffer);
+    lv.setUint32(0, 0x04034b50, true);
+    lv.setUint16(4, 20, true);
+    lv.setUint32(18, 3, true);
+    lv.setUint32(22, 3, true);
+    lv.setUint16(26, name.length, true);
+    local.set(name, 30);
+    local.set([0xff, 0xd8, 0xff], 30 + name.length);
+    const central = new Uint8Array(46 + name.length);
+    const cv = new DataView(central.buffer);
+    cv.setUint32(0, 0x02014b50, true);
+    cv.setUint16(4, 20, true);
+    cv.setUint16(6, 20, true);
+    cv.setUint32(20, 3, true);
+    cv.setUint32(24, 3, true);
+    cv.setUint16(28, name.length, true);
+    cv.setUint32(42, offset, true);
+    central.set(name, 46);
+    locals.push(local);
+    centrals.push(central);
+    offset += local.length;
+  }
+  const directorySize = centrals.reduce((sum, part) => sum + part.length, 0);
+  const end = new Uint8Array(22);
+  const ev = new DataView(end.buffer);
+  ev.setUint32(0, 0x06054b50, true);
+  ev.setUint16(8, count, true);
+  ev.setUint16(10, count, true);
+  ev.setUint32(12, directorySize, true);
+  ev.setUint32(16, offset, true);
+  const bytes = new Uint8Array(offset + directorySize + 22);
+  let at = 0;
+  for (const part of [...locals, ...centrals, end]) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return bytes;
+}
+
 const badArchives: [string, () => Promise<Uint8Array>, string][] = [
   ["a truncated archive", async () => (await craft(good())).slice(0, 1500), damagedBackupText],
   [
@@ -344,6 +391,7 @@ const badArchives: [string, () => Promise<Uint8Array>, string][] = [
     },
     oversizedBackupText,
   ],
+  ["more than 10,000 entries", async () => storedZip(10_001), oversizedBackupText],
   [
     "a wardrobe.json the reader refuses",
     () =>

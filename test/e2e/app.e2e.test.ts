@@ -24,6 +24,27 @@ describe("the app as a web app", () => {
     await context.close();
   });
 
+  it("gets its first screen's files Brotli-compressed from the build, each with Vary", async () => {
+    const { context, page } = await newPhonePage();
+    const files: { url: string; encoding: string | undefined; vary: string | undefined }[] = [];
+    page.on("response", (response) => {
+      const url = new URL(response.url());
+      if (url.origin === new URL(appUrl()).origin && /\.(js|css|html)$|\/$/.test(url.pathname)) {
+        const headers = response.headers();
+        files.push({ url: url.pathname, encoding: headers["content-encoding"], vary: headers.vary });
+      }
+    });
+    await finishFirstRun(page);
+    await page.goto(appUrl());
+    await page.getByRole("heading", { name: "Outfits", level: 1 }).waitFor();
+    const shellFiles = files.filter((file) => file.url === "/" || file.url.startsWith("/assets/"));
+    expect(shellFiles.length).toBeGreaterThan(2);
+    expect(shellFiles.filter((file) => file.encoding !== "br" || file.vary !== "Accept-Encoding")).toEqual(
+      [],
+    );
+    await context.close();
+  });
+
   it("installs with a manifest and icons, asks to keep its storage, and starts offline from its service worker", async () => {
     const { context, page } = await newPhonePage();
     await page.addInitScript(() => {

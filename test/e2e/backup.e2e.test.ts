@@ -222,4 +222,43 @@ describe("backup and restore", () => {
     await expect.poll(() => temporaryFiles(page)).toEqual([]);
     await context.close();
   });
+
+  it("streams through a worker's sync access handle where file handles lack createWritable", async () => {
+    const { context, page } = await newPhonePage();
+    await ownServices(context);
+    const seeded = await usedWardrobe(page);
+    // Safari before 26: the app's pages see no createWritable() at all.
+    await context.addInitScript(() => {
+      Reflect.deleteProperty(FileSystemFileHandle.prototype, "createWritable");
+    });
+    await page.goto(appUrl());
+    expect(await page.evaluate(() => "createWritable" in FileSystemFileHandle.prototype)).toBe(false);
+    await page.getByTestId("tab-Mehr").click();
+    await page.getByTestId("backup-section").getByRole("button", { name: "Sicherung erstellen" }).click();
+    await page
+      .getByRole("dialog", { name: "Sicherung erstellen" })
+      .getByRole("button", { name: "Sicherung erstellen" })
+      .click();
+    const ready = page.getByRole("dialog", { name: "Sicherung bereit" });
+    await ready.waitFor();
+    const download = page.waitForEvent("download");
+    await ready.getByRole("button", { name: "Sichern" }).click();
+    const saved = join(await mkdtemp(join(tmpdir(), "velunta-download-")), "sicherung.zip");
+    await (await download).saveAs(saved);
+    const zip = new ZipReader(new Uint8ArrayReader(new Uint8Array(await readFile(saved))), {
+      useWebWorkers: false,
+    });
+    const entries = await zip.getEntries();
+    for (const [path, bytes] of Object.entries(seeded)) {
+      const entry = entries.find((candidate) => candidate.filename === path);
+      if (!entry || entry.directory) throw new Error(`${path} is missing`);
+      expect(Buffer.from(await entry.getData(new Uint8ArrayWriter())).equals(bytes), path).toBe(true);
+    }
+    await page
+      .getByRole("dialog", { name: "Sicherung erstellt" })
+      .getByRole("button", { name: "Fertig" })
+      .click();
+    await expect.poll(() => temporaryFiles(page)).toEqual([]);
+    await context.close();
+  });
 });

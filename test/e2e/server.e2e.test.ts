@@ -219,13 +219,14 @@ describe("the server on a phone", () => {
     await screenshot(other.page, "server-pairing-large-text-dark");
     await other.context.close();
 
+    // The answers' bodies are read as they arrive; the relayed recognition is among them.
+    await expect.poll(() => seen.join("\n"), { timeout: 10_000 }).toContain("Bluse in Dunkelblau");
     const files = await Promise.all(
       (await readdir(dataDir))
         .filter((name) => name !== "control.sock")
         .map((name) => readFile(join(dataDir, name), "utf8")),
     );
     const everything = [...seen, server.output(), ...files].join("\n");
-    expect(everything).toContain("Bluse in Dunkelblau");
     expect(everything).not.toContain(realShapedKey);
     expect(everything).not.toContain(realShapedKey.slice(9, 40));
     await context.close();

@@ -1,5 +1,5 @@
 import { ChevronLeft, ChevronRight } from "lucide-react";
-import { memo, useState } from "react";
+import { memo, useDeferredValue, useState } from "react";
 import type { CloudService } from "../../ai/cloud-service.ts";
 import { garmentsById } from "../../outfits/saved-outfits.ts";
 import { AppHeader } from "../../ui/controls/app-header.tsx";
@@ -38,6 +38,8 @@ export function dayLabel(day: string, entries: readonly WearEntry[]): string {
 /** A month at a time, with each day's worn and planned outfits as small pictures. */
 export function CalendarPage({ store, cloud }: { store: WardrobeStore; cloud: CloudService }) {
   const [month, setMonth] = useState(() => monthOf(today()));
+  // The page slides in at once; its month follows in a render that can yield to the browser.
+  const shownMonth = useDeferredValue(month, "");
   return (
     <>
       <AppHeader showBack title="Kalender" />
@@ -66,7 +68,11 @@ export function CalendarPage({ store, cloud }: { store: WardrobeStore; cloud: Cl
                   <ChevronRight size={24} strokeWidth={2} aria-hidden />
                 </button>
               </div>
-              <MonthGrid month={month} store={store} cloud={cloud} />
+              {shownMonth ? (
+                <MonthGrid month={shownMonth} store={store} cloud={cloud} />
+              ) : (
+                <div className="calendar-grid-placeholder" />
+              )}
               <p className="calendar-legend">
                 <span className="calendar-key calendar-key-worn" aria-hidden="true" /> getragen
                 <span className="calendar-key calendar-key-planned" aria-hidden="true" /> geplant

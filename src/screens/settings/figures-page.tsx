@@ -1,4 +1,4 @@
-import { useId, useMemo } from "react";
+import { useDeferredValue, useId, useMemo } from "react";
 import { AppHeader } from "../../ui/controls/app-header.tsx";
 import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
 import { ScrollView } from "../../ui/controls/scroll-view.tsx";
@@ -48,12 +48,8 @@ function GarmentList({
 
 /** Garments per category, the most and least worn, and what the wardrobe is worth per wear. */
 export function FiguresPage({ store }: { store: WardrobeStore }) {
-  const garments = useValue(store, (current) => current.garments);
-  const stats = useValue(store.wearLog, (log) => log.stats);
-  const prices = useValue(store.prices, (current) => current.prices);
-  const figures = useMemo(() => wardrobeFigures(garments, stats, prices), [garments, stats, prices]);
-  const highest = Math.max(1, ...figures.perCategory.map((entry) => entry.count));
-
+  // The page slides in at once; its figures follow in a render that can yield to the browser.
+  const shown = useDeferredValue(true, false);
   return (
     <>
       <AppHeader showBack title="In Zahlen" />
@@ -62,79 +58,89 @@ export function FiguresPage({ store }: { store: WardrobeStore }) {
           <ScrollView label={figuresTitle}>
             <div className="figures-page">
               <h2 className="figures-title">{figuresTitle}</h2>
-              <div className="figures-tiles">
-                <p className="figures-tile">
-                  <span className="figures-number">{figures.garments}</span>
-                  <span>Kleider</span>
-                </p>
-                <p className="figures-tile">
-                  <span className="figures-number">{figures.wears}</span>
-                  <span>Mal getragen</span>
-                </p>
-              </div>
-
-              <section className="figures-section" aria-labelledby="figures-categories">
-                <h2 id="figures-categories" className="section-heading">
-                  Nach Kategorie
-                </h2>
-                <ul className="figures-bars" data-testid="category-bars">
-                  {figures.perCategory.map(({ category, count }) => (
-                    <li
-                      key={category.name}
-                      className="figures-bar-row"
-                      aria-label={`${category.label}: ${count}`}
-                    >
-                      <span className="figures-bar-label" aria-hidden="true">
-                        {category.label}
-                      </span>
-                      <span className="figures-bar-track" aria-hidden="true">
-                        {count > 0 ? (
-                          <span className="figures-bar" style={{ width: `${(count / highest) * 100}%` }} />
-                        ) : null}
-                      </span>
-                      <span className="figures-bar-count" aria-hidden="true">
-                        {count}
-                      </span>
-                    </li>
-                  ))}
-                </ul>
-              </section>
-
-              {figures.mostWorn.length > 0 ? (
-                <GarmentList label="Am meisten getragen" rows={figures.mostWorn} store={store} />
-              ) : null}
-              {figures.leastWorn.length > 0 ? (
-                <GarmentList label="Am wenigsten getragen" rows={figures.leastWorn} store={store} />
-              ) : null}
-
-              <section className="figures-section" aria-labelledby="figures-value">
-                <h2 id="figures-value" className="section-heading">
-                  Wert
-                </h2>
-                {figures.pricedGarments === 0 ? (
-                  <p className="figures-note">Trage Preise beim Bearbeiten eines Kleidungsstücks ein.</p>
-                ) : (
-                  <>
-                    <dl className="figures-values">
-                      <div>
-                        <dt>Gesamtwert</dt>
-                        <dd>{priceText(figures.totalValue)}</dd>
-                      </div>
-                      <div>
-                        <dt>Pro Tragen</dt>
-                        <dd>{figures.valuePerWear === undefined ? "–" : priceText(figures.valuePerWear)}</dd>
-                      </div>
-                    </dl>
-                    <p className="figures-note">
-                      {figures.pricedGarments} von {figures.garments} Kleidern mit Preis
-                    </p>
-                  </>
-                )}
-              </section>
+              {shown ? <Figures store={store} /> : null}
             </div>
           </ScrollView>
         }
       />
+    </>
+  );
+}
+
+function Figures({ store }: { store: WardrobeStore }) {
+  const garments = useValue(store, (current) => current.garments);
+  const stats = useValue(store.wearLog, (log) => log.stats);
+  const prices = useValue(store.prices, (current) => current.prices);
+  const figures = useMemo(() => wardrobeFigures(garments, stats, prices), [garments, stats, prices]);
+  const highest = Math.max(1, ...figures.perCategory.map((entry) => entry.count));
+
+  return (
+    <>
+      <div className="figures-tiles">
+        <p className="figures-tile">
+          <span className="figures-number">{figures.garments}</span>
+          <span>Kleider</span>
+        </p>
+        <p className="figures-tile">
+          <span className="figures-number">{figures.wears}</span>
+          <span>Mal getragen</span>
+        </p>
+      </div>
+
+      <section className="figures-section" aria-labelledby="figures-categories">
+        <h2 id="figures-categories" className="section-heading">
+          Nach Kategorie
+        </h2>
+        <ul className="figures-bars" data-testid="category-bars">
+          {figures.perCategory.map(({ category, count }) => (
+            <li key={category.name} className="figures-bar-row" aria-label={`${category.label}: ${count}`}>
+              <span className="figures-bar-label" aria-hidden="true">
+                {category.label}
+              </span>
+              <span className="figures-bar-track" aria-hidden="true">
+                {count > 0 ? (
+                  <span className="figures-bar" style={{ width: `${(count / highest) * 100}%` }} />
+                ) : null}
+              </span>
+              <span className="figures-bar-count" aria-hidden="true">
+                {count}
+              </span>
+            </li>
+          ))}
+        </ul>
+      </section>
+
+      {figures.mostWorn.length > 0 ? (
+        <GarmentList label="Am meisten getragen" rows={figures.mostWorn} store={store} />
+      ) : null}
+      {figures.leastWorn.length > 0 ? (
+        <GarmentList label="Am wenigsten getragen" rows={figures.leastWorn} store={store} />
+      ) : null}
+
+      <section className="figures-section" aria-labelledby="figures-value">
+        <h2 id="figures-value" className="section-heading">
+          Wert
+        </h2>
+        {figures.pricedGarments === 0 ? (
+          <p className="figures-note">Trage Preise beim Bearbeiten eines Kleidungsstücks ein.</p>
+        ) : (
+          <>
+            <dl className="figures-values">
+              <div>
+                <dt>Gesamtwert</dt>
+                <dd>{priceText(figures.totalValue)}</dd>
+              </div>
+              <div>
+                <dt>Pro Tragen</dt>
+                <dd>{figures.valuePerWear === undefined ? "–" : priceText(figures.valuePerWear)}</dd>
+              </div>
+            </dl>
+            <p className="figures-note">
+              {figures.pricedGarments} von {figures.garments} Kleidern mit Preis
+            </p>
+          </>
+        )}
+      </section>
     </>
   );
 }

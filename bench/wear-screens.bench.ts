@@ -1,0 +1,238 @@
+// Opening the calendar, the figures page and the Outfits tab with 1,600 garments and five
+// years of wear (about 1,800 log entries), in Chromium against the built app with the CPU
+// slowed 4×, roughly a mid-range phone. Measured from a performance trace of each opening:
+// the longest task on the page's main thread, from the tap until the page has settled.
+// Goal: no task over 50 ms (a long task) in any opening.
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
+import { chromiumArgs, ensureChromium } from "../scripts/chromium.ts";
+import { startTestServer } from "../test/e2e/app-server.ts";
+import { harnessRoutes } from "../test/e2e/harness/bundle.ts";
+import type { WearSeed } from "../test/e2e/harness/wear-bench.ts";
+
+const seed: WearSeed = { garments: 1600, days: 5 * 365, planned: 14, seed: 17 };
+const longTaskMs = 50;
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const settleMs = 1500;
+
+if (!existsSync("dist/index.html") || process.argv.includes("--build")) {
+  execFileSync("npx", ["vite", "build"], { stdio: "inherit" });
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+interface Timed extends TraceEvent {
+  ts: number;
+}
+
+/** The longest task of the renderer's main thread in a trace, in milliseconds, and what filled it. */
+function longestTask(trace: Buffer): number {
+  const events = (JSON.parse(trace.toString("utf8")) as { traceEvents: Timed[] }).traceEvents;
+  const main = new Set(
+    events
+      .filter(
+        (event) => event.ph === "M" && event.name === "thread_name" && event.args?.name === "CrRendererMain",
+      )
+      .map((event) => `${event.pid}:${event.tid}`),
+  );
+  const onMain = events.filter((event) => event.ph === "X" && main.has(`${event.pid}:${event.tid}`));
+  let longest: Timed | undefined;
+  for (const event of onMain) {
+    if (event.name === "RunTask" && (event.dur ?? 0) > (longest?.dur ?? 0)) longest = event;
+  }
+  if (!longest) return 0;
+  if (profiling) {
+    const end = longest.ts + (longest.dur ?? 0);
+    const inside = new Map<string, number>();
+    for (const event of onMain) {
+      if (event === longest || event.ts < longest.ts || event.ts > end) continue;
+      inside.set(event.name, (inside.get(event.name) ?? 0) + (event.dur ?? 0) / 1000);
+    }
+    const top = [...inside].sort((a, b) => b[1] - a[1]).slice(0, 8);
+    console.log(
+      `   longest task ${((longest.dur ?? 0) / 1000).toFixed(1)} ms: ${top.map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(", ")}`,
+    );
+  }
+  return (longest.dur ?? 0) / 1000;
+}
+
+// With --profile, each opening also prints the functions that took the most time of their own.
+const profiling = process.argv.includes("--profile");
+let profiler: CDPSession | undefined;
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+async function printHotspots(label: string): Promise<void> {
+  if (!profiler) return;
+  const { profile } = (await profiler.send("Profiler.stop")) as {
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+  };
+  const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, index) => {
+    const frame = byNode.get(id)?.callFrame;
+    const key = `${frame?.functionName || "(anonymous)"} ${frame?.url.split("/").pop()}:${frame?.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000);
+  });
+  console.log(`-- ${label}`);
+  for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 14)) {
+    console.log(`${ms.toFixed(1).padStart(8)} ms  ${key}`);
+  }
+}
+
+async function traced(browser: Browser, page: Page, open: () => Promise<void>, label = ""): Promise<number> {
+  if (profiler) await profiler.send("Profiler.start");
+  await browser.startTracing(page, {
+    categories: ["devtools.timeline", "disabled-by-default-devtools.timeline"],
+  });
+  await open();
+  await page.waitForTimeout(settleMs);
+  const longest = longestTask(await browser.stopTracing());
+  await printHotspots(label);
+  return longest;
+}
+
+// Waits and taps go by plain selectors: role queries walk the whole page (the Kleider tab's
+// 1,600 tiles included) and would show up in the trace as long tasks of their own.
+const heading = (page: Page, name: string) =>
+  page.waitForFunction(
+    (text) => [...document.querySelectorAll("h1, h2")].some((element) => element.textContent === text),
+    name,
+    { polling: 100 },
+  );
+const tap = (page: Page, selector: string) => page.locator(selector).first().click();
+
+const app = await startTestServer({
+  shared: { gatewayBaseUrl: "http://127.0.0.1:9/api/v1/", gatewayKey: "", forecastBaseUrl: "" },
+  extra: await harnessRoutes(),
+});
+const browser = await chromium.launch({
+  executablePath: ensureChromium(),
+  args: chromiumArgs(),
+  headless: true,
+});
+try {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "de-CH",
+  });
+  const page = await context.newPage();
+  await page.goto(`${app.url}/harness/page.html`);
+  await page.addScriptTag({ url: `${app.url}/harness/wear-bench.js` });
+  await page.waitForFunction(() => "harness" in window);
+  const seeded = await page.evaluate(
+    (value) =>
+      (
+        window as unknown as {
+          harness: { seed(seed: WearSeed): Promise<{ garments: number; entries: number }> };
+        }
+      ).harness.seed(value),
+    seed,
+  );
+  if (seeded.garments !== seed.garments) throw new Error(`Seeded ${seeded.garments} garments`);
+
+  await page.goto(app.url);
+  await heading(page, "Outfits");
+  await page.getByRole("figure").waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(2000);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: Number(process.env.BENCH_SLOWDOWN ?? 4) });
+  if (profiling) {
+    profiler = cdp;
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  }
+
+  const figures: Record<string, number[]> = { "Outfits tab": [], calendar: [], "figures page": [] };
+  const figuresRow = 'button.settings-row:has(> .settings-label:text-is("Dein Kleiderschrank in Zahlen"))';
+  const backButton = '.page-pushed button[aria-label="Zurück"]';
+  for (let round = 0; round < rounds; round += 1) {
+    await tap(page, '[data-testid="tab-Mehr"]');
+    await heading(page, "Mehr");
+    await page.waitForTimeout(500);
+    figures["Outfits tab"]?.push(
+      await traced(
+        browser,
+        page,
+        async () => {
+          await tap(page, '[data-testid="tab-Outfits"]');
+          await heading(page, "Outfits");
+        },
+        "Outfits tab",
+      ),
+    );
+    figures.calendar?.push(
+      await traced(
+        browser,
+        page,
+        async () => {
+          await tap(page, 'button[aria-label="Kalender"]');
+          await heading(page, "Kalender");
+        },
+        "calendar",
+      ),
+    );
+    await tap(page, backButton);
+    await tap(page, '[data-testid="tab-Mehr"]');
+    await heading(page, "Mehr");
+    await page.waitForTimeout(500);
+    figures["figures page"]?.push(
+      await traced(
+        browser,
+        page,
+        async () => {
+          await tap(page, figuresRow);
+          await heading(page, "Dein Kleiderschrank in Zahlen");
+        },
+        "figures page",
+      ),
+    );
+    await tap(page, backButton);
+  }
+  // A cold start at 4× as well: the files read and the Outfits tab drawn for the first time.
+  const cold = await traced(
+    browser,
+    page,
+    async () => {
+      await page.reload();
+      await heading(page, "Outfits");
+    },
+    "cold start",
+  );
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+
+  console.log(
+    `${seeded.garments} garments, ${seeded.entries} wear-log entries, CPU slowed 4×, ${rounds} openings each`,
+  );
+  console.log("opening            longest task per round         longest");
+  let met = true;
+  for (const [label, values] of Object.entries(figures)) {
+    const longest = Math.max(...values);
+    met &&= longest <= longTaskMs;
+    console.log(
+      `${label.padEnd(18)} ${values.map((value) => `${value.toFixed(1)} ms`.padStart(9)).join(" ")}   ${`${longest.toFixed(1)} ms`.padStart(9)}`,
+    );
+  }
+  console.log(`cold start (informative, includes loading the app): longest task ${cold.toFixed(1)} ms`);
+  console.log(
+    `${met ? "met   " : "MISSED"} no task over ${longTaskMs} ms while opening calendar, figures page and Outfits tab`,
+  );
+  if (!met) process.exitCode = 1;
+} finally {
+  await browser.close();
+  await app.close();
+}

@@ -1,0 +1,61 @@
+import { execFile } from "node:child_process";
+import { promisify } from "node:util";
+import { describe, expect, it } from "vitest";
+import { appHeaders, chatBody, raw, serverFixtures } from "./testing/server-fixture.ts";
+
+const start = serverFixtures();
+const run = promisify(execFile);
+
+/** `npm run pair` / `npm run devices` as the owner types them, on the server's DATA_DIR. */
+async function cli(dataDir: string, ...args: string[]): Promise<string> {
+  const { stdout } = await run("npx", ["tsx", "server/cli.ts", ...args], {
+    env: { ...process.env, DATA_DIR: dataDir },
+  });
+  return stdout;
+}
+
+async function pairWith(url: string, code: string): Promise<string> {
+  const answer = await raw(url, {
+    method: "POST",
+    path: "/api/pair",
+    headers: { ...appHeaders, "User-Agent": "Mozilla/5.0 (Linux; Android 15) Chrome/140.0 Mobile" },
+    body: JSON.stringify({ code }),
+  });
+  return (JSON.parse(answer.text) as { token: string }).token;
+}
+
+describe("npm run pair and npm run devices", () => {
+  it("list the running server's devices with their spending, and revoke one at once", async () => {
+    const { server, dataDir } = await start({ PUBLIC_URL: "https://velunta.example.ch" });
+    const code = /type (\S{4}-\S{4})/.exec(await cli(dataDir, "pair"))?.[1] ?? "";
+    const token = await pairWith(server.url, code);
+    const bearer = { ...appHeaders, Authorization: `Bearer ${token}` };
+    const send = () =>
+      raw(server.url, {
+        method: "POST",
+        path: "/api/v1/chat/completions",
+        headers: bearer,
+        body: JSON.stringify(chatBody()),
+      });
+    expect((await send()).status).toBe(200);
+
+    const listing = await cli(dataDir, "devices");
+    expect(listing).toContain("Chrome auf Android");
+    expect(listing).toContain("$0.00 today");
+    expect(listing).not.toContain(token);
+    const id = /^([0-9a-f]{8})\s+Chrome auf Android/m.exec(listing)?.[1] ?? "";
+    expect(await cli(dataDir, "devices", "revoke", id)).toContain(`Revoked ${id}`);
+    expect((await send()).status).toBe(401);
+    expect(await cli(dataDir, "devices")).toMatch(/revoked/);
+  });
+
+  it("make a code without a running server that works once it runs", async () => {
+    const f = await start({ PUBLIC_URL: "https://velunta.example.ch" });
+    await f.server.close();
+    const output = await cli(f.dataDir, "pair");
+    expect(output).toContain("not running");
+    const code = /type (\S{4}-\S{4})/.exec(output)?.[1] ?? "";
+    const server = await f.restart();
+    expect(await pairWith(server.url, code)).toMatch(/^vd_/);
+  });
+});
