@@ -20,7 +20,7 @@ export const unreadableJobListText =
   "Die gespeicherte Liste der KI-Bilder ist nicht lesbar. Verwirf sie unter Mehr, um wieder Bilder zu erstellen.";
 
 export const conflictingJobText = "Für dieses Kleid wird bereits ein Bild erstellt.";
-export const garmentRemovedText = "Dieses Kleid wurde entfernt.";
+export { garmentRemovedText } from "../wardrobe/domain.ts";
 export const resultNotSavedText = "Ergebnis konnte nicht gespeichert werden.";
 export const cannotRetryOutfitText = "Dieses Outfit kann nicht erneut gestartet werden.";
 export const garmentMissingText = "Ein ausgewähltes Kleid fehlt.";

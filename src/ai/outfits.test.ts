@@ -4,7 +4,8 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { StateError } from "../core/errors.ts";
 import { userErrorText } from "../core/user-error-text.ts";
-import { Garment, GarmentCategory, GarmentColor, GarmentPreparation, Occasion } from "../wardrobe/domain.ts";
+import { testGarment } from "../test-support/garments.ts";
+import { type Garment, GarmentCategory, GarmentPreparation, Occasion } from "../wardrobe/domain.ts";
 import { LocalWeather } from "../weather/weather-service.ts";
 import { CloudService } from "./cloud-service.ts";
 import { type CloudFixture, chatRequestMembers, cloudFixtures, jpegPhoto } from "./testing/cloud-fixture.ts";
@@ -17,16 +18,7 @@ const noMatch = "Kein passendes Outfit aus deinem Inventar gefunden. Wähle die 
 const generic = "Das hat nicht geklappt. Bitte erneut versuchen.";
 
 const piece = (category: GarmentCategory, index = 0) =>
-  new Garment({
-    id: `${category.name}-${index}`,
-    name: category.label,
-    category,
-    color: GarmentColor.navy,
-    occasions: [],
-    photos: [],
-    studioPhoto: undefined,
-    preparation: GarmentPreparation.ready,
-  });
+  testGarment({ id: `${category.name}-${index}`, name: category.label, category, occasions: [] });
 
 describe("validateOutfit", () => {
   it.each<[string, GarmentCategory[]]>([

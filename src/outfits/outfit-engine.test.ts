@@ -8,10 +8,12 @@ import { FakeClock } from "../../test/fake-clock.ts";
 import { type ReferenceOutfit, referenceOutfitsFor, referenceSuggest } from "../../test/outfit-reference.ts";
 import { installPlatform } from "../platform/index.ts";
 import { nodePlatform } from "../platform/node.ts";
+import { testGarment } from "../test-support/garments.ts";
 import {
   Garment,
   GarmentCategory,
   GarmentColor,
+  type GarmentFields,
   GarmentPreparation,
   Occasion,
   WardrobeProfile,
@@ -23,27 +25,9 @@ import { type Outfit, OutfitEngine, outfitsFor } from "./outfit-engine.ts";
 const { top, bottom, dress, outerwear, shoes, accessory } = GarmentCategory;
 const { black, ivory, navy, red, green } = GarmentColor;
 
-function garment(
-  id: string,
-  category: GarmentCategory,
-  options: {
-    color?: GarmentColor;
-    name?: string;
-    occasions?: Occasion[];
-    preparation?: GarmentPreparation;
-  } = {},
-): Garment {
-  return new Garment({
-    id,
-    name: options.name ?? "Teil",
-    category,
-    color: options.color ?? black,
-    occasions: options.occasions ?? [Occasion.everyday],
-    photos: [`photos/${id}.jpg`],
-    studioPhoto: undefined,
-    preparation: options.preparation ?? GarmentPreparation.ready,
-  });
-}
+/** A garment with an id the outfit ids spell out, in black with one photo unless the test says more. */
+const garment = (id: string, category: GarmentCategory, fields: Partial<GarmentFields> = {}): Garment =>
+  testGarment({ id, category, name: "Teil", color: black, photos: [`photos/${id}.jpg`], ...fields });
 
 function weather(fields: { low?: number; high?: number; rainChance?: number; weatherCode?: number }) {
   return new LocalWeather({

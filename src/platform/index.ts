@@ -233,11 +233,6 @@ export const systemClock: Clock = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle.timer as ReturnType<typeof globalThis.setTimeout>),
 };
 
-/** Resolves after `ms` on the given clock. */
-export function delay(ms: number, clock: Clock = platform().clock): Promise<void> {
-  return new Promise((resolve) => clock.setTimeout(resolve, ms));
-}
-
 /** Fails with TimeoutError when `work` has not settled after `ms`. */
 export function withTimeout<T>(work: Promise<T>, ms: number, clock: Clock = platform().clock): Promise<T> {
   return new Promise<T>((resolve, reject) => {

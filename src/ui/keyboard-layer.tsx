@@ -43,8 +43,6 @@ export function useKeyboardVisibility(): boolean | undefined {
   return useContext(KeyboardVisibility);
 }
 
-export const doneBarHeight = 44;
-
 /**
  * Wraps the app: while the keyboard shows, the app ends above it and a bar with
  * "Fertig" sits on the keyboard; pressing it takes the focus from the text field.

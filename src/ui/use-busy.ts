@@ -1,5 +1,7 @@
 import { useEffect, useMemo } from "react";
-import type { PageRoute } from "./ui-context.tsx";
+import { userErrorText } from "../core/user-error-text.ts";
+import { message } from "./dialogs.tsx";
+import type { PageRoute, Ui } from "./ui-context.tsx";
 import { useCurrentState } from "./use-current-state.ts";
 
 /** A screen's "an operation runs" flag. */
@@ -18,4 +20,29 @@ export function useBusy(route?: PageRoute | null): Busy {
     route?.setBlocked(on);
   }, [route, on]);
   return useMemo(() => ({ on, now, set }), [on, now, set]);
+}
+
+/**
+ * Runs `work` with the flag up and puts it down after; a failure is said in a
+ * message titled `failureTitle`. False when the work failed.
+ */
+export async function whileBusy(
+  ui: Ui,
+  busy: Busy,
+  failureTitle: string,
+  work: () => Promise<void>,
+): Promise<boolean> {
+  busy.set(true);
+  try {
+    await work();
+    return true;
+  } catch (failure) {
+    if (ui.mounted()) {
+      busy.set(false);
+      void message(ui, failureTitle, userErrorText(failure));
+    }
+    return false;
+  } finally {
+    if (ui.mounted()) busy.set(false);
+  }
 }

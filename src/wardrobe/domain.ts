@@ -176,6 +176,9 @@ function requireMember<T>(value: Json | undefined, lookup: (name: string) => T |
   return member;
 }
 
+/** Said when an operation meets a garment that another action has removed meanwhile. */
+export const garmentRemovedText = "Dieses Kleid wurde entfernt.";
+
 export interface GarmentFields {
   id: string;
   name: string;

@@ -1,8 +1,9 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { testGarment } from "../test-support/garments.ts";
 import { temporaryPlatforms } from "../test-support/temp-platform.ts";
-import { Garment, GarmentCategory, GarmentColor, GarmentPreparation } from "./domain.ts";
+import { GarmentColor } from "./domain.ts";
 import { francsText, parseFrancs, unreadablePricesText } from "./garment-prices.ts";
 import { WardrobeStore } from "./wardrobe-store.ts";
 
@@ -45,16 +46,7 @@ describe("garment-prices.json", () => {
     const { support } = await tempPlatform();
     const directory = join(support, "wardrobes", "device");
     await WardrobeStore.open("device", support);
-    const garment = new Garment({
-      id: shirt,
-      name: "Hemd",
-      category: GarmentCategory.top,
-      color: GarmentColor.ivory,
-      occasions: [],
-      photos: [],
-      studioPhoto: undefined,
-      preparation: GarmentPreparation.ready,
-    });
+    const garment = testGarment({ id: shirt, name: "Hemd", color: GarmentColor.ivory, occasions: [] });
     await writeFile(join(directory, "wardrobe.json"), JSON.stringify({ garments: [garment.toJson()] }));
     if (prices !== undefined) await writeFile(join(directory, "garment-prices.json"), prices);
     return { store: await WardrobeStore.open("device", support), directory };

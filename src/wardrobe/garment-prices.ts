@@ -1,7 +1,6 @@
 import { ArgumentError, StateError } from "../core/errors.ts";
-import { isJsonObject, type Json, type JsonObject } from "./domain.ts";
+import { garmentRemovedText, isJsonObject, type Json, type JsonObject } from "./domain.ts";
 import { RecordFile, type RecordFileHost } from "./record-file.ts";
-import { removedGarmentText } from "./wear-log.ts";
 
 export const unreadablePricesText =
   "Deine Preise konnten nicht gelesen werden. Die gespeicherte Datei wurde nicht verändert.";
@@ -81,7 +80,7 @@ export class GarmentPrices extends RecordFile<ReadonlyMap<string, number>> {
       const next = new Map(prices);
       if (rappen === undefined) next.delete(garmentId);
       else if (this.host.garmentIds().has(garmentId)) next.set(garmentId, rappen);
-      else throw new StateError(removedGarmentText);
+      else throw new StateError(garmentRemovedText);
       return next;
     });
   }

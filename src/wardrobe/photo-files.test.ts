@@ -2,27 +2,15 @@ import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { ArgumentError, StateError } from "../core/errors.ts";
+import { testGarment } from "../test-support/garments.ts";
 import { temporaryPlatforms } from "../test-support/temp-platform.ts";
-import { Garment, GarmentCategory, GarmentColor, GarmentPreparation } from "./domain.ts";
+import type { Garment } from "./domain.ts";
 import { imageExtension, imageTooLargeText, maxImageBytes, WardrobeStore } from "./wardrobe-store.ts";
 
 const tempPlatform = temporaryPlatforms();
 
 function bytes(...values: number[]): Uint8Array {
   return new Uint8Array(values);
-}
-
-function garment(id: string, photos: string[], studioPhoto?: string): Garment {
-  return new Garment({
-    id,
-    name: "Bluse",
-    category: GarmentCategory.top,
-    color: GarmentColor.ivory,
-    occasions: [],
-    photos,
-    studioPhoto,
-    preparation: GarmentPreparation.ready,
-  });
 }
 
 describe("importPhoto", () => {
@@ -99,8 +87,12 @@ describe("remove", () => {
     await mkdir(join(directory, "photos"), { recursive: true });
     for (const name of ["a.jpg", "b.jpg", "s.png", "other.jpg"])
       await writeFile(join(directory, "photos", name), "x");
-    const target = garment("g-1", ["photos/a.jpg", "photos/b.jpg", "photos/gone.jpg"], "photos/s.png");
-    const other = garment("g-10", ["photos/other.jpg"]);
+    const target = testGarment({
+      id: "g-1",
+      photos: ["photos/a.jpg", "photos/b.jpg", "photos/gone.jpg"],
+      studioPhoto: "photos/s.png",
+    });
+    const other = testGarment({ id: "g-10", photos: ["photos/other.jpg"] });
     await writeFile(
       join(directory, "wardrobe.json"),
       JSON.stringify({
@@ -131,8 +123,8 @@ describe("remove", () => {
     await mkdir(join(directory, "photos"), { recursive: true });
     for (const name of ["a.jpg", "b.webp", "c.jpg", "s.png", "loose.png"])
       await writeFile(join(directory, "photos", name), "x");
-    const target = garment("g-1", ["photos/a.jpg", "photos/b.webp"]);
-    const other = garment("g-2", ["photos/c.jpg"], "photos/s.png");
+    const target = testGarment({ id: "g-1", photos: ["photos/a.jpg", "photos/b.webp"] });
+    const other = testGarment({ id: "g-2", photos: ["photos/c.jpg"], studioPhoto: "photos/s.png" });
     await writeFile(
       join(directory, "wardrobe.json"),
       JSON.stringify({ version: 1, garments: [target.toJson(), other.toJson()] }),
@@ -153,7 +145,10 @@ describe("remove", () => {
     await mkdir(join(directory, "photos"), { recursive: true });
     await writeFile(join(root, "precious.txt"), "keep me");
     await writeFile(join(directory, "photos", "a.jpg"), "x");
-    const crafted = garment("g-1", ["photos/a.jpg", "../../../precious.txt", "/etc/hostname"]);
+    const crafted = testGarment({
+      id: "g-1",
+      photos: ["photos/a.jpg", "../../../precious.txt", "/etc/hostname"],
+    });
     await writeFile(
       join(directory, "wardrobe.json"),
       JSON.stringify({ version: 1, garments: [crafted.toJson()] }),
@@ -172,7 +167,9 @@ describe("remove", () => {
     await writeFile(join(directory, "photos", "a.jpg"), "x");
     await writeFile(join(directory, "wardrobe.json"), "{broken");
     const store = await WardrobeStore.openLocal();
-    await expect(store.remove(garment("g-1", ["photos/a.jpg"]))).rejects.toThrow(StateError);
+    await expect(store.remove(testGarment({ id: "g-1", photos: ["photos/a.jpg"] }))).rejects.toThrow(
+      StateError,
+    );
     expect(await readdir(join(directory, "photos"))).toEqual(["a.jpg"]);
   });
 });

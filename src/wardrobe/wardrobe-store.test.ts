@@ -4,37 +4,15 @@ import { describe, expect, it } from "vitest";
 import { StateError } from "../core/errors.ts";
 import type { FileSystem } from "../platform/index.ts";
 import { installPlatform } from "../platform/index.ts";
+import { testGarment } from "../test-support/garments.ts";
 import { temporaryPlatforms } from "../test-support/temp-platform.ts";
-import {
-  Garment,
-  GarmentCategory,
-  GarmentColor,
-  GarmentPreparation,
-  Occasion,
-  WardrobeProfile,
-} from "./domain.ts";
+import { WardrobeProfile } from "./domain.ts";
 import { unreadableWardrobeText, WardrobeStore } from "./wardrobe-store.ts";
 
 const tempPlatform = temporaryPlatforms();
 
 /** JSON nested 50,000 deep: decoded, it would overflow the stack of whatever walks it. */
 const deep = `${"[".repeat(50_000)}${"]".repeat(50_000)}`;
-
-let counter = 0;
-function garment(overrides: Partial<ConstructorParameters<typeof Garment>[0]> = {}): Garment {
-  counter += 1;
-  return new Garment({
-    id: `00000000-0000-4000-8000-${String(counter).padStart(12, "0")}`,
-    name: `Teil ${counter}`,
-    category: GarmentCategory.top,
-    color: GarmentColor.navy,
-    occasions: [Occasion.everyday],
-    photos: [],
-    studioPhoto: undefined,
-    preparation: GarmentPreparation.ready,
-    ...overrides,
-  });
-}
 
 async function readJson(path: string): Promise<unknown> {
   return JSON.parse(await readFile(path, "utf8"));
@@ -150,7 +128,7 @@ describe("openLocal", () => {
 });
 
 describe("unreadable wardrobe files", () => {
-  const valid = garment().toJson();
+  const valid = testGarment().toJson();
   it.each<[string, string]>([
     ["not JSON", "{garments:"],
     ["not an object", "[1,2]"],
@@ -177,9 +155,9 @@ describe("unreadable wardrobe files", () => {
     expect(store.loadError).toBe(unreadableWardrobeText);
 
     const writes: [string, () => Promise<void>][] = [
-      ["save", () => store.save(garment())],
+      ["save", () => store.save(testGarment())],
       ["saveProfile", () => store.saveProfile(store.profile.copyWith({ completed: true }))],
-      ["remove", () => store.remove(garment())],
+      ["remove", () => store.remove(testGarment())],
       ["clearContents", () => store.clearContents()],
     ];
     for (const [, write] of writes) {
@@ -218,8 +196,8 @@ describe("the mutation chain", () => {
   it("lands two saves made back to back, in call order, and writes what memory holds", async () => {
     await tempPlatform();
     const store = await WardrobeStore.openLocal();
-    const first = garment();
-    const second = garment();
+    const first = testGarment();
+    const second = testGarment();
     await Promise.all([store.save(first), store.save(second), store.save(first.copyWith({ name: "Neu" }))]);
     expect(store.garments.map((g) => [g.id, g.name])).toEqual([
       [first.id, "Neu"],
@@ -240,7 +218,7 @@ describe("the mutation chain", () => {
     await mkdir(join(support, "wardrobes", "device"), { recursive: true });
     await writeFile(join(support, "wardrobes", "device", "wardrobe.json"), "nope");
     const store = await WardrobeStore.openLocal();
-    const saving = store.save(garment());
+    const saving = store.save(testGarment());
     const consenting = store.setAiConsent(true);
     await expect(saving).rejects.toThrow(unreadableWardrobeText);
     await consenting;
@@ -264,11 +242,11 @@ describe("the mutation chain", () => {
     store.addListener(() => {
       notified += 1;
     });
-    await expect(store.save(garment())).rejects.toThrow("disk full");
+    await expect(store.save(testGarment())).rejects.toThrow("disk full");
     expect(store.garments).toEqual([]);
     expect(notified).toBe(0);
     failRename = false;
-    const kept = garment();
+    const kept = testGarment();
     await store.save(kept);
     expect(store.garments.map((g) => g.id)).toEqual([kept.id]);
     expect(notified).toBe(1);
@@ -288,7 +266,7 @@ describe("the mutation chain", () => {
     };
     installPlatform({ ...platform, files: watching });
     store = await WardrobeStore.open("device", await watching.supportDirectory());
-    await store.save(garment());
+    await store.save(testGarment());
     expect(seen).toEqual([0]);
     expect(store.garments).toHaveLength(1);
   });
@@ -363,7 +341,7 @@ describe("profile and contents", () => {
     const store = await WardrobeStore.openLocal();
     await store.setAiConsent(true);
     const photo = await store.importPhoto(new Uint8Array([1, 2, 3]));
-    await store.save(garment({ photos: [photo] }));
+    await store.save(testGarment({ photos: [photo] }));
     await store.saveProfile(
       store.profile.copyWith({
         name: "Ana",

@@ -7,6 +7,7 @@ import { type FileSystem, platform } from "../platform/index.ts";
 import { WeatherService } from "../weather/weather-service.ts";
 import {
   Garment,
+  garmentRemovedText,
   isJsonObject,
   type Json,
   type JsonObject,
@@ -15,7 +16,7 @@ import {
 } from "./domain.ts";
 import { GarmentPrices } from "./garment-prices.ts";
 import { tidyAfterEarlierRun } from "./restore-journal.ts";
-import { removedGarmentText, WearLog } from "./wear-log.ts";
+import { WearLog } from "./wear-log.ts";
 
 const accountPattern = /^[a-zA-Z0-9-]+$/;
 
@@ -262,7 +263,7 @@ export class WardrobeStore extends Listenable {
       const favourites = new Set(this.favourites);
       const ids = this.garmentIds();
       if (favourite && !outfitGarmentIds(outfitId).every((id) => ids.has(id))) {
-        throw new StateError(removedGarmentText);
+        throw new StateError(garmentRemovedText);
       }
       if (favourite) favourites.add(outfitId);
       else favourites.delete(outfitId);

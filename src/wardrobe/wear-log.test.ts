@@ -5,8 +5,9 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../test/fake-clock.ts";
 import { StateError } from "../core/errors.ts";
+import { testGarment } from "../test-support/garments.ts";
 import { temporaryPlatforms } from "../test-support/temp-platform.ts";
-import { Garment, GarmentCategory, GarmentColor, GarmentPreparation, Occasion } from "./domain.ts";
+import { type Garment, GarmentCategory } from "./domain.ts";
 import { unreadablePricesText } from "./garment-prices.ts";
 import { unreadableWardrobeText, WardrobeStore } from "./wardrobe-store.ts";
 import { isLongUnworn, pastDayText, unreadableWearLogText, type WearTarget, wearText } from "./wear-log.ts";
@@ -15,19 +16,6 @@ const tempPlatform = temporaryPlatforms();
 
 const id = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`;
 const [top, jeans, shoes, coat] = [1, 2, 3, 4].map(id) as [string, string, string, string];
-
-function garment(garmentId: string, category = GarmentCategory.top): Garment {
-  return new Garment({
-    id: garmentId,
-    name: `Teil ${garmentId.slice(-2)}`,
-    category,
-    color: GarmentColor.navy,
-    occasions: [Occasion.everyday],
-    photos: [],
-    studioPhoto: undefined,
-    preparation: GarmentPreparation.ready,
-  });
-}
 
 const outfit = (...garments: string[]): WearTarget => ({
   outfit: `everyday:${[...garments].sort().join(",")}`,
@@ -40,10 +28,10 @@ async function storeAt(day: Date, files: Record<string, string> = {}) {
   const { support } = await tempPlatform({ clock });
   const directory = join(support, "wardrobes", "device");
   const garments = [
-    garment(top),
-    garment(jeans, GarmentCategory.bottom),
-    garment(shoes, GarmentCategory.shoes),
-    garment(coat, GarmentCategory.outerwear),
+    testGarment({ id: top }),
+    testGarment({ id: jeans, category: GarmentCategory.bottom }),
+    testGarment({ id: shoes, category: GarmentCategory.shoes }),
+    testGarment({ id: coat, category: GarmentCategory.outerwear }),
   ];
   await WardrobeStore.open("device", support);
   await writeFile(

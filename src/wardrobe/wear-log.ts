@@ -1,12 +1,11 @@
 import { StateError } from "../core/errors.ts";
 import { platform } from "../platform/index.ts";
 import { dayOf, daysBetween, isDay } from "./calendar-day.ts";
-import { isJsonObject, type Json, type JsonObject } from "./domain.ts";
+import { garmentRemovedText, isJsonObject, type Json, type JsonObject } from "./domain.ts";
 import { RecordFile, type RecordFileHost } from "./record-file.ts";
 
 export const unreadableWearLogText =
   "Dein Tragebuch konnte nicht gelesen werden. Die gespeicherte Datei wurde nicht verändert.";
-export const removedGarmentText = "Dieses Kleid wurde entfernt.";
 export const pastDayText = "Bitte wähle heute oder einen späteren Tag.";
 
 /** Not worn for this many days (or never) counts as long unworn. */
@@ -231,7 +230,7 @@ export class WearLog extends RecordFile<readonly WearEntry[]> {
         this.host.garmentIds().has(id),
       );
       // The garment went while this change waited in the chain.
-      if (!next) throw new StateError(removedGarmentText);
+      if (!next) throw new StateError(garmentRemovedText);
       const rest = at < 0 ? entries : entries.filter((_, index) => index !== at);
       return normalised([...rest, next]);
     });

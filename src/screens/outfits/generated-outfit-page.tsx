@@ -6,6 +6,7 @@ import { userErrorText } from "../../core/user-error-text.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { AppHeader } from "../../ui/controls/app-header.tsx";
 import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
+import { PageError } from "../../ui/controls/page-error.tsx";
 import { ScrollView } from "../../ui/controls/scroll-view.tsx";
 import { confirmRemoval } from "../../ui/dialogs.tsx";
 import { GarmentImage } from "../../ui/garment-image.tsx";
@@ -132,11 +133,7 @@ export function GeneratedOutfitPage({
                   ) : null}
                 </>
               ) : null}
-              {error ? (
-                <p className="generated-error" role="alert">
-                  {error}
-                </p>
-              ) : null}
+              <PageError text={error} className="generated-error" />
             </div>
           </ScrollView>
         }

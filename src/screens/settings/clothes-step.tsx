@@ -1,16 +1,13 @@
-import { Camera, Images } from "lucide-react";
 import type { ReactNode } from "react";
-import { userErrorText } from "../../core/user-error-text.ts";
 import { type PickedFile, platform } from "../../platform/index.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
-import { message } from "../../ui/dialogs.tsx";
 import { GarmentImage } from "../../ui/garment-image.tsx";
 import { useUi } from "../../ui/ui-context.tsx";
-import type { Busy } from "../../ui/use-busy.ts";
+import { type Busy, whileBusy } from "../../ui/use-busy.ts";
 import { useValue } from "../../ui/use-value.ts";
 import type { Garment } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
-import { OnboardingStep, pickOptions, type Source } from "./onboarding-step.tsx";
+import { OnboardingStep, PickButtons, pickOptions, type Source } from "./onboarding-step.tsx";
 import "./settings.css";
 
 const maxLibraryPhotos = 12;
@@ -43,8 +40,7 @@ export function ClothesStep({
 
   const clothes = async (source: Source) => {
     if (busy.now()) return;
-    busy.set(true);
-    try {
+    await whileBusy(ui, busy, "Foto nicht verfügbar", async () => {
       const picker = platform().photoPicker;
       let files: PickedFile[];
       if (source === "camera") {
@@ -60,14 +56,7 @@ export function ClothesStep({
       if (files.length > 0 && ui.mounted()) {
         if (clothesPages) await open(clothesPages.importPage(files));
       }
-    } catch (failure) {
-      if (ui.mounted()) {
-        busy.set(false);
-        void message(ui, "Foto nicht verfügbar", userErrorText(failure));
-      }
-    } finally {
-      if (ui.mounted()) busy.set(false);
-    }
+    });
   };
 
   return (
@@ -92,51 +81,25 @@ export function ClothesStep({
       {garments.length > 0 ? (
         <div className="onboarding-garments" data-testid="onboarding-garments">
           {garments.map((garment) => (
-            <GarmentThumb
+            <button
               key={garment.id}
-              garment={garment}
-              store={store}
-              onOpen={() => {
+              type="button"
+              className="onboarding-garment"
+              aria-label={garment.name || "Kleiderfoto"}
+              onClick={() => {
                 if (clothesPages) void open(clothesPages.garmentPage(garment));
               }}
-            />
+            >
+              <GarmentImage garment={garment} store={store} />
+            </button>
           ))}
         </div>
       ) : null}
-      <div className="onboarding-buttons">
-        <ActionButton
-          label={garments.length > 0 ? "Weiteres Teil" : "Fotografieren"}
-          leadingIcon={Camera}
-          onPressed={busy.on ? undefined : () => void clothes("camera")}
-        />
-        <ActionButton
-          label="Fotos auswählen"
-          secondary
-          leadingIcon={Images}
-          onPressed={busy.on ? undefined : () => void clothes("library")}
-        />
-      </div>
+      <PickButtons
+        cameraLabel={garments.length > 0 ? "Weiteres Teil" : "Fotografieren"}
+        busy={busy.on}
+        onPick={(source) => void clothes(source)}
+      />
     </OnboardingStep>
-  );
-}
-
-function GarmentThumb({
-  garment,
-  store,
-  onOpen,
-}: {
-  garment: Garment;
-  store: WardrobeStore;
-  onOpen: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      className="onboarding-garment"
-      aria-label={garment.name || "Kleiderfoto"}
-      onClick={onOpen}
-    >
-      <GarmentImage garment={garment} store={store} />
-    </button>
   );
 }

@@ -2,6 +2,7 @@ import { useState } from "react";
 import { userErrorText } from "../../core/user-error-text.ts";
 import { platform } from "../../platform/index.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
+import { PageError } from "../../ui/controls/page-error.tsx";
 import { message } from "../../ui/dialogs.tsx";
 import { usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { type Busy, useBusy } from "../../ui/use-busy.ts";
@@ -118,11 +119,7 @@ export function LocationStep({
       <p className="onboarding-text">
         Dafür senden wir deinen ungefähren Standort an Open-Meteo. Nur wenn du möchtest.
       </p>
-      {locationError ? (
-        <p className="onboarding-error" role="alert">
-          {locationError}
-        </p>
-      ) : null}
+      <PageError text={locationError} className="onboarding-error" />
       {locationError && needsSettings ? (
         <div className="onboarding-buttons">
           <ActionButton label="App-Einstellungen" secondary onPressed={() => void openSettings()} />

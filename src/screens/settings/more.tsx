@@ -17,7 +17,7 @@ import { PageFrame } from "../../ui/controls/page-frame.tsx";
 import { Spinner } from "../../ui/controls/spinner.tsx";
 import { confirmRemoval, message } from "../../ui/dialogs.tsx";
 import { push, useUi } from "../../ui/ui-context.tsx";
-import { useBusy } from "../../ui/use-busy.ts";
+import { useBusy, whileBusy } from "../../ui/use-busy.ts";
 import { useValue } from "../../ui/use-value.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { ensureAiConsent } from "./ai-consent.tsx";
@@ -73,18 +73,10 @@ export function MorePage({ store, cloud }: { store: WardrobeStore; cloud: CloudS
     if (busy.now()) return;
     const { title, text } = removals[what];
     if (!(await confirmRemoval(ui, title, text)) || !ui.mounted() || busy.now()) return;
-    busy.set(true);
-    try {
+    await whileBusy(ui, busy, "Nicht gelöscht", async () => {
       if (what === "jobList") await cloud.discardJobList();
       else await cloud.deleteContents(what === "everything");
-    } catch (failure) {
-      if (ui.mounted()) {
-        busy.set(false);
-        void message(ui, "Nicht gelöscht", userErrorText(failure));
-      }
-    } finally {
-      if (ui.mounted()) busy.set(false);
-    }
+    });
   };
 
   return (
@@ -137,7 +129,7 @@ export function MorePage({ store, cloud }: { store: WardrobeStore; cloud: CloudS
         })}
       </div>
 
-      <BackupSection store={store} cloud={cloud} />
+      <BackupSection store={store} cloud={cloud} disabled={busy.on} />
 
       <div className="settings-group">
         {row("Outfits löschen", ImageMinus, () => void remove("outfits"), {

@@ -1,11 +1,10 @@
-import { ChevronLeft } from "lucide-react";
+import { Camera, ChevronLeft, Images } from "lucide-react";
 import { type ReactNode, useEffect, useId, useRef } from "react";
-import { userErrorText } from "../../core/user-error-text.ts";
+import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
 import { ScrollView } from "../../ui/controls/scroll-view.tsx";
-import { message } from "../../ui/dialogs.tsx";
 import type { Ui } from "../../ui/ui-context.tsx";
-import type { Busy } from "../../ui/use-busy.ts";
+import { type Busy, whileBusy } from "../../ui/use-busy.ts";
 import type { WardrobeProfile } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import "./settings.css";
@@ -91,16 +90,37 @@ export async function saveAndLeave(
   changes: (profile: WardrobeProfile) => WardrobeProfile,
 ): Promise<boolean> {
   if (busy.now()) return false;
-  busy.set(true);
-  try {
-    await store.saveProfile(changes(store.profile));
-    return true;
-  } catch (failure) {
-    if (ui.mounted()) void message(ui, "Nicht gespeichert", userErrorText(failure));
-    return false;
-  } finally {
-    if (ui.mounted()) busy.set(false);
-  }
+  return whileBusy(ui, busy, "Nicht gespeichert", () => store.saveProfile(changes(store.profile)));
+}
+
+/** The two ways to add photos on a step: the camera, and a choice from the library. */
+export function PickButtons({
+  cameraLabel,
+  cameraSecondary = false,
+  busy,
+  onPick,
+}: {
+  cameraLabel: string;
+  cameraSecondary?: boolean;
+  busy: boolean;
+  onPick(source: Source): void;
+}) {
+  return (
+    <div className="onboarding-buttons">
+      <ActionButton
+        label={cameraLabel}
+        secondary={cameraSecondary}
+        leadingIcon={Camera}
+        onPressed={busy ? undefined : () => onPick("camera")}
+      />
+      <ActionButton
+        label="Fotos auswählen"
+        secondary
+        leadingIcon={Images}
+        onPressed={busy ? undefined : () => onPick("library")}
+      />
+    </div>
+  );
 }
 
 function StepIndicator({ step }: { step: StepIndex }) {

@@ -1,14 +1,14 @@
-import { Camera, Images, Trash2 } from "lucide-react";
+import { Trash2 } from "lucide-react";
 import { userErrorText } from "../../core/user-error-text.ts";
 import { platform } from "../../platform/index.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { message } from "../../ui/dialogs.tsx";
 import { usePageRoute, useUi } from "../../ui/ui-context.tsx";
-import { type Busy, useBusy } from "../../ui/use-busy.ts";
+import { type Busy, useBusy, whileBusy } from "../../ui/use-busy.ts";
 import { useCurrentState } from "../../ui/use-current-state.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { bodyShapes, Figure } from "./body-shapes.tsx";
-import { OnboardingStep, pickOptions, type Source, saveAndLeave } from "./onboarding-step.tsx";
+import { OnboardingStep, PickButtons, pickOptions, type Source, saveAndLeave } from "./onboarding-step.tsx";
 import { confirmPersonPhotoRemoval, PersonPhoto } from "./person-photo.tsx";
 import "./settings.css";
 
@@ -79,8 +79,7 @@ export function PersonPhotoStep({
 
   const person = async (source: Source) => {
     if (busy.now() || currentPhotos().length >= maxPersonPhotos) return;
-    busy.set(true);
-    try {
+    await whileBusy(ui, busy, "Foto nicht gespeichert", async () => {
       // Asked for before any wait: a browser opens its chooser only inside the tap.
       const picker = platform().photoPicker;
       const file = await (source === "camera"
@@ -101,14 +100,7 @@ export function PersonPhotoStep({
           throw failure;
         }
       }
-    } catch (failure) {
-      if (ui.mounted()) {
-        busy.set(false);
-        void message(ui, "Foto nicht gespeichert", userErrorText(failure));
-      }
-    } finally {
-      if (ui.mounted()) busy.set(false);
-    }
+    });
   };
 
   const removeAt = async (asked: number) => {
@@ -177,20 +169,12 @@ export function PersonPhotoStep({
         </ul>
       ) : null}
       {full ? null : (
-        <div className="onboarding-buttons">
-          <ActionButton
-            label={photos.length === 0 ? "Fotografieren" : "Weiteres Foto"}
-            secondary={photos.length > 0}
-            leadingIcon={Camera}
-            onPressed={busy.on ? undefined : () => void person("camera")}
-          />
-          <ActionButton
-            label="Fotos auswählen"
-            secondary
-            leadingIcon={Images}
-            onPressed={busy.on ? undefined : () => void person("library")}
-          />
-        </div>
+        <PickButtons
+          cameraLabel={photos.length === 0 ? "Fotografieren" : "Weiteres Foto"}
+          cameraSecondary={photos.length > 0}
+          busy={busy.on}
+          onPick={(source) => void person(source)}
+        />
       )}
       <p className="onboarding-note">{personPhotoReason}</p>
     </OnboardingStep>

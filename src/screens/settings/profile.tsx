@@ -1,13 +1,12 @@
 import { Plus } from "lucide-react";
 import { useEffect, useId, useRef, useState } from "react";
 import type { CloudService } from "../../ai/cloud-service.ts";
-import { userErrorText } from "../../core/user-error-text.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { PageFrame } from "../../ui/controls/page-frame.tsx";
 import { message } from "../../ui/dialogs.tsx";
 import { useTextScale } from "../../ui/text-scale.ts";
 import { push, useUi } from "../../ui/ui-context.tsx";
-import { useBusy } from "../../ui/use-busy.ts";
+import { useBusy, whileBusy } from "../../ui/use-busy.ts";
 import { useCurrentState } from "../../ui/use-current-state.ts";
 import { useElementWidth } from "../../ui/use-element-width.ts";
 import { useValue } from "../../ui/use-value.ts";
@@ -80,36 +79,20 @@ export function ProfilePage({ store }: { store: WardrobeStore; cloud: CloudServi
     }
     const focused = document.activeElement;
     if (focused instanceof HTMLElement) focused.blur();
-    busy.set(true);
-    try {
+    await whileBusy(ui, busy, "Nicht gespeichert", async () => {
       await saveWith({ heightCm, bodyBuild: currentBodyBuild() });
       if (ui.mounted()) setChanged(false);
-    } catch (failure) {
-      if (ui.mounted()) {
-        busy.set(false);
-        void message(ui, "Nicht gespeichert", userErrorText(failure));
-      }
-    } finally {
-      if (ui.mounted()) busy.set(false);
-    }
+    });
   };
 
   const removePhoto = async (path: string) => {
     if (busy.now()) return;
     const confirmed = await confirmPersonPhotoRemoval(ui);
     if (!confirmed || !ui.mounted() || busy.now()) return;
-    busy.set(true);
-    try {
+    await whileBusy(ui, busy, "Nicht entfernt", async () => {
       // Unsaved edits of height and body build stay edits.
       await saveWith({ personPhotos: store.profile.personPhotos.filter((entry) => entry !== path) });
-    } catch (failure) {
-      if (ui.mounted()) {
-        busy.set(false);
-        void message(ui, "Nicht entfernt", userErrorText(failure));
-      }
-    } finally {
-      if (ui.mounted()) busy.set(false);
-    }
+    });
   };
 
   const columns = photoColumns(width, textScale);

@@ -1,17 +1,17 @@
 import { useId, useState } from "react";
-import { garmentRemovedText } from "../../ai/messages.ts";
 import { StateError } from "../../core/errors.ts";
 import { userErrorText } from "../../core/user-error-text.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { AppHeader } from "../../ui/controls/app-header.tsx";
 import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
+import { PageError } from "../../ui/controls/page-error.tsx";
 import { ChoicePill, MultiChoicePill } from "../../ui/controls/pills.tsx";
 import { ScrollView } from "../../ui/controls/scroll-view.tsx";
 import { message } from "../../ui/dialogs.tsx";
 import { usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { useBusy } from "../../ui/use-busy.ts";
 import type { Garment } from "../../wardrobe/domain.ts";
-import { GarmentCategory, GarmentColor, Occasion } from "../../wardrobe/domain.ts";
+import { GarmentCategory, GarmentColor, garmentRemovedText, Occasion } from "../../wardrobe/domain.ts";
 import { badPriceText, francsText, parseFrancs } from "../../wardrobe/garment-prices.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import "./wardrobe.css";
@@ -161,11 +161,7 @@ export function GarmentEditPage({ garment, store }: { garment: Garment; store: W
                 />
               </div>
               <p className="field-note">Freiwillig. Daraus ergibt sich, was jedes Tragen kostet.</p>
-              {error ? (
-                <p className="page-error" role="alert">
-                  {error}
-                </p>
-              ) : null}
+              <PageError text={error} />
             </div>
           </ScrollView>
         }

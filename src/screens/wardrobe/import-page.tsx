@@ -6,6 +6,7 @@ import type { PickedFile } from "../../platform/index.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { AppHeader } from "../../ui/controls/app-header.tsx";
 import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
+import { PageError } from "../../ui/controls/page-error.tsx";
 import { ScrollView } from "../../ui/controls/scroll-view.tsx";
 import { Spinner } from "../../ui/controls/spinner.tsx";
 import { useImageBytes } from "../../ui/photo-url.ts";
@@ -133,11 +134,7 @@ function PhotoImport({
                 </p>
               ) : null}
 
-              {error ? (
-                <p className="page-error" role="alert">
-                  {error}
-                </p>
-              ) : null}
+              <PageError text={error} />
             </div>
           </ScrollView>
         }

@@ -2,30 +2,22 @@ import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { photos, screenFixtures } from "../../../test/screen-fixtures.tsx";
-import { Garment, GarmentCategory, GarmentColor, GarmentPreparation } from "../../wardrobe/domain.ts";
+import { testGarment } from "../../test-support/garments.ts";
+import { GarmentCategory, GarmentPreparation } from "../../wardrobe/domain.ts";
 import { gridColumns, shownGarments, WardrobePage } from "./wardrobe-page.tsx";
 
 const fixtures = screenFixtures();
 
-function garment(name: string, category: GarmentCategory, preparation = GarmentPreparation.ready): Garment {
-  return new Garment({
-    id: `id-${name || preparation.name}-${category.name}`,
-    name,
-    category,
-    color: GarmentColor.navy,
-    occasions: [],
-    photos: [],
-    studioPhoto: undefined,
-    preparation,
-  });
-}
-
 describe("shown garments", () => {
-  const shirt = garment("Blaues Hemd", GarmentCategory.top);
-  const boots = garment("Braune Stiefel", GarmentCategory.shoes);
-  const queued = garment("", GarmentCategory.top, GarmentPreparation.queued);
-  const processing = garment("Rock", GarmentCategory.bottom, GarmentPreparation.processing);
-  const failed = garment("", GarmentCategory.top, GarmentPreparation.failed);
+  const shirt = testGarment({ name: "Blaues Hemd" });
+  const boots = testGarment({ name: "Braune Stiefel", category: GarmentCategory.shoes });
+  const queued = testGarment({ name: "", preparation: GarmentPreparation.queued });
+  const processing = testGarment({
+    name: "Rock",
+    category: GarmentCategory.bottom,
+    preparation: GarmentPreparation.processing,
+  });
+  const failed = testGarment({ name: "", preparation: GarmentPreparation.failed });
   const all = [shirt, boots, queued, processing, failed];
 
   it.each([

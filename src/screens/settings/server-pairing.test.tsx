@@ -1,0 +1,78 @@
+import { screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it } from "vitest";
+import { serverFixtures } from "../../../server/testing/server-fixture.ts";
+import { screenFixtures } from "../../../test/screen-fixtures.tsx";
+import { DevicePairing, installDevicePairing, wrongCodeText } from "../../ai/device-pairing.ts";
+import { MorePage } from "./more.tsx";
+
+const fixtures = screenFixtures();
+const startServer = serverFixtures();
+
+afterEach(() => {
+  installDevicePairing(undefined);
+});
+
+async function pairingWith(url: string) {
+  const pairing = await DevicePairing.open({ gatewayBaseUrl: `${url}/api/v1/`, needed: true });
+  installDevicePairing(pairing);
+  return pairing;
+}
+
+describe("the Velunta-Server page under Mehr", () => {
+  it("pairs with a typed code, however it is written, and the row says so", async () => {
+    const f = await fixtures();
+    const { server } = await startServer({ PUBLIC_URL: "https://velunta.example.ch" });
+    const pairing = await pairingWith(server.url);
+    const user = userEvent.setup();
+    f.show(<MorePage store={f.store} cloud={f.cloud} />);
+    const row = screen.getByRole("button", { name: /Velunta-Server/ });
+    expect(row).toHaveTextContent("Nicht verbunden");
+    await user.click(row);
+    expect(await screen.findByTestId("pairing-status")).toHaveTextContent(
+      "Dieses Gerät ist nicht mit deinem Velunta-Server verbunden.",
+    );
+    expect(screen.getByRole("button", { name: "Verbinden" })).toBeDisabled();
+
+    const { code } = await server.newPairingAddress();
+    await user.type(screen.getByLabelText("Mit Code verbinden"), ` ${code.toLowerCase().replace("-", " ")} `);
+    await user.click(screen.getByRole("button", { name: "Verbinden" }));
+    const done = await screen.findByRole("dialog", { name: "Verbunden" });
+    await user.click(within(done).getByRole("button", { name: "OK" }));
+    expect(pairing.paired).toBe(true);
+    expect(screen.getByTestId("pairing-status")).toHaveTextContent(
+      /^Dieses Gerät ist seit dem .+ verbunden\.$/,
+    );
+    expect(screen.getByLabelText("Mit Code verbinden")).toHaveValue("");
+  });
+
+  it("says why a wrong code did not pair, and keeps the typed code for a correction", async () => {
+    const f = await fixtures();
+    const { server } = await startServer({ PUBLIC_URL: "https://velunta.example.ch" });
+    const pairing = await pairingWith(server.url);
+    const user = userEvent.setup();
+    f.show(<MorePage store={f.store} cloud={f.cloud} />);
+    await user.click(screen.getByRole("button", { name: /Velunta-Server/ }));
+    await user.type(await screen.findByLabelText("Mit Code verbinden"), "AAAA-BBBB");
+    await user.click(screen.getByRole("button", { name: "Verbinden" }));
+    const refused = await screen.findByRole("dialog", { name: "Nicht verbunden" });
+    expect(refused).toHaveTextContent(wrongCodeText);
+    await user.click(within(refused).getByRole("button", { name: "OK" }));
+    await waitFor(() => expect(screen.getByLabelText("Mit Code verbinden")).toHaveValue("AAAA-BBBB"));
+    expect(pairing.paired).toBe(false);
+  });
+
+  it("tells the owner's browser on the server's computer that it needs no pairing", async () => {
+    const f = await fixtures();
+    installDevicePairing(
+      await DevicePairing.open({ gatewayBaseUrl: "http://127.0.0.1:5173/api/v1/", needed: false }),
+    );
+    const user = userEvent.setup();
+    f.show(<MorePage store={f.store} cloud={f.cloud} />);
+    const row = screen.getByRole("button", { name: /Velunta-Server/ });
+    expect(row).toHaveTextContent("Dieser Computer");
+    await user.click(row);
+    expect(await screen.findByTestId("pairing-status")).toHaveTextContent("braucht keine Verbindung");
+    expect(screen.queryByLabelText("Mit Code verbinden")).toBeNull();
+  });
+});

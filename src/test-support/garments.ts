@@ -1,0 +1,22 @@
+import * as domain from "../wardrobe/domain.ts";
+
+let serial = 0;
+
+/**
+ * A garment for a test: a ready navy top for every day, without photos, with an
+ * id and a name ("Teil 3") of its own. `fields` sets what the test is about.
+ */
+export function testGarment(fields: Partial<domain.GarmentFields> = {}): domain.Garment {
+  serial += 1;
+  return new domain.Garment({
+    id: `00000000-0000-4000-8000-${String(serial).padStart(12, "0")}`,
+    name: `Teil ${serial}`,
+    category: domain.GarmentCategory.top,
+    color: domain.GarmentColor.navy,
+    occasions: [domain.Occasion.everyday],
+    photos: [],
+    studioPhoto: undefined,
+    preparation: domain.GarmentPreparation.ready,
+    ...fields,
+  });
+}
