@@ -78,10 +78,14 @@ class OpfsOutgoingFile implements OutgoingFile {
     await this.sink.write(chunk);
   }
 
+  /** The finished file, ready before the user taps, since a share must follow the tap at once. */
+  file: File | undefined;
+
   async close(): Promise<void> {
     const sink = this.sink;
     this.sink = undefined;
     await sink?.close();
+    this.file = new File([await this.handle.getFile()], this.name, { type: "application/zip" });
   }
 
   /** A link that keeps the file reachable for the browser's download until `delete`. */
@@ -96,6 +100,7 @@ class OpfsOutgoingFile implements OutgoingFile {
     await sink?.abort().catch(() => undefined);
     if (this.url) URL.revokeObjectURL(this.url);
     this.url = undefined;
+    this.file = undefined;
     try {
       await this.directory.removeEntry(this.name);
     } catch (error) {
@@ -160,8 +165,8 @@ export function browserArchives(options: BrowserArchivesOptions = {}): Archives 
     },
     async handOver(file): Promise<HandOver> {
       if (!(file instanceof OpfsOutgoingFile)) throw new Error("Not a file of these archives");
-      const stored = await file.handle.getFile();
-      const zip = new File([stored], file.name, { type: "application/zip" });
+      const zip =
+        file.file ?? new File([await file.handle.getFile()], file.name, { type: "application/zip" });
       if (typeof navigator.canShare === "function" && navigator.canShare({ files: [zip] })) {
         try {
           await navigator.share({ files: [zip], title: file.name });

@@ -261,4 +261,58 @@ describe("backup and restore", () => {
     await expect.poll(() => temporaryFiles(page)).toEqual([]);
     await context.close();
   });
+
+  it("on a phone hands the file to the share sheet at the tap, and a dismissed sheet keeps it", async () => {
+    const { context, page } = await newPhonePage();
+    await ownServices(context);
+    await usedWardrobe(page);
+    // A phone's Web Share with files: the first share is dismissed, the second goes through.
+    await context.addInitScript(() => {
+      const shared: { name: string; size: number; bytes: number[] }[] = [];
+      let calls = 0;
+      Object.assign(window, { shared });
+      Object.defineProperty(navigator, "canShare", {
+        value: (data: ShareData) => Boolean(data.files?.length),
+      });
+      Object.defineProperty(navigator, "share", {
+        value: async (data: ShareData) => {
+          calls += 1;
+          if (calls === 1) throw new DOMException("Share canceled", "AbortError");
+          const file = data.files?.[0] as File;
+          shared.push({
+            name: file.name,
+            size: file.size,
+            bytes: [...new Uint8Array(await file.slice(0, 4).arrayBuffer())],
+          });
+        },
+      });
+    });
+    await page.goto(appUrl());
+    await page.getByTestId("tab-Mehr").click();
+    const section = page.getByTestId("backup-section");
+    await section.getByRole("button", { name: "Sicherung erstellen" }).click();
+    await page
+      .getByRole("dialog", { name: "Sicherung erstellen" })
+      .getByRole("button", { name: "Sicherung erstellen" })
+      .click();
+    const ready = page.getByRole("dialog", { name: "Sicherung bereit" });
+    await ready.getByRole("button", { name: "Sichern" }).click();
+    // Dismissed: still offered, the file still there, no backup counted.
+    await ready.getByRole("button", { name: "Sichern" }).waitFor();
+    expect(await temporaryFiles(page)).toHaveLength(1);
+    await section.getByText("Letzte Sicherung: nie").waitFor();
+    await ready.getByRole("button", { name: "Sichern" }).click();
+    await ready.waitFor({ state: "detached" });
+    const shared = await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared);
+    expect(shared).toEqual([
+      {
+        name: expect.stringMatching(/^Velunta-Sicherung-\d{4}-\d{2}-\d{2}\.zip$/),
+        size: expect.any(Number),
+        bytes: [0x50, 0x4b, 3, 4],
+      },
+    ]);
+    await expect.poll(() => temporaryFiles(page)).toEqual([]);
+    await section.getByText("Letzte Sicherung: heute").waitFor();
+    await context.close();
+  });
 });
