@@ -5,6 +5,7 @@
 // Goal: no task over 50 ms (a long task) in any opening.
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
+import { cpus, loadavg } from "node:os";
 import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
 import { chromiumArgs, ensureChromium } from "../scripts/chromium.ts";
 import { startTestServer } from "../test/e2e/app-server.ts";
@@ -13,7 +14,7 @@ import type { WearSeed } from "../test/e2e/harness/wear-bench.ts";
 
 const seed: WearSeed = { garments: 1600, days: 5 * 365, planned: 14, seed: 17 };
 const longTaskMs = 50;
-const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const settleMs = 1500;
 
 if (!existsSync("dist/index.html") || process.argv.includes("--build")) {
@@ -218,14 +219,16 @@ try {
   console.log(
     `${seeded.garments} garments, ${seeded.entries} wear-log entries, CPU slowed 4×, ${rounds} openings each`,
   );
-  console.log("opening            longest task per round         longest");
+  // The median tells a slow opening from a busy machine; the goal holds for the longest.
+  console.log(`load average of the machine: ${loadavg()[0]?.toFixed(1)} on ${cpus().length} cores`);
+  console.log("opening            longest task per round, then median and longest");
   let met = true;
+  const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(9);
   for (const [label, values] of Object.entries(figures)) {
     const longest = Math.max(...values);
+    const median = [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
     met &&= longest <= longTaskMs;
-    console.log(
-      `${label.padEnd(18)} ${values.map((value) => `${value.toFixed(1)} ms`.padStart(9)).join(" ")}   ${`${longest.toFixed(1)} ms`.padStart(9)}`,
-    );
+    console.log(`${label.padEnd(18)} ${values.map(ms).join(" ")}   ${ms(median)} ${ms(longest)}`);
   }
   console.log(`cold start (informative, includes loading the app): longest task ${cold.toFixed(1)} ms`);
   console.log(

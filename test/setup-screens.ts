@@ -38,4 +38,6 @@ configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => {
   cleanup();
+  // The shell keeps the user's place here; each test starts from a fresh window.
+  if (typeof sessionStorage !== "undefined") sessionStorage.clear();
 });

@@ -1,15 +1,34 @@
-import { Suspense, useEffect, useMemo, useState } from "react";
+import { Suspense, useEffect, useMemo, useRef, useState } from "react";
 import type { CloudService } from "../ai/cloud-service.ts";
 import { platform } from "../platform/index.ts";
 import { useStorageNote } from "../screens/settings/storage-note.tsx";
 import { PageStack } from "../ui/page-stack.tsx";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { NativeTabs } from "./native-tabs.tsx";
+import { readShellPlace, type ShellPlace, writeShellPlace } from "./place-memory.ts";
+import { restorePages } from "./restore-pages.tsx";
 import { tabPages } from "./tab-pages.tsx";
 
-/** The four tabs, each with its own page stack; all stay alive, one is shown. */
+/**
+ * The four tabs, each with its own page stack; all stay alive, one is shown. A
+ * reload comes back to the tab and the pages that were open, as far as their
+ * records still exist.
+ */
 export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudService }) {
-  const [selected, setSelected] = useState(0);
+  const [saved] = useState(() => readShellPlace(tabPages.length));
+  const [selected, setSelected] = useState(saved?.tab ?? 0);
+  const place = useRef<ShellPlace>(saved ?? { tab: 0, stacks: tabPages.map(() => []) });
+  const [restored] = useState(() =>
+    tabPages.map((_, index) => {
+      const places = saved?.stacks[index] ?? [];
+      return places.length > 0 ? restorePages(places, store, cloud) : undefined;
+    }),
+  );
+
+  useEffect(() => {
+    place.current = { ...place.current, tab: selected };
+    writeShellPlace(place.current);
+  }, [selected]);
   useStorageNote(store);
   // Built once: switching tabs then re-renders no page (the Kleider grid may hold 1,600 tiles).
   const pages = useMemo(
@@ -43,7 +62,16 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
               inert={!shown}
               aria-hidden={!shown || undefined}
             >
-              <PageStack active={shown}>
+              <PageStack
+                active={shown}
+                restore={restored[index]}
+                onPlaces={(places) => {
+                  const stacks = [...place.current.stacks];
+                  stacks[index] = places;
+                  place.current = { ...place.current, stacks };
+                  writeShellPlace(place.current);
+                }}
+              >
                 <Suspense fallback={null}>{page}</Suspense>
               </PageStack>
             </div>

@@ -33,6 +33,33 @@ describe("VeluntaApp", () => {
     expect(screen.getByRole("heading", { name: "Weisses Hemd" })).toBeInTheDocument();
   });
 
+  it("a reload comes back to the open tab and its pages, as far as their records still exist", async () => {
+    const f = await fixtures();
+    const shirt = await f.addGarment({ name: "Weisses Hemd" });
+    await f.store.saveProfile(f.store.profile.copyWith({ completed: true }));
+    const first = f.showApp();
+    await userEvent.click(screen.getByTestId("tab-Kleider"));
+    await userEvent.click(await screen.findByRole("button", { name: "Weisses Hemd" }));
+    await userEvent.click(await screen.findByRole("button", { name: "Bearbeiten" }));
+    await screen.findByRole("heading", { name: "Bearbeiten" });
+    first.unmount();
+
+    const second = f.showApp();
+    expect(await screen.findByRole("heading", { name: "Bearbeiten" })).toBeInTheDocument();
+    expect(screen.getByTestId("tab-Kleider")).toHaveAttribute("aria-current", "page");
+    // The edit page lies on the garment page, as before: back leads to it.
+    await userEvent.click(screen.getByRole("button", { name: "Zurück" }));
+    expect(await screen.findByRole("heading", { name: "Weisses Hemd" })).toBeInTheDocument();
+    second.unmount();
+
+    // The garment went meanwhile: its pages do not come back, the tab does.
+    await f.store.remove(shirt);
+    f.showApp();
+    expect(await screen.findByRole("heading", { name: "Kleider" })).toBeInTheDocument();
+    expect(screen.getByTestId("tab-Kleider")).toHaveAttribute("aria-current", "page");
+    expect(screen.queryByRole("heading", { name: "Weisses Hemd" })).toBeNull();
+  });
+
   it("asks the weather for a refresh when the shell first shows and each time the app comes back", async () => {
     const f = await fixtures();
     await f.store.saveProfile(f.store.profile.copyWith({ completed: true }));

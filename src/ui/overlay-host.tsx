@@ -158,6 +158,8 @@ function OverlayDialog({
       setBlocked: (value) => {
         blocked.current = value;
       },
+      // A page above a sheet is not brought back after a reload.
+      setPlace: () => {},
     }),
     [close],
   );

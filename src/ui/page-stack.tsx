@@ -1,13 +1,36 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { animateOut } from "./motion.ts";
 import { backTargetsChanged, registerBackTarget } from "./system-back.ts";
-import { type Navigator, NavigatorContext, type PageRoute, PageRouteContext } from "./ui-context.tsx";
+import {
+  type Navigator,
+  NavigatorContext,
+  type PagePlace,
+  type PageRoute,
+  PageRouteContext,
+} from "./ui-context.tsx";
 
 interface Entry {
   id: number;
   page: ReactNode;
   finish(): void;
   blocked: boolean;
+  place: PagePlace | undefined;
+}
+
+/** A page to open again as the stack starts, with the place it was pushed with. */
+export interface RestoredPage {
+  page: ReactNode;
+  place: PagePlace;
+}
+
+/** The places of the open pages from the bottom up, as far as each has one. */
+function placesOf(entries: readonly Entry[]): PagePlace[] {
+  const places: PagePlace[] = [];
+  for (const entry of entries) {
+    if (!entry.place) break;
+    places.push(entry.place);
+  }
+  return places;
 }
 
 /**
@@ -20,40 +43,76 @@ export function PageStack({
   children,
   active = true,
   landmark = false,
+  restore,
+  onPlaces,
 }: {
   children: ReactNode;
   active?: boolean;
   landmark?: boolean;
+  /** Pages to open at the start (after a reload), unless a page was pushed meanwhile. */
+  restore?: Promise<RestoredPage[]> | undefined;
+  /** Told the open pages' places after every push and close. */
+  onPlaces?: ((places: PagePlace[]) => void) | undefined;
 }) {
   const [entries, setEntries] = useState<Entry[]>([]);
   const live = useRef<Entry[]>([]);
   const nextId = useRef(1);
   const activeRef = useRef(active);
   activeRef.current = active;
+  const onPlacesRef = useRef(onPlaces);
+  onPlacesRef.current = onPlaces;
+
+  const changed = useCallback(() => {
+    backTargetsChanged();
+    onPlacesRef.current?.(placesOf(live.current));
+  }, []);
 
   const navigator = useMemo<Navigator>(
     () => ({
-      push(page) {
+      push(page, place) {
         return new Promise<void>((resolve) => {
-          const entry: Entry = { id: nextId.current++, page, finish: resolve, blocked: false };
+          const entry: Entry = { id: nextId.current++, page, finish: resolve, blocked: false, place };
           live.current = [...live.current, entry];
           setEntries(live.current);
-          backTargetsChanged();
+          changed();
         });
       },
     }),
-    [],
+    [changed],
   );
 
-  const close = useCallback((entry: Entry, element: HTMLElement | null) => {
-    if (!live.current.includes(entry)) return;
-    live.current = live.current.filter((other) => other !== entry);
-    entry.finish();
-    backTargetsChanged();
-    void animateOut(element, [{ transform: "translateX(0)" }, { transform: "translateX(100%)" }], 220).then(
-      () => setEntries((current) => current.filter((other) => other !== entry)),
-    );
-  }, []);
+  const restoreRef = useRef(restore);
+  useEffect(() => {
+    let current = true;
+    void restoreRef.current?.then((pages) => {
+      if (!current || live.current.length > 0 || pages.length === 0) return;
+      live.current = pages.map(({ page, place }) => ({
+        id: nextId.current++,
+        page,
+        finish: () => {},
+        blocked: false,
+        place,
+      }));
+      setEntries(live.current);
+      changed();
+    });
+    return () => {
+      current = false;
+    };
+  }, [changed]);
+
+  const close = useCallback(
+    (entry: Entry, element: HTMLElement | null) => {
+      if (!live.current.includes(entry)) return;
+      live.current = live.current.filter((other) => other !== entry);
+      entry.finish();
+      changed();
+      void animateOut(element, [{ transform: "translateX(0)" }, { transform: "translateX(100%)" }], 220).then(
+        () => setEntries((current) => current.filter((other) => other !== entry)),
+      );
+    },
+    [changed],
+  );
 
   const layers = useRef(new Map<number, HTMLElement>());
 
@@ -88,6 +147,7 @@ export function PageStack({
             covered={entry.id !== topId}
             landmark={landmark}
             onClose={close}
+            onPlaceChanged={changed}
             register={(element) => {
               if (element) layers.current.set(entry.id, element);
               else layers.current.delete(entry.id);
@@ -104,12 +164,14 @@ function StackedPage({
   covered,
   landmark,
   onClose,
+  onPlaceChanged,
   register,
 }: {
   entry: Entry;
   covered: boolean;
   landmark: boolean;
   onClose: (entry: Entry, element: HTMLElement | null) => void;
+  onPlaceChanged: () => void;
   register: (element: HTMLElement | null) => void;
 }) {
   const element = useRef<HTMLElement | null>(null);
@@ -119,8 +181,13 @@ function StackedPage({
       setBlocked: (blocked) => {
         entry.blocked = blocked;
       },
+      setPlace: (place) => {
+        if (!entry.place) return;
+        entry.place = place;
+        onPlaceChanged();
+      },
     }),
-    [entry, onClose],
+    [entry, onClose, onPlaceChanged],
   );
   return (
     <PageRouteContext.Provider value={route}>

@@ -2,9 +2,18 @@ import { createContext, type ReactNode, useContext, useMemo } from "react";
 import { useMounted } from "./use-mounted.ts";
 import "./ui.css";
 
+/**
+ * How a pushed page can be opened again after a reload: the kind of page and the
+ * record it shows. Pages without one are not brought back.
+ */
+export interface PagePlace {
+  kind: string;
+  id: string;
+}
+
 /** The page stack that `push` opens a page on. */
 export interface Navigator {
-  push(page: ReactNode): Promise<void>;
+  push(page: ReactNode, place?: PagePlace): Promise<void>;
 }
 
 export type OverlayKind = "sheet" | "dialog" | "page";
@@ -27,6 +36,8 @@ export interface PageRoute {
   close(): void;
   /** While blocked, the system back leaves the page open. */
   setBlocked(blocked: boolean): void;
+  /** The page now shows another record; a reload opens it with this one. */
+  setPlace(place: PagePlace): void;
 }
 
 /** Everything an imperative dialog or navigation call needs from the screen that makes it. */
@@ -53,7 +64,10 @@ export function usePageRoute(): PageRoute | null {
   return useContext(PageRouteContext);
 }
 
-/** Opens a page on the nearest stack; completes when the page is closed. */
-export function push(ui: Ui, page: ReactNode): Promise<void> {
-  return ui.navigator.push(page);
+/**
+ * Opens a page on the nearest stack; completes when the page is closed. With a
+ * `place`, a reload opens the page again while its record exists.
+ */
+export function push(ui: Ui, page: ReactNode, place?: PagePlace): Promise<void> {
+  return ui.navigator.push(page, place);
 }

@@ -29,8 +29,33 @@ export interface WardrobeFigures {
 
 const listed = 3;
 
-/** The wardrobe in figures, from its garments, the wear log's stats and the prices. */
+let last:
+  | {
+      garments: readonly Garment[];
+      stats: WearStats;
+      prices: ReadonlyMap<string, number>;
+      figures: WardrobeFigures;
+    }
+  | undefined;
+
+/**
+ * The wardrobe in figures, from its garments, the wear log's stats and the prices. All three
+ * are replaced, never changed, so the last answer serves again until one of them is new.
+ */
 export function wardrobeFigures(
+  garments: readonly Garment[],
+  stats: WearStats,
+  prices: ReadonlyMap<string, number>,
+): WardrobeFigures {
+  if (last && last.garments === garments && last.stats === stats && last.prices === prices) {
+    return last.figures;
+  }
+  const figures = computeFigures(garments, stats, prices);
+  last = { garments, stats, prices, figures };
+  return figures;
+}
+
+function computeFigures(
   garments: readonly Garment[],
   stats: WearStats,
   prices: ReadonlyMap<string, number>,

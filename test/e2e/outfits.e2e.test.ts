@@ -289,7 +289,9 @@ describe("AI outfits", () => {
     await started.getByRole("button", { name: "OK" }).click();
 
     await page.getByRole("button", { name: "Zurück" }).click();
-    const tryOn = page
+    // Where the message says: the pictures under their heading "Deine Bilder".
+    const pictures = page.getByRole("region", { name: "Deine Bilder" });
+    const tryOn = pictures
       .getByRole("list", { name: "Erstellte Outfits" })
       .getByRole("button", { name: "Anprobe" });
     await tryOn.waitFor();

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { appUrl, audit, newPhonePage, screenshot, withHarness } from "./browser.ts";
 import type { Seed, SeedGarment } from "./harness/outfits.ts";
+import { largeText } from "./settings-support.ts";
 
 type Harness = { seed(seed: Seed): Promise<number> };
 
@@ -82,8 +83,10 @@ describe("kept, worn and planned outfits", () => {
     await audit(page, "outfit page with Merken");
     await screenshot(page, "outfit-kept-light");
 
-    // After a reload it is under "Gemerkt", and it opens with its swapped shoes.
+    // A reload brings the outfit page back as swapped; behind it, the outfit is under "Gemerkt".
     await page.reload();
+    await page.getByRole("button", { name: `${swapTo} tauschen` }).waitFor();
+    await page.getByRole("button", { name: "Zurück" }).click();
     const kept = page.getByRole("region", { name: "Gemerkt" });
     await kept.waitFor();
     const row = kept.getByRole("button", { name: new RegExp(`\\+ ${swapTo}`) });
@@ -111,7 +114,6 @@ describe("kept, worn and planned outfits", () => {
       .poll(() => page.getByTestId("wear-count").textContent())
       .toBe("1-mal getragen · zuletzt heute");
     await audit(page, "garment page with its wear");
-    await screenshot(page, "garment-wear-light");
     await back(page);
 
     // Tomorrow in the calendar, and its day page.
@@ -119,7 +121,6 @@ describe("kept, worn and planned outfits", () => {
     const tomorrow = await openCalendarAt(page, localDay(1));
     expect(await tomorrow.getAttribute("aria-label")).toMatch(/1 geplant$/);
     await audit(page, "calendar");
-    await screenshot(page, "calendar-light");
     await page.getByTestId(`day-${localDay(1)}`).click();
     await page.getByText("Geplant", { exact: true }).waitFor();
     await back(page);
@@ -157,26 +158,51 @@ describe("kept, worn and planned outfits", () => {
         ],
         prices: { Leinenhemd: 8900, Chino: 11900, Wolljacke: 24900 },
       });
-      await page.getByRole("region", { name: "Heute geplant" }).waitFor();
+      const planned = page.getByRole("region", { name: "Heute geplant" });
+      await planned.waitFor();
       await audit(page, "Outfits tab with a plan");
       await screenshot(page, `outfits-planned-${colorScheme}`);
+
+      await planned.locator(".outfit-row").click();
+      await page.getByRole("button", { name: "Heute getragen", pressed: false }).waitFor();
+      await screenshot(page, `outfit-wear-${colorScheme}`);
+      await back(page);
+
+      await page.getByRole("button", { name: "Kalender" }).click();
+      await page.getByTestId(`day-${localDay()}`).click();
+      await page.getByText("Geplant", { exact: true }).waitFor();
+      await audit(page, "a day of the calendar");
+      await screenshot(page, `calendar-day-${colorScheme}`);
+      await back(page);
+      await screenshot(page, `calendar-${colorScheme}`);
       if (colorScheme === "dark") {
-        await page.getByRole("button", { name: "Kalender" }).click();
-        await page.getByTestId(`day-${localDay()}`).waitFor();
-        await screenshot(page, "calendar-dark");
-        await back(page);
+        await largeText(page);
+        await screenshot(page, "calendar-large-text-dark");
+        await page.evaluate(() => {
+          document.documentElement.style.fontSize = "";
+        });
       }
+      await back(page);
+
       await page.getByTestId("tab-Kleider").click();
       await page.getByRole("button", { name: "Lange nicht getragen" }).click();
       await expect
         .poll(() => page.getByTestId("garment-grid").getByRole("button").allTextContents())
         .toEqual(["Wolljacke"]);
       await screenshot(page, `wardrobe-unworn-${colorScheme}`);
+      await page.getByRole("button", { name: "Wolljacke", exact: true }).click();
+      await page.getByText("Preis CHF 249.00 · CHF 249.00 pro Tragen").waitFor();
+      await screenshot(page, `garment-wear-${colorScheme}`);
+      await back(page);
+
       await page.getByTestId("tab-Mehr").click();
       await page.getByRole("button", { name: "Dein Kleiderschrank in Zahlen" }).click();
       await page.getByRole("heading", { name: "Dein Kleiderschrank in Zahlen" }).waitFor();
+      await page.getByRole("region", { name: "Am meisten getragen" }).waitFor();
       await audit(page, "the wardrobe in figures");
       await screenshot(page, `figures-${colorScheme}`);
+      await largeText(page);
+      await screenshot(page, `figures-large-text-${colorScheme}`);
       await context.close();
     }
   });

@@ -17,6 +17,7 @@ import {
   tomorrowKey,
 } from "../../outfits/auto-outfit-request.ts";
 import { platform } from "../../platform/index.ts";
+import { generatedOutfitPlace } from "../../ui/page-places.ts";
 import { push, type Ui, useUi } from "../../ui/ui-context.tsx";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { choosePersonPhoto } from "./person-photo-chooser.tsx";
@@ -38,7 +39,7 @@ export async function createAutomaticOutfit(
   ));
   open.shown = false;
   if (id === undefined || !ui.mounted()) return;
-  await push(ui, <GeneratedOutfitPage id={id} store={store} cloud={cloud} />);
+  await push(ui, <GeneratedOutfitPage id={id} store={store} cloud={cloud} />, generatedOutfitPlace(id));
 }
 
 /** Adds `option` at the end when absent, removes it when present. */

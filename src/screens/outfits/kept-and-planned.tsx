@@ -2,6 +2,7 @@ import { useMemo } from "react";
 import type { CloudService } from "../../ai/cloud-service.ts";
 import type { Outfit } from "../../outfits/outfit-engine.ts";
 import { outfitOfId, outfitTarget, savedOutfits } from "../../outfits/saved-outfits.ts";
+import { outfitPlace } from "../../ui/page-places.ts";
 import { push, useUi } from "../../ui/ui-context.tsx";
 import { useValue } from "../../ui/use-value.ts";
 import { WornTodayPill } from "../../ui/worn-today-pill.tsx";
@@ -26,7 +27,8 @@ export function KeptAndPlanned({ store, cloud }: { store: WardrobeStore; cloud: 
     [byDay, day, garments],
   );
   const kept = useMemo(() => savedOutfits(favourites, garments), [favourites, garments]);
-  const open = (outfit: Outfit) => void push(ui, <OutfitPage outfit={outfit} store={store} cloud={cloud} />);
+  const open = (outfit: Outfit) =>
+    void push(ui, <OutfitPage outfit={outfit} store={store} cloud={cloud} />, outfitPlace(outfit));
 
   return (
     <>

@@ -21,7 +21,8 @@ import { OutfitBoard } from "./outfit-board.tsx";
 import { choosePersonPhoto } from "./person-photo-chooser.tsx";
 import { choosePlanDay } from "./plan-sheet.tsx";
 import "./outfits.css";
-import { type Ui, useUi } from "../../ui/ui-context.tsx";
+import { outfitPlace } from "../../ui/page-places.ts";
+import { type Ui, usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { useValue } from "../../ui/use-value.ts";
 import { today } from "../../wardrobe/wear-log.ts";
 
@@ -84,6 +85,7 @@ export function OutfitPage({
   cloud: CloudService;
 }) {
   const ui = useUi();
+  const route = usePageRoute();
   const [outfit, setOutfit] = useState(given);
   const saving = useRef(false);
   const [busy, setBusy] = useState(false);
@@ -98,7 +100,10 @@ export function OutfitPage({
     }
     const chosen = await chooseAlternative(ui, store, garment, alternatives);
     if (!chosen || !ui.mounted()) return;
-    setOutfit((current) => swapped(current, garment, chosen));
+    const next = swapped(outfit, garment, chosen);
+    setOutfit(next);
+    // A reload shows the outfit as swapped.
+    route?.setPlace(outfitPlace(next));
   };
 
   const kept = useValue(store, (current) => current.favourites.has(outfit.id));

@@ -9,6 +9,7 @@ import { FilterTabs } from "../../ui/controls/filter-tabs.tsx";
 import { PageFrame } from "../../ui/controls/page-frame.tsx";
 import { WardrobeEmptyState } from "../../ui/controls/wardrobe-empty-state.tsx";
 import { GarmentImage } from "../../ui/garment-image.tsx";
+import { generatedOutfitPlace, outfitPlace } from "../../ui/page-places.ts";
 import { Occasion } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { addClothes } from "../wardrobe/index.ts";
@@ -190,8 +191,9 @@ const OutfitsContent = memo(function OutfitsContent({
   const emptyWardrobe = garments.length === 0;
 
   const openOutfit = (outfit: Outfit) =>
-    void push(ui, <OutfitPage outfit={outfit} store={store} cloud={cloud} />);
-  const openJob = (id: string) => void push(ui, <GeneratedOutfitPage id={id} store={store} cloud={cloud} />);
+    void push(ui, <OutfitPage outfit={outfit} store={store} cloud={cloud} />, outfitPlace(outfit));
+  const openJob = (id: string) =>
+    void push(ui, <GeneratedOutfitPage id={id} store={store} cloud={cloud} />, generatedOutfitPlace(id));
 
   const [best, ...others] = suggestions;
 

@@ -16,6 +16,11 @@ export interface BackupProps {
   reopen?: () => void;
 }
 
+export interface BackupSectionProps extends BackupProps {
+  /** While the page does other work (a deletion), the rows wait. */
+  disabled?: boolean;
+}
+
 const reload = () => window.location.reload();
 
 function BackupRow({
@@ -46,7 +51,7 @@ function BackupRow({
 }
 
 /** The "Sicherung" section of "Mehr": make a backup, restore one, and when the last one was made. */
-export function BackupSection({ store, cloud, reopen = reload }: BackupProps) {
+export function BackupSection({ store, cloud, reopen = reload, disabled = false }: BackupSectionProps) {
   const ui = useUi();
   const titleId = useId();
   const [last, setLast] = useState<Date | undefined>();
@@ -91,13 +96,13 @@ export function BackupSection({ store, cloud, reopen = reload }: BackupProps) {
         <BackupRow
           label="Sicherung erstellen"
           Icon={FolderDown}
-          disabled={busy}
+          disabled={busy || disabled}
           onPressed={() => void run(() => createBackupFlow(ui, store))}
         />
         <BackupRow
           label="Sicherung wiederherstellen"
           Icon={ArchiveRestore}
-          disabled={busy}
+          disabled={busy || disabled}
           onPressed={() => void run(() => restoreBackupFlow(ui, store, cloud, reopen))}
         />
       </div>

@@ -16,6 +16,7 @@ import { userErrorText } from "../../core/user-error-text.ts";
 import { PageFrame } from "../../ui/controls/page-frame.tsx";
 import { Spinner } from "../../ui/controls/spinner.tsx";
 import { confirmRemoval, message } from "../../ui/dialogs.tsx";
+import { privacyPlace } from "../../ui/page-places.ts";
 import { push, useUi } from "../../ui/ui-context.tsx";
 import { useBusy, whileBusy } from "../../ui/use-busy.ts";
 import { useValue } from "../../ui/use-value.ts";
@@ -115,6 +116,7 @@ export function MorePage({ store, cloud }: { store: WardrobeStore; cloud: CloudS
             void push(
               ui,
               <PrivacyPage store={store} showConsent askConsent={(ui) => ensureAiConsent(ui, store)} />,
+              privacyPlace,
             ),
           {
             disabled: busy.on,
@@ -129,7 +131,7 @@ export function MorePage({ store, cloud }: { store: WardrobeStore; cloud: CloudS
         })}
       </div>
 
-      <BackupSection store={store} cloud={cloud} />
+      <BackupSection store={store} cloud={cloud} disabled={busy.on} />
 
       <div className="settings-group">
         {row("Outfits löschen", ImageMinus, () => void remove("outfits"), {

@@ -9,6 +9,7 @@ import { ScrollView } from "../../ui/controls/scroll-view.tsx";
 import { Spinner } from "../../ui/controls/spinner.tsx";
 import { confirmRemoval, message } from "../../ui/dialogs.tsx";
 import { GarmentImage } from "../../ui/garment-image.tsx";
+import { garmentEditPlace } from "../../ui/page-places.ts";
 import { push, usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { useBusy } from "../../ui/use-busy.ts";
 import { useValue } from "../../ui/use-value.ts";
@@ -80,7 +81,13 @@ export function GarmentPage({
               type="button"
               className="icon-button"
               aria-label="Bearbeiten"
-              onClick={() => void push(ui, <GarmentEditPage garment={garment} store={store} />)}
+              onClick={() =>
+                void push(
+                  ui,
+                  <GarmentEditPage garment={garment} store={store} />,
+                  garmentEditPlace(garment.id),
+                )
+              }
             >
               <Pencil size={20} strokeWidth={2} aria-hidden />
             </button>

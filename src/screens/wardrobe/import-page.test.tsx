@@ -55,6 +55,25 @@ describe("ImportPage, new garments", () => {
     await until([f.store], () => f.store.garments.every((garment) => !garment.preparation.pending));
   });
 
+  it("while photos wait for review, leaving the app asks first; once all are in, it leaves quietly", async () => {
+    const f = await fixtures();
+    const page = await openImport(f, <ImportPage files={photos(2)} store={f.store} cloud={f.cloud} />);
+    const leave = () => {
+      const event = new Event("beforeunload", { cancelable: true });
+      window.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(leave()).toBe(true);
+    await use();
+    await screen.findByText("2 von 2");
+    expect(leave()).toBe(true);
+    await use();
+    await expect.poll(page.closed).toBe(true);
+    // The page goes once its closing slide has ended.
+    await expect.poll(leave).toBe(false);
+    expect(f.store.garments).toHaveLength(2);
+  });
+
   it("shows no counter for a single photo", async () => {
     const f = await fixtures();
     await openImport(f, <ImportPage files={photos(1)} store={f.store} cloud={f.cloud} />);

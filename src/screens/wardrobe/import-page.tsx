@@ -1,5 +1,5 @@
 import { ImageOff } from "lucide-react";
-import { type ReactNode, useMemo, useState } from "react";
+import { type ReactNode, useEffect, useMemo, useState } from "react";
 import type { CloudService } from "../../ai/cloud-service.ts";
 import { userErrorText } from "../../core/user-error-text.ts";
 import type { PickedFile } from "../../platform/index.ts";
@@ -68,6 +68,20 @@ function PhotoImport({
     [files, reads],
   );
   const readShown = useMemo(() => () => bytesAt(index), [bytesAt, index]);
+
+  // The picked photos live only in this page: leaving the app before they are all
+  // reviewed would drop them without a word, so the browser asks first.
+  const unreviewed = files.length - index;
+  useEffect(() => {
+    if (unreviewed <= 0) return;
+    const warn = (event: BeforeUnloadEvent) => {
+      event.preventDefault();
+      // Older engines ask only when a text is set; none shows it.
+      event.returnValue = "";
+    };
+    window.addEventListener("beforeunload", warn);
+    return () => window.removeEventListener("beforeunload", warn);
+  }, [unreviewed]);
   const photo = useImageBytes(readShown);
 
   const process = async () => {

@@ -8,6 +8,7 @@ import { PageFrame } from "../../ui/controls/page-frame.tsx";
 import { TogglePill } from "../../ui/controls/toggle-pill.tsx";
 import { WardrobeEmptyState } from "../../ui/controls/wardrobe-empty-state.tsx";
 import { GarmentImage } from "../../ui/garment-image.tsx";
+import { garmentPlace } from "../../ui/page-places.ts";
 import { push, useUi } from "../../ui/ui-context.tsx";
 import { useElementWidth } from "../../ui/use-element-width.ts";
 import { useValue } from "../../ui/use-value.ts";
@@ -149,7 +150,13 @@ export function WardrobePage({ store, cloud }: { store: WardrobeStore; cloud: Cl
                 key={garment.id}
                 garment={garment}
                 store={store}
-                onOpen={() => void push(ui, <GarmentPage garment={garment} store={store} cloud={cloud} />)}
+                onOpen={() =>
+                  void push(
+                    ui,
+                    <GarmentPage garment={garment} store={store} cloud={cloud} />,
+                    garmentPlace(garment.id),
+                  )
+                }
               />
             ))}
           </div>

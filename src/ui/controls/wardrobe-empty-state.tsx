@@ -1,3 +1,5 @@
+import { useTextScale } from "../text-scale.ts";
+
 export interface WardrobeEmptyStateProps {
   title: string;
   text: string;
@@ -9,6 +11,8 @@ export interface WardrobeEmptyStateProps {
 /** The empty-page message with its picture. */
 export function WardrobeEmptyState({ title, text, illustration, imageHeight }: WardrobeEmptyStateProps) {
   const height = imageHeight === undefined ? "clamp(140px, 21vh, 190px)" : `${imageHeight}px`;
+  // Large text wraps the title on its own, as a sentence; the set break would leave a stray word.
+  const largeText = useTextScale() > 1.2;
   return (
     <div className="empty-state">
       <img
@@ -22,7 +26,7 @@ export function WardrobeEmptyState({ title, text, illustration, imageHeight }: W
           marginBottom: imageHeight === undefined ? 18 : 12,
         }}
       />
-      <h2 className="empty-state-title">{title}</h2>
+      <h2 className="empty-state-title">{largeText ? title.replaceAll("\n", " ") : title}</h2>
       <p className="empty-state-text">{text}</p>
     </div>
   );

@@ -70,6 +70,11 @@ const harness = {
     }
     const store = await WardrobeStore.openLocal();
     const files = platform().files;
+    // A phone used for five years has long seen the note about the browser's storage.
+    await files.write(
+      `${await files.supportDirectory()}/storage-note.json`,
+      JSON.stringify({ shownAt: "2021-12-20T08:00:00.000Z" }),
+    );
     const next = seededRandom(seed);
     const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)] as T;
     const photos = new Map<string, string>();
