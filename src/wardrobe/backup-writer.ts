@@ -19,7 +19,7 @@ import {
   photoFolder,
 } from "./backup-format.ts";
 import { bytesReader, Uint8ArrayReader, ZipWriter, zipOptions } from "./backup-zip.ts";
-import { isValidRelativePath, readWardrobeContent, type WardrobeStore } from "./wardrobe-store.ts";
+import { isPhotoPath, readWardrobeContent, type WardrobeStore } from "./wardrobe-store.ts";
 
 export interface BackupProgress {
   photosDone: number;
@@ -68,7 +68,7 @@ async function collectFiles(store: WardrobeStore) {
     texts.push({ name: file.name, text });
   }
   const unique = [...new Set(photos)];
-  if (unique.some((path) => !path.startsWith(photoFolder) || !isValidRelativePath(path))) {
+  if (unique.some((path) => !path.startsWith(photoFolder) || !isPhotoPath(path))) {
     throw new StateError(unreadableForBackupText);
   }
   return { texts, photos: unique };

@@ -1,0 +1,51 @@
+// The service's way to the gateway: one fresh client per request, the bearer
+// token read at each request, and a count of the requests in flight.
+
+import type { HttpClient } from "../platform/index.ts";
+import type { JsonObject } from "../wardrobe/domain.ts";
+import { type GatewayPath, sendToGateway } from "./gateway.ts";
+import type { RequestObject } from "./request-body.ts";
+
+export class GatewayClient {
+  // True private fields: the key stays out of inspection, JSON and error output.
+  readonly #baseUrl: string;
+  readonly #key: () => string;
+  private readonly timeoutMs: number;
+  private readonly clientFactory: () => HttpClient;
+  private active = 0;
+
+  constructor(options: {
+    baseUrl: string;
+    key: () => string;
+    timeoutMs: number;
+    clientFactory: () => HttpClient;
+  }) {
+    this.#baseUrl = options.baseUrl;
+    this.#key = options.key;
+    this.timeoutMs = options.timeoutMs;
+    this.clientFactory = options.clientFactory;
+  }
+
+  /** Requests in flight. */
+  get activeRequests(): number {
+    return this.active;
+  }
+
+  /** One request to the gateway; there is no retry. */
+  async send(path: GatewayPath, body: RequestObject): Promise<JsonObject> {
+    this.active += 1;
+    let client: HttpClient | undefined;
+    try {
+      client = this.clientFactory();
+      const settings = {
+        baseUrl: this.#baseUrl,
+        key: this.#key(),
+        timeoutMs: this.timeoutMs,
+      };
+      return await sendToGateway(client, settings, path, body);
+    } finally {
+      client?.close();
+      this.active -= 1;
+    }
+  }
+}
