@@ -1,7 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appUrl, newPhonePage, withHarness } from "./browser.ts";
+import { appUrl, newPhonePage, screenshot, withHarness } from "./browser.ts";
 import type { ShapeSeed } from "./harness/photo-wardrobe.ts";
+import { largeText } from "./settings-support.ts";
 
 // A portrait photo as a phone takes it, a landscape one, and a very tall one.
 const shapes: [number, number][] = [
@@ -105,6 +106,10 @@ describe("photos", () => {
     // The wardrobe grid, then each garment's page with the stored photo itself.
     await page.getByTestId("tab-Kleider").click();
     expect(await expectWhole(page, 3, "wardrobe grid", "garment-picture")).toHaveLength(3);
+    await screenshot(page, "wardrobe-photo-shapes-light");
+    await page.emulateMedia({ colorScheme: "dark" });
+    await screenshot(page, "wardrobe-photo-shapes-dark");
+    await page.emulateMedia({ colorScheme: "light" });
     for (const [width, height] of shapes) {
       await page
         .getByTestId("garment-grid")
@@ -167,12 +172,22 @@ describe("photos", () => {
         // Not a picture at all: the app's placeholder stands where the photo would.
         await page.getByRole("img", { name: "Foto kann nicht angezeigt werden" }).waitFor();
         expect(await page.locator(".import-photo img").count()).toBe(0);
+        await screenshot(page, "import-not-a-photo-light");
       }
       await page.getByTestId("import-action").click();
       await expect
         .poll(() => page.getByRole("alert").textContent())
         .toBe("Diese Datei ist kein Foto, das Velunta lesen kann.");
       await expect.poll(() => page.getByTestId("import-action").textContent()).toContain("Erneut versuchen");
+      if (name === "notizen.jpg") {
+        await page.emulateMedia({ colorScheme: "dark" });
+        await largeText(page);
+        await screenshot(page, "import-not-a-photo-large-text-dark");
+        await page.evaluate(() => {
+          document.documentElement.style.fontSize = "";
+        });
+        await page.emulateMedia({ colorScheme: "light" });
+      }
       await page.getByRole("button", { name: "Zurück" }).click();
       await page.getByRole("heading", { name: "Foto prüfen" }).waitFor({ state: "detached" });
     }
