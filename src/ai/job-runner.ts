@@ -6,14 +6,7 @@ import { userErrorText } from "../core/user-error-text.ts";
 import { platform } from "../platform/index.ts";
 import { GarmentPreparation, isJsonObject } from "../wardrobe/domain.ts";
 import { pictureOf } from "./image-answer.ts";
-import {
-  fallbackOccasions,
-  garmentIdsOf,
-  type ImageJob,
-  isActive,
-  type JobKind,
-  jobKind,
-} from "./image-jobs.ts";
+import { garmentIdsOf, type ImageJob, isActive, type JobKind, jobKind } from "./image-jobs.ts";
 import { imageRequestBody } from "./image-request.ts";
 import type { JobList } from "./job-list.ts";
 import { conflictingJobText, deletingText, garmentRemovedText, resultNotSavedText } from "./messages.ts";
@@ -103,8 +96,7 @@ export async function queueJob(
   if (options.personPath !== undefined) job.person_path = options.personPath;
   if (options.stylingContext !== undefined) job.styling_context = options.stylingContext;
   if (kind === "outfit") {
-    const occasions =
-      options.occasions ?? fallbackOccasions({ garment_ids: [...garmentIds] }, core.store.garments);
+    const occasions = options.occasions ?? core._fallbackOccasions({ garment_ids: [...garmentIds] });
     job.occasions = [...new Set(occasions.map((occasion) => occasion.name))];
   }
 

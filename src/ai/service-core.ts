@@ -37,6 +37,7 @@ export interface ServiceCore {
   _persist(): Promise<void>;
   _setPreparation(garmentId: string, preparation: GarmentPreparation): Promise<void>;
   _occasions(job: ImageJob): Occasion[];
+  _fallbackOccasions(job: ImageJob): Occasion[];
   _requireAiConsent(): void;
   /** Fails for a store other than the service's own. */
   _requireStore(store: WardrobeStore): void;
