@@ -6,11 +6,11 @@ import { userErrorText } from "../core/user-error-text.ts";
 import { platform } from "../platform/index.ts";
 import { GarmentPreparation, isJsonObject } from "../wardrobe/domain.ts";
 import { pictureOf } from "./image-answer.ts";
-import { garmentIdsOf, type ImageJob, isActive, type JobKind, jobKind } from "./image-jobs.ts";
+import { garmentIdsOf, type ImageJob, isActive, jobKind } from "./image-jobs.ts";
 import { imageRequestBody } from "./image-request.ts";
 import type { JobList } from "./job-list.ts";
 import { conflictingJobText, deletingText, garmentRemovedText, resultNotSavedText } from "./messages.ts";
-import type { QueueOptions, ServiceCore } from "./service-core.ts";
+import type { JobOrder, ServiceCore } from "./service-core.ts";
 import { giveStudioPhoto, recogniseInto } from "./studio-photos.ts";
 
 export const maxRunningTasks = 10;
@@ -67,11 +67,7 @@ export async function queueJob(
   core: ServiceCore,
   list: JobList,
   runner: JobRunner,
-  kind: JobKind,
-  garmentIds: readonly string[],
-  prompt: string,
-  references: readonly Uint8Array[],
-  options: QueueOptions = {},
+  ...[kind, garmentIds, prompt, references, options = {}]: JobOrder
 ): Promise<string> {
   core._requireAiConsent();
   if (core.deleting) throw new StateError(deletingText);
