@@ -1,7 +1,8 @@
-// Switching the Outfits tab's occasion filters with 400 ready garments in the store, in
-// Chromium against the built app. Measured per tap: the event's processing (the main thread
-// busy with it, render and commit included), its whole duration to the next paint, and any
-// long task. Runs unthrottled and at a 4× slower CPU, roughly a mid-range phone.
+// Switching the Outfits tab's occasion filters with 400 ready garments in the store, each
+// with photos of its own, in Chromium against the built app. Measured per tap: the event's
+// processing (the main thread busy with it, render and commit included), the time until
+// the new occasion's suggestions are painted with their pictures (the suggestions follow
+// the tab's highlight in a deferred render), and any long task. Runs unthrottled and at a 4× slower CPU, roughly a mid-range phone.
 // Goal: no tap keeps the main thread busy longer than one 60 Hz frame (16.7 ms) unthrottled,
 // and none makes a long task (50 ms) at 4× slowdown.
 import { execFileSync } from "node:child_process";
@@ -52,9 +53,18 @@ function wardrobe(): SeedGarment[] {
 
 interface TapFigures {
   processing: number;
+  /** From the tap to the frame that paints the new occasion's suggestions. */
   duration: number;
   longTasks: number[];
 }
+
+const occasionOf: Record<string, string> = {
+  Alltag: "everyday",
+  Büro: "work",
+  Ausgehen: "dinner",
+  Freizeit: "weekend",
+  Alle: "all",
+};
 
 async function tap(page: Page, name: string): Promise<TapFigures> {
   await page.evaluate(() => {
@@ -64,19 +74,40 @@ async function tap(page: Page, name: string): Promise<TapFigures> {
   });
   await page.getByRole("tab", { name, exact: true }).click();
   await page.getByRole("tab", { name, exact: true, selected: true }).waitFor();
+  const painted = await page.evaluate(
+    (occasion) =>
+      new Promise<number>((resolve) => {
+        const check = () => {
+          const shown = document.querySelector(`.suggestions[data-occasion="${occasion}"]`);
+          const pictures = shown ? [...shown.querySelectorAll(".outfit-board img")] : [];
+          const ready =
+            shown !== null &&
+            pictures.length > 0 &&
+            pictures.every(
+              (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+            );
+          // The frame after the one that found them ready is the one that paints them.
+          if (ready) requestAnimationFrame((now) => resolve(now));
+          else requestAnimationFrame(check);
+        };
+        check();
+      }),
+    occasionOf[name] ?? "all",
+  );
   // Event timing entries arrive after the paint that follows the event.
   await page.waitForTimeout(250);
-  return page.evaluate(() => {
+  return page.evaluate((paintedAt) => {
     const figures = (
       window as unknown as { figures: { events: PerformanceEventTiming[]; longTasks: number[] } }
     ).figures;
     const clicks = figures.events.filter((entry) => entry.name === "click" || entry.name === "pointerup");
+    const tapped = Math.min(...clicks.map((entry) => entry.startTime));
     return {
       processing: Math.max(0, ...clicks.map((entry) => entry.processingEnd - entry.startTime)),
-      duration: Math.max(0, ...clicks.map((entry) => entry.duration)),
+      duration: Number.isFinite(tapped) ? paintedAt - tapped : 0,
       longTasks: figures.longTasks,
     };
-  });
+  }, painted);
 }
 
 async function measure(page: Page): Promise<TapFigures[]> {
@@ -106,10 +137,12 @@ try {
     locale: "de-CH",
   });
   const page = await context.newPage();
+  // Functions handed to the page lose the name helper that tsx wraps around inner functions.
+  await page.addInitScript({ content: "window.__name = (f) => f;" });
   await page.goto(`${app.url}/harness/page.html`);
   await page.addScriptTag({ url: `${app.url}/harness/outfits.js` });
   await page.waitForFunction(() => "harness" in window);
-  const seed: Seed = { garments: wardrobe() };
+  const seed: Seed = { garments: wardrobe(), distinctPhotos: true };
   const stored = await page.evaluate(
     (value) => (window as unknown as { harness: { seed(seed: Seed): Promise<number> } }).harness.seed(value),
     seed,
@@ -127,7 +160,7 @@ try {
     }).observe({ type: "longtask" });
   });
   await page.goto(app.url);
-  await page.getByRole("figure").waitFor({ timeout: 30_000 });
+  await page.getByRole("figure").waitFor({ timeout: 60_000 });
   await page.waitForTimeout(1000);
 
   const cdp = await context.newCDPSession(page);
@@ -140,7 +173,9 @@ try {
   const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(10);
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
   console.log(`${garmentCount} ready garments, ${rounds * filters.length} filter taps per run`);
-  console.log("run              processing median   max      to paint median   max     long tasks");
+  console.log(
+    "run              processing median   max   to suggestions painted median   max     long tasks",
+  );
   for (const { label, taps } of results) {
     const processing = taps.map((t) => t.processing);
     const duration = taps.map((t) => t.duration);

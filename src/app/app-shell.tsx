@@ -3,20 +3,22 @@ import type { CloudService } from "../ai/cloud-service.ts";
 import { platform } from "../platform/index.ts";
 import { useStorageNote } from "../screens/settings/storage-note.tsx";
 import { PageStack } from "../ui/page-stack.tsx";
+import { ThumbnailCache } from "../wardrobe/thumbnails.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { NativeTabs } from "./native-tabs.tsx";
 import { readShellPlace, type ShellPlace, writeShellPlace } from "./place-memory.ts";
 import { restorePages } from "./restore-pages.tsx";
-import { tabPages } from "./tab-pages.tsx";
+import { preloadTabPages, tabPages } from "./tab-pages.tsx";
 
 /**
- * The four tabs, each with its own page stack; all stay alive, one is shown. A
- * reload comes back to the tab and the pages that were open, as far as their
- * records still exist.
+ * The four tabs, each with its own page stack; a tab's page is made when it is first
+ * shown and then stays alive. A reload comes back to the tab and the pages that were
+ * open, as far as their records still exist.
  */
 export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudService }) {
   const [saved] = useState(() => readShellPlace(tabPages.length));
   const [selected, setSelected] = useState(saved?.tab ?? 0);
+  const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([saved?.tab ?? 0]));
   const place = useRef<ShellPlace>(saved ?? { tab: 0, stacks: tabPages.map(() => []) });
   const [restored] = useState(() =>
     tabPages.map((_, index) => {
@@ -47,6 +49,26 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
     return platform().lifecycle.onResumed(refresh);
   }, [store]);
 
+  useEffect(() => {
+    // Once the first screen is up and the page has nothing else to do.
+    const later = setTimeout(() => {
+      if (typeof requestIdleCallback === "function") requestIdleCallback(preloadTabPages, { timeout: 3000 });
+      else preloadTabPages();
+    }, 1500);
+    // Thumbnails of photos deleted meanwhile go once the start is over.
+    const tidy = setTimeout(
+      () =>
+        void ThumbnailCache.of(store)
+          .prune()
+          .catch(() => undefined),
+      5000,
+    );
+    return () => {
+      clearTimeout(later);
+      clearTimeout(tidy);
+    };
+  }, [store]);
+
   return (
     <div className="app-shell">
       <main>
@@ -72,13 +94,20 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
                   writeShellPlace(place.current);
                 }}
               >
-                <Suspense fallback={null}>{page}</Suspense>
+                {opened.has(index) || shown ? <Suspense fallback={null}>{page}</Suspense> : null}
               </PageStack>
             </div>
           );
         })}
       </main>
-      <NativeTabs selected={selected} onSelected={(index) => index !== selected && setSelected(index)} />
+      <NativeTabs
+        selected={selected}
+        onSelected={(index) => {
+          if (index === selected) return;
+          setOpened((before) => (before.has(index) ? before : new Set([...before, index])));
+          setSelected(index);
+        }}
+      />
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import type { CloudService } from "../ai/cloud-service.ts";
-import { OnboardingPage } from "../screens/settings/index.ts";
-import { GarmentPage, ImportPage } from "../screens/wardrobe/index.ts";
+import { OnboardingPage } from "../screens/settings/onboarding.tsx";
+import { GarmentPage } from "../screens/wardrobe/garment-page.tsx";
+import { ImportPage } from "../screens/wardrobe/import-page.tsx";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 
 /** The first run, with the wardrobe's pages that its clothes step opens. */

@@ -3,8 +3,10 @@ import { Profiler, type ReactNode } from "react";
 import { describe, expect, it } from "vitest";
 import { screenFixtures } from "../../test/screen-fixtures.tsx";
 import { OutfitsPage } from "../screens/outfits/outfits-page.tsx";
-import { MorePage, ProfilePage } from "../screens/settings/index.ts";
-import { GarmentPage, WardrobePage } from "../screens/wardrobe/index.ts";
+import { MorePage } from "../screens/settings/more.tsx";
+import { ProfilePage } from "../screens/settings/profile.tsx";
+import { GarmentPage } from "../screens/wardrobe/garment-page.tsx";
+import { WardrobePage } from "../screens/wardrobe/wardrobe-page.tsx";
 import { GarmentCategory } from "../wardrobe/domain.ts";
 
 const fixtures = screenFixtures();

@@ -31,14 +31,14 @@ async function pageFor(place: PagePlace, store: WardrobeStore, cloud: CloudServi
     case placeKinds.garment: {
       const shown = garment(place.id);
       if (!shown) return undefined;
-      const { GarmentPage } = await import("../screens/wardrobe/index.ts");
+      const { GarmentPage } = await import("../screens/wardrobe/garment-page.tsx");
       return <GarmentPage garment={shown} store={store} cloud={cloud} />;
     }
     case placeKinds.garmentEdit: {
       const shown = garment(place.id);
       // As the garment page offers it: only for a named garment that is not being prepared.
       if (!shown?.name || shown.preparation.pending) return undefined;
-      const { GarmentEditPage } = await import("../screens/wardrobe/index.ts");
+      const { GarmentEditPage } = await import("../screens/wardrobe/garment-edit-page.tsx");
       return <GarmentEditPage garment={shown} store={store} />;
     }
     case placeKinds.outfit: {
@@ -57,7 +57,10 @@ async function pageFor(place: PagePlace, store: WardrobeStore, cloud: CloudServi
       return <GeneratedOutfitPage id={place.id} store={store} cloud={cloud} />;
     }
     case placeKinds.privacy: {
-      const { PrivacyPage, ensureAiConsent } = await import("../screens/settings/index.ts");
+      const [{ PrivacyPage }, { ensureAiConsent }] = await Promise.all([
+        import("../screens/settings/privacy-page.tsx"),
+        import("../screens/settings/ai-consent.tsx"),
+      ]);
       return <PrivacyPage store={store} showConsent askConsent={(ui) => ensureAiConsent(ui, store)} />;
     }
     default:

@@ -8,13 +8,18 @@ export interface TabPageProps {
 }
 
 // Loaded on demand, so that the first screen carries only the shell.
-const WardrobePage = lazy(() =>
-  import("../screens/wardrobe/wardrobe-page.tsx").then((m) => ({ default: m.WardrobePage })),
-);
-const ProfilePage = lazy(() =>
-  import("../screens/settings/profile.tsx").then((m) => ({ default: m.ProfilePage })),
-);
-const MorePage = lazy(() => import("../screens/settings/more.tsx").then((m) => ({ default: m.MorePage })));
+const loadWardrobe = () =>
+  import("../screens/wardrobe/wardrobe-page.tsx").then((m) => ({ default: m.WardrobePage }));
+const loadProfile = () => import("../screens/settings/profile.tsx").then((m) => ({ default: m.ProfilePage }));
+const loadMore = () => import("../screens/settings/more.tsx").then((m) => ({ default: m.MorePage }));
+const WardrobePage = lazy(loadWardrobe);
+const ProfilePage = lazy(loadProfile);
+const MorePage = lazy(loadMore);
+
+/** Fetches the other tabs' code once the first screen is up, so that a first tap does not wait for it. */
+export function preloadTabPages(): void {
+  for (const load of [loadWardrobe, loadProfile, loadMore]) void load().catch(() => undefined);
+}
 const OutfitsPage = lazy(() =>
   import("../screens/outfits/outfits-page.tsx").then((m) => ({ default: m.OutfitsPage })),
 );

@@ -28,7 +28,7 @@ describe("VeluntaApp", () => {
     expect(await screen.findByRole("heading", { name: "Weisses Hemd" })).toBeInTheDocument();
     await userEvent.click(screen.getByTestId("tab-Mehr"));
     expect(screen.queryByRole("heading", { name: "Weisses Hemd" })).toBeNull();
-    expect(screen.getByRole("heading", { name: "Mehr" })).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "Mehr" })).toBeInTheDocument();
     await userEvent.click(screen.getByTestId("tab-Kleider"));
     expect(screen.getByRole("heading", { name: "Weisses Hemd" })).toBeInTheDocument();
   });

@@ -233,6 +233,7 @@ export function opfsFileSystem(
     async readBytes(path: string) {
       return new Uint8Array(await (await openFile(path)).arrayBuffer());
     },
+    openFile,
     async write(path: string, data: string | Uint8Array, options?: WriteOptions) {
       const { parent, name } = await parentOf(path);
       const handle = await parent.getFileHandle(name, { create: true });

@@ -1,5 +1,6 @@
 import { browserArchives } from "./browser-archives.ts";
 import { opfsFileSystem } from "./browser-files.ts";
+import { browserImages } from "./browser-images.ts";
 import { browserLocation } from "./browser-location.ts";
 import { browserPhotoPicker } from "./browser-photo-picker.ts";
 import { fetchHttpClient } from "./fetch-http.ts";
@@ -13,6 +14,7 @@ export function browserPlatform() {
     randomUUID: () => crypto.randomUUID(),
     location: browserLocation(),
     photoPicker: browserPhotoPicker(),
+    images: browserImages(),
     links: {
       async open(url: string) {
         window.open(url, "_blank", "noopener");

@@ -2,7 +2,16 @@
 // plugins and @capacitor/core stay out of the web bundle's first screen. Every port
 // member that reaches the device is asynchronous, so it can wait for the load.
 import { fetchHttpClient } from "./fetch-http.ts";
-import type { Archives, FileSystem, Lifecycle, Links, Location, PhotoPicker, Platform } from "./index.ts";
+import type {
+  Archives,
+  FileSystem,
+  ImageScaler,
+  Lifecycle,
+  Links,
+  Location,
+  PhotoPicker,
+  Platform,
+} from "./index.ts";
 import { systemClock } from "./index.ts";
 
 type AsyncMembers<T> = {
@@ -72,6 +81,7 @@ export function deferredPlatform(importer: () => Promise<Platform>): Platform {
       deleteFile: true,
       deleteTree: true,
       list: true,
+      openFile: true,
     }),
     httpClient: () => fetchHttpClient(),
     clock: systemClock,
@@ -91,6 +101,7 @@ export function deferredPlatform(importer: () => Promise<Platform>): Platform {
       pickPhotos: true,
       retrieveLostPick: true,
     }),
+    images: deferred<ImageScaler>(async () => (await load()).images, { measure: true, scale: true }),
     links: deferred<Links>(async () => (await load()).links, { open: true }),
     lifecycle: deferredLifecycle(async () => (await load()).lifecycle),
     archives: deferred<Archives>(async () => (await load()).archives, {

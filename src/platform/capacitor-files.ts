@@ -222,6 +222,15 @@ export function capacitorFileSystem(options: CapacitorFilesOptions = {}): FileSy
       return new TextDecoder().decode(await readFileBytes(path));
     },
     readBytes: readFileBytes,
+    // The bridge has no disk-backed File; the web view holds the read copy instead.
+    async openFile(path) {
+      const bytes = await readFileBytes(path);
+      const entry = await info(path);
+      const mtime = (entry as { mtime?: number } | undefined)?.mtime;
+      return new File([bytes as Uint8Array<ArrayBuffer>], path.slice(path.lastIndexOf("/") + 1), {
+        lastModified: mtime ?? 0,
+      });
+    },
     // The plugin cannot flush; completeness comes from the move of a finished file.
     async write(path, data) {
       await requireParent(path);

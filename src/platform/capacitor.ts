@@ -4,6 +4,7 @@ import { Browser, type BrowserPlugin } from "@capacitor/browser";
 import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
 import { Geolocation } from "@capacitor/geolocation";
 import { NativeGeocoder } from "@capgo/nativegeocoder";
+import { browserImages } from "./browser-images.ts";
 import { capacitorArchives } from "./capacitor-archives.ts";
 import { randomUuid } from "./capacitor-deferred.ts";
 import { capacitorFileSystem } from "./capacitor-files.ts";
@@ -81,6 +82,7 @@ export function capacitorPlatform(): Platform {
       fileUrl: (path) => Capacitor.convertFileSrc(path),
       restored: platformName === "android" ? App : undefined,
     }),
+    images: browserImages(),
     links: capacitorLinks(),
     lifecycle: capacitorLifecycle(),
     archives: capacitorArchives(),

@@ -118,6 +118,18 @@ export const fileSystemCases: FileSystemCase[] = [
     },
   },
   {
+    name: "openFile gives the stored file with its bytes and size; a missing one fails with FileNotFoundError",
+    async run(files, dir) {
+      const bytes = Uint8Array.from({ length: 300 }, (_, index) => (index * 7) % 256);
+      await files.write(`${dir}/photo.jpg`, bytes);
+      const file = await files.openFile(`${dir}/photo.jpg`);
+      same(file.name, "photo.jpg", "name");
+      same(file.size, 300, "size");
+      same([...new Uint8Array(await file.arrayBuffer())], [...bytes], "bytes");
+      await failsMissing(files.openFile(`${dir}/missing.jpg`), "openFile");
+    },
+  },
+  {
     name: "an empty file exists and reads back empty",
     async run(files, dir) {
       await files.write(`${dir}/empty`, new Uint8Array(0));

@@ -35,6 +35,11 @@ export interface FileSystem {
   deleteTree(path: string): Promise<void>;
   /** Names of the entries of a directory, sorted. */
   list(path: string): Promise<string[]>;
+  /**
+   * The file itself as a `File` for the page to show (an object URL), backed by the
+   * stored file where the engine can, so that a photo is never copied into memory whole.
+   */
+  openFile(path: string): Promise<File>;
 }
 
 /** Another window of the app took the wardrobe over; this one may no longer change its files. */
@@ -161,6 +166,30 @@ export interface PhotoPicker {
   retrieveLostPick(): Promise<LostPick>;
 }
 
+/** The picture does not decode whole as an image this engine can show. */
+export class UnreadableImageError extends Error {
+  constructor(message = "Not a readable image", options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = "UnreadableImageError";
+  }
+}
+
+export interface ImageSize {
+  width: number;
+  height: number;
+}
+
+/** Decoding and scaling of pictures; every operation fails with UnreadableImageError for a non-image. */
+export interface ImageScaler {
+  /** Decodes the whole picture and gives its size as shown (orientation applied). */
+  measure(picture: Blob): Promise<ImageSize>;
+  /**
+   * The picture scaled down so that its long side is at most `longSide` (never up),
+   * encoded as JPEG when the source has no transparency, else as WebP or PNG.
+   */
+  scale(picture: Blob, longSide: number): Promise<Uint8Array>;
+}
+
 export interface Links {
   open(url: string): Promise<void>;
 }
@@ -210,6 +239,7 @@ export interface Platform {
   randomUUID(): string;
   readonly location: Location;
   readonly photoPicker: PhotoPicker;
+  readonly images: ImageScaler;
   readonly links: Links;
   readonly lifecycle: Lifecycle;
   readonly archives: Archives;

@@ -1,4 +1,5 @@
-import { constants } from "node:fs";
+import { File as NodeFile } from "node:buffer";
+import { constants, openAsBlob } from "node:fs";
 import * as fs from "node:fs/promises";
 import * as nodePath from "node:path";
 import { FileNotFoundError, type FileSystem, type WriteOptions } from "./index.ts";
@@ -107,6 +108,18 @@ export function nodeFileSystem(root: string): FileSystem {
     async list(path: string) {
       return (await read(path, () => fs.readdir(path))).sort();
     },
+    openFile: (path: string) =>
+      read(path, async () => {
+        const info = await fs.stat(path);
+        const blob = await openAsBlob(path);
+        // Wrapping keeps the blob backed by the file on disk. Node's own File: a test's DOM
+        // (jsdom) has a File of its own that would take the blob for text.
+        const file = new NodeFile([blob as import("node:buffer").Blob], nodePath.basename(path), {
+          lastModified: Math.trunc(info.mtimeMs),
+        });
+        // The DOM's File type is what the port promises; Node's has the same members but one.
+        return file as unknown as File;
+      }),
   } satisfies FileSystem;
   return files;
 }

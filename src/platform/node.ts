@@ -7,6 +7,7 @@ import type {
   Clock,
   GeoPosition,
   HttpClient,
+  ImageScaler,
   Lifecycle,
   Links,
   Location,
@@ -20,6 +21,7 @@ import type {
 import { systemClock } from "./index.ts";
 import { FolderArchives } from "./node-archives.ts";
 import { nodeFileSystem } from "./node-files.ts";
+import { nodeImages } from "./node-images.ts";
 
 /** Location with answers a test sets; a function answer may fail or hang. */
 export class ScriptedLocation implements Location {
@@ -122,6 +124,7 @@ export interface NodePlatformOptions {
   randomUUID?: () => string;
   location?: Location;
   photoPicker?: PhotoPicker;
+  images?: ImageScaler;
   links?: Links;
   lifecycle?: Lifecycle;
   archives?: Archives;
@@ -136,6 +139,7 @@ export function nodePlatform(options: NodePlatformOptions) {
     randomUUID: options.randomUUID ?? (() => randomUUID()),
     location: options.location ?? new ScriptedLocation(),
     photoPicker: options.photoPicker ?? new FolderPhotoPicker(nodePath.join(options.root, "picks")),
+    images: options.images ?? nodeImages(),
     links: options.links ?? new RecordingLinks(),
     lifecycle: options.lifecycle ?? new ScriptedLifecycle(),
     archives:

@@ -112,6 +112,7 @@ export function lockedFileSystem(files: FileSystem, lock: WardrobeLock): FileSys
     exists: (path) => read(() => files.exists(path)),
     readText: (path) => read(() => files.readText(path)),
     readBytes: (path) => read(() => files.readBytes(path)),
+    openFile: (path) => read(() => files.openFile(path)),
     list: (path) => read(() => files.list(path)),
     write: (path: string, data: string | Uint8Array, options?: WriteOptions) =>
       lock.change(() => files.write(path, data, options)),

@@ -19,16 +19,19 @@ export function GarmentImage({
   garment,
   store,
   asTaken = false,
+  large = false,
   statusId,
 }: {
   garment: Garment;
   store: WardrobeStore;
   asTaken?: boolean;
+  /** Shown large, on its own page: the stored photo itself rather than its thumbnail. */
+  large?: boolean;
   /** Lets a surrounding button describe itself by the preparation state. */
   statusId?: string;
 }) {
   const relative = shownPhoto(garment, asTaken);
-  const { photo, broken, failedToShow } = useStoredPhoto(store, relative);
+  const { photo, broken, failedToShow, frameRef } = useStoredPhoto(store, relative, { small: !large });
   const preparation = garment.preparation;
   const overlay = !asTaken && (preparation.pending || preparation === GarmentPreparation.failed);
 
@@ -39,7 +42,7 @@ export function GarmentImage({
   else picture = null;
 
   return (
-    <div className="garment-image">
+    <div className="garment-image" ref={frameRef}>
       <div className="garment-picture" role="img" aria-label={garment.name || "Kleiderfoto"}>
         {picture}
       </div>

@@ -1,5 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { animateOut } from "./motion.ts";
+import { ShownContext } from "./near-viewport.ts";
 import { backTargetsChanged, registerBackTarget } from "./system-back.ts";
 import {
   type Navigator,
@@ -132,29 +133,31 @@ export function PageStack({
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div className="page-stack">
-        <div
-          className="page-layer page-base"
-          inert={topId !== undefined}
-          aria-hidden={topId !== undefined || undefined}
-        >
-          {children}
+      <ShownContext.Provider value={active}>
+        <div className="page-stack">
+          <div
+            className="page-layer page-base"
+            inert={topId !== undefined}
+            aria-hidden={topId !== undefined || undefined}
+          >
+            {children}
+          </div>
+          {entries.map((entry) => (
+            <StackedPage
+              key={entry.id}
+              entry={entry}
+              covered={entry.id !== topId}
+              landmark={landmark}
+              onClose={close}
+              onPlaceChanged={changed}
+              register={(element) => {
+                if (element) layers.current.set(entry.id, element);
+                else layers.current.delete(entry.id);
+              }}
+            />
+          ))}
         </div>
-        {entries.map((entry) => (
-          <StackedPage
-            key={entry.id}
-            entry={entry}
-            covered={entry.id !== topId}
-            landmark={landmark}
-            onClose={close}
-            onPlaceChanged={changed}
-            register={(element) => {
-              if (element) layers.current.set(entry.id, element);
-              else layers.current.delete(entry.id);
-            }}
-          />
-        ))}
-      </div>
+      </ShownContext.Provider>
     </NavigatorContext.Provider>
   );
 }

@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { platform } from "../platform/index.ts";
-import { imageExtension } from "../wardrobe/wardrobe-store.ts";
+import { ThumbnailCache } from "../wardrobe/thumbnails.ts";
+import { imageExtension, type WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 
 const mimeTypes = { png: "image/png", webp: "image/webp", jpg: "image/jpeg" } as const;
 
@@ -13,60 +14,97 @@ export function imageObjectUrl(bytes: Uint8Array): string {
 interface Shared {
   url: Promise<string>;
   users: number;
+  /** Tells a thumbnail still waiting to be made that nobody wants it any more. */
+  cancellation: { cancelled: boolean };
 }
 
-// Photo files never change under their name, so one URL per file serves every tile.
+// Stored photos never change under their name, so one URL per picture serves every tile.
 const shared = new Map<string, Shared>();
 
-function acquire(path: string): Promise<string> {
-  let entry = shared.get(path);
+export interface PictureSource {
+  /** Identity of the picture: the same key, the same URL. */
+  key: string;
+  /** The picture as a Blob: the stored file itself or its thumbnail, never a copy in memory. */
+  open(cancellation: { cancelled: boolean }): Promise<Blob>;
+}
+
+/** A stored photo shown large: the file itself. */
+export function photoFile(path: string): PictureSource {
+  return { key: `file:${path}`, open: () => platform().files.openFile(path) };
+}
+
+/** A stored photo shown small: its thumbnail, made once and then read from the cache. */
+export function photoThumbnail(store: WardrobeStore, relative: string): PictureSource {
+  return {
+    key: `thumbnail:${store.directory}/${relative}`,
+    open: (cancellation) => ThumbnailCache.of(store).thumbnail(relative, cancellation),
+  };
+}
+
+function acquire(source: PictureSource): Promise<string> {
+  let entry = shared.get(source.key);
   if (!entry) {
-    const url = platform()
-      .files.readBytes(path)
-      .then((bytes) => imageObjectUrl(bytes));
-    entry = { url, users: 0 };
-    shared.set(path, entry);
+    const cancellation = { cancelled: false };
+    const url = source.open(cancellation).then((blob) => URL.createObjectURL(blob));
+    const made: Shared = { url, users: 0, cancellation };
+    entry = made;
+    shared.set(source.key, made);
     // A failed read is not kept, so a later view tries again.
     url.catch(() => {
-      if (shared.get(path) === entry) shared.delete(path);
+      if (shared.get(source.key) === made) shared.delete(source.key);
     });
   }
   entry.users += 1;
   return entry.url;
 }
 
-function release(path: string): void {
-  const entry = shared.get(path);
+function release(key: string): void {
+  const entry = shared.get(key);
   if (!entry) return;
   entry.users -= 1;
   if (entry.users > 0) return;
-  shared.delete(path);
+  shared.delete(key);
+  entry.cancellation.cancelled = true;
   entry.url.then(
     (url) => URL.revokeObjectURL(url),
     () => {},
   );
 }
 
-export type PhotoState = { status: "loading" } | { status: "ready"; url: string } | { status: "failed" };
+export type PhotoState =
+  { status: "idle" } | { status: "loading" } | { status: "ready"; url: string } | { status: "failed" };
 
-/** Shows a stored photo file: loading, then its URL, or failed when it cannot be read. */
-export function usePhotoFile(path: string | undefined): PhotoState {
-  const [state, setState] = useState<PhotoState & { path?: string }>({ status: "loading" });
+/**
+ * Shows a stored picture while `wanted` (near the viewport, on a shown page): loading,
+ * then its URL, or failed when it cannot be read. Released as soon as it is not wanted.
+ */
+export function usePicture(source: PictureSource | undefined, wanted = true): PhotoState {
+  const [state, setState] = useState<PhotoState & { key?: string }>({ status: "loading" });
+  const key = source?.key;
+  const active = wanted && key !== undefined;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the source
   useEffect(() => {
-    if (!path) return;
+    if (!active || !source) return;
     let live = true;
-    acquire(path).then(
-      (url) => live && setState({ status: "ready", url, path }),
-      () => live && setState({ status: "failed", path }),
+    acquire(source).then(
+      (url) => live && setState({ status: "ready", url, key: source.key }),
+      () => live && setState({ status: "failed", key: source.key }),
     );
     return () => {
       live = false;
-      release(path);
+      release(source.key);
     };
-  }, [path]);
-  // A state left from an earlier path is not shown for the new one.
-  if (!path || state.path !== path) return { status: "loading" };
+  }, [key, active]);
+  if (!key) return { status: "loading" };
+  if (!wanted) return { status: "idle" };
+  // A state left from an earlier picture is not shown for the new one.
+  if (state.key !== key) return { status: "loading" };
   return state;
+}
+
+/** Shows a stored photo file whole. */
+export function usePhotoFile(path: string | undefined, wanted = true): PhotoState {
+  return usePicture(path === undefined ? undefined : photoFile(path), wanted);
 }
 
 /** Shows image bytes that are not stored yet (a picked photo). */

@@ -1,6 +1,7 @@
 import { useState } from "react";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
-import { type PhotoState, usePhotoFile } from "./photo-url.ts";
+import { useNearViewport } from "./near-viewport.ts";
+import { type PhotoState, photoFile, photoThumbnail, usePicture } from "./photo-url.ts";
 
 function absolute(store: WardrobeStore, relative: string | undefined): string | undefined {
   if (relative === undefined) return undefined;
@@ -17,12 +18,30 @@ export interface StoredPhoto {
   broken: boolean;
   /** Tells that the shown image failed to decode. */
   failedToShow: () => void;
+  /** The picture's frame: the picture loads only while the frame is near the viewport. */
+  frameRef: (element: Element | null) => void;
 }
 
-/** A photo in the store by its relative path, with what a screen needs to show it or its absence. */
-export function useStoredPhoto(store: WardrobeStore, relative: string | undefined): StoredPhoto {
+/**
+ * A photo in the store by its relative path, with what a screen needs to show it or its
+ * absence. `small` places (grids, boards, rows, strips) get its thumbnail; the others the
+ * stored file whole.
+ */
+export function useStoredPhoto(
+  store: WardrobeStore,
+  relative: string | undefined,
+  { small = false }: { small?: boolean } = {},
+): StoredPhoto {
+  const [frame, setFrame] = useState<Element | null>(null);
+  const near = useNearViewport(frame);
   const path = absolute(store, relative);
-  const photo = usePhotoFile(path);
+  const source =
+    path === undefined || relative === undefined
+      ? undefined
+      : small
+        ? photoThumbnail(store, relative)
+        : photoFile(path);
+  const photo = usePicture(source, near);
   const [brokenUrl, setBrokenUrl] = useState<string>();
   const broken =
     path === undefined || photo.status === "failed" || (photo.status === "ready" && brokenUrl === photo.url);
@@ -32,10 +51,13 @@ export function useStoredPhoto(store: WardrobeStore, relative: string | undefine
     failedToShow: () => {
       if (photo.status === "ready") setBrokenUrl(photo.url);
     },
+    frameRef: setFrame,
   };
 }
 
 /** The ready photo, whole in its frame. */
 export function ContainedPhoto({ url, onError }: { url: string; onError: () => void }) {
-  return <img className="contained-photo" src={url} alt="" draggable={false} onError={onError} />;
+  return (
+    <img className="contained-photo" src={url} alt="" draggable={false} decoding="async" onError={onError} />
+  );
 }

@@ -152,6 +152,8 @@ export interface StoreOptions {
 /** The one owner of the local wardrobe and its files. */
 export class WardrobeStore extends Listenable {
   readonly directory: string;
+  /** Derived pictures (thumbnails): beside the wardrobe directory, never part of it. */
+  readonly thumbnailDirectory: string;
   garments: readonly Garment[] = [];
   favourites: ReadonlySet<string> = new Set();
   profile: WardrobeProfile = WardrobeProfile.defaults;
@@ -170,9 +172,10 @@ export class WardrobeStore extends Listenable {
 
   private readonly options: StoreOptions;
 
-  private constructor(directory: string, options: StoreOptions) {
+  private constructor(directory: string, thumbnailDirectory: string, options: StoreOptions) {
     super();
     this.directory = directory;
+    this.thumbnailDirectory = thumbnailDirectory;
     this.options = options;
   }
 
@@ -222,7 +225,7 @@ export class WardrobeStore extends Listenable {
     const files = platform().files;
     const directory = `${baseDirectory}/wardrobes/${account}`;
     await files.makeDirectory(directory);
-    const store = new WardrobeStore(directory, options);
+    const store = new WardrobeStore(directory, `${baseDirectory}/thumbnails/${account}`, options);
     await store.readWardrobe(files);
     await store.wearLog._load();
     await store.prices._load();
@@ -358,6 +361,7 @@ export class WardrobeStore extends Listenable {
       await this.wearLog._clear();
       await this.prices._clear();
       await this.files.deleteTree(`${this.directory}/photos`);
+      await this.files.deleteTree(this.thumbnailDirectory);
     });
   }
 

@@ -54,11 +54,13 @@ export async function startTestServer(options: {
   shared: TestSettings;
   extra?: Record<string, { type: string; body: string }>;
   env?: Record<string, string>;
+  /** The built app to serve; "dist" unless a benchmark compares another build. */
+  dist?: string;
 }): Promise<RunningServer & { dataDir: string }> {
   const dataDir = await mkdtemp(join(tmpdir(), "velunta-e2e-server-"));
   const settings = readSettings({ PORT: "0", DATA_DIR: dataDir, ...options.env });
   const server = await startNodeServer(settings, {
-    dist: "dist",
+    dist: options.dist ?? "dist",
     settingsFor: settingsFor(options.shared),
     extra: options.extra ? extraRoutes(options.extra) : undefined,
     log: () => undefined,

@@ -133,13 +133,20 @@ describe.each(["light", "dark"] as const)("the wardrobe, %s", (colorScheme) => {
     await page.getByRole("heading", { name: firstName }).waitFor();
     await audit(page, "garment page");
     await screenshot(page, `garment-${colorScheme}`);
-    const studio = await page.locator(".detail-content img").getAttribute("src");
+    // The page shows the stored photos themselves (the studio photo is square, the photo as taken 4:5).
+    const shownSize = () =>
+      page
+        .locator(".detail-content img")
+        .evaluate((img: HTMLImageElement) =>
+          img.complete ? `${img.naturalWidth}×${img.naturalHeight}` : "",
+        );
+    await expect.poll(shownSize).toBe("800×800");
     await page.getByRole("button", { name: "Original ansehen" }).click();
     await page.getByRole("button", { name: "Studiofoto ansehen" }).waitFor();
-    await expect.poll(() => page.locator(".detail-content img").getAttribute("src")).not.toBe(studio);
+    await expect.poll(shownSize).toBe("800×1000");
     await screenshot(page, `garment-as-taken-${colorScheme}`);
     await page.getByRole("button", { name: "Studiofoto ansehen" }).click();
-    await expect.poll(() => page.locator(".detail-content img").getAttribute("src")).toBe(studio);
+    await expect.poll(shownSize).toBe("800×800");
 
     await page.getByRole("button", { name: "Bearbeiten" }).click();
     const nameField = page.getByRole("textbox", { name: "Name" });

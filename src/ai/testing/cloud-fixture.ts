@@ -120,6 +120,9 @@ export class FaultyFiles implements FileSystem {
   readBytes(path: string) {
     return this.inner.readBytes(path);
   }
+  openFile(path: string) {
+    return this.inner.openFile(path);
+  }
   async write(path: string, data: string | Uint8Array, options?: { flush?: boolean }) {
     const hold = this.holds.findIndex((candidate) => candidate.matches(path, data));
     if (hold >= 0) {
@@ -187,7 +190,8 @@ export function cloudFixtures() {
 
   return async (options: FixtureOptions = {}): Promise<CloudFixture> => {
     const root = await mkdtemp(join(tmpdir(), "velunta-ai-"));
-    cleanups.push(() => rm(root, { recursive: true, force: true }));
+    // Retried: a thumbnail a screen asked for may still be landing while the test ends.
+    cleanups.push(() => rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }));
     const key = testKey();
     const simulator = await startGatewaySimulator({ key });
     cleanups.push(() => simulator.close());

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { pickedPhoto, screenFixtures } from "../../../test/screen-fixtures.tsx";
-import { type CloudFixture, gate, jpegPhoto } from "../../ai/testing/cloud-fixture.ts";
+import { type CloudFixture, gate, pngPhoto } from "../../ai/testing/cloud-fixture.ts";
 import { isoDate } from "../../outfits/auto-outfit-request.ts";
 import { platform } from "../../platform/index.ts";
 import type { Ui } from "../../ui/ui-context.tsx";
@@ -211,7 +211,7 @@ describe("AutoOutfitSheet", () => {
     expect(f.requests("chat/completions")).toHaveLength(0);
     expect(within(f.sheet).queryByRole("alert")).toBeNull();
 
-    f.picker.answers.push([pickedPhoto("ich.jpg", jpegPhoto(40))]);
+    f.picker.answers.push([pickedPhoto("ich.jpg", pngPhoto(40))]);
     await userEvent.click(submit(f.sheet));
     expect(await screen.findByRole("heading", { name: "Outfit" })).toBeInTheDocument();
     expect(f.requests("chat/completions")).toHaveLength(1);

@@ -1,35 +1,37 @@
 import { CircleAlert, ImageOff } from "lucide-react";
-import { type ReactNode, useState } from "react";
+import type { ReactNode } from "react";
 import type { ImageJob } from "../../ai/cloud-service.ts";
 import { Spinner } from "../../ui/controls/spinner.tsx";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import "./outfits.css";
-import { usePhotoFile } from "../../ui/photo-url.ts";
+import { useStoredPhoto } from "../../ui/stored-photo.tsx";
 
 export const pictureUnavailableLabel = "Bild nicht verfügbar";
 
-function resultFile(job: ImageJob, store: WardrobeStore): { path: string | undefined; shown: boolean } {
+function resultPath(job: ImageJob): { relative: string | undefined; shown: boolean } {
   const result = job.result_path;
-  if (job.status !== "succeeded" || typeof result !== "string") return { path: undefined, shown: false };
-  try {
-    return { path: store.absolutePath(result), shown: true };
-  } catch {
-    return { path: undefined, shown: true };
-  }
+  if (job.status !== "succeeded" || typeof result !== "string") return { relative: undefined, shown: false };
+  return { relative: result, shown: true };
 }
 
-/** The picture tile of an outfit job: its picture once made, otherwise its progress or failure. */
-export function GeneratedOutfitImage({ job, store }: { job: ImageJob; store: WardrobeStore }) {
-  const { path, shown } = resultFile(job, store);
-  const photo = usePhotoFile(path);
-  const [brokenUrl, setBrokenUrl] = useState<string>();
+/**
+ * The picture tile of an outfit job: its picture once made, otherwise its progress or
+ * failure. In the grid of the Outfits tab (`large` false) the picture's thumbnail.
+ */
+export function GeneratedOutfitImage({
+  job,
+  store,
+  large = false,
+}: {
+  job: ImageJob;
+  store: WardrobeStore;
+  large?: boolean;
+}) {
+  const { relative, shown } = resultPath(job);
+  const { photo, broken, failedToShow, frameRef } = useStoredPhoto(store, relative, { small: !large });
 
   let content: ReactNode;
   if (shown) {
-    const broken =
-      path === undefined ||
-      photo.status === "failed" ||
-      (photo.status === "ready" && brokenUrl === photo.url);
     if (broken) {
       content = (
         <span className="generated-placeholder" role="img" aria-label={pictureUnavailableLabel}>
@@ -43,7 +45,7 @@ export function GeneratedOutfitImage({ job, store }: { job: ImageJob; store: War
           src={photo.url}
           alt=""
           draggable={false}
-          onError={() => setBrokenUrl(photo.url)}
+          onError={failedToShow}
         />
       );
     } else content = null;
@@ -66,7 +68,11 @@ export function GeneratedOutfitImage({ job, store }: { job: ImageJob; store: War
     );
   }
   return (
-    <div className="generated-image" data-status={typeof job.status === "string" ? job.status : undefined}>
+    <div
+      ref={frameRef}
+      className="generated-image"
+      data-status={typeof job.status === "string" ? job.status : undefined}
+    >
       {content}
     </div>
   );

@@ -109,7 +109,7 @@ export function GeneratedOutfitPage({
             <div className="generated-content">
               {job ? (
                 <>
-                  <GeneratedOutfitImage job={job} store={store} />
+                  <GeneratedOutfitImage job={job} store={store} large />
                   {garments.length > 0 ? (
                     <ul className="generated-garments" aria-label="Teile dieses Outfits">
                       {garments.map((garment) => (

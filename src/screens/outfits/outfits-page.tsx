@@ -1,5 +1,5 @@
 import { CalendarDays, ChevronRight, ScanLine } from "lucide-react";
-import { lazy, memo, Suspense, useDeferredValue, useEffect, useId, useMemo, useState } from "react";
+import { memo, Suspense, useDeferredValue, useEffect, useId, useMemo, useState } from "react";
 import type { CloudService, ImageJob } from "../../ai/cloud-service.ts";
 import { jobOccasions } from "../../ai/image-jobs.ts";
 import { missingPiecesText } from "../../outfits/missing-pieces.ts";
@@ -12,6 +12,7 @@ import { GarmentImage } from "../../ui/garment-image.tsx";
 import { generatedOutfitPlace, outfitPlace } from "../../ui/page-places.ts";
 import { Occasion } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
+import { LocationStepPage } from "../settings/index.ts";
 import { addClothes } from "../wardrobe/index.ts";
 import { createAutomaticOutfit } from "./auto-outfit.tsx";
 import { CalendarPage } from "./calendar-page.tsx";
@@ -25,10 +26,6 @@ import "./outfits.css";
 import outfitsEmpty from "/assets/illustrations/outfits-empty-upright.webp";
 import { push, useUi } from "../../ui/ui-context.tsx";
 import { useValue } from "../../ui/use-value.ts";
-
-const LocationStepPage = lazy(() =>
-  import("../settings/index.ts").then((module) => ({ default: module.LocationStepPage })),
-);
 
 export const noOutfitsText = "Keine Outfits für diesen Anlass.";
 /** The heading of the AI pictures, outfit pictures and try-ons, which the try-on's message names. */
@@ -239,7 +236,8 @@ const OutfitsContent = memo(function OutfitsContent({
         )
       ) : null}
       {best ? (
-        <section className="suggestions" aria-label="Vorschläge">
+        // The occasion these suggestions are for, which may trail the tab just tapped.
+        <section className="suggestions" aria-label="Vorschläge" data-occasion={filter?.name ?? "all"}>
           <OutfitBoard outfit={best} store={store} />
           <div className="suggestion-open">
             <ActionButton label="Outfit ansehen" secondary onPressed={() => openOutfit(best)} />

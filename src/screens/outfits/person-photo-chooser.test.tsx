@@ -2,7 +2,7 @@ import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { pickedPhoto, screenFixtures } from "../../../test/screen-fixtures.tsx";
-import { jpegPhoto } from "../../ai/testing/cloud-fixture.ts";
+import { pngPhoto } from "../../ai/testing/cloud-fixture.ts";
 import { installPlatform, platform } from "../../platform/index.ts";
 import type { Ui } from "../../ui/ui-context.tsx";
 import { choosePersonPhoto } from "./person-photo-chooser.tsx";
@@ -33,7 +33,7 @@ async function setUp(personPhotos: number) {
 describe("choosePersonPhoto", () => {
   it("without person photos opens the library at once, scaled to 1800 wide at quality 90", async () => {
     const f = await setUp(0);
-    const picked = jpegPhoto(77);
+    const picked = pngPhoto(77);
     f.picker.answers.push([pickedPhoto("ich.jpg", picked)]);
     const result = await f.choose();
     expect(result).toEqual(picked);
@@ -72,7 +72,7 @@ describe("choosePersonPhoto", () => {
 
   it("Anderes Foto picks from the library without keeping the photo; a cancelled pick returns nothing", async () => {
     const f = await setUp(2);
-    const picked = jpegPhoto(91);
+    const picked = pngPhoto(91);
     f.picker.answers.push([pickedPhoto("neu.jpg", picked)], []);
 
     const first = f.choose();
@@ -89,6 +89,12 @@ describe("choosePersonPhoto", () => {
       { maxWidth: 1800, quality: 90 },
     ]);
     expect(f.store.profile.personPhotos).toHaveLength(2);
+  });
+
+  it("refuses a picked file that is not a photo before it is sent", async () => {
+    const f = await setUp(0);
+    f.picker.answers.push([pickedPhoto("ich.jpg", new TextEncoder().encode("kein Foto"))]);
+    await expect(f.choose()).rejects.toThrow("Diese Datei ist kein Foto, das Velunta lesen kann.");
   });
 
   it("passes a missing stored photo's read failure to the caller", async () => {

@@ -2,10 +2,11 @@ import { ImageOff } from "lucide-react";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { ActionSheet } from "../../ui/controls/action-sheet.tsx";
 import { showSheet } from "../../ui/dialogs.tsx";
-import { usePhotoFile } from "../../ui/photo-url.ts";
+import { ContainedPhoto, useStoredPhoto } from "../../ui/stored-photo.tsx";
 import type { Ui } from "../../ui/ui-context.tsx";
 import "./outfits.css";
 import { type PickedFile, platform } from "../../platform/index.ts";
+import { requireReadablePhoto } from "../../wardrobe/photo-check.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 
 /** How the library pick scales a person photo. */
@@ -15,7 +16,11 @@ type Answer = { stored: string } | { picked?: Promise<PickedFile | undefined> };
 
 async function bytesOf(pick: Promise<PickedFile | undefined> | undefined): Promise<Uint8Array | undefined> {
   const file = await pick;
-  return file ? file.bytes() : undefined;
+  if (!file) return undefined;
+  const bytes = await file.bytes();
+  // Refused before it is sent anywhere.
+  await requireReadablePhoto(bytes);
+  return bytes;
 }
 
 function pickFromLibrary(): Promise<PickedFile | undefined> {
@@ -77,24 +82,19 @@ function PersonPhotoButton({
   store: WardrobeStore;
   onChoose: () => void;
 }) {
-  let absolute: string | undefined;
-  try {
-    absolute = store.absolutePath(path);
-  } catch {
-    absolute = undefined;
-  }
-  const photo = usePhotoFile(absolute);
+  const { photo, broken, failedToShow, frameRef } = useStoredPhoto(store, path, { small: true });
   return (
     <button
+      ref={frameRef}
       type="button"
       className="person-choice"
       aria-label={`Personenfoto ${number} auswählen`}
       onClick={onChoose}
     >
-      {photo.status === "ready" ? (
-        <img className="contained-photo" src={photo.url} alt="" draggable={false} />
-      ) : photo.status === "failed" || absolute === undefined ? (
+      {broken ? (
         <ImageOff size={28} strokeWidth={1.5} aria-hidden />
+      ) : photo.status === "ready" ? (
+        <ContainedPhoto url={photo.url} onError={failedToShow} />
       ) : null}
     </button>
   );

@@ -1,8 +1,11 @@
-// What other areas may use of the settings screens.
+// What other areas may use of the settings screens. Whatever is named here loads with
+// every screen that names it: pages are named as lazy components, and the tab pages are
+// reached by their own paths.
+import { lazy } from "react";
+
 export { ensureAiConsent } from "./ai-consent.tsx";
-export { LocationStepPage } from "./location-step.tsx";
-export { MorePage } from "./more.tsx";
-export { OnboardingPage } from "./onboarding.tsx";
-export { PersonPhotoStepPage } from "./person-photo-step.tsx";
-export { PrivacyPage } from "./privacy-page.tsx";
-export { ProfilePage } from "./profile.tsx";
+
+/** The first run's location step on its own, loaded when it is opened. */
+export const LocationStepPage = lazy(() =>
+  import("./location-step.tsx").then((module) => ({ default: module.LocationStepPage })),
+);

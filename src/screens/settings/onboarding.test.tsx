@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { type ForecastSimulator, startForecastSimulator } from "../../../dev/forecast-simulator.ts";
 import { pickedPhoto, screenFixtures } from "../../../test/screen-fixtures.tsx";
-import { jpegPhoto, pngPhoto } from "../../ai/testing/cloud-fixture.ts";
+import { pngPhoto } from "../../ai/testing/cloud-fixture.ts";
 import { genericFailureText } from "../../core/user-error-text.ts";
 import type { LocationPermission } from "../../platform/index.ts";
 import { dispatchSystemBack } from "../../ui/system-back.ts";
@@ -168,7 +168,7 @@ describe("first run", () => {
     const app = await firstRun();
     const clicks = user();
     await clicks.click(screen.getByRole("button", { name: "Los geht’s" }));
-    app.picker.answers.push([pickedPhoto("shirt.jpg", jpegPhoto(7))]);
+    app.picker.answers.push([pickedPhoto("shirt.jpg", pngPhoto(7))]);
     await clicks.click(screen.getByRole("button", { name: "Fotos auswählen" }));
     expect(app.picker.calls).toEqual([
       { kind: "library", options: { maxWidth: 1800, quality: 90, limit: 12 } },

@@ -6,6 +6,7 @@ import { message } from "../../ui/dialogs.tsx";
 import { usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { type Busy, useBusy, whileBusy } from "../../ui/use-busy.ts";
 import { useCurrentState } from "../../ui/use-current-state.ts";
+import { requireReadablePhoto } from "../../wardrobe/photo-check.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { bodyShapes, Figure } from "./body-shapes.tsx";
 import { OnboardingStep, PickButtons, pickOptions, type Source, saveAndLeave } from "./onboarding-step.tsx";
@@ -86,7 +87,9 @@ export function PersonPhotoStep({
         ? picker.takePhoto(pickOptions)
         : picker.pickPhoto(pickOptions));
       if (file && ui.mounted()) {
-        const path = await store.importPhoto(await file.bytes());
+        const bytes = await file.bytes();
+        await requireReadablePhoto(bytes);
+        const path = await store.importPhoto(bytes);
         if (!ui.mounted()) {
           discard(path);
           return;

@@ -10,7 +10,7 @@ export function confirmPersonPhotoRemoval(ui: Ui): Promise<boolean> {
   return confirmRemoval(ui, "Foto entfernen?", "Das Foto wird von diesem Gerät gelöscht.");
 }
 
-/** A stored person photo, whole in a 2:3 frame; a pictures glyph when it cannot be shown. */
+/** A stored person photo's thumbnail, whole in a 2:3 tile; a pictures glyph when it cannot be shown. */
 export function PersonPhoto({
   store,
   path,
@@ -20,9 +20,10 @@ export function PersonPhoto({
   path: string;
   label?: string;
 }) {
-  const { photo, broken, failedToShow } = useStoredPhoto(store, path);
+  const { photo, broken, failedToShow, frameRef } = useStoredPhoto(store, path, { small: true });
   return (
     <div
+      ref={frameRef}
       className="photo-frame person-photo"
       role="img"
       aria-label={label}

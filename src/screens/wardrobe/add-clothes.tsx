@@ -6,7 +6,6 @@ import { ActionSheet } from "../../ui/controls/action-sheet.tsx";
 import { message, showSheet } from "../../ui/dialogs.tsx";
 import { push, type Ui } from "../../ui/ui-context.tsx";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
-import { ImportPage } from "./import-page.tsx";
 
 interface Choice {
   pick?: Promise<PickedFile[]>;
@@ -57,5 +56,8 @@ export async function addClothes(ui: Ui, store: WardrobeStore, cloud: CloudServi
     return;
   }
   if (files.length === 0 || !ui.mounted()) return;
+  // The import page loads once photos are picked, not with every screen that can add clothes.
+  const { ImportPage } = await import("./import-page.tsx");
+  if (!ui.mounted()) return;
   void push(ui, <ImportPage files={files} store={store} cloud={cloud} />);
 }

@@ -23,15 +23,13 @@ import "./wardrobe.css";
 /** Said when a failed preparation left no sentence of its own (its job is gone). */
 export const studioFailedText = "Das Foto konnte nicht aufbereitet werden.";
 
-export function GarmentPage({
-  garment: given,
-  store,
-  cloud,
-}: {
+export interface GarmentPageProps {
   garment: Garment;
   store: WardrobeStore;
   cloud: CloudService;
-}) {
+}
+
+export function GarmentPage({ garment: given, store, cloud }: GarmentPageProps) {
   const ui = useUi();
   const route = usePageRoute();
   const busy = useBusy();
@@ -98,7 +96,7 @@ export function GarmentPage({
         scrollView={
           <ScrollView>
             <div className="detail-content">
-              <GarmentImage garment={garment} store={store} asTaken={showAsTaken} />
+              <GarmentImage garment={garment} store={store} asTaken={showAsTaken} large />
               {garment.name ? (
                 <>
                   <p className="detail-meta">

@@ -131,6 +131,26 @@ describe("ImportPage, new garments", () => {
     expect(f.requests("chat/completions")).toHaveLength(0);
   });
 
+  it.each([
+    ["a text file", new TextEncoder().encode("Notizen zum Einkauf")],
+    [
+      "a text file named like a JPEG that starts like one",
+      Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0x20, 0x20, 0x20),
+    ],
+    ["a cut-off photo", pngPhoto(5).slice(0, 60)],
+  ])("refuses %s before anything is stored or sent", async (_case, bytes) => {
+    const f = await fixtures();
+    const files = [pickedPhoto("foto.jpg", bytes), ...photos(1)];
+    await openImport(f, <ImportPage files={files} store={f.store} cloud={f.cloud} />);
+    await use();
+    expect(await screen.findByRole("alert")).toHaveTextContent(
+      "Diese Datei ist kein Foto, das Velunta lesen kann.",
+    );
+    expect(f.store.garments).toHaveLength(0);
+    expect(await platform().files.exists(`${f.store.directory}/photos`)).toBe(false);
+    expect(f.requests("chat/completions")).toHaveLength(0);
+  });
+
   it("while a photo is stored, hides the back button, announces it, and ignores the system back", async () => {
     const f = await fixtures();
     const held = gate();

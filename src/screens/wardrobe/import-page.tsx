@@ -13,6 +13,7 @@ import { useImageBytes } from "../../ui/photo-url.ts";
 import { closeWhenDone, usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { useBusy } from "../../ui/use-busy.ts";
 import type { Garment } from "../../wardrobe/domain.ts";
+import { requireReadablePhoto } from "../../wardrobe/photo-check.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { ensureAiConsent } from "../settings/index.ts";
 import { GarmentEditPage } from "./garment-edit-page.tsx";
@@ -83,6 +84,8 @@ function PhotoImport({
     return () => window.removeEventListener("beforeunload", warn);
   }, [unreviewed]);
   const photo = useImageBytes(readShown);
+  // A picked file the browser cannot show gets the app's placeholder, not a broken image.
+  const [brokenUrl, setBrokenUrl] = useState<string>();
 
   const process = async () => {
     if (busy.now()) return;
@@ -91,7 +94,9 @@ function PhotoImport({
     busy.set(true);
     setError(undefined);
     try {
-      await cloud.acceptPhoto(await bytesAt(index), store);
+      const bytes = await bytesAt(index);
+      await requireReadablePhoto(bytes);
+      await cloud.acceptPhoto(bytes, store);
       if (!ui.mounted()) return;
       if (index + 1 < files.length) {
         setIndex(index + 1);
@@ -132,9 +137,14 @@ function PhotoImport({
           <ScrollView reserveAction>
             <div className="detail-content">
               <div className="photo-frame import-photo">
-                {photo.status === "ready" ? (
-                  <img className="contained-photo" src={photo.url} alt={`Foto ${index + 1}`} />
-                ) : photo.status === "failed" ? (
+                {photo.status === "ready" && brokenUrl !== photo.url ? (
+                  <img
+                    className="contained-photo"
+                    src={photo.url}
+                    alt={`Foto ${index + 1}`}
+                    onError={() => setBrokenUrl(photo.url)}
+                  />
+                ) : photo.status === "failed" || photo.status === "ready" ? (
                   <span role="img" aria-label="Foto kann nicht angezeigt werden">
                     <ImageOff size={34} strokeWidth={1.5} aria-hidden />
                   </span>
@@ -145,7 +155,6 @@ function PhotoImport({
                   {index + 1} von {files.length}
                 </p>
               ) : null}
-
               <PageError text={error} />
             </div>
           </ScrollView>

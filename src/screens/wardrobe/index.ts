@@ -1,7 +1,16 @@
-// What other areas may use of the wardrobe screens.
+// What other areas may use of the wardrobe screens. Whatever is named here loads with
+// every screen that names it: pages are named as lazy components, and the tab page is
+// reached by its own path.
+import { createElement, lazy, Suspense } from "react";
+import type { GarmentPageProps } from "./garment-page.tsx";
+
 export { addClothes } from "./add-clothes.tsx";
-export { GarmentEditPage } from "./garment-edit-page.tsx";
-export { GarmentPage } from "./garment-page.tsx";
-export { ImportPage } from "./import-page.tsx";
-export { PhotoRecovery } from "./photo-recovery.tsx";
-export { WardrobePage } from "./wardrobe-page.tsx";
+
+const LazyGarmentPage = lazy(() =>
+  import("./garment-page.tsx").then((module) => ({ default: module.GarmentPage })),
+);
+
+/** One garment's page, loaded when it is opened. */
+export function GarmentPage(props: GarmentPageProps) {
+  return createElement(Suspense, { fallback: null }, createElement(LazyGarmentPage, props));
+}

@@ -6,8 +6,8 @@ import { ActionSheet } from "../../ui/controls/action-sheet.tsx";
 import { message, showSheet } from "../../ui/dialogs.tsx";
 import { useImageBytes } from "../../ui/photo-url.ts";
 import { push, type Ui, useUi } from "../../ui/ui-context.tsx";
+import { requireReadablePhoto } from "../../wardrobe/photo-check.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
-import { ImportPage } from "./import-page.tsx";
 import "./wardrobe.css";
 
 type Choice = "clothes" | "person";
@@ -76,13 +76,18 @@ async function recover(
   ));
   if (!ui.mounted() || !choice) return;
   if (choice === "clothes") {
+    // Loaded only here: the recovery wraps every start, the import page is rarely needed.
+    const { ImportPage } = await import("./import-page.tsx");
+    if (!ui.mounted()) return;
     await push(ui, <ImportPage files={files} store={store} cloud={cloud} />);
     return;
   }
   try {
     const [file] = files;
     if (!file) throw new Error("No restored photo");
-    const path = await store.importPhoto(await file.bytes());
+    const bytes = await file.bytes();
+    await requireReadablePhoto(bytes);
+    const path = await store.importPhoto(bytes);
     const profile = store.profile;
     await store.saveProfile(profile.copyWith({ personPhotos: [...profile.personPhotos, path] }));
     if (ui.mounted()) restart();

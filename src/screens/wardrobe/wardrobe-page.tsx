@@ -1,5 +1,5 @@
 import { Hourglass, Plus, ScanLine, Search, X } from "lucide-react";
-import { useId, useRef, useState } from "react";
+import { memo, useId, useRef, useState } from "react";
 import wardrobeEmpty from "/assets/illustrations/wardrobe-empty.webp";
 import type { CloudService } from "../../ai/cloud-service.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
@@ -8,6 +8,7 @@ import { PageFrame } from "../../ui/controls/page-frame.tsx";
 import { TogglePill } from "../../ui/controls/toggle-pill.tsx";
 import { WardrobeEmptyState } from "../../ui/controls/wardrobe-empty-state.tsx";
 import { GarmentImage } from "../../ui/garment-image.tsx";
+import { useGrowingLimit } from "../../ui/growing-list.ts";
 import { garmentPlace } from "../../ui/page-places.ts";
 import { push, useUi } from "../../ui/ui-context.tsx";
 import { useElementWidth } from "../../ui/use-element-width.ts";
@@ -63,6 +64,7 @@ export function WardrobePage({ store, cloud }: { store: WardrobeStore; cloud: Cl
   const hasGarments = garments.length > 0;
   const matching = shownGarments(garments, filter, query);
   const shown = unwornOnly ? longUnworn(matching, wearStats, today()) : matching;
+  const [limit, setGridEnd] = useGrowingLimit(shown.length);
   const columns = gridColumns(width);
   const add = () => void addClothes(ui, store, cloud);
   const scanButton = <ActionButton label="Scanne deine Kleider" leadingIcon={ScanLine} onPressed={add} />;
@@ -140,41 +142,71 @@ export function WardrobePage({ store, cloud }: { store: WardrobeStore; cloud: Cl
             />
           </div>
         ) : (
-          <div
-            className="garment-grid"
-            data-testid="garment-grid"
-            style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
-          >
-            {shown.map((garment) => (
-              <GarmentTile
-                key={garment.id}
-                garment={garment}
-                store={store}
-                onOpen={() =>
-                  void push(
-                    ui,
-                    <GarmentPage garment={garment} store={store} cloud={cloud} />,
-                    garmentPlace(garment.id),
-                  )
-                }
-              />
+          <div className="garment-grid" data-testid="garment-grid">
+            {chunksOf(shown.slice(0, limit)).map((chunk) => (
+              <GridChunk key={chunk[0]?.id} garments={chunk} columns={columns} store={store} cloud={cloud} />
             ))}
           </div>
         )}
+        {limit < shown.length ? <div ref={setGridEnd} className="grid-end" aria-hidden="true" /> : null}
       </div>
     </PageFrame>
   );
 }
 
-function GarmentTile({
+const chunkSize = 24;
+
+// The grid in blocks of a few rows: growing the grid lays out only the new block, and
+// blocks far from view are skipped by the browser altogether.
+function chunksOf(garments: readonly Garment[]): Garment[][] {
+  const chunks: Garment[][] = [];
+  for (let start = 0; start < garments.length; start += chunkSize) {
+    chunks.push(garments.slice(start, start + chunkSize));
+  }
+  return chunks;
+}
+
+interface GridChunkProps {
+  garments: readonly Garment[];
+  columns: number;
+  store: WardrobeStore;
+  cloud: CloudService;
+}
+
+const GridChunk = memo(
+  function GridChunk({ garments, columns, store, cloud }: GridChunkProps) {
+    return (
+      <div
+        className="garment-grid-chunk"
+        style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
+      >
+        {garments.map((garment) => (
+          <GarmentTile key={garment.id} garment={garment} store={store} cloud={cloud} />
+        ))}
+      </div>
+    );
+  },
+  (before, after) =>
+    before.columns === after.columns &&
+    before.store === after.store &&
+    before.cloud === after.cloud &&
+    before.garments.length === after.garments.length &&
+    before.garments.every((garment, index) => garment === after.garments[index]),
+);
+
+// Garments are immutable records: a tile whose garment did not change renders nothing new.
+const GarmentTile = memo(function GarmentTile({
   garment,
   store,
-  onOpen,
+  cloud,
 }: {
   garment: Garment;
   store: WardrobeStore;
-  onOpen: () => void;
+  cloud: CloudService;
 }) {
+  const ui = useUi();
+  const onOpen = () =>
+    void push(ui, <GarmentPage garment={garment} store={store} cloud={cloud} />, garmentPlace(garment.id));
   const statusId = useId();
   const described = garment.preparation.pending || garment.preparation.name === "failed";
   return (
@@ -193,4 +225,4 @@ function GarmentTile({
       ) : null}
     </button>
   );
-}
+});

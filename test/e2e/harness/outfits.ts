@@ -30,6 +30,8 @@ export interface Seed {
   consent?: boolean;
   /** How many person photos the profile holds. */
   personPhotos?: number;
+  /** Pictures of a garment's own instead of one per category and colour. */
+  distinctPhotos?: boolean;
   /** Single garments (by name) worn that many days ago, into the wear log. */
   worn?: { names: string[]; daysAgo: number; planned?: boolean; occasion?: string }[];
   /** Prices in Rappen, by garment name. */
@@ -48,7 +50,12 @@ const shapes: Record<string, string> = {
     "M30 40 L70 40 L76 82 L24 82 Z M38 40 Q38 24 50 24 Q62 24 62 40 L58 40 Q58 28 50 28 Q42 28 42 40 Z",
 };
 
-async function drawGarment(category: string, css: string, studio: boolean): Promise<Uint8Array> {
+async function drawGarment(
+  category: string,
+  css: string,
+  studio: boolean,
+  mark?: number,
+): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(480, 480);
   const context = canvas.getContext("2d");
   if (!context) throw new Error("No 2D canvas");
@@ -63,6 +70,12 @@ async function drawGarment(category: string, css: string, studio: boolean): Prom
   context.fillStyle = css;
   context.fill(path, "evenodd");
   context.restore();
+  if (mark !== undefined) {
+    // A garment's own picture: a small label of its own in the corner.
+    context.fillStyle = "rgba(0,0,0,0.35)";
+    context.font = "20px sans-serif";
+    context.fillText(String(mark), 12, 468);
+  }
   const blob = await canvas.convertToBlob({ type: "image/png" });
   return new Uint8Array(await blob.arrayBuffer());
 }
@@ -98,13 +111,17 @@ const harness = {
     installPlatform(browserPlatform());
     const store = await freshStore();
     const pictures = new Map<string, Promise<{ photo: string; studio: string }>>();
-    const picturesOf = (category: string, color: GarmentColor) => {
-      const key = `${category}:${color.name}`;
+    const picturesOf = (category: string, color: GarmentColor, index: number) => {
+      const key = seed.distinctPhotos ? String(index) : `${category}:${color.name}`;
       let entry = pictures.get(key);
       if (!entry) {
         entry = (async () => ({
-          photo: await store.importPhoto(await drawGarment(category, color.css, false)),
-          studio: await store.importPhoto(await drawGarment(category, color.css, true)),
+          photo: await store.importPhoto(
+            await drawGarment(category, color.css, false, seed.distinctPhotos ? index : undefined),
+          ),
+          studio: await store.importPhoto(
+            await drawGarment(category, color.css, true, seed.distinctPhotos ? index : undefined),
+          ),
         }))();
         pictures.set(key, entry);
       }
@@ -121,7 +138,7 @@ const harness = {
       const color = GarmentColor.byName(seeded.color);
       const preparation = GarmentPreparation.byName(seeded.preparation ?? "ready");
       if (!category || !color || !preparation) throw new Error(`Bad seed garment ${seeded.name}`);
-      const files = await picturesOf(category.name, color);
+      const files = await picturesOf(category.name, color, counter);
       await store.save(
         new Garment({
           id: `00000000-0000-4000-8000-${counter.toString(16).padStart(12, "0")}`,

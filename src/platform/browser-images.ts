@@ -1,0 +1,54 @@
+// The image port in a browser: a worker with an OffscreenCanvas where the engine has
+// one, else the page's own canvas.
+import { measureHere, scaleHere } from "./canvas-scale.ts";
+import { type ImageScaler, type ImageSize, UnreadableImageError } from "./index.ts";
+
+interface Answer {
+  id: number;
+  size?: ImageSize;
+  bytes?: Uint8Array;
+  error?: string;
+  unreadable?: boolean;
+}
+
+export function browserImages(
+  startWorker: () => Worker = () =>
+    new Worker(new URL("./image-scale-worker.ts", import.meta.url), { type: "module" }),
+): ImageScaler {
+  if (typeof OffscreenCanvas === "undefined" || typeof Worker === "undefined") {
+    return { measure: measureHere, scale: scaleHere };
+  }
+  let worker: Worker | undefined;
+  let nextId = 0;
+  const pending = new Map<number, (answer: Answer) => void>();
+  const ask = (picture: Blob, longSide?: number): Promise<Answer> => {
+    if (!worker) {
+      worker = startWorker();
+      worker.onmessage = (event: MessageEvent<Answer>) => {
+        const settle = pending.get(event.data.id);
+        pending.delete(event.data.id);
+        settle?.(event.data);
+      };
+    }
+    const id = nextId++;
+    const started = worker;
+    return new Promise((resolve) => {
+      pending.set(id, resolve);
+      started.postMessage({ id, picture, longSide });
+    });
+  };
+  const failure = (answer: Answer) =>
+    answer.unreadable ? new UnreadableImageError(answer.error) : new Error(answer.error);
+  return {
+    async measure(picture) {
+      const answer = await ask(picture);
+      if (!answer.size) throw failure(answer);
+      return answer.size;
+    },
+    async scale(picture, longSide) {
+      const answer = await ask(picture, longSide);
+      if (!answer.bytes) throw failure(answer);
+      return answer.bytes;
+    },
+  };
+}

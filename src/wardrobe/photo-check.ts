@@ -1,0 +1,22 @@
+import { StateError } from "../core/errors.ts";
+import { type ImageScaler, platform, UnreadableImageError } from "../platform/index.ts";
+import { imageTooLargeText, maxImageBytes } from "./wardrobe-store.ts";
+
+export const notAPhotoText = "Diese Datei ist kein Foto, das Velunta lesen kann.";
+
+/**
+ * Refuses a picked file that does not decode whole as a picture (a text file, another
+ * file under a photo's name, a cut-off JPEG) before it is stored or sent anywhere.
+ */
+export async function requireReadablePhoto(
+  bytes: Uint8Array,
+  images: ImageScaler = platform().images,
+): Promise<void> {
+  if (bytes.length === 0 || bytes.length > maxImageBytes) throw new StateError(imageTooLargeText);
+  try {
+    await images.measure(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  } catch (error) {
+    if (error instanceof UnreadableImageError) throw new StateError(notAPhotoText);
+    throw error;
+  }
+}

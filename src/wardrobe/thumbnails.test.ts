@@ -1,0 +1,182 @@
+import { readdir, readFile, writeFile } from "node:fs/promises";
+import sharp from "sharp";
+import { describe, expect, it } from "vitest";
+import { StateError } from "../core/errors.ts";
+import { type ImageScaler, platform, UnreadableImageError } from "../platform/index.ts";
+import { nodeImages } from "../platform/node-images.ts";
+import { temporaryPlatforms } from "../test-support/temp-platform.ts";
+import { notAPhotoText, requireReadablePhoto } from "./photo-check.ts";
+import { ThumbnailCache, ThumbnailCancelledError, thumbnailLongSide } from "./thumbnails.ts";
+import { imageTooLargeText, WardrobeStore } from "./wardrobe-store.ts";
+
+const tempPlatform = temporaryPlatforms();
+
+async function jpeg(width: number, height: number, colour = "#2a6f97"): Promise<Uint8Array> {
+  const image = sharp({ create: { width, height, channels: 3, background: colour } });
+  return new Uint8Array(await image.jpeg({ quality: 90 }).toBuffer());
+}
+
+async function transparentPng(width: number, height: number): Promise<Uint8Array> {
+  const image = sharp({
+    create: { width, height, channels: 4, background: { r: 200, g: 30, b: 30, alpha: 0.4 } },
+  });
+  return new Uint8Array(await image.png().toBuffer());
+}
+
+/** The Node scaler, counting how often a photo is scaled; `hold` keeps scaling waiting. */
+function countingImages(hold?: Promise<void>): ImageScaler & { scaled: number } {
+  const inner = nodeImages();
+  const images = {
+    scaled: 0,
+    measure: (picture: Blob) => inner.measure(picture),
+    async scale(picture: Blob, longSide: number) {
+      images.scaled += 1;
+      if (hold) await hold;
+      return inner.scale(picture, longSide);
+    },
+  };
+  return images;
+}
+
+async function setUp(images: ImageScaler = countingImages()) {
+  await tempPlatform({ images });
+  const store = await WardrobeStore.openLocal();
+  return { store, cache: new ThumbnailCache(store) };
+}
+
+async function sizeOf(file: Blob) {
+  const { width, height, format, hasAlpha } = await sharp(Buffer.from(await file.arrayBuffer())).metadata();
+  return { width, height, format, hasAlpha };
+}
+
+describe("thumbnail cache", () => {
+  it("makes a thumbnail of at most 512 pixels outside the wardrobe directory, once, and leaves the photo as stored", async () => {
+    const images = countingImages();
+    const { store, cache } = await setUp(images);
+    const original = await jpeg(2000, 1500);
+    const photo = await store.importPhoto(original);
+
+    const first = await cache.thumbnail(photo);
+    expect(await sizeOf(first)).toMatchObject({ width: thumbnailLongSide, height: 384, format: "jpeg" });
+    expect(cache.directory.startsWith(`${store.directory}/`)).toBe(false);
+    expect(await readdir(cache.directory)).toHaveLength(1);
+    expect(await readdir(`${store.directory}/photos`)).toEqual([photo.slice("photos/".length)]);
+
+    const again = await cache.thumbnail(photo);
+    expect(images.scaled).toBe(1);
+    expect(new Uint8Array(await again.arrayBuffer())).toEqual(new Uint8Array(await first.arrayBuffer()));
+    expect(new Uint8Array(await readFile(store.absolutePath(photo)))).toEqual(original);
+  });
+
+  it("keeps a portrait photo's shape and a studio photo's transparency; a small photo is not enlarged", async () => {
+    const { store, cache } = await setUp();
+    const portrait = await cache.thumbnail(await store.importPhoto(await transparentPng(600, 1200)));
+    expect(await sizeOf(portrait)).toMatchObject({ width: 256, height: 512, format: "webp", hasAlpha: true });
+    const small = await cache.thumbnail(await store.importPhoto(await jpeg(300, 200)));
+    expect(await sizeOf(small)).toMatchObject({ width: 300, height: 200 });
+  });
+
+  it("is rebuilt when its file is missing and when the photo changes under the same name", async () => {
+    const images = countingImages();
+    const { store, cache } = await setUp(images);
+    const photo = await store.importPhoto(await jpeg(1200, 900, "#000000"));
+    await cache.thumbnail(photo);
+    const [made] = await readdir(cache.directory);
+    await platform().files.deleteFile(`${cache.directory}/${made}`);
+    await cache.thumbnail(photo);
+    expect(images.scaled).toBe(2);
+
+    await writeFile(store.absolutePath(photo), await jpeg(900, 1800, "#ffffff"));
+    const changed = await cache.thumbnail(photo);
+    expect(images.scaled).toBe(3);
+    expect(await sizeOf(changed)).toMatchObject({ width: 256, height: 512 });
+    // The older version goes at the next prune, the current one stays.
+    expect(await readdir(cache.directory)).toHaveLength(2);
+    await cache.prune();
+    expect(await readdir(cache.directory)).toHaveLength(1);
+    expect(await sizeOf(await cache.thumbnail(photo))).toMatchObject({ width: 256, height: 512 });
+    expect(images.scaled).toBe(3);
+  });
+
+  it("makes one thumbnail for many tiles asking at once, and none for tiles that stopped wanting it", async () => {
+    let open = () => {};
+    const held = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const images = countingImages(held);
+    const { store, cache } = await setUp(images);
+    const photos = [];
+    for (const colour of ["#111111", "#222222", "#333333"])
+      photos.push(await store.importPhoto(await jpeg(800, 600, colour)));
+    const [a, b, c] = photos as [string, string, string];
+
+    const same = [cache.thumbnail(a), cache.thumbnail(b)];
+    while (images.scaled < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+    same.push(cache.thumbnail(a));
+    // Two photos are scaled at once; the third waits for a turn and is no longer wanted when it comes.
+    const gone = { cancelled: false };
+    const late = cache.thumbnail(c, gone);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    gone.cancelled = true;
+    open();
+    const [first, , second] = await Promise.all(same);
+    expect(new Uint8Array(await (first as File).arrayBuffer())).toEqual(
+      new Uint8Array(await (second as File).arrayBuffer()),
+    );
+    await expect(late).rejects.toBeInstanceOf(ThumbnailCancelledError);
+    expect(images.scaled).toBe(2);
+    expect(await readdir(cache.directory)).toHaveLength(2);
+  });
+
+  it("refuses a file that is not a picture and keeps nothing for it", async () => {
+    const { store, cache } = await setUp();
+    const path = await store.importPhoto(new TextEncoder().encode("kein Bild, nur Text"));
+    await expect(cache.thumbnail(path)).rejects.toBeInstanceOf(UnreadableImageError);
+    await expect(readdir(cache.directory)).rejects.toThrow();
+  });
+
+  it("is dropped with all contents, and pruning removes thumbnails of deleted photos and torn writes", async () => {
+    const { store, cache } = await setUp();
+    const kept = await store.importPhoto(await jpeg(700, 700, "#445566"));
+    const removed = await store.importPhoto(await jpeg(700, 700, "#665544"));
+    await cache.thumbnail(kept);
+    await cache.thumbnail(removed);
+    await writeFile(`${cache.directory}/torn.thumb.next`, "x");
+    await platform().files.deleteFile(store.absolutePath(removed));
+    await cache.prune();
+    expect((await readdir(cache.directory)).map((name) => name.split(".")[0])).toEqual([
+      kept.slice("photos/".length).split(".")[0],
+    ]);
+
+    await store.clearContents();
+    expect(await platform().files.exists(cache.directory)).toBe(false);
+    await cache.prune();
+  });
+});
+
+describe("requireReadablePhoto", () => {
+  it.each([
+    ["a text file", async () => new TextEncoder().encode("Einkaufsliste: Brot, Milch")],
+    ["a text file that starts like a JPEG", async () => Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5)],
+    ["a cut-off JPEG", async () => (await jpeg(640, 480)).slice(0, 1500)],
+    ["a cut-off PNG", async () => (await transparentPng(640, 480)).slice(0, 200)],
+  ])("refuses %s with the sentence for the user", async (_what, make) => {
+    await tempPlatform();
+    const failure = await requireReadablePhoto(await make()).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(StateError);
+    expect((failure as Error).message).toBe(notAPhotoText);
+  });
+
+  it("accepts JPEG, PNG and WebP photos and keeps the size sentence for an empty file", async () => {
+    await tempPlatform();
+    const webp = new Uint8Array(
+      await sharp(Buffer.from(await jpeg(64, 48)))
+        .webp()
+        .toBuffer(),
+    );
+    for (const photo of [await jpeg(64, 48), await transparentPng(30, 60), webp]) {
+      await expect(requireReadablePhoto(photo)).resolves.toBeUndefined();
+    }
+    await expect(requireReadablePhoto(new Uint8Array(0))).rejects.toThrow(imageTooLargeText);
+  });
+});
