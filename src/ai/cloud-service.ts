@@ -17,14 +17,7 @@ import {
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { type GatewayPath, jsonObject } from "./gateway.ts";
 import { GatewayClient } from "./gateway-client.ts";
-import {
-  fallbackOccasions,
-  type ImageJob,
-  isActive,
-  type JobKind,
-  jobOccasions,
-  usesGarment,
-} from "./image-jobs.ts";
+import { fallbackOccasions, type ImageJob, isActive, jobOccasions, usesGarment } from "./image-jobs.ts";
 import { defaultImageModel } from "./image-request.ts";
 import { JobList } from "./job-list.ts";
 import { generateJob, JobRunner, queueJob } from "./job-runner.ts";
@@ -33,7 +26,7 @@ import * as outfitJobs from "./outfit-jobs.ts";
 import { type OutfitSelection, validateOutfit } from "./outfit-selection.ts";
 import { recognisedColor } from "./recognition.ts";
 import { dataUrl, type RequestObject } from "./request-body.ts";
-import type { OutfitOptions, QueueOptions, ServiceCore } from "./service-core.ts";
+import type { JobOrder, OutfitOptions, ServiceCore } from "./service-core.ts";
 import * as studioPhotos from "./studio-photos.ts";
 
 export type { ImageJob, JobKind, JobStatus } from "./image-jobs.ts";
@@ -281,14 +274,8 @@ export class CloudService extends Listenable implements ServiceCore {
   // ---- job runner
 
   /** Records a job and schedules its task; returns the job's id once the job is written. */
-  _queue(
-    kind: JobKind,
-    garmentIds: readonly string[],
-    prompt: string,
-    references: readonly Uint8Array[],
-    options: QueueOptions = {},
-  ): Promise<string> {
-    return queueJob(this, this.list, this.runner, kind, garmentIds, prompt, references, options);
+  _queue(...order: JobOrder): Promise<string> {
+    return queueJob(this, this.list, this.runner, ...order);
   }
 
   /** Starts waiting tasks, oldest first, while fewer than 10 run. */

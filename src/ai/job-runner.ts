@@ -6,18 +6,11 @@ import { userErrorText } from "../core/user-error-text.ts";
 import { platform } from "../platform/index.ts";
 import { GarmentPreparation, isJsonObject } from "../wardrobe/domain.ts";
 import { pictureOf } from "./image-answer.ts";
-import {
-  fallbackOccasions,
-  garmentIdsOf,
-  type ImageJob,
-  isActive,
-  type JobKind,
-  jobKind,
-} from "./image-jobs.ts";
+import { garmentIdsOf, type ImageJob, isActive, jobKind } from "./image-jobs.ts";
 import { imageRequestBody } from "./image-request.ts";
 import type { JobList } from "./job-list.ts";
 import { conflictingJobText, deletingText, garmentRemovedText, resultNotSavedText } from "./messages.ts";
-import type { QueueOptions, ServiceCore } from "./service-core.ts";
+import type { JobOrder, ServiceCore } from "./service-core.ts";
 import { giveStudioPhoto, recogniseInto } from "./studio-photos.ts";
 
 export const maxRunningTasks = 10;
@@ -74,11 +67,7 @@ export async function queueJob(
   core: ServiceCore,
   list: JobList,
   runner: JobRunner,
-  kind: JobKind,
-  garmentIds: readonly string[],
-  prompt: string,
-  references: readonly Uint8Array[],
-  options: QueueOptions = {},
+  ...[kind, garmentIds, prompt, references, options = {}]: JobOrder
 ): Promise<string> {
   core._requireAiConsent();
   if (core.deleting) throw new StateError(deletingText);
@@ -103,8 +92,7 @@ export async function queueJob(
   if (options.personPath !== undefined) job.person_path = options.personPath;
   if (options.stylingContext !== undefined) job.styling_context = options.stylingContext;
   if (kind === "outfit") {
-    const occasions =
-      options.occasions ?? fallbackOccasions({ garment_ids: [...garmentIds] }, core.store.garments);
+    const occasions = options.occasions ?? core._fallbackOccasions({ garment_ids: [...garmentIds] });
     job.occasions = [...new Set(occasions.map((occasion) => occasion.name))];
   }
 

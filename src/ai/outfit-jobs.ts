@@ -6,7 +6,7 @@ import { StateError } from "../core/errors.ts";
 import { type Garment, GarmentPreparation } from "../wardrobe/domain.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { jsonObject, messageContent } from "./gateway.ts";
-import { fallbackOccasions, garmentIdsOf } from "./image-jobs.ts";
+import { garmentIdsOf } from "./image-jobs.ts";
 import type { JobList } from "./job-list.ts";
 import {
   cannotRetryOutfitText,
@@ -44,10 +44,7 @@ export async function selectOutfit(
   validateOutfit(garments);
   let occasions = answerOccasions(choice);
   if (occasions.length === 0) {
-    occasions = fallbackOccasions(
-      { garment_ids: garments.map((garment) => garment.id) },
-      core.store.garments,
-    );
+    occasions = core._fallbackOccasions({ garment_ids: garments.map((garment) => garment.id) });
   }
   return new OutfitSelection({ garments, occasions });
 }

@@ -21,22 +21,26 @@ export interface OutfitOptions {
   stylingContext?: string;
 }
 
+/** What `_queue` is given: the job's kind, its garments, the prompt and the reference pictures. */
+export type JobOrder = [
+  kind: JobKind,
+  garmentIds: readonly string[],
+  prompt: string,
+  references: readonly Uint8Array[],
+  options?: QueueOptions,
+];
+
 export interface ServiceCore {
   readonly store: WardrobeStore;
   readonly imageModel: string;
   readonly deleting: boolean;
   _request(path: GatewayPath, body: RequestObject): Promise<JsonObject>;
-  _queue(
-    kind: JobKind,
-    garmentIds: readonly string[],
-    prompt: string,
-    references: readonly Uint8Array[],
-    options?: QueueOptions,
-  ): Promise<string>;
+  _queue(...order: JobOrder): Promise<string>;
   _generate(job: ImageJob, prompt: string, references: readonly Uint8Array[]): Promise<void>;
   _persist(): Promise<void>;
   _setPreparation(garmentId: string, preparation: GarmentPreparation): Promise<void>;
   _occasions(job: ImageJob): Occasion[];
+  _fallbackOccasions(job: ImageJob): Occasion[];
   _requireAiConsent(): void;
   /** Fails for a store other than the service's own. */
   _requireStore(store: WardrobeStore): void;

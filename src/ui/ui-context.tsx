@@ -71,3 +71,9 @@ export function usePageRoute(): PageRoute | null {
 export function push(ui: Ui, page: ReactNode, place?: PagePlace): Promise<void> {
   return ui.navigator.push(page, place);
 }
+
+/** The page's work is done: it may close again, and does. */
+export function closeWhenDone(route: PageRoute | null): void {
+  route?.setBlocked(false);
+  route?.close();
+}

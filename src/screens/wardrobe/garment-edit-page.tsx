@@ -8,7 +8,7 @@ import { PageError } from "../../ui/controls/page-error.tsx";
 import { ChoicePill, MultiChoicePill } from "../../ui/controls/pills.tsx";
 import { ScrollView } from "../../ui/controls/scroll-view.tsx";
 import { message } from "../../ui/dialogs.tsx";
-import { usePageRoute, useUi } from "../../ui/ui-context.tsx";
+import { closeWhenDone, usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { useBusy } from "../../ui/use-busy.ts";
 import type { Garment } from "../../wardrobe/domain.ts";
 import { GarmentCategory, GarmentColor, garmentRemovedText, Occasion } from "../../wardrobe/domain.ts";
@@ -59,10 +59,7 @@ export function GarmentEditPage({ garment, store }: { garment: Garment; store: W
       );
       if (!saved) throw new StateError(garmentRemovedText);
       if (rappen !== store.prices.prices.get(garment.id)) await store.prices.setPrice(garment.id, rappen);
-      if (!ui.mounted()) return;
-      // Done: the page may close again, and does.
-      route?.setBlocked(false);
-      route?.close();
+      if (ui.mounted()) closeWhenDone(route);
     } catch (failure) {
       if (!ui.mounted()) return;
       busy.set(false);

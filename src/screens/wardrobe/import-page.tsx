@@ -10,7 +10,7 @@ import { PageError } from "../../ui/controls/page-error.tsx";
 import { ScrollView } from "../../ui/controls/scroll-view.tsx";
 import { Spinner } from "../../ui/controls/spinner.tsx";
 import { useImageBytes } from "../../ui/photo-url.ts";
-import { usePageRoute, useUi } from "../../ui/ui-context.tsx";
+import { closeWhenDone, usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { useBusy } from "../../ui/use-busy.ts";
 import type { Garment } from "../../wardrobe/domain.ts";
 import { requireReadablePhoto } from "../../wardrobe/photo-check.ts";
@@ -102,9 +102,7 @@ function PhotoImport({
         setIndex(index + 1);
         busy.set(false);
       } else {
-        // The work is done: the page may close again, and does.
-        route?.setBlocked(false);
-        route?.close();
+        closeWhenDone(route);
       }
     } catch (failure) {
       if (!ui.mounted()) return;
