@@ -55,6 +55,8 @@ const back = (page: Page) => page.getByRole("button", { name: "Zurück" }).last(
 async function openCalendarAt(page: Page, day: string) {
   await page.getByRole("button", { name: "Kalender" }).click();
   await page.getByRole("heading", { name: "Kalender", level: 1 }).waitFor();
+  // The month's days render just after the page has slid in.
+  await page.locator('[data-testid^="day-"]').first().waitFor();
   if ((await page.getByTestId(`day-${day}`).count()) === 0) {
     await page.getByRole("button", { name: "Nächster Monat" }).click();
   }
