@@ -4,6 +4,7 @@ import { readFileSync } from "node:fs";
 import { mkdir, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { garmentRecord, jobRecord } from "../test-support/stored-records.ts";
 import { temporaryPlatforms } from "../test-support/temp-platform.ts";
 import { type Garment, WardrobeProfile } from "../wardrobe/domain.ts";
 import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
@@ -11,36 +12,10 @@ import { CloudService } from "./cloud-service.ts";
 
 const tempPlatform = temporaryPlatforms();
 
-function garmentJson(id: string, photos: string[], studioPhoto: string | null = null) {
-  return {
-    id,
-    name: id,
-    category: "top",
-    color: "navy",
-    occasions: [],
-    photos,
-    studioPhoto,
-    preparation: "ready",
-  };
-}
-
-function jobJson(id: string, paths: { result_path?: string; person_path?: string }) {
-  return {
-    id,
-    kind: "outfit",
-    garment_ids: [],
-    status: "succeeded",
-    created_at: "2026-03-01T10:00:00.000Z",
-    model: "openai/gpt-image-2.5-flare",
-    occasions: ["everyday"],
-    ...paths,
-  };
-}
-
 interface Crafted {
-  garments?: ReturnType<typeof garmentJson>[];
+  garments?: ReturnType<typeof garmentRecord>[];
   personPhotos?: string[];
-  jobs?: ReturnType<typeof jobJson>[];
+  jobs?: ReturnType<typeof jobRecord>[];
 }
 
 /** A wardrobe directory holding the crafted records, the app's own files and some photos. */
@@ -91,12 +66,12 @@ const slots: [string, (path: string) => Crafted, (app: Awaited<ReturnType<typeof
   [
     [
       "a garment photo",
-      (path) => ({ garments: [garmentJson("g", ["photos/a.jpg", path])] }),
+      (path) => ({ garments: [garmentRecord("g", ["photos/a.jpg", path])] }),
       (app) => removeGarment(app.store, app.cloud, "g"),
     ],
     [
       "a studio photo",
-      (path) => ({ garments: [garmentJson("g", ["photos/a.jpg"], path)] }),
+      (path) => ({ garments: [garmentRecord("g", ["photos/a.jpg"], path)] }),
       (app) => removeGarment(app.store, app.cloud, "g"),
     ],
     [
@@ -106,12 +81,12 @@ const slots: [string, (path: string) => Crafted, (app: Awaited<ReturnType<typeof
     ],
     [
       "a job's result_path",
-      (path) => ({ jobs: [jobJson("j", { result_path: path })] }),
+      (path) => ({ jobs: [jobRecord("j", { result_path: path })] }),
       (app) => app.cloud.deleteJob("j"),
     ],
     [
       "a job's person_path",
-      (path) => ({ jobs: [jobJson("j", { person_path: path })] }),
+      (path) => ({ jobs: [jobRecord("j", { person_path: path })] }),
       (app) => app.cloud.deleteContents(false),
     ],
   ];
@@ -143,29 +118,34 @@ describe("deleting a photo that another record still names", () => {
     [
       "a job's result that is a garment's photo",
       {
-        garments: [garmentJson("g", ["photos/a.jpg"])],
-        jobs: [jobJson("j", { result_path: "photos/a.jpg" })],
+        garments: [garmentRecord("g", ["photos/a.jpg"])],
+        jobs: [jobRecord("j", { result_path: "photos/a.jpg" })],
       },
       (app) => app.cloud.deleteJob("j"),
     ],
     [
       "a job's person copy that is a person photo",
-      { personPhotos: ["photos/a.jpg"], jobs: [jobJson("j", { person_path: "photos/a.jpg" })] },
+      { personPhotos: ["photos/a.jpg"], jobs: [jobRecord("j", { person_path: "photos/a.jpg" })] },
       (app) => app.cloud.deleteContents(false),
     ],
     [
       "a garment photo that another garment shares",
-      { garments: [garmentJson("g", ["photos/a.jpg"]), garmentJson("h", ["photos/a.jpg"])] },
+      { garments: [garmentRecord("g", ["photos/a.jpg"]), garmentRecord("h", ["photos/a.jpg"])] },
       (app) => removeGarment(app.store, app.cloud, "g"),
     ],
     [
       "a studio photo that is another garment's photo, in other letter case",
-      { garments: [garmentJson("g", ["photos/b.jpg"], "photos/A.JPG"), garmentJson("h", ["photos/a.jpg"])] },
+      {
+        garments: [
+          garmentRecord("g", ["photos/b.jpg"], "photos/A.JPG"),
+          garmentRecord("h", ["photos/a.jpg"]),
+        ],
+      },
       (app) => removeGarment(app.store, app.cloud, "g"),
     ],
     [
       "a person photo that a job still uses",
-      { personPhotos: ["photos/a.jpg"], jobs: [jobJson("j", { result_path: "photos/a.jpg" })] },
+      { personPhotos: ["photos/a.jpg"], jobs: [jobRecord("j", { result_path: "photos/a.jpg" })] },
       (app) => app.store.saveProfile(WardrobeProfile.defaults.copyWith({ completed: true })),
     ],
   ])("%s keeps the file", async (_case, records, deletion) => {
@@ -177,7 +157,7 @@ describe("deleting a photo that another record still names", () => {
 
 describe("symbolic links below photos", () => {
   it("a photo that is a link: removal and the sweep delete the link, never the file it points to", async () => {
-    const app = await open({ garments: [garmentJson("g", ["photos/a.jpg"])] });
+    const app = await open({ garments: [garmentRecord("g", ["photos/a.jpg"])] });
     const outside = join(app.root, "outside");
     await mkdir(outside);
     for (const name of ["a.jpg", "stray.jpg"]) {
@@ -195,7 +175,7 @@ describe("symbolic links below photos", () => {
 
   it("a photos folder that is a link: removal, the sweep and clearing never reach into its target", async () => {
     const app = await open({
-      garments: [garmentJson("g", ["photos/a.jpg"]), garmentJson("h", ["photos/b.jpg"])],
+      garments: [garmentRecord("g", ["photos/a.jpg"]), garmentRecord("h", ["photos/b.jpg"])],
     });
     const outside = join(app.root, "outside");
     await mkdir(outside);

@@ -1,6 +1,7 @@
 import { mkdir, readdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { garmentRecord, jobRecord } from "../test-support/stored-records.ts";
 import { temporaryPlatforms } from "../test-support/temp-platform.ts";
 import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { CloudService } from "./cloud-service.ts";
@@ -25,28 +26,6 @@ describe("a retried studio photo", () => {
   });
 });
 
-const garment = (id: string, photos: string[], studioPhoto: string | null) => ({
-  id,
-  name: id,
-  category: "top",
-  color: "navy",
-  occasions: [],
-  photos,
-  studioPhoto,
-  preparation: "ready",
-});
-
-const job = (id: string, paths: Record<string, string>) => ({
-  id,
-  kind: "outfit",
-  garment_ids: ["g"],
-  status: "failed",
-  created_at: "2026-03-01T10:00:00.000Z",
-  model: "openai/gpt-image-2.5-flare",
-  occasions: ["work"],
-  ...paths,
-});
-
 const referenced = ["garment.jpg", "studio.png", "person.jpg", "result.png", "copy.jpg"];
 const orphans = ["orphan.jpg", "half.png.next", "crashed.webp"];
 
@@ -61,14 +40,22 @@ async function wardrobeWith(files: { wardrobe?: string; jobs?: string }) {
       JSON.stringify({
         version: 1,
         profile: { completed: true, personPhotos: ["photos/person.jpg"] },
-        garments: [garment("g", ["photos/garment.jpg"], "photos/studio.png")],
+        garments: [garmentRecord("g", ["photos/garment.jpg"], "photos/studio.png")],
         favourites: [],
       }),
   );
   await writeFile(
     join(directory, "image-jobs.json"),
     files.jobs ??
-      JSON.stringify([job("j", { result_path: "photos/result.png", person_path: "photos/copy.jpg" })]),
+      JSON.stringify([
+        jobRecord("j", {
+          garment_ids: ["g"],
+          status: "failed",
+          occasions: ["work"],
+          result_path: "photos/result.png",
+          person_path: "photos/copy.jpg",
+        }),
+      ]),
   );
   const store = await WardrobeStore.openLocal();
   await new CloudService({ store, gatewayKey: "k" }).load();

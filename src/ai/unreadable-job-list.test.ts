@@ -2,22 +2,14 @@ import { readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { StateError } from "../core/errors.ts";
+import { jobRecord } from "../test-support/stored-records.ts";
 import { GarmentPreparation } from "../wardrobe/domain.ts";
 import { unreadableJobListText } from "./messages.ts";
 import { cloudFixtures, jpegPhoto, saveGarment } from "./testing/cloud-fixture.ts";
 
 const fixture = cloudFixtures();
 
-const job = {
-  id: "10000000-0000-4000-8000-000000000001",
-  kind: "outfit",
-  garment_ids: [],
-  status: "succeeded",
-  created_at: "2026-03-01T10:00:00.000Z",
-  model: "openai/gpt-image-2.5-flare",
-  occasions: ["everyday"],
-  result_path: "photos/outfit.png",
-};
+const job = jobRecord("10000000-0000-4000-8000-000000000001", { result_path: "photos/outfit.png" });
 const deep = (depth: number) => `${"[".repeat(depth)}${"]".repeat(depth)}`;
 
 const unreadable: [string, string][] = [

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
-import { readdir, readFile, stat, writeFile } from "node:fs/promises";
-import { join, relative } from "node:path";
+import { readdir, readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import {
   Uint8ArrayReader,
   Uint8ArrayWriter,
@@ -14,6 +14,7 @@ import { StateError } from "../core/errors.ts";
 import { platform } from "../platform/index.ts";
 import { chosenFileAt, type FolderArchives } from "../platform/node-archives.ts";
 import { photoBytes, seedWardrobe } from "../test-support/backup-wardrobe.ts";
+import { fileTree } from "../test-support/file-tree.ts";
 import { temporaryPlatforms } from "../test-support/temp-platform.ts";
 import {
   BackupRefused,
@@ -37,28 +38,6 @@ import { WardrobeStore } from "./wardrobe-store.ts";
 const tempPlatform = temporaryPlatforms();
 
 /** Every file below `dir`, relative path to SHA-256 of its bytes. */
-async function tree(dir: string): Promise<Record<string, string>> {
-  const found: Record<string, string> = {};
-  const walk = async (path: string) => {
-    let names: string[];
-    try {
-      names = await readdir(path);
-    } catch {
-      return;
-    }
-    for (const name of names) {
-      const full = join(path, name);
-      if ((await stat(full)).isDirectory()) await walk(full);
-      else
-        found[relative(dir, full)] = createHash("sha256")
-          .update(await readFile(full))
-          .digest("hex");
-    }
-  };
-  await walk(dir);
-  return found;
-}
-
 /** A used wardrobe on a fresh platform, backed up and handed over; gives the archive's path. */
 async function backedUp(options: Parameters<typeof seedWardrobe>[1]) {
   const setup = await tempPlatform();
@@ -77,7 +56,7 @@ describe("a backup", () => {
     const { store, written, archive, root } = await backedUp({ garments: 400, photoSize: 3000 });
     expect(written.name).toBe(backupFileName(new Date()));
     expect(await readdir(join(root, "temporary"))).toEqual([]);
-    const original = await tree(store.directory);
+    const original = await fileTree(store.directory);
 
     // The archive: photos stored, JSON deflated, the manifest counting and hashing the rest.
     const reader = new ZipReader(new Uint8ArrayReader(new Uint8Array(await readFile(archive))));
@@ -98,7 +77,7 @@ describe("a backup", () => {
     const reopened = await WardrobeStore.openLocal();
     expect(reopened.directory).not.toBe(fresh.directory);
     expect(await readdir(join(phone.support, "wardrobes"))).toEqual([reopened.directory.split("/").pop()]);
-    const restored = await tree(reopened.directory);
+    const restored = await fileTree(reopened.directory);
     expect(restored["backup-status.json"]).toBeDefined();
     delete restored["backup-status.json"];
     expect(restored).toEqual(original);
@@ -440,13 +419,13 @@ describe("restoring a bad archive", () => {
       await seedWardrobe(store.directory, { garments: 3, photoSize: 100 });
       const zipPath = join(root, "bad.zip");
       await writeFile(zipPath, await make());
-      const before = await tree(support);
+      const before = await fileTree(support);
       const failure = await restoreBackup(await WardrobeStore.openLocal(), await chosenFileAt(zipPath)).catch(
         (error: unknown) => error,
       );
       expect(failure).toBeInstanceOf(BackupRefused);
       expect((failure as Error).message).toBe(sentence);
-      expect(await tree(support)).toEqual(before);
+      expect(await fileTree(support)).toEqual(before);
       expect((await WardrobeStore.openLocal()).garments).toHaveLength(3);
     },
     30_000,
@@ -457,7 +436,7 @@ describe("restoring a bad archive", () => {
     const { support } = await tempPlatform();
     const store = await WardrobeStore.openLocal();
     await seedWardrobe(store.directory, { garments: 1, photoSize: 100, seed: 7 });
-    const before = await tree(support);
+    const before = await fileTree(support);
     let asked = 0;
     const restored = await restoreBackup(await WardrobeStore.openLocal(), await chosenFileAt(archive), {
       confirm: async (backup) => {
@@ -467,7 +446,7 @@ describe("restoring a bad archive", () => {
       },
     });
     expect([restored, asked]).toEqual([false, 1]);
-    expect(await tree(support)).toEqual(before);
+    expect(await fileTree(support)).toEqual(before);
   });
 });
 

@@ -1,8 +1,7 @@
 import { spawn } from "node:child_process";
-import { createHash } from "node:crypto";
-import { cp, mkdtemp, readdir, readFile, rm, stat } from "node:fs/promises";
+import { cp, mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join, relative } from "node:path";
+import { join } from "node:path";
 import { build } from "esbuild";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { CloudService } from "../ai/cloud-service.ts";
@@ -10,27 +9,12 @@ import { installPlatform, platform } from "../platform/index.ts";
 import { nodePlatform } from "../platform/node.ts";
 import type { FolderArchives } from "../platform/node-archives.ts";
 import { seedWardrobe } from "../test-support/backup-wardrobe.ts";
+import { fileTree } from "../test-support/file-tree.ts";
 import { createBackup } from "./backup-writer.ts";
 import { WardrobeStore } from "./wardrobe-store.ts";
 
 const kills = 200;
 const parallel = 2;
-
-async function tree(dir: string): Promise<Record<string, string>> {
-  const found: Record<string, string> = {};
-  const walk = async (path: string) => {
-    for (const name of await readdir(path)) {
-      const full = join(path, name);
-      if ((await stat(full)).isDirectory()) await walk(full);
-      else
-        found[relative(dir, full)] = createHash("sha256")
-          .update(await readFile(full))
-          .digest("hex");
-    }
-  };
-  await walk(dir);
-  return found;
-}
 
 let work: string;
 let runner: string;
@@ -59,12 +43,12 @@ beforeAll(async () => {
   await platform().archives.handOver(backup.file);
   await backup.file.delete();
   archive = (platform().archives as FolderArchives).handedOver[0] as string;
-  newFiles = await tree((await WardrobeStore.openLocal()).directory);
+  newFiles = await fileTree((await WardrobeStore.openLocal()).directory);
   // The phone it is restored on, with a wardrobe of its own.
   template = join(work, "template");
   installPlatform(nodePlatform({ root: template }));
   await seedWardrobe((await WardrobeStore.openLocal()).directory, { garments: 5, photoSize: 4000, seed: 1 });
-  oldFiles = await tree((await WardrobeStore.openLocal()).directory);
+  oldFiles = await fileTree((await WardrobeStore.openLocal()).directory);
 }, 60_000);
 
 afterAll(async () => {
@@ -109,7 +93,7 @@ async function startApp(root: string): Promise<"old" | "new"> {
   const support = join(root, "support");
   expect(await readdir(join(support, "wardrobes"))).toEqual([store.directory.split("/").pop()]);
   expect(await readdir(support)).not.toContain("restore-journal.json");
-  const files = await tree(store.directory);
+  const files = await fileTree(store.directory);
   delete files["backup-status.json"];
   if (JSON.stringify(files) === JSON.stringify(oldFiles)) {
     expect(store.garments).toHaveLength(5);
