@@ -19,6 +19,8 @@ import {
 } from "../src/platform/index.ts";
 import { OverlayHost } from "../src/ui/overlay-host.tsx";
 import { PageStack } from "../src/ui/page-stack.tsx";
+import type { WardrobeProfileFields } from "../src/wardrobe/domain.ts";
+import type { WardrobeStore } from "../src/wardrobe/wardrobe-store.ts";
 
 /** A picked photo from bytes; `hold` keeps its reading open until released. */
 export function pickedPhoto(
@@ -47,6 +49,22 @@ export function photos(count: number, firstSeed = 1): PickedFile[] {
 type Pick = PickedFile[] | Error;
 
 /** A picker whose next answers a test queues; it records what was asked. */
+/**
+ * Saves the profile as completed by the first run, with `photos` person photos made from
+ * seeds counting up from `firstSeed`, and `fields` on top.
+ */
+export async function completeProfile(
+  store: WardrobeStore,
+  photos: { count: number; firstSeed: number },
+  fields: Partial<WardrobeProfileFields> = {},
+): Promise<void> {
+  const personPhotos: string[] = [];
+  for (let index = 0; index < photos.count; index += 1) {
+    personPhotos.push(await store.importPhoto(pngPhoto(photos.firstSeed + index)));
+  }
+  await store.saveProfile(store.profile.copyWith({ completed: true, personPhotos, ...fields }));
+}
+
 export class ScriptedPicker implements PhotoPicker {
   readonly answers: Pick[] = [];
   readonly calls: string[] = [];

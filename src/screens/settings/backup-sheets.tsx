@@ -54,6 +54,32 @@ function Progress({ progress }: { progress: BackupProgress | undefined }) {
   );
 }
 
+/** The sheet while photos are packed or checked; "Abbrechen" stays busy until the work has stopped. */
+function ProgressSheet({
+  title,
+  phase,
+  controller,
+  cancelling,
+}: {
+  title: string;
+  phase: { progress?: BackupProgress; cancelling?: boolean };
+  controller: AbortController;
+  cancelling: () => void;
+}) {
+  const cancel = () => {
+    controller.abort();
+    cancelling();
+  };
+  return (
+    <ActionSheet
+      title={title}
+      footer={<ActionButton label="Abbrechen" secondary busy={phase.cancelling} onPressed={cancel} />}
+    >
+      <Progress progress={phase.progress} />
+    </ActionSheet>
+  );
+}
+
 type CreatePhase =
   | { kind: "working"; progress?: BackupProgress; cancelling?: boolean }
   | { kind: "ready"; backup: WrittenBackup; handing?: boolean }
@@ -125,22 +151,12 @@ function CreateBackupSheet({ store, close }: { store: WardrobeStore; close: (han
 
   if (phase.kind === "working") {
     return (
-      <ActionSheet
+      <ProgressSheet
         title="Sicherung wird erstellt"
-        footer={
-          <ActionButton
-            label="Abbrechen"
-            secondary
-            busy={phase.cancelling}
-            onPressed={() => {
-              controller.current.abort();
-              setPhase({ ...phase, cancelling: true });
-            }}
-          />
-        }
-      >
-        <Progress progress={phase.progress} />
-      </ActionSheet>
+        phase={phase}
+        controller={controller.current}
+        cancelling={() => setPhase({ ...phase, cancelling: true })}
+      />
     );
   }
   if (phase.kind === "failed") {
@@ -272,22 +288,12 @@ function RestoreSheet({
 
   if (phase.kind === "checking") {
     return (
-      <ActionSheet
+      <ProgressSheet
         title="Sicherung wird geprüft"
-        footer={
-          <ActionButton
-            label="Abbrechen"
-            secondary
-            busy={phase.cancelling}
-            onPressed={() => {
-              controller.current.abort();
-              setPhase({ ...phase, cancelling: true });
-            }}
-          />
-        }
-      >
-        <Progress progress={phase.progress} />
-      </ActionSheet>
+        phase={phase}
+        controller={controller.current}
+        cancelling={() => setPhase({ ...phase, cancelling: true })}
+      />
     );
   }
   if (phase.kind === "confirm") {

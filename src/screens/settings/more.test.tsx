@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { screenFixtures } from "../../../test/screen-fixtures.tsx";
+import { completeProfile, screenFixtures } from "../../../test/screen-fixtures.tsx";
 import { unreadableJobListText } from "../../ai/messages.ts";
 import { gate, pngPhoto } from "../../ai/testing/cloud-fixture.ts";
 import { genericFailureText } from "../../core/user-error-text.ts";
@@ -90,18 +90,14 @@ async function seedJobs(store: WardrobeStore) {
 
 async function more(options: { weatherEnabled?: boolean; personPhotos?: number; heightCm?: number } = {}) {
   const fixture = await fixtures();
-  const personPhotos: string[] = [];
-  for (let index = 0; index < (options.personPhotos ?? 0); index += 1) {
-    personPhotos.push(await fixture.store.importPhoto(pngPhoto(80 + index)));
-  }
-  await fixture.store.saveProfile(
-    fixture.store.profile.copyWith({
-      completed: true,
+  await completeProfile(
+    fixture.store,
+    { count: options.personPhotos ?? 0, firstSeed: 80 },
+    {
       weatherEnabled: options.weatherEnabled ?? false,
-      personPhotos,
       heightCm: options.heightCm,
       bodyBuild: options.heightCm === undefined ? undefined : "medium",
-    }),
+    },
   );
   const device = scriptDevice();
   fixture.show(<MorePage store={fixture.store} cloud={fixture.cloud} />);

@@ -3,7 +3,7 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { type ForecastSimulator, startForecastSimulator } from "../../../dev/forecast-simulator.ts";
-import { pickedPhoto, screenFixtures } from "../../../test/screen-fixtures.tsx";
+import { completeProfile, pickedPhoto, screenFixtures } from "../../../test/screen-fixtures.tsx";
 import { pngPhoto } from "../../ai/testing/cloud-fixture.ts";
 import { genericFailureText } from "../../core/user-error-text.ts";
 import type { LocationPermission } from "../../platform/index.ts";
@@ -44,16 +44,10 @@ async function singleStep(
   profile: { weatherEnabled?: boolean; photos?: number } = {},
 ) {
   const fixture = await fixtures({ forecastBaseUrl: forecast?.url });
-  const personPhotos: string[] = [];
-  for (let index = 0; index < (profile.photos ?? 0); index += 1) {
-    personPhotos.push(await fixture.store.importPhoto(pngPhoto(40 + index)));
-  }
-  await fixture.store.saveProfile(
-    fixture.store.profile.copyWith({
-      completed: true,
-      weatherEnabled: profile.weatherEnabled ?? false,
-      personPhotos,
-    }),
+  await completeProfile(
+    fixture.store,
+    { count: profile.photos ?? 0, firstSeed: 40 },
+    { weatherEnabled: profile.weatherEnabled ?? false },
   );
   const device = scriptDevice();
   fixture.show(

@@ -2,8 +2,7 @@ import { existsSync } from "node:fs";
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { screenFixtures } from "../../../test/screen-fixtures.tsx";
-import { pngPhoto } from "../../ai/testing/cloud-fixture.ts";
+import { completeProfile, screenFixtures } from "../../../test/screen-fixtures.tsx";
 import { genericFailureText } from "../../core/user-error-text.ts";
 import { ProfilePage, parseHeight, photoColumns } from "./profile.tsx";
 import { scriptDevice, withoutCanvas } from "./settings-test-kit.tsx";
@@ -13,17 +12,10 @@ withoutCanvas();
 
 async function profile(options: { photos?: number; heightCm?: number; bodyBuild?: string } = {}) {
   const fixture = await fixtures();
-  const personPhotos: string[] = [];
-  for (let index = 0; index < (options.photos ?? 0); index += 1) {
-    personPhotos.push(await fixture.store.importPhoto(pngPhoto(60 + index)));
-  }
-  await fixture.store.saveProfile(
-    fixture.store.profile.copyWith({
-      completed: true,
-      personPhotos,
-      heightCm: options.heightCm,
-      bodyBuild: options.bodyBuild,
-    }),
+  await completeProfile(
+    fixture.store,
+    { count: options.photos ?? 0, firstSeed: 60 },
+    { heightCm: options.heightCm, bodyBuild: options.bodyBuild },
   );
   const device = scriptDevice();
   fixture.show(<ProfilePage store={fixture.store} cloud={fixture.cloud} />);
