@@ -136,6 +136,8 @@ try {
     hasTouch: true,
     locale: "de-CH",
   });
+  // As installed to the home screen, where the app shows no note about a browser deleting its data.
+  await context.addInitScript(() => Object.defineProperty(navigator, "standalone", { value: true }));
   const page = await context.newPage();
   // Functions handed to the page lose the name helper that tsx wraps around inner functions.
   await page.addInitScript({ content: "window.__name = (f) => f;" });

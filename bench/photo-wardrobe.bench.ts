@@ -188,6 +188,8 @@ async function open(userDataDir: string): Promise<BrowserContext> {
     locale: "de-CH",
   });
   launched.push(context);
+  // As installed to the home screen, where the app shows no note about a browser deleting its data.
+  await context.addInitScript(() => Object.defineProperty(navigator, "standalone", { value: true }));
   return context;
 }
 

@@ -131,6 +131,8 @@ try {
     hasTouch: true,
     locale: "de-CH",
   });
+  // As installed to the home screen, where the app shows no note about a browser deleting its data.
+  await context.addInitScript(() => Object.defineProperty(navigator, "standalone", { value: true }));
   const page = await context.newPage();
   await page.goto(`${app.url}/harness/page.html`);
   await page.addScriptTag({ url: `${app.url}/harness/wear-bench.js` });
