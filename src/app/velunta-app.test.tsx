@@ -7,6 +7,17 @@ import type { ScriptedLifecycle } from "../platform/node.ts";
 
 const fixtures = screenFixtures();
 
+/** A completed app with one shirt, its garment page opened from the Kleider tab. */
+async function openShirtInKleider() {
+  const f = await fixtures();
+  const shirt = await f.addGarment({ name: "Weisses Hemd" });
+  await f.store.saveProfile(f.store.profile.copyWith({ completed: true }));
+  const first = f.showApp();
+  await userEvent.click(screen.getByTestId("tab-Kleider"));
+  await userEvent.click(await screen.findByRole("button", { name: "Weisses Hemd" }));
+  return { f, shirt, first };
+}
+
 describe("VeluntaApp", () => {
   it("starts a fresh installation in the first run, and shows the Outfits tab once it is finished", async () => {
     const f = await fixtures();
@@ -19,12 +30,7 @@ describe("VeluntaApp", () => {
   });
 
   it("keeps a page opened in Kleider while another tab is shown", async () => {
-    const f = await fixtures();
-    await f.addGarment({ name: "Weisses Hemd" });
-    await f.store.saveProfile(f.store.profile.copyWith({ completed: true }));
-    f.showApp();
-    await userEvent.click(screen.getByTestId("tab-Kleider"));
-    await userEvent.click(await screen.findByRole("button", { name: "Weisses Hemd" }));
+    await openShirtInKleider();
     expect(await screen.findByRole("heading", { name: "Weisses Hemd" })).toBeInTheDocument();
     await userEvent.click(screen.getByTestId("tab-Mehr"));
     expect(screen.queryByRole("heading", { name: "Weisses Hemd" })).toBeNull();
@@ -34,12 +40,7 @@ describe("VeluntaApp", () => {
   });
 
   it("a reload comes back to the open tab and its pages, as far as their records still exist", async () => {
-    const f = await fixtures();
-    const shirt = await f.addGarment({ name: "Weisses Hemd" });
-    await f.store.saveProfile(f.store.profile.copyWith({ completed: true }));
-    const first = f.showApp();
-    await userEvent.click(screen.getByTestId("tab-Kleider"));
-    await userEvent.click(await screen.findByRole("button", { name: "Weisses Hemd" }));
+    const { f, shirt, first } = await openShirtInKleider();
     await userEvent.click(await screen.findByRole("button", { name: "Bearbeiten" }));
     await screen.findByRole("heading", { name: "Bearbeiten" });
     first.unmount();
@@ -73,12 +74,7 @@ describe("VeluntaApp", () => {
   });
 
   it("choosing the selected tab again changes nothing", async () => {
-    const f = await fixtures();
-    await f.addGarment({ name: "Weisses Hemd" });
-    await f.store.saveProfile(f.store.profile.copyWith({ completed: true }));
-    f.showApp();
-    await userEvent.click(screen.getByTestId("tab-Kleider"));
-    await userEvent.click(await screen.findByRole("button", { name: "Weisses Hemd" }));
+    await openShirtInKleider();
     await screen.findByRole("heading", { name: "Weisses Hemd" });
     await userEvent.click(screen.getByTestId("tab-Kleider"));
     expect(screen.getByRole("heading", { name: "Weisses Hemd" })).toBeInTheDocument();

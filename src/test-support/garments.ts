@@ -1,4 +1,5 @@
 import * as domain from "../wardrobe/domain.ts";
+import type { WearTarget } from "../wardrobe/wear-log.ts";
 
 let serial = 0;
 
@@ -19,4 +20,9 @@ export function testGarment(fields: Partial<domain.GarmentFields> = {}): domain.
     preparation: domain.GarmentPreparation.ready,
     ...fields,
   });
+}
+
+/** A wear of one garment on its own, not as part of an outfit. */
+export function wornAlone(garmentId: string): WearTarget {
+  return { outfit: undefined, garments: [garmentId] };
 }

@@ -11,6 +11,7 @@ import { createAutomaticOutfit } from "./auto-outfit.tsx";
 import { addPersonPhotos, objectUrls, UiProbe } from "./testing/outfit-screens.tsx";
 
 const fixtures = screenFixtures();
+const offeredStyles = ["Legère", "Freizeit", "Formell", "Entspannt", "Elegant", "Sportlich"];
 objectUrls();
 
 async function wardrobe(f: CloudFixture) {
@@ -83,12 +84,7 @@ describe("AutoOutfitSheet", () => {
         .map((heading) => heading.textContent),
     ).toEqual(["Stil", "Tag", "Wann", "Wo?", "Wärmeempfinden"]);
     expect(pillNames(sheet)).toEqual([
-      "Legère",
-      "Freizeit",
-      "Formell",
-      "Entspannt",
-      "Elegant",
-      "Sportlich",
+      ...offeredStyles,
       "Heute",
       "Morgen",
       "Morgens",
@@ -154,15 +150,7 @@ describe("AutoOutfitSheet", () => {
     expect(pill(sheet, "Elegant")).toBeChecked();
     await enterStyle(sheet, "  Boho  ");
     expect(pill(sheet, "Boho")).toBeChecked();
-    expect(pillNames(sheet).slice(0, 7)).toEqual([
-      "Legère",
-      "Freizeit",
-      "Formell",
-      "Entspannt",
-      "Elegant",
-      "Sportlich",
-      "Boho",
-    ]);
+    expect(pillNames(sheet).slice(0, 7)).toEqual([...offeredStyles, "Boho"]);
   });
 
   it("the style dialog accepts nothing but blanks only by cancelling", async () => {

@@ -1,13 +1,13 @@
 import { screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { screenFixtures } from "../../../test/screen-fixtures.tsx";
+import { wornAlone } from "../../test-support/garments.ts";
 import { addDays } from "../../wardrobe/calendar-day.ts";
 import { GarmentCategory } from "../../wardrobe/domain.ts";
 import { today } from "../../wardrobe/wear-log.ts";
 import { FiguresPage } from "./figures-page.tsx";
 
 const fixtures = screenFixtures();
-const single = (id: string) => ({ outfit: undefined, garments: [id] });
 
 describe("Dein Kleiderschrank in Zahlen", () => {
   it("counts per category, names the most and least worn and the value per wear", async () => {
@@ -15,8 +15,9 @@ describe("Dein Kleiderschrank in Zahlen", () => {
     const shirt = await f.addGarment({ name: "Hemd", category: GarmentCategory.top });
     const blouse = await f.addGarment({ name: "Bluse", category: GarmentCategory.top });
     const jeans = await f.addGarment({ name: "Jeans", category: GarmentCategory.bottom });
-    for (const days of [1, 2, 3]) await f.store.wearLog.toggleWorn(single(shirt.id), addDays(today(), -days));
-    await f.store.wearLog.toggleWorn(single(jeans.id), addDays(today(), -5));
+    for (const days of [1, 2, 3])
+      await f.store.wearLog.toggleWorn(wornAlone(shirt.id), addDays(today(), -days));
+    await f.store.wearLog.toggleWorn(wornAlone(jeans.id), addDays(today(), -5));
     await f.store.prices.setPrice(shirt.id, 6000);
     await f.store.prices.setPrice(blouse.id, 3000);
     f.show(<FiguresPage store={f.store} />);

@@ -2,6 +2,7 @@ import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { screenFixtures } from "../../../test/screen-fixtures.tsx";
+import { wornAlone } from "../../test-support/garments.ts";
 import { addDays } from "../../wardrobe/calendar-day.ts";
 import { GarmentCategory } from "../../wardrobe/domain.ts";
 import { badPriceText } from "../../wardrobe/garment-prices.ts";
@@ -12,13 +13,12 @@ import { costPerWearText } from "./garment-wear.tsx";
 import { WardrobePage } from "./wardrobe-page.tsx";
 
 const fixtures = screenFixtures();
-const single = (id: string) => ({ outfit: undefined, garments: [id] });
 
 describe("a garment's wear on its page", () => {
   it("counts a tap on Heute getragen and shows what each wear cost", async () => {
     const f = await fixtures();
     const coat = await f.addGarment({ name: "Mantel", category: GarmentCategory.outerwear });
-    await f.store.wearLog.toggleWorn(single(coat.id), addDays(today(), -12));
+    await f.store.wearLog.toggleWorn(wornAlone(coat.id), addDays(today(), -12));
     await f.store.prices.setPrice(coat.id, 24000);
     f.show(<GarmentPage garment={coat} store={f.store} cloud={f.cloud} />);
     expect(screen.getByTestId("wear-count").textContent).toBe("1-mal getragen · zuletzt vor 12 Tagen");
@@ -58,8 +58,8 @@ describe("Lange nicht getragen on Kleider", () => {
     const recent = await f.addGarment({ name: "Hemd" });
     const old = await f.addGarment({ name: "Bluse" });
     await f.addGarment({ name: "Pullover" });
-    await f.store.wearLog.toggleWorn(single(recent.id), addDays(today(), -89));
-    await f.store.wearLog.toggleWorn(single(old.id), addDays(today(), -90));
+    await f.store.wearLog.toggleWorn(wornAlone(recent.id), addDays(today(), -89));
+    await f.store.wearLog.toggleWorn(wornAlone(old.id), addDays(today(), -90));
     f.show(<WardrobePage store={f.store} cloud={f.cloud} />);
     const names = () =>
       within(screen.getByTestId("garment-grid"))
