@@ -19,13 +19,19 @@ async function pairingWith(url: string) {
   return pairing;
 }
 
+/** The Mehr page on a device not yet paired with a running server. */
+async function morePageWithServer() {
+  const f = await fixtures();
+  const { server } = await startServer({ PUBLIC_URL: "https://velunta.example.ch" });
+  const pairing = await pairingWith(server.url);
+  const user = userEvent.setup();
+  f.show(<MorePage store={f.store} cloud={f.cloud} />);
+  return { f, server, pairing, user };
+}
+
 describe("the Velunta-Server page under Mehr", () => {
   it("pairs with a typed code, however it is written, and the row says so", async () => {
-    const f = await fixtures();
-    const { server } = await startServer({ PUBLIC_URL: "https://velunta.example.ch" });
-    const pairing = await pairingWith(server.url);
-    const user = userEvent.setup();
-    f.show(<MorePage store={f.store} cloud={f.cloud} />);
+    const { server, pairing, user } = await morePageWithServer();
     const row = screen.getByRole("button", { name: /Velunta-Server/ });
     expect(row).toHaveTextContent("Nicht verbunden");
     await user.click(row);
@@ -47,11 +53,7 @@ describe("the Velunta-Server page under Mehr", () => {
   });
 
   it("says why a wrong code did not pair, and keeps the typed code for a correction", async () => {
-    const f = await fixtures();
-    const { server } = await startServer({ PUBLIC_URL: "https://velunta.example.ch" });
-    const pairing = await pairingWith(server.url);
-    const user = userEvent.setup();
-    f.show(<MorePage store={f.store} cloud={f.cloud} />);
+    const { pairing, user } = await morePageWithServer();
     await user.click(screen.getByRole("button", { name: /Velunta-Server/ }));
     await user.type(await screen.findByLabelText("Mit Code verbinden"), "AAAA-BBBB");
     await user.click(screen.getByRole("button", { name: "Verbinden" }));

@@ -1,7 +1,7 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { screenFixtures } from "../../../test/screen-fixtures.tsx";
+import { type ScreenFixture, screenFixtures } from "../../../test/screen-fixtures.tsx";
 import { gate, pngPhoto, until } from "../../ai/testing/cloud-fixture.ts";
 import { platform } from "../../platform/index.ts";
 import { GarmentPreparation } from "../../wardrobe/domain.ts";
@@ -10,11 +10,20 @@ import { WardrobePage } from "./wardrobe-page.tsx";
 
 const fixtures = screenFixtures();
 
+/** The page of a garment added with `fields`. */
+async function garmentPage(fields: Parameters<ScreenFixture["addGarment"]>[0]) {
+  const f = await fixtures();
+  const garment = await f.addGarment(fields);
+  f.show(<GarmentPage garment={garment} store={f.store} cloud={f.cloud} />);
+  return { f, garment };
+}
+
 describe("GarmentPage", () => {
   it("while the garment is prepared it has no edit button and cannot be removed; after a failure it offers the retry", async () => {
-    const f = await fixtures();
-    const garment = await f.addGarment({ name: "Blaues Hemd", preparation: GarmentPreparation.processing });
-    f.show(<GarmentPage garment={garment} store={f.store} cloud={f.cloud} />);
+    const { f, garment } = await garmentPage({
+      name: "Blaues Hemd",
+      preparation: GarmentPreparation.processing,
+    });
     expect(screen.queryByRole("button", { name: "Bearbeiten" })).toBeNull();
     expect(screen.getByRole("button", { name: "Entfernen" })).toBeDisabled();
     expect(screen.queryByRole("button", { name: "Erneut versuchen" })).toBeNull();
@@ -31,17 +40,13 @@ describe("GarmentPage", () => {
   });
 
   it("an unnamed garment is titled Kleiderfoto and cannot be edited", async () => {
-    const f = await fixtures();
-    const garment = await f.addGarment({ name: "", preparation: GarmentPreparation.failed });
-    f.show(<GarmentPage garment={garment} store={f.store} cloud={f.cloud} />);
+    await garmentPage({ name: "", preparation: GarmentPreparation.failed });
     expect(screen.getByRole("heading", { name: "Kleiderfoto" })).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "Bearbeiten" })).toBeNull();
   });
 
   it("Erneut versuchen prepares the garment again, until it has its studio photo", async () => {
-    const f = await fixtures();
-    const garment = await f.addGarment({ name: "", preparation: GarmentPreparation.failed });
-    f.show(<GarmentPage garment={garment} store={f.store} cloud={f.cloud} />);
+    const { f, garment } = await garmentPage({ name: "", preparation: GarmentPreparation.failed });
     await userEvent.click(screen.getByRole("button", { name: "Erneut versuchen" }));
     expect(
       await screen.findByRole("button", { name: "Original ansehen" }, { timeout: 10_000 }),
@@ -54,9 +59,7 @@ describe("GarmentPage", () => {
   });
 
   it("a failed preparation says why, in its job's sentence, beside Erneut versuchen", async () => {
-    const f = await fixtures();
-    const garment = await f.addGarment({ name: "Blaues Hemd", preparation: GarmentPreparation.failed });
-    f.show(<GarmentPage garment={garment} store={f.store} cloud={f.cloud} />);
+    const { f, garment } = await garmentPage({ name: "Blaues Hemd", preparation: GarmentPreparation.failed });
     // No job of its own (it was deleted): a sentence of the page.
     expect(screen.getByText("Das Foto konnte nicht aufbereitet werden.")).toBeInTheDocument();
 
@@ -98,9 +101,7 @@ describe("GarmentPage", () => {
   });
 
   it("has no toggle for a garment without a studio photo", async () => {
-    const f = await fixtures();
-    const garment = await f.addGarment({ name: "Rock" });
-    f.show(<GarmentPage garment={garment} store={f.store} cloud={f.cloud} />);
+    await garmentPage({ name: "Rock" });
     expect(screen.queryByRole("button", { name: "Original ansehen" })).toBeNull();
   });
 });
