@@ -4,10 +4,10 @@ import { existsSync } from "node:fs";
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { GarmentCategory, GarmentPreparation } from "../wardrobe/domain.ts";
+import { type Garment, GarmentCategory, GarmentPreparation } from "../wardrobe/domain.ts";
 import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { garmentRemovedText, waitForImagesText } from "./messages.ts";
-import { type CloudFixture, cloudFixtures, gate, jpegPhoto } from "./testing/cloud-fixture.ts";
+import { type CloudFixture, cloudFixtures, heldStudioJob, jpegPhoto } from "./testing/cloud-fixture.ts";
 
 const fixture = cloudFixtures();
 
@@ -16,6 +16,17 @@ const wardrobeWrite = (path: string) => path.endsWith("/wardrobe.json.next");
 /** Holds the write of the wardrobe that no longer lists `id`: the garment's removal. */
 function holdRemoval(f: CloudFixture, id: string) {
   return f.files.holdWrite((path, text) => wardrobeWrite(path) && !text.includes(id));
+}
+
+/** Removes `garment`, running `meanwhile` while the removal's wardrobe write is held. */
+async function removeWhile<T>(f: CloudFixture, garment: Garment, meanwhile: () => Promise<T>): Promise<T> {
+  const removal = holdRemoval(f, garment.id);
+  const removed = f.store.remove(garment);
+  await removal.reached;
+  const result = await meanwhile();
+  removal.release();
+  await removed;
+  return result;
 }
 
 async function reopenedGarmentIds(f: CloudFixture): Promise<string[]> {
@@ -34,21 +45,15 @@ describe("a garment removed while background work for it is under way stays remo
   it("when its studio photo arrives while the removal is written", async () => {
     const f = await fixture();
     const garment = await f.addGarment();
-    const answer = gate();
-    f.simulator.script({ path: "images", waitFor: answer.promise });
-    const job = await f.cloud.queueStudio(garment, f.store);
-    await f.simulator.waitForRequests(1);
+    const { job, answer } = await heldStudioJob(f, garment);
 
-    const removal = holdRemoval(f, garment.id);
-    const removed = f.store.remove(garment);
-    await removal.reached;
-    // The result and the studio photo are stored, and the garment's change is queued.
-    let photoWrites = 0;
-    const stored = f.files.settled((path) => path.includes("/photos/") && ++photoWrites === 2);
-    answer.open();
-    await stored;
-    removal.release();
-    await removed;
+    await removeWhile(f, garment, async () => {
+      // The result and the studio photo are stored, and the garment's change is queued.
+      let photoWrites = 0;
+      const stored = f.files.settled((path) => path.includes("/photos/") && ++photoWrites === 2);
+      answer.open();
+      await stored;
+    });
     await f.cloud.whenIdle();
 
     expect(f.store.garments).toEqual([]);
@@ -65,20 +70,14 @@ describe("a garment removed while background work for it is under way stays remo
   it("when its studio job fails while the removal is written", async () => {
     const f = await fixture();
     const garment = await f.addGarment();
-    const answer = gate();
-    f.simulator.script({ path: "images", waitFor: answer.promise, status: 500 });
-    const job = await f.cloud.queueStudio(garment, f.store);
-    await f.simulator.waitForRequests(1);
+    const { job, answer } = await heldStudioJob(f, garment, { status: 500 });
 
-    const removal = holdRemoval(f, garment.id);
-    const removed = f.store.remove(garment);
-    await removal.reached;
-    // The failure is written to the job list; then the garment is to become "failed".
-    const recorded = f.files.settled((path) => path === f.jobFile);
-    answer.open();
-    await recorded;
-    removal.release();
-    await removed;
+    await removeWhile(f, garment, async () => {
+      // The failure is written to the job list; then the garment is to become "failed".
+      const recorded = f.files.settled((path) => path === f.jobFile);
+      answer.open();
+      await recorded;
+    });
     await f.cloud.whenIdle();
 
     expect(f.store.garments).toEqual([]);
@@ -89,14 +88,12 @@ describe("a garment removed while background work for it is under way stays remo
   it("when a retry of its studio photo is tapped while the removal is written, and nothing is sent", async () => {
     const f = await fixture();
     const garment = await f.addGarment({ preparation: GarmentPreparation.failed });
-    const removal = holdRemoval(f, garment.id);
-    const removed = f.store.remove(garment);
-    await removal.reached;
-    const recorded = f.files.settled((path) => path === f.jobFile);
-    const retried = f.cloud.queueStudio(garment, f.store);
-    await recorded;
-    removal.release();
-    await removed;
+    const { retried } = await removeWhile(f, garment, async () => {
+      const recorded = f.files.settled((path) => path === f.jobFile);
+      const retried = f.cloud.queueStudio(garment, f.store);
+      await recorded;
+      return { retried };
+    });
     const job = await retried;
     await f.cloud.whenIdle();
 
@@ -130,16 +127,28 @@ describe("a background change keeps what the user changed meanwhile", () => {
   });
 });
 
+/**
+ * Starts `work` and holds its first photo write; deleting the contents (`everything` or
+ * not) meanwhile must be refused. Gives what the work gave once let go.
+ */
+async function deletionRefusedDuring<T>(
+  f: CloudFixture,
+  everything: boolean,
+  work: () => Promise<T>,
+): Promise<T> {
+  const photo = f.files.holdWrite((path) => path.includes("/photos/"));
+  const done = work();
+  await photo.reached;
+  const refused = await failure(f.cloud.deleteContents(everything));
+  expect((refused as Error).message).toBe(waitForImagesText);
+  photo.release();
+  return done;
+}
+
 describe("deleting all contents while picture work is being ordered", () => {
   it("is refused while a photo is being stored as a garment, which then arrives whole", async () => {
     const f = await fixture();
-    const photo = f.files.holdWrite((path) => path.includes("/photos/"));
-    const accepted = f.cloud.acceptPhoto(jpegPhoto(7), f.store);
-    await photo.reached;
-    const refused = await failure(f.cloud.deleteContents(true));
-    expect((refused as Error).message).toBe(waitForImagesText);
-    photo.release();
-    const garment = await accepted;
+    const garment = await deletionRefusedDuring(f, true, () => f.cloud.acceptPhoto(jpegPhoto(7), f.store));
     await f.cloud.whenIdle();
 
     expect(f.store.garments.map((candidate) => candidate.id)).toEqual([garment.id]);
@@ -150,13 +159,9 @@ describe("deleting all contents while picture work is being ordered", () => {
   it("is refused while the person copy of an outfit picture is stored", async () => {
     const f = await fixture();
     const dress = await f.addGarment({ studio: true, category: GarmentCategory.dress });
-    const person = f.files.holdWrite((path) => path.includes("/photos/"));
-    const ordered = f.cloud.queueOutfit([dress], f.store, jpegPhoto(8));
-    await person.reached;
-    const refused = await failure(f.cloud.deleteContents(false));
-    expect((refused as Error).message).toBe(waitForImagesText);
-    person.release();
-    const job = await ordered;
+    const job = await deletionRefusedDuring(f, false, () =>
+      f.cloud.queueOutfit([dress], f.store, jpegPhoto(8)),
+    );
     await f.cloud.whenIdle();
     const personPath = f.cloud.job(job)?.person_path;
     expect(existsSync(f.store.absolutePath(String(personPath)))).toBe(true);

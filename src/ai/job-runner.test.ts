@@ -10,6 +10,7 @@ import {
   type CloudFixture,
   cloudFixtures,
   gate,
+  heldStudioJob,
   jpegPhoto,
   pngPhoto,
   until,
@@ -130,10 +131,7 @@ describe("studio jobs", () => {
   it("fail with “Dieses Kleid wurde entfernt.” when the garment went while the picture was made", async () => {
     const f = await fixture();
     const garment = await f.addGarment();
-    const held = gate();
-    f.simulator.script({ path: "images", waitFor: held.promise });
-    const id = await f.cloud.queueStudio(garment, f.store);
-    await f.simulator.waitForRequests(1);
+    const { job: id, answer: held } = await heldStudioJob(f, garment);
     await f.store.remove(f.store.garments[0] ?? garment);
     held.open();
     await f.cloud.whenIdle();

@@ -6,7 +6,12 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach } from "vitest";
-import { type GatewaySimulator, makePng, startGatewaySimulator } from "../../../dev/gateway-simulator.ts";
+import {
+  type GatewaySimulator,
+  makePng,
+  type ScriptedAnswer,
+  startGatewaySimulator,
+} from "../../../dev/gateway-simulator.ts";
 import type { Listenable } from "../../core/listenable.ts";
 import { type FileSystem, installPlatform } from "../../platform/index.ts";
 import { nodePlatform } from "../../platform/node.ts";
@@ -271,4 +276,20 @@ export function gate(): { promise: Promise<void>; open: () => void } {
     open = resolve;
   });
   return { promise, open };
+}
+
+/**
+ * Queues a studio photo of `garment` and waits until the gateway holds its request; the
+ * answer (`reply`, a picture unless it says otherwise) goes out on `answer.open()`.
+ */
+export async function heldStudioJob(
+  f: CloudFixture,
+  garment: Garment,
+  reply: Omit<ScriptedAnswer, "path" | "waitFor"> = {},
+): Promise<{ job: string; answer: { open: () => void } }> {
+  const answer = gate();
+  f.simulator.script({ path: "images", waitFor: answer.promise, ...reply });
+  const job = await f.cloud.queueStudio(garment, f.store);
+  await f.simulator.waitForRequests(1);
+  return { job, answer };
 }
