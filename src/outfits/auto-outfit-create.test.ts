@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { startForecastSimulator } from "../../dev/forecast-simulator.ts";
-import { type CloudFixture, cloudFixtures, gate, jpegPhoto } from "../ai/testing/cloud-fixture.ts";
+import {
+  type CloudFixture,
+  cloudFixtures,
+  gate,
+  jpegPhoto,
+  sentConditions,
+} from "../ai/testing/cloud-fixture.ts";
 import { GarmentCategory, Occasion } from "../wardrobe/domain.ts";
 import {
   type AutoOutfitChoices,
@@ -101,13 +107,6 @@ async function wardrobe(f: CloudFixture) {
     studio: true,
     occasions: [Occasion.work],
   });
-}
-
-/** The conditions the outfit choice prompt carried. */
-function sentConditions(f: CloudFixture): string {
-  const body = f.requests("chat/completions")[0]?.body as { messages: { content: string }[] } | undefined;
-  const prompt = body?.messages[0]?.content ?? "";
-  return prompt.slice(prompt.indexOf("Conditions: ") + 12, prompt.indexOf(". INVENTORY: "));
 }
 
 describe("create", () => {

@@ -293,3 +293,10 @@ export async function heldStudioJob(
   await f.simulator.waitForRequests(1);
   return { job, answer };
 }
+
+/** The conditions the first outfit choice prompt sent to the gateway carried. */
+export function sentConditions(f: CloudFixture): string {
+  const body = f.requests("chat/completions")[0]?.body as { messages: { content: string }[] } | undefined;
+  const prompt = body?.messages[0]?.content ?? "";
+  return prompt.slice(prompt.indexOf("Conditions: ") + 12, prompt.indexOf(". INVENTORY: "));
+}

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { pickedPhoto, screenFixtures } from "../../../test/screen-fixtures.tsx";
-import { type CloudFixture, gate, pngPhoto } from "../../ai/testing/cloud-fixture.ts";
+import { type CloudFixture, gate, pngPhoto, sentConditions } from "../../ai/testing/cloud-fixture.ts";
 import { isoDate } from "../../outfits/auto-outfit-request.ts";
 import { platform } from "../../platform/index.ts";
 import type { Ui } from "../../ui/ui-context.tsx";
@@ -67,12 +67,6 @@ async function enterStyle(sheet: HTMLElement, text: string) {
   await userEvent.type(field, text);
   await userEvent.click(within(dialog).getByRole("button", { name: "Übernehmen" }));
   await waitFor(() => expect(screen.queryByRole("dialog", { name: "Andere" })).toBeNull());
-}
-
-function sentConditions(f: CloudFixture): string {
-  const body = f.requests("chat/completions")[0]?.body as { messages: { content: string }[] } | undefined;
-  const prompt = body?.messages[0]?.content ?? "";
-  return prompt.slice(prompt.indexOf("Conditions: ") + 12, prompt.indexOf(". INVENTORY: "));
 }
 
 describe("AutoOutfitSheet", () => {
