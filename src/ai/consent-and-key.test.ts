@@ -4,7 +4,7 @@ import { inspect } from "node:util";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { StateError } from "../core/errors.ts";
 import { GarmentCategory, GarmentPreparation } from "../wardrobe/domain.ts";
-import { type CloudFixture, cloudFixtures, gate, jpegPhoto } from "./testing/cloud-fixture.ts";
+import { type CloudFixture, cloudFixtures, holdImageAnswers, jpegPhoto } from "./testing/cloud-fixture.ts";
 
 const fixture = cloudFixtures();
 
@@ -47,8 +47,7 @@ describe("withdrawing consent", () => {
   it("lets requests already sent finish and fails waiting jobs at the gateway", async () => {
     const f = await fixture();
     const garment = await f.addGarment();
-    const gates = Array.from({ length: 10 }, () => gate());
-    f.simulator.script(...gates.map((held) => ({ path: "images" as const, waitFor: held.promise })));
+    const gates = holdImageAnswers(f, 10);
     const sent = await Promise.all(
       Array.from({ length: 10 }, (_, index) =>
         f.cloud.queueTryOn({ garments: [garment] }, f.store, jpegPhoto(index)),

@@ -11,6 +11,7 @@ import {
   cloudFixtures,
   gate,
   heldStudioJob,
+  holdImageAnswers,
   jpegPhoto,
   pngPhoto,
   until,
@@ -29,8 +30,7 @@ describe("slots", () => {
   it("runs 10 jobs at once and gives a freed slot to the oldest waiting job", async () => {
     const f = await fixture();
     const garment = await f.addGarment();
-    const gates = Array.from({ length: 10 }, () => gate());
-    f.simulator.script(...gates.map((held) => ({ path: "images" as const, waitFor: held.promise })));
+    const gates = holdImageAnswers(f, 10);
     const ids = await Promise.all(
       Array.from({ length: 12 }, (_, index) =>
         f.cloud._queue("try_on", [garment.id], `Bild ${index}`, [jpegPhoto(index)]),

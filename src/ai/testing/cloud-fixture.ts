@@ -300,3 +300,10 @@ export function sentConditions(f: CloudFixture): string {
   const prompt = body?.messages[0]?.content ?? "";
   return prompt.slice(prompt.indexOf("Conditions: ") + 12, prompt.indexOf(". INVENTORY: "));
 }
+
+/** Scripts the gateway's next `count` image answers to wait, each until its gate is opened. */
+export function holdImageAnswers(f: CloudFixture, count: number): { open: () => void }[] {
+  const gates = Array.from({ length: count }, () => gate());
+  f.simulator.script(...gates.map((held) => ({ path: "images" as const, waitFor: held.promise })));
+  return gates;
+}

@@ -21,6 +21,35 @@ import "./wardrobe.css";
  * for it, so that what recognition got wrong can be put right (the occasions
  * decide where it is suggested).
  */
+/** A headed row of pills of which exactly one is chosen; without `choose` they do not respond. */
+function OneOf<T extends { name: string; label: string }>({
+  heading,
+  values,
+  selected,
+  choose,
+}: {
+  heading: string;
+  values: readonly T[];
+  selected: T;
+  choose: ((value: T) => void) | undefined;
+}) {
+  return (
+    <>
+      <h2 className="field-heading">{heading}</h2>
+      <div className="pill-row">
+        {values.map((value) => (
+          <ChoicePill
+            key={value.name}
+            label={value.label}
+            selected={value === selected}
+            onPressed={choose ? () => choose(value) : undefined}
+          />
+        ))}
+      </div>
+    </>
+  );
+}
+
 export function GarmentEditPage({ garment, store }: { garment: Garment; store: WardrobeStore }) {
   const ui = useUi();
   const route = usePageRoute();
@@ -98,28 +127,18 @@ export function GarmentEditPage({ garment, store }: { garment: Garment; store: W
                   onChange={(event) => setName(event.target.value)}
                 />
               </div>
-              <h2 className="field-heading">Kleidungsstück</h2>
-              <div className="pill-row">
-                {GarmentCategory.values.map((value) => (
-                  <ChoicePill
-                    key={value.name}
-                    label={value.label}
-                    selected={value === category}
-                    onPressed={busy.on ? undefined : () => setCategory(value)}
-                  />
-                ))}
-              </div>
-              <h2 className="field-heading">Farbe</h2>
-              <div className="pill-row">
-                {GarmentColor.values.map((value) => (
-                  <ChoicePill
-                    key={value.name}
-                    label={value.label}
-                    selected={value === color}
-                    onPressed={busy.on ? undefined : () => setColor(value)}
-                  />
-                ))}
-              </div>
+              <OneOf
+                heading="Kleidungsstück"
+                values={GarmentCategory.values}
+                selected={category}
+                choose={busy.on ? undefined : setCategory}
+              />
+              <OneOf
+                heading="Farbe"
+                values={GarmentColor.values}
+                selected={color}
+                choose={busy.on ? undefined : setColor}
+              />
               <h2 className="field-heading">Anlässe</h2>
               <div className="pill-row">
                 {Occasion.values.map((value) => (
