@@ -2,14 +2,12 @@ import { useId } from "react";
 import { configuredLinks } from "../../platform/config.ts";
 import { platform } from "../../platform/index.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
-import { AppHeader } from "../../ui/controls/app-header.tsx";
-import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
-import { ScrollView } from "../../ui/controls/scroll-view.tsx";
 import { message } from "../../ui/dialogs.tsx";
 import { type Ui, useUi } from "../../ui/ui-context.tsx";
 import { useValue } from "../../ui/use-value.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import "./settings.css";
+import { TextPage } from "./text-page.tsx";
 
 /** Opens a web page with the platform's link opener; says which address could not be opened. */
 export async function openLink(ui: Ui, address: string): Promise<void> {
@@ -59,111 +57,88 @@ export function PrivacyPage(props: PrivacyPageProps) {
   };
 
   return (
-    <>
-      <AppHeader showBack title="Fotos & Privatsphäre" />
-      <BottomScrollChrome
-        scrollView={
-          <ScrollView className="privacy-scroll">
-            <div className="privacy-content">
-              {showConsent ? (
-                <section className="privacy-section privacy-consent" aria-labelledby={consentHeading}>
-                  <h2 id={consentHeading} className="privacy-heading">
-                    {allowed ? "KI-Unterstützung ist erlaubt" : "Du entscheidest über die KI"}
-                  </h2>
-                  <p className="privacy-text">
-                    Ohne Einwilligung werden keine neuen KI-Anfragen gesendet. Deine vorhandenen Kleider und
-                    Outfits kannst du weiter ansehen.
-                  </p>
-                  <ActionButton
-                    label={allowed ? "Einwilligung zurücknehmen" : "KI-Unterstützung erlauben"}
-                    secondary
-                    testId="consent-toggle"
-                    onPressed={() => void toggleConsent()}
-                  />
-                </section>
-              ) : null}
+    <TextPage title="Fotos & Privatsphäre">
+      {showConsent ? (
+        <section className="privacy-section privacy-consent" aria-labelledby={consentHeading}>
+          <h2 id={consentHeading} className="privacy-heading">
+            {allowed ? "KI-Unterstützung ist erlaubt" : "Du entscheidest über die KI"}
+          </h2>
+          <p className="privacy-text">
+            Ohne Einwilligung werden keine neuen KI-Anfragen gesendet. Deine vorhandenen Kleider und Outfits
+            kannst du weiter ansehen.
+          </p>
+          <ActionButton
+            label={allowed ? "Einwilligung zurücknehmen" : "KI-Unterstützung erlauben"}
+            secondary
+            testId="consent-toggle"
+            onPressed={() => void toggleConsent()}
+          />
+        </section>
+      ) : null}
 
-              <section className="privacy-section">
-                <h2 className="privacy-heading">Deine Fotos</h2>
-                <p className="privacy-text">
-                  Kleider, Personenfotos und Ergebnisse liegen auf deinem Gerät, bis du sie löschst. Es gibt
-                  kein App-Konto und keine Synchronisation. Ein Gerätebackup kann je nach Systemeinstellung
-                  Daten enthalten.
-                </p>
-              </section>
+      <section className="privacy-section">
+        <h2 className="privacy-heading">Deine Fotos</h2>
+        <p className="privacy-text">
+          Kleider, Personenfotos und Ergebnisse liegen auf deinem Gerät, bis du sie löschst. Es gibt kein
+          App-Konto und keine Synchronisation. Ein Gerätebackup kann je nach Systemeinstellung Daten
+          enthalten.
+        </p>
+      </section>
 
-              <section className="privacy-section">
-                <h2 className="privacy-heading">Wenn du die KI nutzt</h2>
-                <p className="privacy-text">
-                  Ausgewählte Kleiderfotos und Kleidungsmerkmale gehen über OpenRouter an Google, damit deine
-                  Kleider erkannt und Outfits ausgewählt werden. OpenAI erstellt die Studiofotos und Anproben.
-                  Dafür erhält OpenAI die ausgewählten Fotos, deine Outfitwünsche und die freiwilligen Angaben
-                  zu Körpergrösse und Körperbau. Wetterangaben können in den Outfitwunsch einfliessen. Die
-                  Anbieter erhalten ausserdem technische Verbindungsdaten. Eine Verarbeitung nur in der
-                  Schweiz oder der EU ist nicht zugesichert.
-                </p>
-              </section>
+      <section className="privacy-section">
+        <h2 className="privacy-heading">Wenn du die KI nutzt</h2>
+        <p className="privacy-text">
+          Ausgewählte Kleiderfotos und Kleidungsmerkmale gehen über OpenRouter an Google, damit deine Kleider
+          erkannt und Outfits ausgewählt werden. OpenAI erstellt die Studiofotos und Anproben. Dafür erhält
+          OpenAI die ausgewählten Fotos, deine Outfitwünsche und die freiwilligen Angaben zu Körpergrösse und
+          Körperbau. Wetterangaben können in den Outfitwunsch einfliessen. Die Anbieter erhalten ausserdem
+          technische Verbindungsdaten. Eine Verarbeitung nur in der Schweiz oder der EU ist nicht zugesichert.
+        </p>
+      </section>
 
-              <section className="privacy-section">
-                <h2 className="privacy-heading">Speicherung bei den Anbietern</h2>
-                <p className="privacy-text">
-                  Wir beschränken Anfragen auf die genannten Anbieter und schliessen die Nutzung für das
-                  Training von Modellen mit einer Einstellung der Weiterleitung aus. Google kann Anfragen und
-                  Antworten für Sicherheits- und Missbrauchsprüfungen 55 Tage aufbewahren. Bei OpenAI können
-                  Sicherheitsprotokolle Inhalte bis zu 30 Tage enthalten; gesetzliche Pflichten und
-                  Sicherheitsprüfungen können eine längere Aufbewahrung erfordern. Für die Bilderstellung wird
-                  keine sofortige Löschung zugesagt. OpenRouter verarbeitet zudem technische Nutzungs- und
-                  Abrechnungsdaten nach eigenen Aufbewahrungsregeln.
-                </p>
-                <div className="privacy-links">
-                  <ActionButton
-                    label="OpenRouter: Datenschutz"
-                    secondary
-                    onPressed={open(links.openRouterPrivacy)}
-                  />
-                  <ActionButton
-                    label="Google: Datenverarbeitung"
-                    secondary
-                    onPressed={open(links.googleDataUse)}
-                  />
-                  <ActionButton
-                    label="OpenAI: Datenverarbeitung"
-                    secondary
-                    onPressed={open(links.openAiDataUse)}
-                  />
-                </div>
-              </section>
+      <section className="privacy-section">
+        <h2 className="privacy-heading">Speicherung bei den Anbietern</h2>
+        <p className="privacy-text">
+          Wir beschränken Anfragen auf die genannten Anbieter und schliessen die Nutzung für das Training von
+          Modellen mit einer Einstellung der Weiterleitung aus. Google kann Anfragen und Antworten für
+          Sicherheits- und Missbrauchsprüfungen 55 Tage aufbewahren. Bei OpenAI können Sicherheitsprotokolle
+          Inhalte bis zu 30 Tage enthalten; gesetzliche Pflichten und Sicherheitsprüfungen können eine längere
+          Aufbewahrung erfordern. Für die Bilderstellung wird keine sofortige Löschung zugesagt. OpenRouter
+          verarbeitet zudem technische Nutzungs- und Abrechnungsdaten nach eigenen Aufbewahrungsregeln.
+        </p>
+        <div className="privacy-links">
+          <ActionButton label="OpenRouter: Datenschutz" secondary onPressed={open(links.openRouterPrivacy)} />
+          <ActionButton label="Google: Datenverarbeitung" secondary onPressed={open(links.googleDataUse)} />
+          <ActionButton label="OpenAI: Datenverarbeitung" secondary onPressed={open(links.openAiDataUse)} />
+        </div>
+      </section>
 
-              <section className="privacy-section">
-                <h2 className="privacy-heading">Zurücknehmen und löschen</h2>
-                <p className="privacy-text">
-                  Du kannst die Einwilligung hier zurücknehmen und die lokalen Inhalte unter Mehr löschen.
-                  Danach werden keine neuen Daten mehr übermittelt, auch nicht für wartende Aufträge. Bereits
-                  gesendete Daten lassen sich damit weder zurückholen noch beim Anbieter löschen. Für eine
-                  Auskunft oder eine Löschanfrage erreichst du die Macher der App über Tessivo; nenne dabei
-                  ungefähr, wann die Verarbeitung stattfand, und sende keine Fotos.
-                </p>
-                <div className="privacy-links">
-                  <ActionButton label="Kontakt über Tessivo" secondary onPressed={open(links.maker)} />
-                </div>
-              </section>
+      <section className="privacy-section">
+        <h2 className="privacy-heading">Zurücknehmen und löschen</h2>
+        <p className="privacy-text">
+          Du kannst die Einwilligung hier zurücknehmen und die lokalen Inhalte unter Mehr löschen. Danach
+          werden keine neuen Daten mehr übermittelt, auch nicht für wartende Aufträge. Bereits gesendete Daten
+          lassen sich damit weder zurückholen noch beim Anbieter löschen. Für eine Auskunft oder eine
+          Löschanfrage erreichst du die Macher der App über Tessivo; nenne dabei ungefähr, wann die
+          Verarbeitung stattfand, und sende keine Fotos.
+        </p>
+        <div className="privacy-links">
+          <ActionButton label="Kontakt über Tessivo" secondary onPressed={open(links.maker)} />
+        </div>
+      </section>
 
-              <section className="privacy-section">
-                <h2 className="privacy-heading">Wetter und KI-Ergebnisse</h2>
-                <p className="privacy-text">
-                  Wetter ist freiwillig: Gerundete Koordinaten gehen an Open-Meteo, und den Ortsnamen bestimmt
-                  der Ortungsdienst deines Geräts. Es gibt keinen Standortverlauf. Wetterdaten:{" "}
-                  <button type="button" className="privacy-inline-link" onClick={open(links.weatherCredit)}>
-                    {shownAddress(links.weatherCredit)}
-                  </button>{" "}
-                  (CC BY 4.0). Die KI kann Details verändern; eine Anprobe bestätigt weder Passform noch
-                  Kleidergrösse.
-                </p>
-              </section>
-            </div>
-          </ScrollView>
-        }
-      />
-    </>
+      <section className="privacy-section">
+        <h2 className="privacy-heading">Wetter und KI-Ergebnisse</h2>
+        <p className="privacy-text">
+          Wetter ist freiwillig: Gerundete Koordinaten gehen an Open-Meteo, und den Ortsnamen bestimmt der
+          Ortungsdienst deines Geräts. Es gibt keinen Standortverlauf. Wetterdaten:{" "}
+          <button type="button" className="privacy-inline-link" onClick={open(links.weatherCredit)}>
+            {shownAddress(links.weatherCredit)}
+          </button>{" "}
+          (CC BY 4.0). Die KI kann Details verändern; eine Anprobe bestätigt weder Passform noch
+          Kleidergrösse.
+        </p>
+      </section>
+    </TextPage>
   );
 }

@@ -4,13 +4,11 @@ import { deviceNotPairedText } from "../../ai/messages.ts";
 import { Listenable } from "../../core/listenable.ts";
 import { userErrorText } from "../../core/user-error-text.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
-import { AppHeader } from "../../ui/controls/app-header.tsx";
-import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
-import { ScrollView } from "../../ui/controls/scroll-view.tsx";
 import { message } from "../../ui/dialogs.tsx";
 import { useUi } from "../../ui/ui-context.tsx";
 import { useValue } from "../../ui/use-value.ts";
 import "./settings.css";
+import { TextPage } from "./text-page.tsx";
 
 /** The row's short state under "Mehr". */
 export function pairingState(pairing: DevicePairing | undefined): string {
@@ -57,67 +55,57 @@ export function ServerPairingPage() {
   };
 
   return (
-    <>
-      <AppHeader showBack title="Velunta-Server" />
-      <BottomScrollChrome
-        scrollView={
-          <ScrollView className="privacy-scroll">
-            <div className="privacy-content">
-              <section className="privacy-section">
-                <p className="privacy-text" data-testid="pairing-status">
-                  {status}
-                </p>
-                <p className="privacy-text">
-                  Deine Kleider bleiben auf diesem Gerät. Für die KI geht es über deinen eigenen
-                  Velunta-Server, der den OpenRouter-Schlüssel verwahrt; jedes Gerät verbindest du einmal mit
-                  ihm.
-                </p>
-              </section>
-              {needed ? (
-                <section className="privacy-section">
-                  <label className="privacy-heading" htmlFor={fieldId}>
-                    Mit Code verbinden
-                  </label>
-                  <p className="privacy-text">
-                    Der Server zeigt beim Start und mit «npm run pair» einen Code, der zehn Minuten gilt.
-                    Öffne die Adresse dazu auf diesem Gerät oder tippe den Code hier ein.
-                  </p>
-                  <form
-                    className="text-field"
-                    noValidate
-                    onSubmit={(event) => {
-                      event.preventDefault();
-                      void connect();
-                    }}
-                  >
-                    <input
-                      id={fieldId}
-                      type="text"
-                      autoComplete="one-time-code"
-                      autoCapitalize="characters"
-                      autoCorrect="off"
-                      spellCheck={false}
-                      enterKeyHint="go"
-                      placeholder="ABCD-EFGH"
-                      maxLength={20}
-                      value={code}
-                      disabled={busy}
-                      onChange={(event) => setCode(event.target.value)}
-                    />
-                  </form>
-                  <ActionButton
-                    label="Verbinden"
-                    busy={busy}
-                    testId="pair-device"
-                    onPressed={code.trim() ? () => void connect() : undefined}
-                  />
-                </section>
-              ) : null}
-            </div>
-          </ScrollView>
-        }
-      />
-    </>
+    <TextPage title="Velunta-Server">
+      <section className="privacy-section">
+        <p className="privacy-text" data-testid="pairing-status">
+          {status}
+        </p>
+        <p className="privacy-text">
+          Deine Kleider bleiben auf diesem Gerät. Für die KI geht es über deinen eigenen Velunta-Server, der
+          den OpenRouter-Schlüssel verwahrt; jedes Gerät verbindest du einmal mit ihm.
+        </p>
+      </section>
+      {needed ? (
+        <section className="privacy-section">
+          <label className="privacy-heading" htmlFor={fieldId}>
+            Mit Code verbinden
+          </label>
+          <p className="privacy-text">
+            Der Server zeigt beim Start und mit «npm run pair» einen Code, der zehn Minuten gilt. Öffne die
+            Adresse dazu auf diesem Gerät oder tippe den Code hier ein.
+          </p>
+          <form
+            className="text-field"
+            noValidate
+            onSubmit={(event) => {
+              event.preventDefault();
+              void connect();
+            }}
+          >
+            <input
+              id={fieldId}
+              type="text"
+              autoComplete="one-time-code"
+              autoCapitalize="characters"
+              autoCorrect="off"
+              spellCheck={false}
+              enterKeyHint="go"
+              placeholder="ABCD-EFGH"
+              maxLength={20}
+              value={code}
+              disabled={busy}
+              onChange={(event) => setCode(event.target.value)}
+            />
+          </form>
+          <ActionButton
+            label="Verbinden"
+            busy={busy}
+            testId="pair-device"
+            onPressed={code.trim() ? () => void connect() : undefined}
+          />
+        </section>
+      ) : null}
+    </TextPage>
   );
 }
 
