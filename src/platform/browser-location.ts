@@ -1,4 +1,5 @@
-import type { GeoPosition, Location, LocationPermission } from "./index.ts";
+import { geoPositionOf } from "./geo-position.ts";
+import type { Location, LocationPermission } from "./index.ts";
 
 // Browsers have no reverse geocoder and no settings page of their own; place names
 // would need a third-party service, which the privacy promise rules out.
@@ -14,15 +15,6 @@ export class GeolocationFailure extends Error {
     super(message || `Geolocation failed (${code})`);
     this.name = "GeolocationFailure";
   }
-}
-
-function toPosition(position: GeolocationPosition): GeoPosition {
-  return {
-    latitude: position.coords.latitude,
-    longitude: position.coords.longitude,
-    accuracy: position.coords.accuracy,
-    timestamp: new Date(position.timestamp),
-  };
 }
 
 export function browserLocation(
@@ -92,7 +84,7 @@ export function browserLocation(
       return geolocation !== null;
     },
     async currentPosition(options) {
-      return toPosition(
+      return geoPositionOf(
         await getPosition({
           enableHighAccuracy: !options.lowAccuracy,
           maximumAge: 0,
@@ -103,7 +95,7 @@ export function browserLocation(
     async lastKnownPosition() {
       try {
         // Only a cached fix: a zero time-out fails at once when the browser has none.
-        return toPosition(await getPosition({ maximumAge: Number.POSITIVE_INFINITY, timeout: 0 }));
+        return geoPositionOf(await getPosition({ maximumAge: Number.POSITIVE_INFINITY, timeout: 0 }));
       } catch {
         return undefined;
       }

@@ -2,9 +2,10 @@
 // geocoder (@capgo/nativegeocoder). The geocoder's web build would call a Google web
 // service, which the privacy page rules out, so off the device there are no place marks.
 import type { PermissionState } from "@capacitor/core";
-import type { GeolocationPlugin, PermissionStatus, Position } from "@capacitor/geolocation";
+import type { GeolocationPlugin, PermissionStatus } from "@capacitor/geolocation";
 import type { NativeGeocoderPlugin } from "@capgo/nativegeocoder";
-import type { GeoPosition, Location, LocationPermission, Placemark } from "./index.ts";
+import { geoPositionOf } from "./geo-position.ts";
+import type { Location, LocationPermission, Placemark } from "./index.ts";
 
 export type GeolocationApi = Pick<
   GeolocationPlugin,
@@ -46,15 +47,6 @@ export function permissionFrom(status: PermissionStatus): LocationPermission {
   return fromState(status.coarseLocation);
 }
 
-function toPosition(position: Position): GeoPosition {
-  return {
-    latitude: position.coords.latitude,
-    longitude: position.coords.longitude,
-    accuracy: position.coords.accuracy,
-    timestamp: new Date(position.timestamp),
-  };
-}
-
 function text(value: unknown): string | undefined {
   return typeof value === "string" && value.trim() !== "" ? value : undefined;
 }
@@ -89,7 +81,7 @@ export function capacitorLocation(options: CapacitorLocationOptions): Location {
       }
     },
     async currentPosition({ lowAccuracy, timeLimitMs }) {
-      return toPosition(
+      return geoPositionOf(
         await geolocation.getCurrentPosition({
           enableHighAccuracy: !lowAccuracy,
           timeout: timeLimitMs,
@@ -100,7 +92,7 @@ export function capacitorLocation(options: CapacitorLocationOptions): Location {
     async lastKnownPosition() {
       try {
         // A cached fix only; the older framework location manager is not forced on.
-        return toPosition(
+        return geoPositionOf(
           await geolocation.getCurrentPosition({
             enableHighAccuracy: false,
             maximumAge: LAST_KNOWN_MAX_AGE_MS,
