@@ -2,9 +2,7 @@ import { ChevronLeft, ChevronRight } from "lucide-react";
 import { memo, useDeferredValue, useState } from "react";
 import type { CloudService } from "../../ai/cloud-service.ts";
 import { garmentsById } from "../../outfits/saved-outfits.ts";
-import { AppHeader } from "../../ui/controls/app-header.tsx";
-import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
-import { ScrollView } from "../../ui/controls/scroll-view.tsx";
+import { ScrollPage } from "../../ui/controls/scroll-page.tsx";
 import { GarmentImage } from "../../ui/garment-image.tsx";
 import { push, useUi } from "../../ui/ui-context.tsx";
 import { useValue } from "../../ui/use-value.ts";
@@ -41,47 +39,40 @@ export function CalendarPage({ store, cloud }: { store: WardrobeStore; cloud: Cl
   // The page slides in at once; its month follows in a render that can yield to the browser.
   const shownMonth = useDeferredValue(month, "");
   return (
-    <>
-      <AppHeader showBack title="Kalender" />
-      <BottomScrollChrome
-        scrollView={
-          <ScrollView>
-            <div className="calendar-page">
-              <div className="calendar-nav">
-                <button
-                  type="button"
-                  className="icon-button"
-                  aria-label="Voriger Monat"
-                  onClick={() => setMonth((value) => addMonths(value, -1))}
-                >
-                  <ChevronLeft size={24} strokeWidth={2} aria-hidden />
-                </button>
-                <h2 className="calendar-month" aria-live="polite">
-                  {monthTitle(month)}
-                </h2>
-                <button
-                  type="button"
-                  className="icon-button"
-                  aria-label="Nächster Monat"
-                  onClick={() => setMonth((value) => addMonths(value, 1))}
-                >
-                  <ChevronRight size={24} strokeWidth={2} aria-hidden />
-                </button>
-              </div>
-              {shownMonth ? (
-                <MonthGrid month={shownMonth} store={store} cloud={cloud} />
-              ) : (
-                <div className="calendar-grid-placeholder" />
-              )}
-              <p className="calendar-legend">
-                <span className="calendar-key calendar-key-worn" aria-hidden="true" /> getragen
-                <span className="calendar-key calendar-key-planned" aria-hidden="true" /> geplant
-              </p>
-            </div>
-          </ScrollView>
-        }
-      />
-    </>
+    <ScrollPage title="Kalender">
+      <div className="calendar-page">
+        <div className="calendar-nav">
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Voriger Monat"
+            onClick={() => setMonth((value) => addMonths(value, -1))}
+          >
+            <ChevronLeft size={24} strokeWidth={2} aria-hidden />
+          </button>
+          <h2 className="calendar-month" aria-live="polite">
+            {monthTitle(month)}
+          </h2>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Nächster Monat"
+            onClick={() => setMonth((value) => addMonths(value, 1))}
+          >
+            <ChevronRight size={24} strokeWidth={2} aria-hidden />
+          </button>
+        </div>
+        {shownMonth ? (
+          <MonthGrid month={shownMonth} store={store} cloud={cloud} />
+        ) : (
+          <div className="calendar-grid-placeholder" />
+        )}
+        <p className="calendar-legend">
+          <span className="calendar-key calendar-key-worn" aria-hidden="true" /> getragen
+          <span className="calendar-key calendar-key-planned" aria-hidden="true" /> geplant
+        </p>
+      </div>
+    </ScrollPage>
   );
 }
 

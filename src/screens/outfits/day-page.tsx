@@ -2,9 +2,7 @@ import type { CloudService } from "../../ai/cloud-service.ts";
 import { userErrorText } from "../../core/user-error-text.ts";
 import { Outfit } from "../../outfits/outfit-engine.ts";
 import { garmentsById, outfitOfId } from "../../outfits/saved-outfits.ts";
-import { AppHeader } from "../../ui/controls/app-header.tsx";
-import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
-import { ScrollView } from "../../ui/controls/scroll-view.tsx";
+import { ScrollPage } from "../../ui/controls/scroll-page.tsx";
 import { message } from "../../ui/dialogs.tsx";
 import { push, useUi } from "../../ui/ui-context.tsx";
 import { useValue } from "../../ui/use-value.ts";
@@ -57,39 +55,32 @@ export function DayPage({ day, store, cloud }: { day: string; store: WardrobeSto
   };
 
   return (
-    <>
-      <AppHeader showBack title={dayTitle(day)} />
-      <BottomScrollChrome
-        scrollView={
-          <ScrollView>
-            <div className="day-page">
-              {entries.length === 0 ? <p className="outfits-none">Nichts eingetragen.</p> : null}
-              <ul className="outfit-section-list">
-                {entries.map((entry) => {
-                  const outfit = entryOutfit(entry, garments);
-                  if (!outfit) return null;
-                  return (
-                    <li key={entry.outfit ?? entry.garments.join(",")} className="day-entry">
-                      <span className="day-entry-state">{stateText(entry)}</span>
-                      <OutfitRow
-                        outfit={outfit}
-                        store={store}
-                        caption={entry.outfit ? undefined : outfit.garments[0]?.category.label}
-                        onOpen={() => open(entry, outfit)}
-                      />
-                      {entry.planned && future ? (
-                        <button type="button" className="text-button" onClick={() => void unplan(entry)}>
-                          Nicht mehr planen
-                        </button>
-                      ) : null}
-                    </li>
-                  );
-                })}
-              </ul>
-            </div>
-          </ScrollView>
-        }
-      />
-    </>
+    <ScrollPage title={dayTitle(day)}>
+      <div className="day-page">
+        {entries.length === 0 ? <p className="outfits-none">Nichts eingetragen.</p> : null}
+        <ul className="outfit-section-list">
+          {entries.map((entry) => {
+            const outfit = entryOutfit(entry, garments);
+            if (!outfit) return null;
+            return (
+              <li key={entry.outfit ?? entry.garments.join(",")} className="day-entry">
+                <span className="day-entry-state">{stateText(entry)}</span>
+                <OutfitRow
+                  outfit={outfit}
+                  store={store}
+                  caption={entry.outfit ? undefined : outfit.garments[0]?.category.label}
+                  onOpen={() => open(entry, outfit)}
+                />
+                {entry.planned && future ? (
+                  <button type="button" className="text-button" onClick={() => void unplan(entry)}>
+                    Nicht mehr planen
+                  </button>
+                ) : null}
+              </li>
+            );
+          })}
+        </ul>
+      </div>
+    </ScrollPage>
   );
 }

@@ -6,9 +6,7 @@ import { Outfit } from "../../outfits/outfit-engine.ts";
 import { outfitTarget } from "../../outfits/saved-outfits.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { ActionSheet } from "../../ui/controls/action-sheet.tsx";
-import { AppHeader } from "../../ui/controls/app-header.tsx";
-import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
-import { ScrollView } from "../../ui/controls/scroll-view.tsx";
+import { ScrollPage } from "../../ui/controls/scroll-page.tsx";
 import { TogglePill } from "../../ui/controls/toggle-pill.tsx";
 import { confirm, message, showSheet } from "../../ui/dialogs.tsx";
 import { GarmentImage } from "../../ui/garment-image.tsx";
@@ -170,63 +168,56 @@ export function OutfitPage({
   };
 
   return (
-    <>
-      <AppHeader showBack title="Outfit" />
-      <BottomScrollChrome
-        scrollView={
-          <ScrollView>
-            <div className="outfit-page">
-              <OutfitBoard outfit={outfit} store={store} />
-              <div className="outfit-wear-actions pill-row">
-                <TogglePill
-                  label="Merken"
-                  onLabel="Gemerkt"
-                  pressed={kept}
-                  icon={Bookmark}
-                  onPressed={() => void toggleKept()}
-                />
-                <WornTodayPill store={store} target={outfitTarget(outfit)} />
-                <button type="button" className="choice-pill toggle-pill" onClick={() => void plan()}>
-                  <CalendarPlus size={16} strokeWidth={2.2} aria-hidden />
-                  <span>Planen</span>
-                </button>
-              </div>
-              {plannedDays.length > 0 ? (
-                <p className="outfit-planned" data-testid="outfit-planned">
-                  Geplant: {plannedDays.map(dayTitle).join(", ")}
-                </p>
-              ) : null}
-              <ActionButton
-                label="An mir ansehen"
-                leadingIcon={WandSparkles}
-                busy={busy}
-                onPressed={() => void tryOn()}
-              />
-              <ul className="outfit-pieces" aria-label="Teile">
-                {outfit.garments.map((garment) => (
-                  <li key={garment.id} className="outfit-piece">
-                    <span className="outfit-piece-thumb">
-                      <GarmentImage garment={garment} store={store} />
-                    </span>
-                    <span className="outfit-piece-text">
-                      <span className="outfit-piece-name">{garment.name}</span>
-                      <span className="outfit-piece-category">{garment.category.label}</span>
-                    </span>
-                    <button
-                      type="button"
-                      className="text-button"
-                      aria-label={`${garment.name} tauschen`}
-                      onClick={() => void swap(garment)}
-                    >
-                      Tauschen
-                    </button>
-                  </li>
-                ))}
-              </ul>
-            </div>
-          </ScrollView>
-        }
-      />
-    </>
+    <ScrollPage title="Outfit">
+      <div className="outfit-page">
+        <OutfitBoard outfit={outfit} store={store} />
+        <div className="outfit-wear-actions pill-row">
+          <TogglePill
+            label="Merken"
+            onLabel="Gemerkt"
+            pressed={kept}
+            icon={Bookmark}
+            onPressed={() => void toggleKept()}
+          />
+          <WornTodayPill store={store} target={outfitTarget(outfit)} />
+          <button type="button" className="choice-pill toggle-pill" onClick={() => void plan()}>
+            <CalendarPlus size={16} strokeWidth={2.2} aria-hidden />
+            <span>Planen</span>
+          </button>
+        </div>
+        {plannedDays.length > 0 ? (
+          <p className="outfit-planned" data-testid="outfit-planned">
+            Geplant: {plannedDays.map(dayTitle).join(", ")}
+          </p>
+        ) : null}
+        <ActionButton
+          label="An mir ansehen"
+          leadingIcon={WandSparkles}
+          busy={busy}
+          onPressed={() => void tryOn()}
+        />
+        <ul className="outfit-pieces" aria-label="Teile">
+          {outfit.garments.map((garment) => (
+            <li key={garment.id} className="outfit-piece">
+              <span className="outfit-piece-thumb">
+                <GarmentImage garment={garment} store={store} />
+              </span>
+              <span className="outfit-piece-text">
+                <span className="outfit-piece-name">{garment.name}</span>
+                <span className="outfit-piece-category">{garment.category.label}</span>
+              </span>
+              <button
+                type="button"
+                className="text-button"
+                aria-label={`${garment.name} tauschen`}
+                onClick={() => void swap(garment)}
+              >
+                Tauschen
+              </button>
+            </li>
+          ))}
+        </ul>
+      </div>
+    </ScrollPage>
   );
 }

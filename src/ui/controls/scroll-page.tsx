@@ -1,0 +1,23 @@
+import type { ReactNode } from "react";
+import { AppHeader } from "./app-header.tsx";
+import { BottomScrollChrome } from "./bottom-scroll-chrome.tsx";
+import { ScrollView } from "./scroll-view.tsx";
+
+/** A pushed page: a header with the way back over one scrolling column. */
+export function ScrollPage({
+  title,
+  className,
+  children,
+}: {
+  title: string;
+  /** Added to the scroll view's own class. */
+  className?: string;
+  children: ReactNode;
+}) {
+  return (
+    <>
+      <AppHeader showBack title={title} />
+      <BottomScrollChrome scrollView={<ScrollView className={className}>{children}</ScrollView>} />
+    </>
+  );
+}
