@@ -2,7 +2,11 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type ForecastSimulator, startForecastSimulator } from "../../dev/forecast-simulator.ts";
+import {
+  type ForecastShapeFault,
+  type ForecastSimulator,
+  startForecastSimulator,
+} from "../../dev/forecast-simulator.ts";
 import { FakeClock } from "../../test/fake-clock.ts";
 import type { JsonObject } from "../core/json.ts";
 import { fetchHttpClient } from "../platform/fetch-http.ts";
@@ -253,11 +257,17 @@ describe("freshness and the calendar day", () => {
 });
 
 describe("switching weather off", () => {
+  /** Starts a refresh whose forecast answer is slow, once its request has reached the server. */
+  async function refreshUnderWay() {
+    fixture.simulator.controls.delayMs = 200;
+    const refresh = fixture.service.refresh();
+    await vi.waitFor(() => expect(fixture.simulator.requests).toHaveLength(1));
+    return { refresh };
+  }
+
   it("drops a running refresh: no weather, no status, no notification", async () => {
-    const { service, simulator, statuses } = fixture;
-    simulator.controls.delayMs = 200;
-    const running = service.refresh();
-    await vi.waitFor(() => expect(simulator.requests).toHaveLength(1));
+    const { service, statuses } = fixture;
+    const { refresh: running } = await refreshUnderWay();
     service.setEnabled(false);
     expect(service.current).toBeUndefined();
     expect(service.refreshing).toBe(false);
@@ -272,9 +282,7 @@ describe("switching weather off", () => {
 
   it("keeps a refresh begun before an off-and-on switch from taking over its weather", async () => {
     const { service, simulator, statuses } = fixture;
-    simulator.controls.delayMs = 200;
-    const stale = service.refresh();
-    await vi.waitFor(() => expect(simulator.requests).toHaveLength(1));
+    const { refresh: stale } = await refreshUnderWay();
     service.setEnabled(false);
     service.setEnabled(true);
     // The overtaken request now fails outright; its failure text must not show either.
@@ -441,6 +449,11 @@ describe("refresh failures", () => {
   });
 
   type Fault = (f: Fixture) => void | Promise<void>;
+  const shapeFault =
+    (fault: ForecastShapeFault): Fault =>
+    (f) => {
+      f.simulator.controls.shapeFault = fault;
+    };
   const faults: [string, Fault][] = [
     [
       "status 500",
@@ -466,30 +479,10 @@ describe("refresh failures", () => {
         f.simulator.controls.currentAgeSeconds = -3 * 3600;
       },
     ],
-    [
-      "daily as an array",
-      (f) => {
-        f.simulator.controls.shapeFault = "daily-array";
-      },
-    ],
-    [
-      "a body that is not JSON",
-      (f) => {
-        f.simulator.controls.shapeFault = "not-json";
-      },
-    ],
-    [
-      "no current values",
-      (f) => {
-        f.simulator.controls.shapeFault = "no-current";
-      },
-    ],
-    [
-      "text where a daily number belongs",
-      (f) => {
-        f.simulator.controls.shapeFault = "daily-text";
-      },
-    ],
+    ["daily as an array", shapeFault("daily-array")],
+    ["a body that is not JSON", shapeFault("not-json")],
+    ["no current values", shapeFault("no-current")],
+    ["text where a daily number belongs", shapeFault("daily-text")],
     [
       "a JSON array as body",
       (f) => {
