@@ -211,6 +211,8 @@ try {
     browser,
     page,
     async () => {
+      // A reload would reopen the tab in view; a cold start opens on Outfits.
+      await page.evaluate(() => sessionStorage.clear());
       await page.reload();
       await heading(page, "Outfits");
     },
