@@ -114,21 +114,18 @@ describe("OutfitEngine.suggest", () => {
   });
 
   const kurz = [garment("t", top, { name: "Kurzarmshirt" }), garment("b", bottom), garment("s", shoes)];
-  it.each([
-    ["15.9 °C highest", { high: 15.9, low: 10 }, 75],
-    ["7.9 °C lowest", { high: 20, low: 7.9 }, 75],
-    ["16.0 °C and 8.0 °C", { high: 16, low: 8 }, 100],
-  ])("lowers short sleeves by 25 on a cold day: %s", (_name, day, score) => {
-    expect(suggest(kurz, "calm", weather(day))[0]?.score).toBe(score);
-  });
-
   const sandals = [garment("t", top), garment("b", bottom), garment("s", shoes, { name: "Sandalen" })];
+  const cold = "short sleeves by 25 on a cold day";
+  const wet = "sandals by 20 on a wet day";
   it.each([
-    ["code 51 at 10 %", { weatherCode: 51, rainChance: 10 }, 80],
-    ["code 1 at 50 %", { weatherCode: 1, rainChance: 50 }, 80],
-    ["code 50 at 49.9 %", { weatherCode: 50, rainChance: 49.9 }, 100],
-  ])("lowers sandals by 20 on a wet day: %s", (_name, day, score) => {
-    expect(suggest(sandals, "calm", weather(day))[0]?.score).toBe(score);
+    [cold, "15.9 °C highest", kurz, { high: 15.9, low: 10 }, 75],
+    [cold, "7.9 °C lowest", kurz, { high: 20, low: 7.9 }, 75],
+    [cold, "16.0 °C and 8.0 °C", kurz, { high: 16, low: 8 }, 100],
+    [wet, "code 51 at 10 %", sandals, { weatherCode: 51, rainChance: 10 }, 80],
+    [wet, "code 1 at 50 %", sandals, { weatherCode: 1, rainChance: 50 }, 80],
+    [wet, "code 50 at 49.9 %", sandals, { weatherCode: 50, rainChance: 49.9 }, 100],
+  ])("lowers %s: %s", (_rule, _name, garments, day, score) => {
+    expect(suggest(garments, "calm", weather(day))[0]?.score).toBe(score);
   });
 
   it("tests only the shoes for wetness, every piece for the cold", () => {
