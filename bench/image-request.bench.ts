@@ -6,6 +6,7 @@ import { gatewayBody } from "../src/ai/gateway.ts";
 import { imageRequestBody } from "../src/ai/image-request.ts";
 import { outfitPicturePrompt } from "../src/ai/prompts.ts";
 import { dataUrl } from "../src/ai/request-body.ts";
+import { noisePhoto } from "./seeded-random.ts";
 
 const photos = 16;
 const photoBytes = 5 * 1024 * 1024;
@@ -15,16 +16,7 @@ const goal = 3;
 const gc = (globalThis as { gc?: () => void }).gc;
 if (!gc) console.log("(run with --expose-gc for memory figures)");
 
-function photo(seed: number): Uint8Array {
-  const bytes = new Uint8Array(photoBytes);
-  let state = seed * 2654435761;
-  for (let index = 0; index < bytes.length; index += 1) {
-    state = (state * 1103515245 + 12345) >>> 0;
-    bytes[index] = state >>> 24;
-  }
-  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
-  return bytes;
-}
+const photo = (seed: number) => noisePhoto(seed, photoBytes);
 
 const references = Array.from({ length: photos }, (_, index) => photo(index + 1));
 const prompt = outfitPicturePrompt("Self-reported height: 170 cm.", "Büro, drinnen.");

@@ -7,11 +7,9 @@
 // and none makes a long task (50 ms) at 4× slowdown.
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { chromium, type Page } from "playwright-core";
-import { chromiumArgs, ensureChromium } from "../scripts/chromium.ts";
-import { startTestServer } from "../test/e2e/app-server.ts";
-import { harnessRoutes } from "../test/e2e/harness/bundle.ts";
+import type { Page } from "playwright-core";
 import type { Seed, SeedGarment } from "../test/e2e/harness/outfits.ts";
+import { benchServer, launchChromium, phoneContext } from "./phone-browser.ts";
 import { seededRandom } from "./seeded-random.ts";
 
 const garmentCount = 400;
@@ -118,26 +116,10 @@ async function measure(page: Page): Promise<TapFigures[]> {
   return taps;
 }
 
-// No AI and no forecast: the relay points nowhere.
-const app = await startTestServer({
-  shared: { gatewayBaseUrl: "http://127.0.0.1:9/api/v1/", gatewayKey: "", forecastBaseUrl: "" },
-  extra: await harnessRoutes(),
-});
-const browser = await chromium.launch({
-  executablePath: ensureChromium(),
-  args: chromiumArgs(),
-  headless: true,
-});
+const app = await benchServer();
+const browser = await launchChromium();
 try {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "de-CH",
-  });
-  // As installed to the home screen, where the app shows no note about a browser deleting its data.
-  await context.addInitScript(() => Object.defineProperty(navigator, "standalone", { value: true }));
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   // Functions handed to the page lose the name helper that tsx wraps around inner functions.
   await page.addInitScript({ content: "window.__name = (f) => f;" });

@@ -13,22 +13,14 @@ import { performance } from "node:perf_hooks";
 import { startGatewaySimulator } from "../dev/gateway-simulator.ts";
 import { gatewayBody, gatewayHeaders } from "../src/ai/gateway.ts";
 import { defaultImageModel, imageRequestBody } from "../src/ai/image-request.ts";
+import { noisePhoto } from "./seeded-random.ts";
 
 const rounds = 5;
 const photos = 6;
 const photoBytes = 5 * 1024 * 1024;
 const key = `sk-or-v1-${"5e".repeat(32)}`;
 
-function photo(seed: number): Uint8Array {
-  const bytes = new Uint8Array(photoBytes);
-  let state = seed * 2654435761;
-  for (let index = 0; index < bytes.length; index += 1) {
-    state = (state * 1103515245 + 12345) >>> 0;
-    bytes[index] = state >>> 24;
-  }
-  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
-  return bytes;
-}
+const photo = (seed: number) => noisePhoto(seed, photoBytes);
 
 const body = gatewayBody(
   "images",

@@ -9,3 +9,15 @@ export function seededRandom(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
+
+/** A photo-sized block of seeded noise behind a JPEG signature: as costly to encode as a real photo. */
+export function noisePhoto(seed: number, size: number): Uint8Array {
+  const bytes = new Uint8Array(size);
+  let state = seed * 2654435761;
+  for (let index = 0; index < bytes.length; index += 1) {
+    state = (state * 1103515245 + 12345) >>> 0;
+    bytes[index] = state >>> 24;
+  }
+  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  return bytes;
+}

@@ -6,11 +6,9 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { cpus, loadavg } from "node:os";
-import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
-import { chromiumArgs, ensureChromium } from "../scripts/chromium.ts";
-import { startTestServer } from "../test/e2e/app-server.ts";
-import { harnessRoutes } from "../test/e2e/harness/bundle.ts";
+import type { Browser, CDPSession, Page } from "playwright-core";
 import type { WearSeed } from "../test/e2e/harness/wear-bench.ts";
+import { benchServer, launchChromium, phoneContext } from "./phone-browser.ts";
 
 const seed: WearSeed = { garments: 1600, days: 5 * 365, planned: 14, seed: 17 };
 const longTaskMs = 50;
@@ -114,25 +112,10 @@ const heading = (page: Page, name: string) =>
   );
 const tap = (page: Page, selector: string) => page.locator(selector).first().click();
 
-const app = await startTestServer({
-  shared: { gatewayBaseUrl: "http://127.0.0.1:9/api/v1/", gatewayKey: "", forecastBaseUrl: "" },
-  extra: await harnessRoutes(),
-});
-const browser = await chromium.launch({
-  executablePath: ensureChromium(),
-  args: chromiumArgs(),
-  headless: true,
-});
+const app = await benchServer();
+const browser = await launchChromium();
 try {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "de-CH",
-  });
-  // As installed to the home screen, where the app shows no note about a browser deleting its data.
-  await context.addInitScript(() => Object.defineProperty(navigator, "standalone", { value: true }));
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   await page.goto(`${app.url}/harness/page.html`);
   await page.addScriptTag({ url: `${app.url}/harness/wear-bench.js` });
