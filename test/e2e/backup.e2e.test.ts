@@ -1,17 +1,19 @@
-// The backup journey: a used wardrobe is backed up under "Mehr" (the download holds
-// exactly what the Origin Private File System holds), then restored in a fresh browser
-// profile from the first run's first screen.
-import { randomUUID } from "node:crypto";
 import { mkdtemp, readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Uint8ArrayReader, Uint8ArrayWriter, ZipReader } from "@zip.js/zip.js/lib/zip-core-native.js";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appUrl, audit, garmentPhoto, newPhonePage, screenshot } from "./browser.ts";
-import { largeText, ownServices, personPhoto, seedWardrobe, wardrobeFiles } from "./settings-support.ts";
-
-const photoPath = (extension: string) => `photos/${randomUUID()}.${extension}`;
+import { appUrl, audit, newPhonePage, screenshot } from "./browser.ts";
+import {
+  largeText,
+  ownServices,
+  personPhoto,
+  photoPath,
+  readyGarments,
+  seedWardrobe,
+  wardrobeFiles,
+} from "./settings-support.ts";
 
 const garments = [
   { kind: "shirt", colour: "#5b7596", name: "Hemd in Taubenblau", category: "top", color: "navy" },
@@ -21,23 +23,7 @@ const garments = [
 
 async function usedWardrobe(page: Page) {
   const files: Record<string, Buffer> = {};
-  const stored = [];
-  for (const garment of garments) {
-    const photo = photoPath("jpg");
-    const studio = photoPath("png");
-    files[photo] = await garmentPhoto(garment.kind, garment.colour);
-    files[studio] = await garmentPhoto(garment.kind, garment.colour, { studio: true });
-    stored.push({
-      id: randomUUID(),
-      name: garment.name,
-      category: garment.category,
-      color: garment.color,
-      occasions: ["everyday"],
-      photos: [photo],
-      studioPhoto: studio,
-      preparation: "ready",
-    });
-  }
+  const stored = await readyGarments(garments, ["everyday"], files);
   const person = photoPath("jpg");
   files[person] = await personPhoto(page, "#c9a27e", "#3b4a5c");
   const wardrobe = {

@@ -10,7 +10,15 @@ import {
   pickFromLibrary,
   screenshot,
 } from "./browser.ts";
-import { ownServices, personPhoto, seedWardrobe, wardrobeFiles, wardrobeJson } from "./settings-support.ts";
+import {
+  ownServices,
+  personPhoto,
+  photoPath,
+  readyGarments,
+  seedWardrobe,
+  wardrobeFiles,
+  wardrobeJson,
+} from "./settings-support.ts";
 
 interface Job {
   kind: string;
@@ -29,8 +37,6 @@ const links = {
   weatherCredit: "https://wetter.example",
 };
 
-const photoPath = (extension: string) => `photos/${randomUUID()}.${extension}`;
-
 /**
  * A wardrobe as a few weeks of use leave it: two garments with studio photos,
  * two person photos, an outfit picture and a try-on with their person copies.
@@ -41,23 +47,7 @@ async function usedWardrobe(page: Page) {
     { kind: "trousers", colour: "#3d3f44", name: "Anzughose Anthrazit", category: "bottom", color: "grey" },
   ] as const;
   const files: Record<string, Buffer> = {};
-  const stored: { id: string; photos: string[]; studioPhoto: string; [key: string]: unknown }[] = [];
-  for (const garment of garments) {
-    const photo = photoPath("jpg");
-    const studio = photoPath("png");
-    files[photo] = await garmentPhoto(garment.kind, garment.colour);
-    files[studio] = await garmentPhoto(garment.kind, garment.colour, { studio: true });
-    stored.push({
-      id: randomUUID(),
-      name: garment.name,
-      category: garment.category,
-      color: garment.color,
-      occasions: ["everyday", "work"],
-      photos: [photo],
-      studioPhoto: studio,
-      preparation: "ready",
-    });
-  }
+  const stored = await readyGarments(garments, ["everyday", "work"], files);
   const person = [photoPath("jpg"), photoPath("jpg")];
   files[person[0] as string] = await personPhoto(page, "#c9a27e", "#3b4a5c");
   files[person[1] as string] = await personPhoto(page, "#f3efe6", "#6b5a48");

@@ -1,11 +1,11 @@
 // Support for the first-run, profile and "Mehr" journeys: services of one test,
 // the wardrobe's files in the Origin Private File System, and a seeded wardrobe.
-import { randomBytes } from "node:crypto";
+import { randomBytes, randomUUID } from "node:crypto";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll } from "vitest";
 import { type ForecastSimulator, startForecastSimulator } from "../../dev/forecast-simulator.ts";
 import { type GatewaySimulator, startGatewaySimulator } from "../../dev/gateway-simulator.ts";
-import { appUrl } from "./browser.ts";
+import { appUrl, garmentPhoto } from "./browser.ts";
 import { configCookie } from "./global-setup.ts";
 
 const cleanups: (() => Promise<unknown>)[] = [];
@@ -183,4 +183,36 @@ export async function personPhoto(page: Page, top: string, bottom: string): Prom
     { top, bottom },
   );
   return Buffer.from(dataUrl.slice(dataUrl.indexOf(",") + 1), "base64");
+}
+
+/** A fresh photo path of the wardrobe directory. */
+export const photoPath = (extension: string) => `photos/${randomUUID()}.${extension}`;
+
+/**
+ * Ready garments as stored in wardrobe.json, each with its photo and studio photo
+ * added to `files`.
+ */
+export async function readyGarments(
+  garments: readonly { kind: string; colour: string; name: string; category: string; color: string }[],
+  occasions: readonly string[],
+  files: Record<string, Buffer>,
+): Promise<{ id: string; photos: string[]; studioPhoto: string; [key: string]: unknown }[]> {
+  const stored = [];
+  for (const garment of garments) {
+    const photo = photoPath("jpg");
+    const studio = photoPath("png");
+    files[photo] = await garmentPhoto(garment.kind, garment.colour);
+    files[studio] = await garmentPhoto(garment.kind, garment.colour, { studio: true });
+    stored.push({
+      id: randomUUID(),
+      name: garment.name,
+      category: garment.category,
+      color: garment.color,
+      occasions: [...occasions],
+      photos: [photo],
+      studioPhoto: studio,
+      preparation: "ready",
+    });
+  }
+  return stored;
 }
