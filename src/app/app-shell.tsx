@@ -8,7 +8,7 @@ import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { NativeTabs } from "./native-tabs.tsx";
 import { readShellPlace, type ShellPlace, writeShellPlace } from "./place-memory.ts";
 import { restorePages } from "./restore-pages.tsx";
-import { preloadTabPages, tabPages } from "./tab-pages.tsx";
+import { preloadTabPages, prepareWardrobeTab, tabPages } from "./tab-pages.tsx";
 
 /**
  * The four tabs, each with its own page stack; a tab's page is made when it is first
@@ -50,24 +50,26 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
   }, [store]);
 
   useEffect(() => {
-    // Once the first screen is up and the page has nothing else to do.
-    const later = setTimeout(() => {
-      if (typeof requestIdleCallback === "function") requestIdleCallback(preloadTabPages, { timeout: 3000 });
-      else preloadTabPages();
-    }, 1500);
-    // Thumbnails of photos deleted meanwhile go once the start is over.
-    const tidy = setTimeout(
-      () =>
-        void ThumbnailCache.of(store)
-          .prune()
-          .catch(() => undefined),
-      5000,
-    );
+    const whenIdle = (work: () => void, timeout: number) => {
+      if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout });
+      else work();
+    };
+    // The Kleider tab right after the first screen, the others once the page has nothing else to do.
+    const soon = setTimeout(() => whenIdle(() => prepareWardrobeTab(store), 300), 0);
+    const later = setTimeout(() => whenIdle(preloadTabPages, 3000), 1500);
+    // Leftovers of earlier runs, photos and thumbnails, go once the start is over.
+    const tidy = setTimeout(() => {
+      void cloud.sweepPhotos().catch(() => undefined);
+      void ThumbnailCache.of(store)
+        .prune()
+        .catch(() => undefined);
+    }, 5000);
     return () => {
+      clearTimeout(soon);
       clearTimeout(later);
       clearTimeout(tidy);
     };
-  }, [store]);
+  }, [store, cloud]);
 
   return (
     <div className="app-shell">

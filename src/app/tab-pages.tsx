@@ -20,6 +20,13 @@ const MorePage = lazy(loadMore);
 export function preloadTabPages(): void {
   for (const load of [loadWardrobe, loadProfile, loadMore]) void load().catch(() => undefined);
 }
+
+/** The Kleider tab, the likeliest next: its code, and the pictures of its first screen. */
+export function prepareWardrobeTab(store: WardrobeStore): void {
+  void import("../screens/wardrobe/wardrobe-page.tsx")
+    .then((module) => module.prepareFirstScreen(store))
+    .catch(() => undefined);
+}
 const OutfitsPage = lazy(() =>
   import("../screens/outfits/outfits-page.tsx").then((m) => ({ default: m.OutfitsPage })),
 );

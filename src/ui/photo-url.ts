@@ -41,7 +41,7 @@ export function photoThumbnail(store: WardrobeStore, relative: string): PictureS
   };
 }
 
-function acquire(source: PictureSource): Promise<string> {
+function acquire(source: PictureSource): Shared {
   let entry = shared.get(source.key);
   if (!entry) {
     const cancellation = { cancelled: false };
@@ -55,20 +55,30 @@ function acquire(source: PictureSource): Promise<string> {
     });
   }
   entry.users += 1;
-  return entry.url;
+  return entry;
 }
 
-function release(key: string): void {
-  const entry = shared.get(key);
-  if (!entry) return;
+// By entry, not by key: a failed read left the map, and its users must not release the
+// entry made for the same picture afterwards.
+function release(key: string, entry: Shared): void {
   entry.users -= 1;
   if (entry.users > 0) return;
-  shared.delete(key);
+  if (shared.get(key) === entry) shared.delete(key);
   entry.cancellation.cancelled = true;
   entry.url.then(
     (url) => URL.revokeObjectURL(url),
     () => {},
   );
+}
+
+/**
+ * Reads or makes a picture ahead of the screen that will show it, and keeps it for a
+ * while: a screen that asks for it meanwhile shows it at once. Nothing is kept after.
+ */
+export function holdPicture(source: PictureSource, ms: number): void {
+  const entry = acquire(source);
+  entry.url.catch(() => undefined);
+  setTimeout(() => release(source.key, entry), ms);
 }
 
 export type PhotoState =
@@ -86,13 +96,14 @@ export function usePicture(source: PictureSource | undefined, wanted = true): Ph
   useEffect(() => {
     if (!active || !source) return;
     let live = true;
-    acquire(source).then(
+    const entry = acquire(source);
+    entry.url.then(
       (url) => live && setState({ status: "ready", url, key: source.key }),
       () => live && setState({ status: "failed", key: source.key }),
     );
     return () => {
       live = false;
-      release(source.key);
+      release(source.key, entry);
     };
   }, [key, active]);
   if (!key) return { status: "loading" };
