@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import { platform } from "../platform/index.ts";
+import type { Garment } from "../wardrobe/domain.ts";
 import { ThumbnailCache } from "../wardrobe/thumbnails.ts";
 import { imageExtension, type WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 
@@ -39,6 +40,12 @@ export function photoThumbnail(store: WardrobeStore, relative: string): PictureS
     key: `thumbnail:${store.directory}/${relative}`,
     open: (cancellation) => ThumbnailCache.of(store).thumbnail(relative, cancellation),
   };
+}
+
+/** The photo a garment's picture shows: the first as taken, or the studio photo once there is one. */
+export function shownPhoto(garment: Garment, asTaken: boolean): string | undefined {
+  if (garment.photos.length === 0) return undefined;
+  return asTaken || !garment.studioPhoto ? garment.photos[0] : garment.studioPhoto;
 }
 
 function acquire(source: PictureSource): Shared {

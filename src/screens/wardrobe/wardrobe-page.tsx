@@ -7,10 +7,9 @@ import { FilterTabs } from "../../ui/controls/filter-tabs.tsx";
 import { PageFrame } from "../../ui/controls/page-frame.tsx";
 import { TogglePill } from "../../ui/controls/toggle-pill.tsx";
 import { WardrobeEmptyState } from "../../ui/controls/wardrobe-empty-state.tsx";
-import { GarmentImage, shownPhoto } from "../../ui/garment-image.tsx";
+import { GarmentImage } from "../../ui/garment-image.tsx";
 import { useGrowingLimit } from "../../ui/growing-list.ts";
 import { garmentPlace } from "../../ui/page-places.ts";
-import { holdPicture, photoThumbnail } from "../../ui/photo-url.ts";
 import { push, useUi } from "../../ui/ui-context.tsx";
 import { useElementWidth } from "../../ui/use-element-width.ts";
 import { useValue } from "../../ui/use-value.ts";
@@ -18,47 +17,15 @@ import { type Garment, GarmentCategory } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { isLongUnworn, today, type WearStats } from "../../wardrobe/wear-log.ts";
 import { addClothes } from "./add-clothes.tsx";
+import { shownGarments } from "./first-screen.ts";
 import { GarmentPage } from "./garment-page.tsx";
 import "./wardrobe.css";
-
-/** Newest first; garments being prepared always stay in view. */
-export function shownGarments(
-  garments: readonly Garment[],
-  filter: GarmentCategory | undefined,
-  query: string,
-): Garment[] {
-  const needle = query.toLowerCase();
-  return [...garments]
-    .reverse()
-    .filter(
-      (garment) =>
-        garment.preparation.pending ||
-        ((filter === undefined || garment.category === filter) &&
-          garment.name.toLowerCase().includes(needle)),
-    );
-}
 
 /** Only what was not worn for 90 days or never; garments being prepared stay in view. */
 export function longUnworn(garments: Garment[], stats: WearStats, day: string): Garment[] {
   return garments.filter(
     (garment) => garment.preparation.pending || isLongUnworn(stats.byGarment.get(garment.id), day),
   );
-}
-
-/** Tiles on a phone's first screen of the grid: three rows of two. */
-const firstScreenTiles = 6;
-/** Long enough for a tap on "Kleider" soon after start; the thumbnails stay on disk after. */
-const firstScreenHoldMs = 30_000;
-
-/**
- * Gets the thumbnails of the grid's first screen ready while another tab is shown, so
- * that the grid, once opened, shows its first rows at once.
- */
-export function prepareFirstScreen(store: WardrobeStore): void {
-  for (const garment of shownGarments(store.garments, undefined, "").slice(0, firstScreenTiles)) {
-    const relative = shownPhoto(garment, false);
-    if (relative !== undefined) holdPicture(photoThumbnail(store, relative), firstScreenHoldMs);
-  }
 }
 
 export function gridColumns(availableWidth: number): number {
