@@ -17,17 +17,18 @@ import {
   type Occasion,
 } from "../wardrobe/domain.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
+import { dataUrl } from "./data-url.ts";
 import type { GatewayPath } from "./gateway.ts";
 import { GatewayClient } from "./gateway-client.ts";
 import { fallbackOccasions, type ImageJob, isActive, jobOccasions, usesGarment } from "./image-jobs.ts";
-import { defaultImageModel } from "./image-request.ts";
 import { JobList } from "./job-list.ts";
 import { JobRunner } from "./job-runner.ts";
 import { consentMissingText, deletingText, garmentHasActiveJobText, waitForImagesText } from "./messages.ts";
 import { jsonObject, recognisedColor } from "./model-answers.ts";
+import { defaultImageModel } from "./models.ts";
 import { validateOutfit } from "./outfit-rule.ts";
 import type { OutfitSelection } from "./outfit-selection.ts";
-import { dataUrl, type RequestObject } from "./request-body.ts";
+import type { RequestObject } from "./request-body.ts";
 import type { JobOrder, OutfitOptions, ServiceCore } from "./service-core.ts";
 
 type CloudWork = typeof import("./cloud-work.ts");

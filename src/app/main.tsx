@@ -67,7 +67,7 @@ async function claimWriter(root: Root): Promise<WardrobeLock | undefined> {
 let writer: WardrobeLock | undefined;
 
 async function start(root: Root): Promise<void> {
-  installPlatform(selectPlatform());
+  installPlatform(await selectPlatform());
   writer = await claimWriter(root);
   void requestPersistentStorage();
   const config = await loadConfig();
