@@ -8,7 +8,6 @@ import { ThumbnailCache } from "../wardrobe/thumbnails.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { NativeTabs } from "./native-tabs.tsx";
 import { readShellPlace, type ShellPlace, writeShellPlace } from "./place-memory.ts";
-import { restorePages } from "./restore-pages.tsx";
 import { preloadTabPages, preloadWardrobeTab, tabPages } from "./tab-pages.tsx";
 
 /**
@@ -24,7 +23,10 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
   const [restored] = useState(() =>
     tabPages.map((_, index) => {
       const places = saved?.stacks[index] ?? [];
-      return places.length > 0 ? restorePages(places, store, cloud) : undefined;
+      // Most starts restore no page; the code that rebuilds them loads only when one does.
+      return places.length > 0
+        ? import("./restore-pages.tsx").then((pages) => pages.restorePages(places, store, cloud))
+        : undefined;
     }),
   );
 
