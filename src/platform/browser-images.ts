@@ -18,18 +18,17 @@ export function browserImages(
   if (typeof OffscreenCanvas === "undefined" || typeof Worker === "undefined") {
     return { measure: measureHere, scale: scaleHere };
   }
-  let worker: Worker | undefined;
   let nextId = 0;
   const pending = new Map<number, (answer: Answer) => void>();
+  // Started with the platform: a worker takes a while to start while the page is busy
+  // starting too, and the first thumbnails are asked for right after.
+  const worker = startWorker();
+  worker.onmessage = (event: MessageEvent<Answer>) => {
+    const settle = pending.get(event.data.id);
+    pending.delete(event.data.id);
+    settle?.(event.data);
+  };
   const ask = (picture: Blob, longSide?: number): Promise<Answer> => {
-    if (!worker) {
-      worker = startWorker();
-      worker.onmessage = (event: MessageEvent<Answer>) => {
-        const settle = pending.get(event.data.id);
-        pending.delete(event.data.id);
-        settle?.(event.data);
-      };
-    }
     const id = nextId++;
     const started = worker;
     return new Promise((resolve) => {

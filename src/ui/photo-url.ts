@@ -27,6 +27,8 @@ export interface PictureSource {
   key: string;
   /** The picture as a Blob: the stored file itself or its thumbnail, never a copy in memory. */
   open(cancellation: { cancelled: boolean }): Promise<Blob>;
+  /** Asked for ahead and now shown: what it waits for should come first. */
+  wantedNow?(): void;
 }
 
 /** A stored photo shown large: the file itself. */
@@ -39,6 +41,7 @@ export function photoThumbnail(store: WardrobeStore, relative: string): PictureS
   return {
     key: `thumbnail:${store.directory}/${relative}`,
     open: (cancellation) => ThumbnailCache.of(store).thumbnail(relative, cancellation),
+    wantedNow: () => ThumbnailCache.of(store).wantedNow(relative),
   };
 }
 
@@ -60,7 +63,7 @@ function acquire(source: PictureSource): Shared {
     url.catch(() => {
       if (shared.get(source.key) === made) shared.delete(source.key);
     });
-  }
+  } else source.wantedNow?.();
   entry.users += 1;
   return entry;
 }
