@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { Suspense, useEffect, useMemo, useRef, useState } from "react";
 import type { CloudService } from "../ai/cloud-service.ts";
 import { platform } from "../platform/index.ts";
 import { useStorageNote } from "../screens/settings/storage-note.tsx";
@@ -8,7 +8,7 @@ import { ThumbnailCache } from "../wardrobe/thumbnails.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { NativeTabs } from "./native-tabs.tsx";
 import { readShellPlace, type ShellPlace, writeShellPlace } from "./place-memory.ts";
-import { preloadTabPages, preloadWardrobeTab, tabPages } from "./tab-pages.tsx";
+import { preloadTabPages, tabPages } from "./tab-pages.tsx";
 
 /**
  * The four tabs, each with its own page stack; a tab's page is made when it is first
@@ -70,31 +70,11 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
     };
   }, [store, cloud]);
 
-  const [startTab] = useState(selected);
-  // The Kleider tab's code, the likeliest next, as soon as the first tab has painted.
-  const afterFirstPaint = useCallback(() => {
-    let later: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      later = setTimeout(preloadWardrobeTab, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(later);
-    };
-  }, []);
   // Built once: switching tabs then re-renders no page (the Kleider grid may hold 1,600 tiles).
   const pages = useMemo(
-    () =>
-      tabPages.map((Page, index) => (
-        <Page
-          // biome-ignore lint/suspicious/noArrayIndexKey: the tabs are fixed, the index is their identity
-          key={index}
-          store={store}
-          cloud={cloud}
-          onShown={index === startTab ? afterFirstPaint : undefined}
-        />
-      )),
-    [store, cloud, startTab, afterFirstPaint],
+    // biome-ignore lint/suspicious/noArrayIndexKey: the tabs are fixed, the index is their identity
+    () => tabPages.map((Page, index) => <Page key={index} store={store} cloud={cloud} />),
+    [store, cloud],
   );
 
   return (

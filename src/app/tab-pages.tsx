@@ -6,11 +6,9 @@ import { readShellPlace } from "./place-memory.ts";
 export interface TabPageProps {
   store: WardrobeStore;
   cloud: CloudService;
-  /** Runs once the page is first shown; what it returns runs when the page goes. */
-  onShown?: (() => () => void) | undefined;
 }
 
-type PageComponent = ComponentType<Omit<TabPageProps, "onShown">>;
+type PageComponent = ComponentType<TabPageProps>;
 
 /**
  * A tab page's code, loaded on demand. Not React.lazy: React holds back a page that
@@ -48,7 +46,6 @@ class PageCode<M> {
 
 function OnDemandPage({
   code,
-  onShown,
   ...props
 }: TabPageProps & { code: { readonly page: PageComponent | undefined; load(): Promise<unknown> } }) {
   const [, setLoaded] = useState(false);
@@ -71,18 +68,7 @@ function OnDemandPage({
   if (failure) throw failure.error;
   const Page = code.page;
   if (!Page) return null;
-  return (
-    <>
-      <Page {...props} />
-      {onShown ? <WhenShown run={onShown} /> : null}
-    </>
-  );
-}
-
-/** Runs once the page around it is shown, after anything it waits for. */
-function WhenShown({ run }: { run: () => () => void }) {
-  useEffect(run, [run]);
-  return null;
+  return <Page {...props} />;
 }
 
 // Loaded on demand, so that the first screen carries only the shell.
@@ -122,11 +108,6 @@ export function preloadStartTab(): void {
 /** Fetches the other tabs' code once the first screen is up, so that a first tap does not wait for it. */
 export function preloadTabPages(): void {
   for (const tab of [wardrobe, profile, more]) void tab.load().catch(() => undefined);
-}
-
-/** Fetches the Kleider tab's code, the likeliest next. */
-export function preloadWardrobeTab(): void {
-  void wardrobe.load().catch(() => undefined);
 }
 
 /** The page of each tab, in tab order. */
