@@ -129,10 +129,7 @@ export class CloudService extends Listenable implements ServiceCore {
 
   // ---- job list
 
-  /**
-   * Reads the job list, fails whatever an earlier run left unfinished, and then, with
-   * every file that names photos read, deletes the photo files that nothing names.
-   */
+  /** Reads the job list and fails whatever an earlier run left unfinished. */
   async load(): Promise<void> {
     const changed = await this.list.read(this.store.garments);
     if (changed) await this._persist();
@@ -142,8 +139,16 @@ export class CloudService extends Listenable implements ServiceCore {
     for (const garment of unfinished) {
       await this.store.save(garment.copyWith({ preparation: GarmentPreparation.failed }));
     }
-    // Before any job runs: a job's picture is stored before the job names it.
-    if (this.list.error === undefined) await this.store.sweepPhotos();
+  }
+
+  /**
+   * Deletes the photo files that an earlier run stored but no garment, profile or job
+   * names. Called once the start is over; nothing when a file that names photos could
+   * not be read.
+   */
+  async sweepPhotos(): Promise<void> {
+    if (this.store.loadError !== undefined || this.list.error !== undefined) return;
+    await this.store.sweepPhotos();
   }
 
   _requireJobList(): void {

@@ -80,9 +80,12 @@ let writer: WardrobeLock | undefined;
 
 async function start(root: Root): Promise<void> {
   installPlatform(await selectPlatform());
+  // The settings need no files: fetched while this window becomes the writer.
+  const configLoaded = loadConfig();
+  configLoaded.catch(() => undefined);
   writer = await claimWriter(root);
   void requestPersistentStorage();
-  const config = await loadConfig();
+  const config = await configLoaded;
   let forecastBaseUrl: string;
   try {
     forecastBaseUrl = forecastBase(config.forecastBaseUrl);
@@ -92,8 +95,11 @@ async function start(root: Root): Promise<void> {
   }
   // A code in the address is taken out of it at once, so it is not kept in history or bookmarks.
   const code = takePairingCode(window);
-  const store = await WardrobeStore.openLocal({ forecastBaseUrl });
-  const pairing = await DevicePairing.open({ gatewayBaseUrl: config.gatewayBaseUrl, needed: config.pairing });
+  // The pairing only reads its own file: read alongside the wardrobe.
+  const [store, pairing] = await Promise.all([
+    WardrobeStore.openLocal({ forecastBaseUrl }),
+    DevicePairing.open({ gatewayBaseUrl: config.gatewayBaseUrl, needed: config.pairing }),
+  ]);
   installDevicePairing(pairing);
   const cloud = new CloudService({
     store,
