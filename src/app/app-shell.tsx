@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useMemo, useRef, useState } from "react";
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { CloudService } from "../ai/cloud-service.ts";
 import { platform } from "../platform/index.ts";
 import { useStorageNote } from "../screens/settings/storage-note.tsx";
@@ -47,15 +47,9 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
   }, [store]);
 
   useEffect(() => {
-    const whenIdle = (work: () => void, timeout: number) => {
-      if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout });
-      else work();
-    };
     // The Kleider grid's first pictures are read (or made, off the page's thread) while
     // the first tab loads, so that a tap on "Kleider" finds them ready.
     const prepared = setTimeout(() => prepareFirstScreen(store), 0);
-    // The other tabs' code once the page has nothing else to do.
-    const later = setTimeout(() => whenIdle(preloadTabPages, 3000), 1500);
     // Leftovers of earlier runs, photos and thumbnails, go once the start is over.
     const tidy = setTimeout(() => {
       void cloud.sweepPhotos().catch(() => undefined);
@@ -65,16 +59,34 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
     }, 5000);
     return () => {
       clearTimeout(prepared);
-      clearTimeout(later);
       clearTimeout(tidy);
     };
   }, [store, cloud]);
 
+  const [startTab] = useState(selected);
+  // The other tabs' code, the Kleider tab's first, once the first tab has painted and the
+  // page has nothing else to do: it is no part of the first screen, whose pictures are still
+  // coming in, and a tap on a tab before then loads that tab's code at once.
+  const afterFirstPaint = useCallback(() => {
+    const later = setTimeout(() => {
+      if (typeof requestIdleCallback === "function") requestIdleCallback(preloadTabPages, { timeout: 3000 });
+      else preloadTabPages();
+    }, 1500);
+    return () => clearTimeout(later);
+  }, []);
   // Built once: switching tabs then re-renders no page (the Kleider grid may hold 1,600 tiles).
   const pages = useMemo(
-    // biome-ignore lint/suspicious/noArrayIndexKey: the tabs are fixed, the index is their identity
-    () => tabPages.map((Page, index) => <Page key={index} store={store} cloud={cloud} />),
-    [store, cloud],
+    () =>
+      tabPages.map((Page, index) => (
+        <Page
+          // biome-ignore lint/suspicious/noArrayIndexKey: the tabs are fixed, the index is their identity
+          key={index}
+          store={store}
+          cloud={cloud}
+          onShown={index === startTab ? afterFirstPaint : undefined}
+        />
+      )),
+    [store, cloud, startTab, afterFirstPaint],
   );
 
   return (

@@ -6,9 +6,11 @@ import { readShellPlace } from "./place-memory.ts";
 export interface TabPageProps {
   store: WardrobeStore;
   cloud: CloudService;
+  /** Runs once the page is first shown; what it returns runs when the page goes. */
+  onShown?: (() => () => void) | undefined;
 }
 
-type PageComponent = ComponentType<TabPageProps>;
+type PageComponent = ComponentType<Omit<TabPageProps, "onShown">>;
 
 /**
  * A tab page's code, loaded on demand. Not React.lazy: React holds back a page that
@@ -46,6 +48,7 @@ class PageCode<M> {
 
 function OnDemandPage({
   code,
+  onShown,
   ...props
 }: TabPageProps & { code: { readonly page: PageComponent | undefined; load(): Promise<unknown> } }) {
   const [, setLoaded] = useState(false);
@@ -68,7 +71,18 @@ function OnDemandPage({
   if (failure) throw failure.error;
   const Page = code.page;
   if (!Page) return null;
-  return <Page {...props} />;
+  return (
+    <>
+      <Page {...props} />
+      {onShown ? <WhenShown run={onShown} /> : null}
+    </>
+  );
+}
+
+/** Runs once the page around it is shown, after anything it waits for. */
+function WhenShown({ run }: { run: () => () => void }) {
+  useEffect(run, [run]);
+  return null;
 }
 
 // Loaded on demand, so that the first screen carries only the shell.
@@ -105,7 +119,7 @@ export function preloadStartTab(): void {
   void tabCodes[tab]?.load().catch(() => undefined);
 }
 
-/** Fetches the other tabs' code once the first screen is up, so that a first tap does not wait for it. */
+/** Fetches the other tabs' code, the Kleider tab's first, so that a first tap does not wait for it. */
 export function preloadTabPages(): void {
   for (const tab of [wardrobe, profile, more]) void tab.load().catch(() => undefined);
 }
