@@ -114,6 +114,8 @@ describe("thumbnail cache", () => {
     expect(await sizeOf(portrait)).toMatchObject({ width: 256, height: 512, format: "webp", hasAlpha: true });
     const small = await cache.thumbnail(await store.importPhoto(await jpeg(300, 200)));
     expect(await sizeOf(small)).toMatchObject({ width: 300, height: 200 });
+    // Written behind the answer: done before the test's folder goes.
+    await cache.settled();
   });
 
   it("is rebuilt when its file is missing and when the photo changes under the same name", async () => {
@@ -195,6 +197,7 @@ describe("thumbnail cache", () => {
     open();
     await Promise.all(asked);
     expect(images.order).toEqual([busy1, busy2, ahead, newest, older].map(name));
+    await cache.settled();
   });
 
   it("refuses a file that is not a picture and keeps nothing for it", async () => {
