@@ -20,17 +20,28 @@ export function browserImages(
   }
   let nextId = 0;
   const pending = new Map<number, (answer: Answer) => void>();
+  let worker: Worker | undefined;
+  const running = (): Worker => {
+    if (!worker) {
+      worker = startWorker();
+      worker.onmessage = (event: MessageEvent<Answer>) => {
+        const settle = pending.get(event.data.id);
+        pending.delete(event.data.id);
+        settle?.(event.data);
+      };
+    }
+    return worker;
+  };
   // Started with the platform: a worker takes a while to start while the page is busy
   // starting too, and the first thumbnails are asked for right after.
-  const worker = startWorker();
-  worker.onmessage = (event: MessageEvent<Answer>) => {
-    const settle = pending.get(event.data.id);
-    pending.delete(event.data.id);
-    settle?.(event.data);
-  };
+  try {
+    running();
+  } catch {
+    // Where no worker can be made here (a bundle without module URLs), the first use says so.
+  }
   const ask = (picture: Blob, longSide?: number): Promise<Answer> => {
     const id = nextId++;
-    const started = worker;
+    const started = running();
     return new Promise((resolve) => {
       pending.set(id, resolve);
       started.postMessage({ id, picture, longSide });
