@@ -130,6 +130,19 @@ export function PageStack({
   );
 
   const topId = entries.filter((entry) => live.current.includes(entry)).at(-1)?.id;
+  // Turning a layer inert restyles all of it, which would lengthen the tap that pushes a page
+  // and the frames that draw the page's content. So a covered layer turns inert (and hidden
+  // from assistive technology) once the page above has slid in; an uncovered one is live again
+  // at once.
+  const [settledTop, setSettledTop] = useState(topId);
+  useEffect(() => {
+    if (settledTop === topId) return;
+    return afterSlideIn(topId === undefined ? undefined : layers.current.get(topId), () =>
+      setSettledTop(topId),
+    );
+  }, [topId, settledTop]);
+  const coveredBelow =
+    topId === undefined || settledTop === undefined ? undefined : Math.min(topId, settledTop);
 
   return (
     <NavigatorContext.Provider value={navigator}>
@@ -137,8 +150,8 @@ export function PageStack({
         <div className="page-stack">
           <div
             className="page-layer page-base"
-            inert={topId !== undefined}
-            aria-hidden={topId !== undefined || undefined}
+            inert={coveredBelow !== undefined}
+            aria-hidden={coveredBelow !== undefined || undefined}
           >
             {children}
           </div>
@@ -146,7 +159,9 @@ export function PageStack({
             <StackedPage
               key={entry.id}
               entry={entry}
-              covered={entry.id !== topId}
+              covered={
+                !live.current.includes(entry) || (coveredBelow !== undefined && entry.id < coveredBelow)
+              }
               landmark={landmark}
               onClose={close}
               onPlaceChanged={changed}
@@ -160,6 +175,22 @@ export function PageStack({
       </ShownContext.Provider>
     </NavigatorContext.Provider>
   );
+}
+
+/** Calls `done` once the element's own animations have finished (at once when none runs). */
+function afterSlideIn(element: HTMLElement | undefined, done: () => void): () => void {
+  let live = true;
+  const running = element?.getAnimations?.() ?? [];
+  if (running.length === 0) {
+    const timer = setTimeout(done, 0);
+    return () => clearTimeout(timer);
+  }
+  void Promise.allSettled(running.map((animation) => animation.finished)).then(() => {
+    if (live) done();
+  });
+  return () => {
+    live = false;
+  };
 }
 
 function StackedPage({
