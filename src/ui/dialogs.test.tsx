@@ -118,9 +118,9 @@ describe("push and the page stack", () => {
     });
     const close = await screen.findByRole("button", { name: "Oben schliessen" });
     const below = screen.getByText("Unten");
-    // Covered once the page has slid in: hidden from assistive technology and inert.
-    await vi.waitFor(() => expect(screen.queryByRole("button", { name: "Unten" })).toBeNull());
-    expect(below.closest("[inert]")).not.toBeNull();
+    // Covered: hidden from assistive technology at once, inert once the page has slid in.
+    expect(screen.queryByRole("button", { name: "Unten" })).toBeNull();
+    await vi.waitFor(() => expect(below.closest("[inert]")).not.toBeNull());
     await userEvent.click(close);
     // Live again as soon as the page above closes, before it has slid out.
     expect(below.closest("[inert]")).toBeNull();

@@ -131,9 +131,9 @@ export function PageStack({
 
   const topId = entries.filter((entry) => live.current.includes(entry)).at(-1)?.id;
   // Turning a layer inert restyles all of it, which would lengthen the tap that pushes a page
-  // and the frames that draw the page's content. So a covered layer turns inert (and hidden
-  // from assistive technology) once the page above has slid in; an uncovered one is live again
-  // at once.
+  // and the frames that draw the page's content. So a covered layer is hidden from assistive
+  // technology at once but turns inert only once the page above has slid in; an uncovered one
+  // is live again at once.
   const [settledTop, setSettledTop] = useState(topId);
   useEffect(() => {
     if (settledTop === topId) return;
@@ -151,7 +151,7 @@ export function PageStack({
           <div
             className="page-layer page-base"
             inert={coveredBelow !== undefined}
-            aria-hidden={coveredBelow !== undefined || undefined}
+            aria-hidden={topId !== undefined || undefined}
           >
             {children}
           </div>
@@ -159,9 +159,8 @@ export function PageStack({
             <StackedPage
               key={entry.id}
               entry={entry}
-              covered={
-                !live.current.includes(entry) || (coveredBelow !== undefined && entry.id < coveredBelow)
-              }
+              covered={entry.id !== topId}
+              inert={!live.current.includes(entry) || (coveredBelow !== undefined && entry.id < coveredBelow)}
               landmark={landmark}
               onClose={close}
               onPlaceChanged={changed}
@@ -196,6 +195,7 @@ function afterSlideIn(element: HTMLElement | undefined, done: () => void): () =>
 function StackedPage({
   entry,
   covered,
+  inert,
   landmark,
   onClose,
   onPlaceChanged,
@@ -203,6 +203,7 @@ function StackedPage({
 }: {
   entry: Entry;
   covered: boolean;
+  inert: boolean;
   landmark: boolean;
   onClose: (entry: Entry, element: HTMLElement | null) => void;
   onPlaceChanged: () => void;
@@ -232,7 +233,7 @@ function StackedPage({
         }}
         className="page-layer page-pushed"
         role={landmark ? "main" : undefined}
-        inert={covered}
+        inert={inert}
         aria-hidden={covered || undefined}
       >
         {entry.page}

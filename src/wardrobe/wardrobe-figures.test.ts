@@ -37,7 +37,7 @@ describe("the most and least worn", () => {
       least: ["A1", "A3", "A2"],
     },
     {
-      case: "full ties keep the wardrobe's order",
+      case: "full ties: the later in the wardrobe first among the most worn, the earlier among the least",
       wears: [
         [4, "2026-06-01"],
         [4, "2026-06-01"],
@@ -45,7 +45,7 @@ describe("the most and least worn", () => {
         [4, "2026-06-01"],
         [4, "2026-06-01"],
       ],
-      most: ["A0", "A1", "A2"],
+      most: ["A4", "A3", "A2"],
       least: ["A0", "A1", "A2"],
     },
   ] satisfies { case: string; wears: Wear[]; most: string[]; least: string[] }[])(
@@ -58,7 +58,7 @@ describe("the most and least worn", () => {
     },
   );
 
-  it("picks from a large wardrobe what a stable sort of all of it would put first", () => {
+  it("picks from a large wardrobe what sorting all of it would put first", () => {
     // Few distinct counts and days, so that ties are everywhere.
     let state = 17;
     const next = (below: number) => {
@@ -71,6 +71,7 @@ describe("the most and least worn", () => {
     );
     const figures = wardrobeFigures(garments, statsOf(garments, wears), new Map());
     const rows = garments.map((garment, index) => ({
+      index,
       name: garment.name,
       count: wears[index]?.[0] ?? 0,
       last: wears[index]?.[1] ?? "",
@@ -85,7 +86,7 @@ describe("the most and least worn", () => {
     expect(names(figures.mostWorn)).toEqual(
       sortedNames(
         rows.filter((row) => row.count > 0),
-        (a, b) => b.count - a.count || byDay(b.last, a.last),
+        (a, b) => b.count - a.count || byDay(b.last, a.last) || b.index - a.index,
       ),
     );
     expect(names(figures.leastWorn)).toEqual(

@@ -79,11 +79,11 @@ function computeFigures(
       pricedWears += count;
     }
   }
-  // Most worn: most days first, the latest worn among equals. Least worn: fewest first,
-  // and among equals the one worn longest ago (never worn before that). Equals beyond that
-  // keep the wardrobe's order.
+  // Most worn: most days first, the latest worn among equals, and among those the later in
+  // the wardrobe's list. Least worn: fewest first, and among equals the one worn longest ago
+  // (never worn before that), and among those the earlier in the list.
   const most = firstOf(
-    worn.filter((entry) => entry.count > 0),
+    worn.filter((entry) => entry.count > 0).reverse(),
     listed,
     (a, b) => b.count - a.count || compareDays(b.last, a.last),
   );

@@ -166,34 +166,32 @@ function DayCell({
   const shown = pictured ? entries.slice(0, shownPerDay) : noEntries;
   const more = pictured ? entries.length - shown.length : 0;
   return (
-    <span className="calendar-cell">
-      <button
-        type="button"
-        className="calendar-day"
-        data-today={isToday ? "true" : undefined}
-        data-testid={`day-${day}`}
-        aria-label={dayLabel(day, entries)}
-        onClick={onOpen}
-      >
-        <span className="calendar-date" aria-hidden="true">
-          {dayParts(day)?.date}
-        </span>
-        <span className="calendar-pictures" aria-hidden="true">
-          {shown.map((entry) => {
-            const first = entry.garments.map((id) => index.get(id)).find(Boolean);
-            return (
-              <span
-                key={entry.outfit ?? entry.garments.join(",")}
-                className="calendar-picture"
-                data-kind={entry.worn ? "worn" : "planned"}
-              >
-                {first ? <GarmentImage garment={first} store={store} /> : null}
-              </span>
-            );
-          })}
-          {more > 0 ? <span className="calendar-more">+{more}</span> : null}
-        </span>
-      </button>
-    </span>
+    <button
+      type="button"
+      className="calendar-day"
+      data-today={isToday ? "true" : undefined}
+      data-testid={`day-${day}`}
+      aria-label={dayLabel(day, entries)}
+      onClick={onOpen}
+    >
+      <span className="calendar-date" aria-hidden="true">
+        {dayParts(day)?.date}
+      </span>
+      <span className="calendar-pictures" aria-hidden="true">
+        {shown.map((entry) => {
+          const first = entry.garments.map((id) => index.get(id)).find(Boolean);
+          return (
+            <span
+              key={entry.outfit ?? entry.garments.join(",")}
+              className="calendar-picture"
+              data-kind={entry.worn ? "worn" : "planned"}
+            >
+              {first ? <GarmentImage garment={first} store={store} /> : null}
+            </span>
+          );
+        })}
+        {more > 0 ? <span className="calendar-more">+{more}</span> : null}
+      </span>
+    </button>
   );
 }
