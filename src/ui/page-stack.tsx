@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, startTransition, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { animateOut } from "./motion.ts";
 import { ShownContext } from "./near-viewport.ts";
 import { backTargetsChanged, registerBackTarget } from "./system-back.ts";
@@ -56,6 +56,7 @@ export function PageStack({
   onPlaces?: ((places: PagePlace[]) => void) | undefined;
 }) {
   const [entries, setEntries] = useState<Entry[]>([]);
+  const [, setClosings] = useState(0);
   const live = useRef<Entry[]>([]);
   const nextId = useRef(1);
   const activeRef = useRef(active);
@@ -108,6 +109,8 @@ export function PageStack({
       live.current = live.current.filter((other) => other !== entry);
       entry.finish();
       changed();
+      // The layer below is live again while the page slides out, not only once it is gone.
+      startTransition(() => setClosings((count) => count + 1));
       void animateOut(element, [{ transform: "translateX(0)" }, { transform: "translateX(100%)" }], 220).then(
         () => setEntries((current) => current.filter((other) => other !== entry)),
       );
@@ -133,7 +136,7 @@ export function PageStack({
   // Turning a layer inert restyles all of it, which would lengthen the tap that pushes a page
   // and the frames that draw the page's content. So a covered layer is hidden from assistive
   // technology at once but turns inert only once the page above has slid in; an uncovered one
-  // is live again at once.
+  // is live again as soon as the page above closes.
   const [settledTop, setSettledTop] = useState(topId);
   useEffect(() => {
     if (settledTop === topId) return;

@@ -24,9 +24,9 @@ import { DayPage } from "./day-page.tsx";
 const weekdays = ["Mo", "Di", "Mi", "Do", "Fr", "Sa", "So"];
 const shownPerDay = 2;
 // Opening, the page slides in with its frame; the month's days follow, then their pictures
-// in two halves, each in a frame of its own.
-const stages = 3;
-const allWeeks = 6;
+// two weeks at a time, each in a frame of its own.
+const weeksPerStage = 2;
+const stages = 1 + 6 / weeksPerStage;
 
 /** What a day cell says to a screen reader: the day and what happened on it. */
 export function dayLabel(day: string, entries: readonly WearEntry[]): string {
@@ -44,7 +44,7 @@ export function CalendarPage({ store, cloud }: { store: WardrobeStore; cloud: Cl
   // Another month follows the tap in a render that can yield to the browser.
   const shownMonth = useDeferredValue(month);
   const stage = useStages(stages);
-  const picturedWeeks = stage >= 3 ? allWeeks : stage === 2 ? allWeeks / 2 : 0;
+  const picturedWeeks = Math.max(0, stage - 1) * weeksPerStage;
   return (
     <ScrollPage title="Kalender">
       <div className="calendar-page">
