@@ -163,7 +163,8 @@ export function PageStack({
               key={entry.id}
               entry={entry}
               covered={entry.id !== topId}
-              inert={!live.current.includes(entry) || (coveredBelow !== undefined && entry.id < coveredBelow)}
+              // A closing page stays as it was while it slides out: restyling it then is no use.
+              inert={coveredBelow !== undefined && entry.id < coveredBelow}
               landmark={landmark}
               onClose={close}
               onPlaceChanged={changed}
