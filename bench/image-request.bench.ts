@@ -2,10 +2,10 @@
 // person and 15 garments) the way the gateway client sends it, and sets it beside Node's
 // own Base64 encoder on the same bytes. Goal: at most 3 times the native encoder.
 import { performance } from "node:perf_hooks";
+import { dataUrl } from "../src/ai/data-url.ts";
 import { gatewayBody } from "../src/ai/gateway.ts";
 import { imageRequestBody } from "../src/ai/image-request.ts";
 import { outfitPicturePrompt } from "../src/ai/prompts.ts";
-import { dataUrl } from "../src/ai/request-body.ts";
 import { noisePhoto } from "./seeded-random.ts";
 
 const photos = 16;

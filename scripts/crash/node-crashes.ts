@@ -218,11 +218,12 @@ export async function runNodeCrashes(options: {
       if (named)
         figures.orphansBeforeSweep += (await photoFiles(directory)).filter((path) => !named.has(path)).length;
 
-      // The next start, as the app makes it: open, load (repairs and sweep).
+      // The next start, as the app makes it: open, load (repairs), then the sweep that follows the start.
       installPlatform(nodePlatform({ root }));
       const store = await WardrobeStore.openLocal();
       const cloud = new CloudService({ store, gatewayKey: key, gatewayBaseUrl: gateway.url });
       await cloud.load();
+      await cloud.sweepPhotos();
       const consent = await readJsonOrUndefined(join(directory, "ai-consent.json"));
       const pointer = await readJsonOrUndefined(join(root, "support", "local-wardrobe.json"));
       const consentUnreadable =

@@ -146,6 +146,20 @@ async function deletionRefusedDuring<T>(
 }
 
 describe("deleting all contents while picture work is being ordered", () => {
+  it.each([
+    ["the first order, its code still loading", 0],
+    ["a later order", 1],
+  ])("is refused from the call of %s on, and its garment arrives", async (_case, before) => {
+    const f = await fixture();
+    for (let index = 0; index < before; index += 1) await f.cloud.acceptPhoto(jpegPhoto(20 + index), f.store);
+    const accepted = f.cloud.acceptPhoto(jpegPhoto(9), f.store);
+    const refused = await failure(f.cloud.deleteContents(true));
+    expect((refused as Error).message).toBe(waitForImagesText);
+    const garment = await accepted;
+    await f.cloud.whenIdle();
+    expect(await reopenedGarmentIds(f)).toContain(garment.id);
+  });
+
   it("is refused while a photo is being stored as a garment, which then arrives whole", async () => {
     const f = await fixture();
     const garment = await deletionRefusedDuring(f, true, () => f.cloud.acceptPhoto(jpegPhoto(7), f.store));

@@ -1,7 +1,9 @@
 // The one AI service, as the screens know it: a façade over the job list and
 // its file (job-list.ts, image-jobs.ts), the gateway client (gateway-client.ts),
-// the job runner (job-runner.ts), garment recognition with studio photos
-// (studio-photos.ts) and outfit pictures and try-ons (outfit-jobs.ts).
+// the job runner (job-runner.ts) and the AI work in cloud-work.ts: jobs and their
+// requests (job-tasks.ts), garment recognition with studio photos (studio-photos.ts)
+// and outfit pictures and try-ons (outfit-jobs.ts). The first screen only shows the
+// job list, so the work loads when it is first asked for.
 
 import { ArgumentError, StateError } from "../core/errors.ts";
 import { Listenable } from "../core/listenable.ts";
@@ -15,23 +17,25 @@ import {
   type Occasion,
 } from "../wardrobe/domain.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
-import { type GatewayPath, jsonObject } from "./gateway.ts";
+import { dataUrl } from "./data-url.ts";
+import type { GatewayPath } from "./gateway.ts";
 import { GatewayClient } from "./gateway-client.ts";
 import { fallbackOccasions, type ImageJob, isActive, jobOccasions, usesGarment } from "./image-jobs.ts";
-import { defaultImageModel } from "./image-request.ts";
 import { JobList } from "./job-list.ts";
-import { generateJob, JobRunner, queueJob } from "./job-runner.ts";
+import { JobRunner } from "./job-runner.ts";
 import { consentMissingText, deletingText, garmentHasActiveJobText, waitForImagesText } from "./messages.ts";
-import * as outfitJobs from "./outfit-jobs.ts";
-import { type OutfitSelection, validateOutfit } from "./outfit-selection.ts";
-import { recognisedColor } from "./recognition.ts";
-import { dataUrl, type RequestObject } from "./request-body.ts";
+import { jsonObject, recognisedColor } from "./model-answers.ts";
+import { defaultImageModel } from "./models.ts";
+import { validateOutfit } from "./outfit-rule.ts";
+import type { OutfitSelection } from "./outfit-selection.ts";
+import type { RequestObject } from "./request-body.ts";
 import type { JobOrder, OutfitOptions, ServiceCore } from "./service-core.ts";
-import * as studioPhotos from "./studio-photos.ts";
+
+type CloudWork = typeof import("./cloud-work.ts");
 
 export type { ImageJob, JobKind, JobStatus } from "./image-jobs.ts";
 export { maxRunningTasks } from "./job-runner.ts";
-export { OutfitSelection } from "./outfit-selection.ts";
+export type { OutfitSelection } from "./outfit-selection.ts";
 export type { OutfitOptions, QueueOptions } from "./service-core.ts";
 
 export const defaultRequestTimeout = 240_000;
@@ -65,6 +69,8 @@ export class CloudService extends Listenable implements ServiceCore {
   private readonly runner = new JobRunner();
   private _deleting = false;
   private orders = 0;
+  private working: Promise<CloudWork> | undefined;
+  private loaded: CloudWork | undefined;
 
   constructor(options: CloudServiceOptions) {
     super();
@@ -123,10 +129,7 @@ export class CloudService extends Listenable implements ServiceCore {
 
   // ---- job list
 
-  /**
-   * Reads the job list, fails whatever an earlier run left unfinished, and then, with
-   * every file that names photos read, deletes the photo files that nothing names.
-   */
+  /** Reads the job list and fails whatever an earlier run left unfinished. */
   async load(): Promise<void> {
     const changed = await this.list.read(this.store.garments);
     if (changed) await this._persist();
@@ -136,8 +139,16 @@ export class CloudService extends Listenable implements ServiceCore {
     for (const garment of unfinished) {
       await this.store.save(garment.copyWith({ preparation: GarmentPreparation.failed }));
     }
-    // Before any job runs: a job's picture is stored before the job names it.
-    if (this.list.error === undefined) await this.store.sweepPhotos();
+  }
+
+  /**
+   * Deletes the photo files that an earlier run stored but no garment, profile or job
+   * names. Called once the start is over; nothing when a file that names photos could
+   * not be read.
+   */
+  async sweepPhotos(): Promise<void> {
+    if (this.store.loadError !== undefined || this.list.error !== undefined) return;
+    await this.store.sweepPhotos();
   }
 
   _requireJobList(): void {
@@ -242,6 +253,43 @@ export class CloudService extends Listenable implements ServiceCore {
     }
   }
 
+  /**
+   * Runs steps of the AI work, loaded at the first call; once loaded, called at once as if
+   * it were part of the service. A failed load (a lost connection) is tried again next time.
+   */
+  private work<T>(steps: (work: CloudWork) => Promise<T>): Promise<T> {
+    if (this.loaded) return steps(this.loaded);
+    this.working ??= import("./cloud-work.ts").then(
+      (work) => {
+        this.loaded = work;
+        return work;
+      },
+      (error: unknown) => {
+        this.working = undefined;
+        throw error;
+      },
+    );
+    return this.working.then(steps);
+  }
+
+  /**
+   * Picture work to order: while its code loads, it counts as an order already, so that a
+   * deletion asked for meanwhile waits; refusals that need no AI code come at once, as they
+   * do once it is loaded.
+   */
+  private order<T>(store: WardrobeStore | undefined, steps: (work: CloudWork) => Promise<T>): Promise<T> {
+    if (this.loaded) return steps(this.loaded);
+    try {
+      if (store) {
+        this._requireStore(store);
+        this._requireJobList();
+      }
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this._ordering(() => this.work(steps));
+  }
+
   _occasions(job: ImageJob): Occasion[] {
     return jobOccasions(job, this.store.garments);
   }
@@ -275,7 +323,7 @@ export class CloudService extends Listenable implements ServiceCore {
 
   /** Records a job and schedules its task; returns the job's id once the job is written. */
   _queue(...order: JobOrder): Promise<string> {
-    return queueJob(this, this.list, this.runner, ...order);
+    return this.work((work) => work.queueJob(this, this.list, this.runner, ...order));
   }
 
   /** Starts waiting tasks, oldest first, while fewer than 10 run. */
@@ -285,7 +333,7 @@ export class CloudService extends Listenable implements ServiceCore {
 
   /** The image request of one job and the recording of its outcome; never fails. */
   _generate(job: ImageJob, prompt: string, references: readonly Uint8Array[]): Promise<void> {
-    return generateJob(this, job, prompt, references);
+    return this.work((work) => work.generateJob(this, job, prompt, references));
   }
 
   /** Changes only the preparation, of the garment as it is when written; nothing when it is gone. */
@@ -295,14 +343,14 @@ export class CloudService extends Listenable implements ServiceCore {
 
   /** Starts a failed outfit job again as a new job and deletes the old one. */
   retryOutfit(id: string): Promise<string> {
-    return outfitJobs.retryOutfit(this, this.list, id);
+    return this.order(undefined, (work) => work.retryOutfit(this, this.list, id));
   }
 
   // ---- garment recognition and studio photos
 
   /** A new ready garment holding what the model recognised in the photo. */
   identify(photo: Uint8Array): Promise<Garment> {
-    return studioPhotos.identify(this, photo);
+    return this.work((work) => work.identify(this, photo));
   }
 
   static _recognisedColor(value: Json | undefined): GarmentColor {
@@ -311,12 +359,12 @@ export class CloudService extends Listenable implements ServiceCore {
 
   /** Stores the photo as a new garment waiting for preparation and queues its studio job. */
   acceptPhoto(photo: Uint8Array, store: WardrobeStore): Promise<Garment> {
-    return studioPhotos.acceptPhoto(this, photo, store);
+    return this.order(store, (work) => work.acceptPhoto(this, photo, store));
   }
 
   /** A new studio job for an existing garment; an unnamed garment is recognised again first. */
   queueStudio(garment: Garment, store: WardrobeStore): Promise<string> {
-    return studioPhotos.queueStudio(this, garment, store);
+    return this.order(store, (work) => work.queueStudio(this, garment, store));
   }
 
   // ---- outfits
@@ -327,7 +375,7 @@ export class CloudService extends Listenable implements ServiceCore {
 
   /** Lets the model choose a complete outfit for the conditions from the ready garments. */
   selectOutfit(store: WardrobeStore, conditions: string): Promise<OutfitSelection> {
-    return outfitJobs.selectOutfit(this, store, conditions);
+    return this.work((work) => work.selectOutfit(this, store, conditions));
   }
 
   /** Orders a studio picture of the person wearing the garments; yields the job's id. */
@@ -337,7 +385,7 @@ export class CloudService extends Listenable implements ServiceCore {
     person: Uint8Array,
     options: OutfitOptions = {},
   ): Promise<string> {
-    return outfitJobs.queueOutfit(this, garments, store, person, options);
+    return this.order(store, (work) => work.queueOutfit(this, garments, store, person, options));
   }
 
   /** Orders a picture of the outfit's garments put on the user's own photo; yields the job's id. */
@@ -346,6 +394,6 @@ export class CloudService extends Listenable implements ServiceCore {
     store: WardrobeStore,
     photo: Uint8Array,
   ): Promise<string> {
-    return outfitJobs.queueTryOn(this, outfit, store, photo);
+    return this.order(store, (work) => work.queueTryOn(this, outfit, store, photo));
   }
 }

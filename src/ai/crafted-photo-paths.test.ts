@@ -166,7 +166,9 @@ describe("symbolic links below photos", () => {
     }
     await removeGarment(app.store, app.cloud, "g");
     const store = await WardrobeStore.openLocal();
-    await new CloudService({ store, gatewayKey: "k" }).load();
+    const cloud = new CloudService({ store, gatewayKey: "k" });
+    await cloud.load();
+    await cloud.sweepPhotos();
     expect(await readdir(join(app.directory, "photos"))).toEqual([]);
     expect(await readdir(outside)).toEqual(["a.jpg", "stray.jpg"]);
     for (const name of ["a.jpg", "stray.jpg"])
@@ -187,7 +189,9 @@ describe("symbolic links below photos", () => {
     await expect(removeGarment(app.store, app.cloud, "g")).rejects.toThrow(/symbolic link/);
     expect(app.store.garments.map((garment) => garment.id)).toEqual(["h"]);
     const store = await WardrobeStore.openLocal();
-    await new CloudService({ store, gatewayKey: "k" }).load();
+    const cloud = new CloudService({ store, gatewayKey: "k" });
+    await cloud.load();
+    await cloud.sweepPhotos();
     expect(await readdir(outside)).toEqual(["a.jpg", "b.jpg", "stray.jpg"]);
     await store.clearContents();
     expect(await readdir(app.directory)).not.toContain("photos");

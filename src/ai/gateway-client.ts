@@ -1,9 +1,10 @@
 // The service's way to the gateway: one fresh client per request, the bearer
-// token read at each request, and a count of the requests in flight.
+// token read at each request, and a count of the requests in flight. The envelope
+// code loads with the first request, counted as in flight from the call on.
 
 import type { HttpClient } from "../platform/index.ts";
 import type { JsonObject } from "../wardrobe/domain.ts";
-import { type GatewayPath, sendToGateway } from "./gateway.ts";
+import type { GatewayPath } from "./gateway.ts";
 import type { RequestObject } from "./request-body.ts";
 
 export class GatewayClient {
@@ -36,6 +37,7 @@ export class GatewayClient {
     this.active += 1;
     let client: HttpClient | undefined;
     try {
+      const { sendToGateway } = await import("./gateway.ts");
       client = this.clientFactory();
       const settings = {
         baseUrl: this.#baseUrl,

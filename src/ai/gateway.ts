@@ -10,7 +10,6 @@ import {
   deviceNotPairedText,
   invalidKeyText,
   requestFailedText,
-  unreadableAnswerText,
 } from "./messages.ts";
 import { encodeRequestBody, type RequestObject } from "./request-body.ts";
 
@@ -106,23 +105,6 @@ export async function sendToGateway(
   }
   if (!isJsonObject(answer)) throw new FormatError("Gateway answer is not an object");
   return answer;
-}
-
-// Not multi-line: only a fence at the very start and the very end of the whole text.
-const fence = /^```(?:json)?\s*|\s*```$/g;
-
-/** The one JSON object in a model's text answer, possibly inside a code fence. */
-export function jsonObject(text: string): JsonObject {
-  const inner = text.trim().replace(fence, "").trim();
-  let value: unknown;
-  try {
-    value = JSON.parse(inner);
-  } catch {
-    throw new StateError(unreadableAnswerText);
-  }
-  if (Array.isArray(value) && value.length === 1) value = value[0];
-  if (isJsonObject(value)) return { ...value };
-  throw new StateError(unreadableAnswerText);
 }
 
 /** The text of the first choice's message, as chat answers carry it. */

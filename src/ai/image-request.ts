@@ -3,7 +3,7 @@
 import type { JobKind } from "./image-jobs.ts";
 import { InlineImage, type RequestObject } from "./request-body.ts";
 
-export const defaultImageModel = "openai/gpt-image-2.5-flare";
+export { defaultImageModel } from "./models.ts";
 
 export function imageRequestBody(
   model: string,

@@ -29,7 +29,10 @@ describe("a retried studio photo", () => {
 const referenced = ["garment.jpg", "studio.png", "person.jpg", "result.png", "copy.jpg"];
 const orphans = ["orphan.jpg", "half.png.next", "crashed.webp"];
 
-async function wardrobeWith(files: { wardrobe?: string; jobs?: string }) {
+async function wardrobeWith(
+  files: { wardrobe?: string; jobs?: string },
+  meanwhile?: (store: WardrobeStore) => Promise<void>,
+) {
   const { support } = await tempPlatform();
   const directory = join(support, "wardrobes", "device");
   await mkdir(join(directory, "photos", "folder"), { recursive: true });
@@ -58,13 +61,24 @@ async function wardrobeWith(files: { wardrobe?: string; jobs?: string }) {
       ]),
   );
   const store = await WardrobeStore.openLocal();
-  await new CloudService({ store, gatewayKey: "k" }).load();
+  const cloud = new CloudService({ store, gatewayKey: "k" });
+  await cloud.load();
+  await meanwhile?.(store);
+  await cloud.sweepPhotos();
   return readdir(join(directory, "photos"));
 }
 
 describe("the start-up sweep", () => {
   it("deletes exactly the photo files that no garment, profile or job names", async () => {
     expect(await wardrobeWith({})).toEqual(["folder", ...referenced].sort());
+  });
+
+  it("runs after the start and keeps a photo stored meanwhile whose record is not saved yet", async () => {
+    let stored = "";
+    const names = await wardrobeWith({}, async (store) => {
+      stored = (await store.importPhoto(new Uint8Array([0xff, 0xd8, 0xff]))).replace("photos/", "");
+    });
+    expect(names).toEqual(["folder", stored, ...referenced].sort());
   });
 
   it.each([

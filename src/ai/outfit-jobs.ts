@@ -5,7 +5,7 @@
 import { StateError } from "../core/errors.ts";
 import { type Garment, GarmentPreparation } from "../wardrobe/domain.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
-import { jsonObject, messageContent } from "./gateway.ts";
+import { messageContent } from "./gateway.ts";
 import { garmentIdsOf } from "./image-jobs.ts";
 import type { JobList } from "./job-list.ts";
 import {
@@ -17,14 +17,14 @@ import {
   studioPhotoMissingText,
   tooManyGarmentsText,
 } from "./messages.ts";
+import { jsonObject } from "./model-answers.ts";
+import { outfitInventory, validateOutfit } from "./outfit-rule.ts";
 import {
   answerOccasions,
   chosenGarments,
   maxOutfitGarments,
   OutfitSelection,
   outfitChoiceRequest,
-  outfitInventory,
-  validateOutfit,
 } from "./outfit-selection.ts";
 import { outfitPicturePrompt, profileDetails, tryOnPrompt } from "./prompts.ts";
 import type { OutfitOptions, ServiceCore } from "./service-core.ts";

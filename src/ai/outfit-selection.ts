@@ -1,17 +1,11 @@
-// Choosing a complete outfit: the rule for completeness, the inventory the model may
-// choose from, the choice request and the strict reading of its answer.
+// Choosing a complete outfit: the choice request and the strict reading of its answer
+// (the rule for completeness and the inventory are in outfit-rule.ts).
 
 import { StateError } from "../core/errors.ts";
-import {
-  type Garment,
-  GarmentCategory,
-  GarmentPreparation,
-  type JsonObject,
-  Occasion,
-} from "../wardrobe/domain.ts";
+import { type Garment, type JsonObject, Occasion } from "../wardrobe/domain.ts";
 import { FormatError } from "./format-error.ts";
 import { chatModel } from "./gateway.ts";
-import { incompleteOutfitText, noMatchingOutfitText } from "./messages.ts";
+import { noMatchingOutfitText } from "./messages.ts";
 import { outfitChoicePrompt } from "./prompts.ts";
 import type { RequestObject } from "./request-body.ts";
 
@@ -27,23 +21,6 @@ export class OutfitSelection {
     this.occasions = Object.freeze([...fields.occasions]);
     Object.freeze(this);
   }
-}
-
-/** A dress, or a bottom with a top or outerwear; shoes and accessories neither help nor hurt. */
-export function validateOutfit(garments: readonly Garment[]): void {
-  const categories = new Set(garments.map((garment) => garment.category));
-  const complete =
-    categories.has(GarmentCategory.dress) ||
-    (categories.has(GarmentCategory.bottom) &&
-      (categories.has(GarmentCategory.top) || categories.has(GarmentCategory.outerwear)));
-  if (!complete) throw new StateError(incompleteOutfitText);
-}
-
-/** The garments the model may choose from: ready, with a studio photo, in store order. */
-export function outfitInventory(garments: readonly Garment[]): Garment[] {
-  return garments.filter(
-    (garment) => garment.preparation === GarmentPreparation.ready && garment.studioPhoto !== undefined,
-  );
 }
 
 export function inventoryLines(inventory: readonly Garment[]): string {

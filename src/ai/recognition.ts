@@ -1,18 +1,15 @@
 // Garment recognition: the chat request for one photo and the strict reading of its answer.
 
-import { StateError } from "../core/errors.ts";
 import {
   Garment,
   GarmentCategory,
-  GarmentColor,
   GarmentPreparation,
-  type Json,
   type JsonObject,
   Occasion,
 } from "../wardrobe/domain.ts";
 import { FormatError } from "./format-error.ts";
 import { chatModel } from "./gateway.ts";
-import { colorNotRecognisedText } from "./messages.ts";
+import { recognisedColor } from "./model-answers.ts";
 import { recognitionPrompt } from "./prompts.ts";
 import { InlineImage, type RequestObject } from "./request-body.ts";
 
@@ -34,15 +31,6 @@ export function recognitionRequest(photo: Uint8Array): RequestObject {
       },
     ],
   };
-}
-
-/** The colour family of the model's colour word; "blue" is our navy. */
-export function recognisedColor(value: Json | undefined): GarmentColor {
-  const name = value === "blue" ? "navy" : value;
-  const color =
-    typeof name === "string" ? GarmentColor.values.find((member) => member.name === name) : undefined;
-  if (!color) throw new StateError(colorNotRecognisedText);
-  return color;
 }
 
 /** A new ready garment with the recognised fields of `answer`, or a failure that changes nothing. */

@@ -2,37 +2,8 @@
 // can carry 16 photos of several megabytes, so a photo stays bytes until the body is
 // encoded and its Base64 text is written straight into the body's buffer.
 
-import { asciiText, base64Length, encodeBase64Into } from "./base64.ts";
-
-export type ImageMimeType = "image/png" | "image/webp" | "image/jpeg";
-
-/** The type of an image, from its first bytes; anything unknown counts as JPEG. */
-export function imageMimeType(bytes: Uint8Array): ImageMimeType {
-  if (bytes.length > 4 && bytes[0] === 0x89 && bytes[1] === 0x50) return "image/png";
-  if (
-    bytes.length > 12 &&
-    bytes[8] === 0x57 &&
-    bytes[9] === 0x45 &&
-    bytes[10] === 0x42 &&
-    bytes[11] === 0x50
-  ) {
-    return "image/webp";
-  }
-  return "image/jpeg";
-}
-
-function dataUrlPrefix(bytes: Uint8Array): string {
-  return `data:${imageMimeType(bytes)};base64,`;
-}
-
-/** "data:" + type + ";base64," + the standard Base64 of the bytes. */
-export function dataUrl(bytes: Uint8Array): string {
-  const prefix = dataUrlPrefix(bytes);
-  const out = new Uint8Array(prefix.length + base64Length(bytes.length) + 3);
-  for (let index = 0; index < prefix.length; index += 1) out[index] = prefix.charCodeAt(index);
-  const end = encodeBase64Into(bytes, out, prefix.length);
-  return asciiText(out.subarray(0, end));
-}
+import { base64Length, encodeBase64Into } from "./base64.ts";
+import { dataUrl, dataUrlPrefix } from "./data-url.ts";
 
 /** A JSON string whose value is the data URL of `bytes`, encoded only when the body is. */
 export class InlineImage {

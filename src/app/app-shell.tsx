@@ -1,14 +1,14 @@
-import { Suspense, useEffect, useMemo, useRef, useState } from "react";
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { CloudService } from "../ai/cloud-service.ts";
 import { platform } from "../platform/index.ts";
 import { useStorageNote } from "../screens/settings/storage-note.tsx";
+import { prepareFirstScreen } from "../screens/wardrobe/first-screen.ts";
 import { PageStack } from "../ui/page-stack.tsx";
 import { ThumbnailCache } from "../wardrobe/thumbnails.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { NativeTabs } from "./native-tabs.tsx";
 import { readShellPlace, type ShellPlace, writeShellPlace } from "./place-memory.ts";
-import { restorePages } from "./restore-pages.tsx";
-import { preloadTabPages, tabPages } from "./tab-pages.tsx";
+import { preloadTabPages, preloadWardrobeTab, tabPages } from "./tab-pages.tsx";
 
 /**
  * The four tabs, each with its own page stack; a tab's page is made when it is first
@@ -23,7 +23,10 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
   const [restored] = useState(() =>
     tabPages.map((_, index) => {
       const places = saved?.stacks[index] ?? [];
-      return places.length > 0 ? restorePages(places, store, cloud) : undefined;
+      // Most starts restore no page; the code that rebuilds them loads only when one does.
+      return places.length > 0
+        ? import("./restore-pages.tsx").then((pages) => pages.restorePages(places, store, cloud))
+        : undefined;
     }),
   );
 
@@ -32,12 +35,6 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
     writeShellPlace(place.current);
   }, [selected]);
   useStorageNote(store);
-  // Built once: switching tabs then re-renders no page (the Kleider grid may hold 1,600 tiles).
-  const pages = useMemo(
-    // biome-ignore lint/suspicious/noArrayIndexKey: the tabs are fixed, the index is their identity
-    () => tabPages.map((Page, index) => <Page key={index} store={store} cloud={cloud} />),
-    [store, cloud],
-  );
 
   useEffect(() => {
     const refresh = () => {
@@ -50,24 +47,55 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
   }, [store]);
 
   useEffect(() => {
-    // Once the first screen is up and the page has nothing else to do.
-    const later = setTimeout(() => {
-      if (typeof requestIdleCallback === "function") requestIdleCallback(preloadTabPages, { timeout: 3000 });
-      else preloadTabPages();
-    }, 1500);
-    // Thumbnails of photos deleted meanwhile go once the start is over.
-    const tidy = setTimeout(
-      () =>
-        void ThumbnailCache.of(store)
-          .prune()
-          .catch(() => undefined),
-      5000,
-    );
+    const whenIdle = (work: () => void, timeout: number) => {
+      if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout });
+      else work();
+    };
+    // The Kleider grid's first pictures are read (or made, off the page's thread) while
+    // the first tab loads, so that a tap on "Kleider" finds them ready.
+    const prepared = setTimeout(() => prepareFirstScreen(store), 0);
+    // The other tabs' code once the page has nothing else to do.
+    const later = setTimeout(() => whenIdle(preloadTabPages, 3000), 1500);
+    // Leftovers of earlier runs, photos and thumbnails, go once the start is over.
+    const tidy = setTimeout(() => {
+      void cloud.sweepPhotos().catch(() => undefined);
+      void ThumbnailCache.of(store)
+        .prune()
+        .catch(() => undefined);
+    }, 5000);
     return () => {
+      clearTimeout(prepared);
       clearTimeout(later);
       clearTimeout(tidy);
     };
-  }, [store]);
+  }, [store, cloud]);
+
+  const [startTab] = useState(selected);
+  // The Kleider tab's code, the likeliest next, as soon as the first tab has painted.
+  const afterFirstPaint = useCallback(() => {
+    let later: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      later = setTimeout(preloadWardrobeTab, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(later);
+    };
+  }, []);
+  // Built once: switching tabs then re-renders no page (the Kleider grid may hold 1,600 tiles).
+  const pages = useMemo(
+    () =>
+      tabPages.map((Page, index) => (
+        <Page
+          // biome-ignore lint/suspicious/noArrayIndexKey: the tabs are fixed, the index is their identity
+          key={index}
+          store={store}
+          cloud={cloud}
+          onShown={index === startTab ? afterFirstPaint : undefined}
+        />
+      )),
+    [store, cloud, startTab, afterFirstPaint],
+  );
 
   return (
     <div className="app-shell">

@@ -15,7 +15,6 @@ import { installSystemBack } from "../ui/system-back.ts";
 import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { forecastBase, openMeteoBaseUrl } from "../weather/weather-service.ts";
 import { takePairingCode } from "./pairing-address.ts";
-import { AlreadyOpen, TakenOver } from "./single-window.tsx";
 import { StartFailure } from "./start-failure.tsx";
 import { VeluntaApp } from "./velunta-app.tsx";
 
@@ -45,32 +44,48 @@ function reloadedToTakeOver(): boolean {
   }
 }
 
+// The notices of a second window are rare; their code loads when one is shown.
+const windowNotices = () => import("./single-window.tsx");
+
 /** Makes this window the wardrobe's one writer; a native shell is one window anyway. */
 async function claimWriter(root: Root): Promise<WardrobeLock | undefined> {
   if (isNativeShell() || !("locks" in navigator)) return undefined;
   const takeOver = reloadedToTakeOver();
+  let waiting = true;
   let lock: WardrobeLock;
   try {
     lock = await claimWardrobe(navigator.locks, {
       takeOver,
-      onWaiting: (take) => root.render(<AlreadyOpen onTakeOver={take} />),
+      onWaiting: (take) =>
+        void windowNotices().then(({ AlreadyOpen }) => {
+          // Given the wardrobe while the notice loaded: the app comes instead.
+          if (waiting) root.render(<AlreadyOpen onTakeOver={take} />);
+        }),
     });
   } catch {
     // A browser that refuses locks here (a sandboxed frame) still gets its wardrobe.
     return undefined;
+  } finally {
+    waiting = false;
   }
   installPlatform({ ...platform(), files: lockedFileSystem(platform().files, lock) });
-  lock.onLost(() => root.render(<TakenOver onTakeOver={takeOverByReload} />));
+  lock.onLost(
+    () =>
+      void windowNotices().then(({ TakenOver }) => root.render(<TakenOver onTakeOver={takeOverByReload} />)),
+  );
   return lock;
 }
 
 let writer: WardrobeLock | undefined;
 
 async function start(root: Root): Promise<void> {
-  installPlatform(selectPlatform());
+  installPlatform(await selectPlatform());
+  // The settings need no files: fetched while this window becomes the writer.
+  const configLoaded = loadConfig();
+  configLoaded.catch(() => undefined);
   writer = await claimWriter(root);
   void requestPersistentStorage();
-  const config = await loadConfig();
+  const config = await configLoaded;
   let forecastBaseUrl: string;
   try {
     forecastBaseUrl = forecastBase(config.forecastBaseUrl);
@@ -80,8 +95,11 @@ async function start(root: Root): Promise<void> {
   }
   // A code in the address is taken out of it at once, so it is not kept in history or bookmarks.
   const code = takePairingCode(window);
-  const store = await WardrobeStore.openLocal({ forecastBaseUrl });
-  const pairing = await DevicePairing.open({ gatewayBaseUrl: config.gatewayBaseUrl, needed: config.pairing });
+  // The pairing only reads its own file: read alongside the wardrobe.
+  const [store, pairing] = await Promise.all([
+    WardrobeStore.openLocal({ forecastBaseUrl }),
+    DevicePairing.open({ gatewayBaseUrl: config.gatewayBaseUrl, needed: config.pairing }),
+  ]);
   installDevicePairing(pairing);
   const cloud = new CloudService({
     store,

@@ -1,33 +1,126 @@
-import { type ComponentType, lazy } from "react";
+import { type ComponentType, useEffect, useState } from "react";
 import type { CloudService } from "../ai/cloud-service.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 
 export interface TabPageProps {
   store: WardrobeStore;
   cloud: CloudService;
+  /** Runs once the page is first shown; what it returns runs when the page goes. */
+  onShown?: (() => () => void) | undefined;
+}
+
+type PageComponent = ComponentType<Omit<TabPageProps, "onShown">>;
+
+/**
+ * A tab page's code, loaded on demand. Not React.lazy: React holds back a page that
+ * replaces a Suspense fallback until 300 ms after the fallback appeared, which the first
+ * screen and a first tap on a tab would wait for. `OnDemandPage` shows when the code is there.
+ */
+class PageCode<M> {
+  private loaded: M | undefined;
+  private loading: Promise<M> | undefined;
+
+  constructor(
+    private readonly importPage: () => Promise<M>,
+    private readonly pageOf: (module: M) => PageComponent,
+  ) {}
+
+  get page(): PageComponent | undefined {
+    return this.loaded === undefined ? undefined : this.pageOf(this.loaded);
+  }
+
+  load(): Promise<M> {
+    this.loading ??= this.importPage().then(
+      (module) => {
+        this.loaded = module;
+        return module;
+      },
+      (error: unknown) => {
+        // A later visit tries again.
+        this.loading = undefined;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+}
+
+function OnDemandPage({
+  code,
+  onShown,
+  ...props
+}: TabPageProps & { code: { readonly page: PageComponent | undefined; load(): Promise<unknown> } }) {
+  const [, setLoaded] = useState(false);
+  const [failure, setFailure] = useState<{ error: unknown }>();
+  // Asked for while rendering, as React.lazy does: the code is on its way before the commit.
+  const loading = code.page ? undefined : code.load();
+  loading?.catch(() => undefined);
+  useEffect(() => {
+    if (code.page) return;
+    let live = true;
+    code.load().then(
+      () => live && setLoaded(true),
+      (error: unknown) => live && setFailure({ error }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [code]);
+  // Code that cannot be fetched fails like a page that cannot be drawn.
+  if (failure) throw failure.error;
+  const Page = code.page;
+  if (!Page) return null;
+  return (
+    <>
+      <Page {...props} />
+      {onShown ? <WhenShown run={onShown} /> : null}
+    </>
+  );
+}
+
+/** Runs once the page around it is shown, after anything it waits for. */
+function WhenShown({ run }: { run: () => () => void }) {
+  useEffect(run, [run]);
+  return null;
 }
 
 // Loaded on demand, so that the first screen carries only the shell.
-const loadWardrobe = () =>
-  import("../screens/wardrobe/wardrobe-page.tsx").then((m) => ({ default: m.WardrobePage }));
-const loadProfile = () => import("../screens/settings/profile.tsx").then((m) => ({ default: m.ProfilePage }));
-const loadMore = () => import("../screens/settings/more.tsx").then((m) => ({ default: m.MorePage }));
-const WardrobePage = lazy(loadWardrobe);
-const ProfilePage = lazy(loadProfile);
-const MorePage = lazy(loadMore);
+const outfits = new PageCode(
+  () => import("../screens/outfits/outfits-page.tsx"),
+  (m) => m.OutfitsPage,
+);
+const wardrobe = new PageCode(
+  () => import("../screens/wardrobe/wardrobe-page.tsx"),
+  (m) => m.WardrobePage,
+);
+const profile = new PageCode(
+  () => import("../screens/settings/profile.tsx"),
+  (m) => m.ProfilePage,
+);
+const more = new PageCode(
+  () => import("../screens/settings/more.tsx"),
+  (m) => m.MorePage,
+);
+
+const OutfitsTab = (props: TabPageProps) => <OnDemandPage code={outfits} {...props} />;
+const WardrobeTab = (props: TabPageProps) => <OnDemandPage code={wardrobe} {...props} />;
+const ProfileTab = (props: TabPageProps) => <OnDemandPage code={profile} {...props} />;
+const MoreTab = (props: TabPageProps) => <OnDemandPage code={more} {...props} />;
 
 /** Fetches the other tabs' code once the first screen is up, so that a first tap does not wait for it. */
 export function preloadTabPages(): void {
-  for (const load of [loadWardrobe, loadProfile, loadMore]) void load().catch(() => undefined);
+  for (const tab of [wardrobe, profile, more]) void tab.load().catch(() => undefined);
 }
-const OutfitsPage = lazy(() =>
-  import("../screens/outfits/outfits-page.tsx").then((m) => ({ default: m.OutfitsPage })),
-);
+
+/** Fetches the Kleider tab's code, the likeliest next. */
+export function preloadWardrobeTab(): void {
+  void wardrobe.load().catch(() => undefined);
+}
 
 /** The page of each tab, in tab order. */
 export const tabPages: readonly ComponentType<TabPageProps>[] = [
-  OutfitsPage,
-  WardrobePage,
-  ProfilePage,
-  MorePage,
+  OutfitsTab,
+  WardrobeTab,
+  ProfileTab,
+  MoreTab,
 ];

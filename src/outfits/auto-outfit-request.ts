@@ -1,5 +1,5 @@
 import { CloudService } from "../ai/cloud-service.ts";
-import { outfitInventory } from "../ai/outfit-selection.ts";
+import { outfitInventory } from "../ai/outfit-rule.ts";
 import { ArgumentError } from "../core/errors.ts";
 import { userErrorText } from "../core/user-error-text.ts";
 import { platform } from "../platform/index.ts";

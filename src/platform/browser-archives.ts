@@ -1,113 +1,9 @@
-// Backup files in the browser: written into OPFS "/temporary", handed over through the
-// Web Share API where it takes files (phones) or as a download, chosen with a file input.
-import type { Archives, ChosenFile, HandOver, OutgoingFile } from "./index.ts";
+// Backup files in the browser: written into OPFS "/temporary" and handed over through the
+// Web Share API or as a download (browser-outgoing-files.ts, loaded with the first
+// backup), chosen with a file input.
+import type { Archives, ChosenFile } from "./index.ts";
 
 const temporaryName = "temporary";
-
-/** One open file: a writable stream, or a worker's sync access handle where there is none. */
-interface Sink {
-  write(chunk: Uint8Array): Promise<void>;
-  close(): Promise<void>;
-  abort(): Promise<void>;
-}
-
-async function writableSink(handle: FileSystemFileHandle): Promise<Sink> {
-  const writable = await handle.createWritable({ keepExistingData: false });
-  return {
-    write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
-    close: () => writable.close(),
-    abort: () => writable.abort(),
-  };
-}
-
-/** Safari before 26 has no createWritable(); its workers can write through a sync handle. */
-function workerSink(name: string, startWorker: () => Worker): Promise<Sink> {
-  const worker = startWorker();
-  let nextId = 0;
-  const pending = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
-  worker.onmessage = (event: MessageEvent<{ id: number; error?: string }>) => {
-    const entry = pending.get(event.data.id);
-    pending.delete(event.data.id);
-    if (event.data.error === undefined) entry?.resolve();
-    else entry?.reject(new Error(event.data.error));
-  };
-  const send = (message: Record<string, unknown>, transfer: Transferable[] = []) => {
-    const id = nextId++;
-    return new Promise<void>((resolve, reject) => {
-      pending.set(id, { resolve, reject });
-      worker.postMessage({ ...message, id }, transfer);
-    });
-  };
-  const finish = async (op: "close" | "abort") => {
-    try {
-      await send({ op });
-    } finally {
-      worker.terminate();
-    }
-  };
-  return send({ op: "open", directory: temporaryName, name }).then(() => ({
-    write: (chunk) => {
-      const copy = chunk.slice();
-      return send({ op: "write", data: copy.buffer }, [copy.buffer]);
-    },
-    close: () => finish("close"),
-    abort: () => finish("abort"),
-  }));
-}
-
-class OpfsOutgoingFile implements OutgoingFile {
-  private url: string | undefined;
-  private sink: Sink | undefined;
-
-  constructor(
-    readonly name: string,
-    readonly directory: FileSystemDirectoryHandle,
-    readonly handle: FileSystemFileHandle,
-  ) {}
-
-  async open(startWorker: () => Worker): Promise<this> {
-    this.sink =
-      typeof this.handle.createWritable === "function"
-        ? await writableSink(this.handle)
-        : await workerSink(this.name, startWorker);
-    return this;
-  }
-
-  async write(chunk: Uint8Array): Promise<void> {
-    if (!this.sink) throw new Error(`${this.name} is closed`);
-    await this.sink.write(chunk);
-  }
-
-  /** The finished file, ready before the user taps, since a share must follow the tap at once. */
-  file: File | undefined;
-
-  async close(): Promise<void> {
-    const sink = this.sink;
-    this.sink = undefined;
-    await sink?.close();
-    this.file = new File([await this.handle.getFile()], this.name, { type: "application/zip" });
-  }
-
-  /** A link that keeps the file reachable for the browser's download until `delete`. */
-  downloadUrl(file: File): string {
-    this.url ??= URL.createObjectURL(file);
-    return this.url;
-  }
-
-  async delete(): Promise<void> {
-    const sink = this.sink;
-    this.sink = undefined;
-    await sink?.abort().catch(() => undefined);
-    if (this.url) URL.revokeObjectURL(this.url);
-    this.url = undefined;
-    this.file = undefined;
-    try {
-      await this.directory.removeEntry(this.name);
-    } catch (error) {
-      if ((error as { name?: string }).name !== "NotFoundError") throw error;
-    }
-  }
-}
 
 /** Opens the system's file chooser for one .zip file. */
 export function chooseZipFile(): Promise<ChosenFile | undefined> {
@@ -136,10 +32,6 @@ export function chosenBlob(file: File): ChosenFile {
   };
 }
 
-function isAbort(error: unknown): boolean {
-  return (error as { name?: string } | undefined)?.name === "AbortError";
-}
-
 export interface BrowserArchivesOptions {
   root?: () => Promise<FileSystemDirectoryHandle>;
   startWorker?: () => Worker;
@@ -150,11 +42,11 @@ export function browserArchives(options: BrowserArchivesOptions = {}): Archives 
   const startWorker =
     options.startWorker ??
     (() => new Worker(new URL("./opfs-stream-worker.ts", import.meta.url), { type: "module" }));
+  const outgoing = () => import("./browser-outgoing-files.ts");
   return {
     async create(name) {
       const directory = await (await root()).getDirectoryHandle(temporaryName, { create: true });
-      const handle = await directory.getFileHandle(name, { create: true });
-      return new OpfsOutgoingFile(name, directory, handle).open(startWorker);
+      return (await outgoing()).createOutgoingFile(directory, temporaryName, name, startWorker);
     },
     async clearTemporary() {
       try {
@@ -163,27 +55,8 @@ export function browserArchives(options: BrowserArchivesOptions = {}): Archives 
         if ((error as { name?: string }).name !== "NotFoundError") throw error;
       }
     },
-    async handOver(file): Promise<HandOver> {
-      if (!(file instanceof OpfsOutgoingFile)) throw new Error("Not a file of these archives");
-      const zip =
-        file.file ?? new File([await file.handle.getFile()], file.name, { type: "application/zip" });
-      if (typeof navigator.canShare === "function" && navigator.canShare({ files: [zip] })) {
-        try {
-          await navigator.share({ files: [zip], title: file.name });
-          return "shared";
-        } catch (error) {
-          if (isAbort(error)) return "cancelled";
-          // Refused for another reason (no user gesture left, say): the download still works.
-        }
-      }
-      const link = document.createElement("a");
-      link.href = file.downloadUrl(zip);
-      link.download = file.name;
-      link.style.display = "none";
-      document.body.append(link);
-      link.click();
-      link.remove();
-      return "downloaded";
+    async handOver(file) {
+      return (await outgoing()).handOver(file);
     },
     choose: chooseZipFile,
   };

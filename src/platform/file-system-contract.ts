@@ -112,6 +112,10 @@ export const fileSystemCases: FileSystemCase[] = [
       check(!(await files.exists(`${dir}/missing.json`)), "no file");
       check(!(await files.exists(`${dir}/no/such/dir/missing.json`)), "no file under a missing directory");
       await failsMissing(files.readText(`${dir}/missing.json`), "readText");
+      await failsMissing(
+        files.readText(`${dir}/no/such/dir/missing.json`),
+        "readText below a missing directory",
+      );
       await failsMissing(files.readBytes(`${dir}/missing.json`), "readBytes");
       await failsMissing(files.rename(`${dir}/missing.json`, `${dir}/other.json`), "rename");
       await failsMissing(files.write(`${dir}/no/such/dir/x.json`, "{}"), "write below a missing directory");

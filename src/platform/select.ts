@@ -1,5 +1,4 @@
 import { browserPlatform } from "./browser.ts";
-import { deferredPlatform } from "./capacitor-deferred.ts";
 import type { Platform } from "./index.ts";
 
 /** The native shells' bridge script defines window.Capacitor before the bundle runs. */
@@ -8,9 +7,10 @@ export function isNativeShell(scope: unknown = globalThis): boolean {
   return typeof capacitor?.isNativePlatform === "function" && capacitor.isNativePlatform() === true;
 }
 
-/** The platform this run of the app stands on. */
-export function selectPlatform(): Platform {
+/** The platform this run of the app stands on; the web loads nothing of the native one. */
+export async function selectPlatform(): Promise<Platform> {
   if (isNativeShell()) {
+    const { deferredPlatform } = await import("./capacitor-deferred.ts");
     return deferredPlatform(async () => (await import("./capacitor.ts")).capacitorPlatform());
   }
   return browserPlatform();

@@ -3,16 +3,11 @@ import type { ReactNode } from "react";
 import { type Garment, GarmentPreparation } from "../wardrobe/domain.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { Spinner } from "./controls/spinner.tsx";
+import { shownPhoto } from "./photo-url.ts";
 import { ContainedPhoto, useStoredPhoto } from "./stored-photo.tsx";
 
 export const preparingText = "Foto wird aufbereitet";
 export const preparationFailedText = "Foto konnte nicht aufbereitet werden";
-
-/** The photo shown: the first as taken, or the studio photo once there is one. */
-export function shownPhoto(garment: Garment, asTaken: boolean): string | undefined {
-  if (garment.photos.length === 0) return undefined;
-  return asTaken || !garment.studioPhoto ? garment.photos[0] : garment.studioPhoto;
-}
 
 /** The square garment picture with its preparation state. */
 export function GarmentImage({

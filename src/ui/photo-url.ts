@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import { platform } from "../platform/index.ts";
+import type { Garment } from "../wardrobe/domain.ts";
 import { ThumbnailCache } from "../wardrobe/thumbnails.ts";
 import { imageExtension, type WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 
@@ -41,7 +42,13 @@ export function photoThumbnail(store: WardrobeStore, relative: string): PictureS
   };
 }
 
-function acquire(source: PictureSource): Promise<string> {
+/** The photo a garment's picture shows: the first as taken, or the studio photo once there is one. */
+export function shownPhoto(garment: Garment, asTaken: boolean): string | undefined {
+  if (garment.photos.length === 0) return undefined;
+  return asTaken || !garment.studioPhoto ? garment.photos[0] : garment.studioPhoto;
+}
+
+function acquire(source: PictureSource): Shared {
   let entry = shared.get(source.key);
   if (!entry) {
     const cancellation = { cancelled: false };
@@ -55,20 +62,30 @@ function acquire(source: PictureSource): Promise<string> {
     });
   }
   entry.users += 1;
-  return entry.url;
+  return entry;
 }
 
-function release(key: string): void {
-  const entry = shared.get(key);
-  if (!entry) return;
+// By entry, not by key: a failed read left the map, and its users must not release the
+// entry made for the same picture afterwards.
+function release(key: string, entry: Shared): void {
   entry.users -= 1;
   if (entry.users > 0) return;
-  shared.delete(key);
+  if (shared.get(key) === entry) shared.delete(key);
   entry.cancellation.cancelled = true;
   entry.url.then(
     (url) => URL.revokeObjectURL(url),
     () => {},
   );
+}
+
+/**
+ * Reads or makes a picture ahead of the screen that will show it, and keeps it for a
+ * while: a screen that asks for it meanwhile shows it at once. Nothing is kept after.
+ */
+export function holdPicture(source: PictureSource, ms: number): void {
+  const entry = acquire(source);
+  entry.url.catch(() => undefined);
+  setTimeout(() => release(source.key, entry), ms);
 }
 
 export type PhotoState =
@@ -86,13 +103,14 @@ export function usePicture(source: PictureSource | undefined, wanted = true): Ph
   useEffect(() => {
     if (!active || !source) return;
     let live = true;
-    acquire(source).then(
+    const entry = acquire(source);
+    entry.url.then(
       (url) => live && setState({ status: "ready", url, key: source.key }),
       () => live && setState({ status: "failed", key: source.key }),
     );
     return () => {
       live = false;
-      release(source.key);
+      release(source.key, entry);
     };
   }, [key, active]);
   if (!key) return { status: "loading" };

@@ -2,7 +2,7 @@ import { writeAtomically } from "../core/atomic-write.ts";
 import { StateError } from "../core/errors.ts";
 import { parseFileJson } from "../core/json-text.ts";
 import { Listenable } from "../core/listenable.ts";
-import { type FileSystem, platform } from "../platform/index.ts";
+import { FileNotFoundError, type FileSystem, platform } from "../platform/index.ts";
 import type { Json } from "./domain.ts";
 
 /** What a file beside the wardrobe file needs from the store that owns it. */
@@ -66,9 +66,15 @@ export abstract class RecordFile<T> extends Listenable {
 
   /** Reads the file; a missing one is empty. Called once, after the wardrobe file. */
   async _load(): Promise<void> {
+    let text: string;
     try {
-      if (!(await this.files.exists(this.path))) return;
-      const json = parseFileJson(await this.files.readText(this.path)) as Json;
+      text = await this.files.readText(this.path);
+    } catch (error) {
+      if (!(error instanceof FileNotFoundError)) this.loadError = this.unreadableText;
+      return;
+    }
+    try {
+      const json = parseFileJson(text) as Json;
       // Without a readable wardrobe, every garment would look unknown and the next write would lose them.
       this._value = this.decode(json, this.host.loadError === undefined ? this.host.garmentIds() : undefined);
     } catch {

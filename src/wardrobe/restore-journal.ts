@@ -3,7 +3,7 @@
 // left: before the switch the new directory goes, after it the old one.
 import { writeAtomically } from "../core/atomic-write.ts";
 import { parseFileJson } from "../core/json-text.ts";
-import { type FileSystem, platform } from "../platform/index.ts";
+import { FileNotFoundError, type FileSystem, platform } from "../platform/index.ts";
 import { isJsonObject, type Json } from "./domain.ts";
 
 export const journalName = "restore-journal.json";
@@ -51,13 +51,26 @@ export async function pointedAccount(files: FileSystem, support: string): Promis
  * directory that an interrupted restore no longer needs. Runs before the store opens.
  */
 export async function tidyAfterEarlierRun(files: FileSystem, support: string): Promise<void> {
-  await platform()
-    .archives.clearTemporary()
-    .catch(() => {
-      // Leftover temporary files only take space; the next start tries again.
-    });
-  const json = await readJson(files, `${support}/${journalName}`);
-  if (json === undefined && !(await files.exists(`${support}/${journalName}`))) return;
+  const [, text] = await Promise.all([
+    platform()
+      .archives.clearTemporary()
+      .catch(() => {
+        // Leftover temporary files only take space; the next start tries again.
+      }),
+    // One read, no existence check first: at almost every start there is no journal.
+    files.readText(`${support}/${journalName}`).catch((error: unknown) => {
+      if (error instanceof FileNotFoundError) return undefined;
+      // Unreadable: the journal goes like one that says nothing.
+      return "";
+    }),
+  ]);
+  if (text === undefined) return;
+  let json: Json | undefined;
+  try {
+    json = parseFileJson(text) as Json;
+  } catch {
+    json = undefined;
+  }
   const from = isJsonObject(json) ? json.from : undefined;
   const to = isJsonObject(json) ? json.to : undefined;
   if (typeof from === "string" && typeof to === "string" && from !== to) {

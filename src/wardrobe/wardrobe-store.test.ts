@@ -109,6 +109,30 @@ describe("openLocal", () => {
     expect(await readJson(join(support, "local-wardrobe.json"))).toEqual({ account: expected });
   });
 
+  it.each([
+    ["as the last start wrote it: left alone", '{"account":"device"}', false],
+    ["the same account in other words: written anew", '{ "account": "device" }', true],
+    ["another account's pointer, its wardrobe gone: written anew", '{"account":"Nobody"}', true],
+  ])("a pointer %s", async (_case, text, written) => {
+    const { support, platform } = await tempPlatform();
+    await withAccount(support, "device");
+    await writeFile(join(support, "local-wardrobe.json"), text);
+    const writes: string[] = [];
+    const files: FileSystem = {
+      ...platform.files,
+      write: (path, data, options) => {
+        writes.push(path);
+        return platform.files.write(path, data, options);
+      },
+    };
+    installPlatform({ ...platform, files });
+    await WardrobeStore.openLocal();
+    expect(writes.some((path) => path.includes("local-wardrobe.json"))).toBe(written);
+    expect(await readFile(join(support, "local-wardrobe.json"), "utf8")).toBe(
+      written ? '{"account":"device"}' : text,
+    );
+  });
+
   it("refuses an invalid account in open", async () => {
     const { support } = await tempPlatform();
     await expect(WardrobeStore.open("../x", support)).rejects.toThrow("Invalid account");

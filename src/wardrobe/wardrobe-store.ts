@@ -3,7 +3,7 @@ import { ArgumentError, StateError } from "../core/errors.ts";
 import { parseFileJson } from "../core/json-text.ts";
 import { Listenable } from "../core/listenable.ts";
 import { type Outfit, outfitsFor } from "../outfits/outfit-engine.ts";
-import { type FileSystem, platform } from "../platform/index.ts";
+import { FileNotFoundError, type FileSystem, platform } from "../platform/index.ts";
 import { WeatherService } from "../weather/weather-service.ts";
 import {
   Garment,
@@ -131,14 +131,28 @@ export function readWardrobeContent(text: string, read: Partial<WardrobeContent>
   return read as WardrobeContent;
 }
 
-async function readPointer(files: FileSystem, path: string): Promise<string | undefined> {
+/** A file's text, or undefined when there is no such file. */
+async function readIfPresent(files: FileSystem, path: string): Promise<string | undefined> {
   try {
-    if (!(await files.exists(path))) return undefined;
-    const json = parseFileJson(await files.readText(path)) as Json;
+    return await files.readText(path);
+  } catch (error) {
+    if (error instanceof FileNotFoundError) return undefined;
+    throw error;
+  }
+}
+
+async function readPointer(
+  files: FileSystem,
+  path: string,
+): Promise<{ account: string; text: string } | undefined> {
+  try {
+    const text = await readIfPresent(files, path);
+    if (text === undefined) return undefined;
+    const json = parseFileJson(text) as Json;
     // A pointer that is not an object, or cannot be read, is skipped like bad JSON.
     if (!isJsonObject(json)) return undefined;
     const account = json.account ?? json.userId;
-    return typeof account === "string" && accountPattern.test(account) ? account : undefined;
+    return typeof account === "string" && accountPattern.test(account) ? { account, text } : undefined;
   } catch {
     return undefined;
   }
@@ -164,6 +178,8 @@ export class WardrobeStore extends Listenable {
   private writeChain: Promise<unknown> = Promise.resolve();
   private _weather: WeatherService | undefined;
   private readonly photoReferrers = new Set<PhotoReferrer>();
+  /** Photos stored by this run, whose records may not be saved yet. */
+  private readonly importedThisRun = new Set<string>();
   /** What was worn and planned, in "wear-log.json"; written through this store's chain. */
   readonly wearLog: WearLog = new WearLog(this);
   /** Prices per garment, in "garment-prices.json"; written through this store's chain. */
@@ -198,20 +214,25 @@ export class WardrobeStore extends Listenable {
     const support = await files.supportDirectory();
     const documents = await files.documentsDirectory();
     await tidyAfterEarlierRun(files, support);
+    const localPointer = `${support}/local-wardrobe.json`;
     let account = "device";
+    let pointerText: string | undefined;
     for (const pointer of [
-      `${support}/local-wardrobe.json`,
+      localPointer,
       `${support}/connection.json`,
       `${documents}/connection-invitation.json`,
     ]) {
       const candidate = await readPointer(files, pointer);
-      if (candidate && (await files.exists(`${support}/wardrobes/${candidate}/wardrobe.json`))) {
-        account = candidate;
+      if (candidate && (await files.exists(`${support}/wardrobes/${candidate.account}/wardrobe.json`))) {
+        account = candidate.account;
+        if (pointer === localPointer) pointerText = candidate.text;
         break;
       }
     }
     const store = await WardrobeStore.open(account, support, options);
-    await writeAtomically(files, `${support}/local-wardrobe.json`, JSON.stringify({ account }));
+    const text = JSON.stringify({ account });
+    // A pointer that already says exactly this was written and flushed by an earlier start.
+    if (pointerText !== text) await writeAtomically(files, localPointer, text);
     store.weather.setEnabled(store.profile.weatherEnabled);
     return store;
   }
@@ -227,9 +248,13 @@ export class WardrobeStore extends Listenable {
     await files.makeDirectory(directory);
     const store = new WardrobeStore(directory, `${baseDirectory}/thumbnails/${account}`, options);
     await store.readWardrobe(files);
-    await store.wearLog._load();
-    await store.prices._load();
-    store.aiConsent = await readConsent(files, `${directory}/ai-consent.json`);
+    // Each of these needs the garments, none needs another.
+    const [, , consent] = await Promise.all([
+      store.wearLog._load(),
+      store.prices._load(),
+      readConsent(files, `${directory}/ai-consent.json`),
+    ]);
+    store.aiConsent = consent;
     return store;
   }
 
@@ -237,8 +262,9 @@ export class WardrobeStore extends Listenable {
     const path = `${this.directory}/wardrobe.json`;
     const read: Partial<WardrobeContent> = {};
     try {
-      if (!(await files.exists(path))) return;
-      readWardrobeContent(await files.readText(path), read);
+      const text = await readIfPresent(files, path);
+      if (text === undefined) return;
+      readWardrobeContent(text, read);
     } catch {
       this.loadError = unreadableWardrobeText;
     } finally {
@@ -384,6 +410,8 @@ export class WardrobeStore extends Listenable {
     if (bytes.length === 0 || bytes.length > maxImageBytes) throw new StateError(imageTooLargeText);
     const relative = `photos/${platform().randomUUID()}.${imageExtension(bytes)}`;
     const path = this.absolutePath(relative);
+    // Named before it exists: a sweep running meanwhile never takes it for a leftover.
+    this.importedThisRun.add(relative.toLowerCase());
     await this.files.makeDirectory(path.slice(0, path.lastIndexOf("/")));
     await this.files.write(path, bytes, { flush: true });
     return relative;
@@ -451,21 +479,24 @@ export class WardrobeStore extends Listenable {
 
   /**
    * Deletes every file in "photos" that no record names: what a crash between storing a
-   * photo and saving its record left behind. Only to be called while nothing else runs,
-   * with every file that may name a photo read without error.
+   * photo and saving its record left behind in an earlier run. Photos stored by this run
+   * are left alone, so it may run while the app does other work; only to be called with
+   * every file that may name a photo read without error.
    */
   async sweepPhotos(): Promise<void> {
-    const referenced = this.referencedPhotos();
-    if (referenced === undefined) return;
     let names: string[];
     try {
       names = await this.files.list(`${this.directory}/photos`);
     } catch {
       return;
     }
+    // Asked after the listing: whatever a record named by then is kept.
+    const referenced = this.referencedPhotos();
+    if (referenced === undefined) return;
     for (const name of names) {
       const path = `photos/${name}`;
-      if (!isPhotoPath(path) || referenced.has(path.toLowerCase())) continue;
+      const key = path.toLowerCase();
+      if (!isPhotoPath(path) || referenced.has(key) || this.importedThisRun.has(key)) continue;
       try {
         await this.files.deleteFile(this.absolutePath(path));
       } catch {

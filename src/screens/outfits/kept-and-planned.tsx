@@ -8,7 +8,7 @@ import { useValue } from "../../ui/use-value.ts";
 import { WornTodayPill } from "../../ui/worn-today-pill.tsx";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { today } from "../../wardrobe/wear-log.ts";
-import { OutfitPage } from "./outfit-page.tsx";
+import { OutfitPage } from "./opened-later.tsx";
 import { OutfitRow } from "./outfit-strip.tsx";
 
 /** Today's planned outfits, each with "Heute getragen" one tap away, then the kept outfits. */

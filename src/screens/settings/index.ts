@@ -1,9 +1,16 @@
 // What other areas may use of the settings screens. Whatever is named here loads with
-// every screen that names it: pages are named as lazy components, and the tab pages are
-// reached by their own paths.
+// every screen that names it: pages are named as lazy components, sheets load when they
+// are first asked for, and the tab pages are reached by their own paths.
 import { lazy } from "react";
+import type { Ui } from "../../ui/ui-context.tsx";
+import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 
-export { ensureAiConsent } from "./ai-consent.tsx";
+/** True when AI processing is allowed, asked for in the consent sheet where it is not yet. */
+export async function ensureAiConsent(ui: Ui, store: WardrobeStore): Promise<boolean> {
+  if (store.aiConsent) return true;
+  const consent = await import("./ai-consent.tsx");
+  return consent.ensureAiConsent(ui, store);
+}
 
 /** The first run's location step on its own, loaded when it is opened. */
 export const LocationStepPage = lazy(() =>

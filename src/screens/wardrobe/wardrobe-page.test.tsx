@@ -4,7 +4,8 @@ import { describe, expect, it } from "vitest";
 import { photos, screenFixtures } from "../../../test/screen-fixtures.tsx";
 import { testGarment } from "../../test-support/garments.ts";
 import { GarmentCategory, GarmentPreparation } from "../../wardrobe/domain.ts";
-import { gridColumns, shownGarments, WardrobePage } from "./wardrobe-page.tsx";
+import { shownGarments } from "./first-screen.ts";
+import { gridColumns, WardrobePage } from "./wardrobe-page.tsx";
 
 const fixtures = screenFixtures();
 

@@ -17,25 +17,9 @@ import { type Garment, GarmentCategory } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { isLongUnworn, today, type WearStats } from "../../wardrobe/wear-log.ts";
 import { addClothes } from "./add-clothes.tsx";
+import { shownGarments } from "./first-screen.ts";
 import { GarmentPage } from "./garment-page.tsx";
 import "./wardrobe.css";
-
-/** Newest first; garments being prepared always stay in view. */
-export function shownGarments(
-  garments: readonly Garment[],
-  filter: GarmentCategory | undefined,
-  query: string,
-): Garment[] {
-  const needle = query.toLowerCase();
-  return [...garments]
-    .reverse()
-    .filter(
-      (garment) =>
-        garment.preparation.pending ||
-        ((filter === undefined || garment.category === filter) &&
-          garment.name.toLowerCase().includes(needle)),
-    );
-}
 
 /** Only what was not worn for 90 days or never; garments being prepared stay in view. */
 export function longUnworn(garments: Garment[], stats: WearStats, day: string): Garment[] {
