@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { Base64Error, decodeBase64, encodeBase64, encodeBase64Into } from "./base64.ts";
+import { encodeBase64, encodeBase64Into } from "./base64.ts";
+import { Base64Error, decodeBase64 } from "./base64-decode.ts";
 
 const native = (bytes: Uint8Array) =>
   Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");

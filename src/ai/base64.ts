@@ -1,8 +1,9 @@
 // Standard Base64 (RFC 4648, with padding) without Buffer, atob or btoa, so that the
 // same code runs in the browser and under Node. Image requests carry up to 16 photos
-// inline, so the encoder writes straight into the request's byte buffer.
+// inline, so the encoder writes straight into the request's byte buffer. Decoding, which
+// only the image answers need, is in base64-decode.ts.
 
-const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+export const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 const padding = 0x3d; // "="
 
 const codes = Uint8Array.from(alphabet, (char) => char.charCodeAt(0));
@@ -19,9 +20,6 @@ for (let value = 0; value < 4096; value += 1) {
   pairLow[value] = first | (second << 8);
   pairHigh[value] = ((first << 16) | (second << 24)) >>> 0;
 }
-
-const decodeTable = new Int16Array(256).fill(-1);
-for (let index = 0; index < alphabet.length; index += 1) decodeTable[alphabet.charCodeAt(index)] = index;
 
 /** Characters of the encoding of `byteCount` bytes, padding included. */
 export function base64Length(byteCount: number): number {
@@ -127,50 +125,4 @@ function encodeBytes(bytes: Uint8Array, from: number, out: Uint8Array, offset: n
     out[at + 2] = codes[(group >>> 6) & 63] as number;
     out[at + 3] = padding;
   }
-}
-
-/** Raised for text that is not standard Base64 with padding. */
-export class Base64Error extends Error {
-  constructor() {
-    super("Invalid Base64 text");
-    this.name = "Base64Error";
-  }
-}
-
-/** Decodes standard Base64 with padding; anything else (white space included) is refused. */
-export function decodeBase64(text: string): Uint8Array {
-  if (text.length % 4 !== 0) throw new Base64Error();
-  let pad = 0;
-  if (text.endsWith("==")) pad = 2;
-  else if (text.endsWith("=")) pad = 1;
-  const out = new Uint8Array((text.length / 4) * 3 - pad);
-  let at = 0;
-  for (let index = 0; index < text.length; index += 4) {
-    const last = index + 4 === text.length;
-    const a = sextet(text, index);
-    const b = sextet(text, index + 1);
-    if (last && pad === 2) {
-      out[at] = (a << 2) | (b >>> 4);
-      break;
-    }
-    const c = sextet(text, index + 2);
-    if (last && pad === 1) {
-      out[at] = (a << 2) | (b >>> 4);
-      out[at + 1] = ((b & 15) << 4) | (c >>> 2);
-      break;
-    }
-    const d = sextet(text, index + 3);
-    out[at] = (a << 2) | (b >>> 4);
-    out[at + 1] = ((b & 15) << 4) | (c >>> 2);
-    out[at + 2] = ((c & 3) << 6) | d;
-    at += 3;
-  }
-  return out;
-}
-
-function sextet(text: string, index: number): number {
-  const code = text.charCodeAt(index);
-  const value = code < 256 ? (decodeTable[code] as number) : -1;
-  if (value < 0) throw new Base64Error();
-  return value;
 }

@@ -8,16 +8,17 @@ import { parseFileJson } from "../core/json-text.ts";
 import { Listenable } from "../core/listenable.ts";
 import { FileNotFoundError, platform } from "../platform/index.ts";
 import { isJsonObject } from "../wardrobe/domain.ts";
+import type { ServerAccess } from "./pairing-requests.ts";
+
+export { tooManyCodesText, wrongCodeText } from "./messages.ts";
+export type { ServerAccess } from "./pairing-requests.ts";
 
 export const pairingFileName = "server-pairing.json";
 
-export const wrongCodeText = "Dieser Code stimmt nicht, wurde schon benutzt oder ist abgelaufen.";
-export const tooManyCodesText = "Zu viele falsche Codes. Bitte in ein paar Minuten erneut versuchen.";
 export const noServerText = "Diese App kennt keinen Velunta-Server.";
 
-const requestTimeout = 20_000;
-
-export type ServerAccess = "owner" | "device" | "none";
+// The requests to the server load when the user pairs or opens the pairing's page.
+const requests = () => import("./pairing-requests.ts");
 
 interface StoredPairing {
   server: string;
@@ -96,29 +97,7 @@ export class DevicePairing extends Listenable {
   /** Trades a one-time code (as shown by the server, typed or from the pairing address) for a token. */
   async pair(code: string): Promise<void> {
     const url = this.#api("pair");
-    const client = platform().httpClient();
-    let answer: Awaited<ReturnType<typeof client.send>>;
-    try {
-      answer = await client.send({
-        method: "POST",
-        url,
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ code: code.trim() }),
-        timeoutMs: requestTimeout,
-      });
-    } finally {
-      client.close();
-    }
-    if (answer.status === 429) throw new StateError(tooManyCodesText);
-    if (answer.status !== 200) throw new StateError(wrongCodeText);
-    let token: unknown;
-    try {
-      const json: unknown = JSON.parse(answer.body);
-      token = isJsonObject(json) ? json.token : undefined;
-    } catch {
-      token = undefined;
-    }
-    if (typeof token !== "string" || token.length < 20) throw new StateError(wrongCodeText);
+    const token = await (await requests()).tradeCode(url, code);
     const stored: StoredPairing = {
       server: this.#origin,
       token,
@@ -132,21 +111,7 @@ export class DevicePairing extends Listenable {
   /** Asks the server whether it takes this device's requests. */
   async access(): Promise<ServerAccess> {
     const url = this.#api("session");
-    const client = platform().httpClient();
-    try {
-      const answer = await client.send({
-        method: "GET",
-        url,
-        headers: this.token ? { Authorization: `Bearer ${this.token}` } : {},
-        timeoutMs: requestTimeout,
-      });
-      if (answer.status !== 200) return "none";
-      const json: unknown = JSON.parse(answer.body);
-      const access = isJsonObject(json) ? json.access : undefined;
-      return access === "owner" || access === "device" ? access : "none";
-    } finally {
-      client.close();
-    }
+    return (await requests()).serverAccess(url, this.token);
   }
 }
 

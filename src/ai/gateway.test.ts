@@ -147,6 +147,8 @@ describe("gateway failures", () => {
     simulator.script({ waitFor: held.promise, answer: {} }, { waitFor: held.promise, status: 500 });
     const first = cloud._request("images", {});
     const second = failureOf(cloud._request("images", {}));
+    // From the call on, also while the request code is still loading.
+    expect(cloud.activeRequests).toBe(2);
     await simulator.waitForRequests(2);
     expect(cloud.activeRequests).toBe(2);
     held.open();

@@ -6,6 +6,8 @@ export const deletingText = "Inhalte werden gerade gelöscht.";
 
 export const invalidKeyText = "Der OpenRouter-Schlüssel ist nicht gültig.";
 export const deviceNotPairedText = "Dieses Gerät ist nicht mit deinem Velunta-Server verbunden.";
+export const wrongCodeText = "Dieser Code stimmt nicht, wurde schon benutzt oder ist abgelaufen.";
+export const tooManyCodesText = "Zu viele falsche Codes. Bitte in ein paar Minuten erneut versuchen.";
 export const creditExhaustedText = "Das OpenRouter-Guthaben ist aufgebraucht.";
 export const busyServiceText = "Der Bilddienst ist ausgelastet. Bitte später erneut versuchen.";
 export const requestFailedText =

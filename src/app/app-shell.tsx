@@ -8,7 +8,7 @@ import { ThumbnailCache } from "../wardrobe/thumbnails.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { NativeTabs } from "./native-tabs.tsx";
 import { readShellPlace, type ShellPlace, writeShellPlace } from "./place-memory.ts";
-import { preloadTabPages, preloadWardrobeTab, tabPages } from "./tab-pages.tsx";
+import { preloadTabPages, tabPages } from "./tab-pages.tsx";
 
 /**
  * The four tabs, each with its own page stack; a tab's page is made when it is first
@@ -47,15 +47,9 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
   }, [store]);
 
   useEffect(() => {
-    const whenIdle = (work: () => void, timeout: number) => {
-      if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout });
-      else work();
-    };
     // The Kleider grid's first pictures are read (or made, off the page's thread) while
     // the first tab loads, so that a tap on "Kleider" finds them ready.
     const prepared = setTimeout(() => prepareFirstScreen(store), 0);
-    // The other tabs' code once the page has nothing else to do.
-    const later = setTimeout(() => whenIdle(preloadTabPages, 3000), 1500);
     // Leftovers of earlier runs, photos and thumbnails, go once the start is over.
     const tidy = setTimeout(() => {
       void cloud.sweepPhotos().catch(() => undefined);
@@ -65,22 +59,20 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
     }, 5000);
     return () => {
       clearTimeout(prepared);
-      clearTimeout(later);
       clearTimeout(tidy);
     };
   }, [store, cloud]);
 
   const [startTab] = useState(selected);
-  // The Kleider tab's code, the likeliest next, as soon as the first tab has painted.
+  // The other tabs' code, the Kleider tab's first, once the first tab has painted and the
+  // page has nothing else to do: it is no part of the first screen, whose pictures are still
+  // coming in, and a tap on a tab before then loads that tab's code at once.
   const afterFirstPaint = useCallback(() => {
-    let later: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      later = setTimeout(preloadWardrobeTab, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(later);
-    };
+    const later = setTimeout(() => {
+      if (typeof requestIdleCallback === "function") requestIdleCallback(preloadTabPages, { timeout: 3000 });
+      else preloadTabPages();
+    }, 1500);
+    return () => clearTimeout(later);
   }, []);
   // Built once: switching tabs then re-renders no page (the Kleider grid may hold 1,600 tiles).
   const pages = useMemo(

@@ -107,14 +107,9 @@ const WardrobeTab = (props: TabPageProps) => <OnDemandPage code={wardrobe} {...p
 const ProfileTab = (props: TabPageProps) => <OnDemandPage code={profile} {...props} />;
 const MoreTab = (props: TabPageProps) => <OnDemandPage code={more} {...props} />;
 
-/** Fetches the other tabs' code once the first screen is up, so that a first tap does not wait for it. */
+/** Fetches the other tabs' code, the Kleider tab's first, so that a first tap does not wait for it. */
 export function preloadTabPages(): void {
   for (const tab of [wardrobe, profile, more]) void tab.load().catch(() => undefined);
-}
-
-/** Fetches the Kleider tab's code, the likeliest next. */
-export function preloadWardrobeTab(): void {
-  void wardrobe.load().catch(() => undefined);
 }
 
 /** The page of each tab, in tab order. */
