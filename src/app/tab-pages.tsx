@@ -51,18 +51,21 @@ function OnDemandPage({
   onShown,
   ...props
 }: TabPageProps & { code: { readonly page: PageComponent | undefined; load(): Promise<unknown> } }) {
-  const [, setLoaded] = useState(false);
+  const [shown, setShown] = useState(false);
   const [failure, setFailure] = useState<{ error: unknown }>();
   // Asked for while rendering, as React.lazy does: the code is on its way before the commit.
   const loading = code.page ? undefined : code.load();
   loading?.catch(() => undefined);
   useEffect(() => {
-    if (code.page) return;
     let live = true;
-    code.load().then(
-      () => live && setLoaded(true),
-      (error: unknown) => live && setFailure({ error }),
-    );
+    // Shown from the effect even when the code is there: at start the shell's first frame
+    // then comes before the page, each in a task of its own rather than both in one long
+    // task. After a tap React runs the effect and the page within the tap's own task.
+    const show = () => {
+      if (live) setShown(true);
+    };
+    if (code.page) show();
+    else code.load().then(show, (error: unknown) => live && setFailure({ error }));
     return () => {
       live = false;
     };
@@ -70,7 +73,7 @@ function OnDemandPage({
   // Code that cannot be fetched fails like a page that cannot be drawn.
   if (failure) throw failure.error;
   const Page = code.page;
-  if (!Page) return null;
+  if (!shown || !Page) return null;
   return (
     <>
       <Page {...props} />
