@@ -10,7 +10,10 @@ const files = readdirSync("bench")
 const missed: string[] = [];
 for (const file of files) {
   console.log(`\n== ${file}`);
-  const run = spawnSync("npx", ["tsx", "--expose-gc", `bench/${file}`], { stdio: "inherit" });
+  // Flags after the name (`npm run bench -- wear-screens --profile`) go to the benchmark.
+  const run = spawnSync("npx", ["tsx", "--expose-gc", `bench/${file}`, ...process.argv.slice(3)], {
+    stdio: "inherit",
+  });
   if (run.status !== 0) missed.push(file);
 }
 if (missed.length > 0) {

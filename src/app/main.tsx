@@ -16,6 +16,7 @@ import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { forecastBase, openMeteoBaseUrl } from "../weather/weather-service.ts";
 import { takePairingCode } from "./pairing-address.ts";
 import { StartFailure } from "./start-failure.tsx";
+import { preloadStartTab } from "./tab-pages.tsx";
 import { VeluntaApp } from "./velunta-app.tsx";
 
 // A pick that was interrupted, but whose photos could not be asked for.
@@ -83,7 +84,10 @@ async function start(root: Root): Promise<void> {
   // The settings need no files: fetched while this window becomes the writer.
   const configLoaded = loadConfig();
   configLoaded.catch(() => undefined);
-  writer = await claimWriter(root);
+  const claimed = claimWriter(root);
+  // The first tab's code is fetched meanwhile: the shell asks for it only once it renders.
+  preloadStartTab();
+  writer = await claimed;
   void requestPersistentStorage();
   const config = await configLoaded;
   let forecastBaseUrl: string;

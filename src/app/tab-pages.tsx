@@ -1,6 +1,7 @@
 import { type ComponentType, useEffect, useState } from "react";
 import type { CloudService } from "../ai/cloud-service.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
+import { readShellPlace } from "./place-memory.ts";
 
 export interface TabPageProps {
   store: WardrobeStore;
@@ -106,6 +107,17 @@ const OutfitsTab = (props: TabPageProps) => <OnDemandPage code={outfits} {...pro
 const WardrobeTab = (props: TabPageProps) => <OnDemandPage code={wardrobe} {...props} />;
 const ProfileTab = (props: TabPageProps) => <OnDemandPage code={profile} {...props} />;
 const MoreTab = (props: TabPageProps) => <OnDemandPage code={more} {...props} />;
+
+const tabCodes = [outfits, wardrobe, profile, more];
+
+/**
+ * Fetches the code of the tab the shell opens with, so that it arrives while the
+ * wardrobe is being opened rather than after the shell's first render asks for it.
+ */
+export function preloadStartTab(): void {
+  const tab = readShellPlace(tabCodes.length)?.tab ?? 0;
+  void tabCodes[tab]?.load().catch(() => undefined);
+}
 
 /** Fetches the other tabs' code, the Kleider tab's first, so that a first tap does not wait for it. */
 export function preloadTabPages(): void {

@@ -18,10 +18,10 @@ export function browserImages(
   if (typeof OffscreenCanvas === "undefined" || typeof Worker === "undefined") {
     return { measure: measureHere, scale: scaleHere };
   }
-  let worker: Worker | undefined;
   let nextId = 0;
   const pending = new Map<number, (answer: Answer) => void>();
-  const ask = (picture: Blob, longSide?: number): Promise<Answer> => {
+  let worker: Worker | undefined;
+  const running = (): Worker => {
     if (!worker) {
       worker = startWorker();
       worker.onmessage = (event: MessageEvent<Answer>) => {
@@ -30,8 +30,18 @@ export function browserImages(
         settle?.(event.data);
       };
     }
+    return worker;
+  };
+  // Started with the platform: a worker takes a while to start while the page is busy
+  // starting too, and the first thumbnails are asked for right after.
+  try {
+    running();
+  } catch {
+    // Where no worker can be made here (a bundle without module URLs), the first use says so.
+  }
+  const ask = (picture: Blob, longSide?: number): Promise<Answer> => {
     const id = nextId++;
-    const started = worker;
+    const started = running();
     return new Promise((resolve) => {
       pending.set(id, resolve);
       started.postMessage({ id, picture, longSide });

@@ -117,10 +117,15 @@ describe("push and the page stack", () => {
       });
     });
     const close = await screen.findByRole("button", { name: "Oben schliessen" });
+    const below = screen.getByText("Unten");
+    // Covered: hidden from assistive technology at once, inert once the page has slid in.
     expect(screen.queryByRole("button", { name: "Unten" })).toBeNull();
+    await vi.waitFor(() => expect(below.closest("[inert]")).not.toBeNull());
     await userEvent.click(close);
-    await vi.waitFor(() => expect(closed).toBe(true));
+    // Live again as soon as the page above closes, before it has slid out.
+    expect(below.closest("[inert]")).toBeNull();
     expect(screen.getByRole("button", { name: "Unten" })).toBeInTheDocument();
+    await vi.waitFor(() => expect(closed).toBe(true));
   });
 
   it("lets the system back close the topmost page, unless the page blocks it", async () => {

@@ -37,12 +37,13 @@ function observerFor(element: Element): IntersectionObserver {
 
 /**
  * Whether the element is shown and within about a screen of the visible part of its
- * scrolling box. Where the engine cannot tell (no IntersectionObserver), always near.
+ * scrolling box; undefined while a shown element waits for the observer's first report.
+ * Where the engine cannot tell (no IntersectionObserver), always near.
  */
-export function useNearViewport(element: Element | null): boolean {
+export function useNearViewport(element: Element | null): boolean | undefined {
   const shown = useContext(ShownContext);
   const observable = typeof IntersectionObserver !== "undefined";
-  const [near, setNear] = useState(!observable);
+  const [near, setNear] = useState<boolean | undefined>(observable ? undefined : true);
   useEffect(() => {
     if (!element || !observable) return;
     const observer = observerFor(element);
@@ -53,5 +54,5 @@ export function useNearViewport(element: Element | null): boolean {
       watchers.delete(element);
     };
   }, [element, observable]);
-  return shown && near;
+  return shown ? near : false;
 }

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, startTransition, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { animateOut } from "./motion.ts";
 import { ShownContext } from "./near-viewport.ts";
 import { backTargetsChanged, registerBackTarget } from "./system-back.ts";
@@ -56,6 +56,7 @@ export function PageStack({
   onPlaces?: ((places: PagePlace[]) => void) | undefined;
 }) {
   const [entries, setEntries] = useState<Entry[]>([]);
+  const [, setClosings] = useState(0);
   const live = useRef<Entry[]>([]);
   const nextId = useRef(1);
   const activeRef = useRef(active);
@@ -108,6 +109,8 @@ export function PageStack({
       live.current = live.current.filter((other) => other !== entry);
       entry.finish();
       changed();
+      // The layer below is live again while the page slides out, not only once it is gone.
+      startTransition(() => setClosings((count) => count + 1));
       void animateOut(element, [{ transform: "translateX(0)" }, { transform: "translateX(100%)" }], 220).then(
         () => setEntries((current) => current.filter((other) => other !== entry)),
       );
@@ -130,6 +133,19 @@ export function PageStack({
   );
 
   const topId = entries.filter((entry) => live.current.includes(entry)).at(-1)?.id;
+  // Turning a layer inert restyles all of it, which would lengthen the tap that pushes a page
+  // and the frames that draw the page's content. So a covered layer is hidden from assistive
+  // technology at once but turns inert only once the page above has slid in; an uncovered one
+  // is live again as soon as the page above closes.
+  const [settledTop, setSettledTop] = useState(topId);
+  useEffect(() => {
+    if (settledTop === topId) return;
+    return afterSlideIn(topId === undefined ? undefined : layers.current.get(topId), () =>
+      setSettledTop(topId),
+    );
+  }, [topId, settledTop]);
+  const coveredBelow =
+    topId === undefined || settledTop === undefined ? undefined : Math.min(topId, settledTop);
 
   return (
     <NavigatorContext.Provider value={navigator}>
@@ -137,7 +153,7 @@ export function PageStack({
         <div className="page-stack">
           <div
             className="page-layer page-base"
-            inert={topId !== undefined}
+            inert={coveredBelow !== undefined}
             aria-hidden={topId !== undefined || undefined}
           >
             {children}
@@ -147,6 +163,8 @@ export function PageStack({
               key={entry.id}
               entry={entry}
               covered={entry.id !== topId}
+              // A closing page stays as it was while it slides out: restyling it then is no use.
+              inert={coveredBelow !== undefined && entry.id < coveredBelow}
               landmark={landmark}
               onClose={close}
               onPlaceChanged={changed}
@@ -162,9 +180,26 @@ export function PageStack({
   );
 }
 
+/** Calls `done` once the element's own animations have finished (at once when none runs). */
+function afterSlideIn(element: HTMLElement | undefined, done: () => void): () => void {
+  let live = true;
+  const running = element?.getAnimations?.() ?? [];
+  if (running.length === 0) {
+    const timer = setTimeout(done, 0);
+    return () => clearTimeout(timer);
+  }
+  void Promise.allSettled(running.map((animation) => animation.finished)).then(() => {
+    if (live) done();
+  });
+  return () => {
+    live = false;
+  };
+}
+
 function StackedPage({
   entry,
   covered,
+  inert,
   landmark,
   onClose,
   onPlaceChanged,
@@ -172,6 +207,7 @@ function StackedPage({
 }: {
   entry: Entry;
   covered: boolean;
+  inert: boolean;
   landmark: boolean;
   onClose: (entry: Entry, element: HTMLElement | null) => void;
   onPlaceChanged: () => void;
@@ -201,7 +237,7 @@ function StackedPage({
         }}
         className="page-layer page-pushed"
         role={landmark ? "main" : undefined}
-        inert={covered}
+        inert={inert}
         aria-hidden={covered || undefined}
       >
         {entry.page}

@@ -14,6 +14,8 @@ export function imageObjectUrl(bytes: Uint8Array): string {
 
 interface Shared {
   url: Promise<string>;
+  /** The URL, once there. */
+  ready?: string;
   users: number;
   /** Tells a thumbnail still waiting to be made that nobody wants it any more. */
   cancellation: { cancelled: boolean };
@@ -27,6 +29,8 @@ export interface PictureSource {
   key: string;
   /** The picture as a Blob: the stored file itself or its thumbnail, never a copy in memory. */
   open(cancellation: { cancelled: boolean }): Promise<Blob>;
+  /** Asked for ahead and now shown: what it waits for should come first. */
+  wantedNow?(): void;
 }
 
 /** A stored photo shown large: the file itself. */
@@ -39,6 +43,7 @@ export function photoThumbnail(store: WardrobeStore, relative: string): PictureS
   return {
     key: `thumbnail:${store.directory}/${relative}`,
     open: (cancellation) => ThumbnailCache.of(store).thumbnail(relative, cancellation),
+    wantedNow: () => ThumbnailCache.of(store).wantedNow(relative),
   };
 }
 
@@ -52,15 +57,19 @@ function acquire(source: PictureSource): Shared {
   let entry = shared.get(source.key);
   if (!entry) {
     const cancellation = { cancelled: false };
-    const url = source.open(cancellation).then((blob) => URL.createObjectURL(blob));
-    const made: Shared = { url, users: 0, cancellation };
+    const made: Shared = { url: Promise.resolve(""), users: 0, cancellation };
+    made.url = source.open(cancellation).then((blob) => {
+      made.ready = URL.createObjectURL(blob);
+      return made.ready;
+    });
+    const url = made.url;
     entry = made;
     shared.set(source.key, made);
     // A failed read is not kept, so a later view tries again.
     url.catch(() => {
       if (shared.get(source.key) === made) shared.delete(source.key);
     });
-  }
+  } else source.wantedNow?.();
   entry.users += 1;
   return entry;
 }
@@ -78,14 +87,32 @@ function release(key: string, entry: Shared): void {
   );
 }
 
+/** The URL of a picture that is already there because something else holds or shows it. */
+export function readyPicture(source: PictureSource): string | undefined {
+  return shared.get(source.key)?.ready;
+}
+
 /**
  * Reads or makes a picture ahead of the screen that will show it, and keeps it for a
  * while: a screen that asks for it meanwhile shows it at once. Nothing is kept after.
  */
 export function holdPicture(source: PictureSource, ms: number): void {
   const entry = acquire(source);
-  entry.url.catch(() => undefined);
-  setTimeout(() => release(source.key, entry), ms);
+  // Decoded ahead too, and kept so while held: an image of the same URL is then complete at once.
+  let decoded: HTMLImageElement | undefined;
+  entry.url.then(
+    (url) => {
+      if (typeof Image === "undefined") return;
+      decoded = new Image();
+      decoded.src = url;
+      if (typeof decoded.decode === "function") decoded.decode().catch(() => undefined);
+    },
+    () => undefined,
+  );
+  setTimeout(() => {
+    decoded = undefined;
+    release(source.key, entry);
+  }, ms);
 }
 
 export type PhotoState =
@@ -115,8 +142,12 @@ export function usePicture(source: PictureSource | undefined, wanted = true): Ph
   }, [key, active]);
   if (!key) return { status: "loading" };
   if (!wanted) return { status: "idle" };
-  // A state left from an earlier picture is not shown for the new one.
-  if (state.key !== key) return { status: "loading" };
+  if (state.key !== key) {
+    // A picture that is there already shows in the first frame; a state left from an
+    // earlier picture is never shown for the new one.
+    const ready = shared.get(key)?.ready;
+    return ready === undefined ? { status: "loading" } : { status: "ready", url: ready };
+  }
   return state;
 }
 

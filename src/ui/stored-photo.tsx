@@ -1,7 +1,7 @@
 import { useState } from "react";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { useNearViewport } from "./near-viewport.ts";
-import { type PhotoState, photoFile, photoThumbnail, usePicture } from "./photo-url.ts";
+import { type PhotoState, photoFile, photoThumbnail, readyPicture, usePicture } from "./photo-url.ts";
 
 function absolute(store: WardrobeStore, relative: string | undefined): string | undefined {
   if (relative === undefined) return undefined;
@@ -41,7 +41,9 @@ export function useStoredPhoto(
       : small
         ? photoThumbnail(store, relative)
         : photoFile(path);
-  const photo = usePicture(source, near);
+  // Until the observer first reports, a picture already there (made ahead for this
+  // screen) is shown rather than waited for.
+  const photo = usePicture(source, near ?? (source !== undefined && readyPicture(source) !== undefined));
   const [brokenUrl, setBrokenUrl] = useState<string>();
   const broken =
     path === undefined || photo.status === "failed" || (photo.status === "ready" && brokenUrl === photo.url);

@@ -1,9 +1,10 @@
 import { act, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { installSystemBack } from "./system-back.ts";
 import { showHosts } from "./testing/hosts.tsx";
 import { push } from "./ui-context.tsx";
 
+const aTaskLater = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 const popped = () => new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
 
 describe("the phone's back step", () => {
@@ -16,10 +17,7 @@ describe("the phone's back step", () => {
       void push(ui, <h1>Zweite</h1>);
     });
     await screen.findByRole("heading", { name: "Zweite" });
-    await act(async () => {
-      await Promise.resolve();
-    });
-    expect(window.history.length).toBe(start + 1);
+    await vi.waitFor(() => expect(window.history.length).toBe(start + 1));
 
     await act(async () => {
       const step = popped();
@@ -35,9 +33,7 @@ describe("the phone's back step", () => {
     });
     expect(screen.getByRole("heading", { name: "Kleider" })).toBeInTheDocument();
     // Nothing is left to close, so no guard is put back: the next step leaves the app.
-    await act(async () => {
-      await Promise.resolve();
-    });
+    await aTaskLater();
     expect(window.history.state?.velunta).not.toBe("guard");
   });
 });

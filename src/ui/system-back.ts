@@ -49,7 +49,9 @@ export function installSystemBack(win: Window): void {
       armed = true;
     }
   };
-  onChange = () => queueMicrotask(arm);
+  // A task later rather than at once: pushing a history entry takes a few milliseconds of
+  // the tap that opens a page, which no back step can follow that soon.
+  onChange = () => setTimeout(arm, 0);
   win.addEventListener("popstate", () => {
     armed = win.history.state?.velunta === "guard";
     if (armed) return;

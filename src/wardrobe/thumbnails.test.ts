@@ -2,7 +2,7 @@ import { readdir, readFile, writeFile } from "node:fs/promises";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { StateError } from "../core/errors.ts";
-import { type ImageScaler, platform, UnreadableImageError } from "../platform/index.ts";
+import { type FileSystem, type ImageScaler, platform, UnreadableImageError } from "../platform/index.ts";
 import { nodeImages } from "../platform/node-images.ts";
 import { temporaryPlatforms } from "../test-support/temp-platform.ts";
 import { notAPhotoText, requireReadablePhoto } from "./photo-check.ts";
@@ -24,13 +24,16 @@ async function transparentPng(width: number, height: number): Promise<Uint8Array
 }
 
 /** The Node scaler, counting how often a photo is scaled; `hold` keeps scaling waiting. */
-function countingImages(hold?: Promise<void>): ImageScaler & { scaled: number } {
+function countingImages(hold?: Promise<void>): ImageScaler & { scaled: number; order: string[] } {
   const inner = nodeImages();
   const images = {
     scaled: 0,
+    /** The names of the photos scaled, in the order their scaling began. */
+    order: [] as string[],
     measure: (picture: Blob) => inner.measure(picture),
     async scale(picture: Blob, longSide: number) {
       images.scaled += 1;
+      if (picture instanceof File) images.order.push(picture.name);
       if (hold) await hold;
       return inner.scale(picture, longSide);
     },
@@ -38,9 +41,14 @@ function countingImages(hold?: Promise<void>): ImageScaler & { scaled: number } 
   return images;
 }
 
-async function setUp(images: ImageScaler = countingImages()) {
-  await tempPlatform({ images });
+async function setUpWithPlatform(images: ImageScaler = countingImages()) {
+  const { platform: installed } = await tempPlatform({ images });
   const store = await WardrobeStore.openLocal();
+  return { store, platform: installed };
+}
+
+async function setUp(images: ImageScaler = countingImages()) {
+  const { store } = await setUpWithPlatform(images);
   return { store, cache: new ThumbnailCache(store) };
 }
 
@@ -58,6 +66,7 @@ describe("thumbnail cache", () => {
 
     const first = await cache.thumbnail(photo);
     expect(await sizeOf(first)).toMatchObject({ width: thumbnailLongSide, height: 384, format: "jpeg" });
+    await cache.settled();
     expect(cache.directory.startsWith(`${store.directory}/`)).toBe(false);
     expect(await readdir(cache.directory)).toHaveLength(1);
     expect(await readdir(`${store.directory}/photos`)).toEqual([photo.slice("photos/".length)]);
@@ -68,12 +77,45 @@ describe("thumbnail cache", () => {
     expect(new Uint8Array(await readFile(store.absolutePath(photo)))).toEqual(original);
   });
 
+  it("hands a thumbnail out before it is written, and hands out the same one again meanwhile", async () => {
+    const images = countingImages();
+    const { store, platform: installed } = await setUpWithPlatform(images);
+    let finishWrite = () => {};
+    const writing = new Promise<void>((resolve) => {
+      finishWrite = resolve;
+    });
+    const files: FileSystem = {
+      ...installed.files,
+      async write(path, data, options) {
+        if (path.endsWith(".thumb.next")) await writing;
+        return installed.files.write(path, data, options);
+      },
+    };
+    const cache = new ThumbnailCache(store, { files });
+    const photo = await store.importPhoto(await jpeg(1600, 1200));
+
+    const first = await cache.thumbnail(photo);
+    const again = await cache.thumbnail(photo);
+    expect(images.scaled).toBe(1);
+    expect(new Uint8Array(await again.arrayBuffer())).toEqual(new Uint8Array(await first.arrayBuffer()));
+    const kept = async () =>
+      (await readdir(cache.directory).catch(() => [])).filter((name) => name.endsWith(".thumb"));
+    expect(await kept()).toEqual([]);
+    finishWrite();
+    await cache.settled();
+    expect(await kept()).toHaveLength(1);
+    await cache.thumbnail(photo);
+    expect(images.scaled).toBe(1);
+  });
+
   it("keeps a portrait photo's shape and a studio photo's transparency; a small photo is not enlarged", async () => {
     const { store, cache } = await setUp();
     const portrait = await cache.thumbnail(await store.importPhoto(await transparentPng(600, 1200)));
     expect(await sizeOf(portrait)).toMatchObject({ width: 256, height: 512, format: "webp", hasAlpha: true });
     const small = await cache.thumbnail(await store.importPhoto(await jpeg(300, 200)));
     expect(await sizeOf(small)).toMatchObject({ width: 300, height: 200 });
+    // Written behind the answer: done before the test's folder goes.
+    await cache.settled();
   });
 
   it("is rebuilt when its file is missing and when the photo changes under the same name", async () => {
@@ -81,13 +123,16 @@ describe("thumbnail cache", () => {
     const { store, cache } = await setUp(images);
     const photo = await store.importPhoto(await jpeg(1200, 900, "#000000"));
     await cache.thumbnail(photo);
+    await cache.settled();
     const [made] = await readdir(cache.directory);
     await platform().files.deleteFile(`${cache.directory}/${made}`);
     await cache.thumbnail(photo);
+    await cache.settled();
     expect(images.scaled).toBe(2);
 
     await writeFile(store.absolutePath(photo), await jpeg(900, 1800, "#ffffff"));
     const changed = await cache.thumbnail(photo);
+    await cache.settled();
     expect(images.scaled).toBe(3);
     expect(await sizeOf(changed)).toMatchObject({ width: 256, height: 512 });
     // The older version goes at the next prune, the current one stays.
@@ -115,7 +160,7 @@ describe("thumbnail cache", () => {
     same.push(cache.thumbnail(a));
     // Two photos are scaled at once; the third waits for a turn and is no longer wanted when it comes.
     const gone = { cancelled: false };
-    const late = cache.thumbnail(c, gone);
+    const late = cache.thumbnail(c, gone).catch((error: unknown) => error);
     await new Promise((resolve) => setTimeout(resolve, 50));
     gone.cancelled = true;
     open();
@@ -123,9 +168,36 @@ describe("thumbnail cache", () => {
     expect(new Uint8Array(await (first as File).arrayBuffer())).toEqual(
       new Uint8Array(await (second as File).arrayBuffer()),
     );
-    await expect(late).rejects.toBeInstanceOf(ThumbnailCancelledError);
+    expect(await late).toBeInstanceOf(ThumbnailCancelledError);
     expect(images.scaled).toBe(2);
+    await cache.settled();
     expect(await readdir(cache.directory)).toHaveLength(2);
+  });
+
+  it("makes a thumbnail asked for ahead first once a tile shows it, then the newest", async () => {
+    let open = () => {};
+    const held = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const images = countingImages(held);
+    const { store, cache } = await setUp(images);
+    const photos: string[] = [];
+    for (const colour of ["#101010", "#202020", "#303030", "#404040", "#505050"])
+      photos.push(await store.importPhoto(await jpeg(400, 300, colour)));
+    const [busy1, busy2, ahead, older, newest] = photos as [string, string, string, string, string];
+    const name = (relative: string) => relative.slice("photos/".length);
+    const asked = [cache.thumbnail(busy1), cache.thumbnail(busy2)];
+    while (images.scaled < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+    // Waiting for a turn: one asked for ahead of its screen, then two more.
+    for (const relative of [ahead, older, newest]) {
+      asked.push(cache.thumbnail(relative));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    asked.push(cache.thumbnail(ahead));
+    open();
+    await Promise.all(asked);
+    expect(images.order).toEqual([busy1, busy2, ahead, newest, older].map(name));
+    await cache.settled();
   });
 
   it("refuses a file that is not a picture and keeps nothing for it", async () => {

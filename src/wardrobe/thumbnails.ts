@@ -33,7 +33,10 @@ const caches = new WeakMap<WardrobeStore, ThumbnailCache>();
 
 export class ThumbnailCache {
   private readonly building = new Map<string, { made: Promise<File>; wanted: Cancellation[] }>();
-  private readonly queue: (() => void)[] = [];
+  private readonly queue: { relative: string; start: () => void }[] = [];
+  /** Asked for ahead, and now by a tile that shows it. */
+  private readonly shownNow = new Set<string>();
+  private readonly writes = new Set<Promise<void>>();
   private active = 0;
   private directoryMade: Promise<void> | undefined;
 
@@ -68,42 +71,72 @@ export class ThumbnailCache {
    * The thumbnail of a stored photo (a path relative to the wardrobe directory), made
    * from the photo when there is none for its current version. Fails like a read of the
    * photo when it is missing, and with UnreadableImageError when it is not a picture.
+   * A thumbnail just made is handed out at once and written to the cache behind it.
    */
   thumbnail(relative: string, cancellation?: Cancellation): Promise<File> {
     const want = cancellation ?? { cancelled: false };
     const entry = this.building.get(relative);
     if (entry) {
       entry.wanted.push(want);
+      this.wantedNow(relative);
       return entry.made;
     }
     const wanted = [want];
-    const made = this.lookUp(relative, () => wanted.some((each) => !each.cancelled));
+    const looked = this.lookUp(relative, () => wanted.some((each) => !each.cancelled));
+    const made = looked.then((found) => found.file);
     this.building.set(relative, { made, wanted });
     const forget = () => {
       if (this.building.get(relative)?.made === made) this.building.delete(relative);
+      this.shownNow.delete(relative);
     };
-    made.then(forget, forget);
+    // Until it is written, a thumbnail just made is handed out again rather than made twice.
+    looked.then((found) => found.written.then(forget), forget);
     return made;
   }
 
-  private async lookUp(relative: string, stillWanted: () => boolean): Promise<File> {
+  /**
+   * A thumbnail asked for ahead of its screen is now shown by a tile: it is made before
+   * anything else that waits.
+   */
+  wantedNow(relative: string): void {
+    if (this.building.has(relative)) this.shownNow.add(relative);
+  }
+
+  /** Resolves once every thumbnail made so far is in the cache (or could not be written). */
+  async settled(): Promise<void> {
+    while (this.writes.size > 0) await Promise.all(this.writes);
+  }
+
+  private async lookUp(
+    relative: string,
+    stillWanted: () => boolean,
+  ): Promise<{ file: File; written: Promise<void> }> {
     const source = await this.files.openFile(this.store.absolutePath(relative));
     const path = `${this.directory}/${source.name}.${source.size}-${Math.trunc(source.lastModified)}${suffix}`;
     try {
-      return await this.files.openFile(path);
+      return { file: await this.files.openFile(path), written: Promise.resolve() };
     } catch (error) {
       if (!(error instanceof FileNotFoundError)) throw error;
     }
-    return this.build(source, path, stillWanted);
+    const bytes = await this.build(source, relative, stillWanted);
+    const name = path.slice(path.lastIndexOf("/") + 1);
+    const written = this.keep(path, bytes);
+    return { file: new File([bytes as Uint8Array<ArrayBuffer>], name), written };
   }
 
-  private async build(source: File, path: string, stillWanted: () => boolean): Promise<File> {
-    await this.slot();
+  private async build(source: File, relative: string, stillWanted: () => boolean): Promise<Uint8Array> {
+    await this.slot(relative);
     try {
       // Tiles that scrolled away before their turn cost nothing.
       if (!stillWanted()) throw new ThumbnailCancelledError();
-      const bytes = await this.images.scale(source, thumbnailLongSide);
-      const name = path.slice(path.lastIndexOf("/") + 1);
+      return await this.images.scale(source, thumbnailLongSide);
+    } finally {
+      this.release();
+    }
+  }
+
+  private keep(path: string, bytes: Uint8Array): Promise<void> {
+    const written = (async () => {
       try {
         this.directoryMade ??= this.files.makeDirectory(this.directory).catch((error: unknown) => {
           this.directoryMade = undefined;
@@ -112,29 +145,34 @@ export class ThumbnailCache {
         await this.directoryMade;
         await this.files.write(`${path}.next`, bytes, { flush: true });
         await this.files.rename(`${path}.next`, path);
-        return await this.files.openFile(path);
       } catch {
-        // A cache that cannot be written (storage full) still shows this picture.
-        return new File([bytes as Uint8Array<ArrayBuffer>], name);
+        // A cache that cannot be written (storage full) only makes the thumbnail again next time.
       }
-    } finally {
-      this.release();
-    }
+    })();
+    this.writes.add(written);
+    void written.then(() => this.writes.delete(written));
+    return written;
   }
 
-  private async slot(): Promise<void> {
+  private async slot(relative: string): Promise<void> {
     if (this.active < parallelBuilds) {
       this.active += 1;
       return;
     }
-    await new Promise<void>((resolve) => this.queue.push(resolve));
+    await new Promise<void>((start) => this.queue.push({ relative, start }));
   }
 
   private release(): void {
-    // Newest first: the tiles that just came into view, not those long scrolled past.
-    const next = this.queue.pop();
-    if (next) next();
-    else this.active -= 1;
+    // Those asked for ahead and shown now in the order they were shown; then newest first,
+    // the tiles that just came into view rather than those long scrolled past.
+    const shown = this.queue.findIndex((waiting) => this.shownNow.has(waiting.relative));
+    const next = shown >= 0 ? this.queue.splice(shown, 1)[0] : this.queue.pop();
+    if (!next) {
+      this.active -= 1;
+      return;
+    }
+    this.shownNow.delete(next.relative);
+    next.start();
   }
 
   /**
@@ -143,6 +181,8 @@ export class ThumbnailCache {
    * and a look at only those photos that have more than one thumbnail.
    */
   async prune(): Promise<void> {
+    // A write under way is not a leftover.
+    await this.settled();
     let names: string[];
     try {
       names = await this.files.list(this.directory);

@@ -79,23 +79,46 @@ function computeFigures(
       pricedWears += count;
     }
   }
-  // Most worn: most days first, the latest worn among equals. Least worn: fewest first,
-  // and among equals the one worn longest ago (never worn before that).
-  const most = worn
-    .filter((entry) => entry.count > 0)
-    .sort((a, b) => b.count - a.count || ((b.last ?? "") > (a.last ?? "") ? 1 : -1));
-  const least = [...worn].sort(
-    (a, b) =>
-      a.count - b.count || ((a.last ?? "") < (b.last ?? "") ? -1 : (a.last ?? "") > (b.last ?? "") ? 1 : 0),
+  // Most worn: most days first, the latest worn among equals, and among those the later in
+  // the wardrobe's list. Least worn: fewest first, and among equals the one worn longest ago
+  // (never worn before that), and among those the earlier in the list.
+  const most = firstOf(
+    worn.filter((entry) => entry.count > 0).reverse(),
+    listed,
+    (a, b) => b.count - a.count || compareDays(b.last, a.last),
   );
+  const least = firstOf(worn, listed, (a, b) => a.count - b.count || compareDays(a.last, b.last));
   return {
     garments: garments.length,
     wears,
     perCategory: GarmentCategory.values.map((category) => ({ category, count: counts.get(category) ?? 0 })),
-    mostWorn: most.slice(0, listed),
-    leastWorn: least.slice(0, listed),
+    mostWorn: most,
+    leastWorn: least,
     totalValue,
     pricedGarments,
     valuePerWear: pricedWears > 0 ? Math.round(totalValue / pricedWears) : undefined,
   };
+}
+
+/** Days in order, a day never seen (undefined) before all. */
+function compareDays(a: string | undefined, b: string | undefined): number {
+  const left = a ?? "";
+  const right = b ?? "";
+  return left < right ? -1 : left > right ? 1 : 0;
+}
+
+/**
+ * The first `count` items in the order of `compare`, as a stable sort would give them, in one
+ * pass: a wardrobe of thousands need not be sorted whole for three names.
+ */
+function firstOf<T>(items: readonly T[], count: number, compare: (a: T, b: T) => number): T[] {
+  const first: T[] = [];
+  for (const item of items) {
+    if (first.length === count && compare(item, first[count - 1] as T) >= 0) continue;
+    let at = first.length;
+    while (at > 0 && compare(item, first[at - 1] as T) < 0) at -= 1;
+    first.splice(at, 0, item);
+    if (first.length > count) first.pop();
+  }
+  return first;
 }

@@ -5,6 +5,7 @@ import { garmentsById } from "../../outfits/saved-outfits.ts";
 import { ScrollPage } from "../../ui/controls/scroll-page.tsx";
 import { GarmentImage } from "../../ui/garment-image.tsx";
 import { push, useUi } from "../../ui/ui-context.tsx";
+import { useStages } from "../../ui/use-stages.ts";
 import { useValue } from "../../ui/use-value.ts";
 import {
   addMonths,
@@ -22,6 +23,10 @@ import { DayPage } from "./day-page.tsx";
 
 const weekdays = ["Mo", "Di", "Mi", "Do", "Fr", "Sa", "So"];
 const shownPerDay = 2;
+// Opening, the page slides in with its frame; the month's days follow, then their pictures
+// two weeks at a time, each in a frame of its own.
+const weeksPerStage = 2;
+const stages = 1 + 6 / weeksPerStage;
 
 /** What a day cell says to a screen reader: the day and what happened on it. */
 export function dayLabel(day: string, entries: readonly WearEntry[]): string {
@@ -36,8 +41,10 @@ export function dayLabel(day: string, entries: readonly WearEntry[]): string {
 /** A month at a time, with each day's worn and planned outfits as small pictures. */
 export function CalendarPage({ store, cloud }: { store: WardrobeStore; cloud: CloudService }) {
   const [month, setMonth] = useState(() => monthOf(today()));
-  // The page slides in at once; its month follows in a render that can yield to the browser.
-  const shownMonth = useDeferredValue(month, "");
+  // Another month follows the tap in a render that can yield to the browser.
+  const shownMonth = useDeferredValue(month);
+  const stage = useStages(stages);
+  const picturedWeeks = Math.max(0, stage - 1) * weeksPerStage;
   return (
     <ScrollPage title="Kalender">
       <div className="calendar-page">
@@ -62,8 +69,8 @@ export function CalendarPage({ store, cloud }: { store: WardrobeStore; cloud: Cl
             <ChevronRight size={24} strokeWidth={2} aria-hidden />
           </button>
         </div>
-        {shownMonth ? (
-          <MonthGrid month={shownMonth} store={store} cloud={cloud} />
+        {stage > 0 ? (
+          <MonthGrid month={shownMonth} picturedWeeks={picturedWeeks} store={store} cloud={cloud} />
         ) : (
           <div className="calendar-grid-placeholder" />
         )}
@@ -78,10 +85,13 @@ export function CalendarPage({ store, cloud }: { store: WardrobeStore; cloud: Cl
 
 const MonthGrid = memo(function MonthGrid({
   month,
+  picturedWeeks,
   store,
   cloud,
 }: {
   month: string;
+  /** The weeks from the top whose days show their pictures yet. */
+  picturedWeeks: number;
   store: WardrobeStore;
   cloud: CloudService;
 }) {
@@ -101,7 +111,7 @@ const MonthGrid = memo(function MonthGrid({
           </span>
         ))}
       </div>
-      {weeksOf(days, lead).map((week) => (
+      {weeksOf(days, lead).map((week, row) => (
         <div key={week.find(Boolean) ?? ""} className="calendar-row">
           {week.map((day, column) =>
             day ? (
@@ -110,6 +120,7 @@ const MonthGrid = memo(function MonthGrid({
                 day={day}
                 today={day === now}
                 entries={byDay.get(day) ?? noEntries}
+                pictured={row < picturedWeeks}
                 index={index}
                 store={store}
                 onOpen={() => void push(ui, <DayPage day={day} store={store} cloud={cloud} />)}
@@ -139,6 +150,7 @@ function DayCell({
   day,
   today: isToday,
   entries,
+  pictured,
   index,
   store,
   onOpen,
@@ -146,41 +158,40 @@ function DayCell({
   day: string;
   today: boolean;
   entries: readonly WearEntry[];
+  pictured: boolean;
   index: ReadonlyMap<string, Garment>;
   store: WardrobeStore;
   onOpen: () => void;
 }) {
-  const shown = entries.slice(0, shownPerDay);
-  const more = entries.length - shown.length;
+  const shown = pictured ? entries.slice(0, shownPerDay) : noEntries;
+  const more = pictured ? entries.length - shown.length : 0;
   return (
-    <span className="calendar-cell">
-      <button
-        type="button"
-        className="calendar-day"
-        data-today={isToday ? "true" : undefined}
-        data-testid={`day-${day}`}
-        aria-label={dayLabel(day, entries)}
-        onClick={onOpen}
-      >
-        <span className="calendar-date" aria-hidden="true">
-          {dayParts(day)?.date}
-        </span>
-        <span className="calendar-pictures" aria-hidden="true">
-          {shown.map((entry) => {
-            const first = entry.garments.map((id) => index.get(id)).find(Boolean);
-            return (
-              <span
-                key={entry.outfit ?? entry.garments.join(",")}
-                className="calendar-picture"
-                data-kind={entry.worn ? "worn" : "planned"}
-              >
-                {first ? <GarmentImage garment={first} store={store} /> : null}
-              </span>
-            );
-          })}
-          {more > 0 ? <span className="calendar-more">+{more}</span> : null}
-        </span>
-      </button>
-    </span>
+    <button
+      type="button"
+      className="calendar-day"
+      data-today={isToday ? "true" : undefined}
+      data-testid={`day-${day}`}
+      aria-label={dayLabel(day, entries)}
+      onClick={onOpen}
+    >
+      <span className="calendar-date" aria-hidden="true">
+        {dayParts(day)?.date}
+      </span>
+      <span className="calendar-pictures" aria-hidden="true">
+        {shown.map((entry) => {
+          const first = entry.garments.map((id) => index.get(id)).find(Boolean);
+          return (
+            <span
+              key={entry.outfit ?? entry.garments.join(",")}
+              className="calendar-picture"
+              data-kind={entry.worn ? "worn" : "planned"}
+            >
+              {first ? <GarmentImage garment={first} store={store} /> : null}
+            </span>
+          );
+        })}
+        {more > 0 ? <span className="calendar-more">+{more}</span> : null}
+      </span>
+    </button>
   );
 }

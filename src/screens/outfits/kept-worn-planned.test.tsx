@@ -121,7 +121,10 @@ describe("the calendar", () => {
       await user.click(screen.getByRole("button", { name: "Nächster Monat" }));
     const cell = screen.getByTestId(`day-${tomorrow}`);
     expect(cell.getAttribute("aria-label")).toMatch(/, 1 geplant$/);
-    expect(cell.querySelectorAll(".calendar-picture[data-kind='planned']")).toHaveLength(1);
+    // Its pictures follow the days a frame later.
+    await waitFor(() =>
+      expect(cell.querySelectorAll(".calendar-picture[data-kind='planned']")).toHaveLength(1),
+    );
     await user.click(cell);
     await screen.findByText("Geplant");
     await user.click(screen.getByRole("button", { name: "Nicht mehr planen" }));

@@ -21,16 +21,17 @@ describe("Dein Kleiderschrank in Zahlen", () => {
     await f.store.prices.setPrice(shirt.id, 6000);
     await f.store.prices.setPrice(blouse.id, 3000);
     f.show(<FiguresPage store={f.store} />);
-    const bars = within(screen.getByTestId("category-bars"));
+    // The figures follow the page in pieces, the value last.
+    const bars = within(await screen.findByTestId("category-bars"));
     expect(bars.getByLabelText("Oberteil: 2")).toBeTruthy();
     expect(bars.getByLabelText("Hose & Rock: 1")).toBeTruthy();
     expect(bars.getByLabelText("Schuhe: 0")).toBeTruthy();
-    const most = within(screen.getByRole("region", { name: "Am meisten getragen" }));
+    const most = within(await screen.findByRole("region", { name: "Am meisten getragen" }));
     expect(most.getAllByRole("listitem").map((row) => row.textContent)).toEqual([
       expect.stringContaining("Hemd3-mal getragen"),
       expect.stringContaining("Jeans1-mal getragen"),
     ]);
-    const least = within(screen.getByRole("region", { name: "Am wenigsten getragen" }));
+    const least = within(await screen.findByRole("region", { name: "Am wenigsten getragen" }));
     expect(least.getAllByRole("listitem")[0]?.textContent).toBe("BluseNoch nie getragen");
     // 90 francs over the priced garments' 3 wears.
     expect(screen.getByText("CHF 90.00")).toBeTruthy();

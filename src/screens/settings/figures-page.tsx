@@ -1,11 +1,12 @@
-import { useDeferredValue, useId, useMemo } from "react";
+import { useId, useMemo } from "react";
 import { AppHeader } from "../../ui/controls/app-header.tsx";
 import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
 import { ScrollView } from "../../ui/controls/scroll-view.tsx";
 import { GarmentImage } from "../../ui/garment-image.tsx";
+import { useStages } from "../../ui/use-stages.ts";
 import { useValue } from "../../ui/use-value.ts";
 import { priceText } from "../../wardrobe/garment-prices.ts";
-import { type WornGarment, wardrobeFigures } from "../../wardrobe/wardrobe-figures.ts";
+import { type WardrobeFigures, type WornGarment, wardrobeFigures } from "../../wardrobe/wardrobe-figures.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { today, wearText } from "../../wardrobe/wear-log.ts";
 
@@ -48,17 +49,18 @@ function GarmentList({
 
 /** Garments per category, the most and least worn, and what the wardrobe is worth per wear. */
 export function FiguresPage({ store }: { store: WardrobeStore }) {
-  // The page slides in at once; its figures follow in a render that can yield to the browser.
-  const shown = useDeferredValue(true, false);
+  // The page slides in with its title; the figures follow in pieces, each in a frame of its own.
+  const stage = useStages(3);
   return (
     <>
       <AppHeader showBack title="In Zahlen" />
       <BottomScrollChrome
+        slidesIn
         scrollView={
           <ScrollView label={figuresTitle}>
             <div className="figures-page">
               <h2 className="figures-title">{figuresTitle}</h2>
-              {shown ? <Figures store={store} /> : null}
+              {stage > 0 ? <Figures store={store} stage={stage} /> : null}
             </div>
           </ScrollView>
         }
@@ -67,7 +69,8 @@ export function FiguresPage({ store }: { store: WardrobeStore }) {
   );
 }
 
-function Figures({ store }: { store: WardrobeStore }) {
+/** The figures as far as `stage`: the counts first, then the most worn, then the rest. */
+function Figures({ store, stage }: { store: WardrobeStore; stage: number }) {
   const garments = useValue(store, (current) => current.garments);
   const stats = useValue(store.wearLog, (log) => log.stats);
   const prices = useValue(store.prices, (current) => current.prices);
@@ -110,37 +113,42 @@ function Figures({ store }: { store: WardrobeStore }) {
         </ul>
       </section>
 
-      {figures.mostWorn.length > 0 ? (
+      {stage >= 2 && figures.mostWorn.length > 0 ? (
         <GarmentList label="Am meisten getragen" rows={figures.mostWorn} store={store} />
       ) : null}
-      {figures.leastWorn.length > 0 ? (
+      {stage >= 3 && figures.leastWorn.length > 0 ? (
         <GarmentList label="Am wenigsten getragen" rows={figures.leastWorn} store={store} />
       ) : null}
-
-      <section className="figures-section" aria-labelledby="figures-value">
-        <h2 id="figures-value" className="section-heading">
-          Wert
-        </h2>
-        {figures.pricedGarments === 0 ? (
-          <p className="figures-note">Trage Preise beim Bearbeiten eines Kleidungsstücks ein.</p>
-        ) : (
-          <>
-            <dl className="figures-values">
-              <div>
-                <dt>Gesamtwert</dt>
-                <dd>{priceText(figures.totalValue)}</dd>
-              </div>
-              <div>
-                <dt>Pro Tragen</dt>
-                <dd>{figures.valuePerWear === undefined ? "–" : priceText(figures.valuePerWear)}</dd>
-              </div>
-            </dl>
-            <p className="figures-note">
-              {figures.pricedGarments} von {figures.garments} Kleidern mit Preis
-            </p>
-          </>
-        )}
-      </section>
+      {stage >= 3 ? <Value figures={figures} /> : null}
     </>
+  );
+}
+
+function Value({ figures }: { figures: WardrobeFigures }) {
+  return (
+    <section className="figures-section" aria-labelledby="figures-value">
+      <h2 id="figures-value" className="section-heading">
+        Wert
+      </h2>
+      {figures.pricedGarments === 0 ? (
+        <p className="figures-note">Trage Preise beim Bearbeiten eines Kleidungsstücks ein.</p>
+      ) : (
+        <>
+          <dl className="figures-values">
+            <div>
+              <dt>Gesamtwert</dt>
+              <dd>{priceText(figures.totalValue)}</dd>
+            </div>
+            <div>
+              <dt>Pro Tragen</dt>
+              <dd>{figures.valuePerWear === undefined ? "–" : priceText(figures.valuePerWear)}</dd>
+            </div>
+          </dl>
+          <p className="figures-note">
+            {figures.pricedGarments} von {figures.garments} Kleidern mit Preis
+          </p>
+        </>
+      )}
+    </section>
   );
 }

@@ -1,32 +1,51 @@
 import type { ReactNode } from "react";
 import { useKeyboardVisibility } from "../keyboard-layer.tsx";
+import { useStages } from "../use-stages.ts";
 
-const bands = Array.from({ length: 32 }, (_, index) => index + 1);
+// Built once: every page draws the same 32 bands.
+const bands = Array.from({ length: 32 }, (_, index) => {
+  const band = index + 1;
+  const blur = `blur(${(13 * band * band) / 1024}px)`;
+  return {
+    band,
+    style: {
+      top: (band - 1) * 1.5,
+      backdropFilter: blur,
+      WebkitBackdropFilter: blur,
+      backgroundColor: `color-mix(in srgb, var(--surface) calc(${(12 * band) / 32}% * var(--blur-tint, 1)), transparent)`,
+    },
+  };
+});
 
 /** The fade behind the pinned action: 32 bands of growing blur and tint, then full blur. */
 function ProgressiveBlur() {
   return (
     <div className="bottom-blur" aria-hidden="true" data-testid="bottom-blur">
-      {bands.map((band) => (
-        <div
-          key={band}
-          className="blur-band"
-          style={{
-            top: (band - 1) * 1.5,
-            backdropFilter: `blur(${(13 * band * band) / 1024}px)`,
-            WebkitBackdropFilter: `blur(${(13 * band * band) / 1024}px)`,
-            backgroundColor: `color-mix(in srgb, var(--surface) calc(${(12 * band) / 32}% * var(--blur-tint, 1)), transparent)`,
-          }}
-        />
+      {bands.map(({ band, style }) => (
+        <div key={band} className="blur-band" style={style} />
       ))}
       <div className="blur-rest" />
     </div>
   );
 }
 
-/** Lays a pinned action and a soft bottom fade over a scroll view. */
-export function BottomScrollChrome({ scrollView, action }: { scrollView: ReactNode; action?: ReactNode }) {
+/**
+ * Lays a pinned action and a soft bottom fade over a scroll view. On a page that `slidesIn`
+ * from the edge, the fade follows a frame after the page, while the page is still out of
+ * view: its 33 layers would otherwise add to the tap that opens the page.
+ */
+export function BottomScrollChrome({
+  scrollView,
+  action,
+  slidesIn = false,
+}: {
+  scrollView: ReactNode;
+  action?: ReactNode;
+  slidesIn?: boolean;
+}) {
   const keyboard = useKeyboardVisibility();
+  const fadeStages = slidesIn ? 1 : 0;
+  const fadeDrawn = useStages(fadeStages) === fadeStages;
   const keyboardVisible =
     keyboard ??
     (typeof window !== "undefined" && window.visualViewport
@@ -35,7 +54,7 @@ export function BottomScrollChrome({ scrollView, action }: { scrollView: ReactNo
   return (
     <div className="bottom-chrome" data-action={action ? "true" : undefined}>
       {scrollView}
-      {keyboardVisible ? null : <ProgressiveBlur />}
+      {keyboardVisible || !fadeDrawn ? null : <ProgressiveBlur />}
       {action ? <div className="pinned-action">{action}</div> : null}
     </div>
   );

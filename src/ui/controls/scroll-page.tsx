@@ -17,7 +17,7 @@ export function ScrollPage({
   return (
     <>
       <AppHeader showBack title={title} />
-      <BottomScrollChrome scrollView={<ScrollView className={className}>{children}</ScrollView>} />
+      <BottomScrollChrome slidesIn scrollView={<ScrollView className={className}>{children}</ScrollView>} />
     </>
   );
 }

@@ -1,0 +1,96 @@
+import { describe, expect, it } from "vitest";
+import { testGarment } from "../test-support/garments.ts";
+import type { Garment } from "./domain.ts";
+import { wardrobeFigures } from "./wardrobe-figures.ts";
+import type { WearStats } from "./wear-log.ts";
+
+type Wear = [count: number, last: string] | undefined;
+
+function statsOf(garments: readonly Garment[], wears: readonly Wear[]): WearStats {
+  const byGarment = new Map<string, { count: number; last: string }>();
+  garments.forEach((garment, index) => {
+    const wear = wears[index];
+    if (wear) byGarment.set(garment.id, { count: wear[0], last: wear[1] });
+  });
+  return { byGarment, byDay: new Map() };
+}
+
+const names = (list: readonly { garment: Garment }[]) => list.map((row) => row.garment.name);
+
+describe("the most and least worn", () => {
+  it.each([
+    {
+      case: "more days first; among equal days the latest worn, the one worn longest ago",
+      wears: [
+        [2, "2026-03-01"],
+        [5, "2026-01-10"],
+        [2, "2026-04-01"],
+        [1, "2026-02-01"],
+      ],
+      most: ["A1", "A2", "A0"],
+      least: ["A3", "A0", "A2"],
+    },
+    {
+      case: "never worn before any worn, and never in the most worn",
+      wears: [[3, "2026-05-01"], undefined, [1, "2026-05-02"], undefined],
+      most: ["A0", "A2"],
+      least: ["A1", "A3", "A2"],
+    },
+    {
+      case: "full ties: the later in the wardrobe first among the most worn, the earlier among the least",
+      wears: [
+        [4, "2026-06-01"],
+        [4, "2026-06-01"],
+        [4, "2026-06-01"],
+        [4, "2026-06-01"],
+        [4, "2026-06-01"],
+      ],
+      most: ["A4", "A3", "A2"],
+      least: ["A0", "A1", "A2"],
+    },
+  ] satisfies { case: string; wears: Wear[]; most: string[]; least: string[] }[])(
+    "$case",
+    ({ wears, most, least }) => {
+      const garments = wears.map((_, index) => testGarment({ name: `A${index}` }));
+      const figures = wardrobeFigures(garments, statsOf(garments, wears), new Map());
+      expect(names(figures.mostWorn)).toEqual(most);
+      expect(names(figures.leastWorn)).toEqual(least);
+    },
+  );
+
+  it("picks from a large wardrobe what sorting all of it would put first", () => {
+    // Few distinct counts and days, so that ties are everywhere.
+    let state = 17;
+    const next = (below: number) => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state % below;
+    };
+    const garments = Array.from({ length: 1600 }, (_, index) => testGarment({ name: `G${index}` }));
+    const wears: Wear[] = garments.map(() =>
+      next(4) === 0 ? undefined : [1 + next(6), `2026-0${1 + next(9)}-1${next(10)}`],
+    );
+    const figures = wardrobeFigures(garments, statsOf(garments, wears), new Map());
+    const rows = garments.map((garment, index) => ({
+      index,
+      name: garment.name,
+      count: wears[index]?.[0] ?? 0,
+      last: wears[index]?.[1] ?? "",
+    }));
+    type Row = (typeof rows)[number];
+    const byDay = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+    const sortedNames = (list: Row[], order: (a: Row, b: Row) => number) =>
+      [...list]
+        .sort(order)
+        .slice(0, 3)
+        .map((row) => row.name);
+    expect(names(figures.mostWorn)).toEqual(
+      sortedNames(
+        rows.filter((row) => row.count > 0),
+        (a, b) => b.count - a.count || byDay(b.last, a.last) || b.index - a.index,
+      ),
+    );
+    expect(names(figures.leastWorn)).toEqual(
+      sortedNames(rows, (a, b) => a.count - b.count || byDay(a.last, b.last)),
+    );
+  });
+});
