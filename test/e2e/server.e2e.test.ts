@@ -156,6 +156,24 @@ describe("the server on a phone", () => {
       const body = await response.text().catch(() => "");
       seen.push(`${response.url()}\n${JSON.stringify(response.headers())}\n${body}`);
     });
+    // Playwright drops a body it has not fetched yet once a larger answer arrives (the
+    // studio photo), so the relay's answers are also copied from inside the page.
+    await context.exposeBinding("relayAnswer", (_source, text: string) => {
+      seen.push(text);
+    });
+    await context.addInitScript(() => {
+      const page = window as unknown as { relayAnswer: (text: string) => Promise<void> };
+      const original = window.fetch.bind(window);
+      window.fetch = async (...args) => {
+        const response = await original(...args);
+        if (new URL(response.url).pathname.startsWith("/api/"))
+          void response
+            .clone()
+            .text()
+            .then((text) => page.relayAnswer(`${response.url}\n${text}`));
+        return response;
+      };
+    });
     await finishFirstRun(page, `${origin}/config.json`);
     const config = await page.evaluate(async () => (await fetch("/config.json")).json());
     expect(config).toEqual({

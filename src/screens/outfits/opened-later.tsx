@@ -1,41 +1,30 @@
 // What the Outfits tab opens on a tap: its pages and the automatic outfit's sheet. The
 // tab's first screen shows none of them, so each loads when it is first opened.
-import { type ComponentProps, lazy, Suspense } from "react";
+import type { ComponentProps } from "react";
 import type { CloudService } from "../../ai/cloud-service.ts";
+import { ComponentCode, WhenLoaded } from "../../ui/on-demand.tsx";
 import type { Ui } from "../../ui/ui-context.tsx";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import type * as calendar from "./calendar-page.tsx";
 import type * as generated from "./generated-outfit-page.tsx";
 import type * as outfit from "./outfit-page.tsx";
 
-const LazyOutfitPage = lazy(() => import("./outfit-page.tsx").then((m) => ({ default: m.OutfitPage })));
-const LazyGeneratedOutfitPage = lazy(() =>
-  import("./generated-outfit-page.tsx").then((m) => ({ default: m.GeneratedOutfitPage })),
+const outfitPage = new ComponentCode(async () => (await import("./outfit-page.tsx")).OutfitPage);
+const generatedOutfitPage = new ComponentCode(
+  async () => (await import("./generated-outfit-page.tsx")).GeneratedOutfitPage,
 );
-const LazyCalendarPage = lazy(() => import("./calendar-page.tsx").then((m) => ({ default: m.CalendarPage })));
+const calendarPage = new ComponentCode(async () => (await import("./calendar-page.tsx")).CalendarPage);
 
 export function OutfitPage(props: ComponentProps<typeof outfit.OutfitPage>) {
-  return (
-    <Suspense fallback={null}>
-      <LazyOutfitPage {...props} />
-    </Suspense>
-  );
+  return <WhenLoaded code={outfitPage} props={props} />;
 }
 
 export function GeneratedOutfitPage(props: ComponentProps<typeof generated.GeneratedOutfitPage>) {
-  return (
-    <Suspense fallback={null}>
-      <LazyGeneratedOutfitPage {...props} />
-    </Suspense>
-  );
+  return <WhenLoaded code={generatedOutfitPage} props={props} />;
 }
 
 export function CalendarPage(props: ComponentProps<typeof calendar.CalendarPage>) {
-  return (
-    <Suspense fallback={null}>
-      <LazyCalendarPage {...props} />
-    </Suspense>
-  );
+  return <WhenLoaded code={calendarPage} props={props} />;
 }
 
 let sheet: typeof import("./auto-outfit.tsx") | undefined;
