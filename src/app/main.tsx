@@ -11,6 +11,7 @@ import { loadConfig } from "../platform/config.ts";
 import { installPlatform, type LostPick, platform } from "../platform/index.ts";
 import { isNativeShell, selectPlatform } from "../platform/select.ts";
 import { claimWardrobe, lockedFileSystem, type WardrobeLock } from "../platform/wardrobe-lock.ts";
+import { prepareFirstScreen } from "../screens/wardrobe/first-screen.ts";
 import { installSystemBack } from "../ui/system-back.ts";
 import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { forecastBase, openMeteoBaseUrl } from "../weather/weather-service.ts";
@@ -105,6 +106,8 @@ async function start(root: Root): Promise<void> {
     DevicePairing.open({ gatewayBaseUrl: config.gatewayBaseUrl, needed: config.pairing }),
   ]);
   installDevicePairing(pairing);
+  // The Kleider grid's first thumbnails are read or made while the rest starts.
+  if (store.profile.completed) prepareFirstScreen(store);
   const cloud = new CloudService({
     store,
     gatewayBaseUrl: config.gatewayBaseUrl,

@@ -26,11 +26,16 @@ export function shownGarments(
     );
 }
 
+const prepared = new WeakSet<WardrobeStore>();
+
 /**
  * Reads or makes the thumbnails of the grid's first screen, as it opens without a filter
  * or a search, and keeps them for a while: a grid opened meanwhile shows them at once.
+ * Once per store: start-up asks as soon as the wardrobe is open, the shell once it is shown.
  */
 export function prepareFirstScreen(store: WardrobeStore): void {
+  if (prepared.has(store)) return;
+  prepared.add(store);
   for (const garment of shownGarments(store.garments, undefined, "").slice(0, firstScreenTiles)) {
     const relative = shownPhoto(garment, false);
     if (relative !== undefined) holdPicture(photoThumbnail(store, relative), firstScreenHoldMs);
