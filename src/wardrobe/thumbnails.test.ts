@@ -180,7 +180,18 @@ describe("thumbnail cache", () => {
       open = resolve;
     });
     const images = countingImages(held);
-    const { store, cache } = await setUp(images);
+    const { store, platform: installed } = await setUpWithPlatform(images);
+    // Counts the looks for a thumbnail that is not there: after one, its photo waits for a turn.
+    let missing = 0;
+    const files: FileSystem = {
+      ...installed.files,
+      openFile: (path) =>
+        installed.files.openFile(path).catch((error: unknown) => {
+          if (path.endsWith(".thumb")) missing += 1;
+          throw error;
+        }),
+    };
+    const cache = new ThumbnailCache(store, { files });
     const photos: string[] = [];
     for (const colour of ["#101010", "#202020", "#303030", "#404040", "#505050"])
       photos.push(await store.importPhoto(await jpeg(400, 300, colour)));
@@ -188,10 +199,12 @@ describe("thumbnail cache", () => {
     const name = (relative: string) => relative.slice("photos/".length);
     const asked = [cache.thumbnail(busy1), cache.thumbnail(busy2)];
     while (images.scaled < 2) await new Promise((resolve) => setTimeout(resolve, 5));
-    // Waiting for a turn: one asked for ahead of its screen, then two more.
+    // Waiting for a turn, in this order: one asked for ahead of its screen, then two more.
     for (const relative of [ahead, older, newest]) {
+      const before = missing;
       asked.push(cache.thumbnail(relative));
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      while (missing === before) await new Promise((resolve) => setTimeout(resolve, 5));
+      await new Promise((resolve) => setTimeout(resolve, 5));
     }
     asked.push(cache.thumbnail(ahead));
     open();
