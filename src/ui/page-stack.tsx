@@ -1,4 +1,13 @@
-import { type ReactNode, startTransition, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import {
+  type ReactNode,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { animateOut } from "./motion.ts";
 import { ShownContext } from "./near-viewport.ts";
 import { backTargetsChanged, registerBackTarget } from "./system-back.ts";
@@ -75,7 +84,9 @@ export function PageStack({
         return new Promise<void>((resolve) => {
           const entry: Entry = { id: nextId.current++, page, finish: resolve, blocked: false, place };
           live.current = [...live.current, entry];
-          setEntries(live.current);
+          // Drawn in slices rather than inside the tap's task: a page of a large wardrobe
+          // would otherwise hold the tap until all of it is built.
+          startTransition(() => setEntries(live.current));
           changed();
         });
       },
@@ -144,12 +155,15 @@ export function PageStack({
       setSettledTop(topId),
     );
   }, [topId, settledTop]);
+  // Pictures follow a tab switch in a render of their own, after the switch has painted:
+  // a tab shown again reopens all of its pictures.
+  const picturesShown = useDeferredValue(active);
   const coveredBelow =
     topId === undefined || settledTop === undefined ? undefined : Math.min(topId, settledTop);
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <ShownContext.Provider value={active}>
+      <ShownContext.Provider value={picturesShown}>
         <div className="page-stack">
           <div
             className="page-layer page-base"
