@@ -4,6 +4,7 @@ import { platform } from "../platform/index.ts";
 import { useStorageNote } from "../screens/settings/storage-note.tsx";
 import { prepareFirstScreen } from "../screens/wardrobe/first-screen.ts";
 import { PageStack } from "../ui/page-stack.tsx";
+import type { PagePlace } from "../ui/ui-context.tsx";
 import { ThumbnailCache } from "../wardrobe/thumbnails.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { NativeTabs } from "./native-tabs.tsx";
@@ -30,10 +31,35 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
     }),
   );
 
+  // Kept a task after the tap that changed it, so that the tap's own task only draws.
+  const keepPlace = useMemo(() => {
+    let pending: ReturnType<typeof setTimeout> | undefined;
+    const write = () => {
+      if (pending !== undefined) clearTimeout(pending);
+      pending = undefined;
+      writeShellPlace(place.current);
+    };
+    return {
+      soon: () => {
+        pending ??= setTimeout(write, 0);
+      },
+      now: () => {
+        if (pending !== undefined) write();
+      },
+    };
+  }, []);
+  useEffect(() => {
+    addEventListener("pagehide", keepPlace.now);
+    return () => {
+      removeEventListener("pagehide", keepPlace.now);
+      keepPlace.now();
+    };
+  }, [keepPlace]);
+
   useEffect(() => {
     place.current = { ...place.current, tab: selected };
-    writeShellPlace(place.current);
-  }, [selected]);
+    keepPlace.soon();
+  }, [selected, keepPlace]);
   useStorageNote(store);
 
   useEffect(() => {
@@ -88,11 +114,31 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
       )),
     [store, cloud, startTab, afterFirstPaint],
   );
+  // Stable, so that a tab switch re-renders only the two stacks whose tab changes.
+  const contents = useMemo(
+    () =>
+      pages.map((page) => (
+        <Suspense key={page.key} fallback={null}>
+          {page}
+        </Suspense>
+      )),
+    [pages],
+  );
+  const keepStackPlaces = useMemo(
+    () =>
+      tabPages.map((_, index) => (places: PagePlace[]) => {
+        const stacks = [...place.current.stacks];
+        stacks[index] = places;
+        place.current = { ...place.current, stacks };
+        keepPlace.soon();
+      }),
+    [keepPlace],
+  );
 
   return (
     <div className="app-shell">
       <main>
-        {pages.map((page, index) => {
+        {pages.map((_, index) => {
           const shown = index === selected;
           return (
             <div
@@ -104,17 +150,8 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
               inert={!shown}
               aria-hidden={!shown || undefined}
             >
-              <PageStack
-                active={shown}
-                restore={restored[index]}
-                onPlaces={(places) => {
-                  const stacks = [...place.current.stacks];
-                  stacks[index] = places;
-                  place.current = { ...place.current, stacks };
-                  writeShellPlace(place.current);
-                }}
-              >
-                {opened.has(index) || shown ? <Suspense fallback={null}>{page}</Suspense> : null}
+              <PageStack active={shown} restore={restored[index]} onPlaces={keepStackPlaces[index]}>
+                {opened.has(index) || shown ? contents[index] : null}
               </PageStack>
             </div>
           );

@@ -1,4 +1,5 @@
 import {
+  memo,
   type ReactNode,
   startTransition,
   useCallback,
@@ -49,7 +50,7 @@ function placesOf(entries: readonly Entry[]): PagePlace[] {
  * is a `landmark` one: a page pushed on it covers the whole app, so it is the
  * main content itself.
  */
-export function PageStack({
+export const PageStack = memo(function PageStack({
   children,
   active = true,
   landmark = false,
@@ -192,7 +193,7 @@ export function PageStack({
       </ShownContext.Provider>
     </NavigatorContext.Provider>
   );
-}
+});
 
 /** Calls `done` once the element's own animations have finished (at once when none runs). */
 function afterSlideIn(element: HTMLElement | undefined, done: () => void): () => void {
