@@ -158,7 +158,13 @@ export const PageStack = memo(function PageStack({
   }, [topId, settledTop]);
   // Pictures follow a tab switch in a render of their own, after the switch has painted:
   // a tab shown again reopens all of its pictures.
-  const picturesShown = useDeferredValue(active);
+  // A tab shown for the first time draws its pictures at once: nothing is there to reopen.
+  const shownBefore = useRef(false);
+  const deferredActive = useDeferredValue(active);
+  const picturesShown = shownBefore.current ? deferredActive : active;
+  useEffect(() => {
+    if (active) shownBefore.current = true;
+  }, [active]);
   const coveredBelow =
     topId === undefined || settledTop === undefined ? undefined : Math.min(topId, settledTop);
 

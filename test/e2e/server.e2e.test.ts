@@ -64,7 +64,8 @@ interface ServerProcess {
 
 /** `npm start`'s server as its own process, as the owner starts it. */
 function startServerProcess(env: Record<string, string>): ServerProcess {
-  const child = spawn("npx", ["tsx", "server/start.ts"], {
+  // Node itself with tsx's loader, not npx: a signal to npx leaves its grandchild running.
+  const child = spawn(process.execPath, ["--import", "tsx", "server/start.ts"], {
     env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
