@@ -110,7 +110,10 @@ const heading = (page: Page, name: string) =>
     name,
     { polling: 100 },
   );
-const tap = (page: Page, selector: string) => page.locator(selector).first().click();
+// A finger rests on the glass for a moment: pressed and released at once, every event of
+// the tap would land in the one task that draws the page.
+const tapMs = 80;
+const tap = (page: Page, selector: string) => page.locator(selector).first().click({ delay: tapMs });
 
 const app = await benchServer();
 const browser = await launchChromium();

@@ -24,8 +24,8 @@ import { DayPage } from "./day-page.tsx";
 const weekdays = ["Mo", "Di", "Mi", "Do", "Fr", "Sa", "So"];
 const shownPerDay = 2;
 // Opening, the page slides in with its frame; the month's days follow, then their pictures
-// two weeks at a time, each in a frame of its own.
-const weeksPerStage = 2;
+// a week at a time, each in a frame of its own.
+const weeksPerStage = 1;
 const stages = 1 + 6 / weeksPerStage;
 
 /** What a day cell says to a screen reader: the day and what happened on it. */
