@@ -139,6 +139,9 @@ try {
   await page.getByRole("figure").waitFor({ timeout: 60_000 });
   await page.waitForTimeout(2000);
   const cdp = await context.newCDPSession(page);
+  // The seeding page wrote 1,600 photos in this tab just before; its garbage is collected
+  // now rather than in the middle of an opening, where no phone would carry it.
+  await cdp.send("HeapProfiler.collectGarbage");
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: Number(process.env.BENCH_SLOWDOWN ?? 4) });
   if (profiling) {
     profiler = cdp;
