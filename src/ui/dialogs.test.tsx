@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { GarmentCategory } from "../wardrobe/domain.ts";
@@ -69,11 +69,15 @@ describe("message and confirm", () => {
     ],
     [
       "the system back",
-      async () => {
-        act(() => {
-          dispatchSystemBack();
-        });
-      },
+      // The dialog takes back steps from its effect, which may run a moment after it shows.
+      () =>
+        waitFor(() => {
+          let taken = false;
+          act(() => {
+            taken = dispatchSystemBack();
+          });
+          expect(taken).toBe(true);
+        }),
       false,
     ],
   ])("confirm answered by %s yields the right answer", async (_how, answer, expected) => {
