@@ -6,7 +6,7 @@ import { dataUrl } from "../src/ai/data-url.ts";
 import { gatewayBody } from "../src/ai/gateway.ts";
 import { imageRequestBody } from "../src/ai/image-request.ts";
 import { outfitPicturePrompt } from "../src/ai/prompts.ts";
-import { noisePhoto } from "./seeded-random.ts";
+import { noisePhoto } from "../src/test-support/seeded-random.ts";
 
 const photos = 16;
 const photoBytes = 5 * 1024 * 1024;

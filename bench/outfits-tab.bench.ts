@@ -8,9 +8,9 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import type { Page } from "playwright-core";
+import { seededRandom } from "../src/test-support/seeded-random.ts";
 import type { Seed, SeedGarment } from "../test/e2e/harness/outfits.ts";
 import { benchServer, launchChromium, phoneContext } from "./phone-browser.ts";
-import { seededRandom } from "./seeded-random.ts";
 
 const garmentCount = 400;
 const frameMs = 1000 / 60;

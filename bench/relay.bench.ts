@@ -13,7 +13,7 @@ import { performance } from "node:perf_hooks";
 import { startGatewaySimulator } from "../dev/gateway-simulator.ts";
 import { gatewayBody, gatewayHeaders } from "../src/ai/gateway.ts";
 import { defaultImageModel, imageRequestBody } from "../src/ai/image-request.ts";
-import { noisePhoto } from "./seeded-random.ts";
+import { noisePhoto } from "../src/test-support/seeded-random.ts";
 
 const rounds = 5;
 const photos = 6;

@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { CloudService } from "../../src/ai/cloud-service.ts";
 import { installPlatform } from "../../src/platform/index.ts";
 import { nodePlatform } from "../../src/platform/node.ts";
+import { seededRandom } from "../../src/test-support/seeded-random.ts";
 import { type Garment, GarmentCategory, GarmentPreparation } from "../../src/wardrobe/domain.ts";
 import { WardrobeStore } from "../../src/wardrobe/wardrobe-store.ts";
 
@@ -25,17 +26,6 @@ function say(ack: Ack): void {
   process.stdout.write(`${JSON.stringify(ack)}\n`);
 }
 
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** A JPEG-looking photo of 20 to 200 KB whose bytes differ per call. */
 function photo(next: () => number): Uint8Array {
   const bytes = new Uint8Array(20_000 + Math.floor(next() * 180_000));
@@ -47,7 +37,7 @@ function photo(next: () => number): Uint8Array {
 
 async function main(root: string, gatewayBaseUrl: string, gatewayKey: string, seed: number): Promise<void> {
   installPlatform(nodePlatform({ root }));
-  const next = random(seed);
+  const next = seededRandom(seed);
   const store = await WardrobeStore.openLocal();
   const cloud = new CloudService({ store, gatewayBaseUrl, gatewayKey });
   await cloud.load();

@@ -3,6 +3,7 @@
 import { writeAtomically } from "../../../src/core/atomic-write.ts";
 import { browserPlatform } from "../../../src/platform/browser.ts";
 import { installPlatform, platform } from "../../../src/platform/index.ts";
+import { seededRandom } from "../../../src/test-support/seeded-random.ts";
 import { addDays } from "../../../src/wardrobe/calendar-day.ts";
 import {
   Garment,
@@ -22,17 +23,6 @@ export interface WearSeed {
   /** Planned outfits on the days after today. */
   planned: number;
   seed: number;
-}
-
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 async function picture(css: string): Promise<Uint8Array> {
