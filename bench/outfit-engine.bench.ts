@@ -2,10 +2,10 @@
 // rules up to 400. Goals: at 400 garments at least 100 times faster than the literal rules, and
 // from 400 to 1,600 garments at most 6 times slower (growth with the garments, not the combinations).
 import { outfitsFor } from "../src/outfits/outfit-engine.ts";
+import { categoryShares } from "../src/test-support/garments.ts";
 import { seededRandom } from "../src/test-support/seeded-random.ts";
 import {
   Garment,
-  GarmentCategory,
   GarmentColor,
   GarmentPreparation,
   Occasion,
@@ -23,14 +23,6 @@ function uuid(next: () => number): string {
   return `${hex(8)}-${hex(4)}-4${hex(3)}-${variant}${hex(3)}-${hex(12)}`;
 }
 
-const shares: [GarmentCategory, number][] = [
-  [GarmentCategory.top, 0.3],
-  [GarmentCategory.bottom, 0.2],
-  [GarmentCategory.dress, 0.1],
-  [GarmentCategory.outerwear, 0.1],
-  [GarmentCategory.shoes, 0.15],
-  [GarmentCategory.accessory, 0.15],
-];
 const names: Record<string, string[]> = {
   top: ["Bluse", "Hemd", "Kurzarmshirt", "Pullover", "T-Shirt"],
   bottom: ["Jeans", "Shorts", "Rock", "Chino"],
@@ -46,7 +38,7 @@ function wardrobe(size: number): Garment[] {
   const next = seededRandom(size);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] as T;
   const garments: Garment[] = [];
-  for (const [category, share] of shares) {
+  for (const [category, share] of categoryShares) {
     for (let index = 0; index < Math.round(size * share); index += 1) {
       const occasions = [...Occasion.values].sort(() => next() - 0.5).slice(0, 1 + Math.floor(next() * 3));
       garments.push(

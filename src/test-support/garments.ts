@@ -26,3 +26,13 @@ export function testGarment(fields: Partial<domain.GarmentFields> = {}): domain.
 export function wornAlone(garmentId: string): WearTarget {
   return { outfit: undefined, garments: [garmentId] };
 }
+
+/** How a large wardrobe divides into categories, for the seeded benchmark wardrobes. */
+export const categoryShares: readonly [domain.GarmentCategory, number][] = [
+  [domain.GarmentCategory.top, 0.3],
+  [domain.GarmentCategory.bottom, 0.2],
+  [domain.GarmentCategory.dress, 0.1],
+  [domain.GarmentCategory.outerwear, 0.1],
+  [domain.GarmentCategory.shoes, 0.15],
+  [domain.GarmentCategory.accessory, 0.15],
+];

@@ -3,6 +3,7 @@
 import { writeAtomically } from "../../../src/core/atomic-write.ts";
 import { browserPlatform } from "../../../src/platform/browser.ts";
 import { installPlatform, platform } from "../../../src/platform/index.ts";
+import { categoryShares } from "../../../src/test-support/garments.ts";
 import { seededRandom } from "../../../src/test-support/seeded-random.ts";
 import { addDays } from "../../../src/wardrobe/calendar-day.ts";
 import {
@@ -37,15 +38,6 @@ async function picture(css: string): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-const shares: [GarmentCategory, number][] = [
-  [GarmentCategory.top, 0.3],
-  [GarmentCategory.bottom, 0.2],
-  [GarmentCategory.dress, 0.1],
-  [GarmentCategory.outerwear, 0.1],
-  [GarmentCategory.shoes, 0.15],
-  [GarmentCategory.accessory, 0.15],
-];
-
 const harness = {
   async seed({
     garments: count,
@@ -73,7 +65,7 @@ const harness = {
 
     const garments: Garment[] = [];
     const byCategory = new Map<GarmentCategory, Garment[]>();
-    for (const [category, share] of shares) {
+    for (const [category, share] of categoryShares) {
       const list: Garment[] = [];
       for (let index = 0; index < Math.round(count * share); index += 1) {
         const color = pick(GarmentColor.values);
