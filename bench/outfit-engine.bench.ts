@@ -4,12 +4,7 @@
 import { outfitsFor } from "../src/outfits/outfit-engine.ts";
 import { categoryShares } from "../src/test-support/garments.ts";
 import { seededRandom } from "../src/test-support/seeded-random.ts";
-import {
-  Garment,
-  GarmentColor,
-  GarmentPreparation,
-  Occasion,
-} from "../src/wardrobe/domain.ts";
+import { Garment, GarmentColor, GarmentPreparation, Occasion } from "../src/wardrobe/domain.ts";
 import { LocalWeather } from "../src/weather/weather-service.ts";
 import { referenceOutfitsFor } from "../test/outfit-reference.ts";
 
