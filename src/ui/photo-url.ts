@@ -56,6 +56,13 @@ export function shownPhoto(garment: Garment, asTaken: boolean): string | undefin
 function acquire(source: PictureSource): Shared {
   let entry = shared.get(source.key);
   if (!entry) {
+    entry = resting.get(source.key);
+    if (entry) {
+      resting.delete(source.key);
+      shared.set(source.key, entry);
+    }
+  }
+  if (!entry) {
     const cancellation = { cancelled: false };
     const made: Shared = { url: Promise.resolve(""), users: 0, cancellation };
     made.url = source.open(cancellation).then((blob) => {
@@ -74,12 +81,13 @@ function acquire(source: PictureSource): Shared {
   return entry;
 }
 
-// By entry, not by key: a failed read left the map, and its users must not release the
-// entry made for the same picture afterwards.
-function release(key: string, entry: Shared): void {
-  entry.users -= 1;
-  if (entry.users > 0) return;
-  if (shared.get(key) === entry) shared.delete(key);
+/** Thumbnails no screen shows any more, kept for the next one, oldest first. */
+const resting = new Map<string, Shared>();
+// A month of the calendar or a few screens of tiles: going back to a screen shows its
+// pictures at once instead of reading each again. Files shown large are never kept.
+export const restingThumbnails = 120;
+
+function forget(entry: Shared): void {
   entry.cancellation.cancelled = true;
   entry.url.then(
     (url) => URL.revokeObjectURL(url),
@@ -87,9 +95,33 @@ function release(key: string, entry: Shared): void {
   );
 }
 
+// By entry, not by key: a failed read left the map, and its users must not release the
+// entry made for the same picture afterwards.
+function release(key: string, entry: Shared): void {
+  entry.users -= 1;
+  if (entry.users > 0) return;
+  if (shared.get(key) !== entry) {
+    forget(entry);
+    return;
+  }
+  shared.delete(key);
+  // One still being read or made is not waited for: a screen that no longer wants it
+  // should not keep the thumbnail queue busy.
+  if (entry.ready === undefined || !key.startsWith("thumbnail:")) {
+    forget(entry);
+    return;
+  }
+  resting.set(key, entry);
+  for (const [oldKey, old] of resting) {
+    if (resting.size <= restingThumbnails) break;
+    resting.delete(oldKey);
+    forget(old);
+  }
+}
+
 /** The URL of a picture that is already there because something else holds or shows it. */
 export function readyPicture(source: PictureSource): string | undefined {
-  return shared.get(source.key)?.ready;
+  return (shared.get(source.key) ?? resting.get(source.key))?.ready;
 }
 
 /**
@@ -145,7 +177,7 @@ export function usePicture(source: PictureSource | undefined, wanted = true): Ph
   if (state.key !== key) {
     // A picture that is there already shows in the first frame; a state left from an
     // earlier picture is never shown for the new one.
-    const ready = shared.get(key)?.ready;
+    const ready = (shared.get(key) ?? resting.get(key))?.ready;
     return ready === undefined ? { status: "loading" } : { status: "ready", url: ready };
   }
   return state;

@@ -1,9 +1,10 @@
 import { ChevronLeft, ChevronRight } from "lucide-react";
-import { memo, useDeferredValue, useState } from "react";
+import { memo, useCallback, useContext, useDeferredValue, useMemo, useState } from "react";
 import type { CloudService } from "../../ai/cloud-service.ts";
 import { garmentsById } from "../../outfits/saved-outfits.ts";
 import { ScrollPage } from "../../ui/controls/scroll-page.tsx";
-import { GarmentImage } from "../../ui/garment-image.tsx";
+import { ShownContext } from "../../ui/near-viewport.ts";
+import { photoThumbnail, shownPhoto, usePicture } from "../../ui/photo-url.ts";
 import { push, useUi } from "../../ui/ui-context.tsx";
 import { useStages } from "../../ui/use-stages.ts";
 import { useValue } from "../../ui/use-value.ts";
@@ -96,12 +97,18 @@ const MonthGrid = memo(function MonthGrid({
   cloud: CloudService;
 }) {
   const ui = useUi();
-  const days = daysOfMonth(month);
   const byDay = useValue(store.wearLog, (log) => log.stats.byDay);
   const garments = useValue(store, (current) => current.garments);
   const index = garmentsById(garments);
   const now = today();
-  const lead = weekdayOf(days[0] as string);
+  const weeks = useMemo(() => {
+    const days = daysOfMonth(month);
+    return weeksOf(days, weekdayOf(days[0] as string));
+  }, [month]);
+  const open = useCallback(
+    (day: string) => void push(ui, <DayPage day={day} store={store} cloud={cloud} />),
+    [ui, store, cloud],
+  );
   return (
     <section className="calendar-grid" aria-label={monthTitle(month)}>
       <div className="calendar-row" aria-hidden="true">
@@ -111,26 +118,17 @@ const MonthGrid = memo(function MonthGrid({
           </span>
         ))}
       </div>
-      {weeksOf(days, lead).map((week, row) => (
-        <div key={week.find(Boolean) ?? ""} className="calendar-row">
-          {week.map((day, column) =>
-            day ? (
-              <DayCell
-                key={day}
-                day={day}
-                today={day === now}
-                entries={byDay.get(day) ?? noEntries}
-                pictured={row < picturedWeeks}
-                index={index}
-                store={store}
-                onOpen={() => void push(ui, <DayPage day={day} store={store} cloud={cloud} />)}
-              />
-            ) : (
-              // biome-ignore lint/suspicious/noArrayIndexKey: blank cells before the first day have nothing else to tell them apart
-              <span key={`blank-${column}`} className="calendar-blank" />
-            ),
-          )}
-        </div>
+      {weeks.map((week, row) => (
+        <Week
+          key={week.find(Boolean) ?? ""}
+          week={week}
+          now={now}
+          byDay={byDay}
+          pictured={row < picturedWeeks}
+          index={index}
+          store={store}
+          onOpen={open}
+        />
       ))}
     </section>
   );
@@ -145,6 +143,47 @@ function weeksOf(days: readonly string[], lead: number): (string | undefined)[][
   for (let start = 0; start < cells.length; start += 7) weeks.push(cells.slice(start, start + 7));
   return weeks;
 }
+
+// A week renders again only when its own days change: the pictures come a week at a time.
+const Week = memo(function Week({
+  week,
+  now,
+  byDay,
+  pictured,
+  index,
+  store,
+  onOpen,
+}: {
+  week: readonly (string | undefined)[];
+  now: string;
+  byDay: ReadonlyMap<string, readonly WearEntry[]>;
+  pictured: boolean;
+  index: ReadonlyMap<string, Garment>;
+  store: WardrobeStore;
+  onOpen: (day: string) => void;
+}) {
+  return (
+    <div className="calendar-row">
+      {week.map((day, column) =>
+        day ? (
+          <DayCell
+            key={day}
+            day={day}
+            today={day === now}
+            entries={byDay.get(day) ?? noEntries}
+            pictured={pictured}
+            index={index}
+            store={store}
+            onOpen={onOpen}
+          />
+        ) : (
+          // biome-ignore lint/suspicious/noArrayIndexKey: blank cells before the first day have nothing else to tell them apart
+          <span key={`blank-${column}`} className="calendar-blank" />
+        ),
+      )}
+    </div>
+  );
+});
 
 function DayCell({
   day,
@@ -161,7 +200,7 @@ function DayCell({
   pictured: boolean;
   index: ReadonlyMap<string, Garment>;
   store: WardrobeStore;
-  onOpen: () => void;
+  onOpen: (day: string) => void;
 }) {
   const shown = pictured ? entries.slice(0, shownPerDay) : noEntries;
   const more = pictured ? entries.length - shown.length : 0;
@@ -172,7 +211,7 @@ function DayCell({
       data-today={isToday ? "true" : undefined}
       data-testid={`day-${day}`}
       aria-label={dayLabel(day, entries)}
-      onClick={onOpen}
+      onClick={() => onOpen(day)}
     >
       <span className="calendar-date" aria-hidden="true">
         {dayParts(day)?.date}
@@ -186,7 +225,7 @@ function DayCell({
               className="calendar-picture"
               data-kind={entry.worn ? "worn" : "planned"}
             >
-              {first ? <GarmentImage garment={first} store={store} /> : null}
+              {first ? <DayPicture garment={first} store={store} /> : null}
             </span>
           );
         })}
@@ -194,4 +233,18 @@ function DayCell({
       </span>
     </button>
   );
+}
+
+/**
+ * A garment's thumbnail as a calendar day shows it: a bare image in its tile. A month is on
+ * the screen whole, so there is no waiting for the viewport, and a picture this small has no
+ * room for a state of its own; the day page shows the garments in full.
+ */
+function DayPicture({ garment, store }: { garment: Garment; store: WardrobeStore }) {
+  const shown = useContext(ShownContext);
+  const relative = shownPhoto(garment, false);
+  const photo = usePicture(relative === undefined ? undefined : photoThumbnail(store, relative), shown);
+  return photo.status === "ready" ? (
+    <img className="calendar-photo" src={photo.url} alt="" draggable={false} decoding="async" />
+  ) : null;
 }
