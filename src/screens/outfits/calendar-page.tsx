@@ -24,10 +24,11 @@ import { DayPage } from "./day-page.tsx";
 
 const weekdays = ["Mo", "Di", "Mi", "Do", "Fr", "Sa", "So"];
 const shownPerDay = 2;
-// Opening, the page slides in with its frame; the month's days follow, then their pictures
-// a week at a time, each in a frame of its own.
-const weeksPerStage = 1;
-const stages = 1 + 6 / weeksPerStage;
+// Opening, the page slides in with its frame; the month's days follow in two halves, then
+// their pictures a week at a time, each in a frame of its own.
+const weeksPerMonth = 6;
+const dayStages = 2;
+const stages = dayStages + weeksPerMonth;
 
 /** What a day cell says to a screen reader: the day and what happened on it. */
 export function dayLabel(day: string, entries: readonly WearEntry[]): string {
@@ -45,7 +46,8 @@ export function CalendarPage({ store, cloud }: { store: WardrobeStore; cloud: Cl
   // Another month follows the tap in a render that can yield to the browser.
   const shownMonth = useDeferredValue(month);
   const stage = useStages(stages);
-  const picturedWeeks = Math.max(0, stage - 1) * weeksPerStage;
+  const drawnWeeks = Math.min(dayStages, stage) * (weeksPerMonth / dayStages);
+  const picturedWeeks = Math.max(0, stage - dayStages);
   return (
     <ScrollPage title="Kalender">
       <div className="calendar-page">
@@ -71,7 +73,13 @@ export function CalendarPage({ store, cloud }: { store: WardrobeStore; cloud: Cl
           </button>
         </div>
         {stage > 0 ? (
-          <MonthGrid month={shownMonth} picturedWeeks={picturedWeeks} store={store} cloud={cloud} />
+          <MonthGrid
+            month={shownMonth}
+            drawnWeeks={drawnWeeks}
+            picturedWeeks={picturedWeeks}
+            store={store}
+            cloud={cloud}
+          />
         ) : (
           <div className="calendar-grid-placeholder" />
         )}
@@ -86,11 +94,14 @@ export function CalendarPage({ store, cloud }: { store: WardrobeStore; cloud: Cl
 
 const MonthGrid = memo(function MonthGrid({
   month,
+  drawnWeeks,
   picturedWeeks,
   store,
   cloud,
 }: {
   month: string;
+  /** The weeks from the top whose days are drawn yet; the others keep their place. */
+  drawnWeeks: number;
   /** The weeks from the top whose days show their pictures yet. */
   picturedWeeks: number;
   store: WardrobeStore;
@@ -118,18 +129,22 @@ const MonthGrid = memo(function MonthGrid({
           </span>
         ))}
       </div>
-      {weeks.map((week, row) => (
-        <Week
-          key={week.find(Boolean) ?? ""}
-          week={week}
-          now={now}
-          byDay={byDay}
-          pictured={row < picturedWeeks}
-          index={index}
-          store={store}
-          onOpen={open}
-        />
-      ))}
+      {weeks.map((week, row) =>
+        row >= drawnWeeks ? (
+          <div key={week.find(Boolean) ?? ""} className="calendar-row calendar-row-pending" />
+        ) : (
+          <Week
+            key={week.find(Boolean) ?? ""}
+            week={week}
+            now={now}
+            byDay={byDay}
+            pictured={row < picturedWeeks}
+            index={index}
+            store={store}
+            onOpen={open}
+          />
+        ),
+      )}
     </section>
   );
 });

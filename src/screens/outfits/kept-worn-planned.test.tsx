@@ -115,8 +115,10 @@ describe("the calendar", () => {
     await f.store.wearLog.plan(outfitTarget(outfit), tomorrow);
     f.show(<CalendarPage store={f.store} cloud={f.cloud} />);
     const user = userEvent.setup();
-    // The month's days render just after the page shows; tomorrow may be in the next month.
+    // The month's days render just after the page shows, in two halves; tomorrow may be in
+    // the next month.
     await waitFor(() => expect(document.querySelector('[data-testid^="day-"]')).not.toBeNull());
+    await waitFor(() => expect(document.querySelector(".calendar-row-pending")).toBeNull());
     if (!screen.queryByTestId(`day-${tomorrow}`))
       await user.click(screen.getByRole("button", { name: "Nächster Monat" }));
     const cell = screen.getByTestId(`day-${tomorrow}`);

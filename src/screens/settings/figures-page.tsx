@@ -50,7 +50,7 @@ function GarmentList({
 /** Garments per category, the most and least worn, and what the wardrobe is worth per wear. */
 export function FiguresPage({ store }: { store: WardrobeStore }) {
   // The page slides in with its title; the figures follow in pieces, each in a frame of its own.
-  const stage = useStages(3);
+  const stage = useStages(4);
   return (
     <>
       <AppHeader showBack title="In Zahlen" />
@@ -69,13 +69,12 @@ export function FiguresPage({ store }: { store: WardrobeStore }) {
   );
 }
 
-/** The figures as far as `stage`: the counts first, then the most worn, then the rest. */
+/** The figures as far as `stage`: the counts first, then the categories, the most worn, the rest. */
 function Figures({ store, stage }: { store: WardrobeStore; stage: number }) {
   const garments = useValue(store, (current) => current.garments);
   const stats = useValue(store.wearLog, (log) => log.stats);
   const prices = useValue(store.prices, (current) => current.prices);
   const figures = useMemo(() => wardrobeFigures(garments, stats, prices), [garments, stats, prices]);
-  const highest = Math.max(1, ...figures.perCategory.map((entry) => entry.count));
 
   return (
     <>
@@ -90,37 +89,43 @@ function Figures({ store, stage }: { store: WardrobeStore; stage: number }) {
         </p>
       </div>
 
-      <section className="figures-section" aria-labelledby="figures-categories">
-        <h2 id="figures-categories" className="section-heading">
-          Nach Kategorie
-        </h2>
-        <ul className="figures-bars" data-testid="category-bars">
-          {figures.perCategory.map(({ category, count }) => (
-            <li key={category.name} className="figures-bar-row" aria-label={`${category.label}: ${count}`}>
-              <span className="figures-bar-label" aria-hidden="true">
-                {category.label}
-              </span>
-              <span className="figures-bar-track" aria-hidden="true">
-                {count > 0 ? (
-                  <span className="figures-bar" style={{ width: `${(count / highest) * 100}%` }} />
-                ) : null}
-              </span>
-              <span className="figures-bar-count" aria-hidden="true">
-                {count}
-              </span>
-            </li>
-          ))}
-        </ul>
-      </section>
-
-      {stage >= 2 && figures.mostWorn.length > 0 ? (
+      {stage >= 2 ? <Categories figures={figures} /> : null}
+      {stage >= 3 && figures.mostWorn.length > 0 ? (
         <GarmentList label="Am meisten getragen" rows={figures.mostWorn} store={store} />
       ) : null}
-      {stage >= 3 && figures.leastWorn.length > 0 ? (
+      {stage >= 4 && figures.leastWorn.length > 0 ? (
         <GarmentList label="Am wenigsten getragen" rows={figures.leastWorn} store={store} />
       ) : null}
-      {stage >= 3 ? <Value figures={figures} /> : null}
+      {stage >= 4 ? <Value figures={figures} /> : null}
     </>
+  );
+}
+
+function Categories({ figures }: { figures: WardrobeFigures }) {
+  const highest = Math.max(1, ...figures.perCategory.map((entry) => entry.count));
+  return (
+    <section className="figures-section" aria-labelledby="figures-categories">
+      <h2 id="figures-categories" className="section-heading">
+        Nach Kategorie
+      </h2>
+      <ul className="figures-bars" data-testid="category-bars">
+        {figures.perCategory.map(({ category, count }) => (
+          <li key={category.name} className="figures-bar-row" aria-label={`${category.label}: ${count}`}>
+            <span className="figures-bar-label" aria-hidden="true">
+              {category.label}
+            </span>
+            <span className="figures-bar-track" aria-hidden="true">
+              {count > 0 ? (
+                <span className="figures-bar" style={{ width: `${(count / highest) * 100}%` }} />
+              ) : null}
+            </span>
+            <span className="figures-bar-count" aria-hidden="true">
+              {count}
+            </span>
+          </li>
+        ))}
+      </ul>
+    </section>
   );
 }
 
