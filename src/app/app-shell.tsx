@@ -6,6 +6,7 @@ import { prepareFirstScreen } from "../screens/wardrobe/first-screen.ts";
 import { PageStack } from "../ui/page-stack.tsx";
 import type { PagePlace } from "../ui/ui-context.tsx";
 import { ThumbnailCache } from "../wardrobe/thumbnails.ts";
+import { wardrobeFigures } from "../wardrobe/wardrobe-figures.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { NativeTabs } from "./native-tabs.tsx";
 import { readShellPlace, type ShellPlace, writeShellPlace } from "./place-memory.ts";
@@ -16,6 +17,19 @@ import { preloadTabPages, tabPages } from "./tab-pages.tsx";
  * shown and then stays alive. A reload comes back to the tab and the pages that were
  * open, as far as their records still exist.
  */
+/** Runs `work` after `delayMs`, once the page is idle then (or `delayMs` later at the latest). */
+function laterWhenIdle(work: () => void, delayMs: number): () => void {
+  let idle: number | undefined;
+  const timer = setTimeout(() => {
+    if (typeof requestIdleCallback === "function") idle = requestIdleCallback(work, { timeout: delayMs });
+    else work();
+  }, delayMs);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
+}
+
 export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudService }) {
   const [saved] = useState(() => readShellPlace(tabPages.length));
   const [selected, setSelected] = useState(saved?.tab ?? 0);
@@ -76,16 +90,18 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
     // The Kleider grid's first pictures are read (or made, off the page's thread) while
     // the first tab loads, so that a tap on "Kleider" finds them ready.
     const prepared = setTimeout(() => prepareFirstScreen(store), 0);
-    // Leftovers of earlier runs, photos and thumbnails, go once the start is over.
-    const tidy = setTimeout(() => {
+    // Leftovers of earlier runs, photos and thumbnails, go once the start is over, when the
+    // page has nothing else to do: the sweep reads every garment and the photo directory.
+    const sweep = () => {
       void cloud.sweepPhotos().catch(() => undefined);
       void ThumbnailCache.of(store)
         .prune()
         .catch(() => undefined);
-    }, 5000);
+    };
+    const stopTidy = laterWhenIdle(sweep, 5000);
     return () => {
       clearTimeout(prepared);
-      clearTimeout(tidy);
+      stopTidy();
     };
   }, [store, cloud]);
 
@@ -93,13 +109,15 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
   // The other tabs' code, the Kleider tab's first, once the first tab has painted and the
   // page has nothing else to do: it is no part of the first screen, whose pictures are still
   // coming in, and a tap on a tab before then loads that tab's code at once.
-  const afterFirstPaint = useCallback(() => {
-    const later = setTimeout(() => {
-      if (typeof requestIdleCallback === "function") requestIdleCallback(preloadTabPages, { timeout: 3000 });
-      else preloadTabPages();
-    }, 1500);
-    return () => clearTimeout(later);
-  }, []);
+  // The wardrobe's figures are worked out then too, so that their page opens without it.
+  const afterFirstPaint = useCallback(
+    () =>
+      laterWhenIdle(() => {
+        preloadTabPages();
+        wardrobeFigures(store.garments, store.wearLog.stats, store.prices.prices);
+      }, 1500),
+    [store],
+  );
   // Built once: switching tabs then re-renders no page (the Kleider grid may hold 1,600 tiles).
   const pages = useMemo(
     () =>
