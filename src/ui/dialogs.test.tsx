@@ -125,9 +125,11 @@ describe("push and the page stack", () => {
     // Covered: hidden from assistive technology at once, inert once the page has slid in.
     expect(screen.queryByRole("button", { name: "Unten" })).toBeNull();
     await vi.waitFor(() => expect(below.closest("[inert]")).not.toBeNull());
-    await userEvent.click(close);
-    // Live again as soon as the page above closes, before it has slid out.
+    // Live (and drawn) again in the tap that closes the page above, before the stack renders
+    // again and before the page has slid out: a covered layer is not drawn while inert.
+    close.click();
     expect(below.closest("[inert]")).toBeNull();
+    await act(async () => {});
     expect(screen.getByRole("button", { name: "Unten" })).toBeInTheDocument();
     await vi.waitFor(() => expect(closed).toBe(true));
   });

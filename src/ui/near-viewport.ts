@@ -18,7 +18,12 @@ function scrollingBox(element: Element): Element | undefined {
 
 function observerFor(element: Element): IntersectionObserver {
   const report: IntersectionObserverCallback = (entries) => {
-    for (const entry of entries) watchers.get(entry.target)?.(entry.isIntersecting);
+    for (const entry of entries) {
+      // A covered page is not drawn, so nothing in it intersects; its pictures stay as they
+      // were, ready for the moment it shows again.
+      if (!entry.isIntersecting && entry.target.closest(".page-layer[inert]")) continue;
+      watchers.get(entry.target)?.(entry.isIntersecting);
+    }
   };
   const root = scrollingBox(element);
   // A screen ahead and behind: pictures are ready before they scroll in.

@@ -115,10 +115,21 @@ export const PageStack = memo(function PageStack({
     };
   }, [changed]);
 
+  const layers = useRef(new Map<number, HTMLElement>());
+  const base = useRef<HTMLDivElement>(null);
+
   const close = useCallback(
     (entry: Entry, element: HTMLElement | null) => {
       if (!live.current.includes(entry)) return;
+      const wasTop = live.current.at(-1) === entry;
       live.current = live.current.filter((other) => other !== entry);
+      if (wasTop) {
+        // A settled covered layer is not drawn at all; the one below shows again in the
+        // first frame of the slide-out, not once the stack has rendered.
+        const below = live.current.at(-1);
+        const revealed = below ? layers.current.get(below.id) : base.current;
+        revealed?.removeAttribute("inert");
+      }
       entry.finish();
       changed();
       // The layer below is live again while the page slides out, not only once it is gone.
@@ -129,8 +140,6 @@ export const PageStack = memo(function PageStack({
     },
     [changed],
   );
-
-  const layers = useRef(new Map<number, HTMLElement>());
 
   useEffect(
     () =>
@@ -147,8 +156,8 @@ export const PageStack = memo(function PageStack({
   const topId = entries.filter((entry) => live.current.includes(entry)).at(-1)?.id;
   // Turning a layer inert restyles all of it, which would lengthen the tap that pushes a page
   // and the frames that draw the page's content. So a covered layer is hidden from assistive
-  // technology at once but turns inert only once the page above has slid in; an uncovered one
-  // is live again as soon as the page above closes.
+  // technology at once but turns inert only once the page above has slid in, and is then
+  // skipped from drawing; an uncovered one is live again as soon as the page above closes.
   const [settledTop, setSettledTop] = useState(topId);
   useEffect(() => {
     if (settledTop === topId) return;
@@ -173,6 +182,7 @@ export const PageStack = memo(function PageStack({
       <ShownContext.Provider value={picturesShown}>
         <div className="page-stack">
           <div
+            ref={base}
             className="page-layer page-base"
             inert={coveredBelow !== undefined}
             aria-hidden={topId !== undefined || undefined}

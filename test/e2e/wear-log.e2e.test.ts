@@ -55,8 +55,9 @@ const back = (page: Page) => page.getByRole("button", { name: "Zurück" }).last(
 async function openCalendarAt(page: Page, day: string) {
   await page.getByRole("button", { name: "Kalender" }).click();
   await page.getByRole("heading", { name: "Kalender", level: 1 }).waitFor();
-  // The month's days render just after the page has slid in.
+  // The month's days render just after the page has slid in, in two halves.
   await page.locator('[data-testid^="day-"]').first().waitFor();
+  await page.locator(".calendar-row-pending").first().waitFor({ state: "detached" });
   if ((await page.getByTestId(`day-${day}`).count()) === 0) {
     await page.getByRole("button", { name: "Nächster Monat" }).click();
   }
@@ -122,6 +123,10 @@ describe("kept, worn and planned outfits", () => {
     await page.getByTestId("tab-Outfits").click();
     const tomorrow = await openCalendarAt(page, localDay(1));
     expect(await tomorrow.getAttribute("aria-label")).toMatch(/1 geplant$/);
+    // The tab below is not drawn while covered, but keeps its pictures for the way back.
+    const covered = page.locator(".tab-panel[data-selected='true'] .page-base[inert]");
+    await covered.waitFor({ state: "attached" });
+    expect(await covered.locator("img").count()).toBeGreaterThan(0);
     await audit(page, "calendar");
     await page.getByTestId(`day-${localDay(1)}`).click();
     await page.getByText("Geplant", { exact: true }).waitFor();
