@@ -6,7 +6,6 @@ import { prepareFirstScreen } from "../screens/wardrobe/first-screen.ts";
 import { PageStack } from "../ui/page-stack.tsx";
 import type { PagePlace } from "../ui/ui-context.tsx";
 import { ThumbnailCache } from "../wardrobe/thumbnails.ts";
-import { wardrobeFigures } from "../wardrobe/wardrobe-figures.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { NativeTabs } from "./native-tabs.tsx";
 import { readShellPlace, type ShellPlace, writeShellPlace } from "./place-memory.ts";
@@ -114,7 +113,11 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
     () =>
       laterWhenIdle(() => {
         preloadTabPages();
-        wardrobeFigures(store.garments, store.wearLog.stats, store.prices.prices);
+        void import("../wardrobe/wardrobe-figures.ts")
+          .then(({ wardrobeFigures }) =>
+            wardrobeFigures(store.garments, store.wearLog.stats, store.prices.prices),
+          )
+          .catch(() => undefined);
       }, 1500),
     [store],
   );
