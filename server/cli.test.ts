@@ -6,9 +6,12 @@ import { appHeaders, chatBody, raw, serverFixtures } from "./testing/server-fixt
 const start = serverFixtures();
 const run = promisify(execFile);
 
-/** `npm run pair` / `npm run devices` as the owner types them, on the server's DATA_DIR. */
+/**
+ * What `npm run pair` / `npm run devices` run, on the server's DATA_DIR. Node itself rather
+ * than npx, which adds seconds per call on a busy machine.
+ */
 async function cli(dataDir: string, ...args: string[]): Promise<string> {
-  const { stdout } = await run("npx", ["tsx", "server/cli.ts", ...args], {
+  const { stdout } = await run(process.execPath, ["--import", "tsx", "server/cli.ts", ...args], {
     env: { ...process.env, DATA_DIR: dataDir },
   });
   return stdout;
@@ -24,7 +27,8 @@ async function pairWith(url: string, code: string): Promise<string> {
   return (JSON.parse(answer.text) as { token: string }).token;
 }
 
-describe("npm run pair and npm run devices", () => {
+// Each case starts the command line three or four times, each a Node process of its own.
+describe("npm run pair and npm run devices", { timeout: 60_000 }, () => {
   it("list the running server's devices with their spending, and revoke one at once", async () => {
     const { server, dataDir } = await start({ PUBLIC_URL: "https://velunta.example.ch" });
     const code = /type (\S{4}-\S{4})/.exec(await cli(dataDir, "pair"))?.[1] ?? "";
