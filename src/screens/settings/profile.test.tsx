@@ -139,7 +139,8 @@ describe("person photos", () => {
     await app.user.click(confirmButton("Entfernen"));
     await waitFor(() => expect(app.store.profile.personPhotos).toEqual([first, third]));
     await waitFor(() => expect(existsSync(app.store.absolutePath(second))).toBe(false));
-    expect(await screen.findByTestId("add-person-photo")).toBeEnabled();
+    // The add button shows with the removal and turns usable once the page is no longer busy.
+    await waitFor(() => expect(screen.getByTestId("add-person-photo")).toBeEnabled());
     expect(screen.getAllByRole("img", { name: "Personenfoto" })).toHaveLength(2);
   });
 
