@@ -1,6 +1,11 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 
+// A guard against a test that hangs, not a measure of speed: all files run at once, and on a
+// busy shared machine a heavy one (property tests against the literal rules, process starts)
+// takes several times what it takes alone.
+const testTimeout = 60_000;
+
 export default defineConfig({
   plugins: [react()],
   test: {
@@ -11,7 +16,7 @@ export default defineConfig({
           name: "core",
           environment: "node",
           include: ["src/**/*.test.ts", "dev/**/*.test.ts", "scripts/**/*.test.ts", "server/**/*.test.ts"],
-          testTimeout: 20_000,
+          testTimeout,
         },
       },
       {
@@ -21,7 +26,7 @@ export default defineConfig({
           environment: "jsdom",
           include: ["src/**/*.test.tsx"],
           setupFiles: ["test/setup-screens.ts"],
-          testTimeout: 20_000,
+          testTimeout,
         },
       },
     ],
