@@ -11,11 +11,6 @@ import { NativeTabs } from "./native-tabs.tsx";
 import { readShellPlace, type ShellPlace, writeShellPlace } from "./place-memory.ts";
 import { preloadTabPages, tabPages } from "./tab-pages.tsx";
 
-/**
- * The four tabs, each with its own page stack; a tab's page is made when it is first
- * shown and then stays alive. A reload comes back to the tab and the pages that were
- * open, as far as their records still exist.
- */
 /** Runs `work` after `delayMs`, once the page is idle then (or `delayMs` later at the latest). */
 function laterWhenIdle(work: () => void, delayMs: number): () => void {
   let idle: number | undefined;
@@ -29,6 +24,11 @@ function laterWhenIdle(work: () => void, delayMs: number): () => void {
   };
 }
 
+/**
+ * The four tabs, each with its own page stack; a tab's page is made when it is first
+ * shown and then stays alive. A reload comes back to the tab and the pages that were
+ * open, as far as their records still exist.
+ */
 export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudService }) {
   const [saved] = useState(() => readShellPlace(tabPages.length));
   const [selected, setSelected] = useState(saved?.tab ?? 0);
