@@ -7,7 +7,9 @@ export default defineConfig({
     environment: "node",
     include: ["test/e2e/**/*.e2e.test.ts"],
     globalSetup: ["test/e2e/global-setup.ts"],
-    testTimeout: 60_000,
+    // A guard against a hung journey, not a measure of speed: four journeys share the machine,
+    // and on a slow phase of a shared one the longest take near a minute.
+    testTimeout: 120_000,
     hookTimeout: 120_000,
     fileParallelism: true,
     maxWorkers: 4,

@@ -153,8 +153,9 @@ describe("kept, worn and planned outfits", () => {
     await context.close();
   });
 
-  it("shows what is planned today on the tab and the wardrobe in figures, light and dark", async () => {
-    for (const colorScheme of ["light", "dark"] as const) {
+  it.each(["light", "dark"] as const)(
+    "shows what is planned today on the tab and the wardrobe in figures, %s",
+    async (colorScheme) => {
       const { context, page } = await newPhonePage({ colorScheme });
       await open(page, {
         worn: [
@@ -211,6 +212,6 @@ describe("kept, worn and planned outfits", () => {
       await largeText(page);
       await screenshot(page, `figures-large-text-${colorScheme}`);
       await context.close();
-    }
-  });
+    },
+  );
 });
