@@ -10,6 +10,8 @@ export default defineConfig({
     // A guard against a hung journey, not a measure of speed: four journeys share the machine,
     // and on a slow phase of a shared one the longest take near a minute.
     testTimeout: 120_000,
+    // Polls wait for the page to get somewhere; a second is too little on such a phase.
+    expect: { poll: { timeout: 15_000 } },
     hookTimeout: 120_000,
     fileParallelism: true,
     maxWorkers: 4,
