@@ -116,10 +116,11 @@ describe("photos", () => {
         .getByRole("button", { name: `Form ${width}x${height}` })
         .click();
       await page.getByRole("heading", { name: `Form ${width}x${height}` }).waitFor();
-      // The stored photo itself, not its thumbnail.
+      // The stored photo itself, not its thumbnail. The grid below stops being drawn once the
+      // page has slid in, so only the page's own picture is sure to be there.
       await expect
         .poll(async () =>
-          (await expectWhole(page, 4, "garment page", "garment-picture")).map((fit) => fit.natural),
+          (await expectWhole(page, 1, "garment page", "garment-picture")).map((fit) => fit.natural),
         )
         .toContain(`${width}×${height}`);
       await page.getByRole("button", { name: "Zurück" }).click();
