@@ -31,7 +31,8 @@ afterAll(async () => {
 /** A new code from `npm run pair`, which asks the running server through its control socket. */
 async function newCode(dataDir: string): Promise<string> {
   const output = await new Promise<string>((resolve, reject) => {
-    const child = spawn("npx", ["tsx", "server/cli.ts", "pair"], {
+    // Node itself with tsx's loader: npx adds seconds on a busy machine.
+    const child = spawn(process.execPath, ["--import", "tsx", "server/cli.ts", "pair"], {
       env: { ...process.env, DATA_DIR: dataDir },
       stdio: ["ignore", "pipe", "inherit"],
     });
