@@ -193,10 +193,10 @@ describe("the server on a phone", () => {
     await paired.getByRole("button", { name: "OK" }).click();
 
     await addOneGarment(page, gateway);
-    expect(gateway.received.map((request) => request.operation).sort()).toEqual([
-      "chat/completions",
-      "images",
-    ]);
+    // The tile shows the photo as taken while the studio photo is still being asked for.
+    await expect
+      .poll(() => gateway.received.map((request) => request.operation).sort())
+      .toEqual(["chat/completions", "images"]);
     expect(
       gateway.received.every((request) => request.headers.authorization === `Bearer ${realShapedKey}`),
     ).toBe(true);
@@ -273,6 +273,9 @@ describe("the owner's browser", () => {
     await page.getByRole("heading", { name: "Outfits", level: 1 }).waitFor();
     await context.setOffline(false);
     await addOneGarment(page, gateway);
+    await expect
+      .poll(() => gateway.received.map((request) => request.operation).sort())
+      .toEqual(["chat/completions", "images"]);
     expect(gateway.received.filter((request) => request.rejection)).toEqual([]);
     await context.close();
   });
