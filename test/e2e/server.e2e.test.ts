@@ -105,6 +105,7 @@ function startServerProcess(env: Record<string, string>): ServerProcess {
   };
 }
 
+/** Adds one garment from the library, and waits until both its requests have reached the gateway. */
 async function addOneGarment(page: Page, gateway: GatewaySimulator): Promise<void> {
   gateway.script({
     path: "chat/completions",
@@ -126,6 +127,10 @@ async function addOneGarment(page: Page, gateway: GatewaySimulator): Promise<voi
   await page.getByTestId("garment-grid").waitFor();
   await page.locator('.garment-tile[aria-label="Bluse in Dunkelblau"]').waitFor({ timeout: 30_000 });
   await expect.poll(() => page.locator(".garment-grid img").count(), { timeout: 20_000 }).toBe(1);
+  // The tile shows the photo as taken while the studio photo is still being asked for.
+  await expect
+    .poll(() => gateway.received.map((request) => request.operation).sort())
+    .toEqual(["chat/completions", "images"]);
 }
 
 describe("the server on a phone", () => {
@@ -193,10 +198,6 @@ describe("the server on a phone", () => {
     await paired.getByRole("button", { name: "OK" }).click();
 
     await addOneGarment(page, gateway);
-    // The tile shows the photo as taken while the studio photo is still being asked for.
-    await expect
-      .poll(() => gateway.received.map((request) => request.operation).sort())
-      .toEqual(["chat/completions", "images"]);
     expect(
       gateway.received.every((request) => request.headers.authorization === `Bearer ${realShapedKey}`),
     ).toBe(true);
@@ -273,9 +274,6 @@ describe("the owner's browser", () => {
     await page.getByRole("heading", { name: "Outfits", level: 1 }).waitFor();
     await context.setOffline(false);
     await addOneGarment(page, gateway);
-    await expect
-      .poll(() => gateway.received.map((request) => request.operation).sort())
-      .toEqual(["chat/completions", "images"]);
     expect(gateway.received.filter((request) => request.rejection)).toEqual([]);
     await context.close();
   });
