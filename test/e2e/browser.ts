@@ -178,8 +178,27 @@ export async function pickFromLibrary(
   await (await chooser).setFiles(files.map((file) => ({ mimeType: "image/jpeg", ...file })));
 }
 
-/** No accessibility violation at all, of any impact, on what the page shows now. */
+/**
+ * Waits for the entrance animations under way (at most 2 s, in case one is paused): mid-fade,
+ * text has less contrast than it will.
+ */
+function animationsSettled(page: Page): Promise<unknown> {
+  return page.evaluate(() =>
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => Number.isFinite(animation.effect?.getComputedTiming().endTime ?? 0))
+          .map((animation) => animation.finished.catch(() => undefined)),
+      ),
+      new Promise((resolve) => setTimeout(resolve, 2000)),
+    ]),
+  );
+}
+
+/** No accessibility violation at all, of any impact, on what the page shows once it has settled. */
 export async function audit(page: Page, screen: string): Promise<void> {
+  await animationsSettled(page);
   const results = await new AxeBuilder({ page }).analyze();
   const found = results.violations.map(
     (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
