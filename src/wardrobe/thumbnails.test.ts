@@ -209,7 +209,9 @@ describe("thumbnail cache", () => {
     asked.push(cache.thumbnail(ahead));
     open();
     await Promise.all(asked);
-    expect(images.order).toEqual([busy1, busy2, ahead, newest, older].map(name));
+    // The first two are scaled side by side, so either may begin first.
+    expect(images.order.slice(0, 2).sort()).toEqual([busy1, busy2].map(name).sort());
+    expect(images.order.slice(2)).toEqual([ahead, newest, older].map(name));
     await cache.settled();
   });
 
