@@ -102,6 +102,30 @@ async function traced(browser: Browser, page: Page, open: () => Promise<void>, l
   return longest;
 }
 
+/**
+ * The longest task from a tap on `selector` until the page has settled after `opened`. Where
+ * the tap lands is found before the trace starts: finding it runs the driver's script on the
+ * page's main thread, which no finger does.
+ */
+async function tapTraced(
+  browser: Browser,
+  page: Page,
+  selector: string,
+  opened: () => Promise<unknown>,
+  label: string,
+): Promise<number> {
+  await aimAt(page, selector);
+  return traced(
+    browser,
+    page,
+    async () => {
+      await press(page);
+      await opened();
+    },
+    label,
+  );
+}
+
 // Waits and taps go by plain selectors: role queries walk the whole page (the Kleider tab's
 // 1,600 tiles included) and would show up in the trace as long tasks of their own.
 const heading = (page: Page, name: string) =>
@@ -113,7 +137,32 @@ const heading = (page: Page, name: string) =>
 // A finger rests on the glass for a moment: pressed and released at once, every event of
 // the tap would land in the one task that draws the page.
 const tapMs = 80;
-const tap = (page: Page, selector: string) => page.locator(selector).first().click({ delay: tapMs });
+
+/** Puts the pointer on the centre of the first element matching `selector`. */
+async function aimAt(page: Page, selector: string): Promise<void> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`Nothing to tap: ${selector}`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+// Input events only, straight to the browser: the driver's own click would check the target
+// with scripts on the page, in the very tasks that are measured.
+async function press(page: Page): Promise<void> {
+  await page.mouse.down();
+  await page.waitForTimeout(tapMs);
+  await page.mouse.up();
+}
+
+/** Taps Zurück and waits until the page has slid out and no longer covers the one below. */
+async function back(page: Page): Promise<void> {
+  await tap(page, '.page-pushed button[aria-label="Zurück"]');
+  await page.waitForFunction(() => !document.querySelector(".page-pushed"), undefined, { polling: 100 });
+}
+
+async function tap(page: Page, selector: string): Promise<void> {
+  await aimAt(page, selector);
+  await press(page);
+}
 
 const app = await benchServer();
 const browser = await launchChromium();
@@ -151,49 +200,42 @@ try {
 
   const figures: Record<string, number[]> = { "Outfits tab": [], calendar: [], "figures page": [] };
   const figuresRow = 'button.settings-row:has(> .settings-label:text-is("Dein Kleiderschrank in Zahlen"))';
-  const backButton = '.page-pushed button[aria-label="Zurück"]';
   for (let round = 0; round < rounds; round += 1) {
     await tap(page, '[data-testid="tab-Mehr"]');
     await heading(page, "Mehr");
     await page.waitForTimeout(500);
     figures["Outfits tab"]?.push(
-      await traced(
+      await tapTraced(
         browser,
         page,
-        async () => {
-          await tap(page, '[data-testid="tab-Outfits"]');
-          await heading(page, "Outfits");
-        },
+        '[data-testid="tab-Outfits"]',
+        () => heading(page, "Outfits"),
         "Outfits tab",
       ),
     );
     figures.calendar?.push(
-      await traced(
+      await tapTraced(
         browser,
         page,
-        async () => {
-          await tap(page, 'button[aria-label="Kalender"]');
-          await heading(page, "Kalender");
-        },
+        'button[aria-label="Kalender"]',
+        () => heading(page, "Kalender"),
         "calendar",
       ),
     );
-    await tap(page, backButton);
+    await back(page);
     await tap(page, '[data-testid="tab-Mehr"]');
     await heading(page, "Mehr");
     await page.waitForTimeout(500);
     figures["figures page"]?.push(
-      await traced(
+      await tapTraced(
         browser,
         page,
-        async () => {
-          await tap(page, figuresRow);
-          await heading(page, "Dein Kleiderschrank in Zahlen");
-        },
+        figuresRow,
+        () => heading(page, "Dein Kleiderschrank in Zahlen"),
         "figures page",
       ),
     );
-    await tap(page, backButton);
+    await back(page);
   }
   // A cold start at 4× as well: the files read and the Outfits tab drawn for the first time.
   const cold = await traced(
