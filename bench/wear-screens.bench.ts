@@ -3,6 +3,11 @@
 // slowed 4×, roughly a mid-range phone. Measured from a performance trace of each opening:
 // the longest task on the page's main thread, from the tap until the page has settled.
 // Goal: no task over 50 ms (a long task) in any opening.
+//
+// Each opening starts from a collected heap. Opening pages 45 times in two minutes leaves
+// garbage no user's taps would, and V8 collects it every 15 to 20 seconds wherever the
+// benchmark happens to be; a collection that still falls inside an opening is counted and
+// printed on a line of its own.
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { cpus, loadavg } from "node:os";
@@ -46,6 +51,7 @@ function longestTask(trace: Buffer): number {
   let longest: Timed | undefined;
   for (const event of onMain) {
     if (event.name === "RunTask" && (event.dur ?? 0) > (longest?.dur ?? 0)) longest = event;
+    if (event.name === "MajorGC") collections.push((event.dur ?? 0) / 1000);
   }
   if (!longest) return 0;
   if (profiling) {
@@ -62,6 +68,9 @@ function longestTask(trace: Buffer): number {
   }
   return (longest.dur ?? 0) / 1000;
 }
+
+/** The pauses of the major collections that fell inside the measured openings, in ms. */
+const collections: number[] = [];
 
 // With --profile, each opening also prints the functions that took the most time of their own.
 const profiling = process.argv.includes("--profile");
@@ -114,6 +123,7 @@ async function tapTraced(
   opened: () => Promise<unknown>,
   label: string,
 ): Promise<number> {
+  await collectGarbage(page);
   await aimAt(page, selector);
   return traced(
     browser,
@@ -137,6 +147,14 @@ const heading = (page: Page, name: string) =>
 // A finger rests on the glass for a moment: pressed and released at once, every event of
 // the tap would land in the one task that draws the page.
 const tapMs = 80;
+
+let session: CDPSession | undefined;
+
+/** A full collection, and time for its sweeping to end, before an opening's trace starts. */
+async function collectGarbage(page: Page): Promise<void> {
+  await session?.send("HeapProfiler.collectGarbage");
+  await page.waitForTimeout(300);
+}
 
 /** Puts the pointer on the centre of the first element matching `selector`. */
 async function aimAt(page: Page, selector: string): Promise<void> {
@@ -188,6 +206,7 @@ try {
   await page.getByRole("figure").waitFor({ timeout: 60_000 });
   await page.waitForTimeout(2000);
   const cdp = await context.newCDPSession(page);
+  session = cdp;
   // The seeding page wrote 1,600 photos in this tab just before; its garbage is collected
   // now rather than in the middle of an opening, where no phone would carry it.
   await cdp.send("HeapProfiler.collectGarbage");
@@ -237,6 +256,7 @@ try {
     );
     await back(page);
   }
+  const inOpenings = [...collections];
   // A cold start at 4× as well: the files read and the Outfits tab drawn for the first time.
   const cold = await traced(
     browser,
@@ -266,6 +286,10 @@ try {
     console.log(`${label.padEnd(18)} ${values.map(ms).join(" ")}   ${ms(median)} ${ms(longest)}`);
   }
   console.log(`cold start (informative, includes loading the app): longest task ${cold.toFixed(1)} ms`);
+  console.log(
+    `major collections inside the openings (informative): ${inOpenings.length}` +
+      (inOpenings.length > 0 ? `, longest pause ${Math.max(...inOpenings).toFixed(1)} ms` : ""),
+  );
   console.log(
     `${met ? "met   " : "MISSED"} no task over ${longTaskMs} ms while opening calendar, figures page and Outfits tab`,
   );

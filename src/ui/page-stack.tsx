@@ -186,6 +186,7 @@ export const PageStack = memo(function PageStack({
             className="page-layer page-base"
             inert={coveredBelow !== undefined}
             aria-hidden={topId !== undefined || undefined}
+            data-covered={topId !== undefined || undefined}
           >
             {children}
           </div>
@@ -270,6 +271,7 @@ function StackedPage({
         role={landmark ? "main" : undefined}
         inert={inert}
         aria-hidden={covered || undefined}
+        data-covered={covered || undefined}
       >
         {entry.page}
       </section>

@@ -50,6 +50,12 @@ function storedLog(
   });
 }
 
+/** For each bottom fade of the tab in view, from the tab's own page up, whether it is drawn. */
+const fadesShown = (page: Page) =>
+  page
+    .locator(".tab-panel[data-selected='true'] [data-testid='bottom-blur']")
+    .evaluateAll((fades) => fades.map((fade) => getComputedStyle(fade).display !== "none"));
+
 const back = (page: Page) => page.getByRole("button", { name: "Zurück" }).last().click();
 
 async function openCalendarAt(page: Page, day: string) {
@@ -127,11 +133,14 @@ describe("kept, worn and planned outfits", () => {
     const covered = page.locator(".tab-panel[data-selected='true'] .page-base[inert]");
     await covered.waitFor({ state: "attached" });
     expect(await covered.locator("img").count()).toBeGreaterThan(0);
+    // Only the calendar's bottom fade is drawn, not the covered tab's under it.
+    expect(await fadesShown(page)).toEqual([false, true]);
     await audit(page, "calendar");
     await page.getByTestId(`day-${localDay(1)}`).click();
     await page.getByText("Geplant", { exact: true }).waitFor();
     await back(page);
     await back(page);
+    await expect.poll(() => fadesShown(page)).toEqual([true]);
 
     // Removing the swapped-in shoes takes them out of the log, and the kept outfit goes.
     const before = await storedLog(page);
