@@ -134,7 +134,7 @@ describe("kept, worn and planned outfits", () => {
     await covered.waitFor({ state: "attached" });
     expect(await covered.locator("img").count()).toBeGreaterThan(0);
     // Only the calendar's bottom fade is drawn, not the covered tab's under it.
-    expect(await fadesShown(page)).toEqual([false, true]);
+    await expect.poll(() => fadesShown(page)).toEqual([false, true]);
     await audit(page, "calendar");
     await page.getByTestId(`day-${localDay(1)}`).click();
     await page.getByText("Geplant", { exact: true }).waitFor();
