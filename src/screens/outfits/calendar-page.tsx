@@ -49,7 +49,7 @@ export function CalendarPage({ store, cloud }: { store: WardrobeStore; cloud: Cl
   const drawnWeeks = Math.min(dayStages, stage) * (weeksPerMonth / dayStages);
   const picturedWeeks = Math.max(0, stage - dayStages);
   return (
-    <ScrollPage title="Kalender">
+    <ScrollPage title="Kalender" contentStages={stages}>
       <div className="calendar-page">
         <div className="calendar-nav">
           <button

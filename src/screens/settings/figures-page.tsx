@@ -47,15 +47,18 @@ function GarmentList({
   );
 }
 
+const figureStages = 4;
+
 /** Garments per category, the most and least worn, and what the wardrobe is worth per wear. */
 export function FiguresPage({ store }: { store: WardrobeStore }) {
   // The page slides in with its title; the figures follow in pieces, each in a frame of its own.
-  const stage = useStages(4);
+  const stage = useStages(figureStages);
   return (
     <>
       <AppHeader showBack title="In Zahlen" />
       <BottomScrollChrome
         slidesIn
+        contentStages={figureStages}
         scrollView={
           <ScrollView label={figuresTitle}>
             <div className="figures-page">

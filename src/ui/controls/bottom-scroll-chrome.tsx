@@ -31,20 +31,24 @@ function ProgressiveBlur() {
 
 /**
  * Lays a pinned action and a soft bottom fade over a scroll view. On a page that `slidesIn`
- * from the edge, the fade follows a frame after the page, while the page is still out of
- * view: its 33 layers would otherwise add to the tap that opens the page.
+ * from the edge, the fade follows in a frame of its own after the page and after the
+ * `contentStages` frames its content is drawn in: its 33 layers would otherwise add to the
+ * tap that opens the page, or to a frame that draws a piece of it.
  */
 export function BottomScrollChrome({
   scrollView,
   action,
   slidesIn = false,
+  contentStages = 0,
 }: {
   scrollView: ReactNode;
   action?: ReactNode;
   slidesIn?: boolean;
+  /** How many frames after its first the page draws its content in (see `useStages`). */
+  contentStages?: number;
 }) {
   const keyboard = useKeyboardVisibility();
-  const fadeStages = slidesIn ? 1 : 0;
+  const fadeStages = slidesIn ? contentStages + 1 : 0;
   const fadeDrawn = useStages(fadeStages) === fadeStages;
   const keyboardVisible =
     keyboard ??

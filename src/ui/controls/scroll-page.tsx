@@ -7,9 +7,12 @@ import { ScrollView } from "./scroll-view.tsx";
 export function ScrollPage({
   title,
   className,
+  contentStages,
   children,
 }: {
   title: string;
+  /** How many frames the page draws its content in; the bottom fade follows them. */
+  contentStages?: number;
   /** Added to the scroll view's own class. */
   className?: string;
   children: ReactNode;
@@ -17,7 +20,11 @@ export function ScrollPage({
   return (
     <>
       <AppHeader showBack title={title} />
-      <BottomScrollChrome slidesIn scrollView={<ScrollView className={className}>{children}</ScrollView>} />
+      <BottomScrollChrome
+        slidesIn
+        contentStages={contentStages}
+        scrollView={<ScrollView className={className}>{children}</ScrollView>}
+      />
     </>
   );
 }
