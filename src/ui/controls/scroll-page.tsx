@@ -11,7 +11,7 @@ export function ScrollPage({
   children,
 }: {
   title: string;
-  /** How many frames the page draws its content in; the bottom fade follows them. */
+  /** How many frames after its first the page draws its content in; the bottom fade follows them. */
   contentStages?: number;
   /** Added to the scroll view's own class. */
   className?: string;
