@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { Suspense, startTransition, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { CloudService } from "../ai/cloud-service.ts";
 import { platform } from "../platform/index.ts";
 import { useStorageNote } from "../screens/settings/storage-note.tsx";
@@ -182,8 +182,12 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
         selected={selected}
         onSelected={(index) => {
           if (index === selected) return;
-          setOpened((before) => (before.has(index) ? before : new Set([...before, index])));
-          setSelected(index);
+          // Drawn after the tap's task: the browser lays out the page once more at the end
+          // of a tap, and then would lay out the new tab there, in the same task.
+          startTransition(() => {
+            setOpened((before) => (before.has(index) ? before : new Set([...before, index])));
+            setSelected(index);
+          });
         }}
       />
     </div>

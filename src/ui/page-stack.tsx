@@ -3,7 +3,6 @@ import {
   type ReactNode,
   startTransition,
   useCallback,
-  useDeferredValue,
   useEffect,
   useMemo,
   useRef,
@@ -12,6 +11,7 @@ import {
 import { animateOut } from "./motion.ts";
 import { ShownContext } from "./near-viewport.ts";
 import { backTargetsChanged, registerBackTarget } from "./system-back.ts";
+import { afterPaint } from "./use-stages.ts";
 import {
   type Navigator,
   NavigatorContext,
@@ -169,11 +169,15 @@ export const PageStack = memo(function PageStack({
   // a tab shown again reopens all of its pictures.
   // A tab shown for the first time draws its pictures at once: nothing is there to reopen.
   const shownBefore = useRef(false);
-  const deferredActive = useDeferredValue(active);
-  const picturesShown = shownBefore.current ? deferredActive : active;
+  const [picturesFollow, setPicturesFollow] = useState(active);
+  const picturesShown = active && !shownBefore.current ? true : picturesFollow;
   useEffect(() => {
+    const first = active && !shownBefore.current;
     if (active) shownBefore.current = true;
-  }, [active]);
+    if (picturesFollow === active) return;
+    if (first) setPicturesFollow(true);
+    else return afterPaint(() => startTransition(() => setPicturesFollow(active)));
+  }, [active, picturesFollow]);
   const coveredBelow =
     topId === undefined || settledTop === undefined ? undefined : Math.min(topId, settledTop);
 

@@ -1,7 +1,7 @@
 import { startTransition, useEffect, useState } from "react";
 
 /** Runs `step` once the frame now being drawn has been painted (at once where no frames are drawn). */
-function afterPaint(step: () => void): () => void {
+export function afterPaint(step: () => void): () => void {
   if (typeof requestAnimationFrame !== "function") {
     const timer = setTimeout(step, 0);
     return () => clearTimeout(timer);

@@ -34,7 +34,7 @@ describe("Dein Kleiderschrank in Zahlen", () => {
     const least = within(await screen.findByRole("region", { name: "Am wenigsten getragen" }));
     expect(least.getAllByRole("listitem")[0]?.textContent).toBe("BluseNoch nie getragen");
     // 90 francs over the priced garments' 3 wears.
-    expect(screen.getByText("CHF 90.00")).toBeTruthy();
+    expect(await screen.findByText("CHF 90.00")).toBeTruthy();
     expect(screen.getByText("CHF 30.00")).toBeTruthy();
   });
 });

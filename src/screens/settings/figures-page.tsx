@@ -47,7 +47,7 @@ function GarmentList({
   );
 }
 
-const figureStages = 4;
+const figureStages = 5;
 
 /** Garments per category, the most and least worn, and what the wardrobe is worth per wear. */
 export function FiguresPage({ store }: { store: WardrobeStore }) {
@@ -72,7 +72,7 @@ export function FiguresPage({ store }: { store: WardrobeStore }) {
   );
 }
 
-/** The figures as far as `stage`: the counts first, then the categories, the most worn, the rest. */
+/** The figures as far as `stage`: the counts, the categories, the most worn, the least worn, the value. */
 function Figures({ store, stage }: { store: WardrobeStore; stage: number }) {
   const garments = useValue(store, (current) => current.garments);
   const stats = useValue(store.wearLog, (log) => log.stats);
@@ -99,7 +99,7 @@ function Figures({ store, stage }: { store: WardrobeStore; stage: number }) {
       {stage >= 4 && figures.leastWorn.length > 0 ? (
         <GarmentList label="Am wenigsten getragen" rows={figures.leastWorn} store={store} />
       ) : null}
-      {stage >= 4 ? <Value figures={figures} /> : null}
+      {stage >= 5 ? <Value figures={figures} /> : null}
     </>
   );
 }
