@@ -4,14 +4,17 @@ import { describe, expect, it } from "vitest";
 import { ShownContext } from "./near-viewport.ts";
 import { PageStack } from "./page-stack.tsx";
 
+const seen: boolean[] = [];
+
+function Pictures() {
+  const shown = useContext(ShownContext);
+  seen.push(shown);
+  return <p data-testid="pictures">{shown ? "an" : "aus"}</p>;
+}
+
 describe("a tab's pictures across tab switches", () => {
   it("come at once the first time, and after the switch has been drawn every later time", async () => {
-    const seen: boolean[] = [];
-    function Pictures() {
-      const shown = useContext(ShownContext);
-      seen.push(shown);
-      return <p data-testid="pictures">{shown ? "an" : "aus"}</p>;
-    }
+    seen.length = 0;
     // A new element each time, as a parent's render passes one: the page re-renders with the stack.
     const tab = (active: boolean) => (
       <PageStack active={active}>

@@ -11,7 +11,6 @@ import {
 import { animateOut } from "./motion.ts";
 import { ShownContext } from "./near-viewport.ts";
 import { backTargetsChanged, registerBackTarget } from "./system-back.ts";
-import { afterPaint } from "./use-stages.ts";
 import {
   type Navigator,
   NavigatorContext,
@@ -19,6 +18,7 @@ import {
   type PageRoute,
   PageRouteContext,
 } from "./ui-context.tsx";
+import { afterPaint } from "./use-stages.ts";
 
 interface Entry {
   id: number;
