@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { appUrl, audit, finishFirstRun, forecastUrl, newPhonePage, screenshot } from "./browser.ts";
+import { appUrl, audit, finishFirstRun, forecastUrl, newPhonePage, screenshot, showTab } from "./browser.ts";
 
 describe("the app as a web app", () => {
   it("lets the page connect only to itself (where the relay is) and the forecast service", async () => {
@@ -85,7 +85,7 @@ describe("the app as a web app", () => {
 
     await context.setOffline(true);
     await page.reload();
-    await page.getByTestId("tab-Kleider").click();
+    await showTab(page, "Kleider");
     await page.getByRole("heading", { name: /Platz für deine/ }).waitFor();
     await context.close();
   });
@@ -99,7 +99,7 @@ describe("the app as a web app", () => {
     await page.evaluate(() => {
       document.documentElement.style.fontSize = "150%";
     });
-    await page.getByTestId("tab-Kleider").click();
+    await showTab(page, "Kleider");
     const scroll = page.getByTestId("page-scroll-Kleider");
     await scroll.waitFor();
     await scroll.evaluate((element) => element.scrollTo(0, element.scrollHeight));

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { Uint8ArrayReader, Uint8ArrayWriter, ZipReader } from "@zip.js/zip.js/lib/zip-core-native.js";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appUrl, audit, newPhonePage, screenshot } from "./browser.ts";
+import { appUrl, audit, newPhonePage, screenshot, showTab } from "./browser.ts";
 import {
   largeText,
   ownServices,
@@ -82,7 +82,7 @@ describe("backup and restore", () => {
     await ownServices(context);
     const seeded = await usedWardrobe(page);
     await page.goto(appUrl());
-    await page.getByTestId("tab-Mehr").click();
+    await showTab(page, "Mehr");
     const section = page.getByTestId("backup-section");
     await section.getByText("Letzte Sicherung: nie").waitFor();
     await section.scrollIntoViewIfNeeded();
@@ -143,7 +143,7 @@ describe("backup and restore", () => {
     const chooser = fresh.page.waitForEvent("filechooser");
     await offer.click();
     await (await chooser).setFiles(saved);
-    await fresh.page.getByTestId("tab-Kleider").click();
+    await showTab(fresh.page, "Kleider");
     for (const garment of garments) {
       await fresh.page.getByTestId("garment-grid").getByRole("img", { name: garment.name }).waitFor();
     }
@@ -186,7 +186,7 @@ describe("backup and restore", () => {
     await ownServices(context);
     await usedWardrobe(page);
     await page.goto(appUrl());
-    await page.getByTestId("tab-Mehr").click();
+    await showTab(page, "Mehr");
     const section = page.getByTestId("backup-section");
     await section.getByText("Letzte Sicherung: nie").waitFor();
     await largeText(page);
@@ -219,7 +219,7 @@ describe("backup and restore", () => {
     });
     await page.goto(appUrl());
     expect(await page.evaluate(() => "createWritable" in FileSystemFileHandle.prototype)).toBe(false);
-    await page.getByTestId("tab-Mehr").click();
+    await showTab(page, "Mehr");
     await page.getByTestId("backup-section").getByRole("button", { name: "Sicherung erstellen" }).click();
     await page
       .getByRole("dialog", { name: "Sicherung erstellen" })
@@ -274,7 +274,7 @@ describe("backup and restore", () => {
       });
     });
     await page.goto(appUrl());
-    await page.getByTestId("tab-Mehr").click();
+    await showTab(page, "Mehr");
     const section = page.getByTestId("backup-section");
     await section.getByRole("button", { name: "Sicherung erstellen" }).click();
     await page

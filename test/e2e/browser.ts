@@ -242,3 +242,13 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(450);
   await page.screenshot({ path: `docs/screenshots/${name}.png`, animations: "disabled" });
 }
+
+/**
+ * Taps a tab and waits until it is shown. The app draws a tab switch after the tap's own
+ * task, so a query made at once could still find the tab that was shown before.
+ */
+export async function showTab(page: Page, label: string, { tap = false } = {}): Promise<void> {
+  const tab = page.getByTestId(`tab-${label}`);
+  await (tap ? tab.tap() : tab.click());
+  await page.locator(`[data-testid="tab-${label}"][aria-current="page"]`).waitFor();
+}

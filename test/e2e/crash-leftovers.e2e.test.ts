@@ -2,7 +2,7 @@
 // no "<name>" at all. The app must start as it would without the file, never locked out.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appUrl, garmentPhoto, newPhonePage } from "./browser.ts";
+import { appUrl, garmentPhoto, newPhonePage, showTab } from "./browser.ts";
 import { choose, ownServices, wardrobeFiles, wardrobeJson } from "./settings-support.ts";
 
 const completedWardrobe = JSON.stringify({
@@ -100,7 +100,7 @@ describe.each(Object.keys(completeContent))("a leftover %s.next without the file
       // The leftover stays where it was, as it was, and nothing took its place.
       expect(await wardrobeFiles(page)).toEqual(["wardrobe.json", `${name}.next`].sort());
       expect(await wardrobeText(page, `${name}.next`)).toBe(text);
-      await page.getByTestId("tab-Kleider").click();
+      await showTab(page, "Kleider");
       await page.getByRole("heading", { name: "Kleider", level: 1 }).waitFor();
     }
     await context.close();

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appUrl, newPhonePage, screenshot, withHarness } from "./browser.ts";
+import { appUrl, newPhonePage, screenshot, showTab, withHarness } from "./browser.ts";
 import type { ShapeSeed } from "./harness/photo-wardrobe.ts";
 import { largeText } from "./settings-support.ts";
 
@@ -104,7 +104,7 @@ describe("photos", () => {
     await page.getByRole("button", { name: "Zurück" }).click();
 
     // The wardrobe grid, then each garment's page with the stored photo itself.
-    await page.getByTestId("tab-Kleider").click();
+    await showTab(page, "Kleider");
     expect(await expectWhole(page, 3, "wardrobe grid", "garment-picture")).toHaveLength(3);
     await screenshot(page, "wardrobe-photo-shapes-light");
     await page.emulateMedia({ colorScheme: "dark" });
@@ -128,7 +128,7 @@ describe("photos", () => {
     }
 
     // The profile's person photos, 2:3 tiles.
-    await page.getByTestId("tab-Profil").click();
+    await showTab(page, "Profil");
     expect(await expectWhole(page, 3, "person photos", "photo-frame person-photo")).toHaveLength(3);
   });
 
@@ -152,7 +152,7 @@ describe("photos", () => {
         ),
       );
     const portrait = await photo(900, 1200);
-    await page.getByTestId("tab-Kleider").click();
+    await showTab(page, "Kleider");
     // A stored photo that cannot be shown gets the app's own glyph.
     await page.getByTestId("broken-photo").waitFor();
     expect(await page.locator(".garment-grid img").count()).toBe(0);
@@ -248,7 +248,7 @@ describe("photos", () => {
         }
         return found;
       });
-    await page.getByTestId("tab-Kleider").click();
+    await showTab(page, "Kleider");
     const grid = await expectWhole(page, 3, "wardrobe grid", "garment-picture");
     expect(grid.map((fit) => fit.natural).sort()).toEqual(["256×512", "384×512", "512×384"]);
     await expect.poll(async () => Object.keys((await thumbnails()) ?? {}).length).toBe(3);
@@ -263,7 +263,7 @@ describe("photos", () => {
       await folder.removeEntry(name);
     }, dropped ?? "");
     await page.reload();
-    await page.getByTestId("tab-Kleider").click();
+    await showTab(page, "Kleider");
     await expectWhole(page, 3, "wardrobe grid after a reload", "garment-picture");
     await expect.poll(async () => Object.keys((await thumbnails()) ?? {}).length).toBe(3);
     const again = (await thumbnails()) ?? {};
@@ -272,7 +272,7 @@ describe("photos", () => {
     }
     expect(again[dropped ?? ""]).toBeGreaterThan(0);
 
-    await page.getByTestId("tab-Mehr").click();
+    await showTab(page, "Mehr");
     await page.getByRole("button", { name: "Alle Inhalte löschen" }).click();
     const dialog = page.getByRole("dialog", { name: "Alle Inhalte löschen?" });
     await dialog.getByRole("button", { name: "Entfernen" }).click();

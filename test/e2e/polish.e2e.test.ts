@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appUrl, audit, garmentPhoto, newPhonePage, screenshot, withHarness } from "./browser.ts";
+import { appUrl, audit, garmentPhoto, newPhonePage, screenshot, showTab, withHarness } from "./browser.ts";
 import type { Seed, SeedGarment } from "./harness/outfits.ts";
 
 type Harness = { seed(seed: Seed): Promise<number> };
@@ -43,7 +43,7 @@ describe("correcting the AI", () => {
       await shownPanel(page).getByText("brauchen einen gemeinsamen Anlass", { exact: false }).waitFor();
       if (colorScheme === "light") await screenshot(page, "outfits-missing-light");
 
-      await page.getByTestId("tab-Kleider").click();
+      await showTab(page, "Kleider");
       await page.getByRole("button", { name: "Popelinehemd" }).click();
       await page.getByRole("heading", { name: "Popelinehemd" }).waitFor();
       expect(await page.locator(".detail-occasions").textContent()).toBe("Freizeit");
@@ -63,7 +63,7 @@ describe("correcting the AI", () => {
       if (colorScheme === "light") await screenshot(page, "garment-occasions-light");
 
       // And it reaches the Büro filter and the swap list.
-      await page.getByTestId("tab-Outfits").click();
+      await showTab(page, "Outfits");
       await page.getByRole("tab", { name: "Büro" }).click();
       await shownPanel(page).getByRole("button", { name: "Outfit ansehen" }).click();
       await page.getByRole("heading", { name: "Outfit" }).waitFor();
@@ -84,7 +84,7 @@ describe("failures say why", () => {
     await audit(page, "Outfits tab without weather");
     await screenshot(page, "outfits-weather-missing-light");
 
-    await page.getByTestId("tab-Kleider").click();
+    await showTab(page, "Kleider");
     await page.getByRole("searchbox", { name: "Kleider suchen" }).fill("Mantel");
     await page.getByText("Keine Treffer.").waitFor();
     expect(await page.getByRole("button", { name: "Scanne deine Kleider" }).count()).toBe(0);
@@ -101,7 +101,7 @@ describe("a reload keeps the user's place", () => {
   it("comes back to the tab and the pages on it, as far as their garment still exists", async () => {
     const { context, page } = await newPhonePage();
     await openApp(page, mistagged);
-    await page.getByTestId("tab-Kleider").click();
+    await showTab(page, "Kleider");
     await page.getByRole("button", { name: "Derby" }).click();
     await page.getByRole("button", { name: "Bearbeiten" }).click();
     await page.getByRole("heading", { name: "Bearbeiten" }).waitFor();
@@ -120,7 +120,7 @@ describe("a reload keeps the user's place", () => {
     await page.getByRole("heading", { name: "Popelinehemd" }).waitFor();
     await page.reload();
     await page.getByRole("heading", { name: "Popelinehemd" }).waitFor();
-    await page.getByTestId("tab-Mehr").click();
+    await showTab(page, "Mehr");
     await page.getByRole("button", { name: "Fotos & Privatsphäre" }).click();
     await page.getByRole("heading", { name: "Fotos & Privatsphäre", level: 1 }).waitFor();
     await page.reload();
@@ -132,7 +132,7 @@ describe("a reload keeps the user's place", () => {
   it("asks before leaving an import whose photos are not all reviewed", async () => {
     const { context, page } = await newPhonePage();
     await openApp(page, []);
-    await page.getByTestId("tab-Kleider").click();
+    await showTab(page, "Kleider");
     await page.getByRole("button", { name: "Kleider hinzufügen" }).click();
     const chooser = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: "Fotos auswählen" }).click();
@@ -167,7 +167,7 @@ describe("one pattern for one action", () => {
   it("removing a person photo asks the same on the profile and in the photo step", async () => {
     const { context, page } = await newPhonePage();
     await openApp(page, []);
-    await page.getByTestId("tab-Profil").click();
+    await showTab(page, "Profil");
     await page.getByTestId("add-person-photo").click();
     await page.getByRole("heading", { name: "Dein Foto" }).waitFor();
     await page.getByRole("button", { name: "Personenfoto entfernen" }).first().click();
@@ -198,7 +198,7 @@ describe("touch, focus and text", () => {
   it("a tap leaves no focus ring; the keyboard's Tab shows one", async () => {
     const { context, page } = await newPhonePage();
     await openApp(page, mistagged);
-    await page.getByTestId("tab-Kleider").tap();
+    await showTab(page, "Kleider", { tap: true });
     await page.getByRole("tab", { name: "Schuhe" }).tap();
     await page.getByRole("button", { name: "Derby" }).tap();
     await page.getByRole("heading", { name: "Derby" }).waitFor();

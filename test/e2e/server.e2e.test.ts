@@ -20,6 +20,7 @@ import {
   ownGateway,
   pickFromLibrary,
   screenshot,
+  showTab,
 } from "./browser.ts";
 import { phoneHostName } from "./global-setup.ts";
 
@@ -116,7 +117,7 @@ async function addOneGarment(page: Page, gateway: GatewaySimulator): Promise<voi
       occasions: ["work"],
     }),
   });
-  await page.getByTestId("tab-Kleider").click();
+  await showTab(page, "Kleider");
   await page.getByRole("button", { name: "Scanne deine Kleider" }).click();
   await page.getByRole("dialog", { name: "Kleider hinzufügen" }).waitFor();
   await pickFromLibrary(page, [{ name: "shirt.jpg", buffer: await garmentPhoto("shirt", "#2c3e66") }]);
@@ -213,7 +214,7 @@ describe("the server on a phone", () => {
       .toContain("Dieser Code stimmt nicht, wurde schon benutzt oder ist abgelaufen.");
     await refused.getByRole("button", { name: "OK" }).click();
     // The second phone pairs by a code typed under "Mehr", as the phone packages do.
-    await other.page.getByTestId("tab-Mehr").click();
+    await showTab(other.page, "Mehr");
     const serverRow = other.page.getByRole("button", { name: /Velunta-Server/ });
     await expect.poll(() => serverRow.textContent()).toContain("Nicht verbunden");
     await serverRow.click();

@@ -9,6 +9,7 @@ import {
   newPhonePage,
   pickFromLibrary,
   screenshot,
+  showTab,
 } from "./browser.ts";
 import {
   ownServices,
@@ -108,7 +109,7 @@ async function usedWardrobe(page: Page) {
 
 async function openMore(page: Page) {
   await page.goto(appUrl());
-  await page.getByTestId("tab-Mehr").click();
+  await showTab(page, "Mehr");
   await page.getByRole("heading", { name: "Mehr", level: 1 }).waitFor();
 }
 
@@ -198,10 +199,10 @@ describe.each(["light", "dark"] as const)("Mehr and the privacy page, %s", (colo
     expect(await wardrobeJson<Job[]>(page, "image-jobs.json")).toEqual([]);
     expect(await locationSwitch(page).getAttribute("aria-checked")).toBe("true");
 
-    await page.getByTestId("tab-Profil").click();
+    await showTab(page, "Profil");
     expect(await page.getByRole("textbox", { name: "Körpergrösse" }).inputValue()).toBe("");
     expect(await page.getByRole("button", { name: "Athletisch" }).getAttribute("aria-pressed")).toBe("false");
-    await page.getByTestId("tab-Kleider").click();
+    await showTab(page, "Kleider");
     await page.getByRole("heading", { name: /Platz für deine/ }).waitFor();
     await context.close();
   });
@@ -230,7 +231,7 @@ describe("while garments are being prepared", () => {
     }
     await finishFirstRun(page);
     await page.goto(appUrl());
-    await page.getByTestId("tab-Kleider").click();
+    await showTab(page, "Kleider");
     await page.getByRole("button", { name: "Kleider hinzufügen" }).click();
     const photo = await garmentPhoto("shirt", "#5b7596");
     await pickFromLibrary(
@@ -258,7 +259,7 @@ describe("while garments are being prepared", () => {
     const before = await photos();
     expect(before).toHaveLength(11);
 
-    await page.getByTestId("tab-Mehr").click();
+    await showTab(page, "Mehr");
     await page.getByRole("button", { name: "Alle Inhalte löschen" }).click();
     await confirmRemoval(page, "Alle Inhalte löschen?");
     const refusal = page.getByRole("dialog", { name: "Nicht gelöscht" });

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appUrl, audit, finishFirstRun, newPhonePage, screenshot } from "./browser.ts";
+import { appUrl, audit, finishFirstRun, newPhonePage, screenshot, showTab } from "./browser.ts";
 import {
   choose,
   largeText,
@@ -48,7 +48,7 @@ function outlineColour(page: Page, tile: string): Promise<"light" | "dark" | "no
 async function openProfile(page: Page) {
   await finishFirstRun(page);
   await page.goto(appUrl());
-  await page.getByTestId("tab-Profil").click();
+  await showTab(page, "Profil");
   await page.getByRole("heading", { name: "Profil", level: 1 }).waitFor();
 }
 

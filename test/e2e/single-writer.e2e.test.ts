@@ -9,6 +9,7 @@ import {
   ownGateway,
   pickFromLibrary,
   screenshot,
+  showTab,
   withHarness,
 } from "./browser.ts";
 
@@ -84,7 +85,7 @@ describe("one writer per wardrobe", () => {
 
     await finishFirstRun(first);
     await first.goto(appUrl());
-    await first.getByTestId("tab-Kleider").click();
+    await showTab(first, "Kleider");
     await addPhoto(first, "shirt", true);
     await expect.poll(() => preparing(first).count(), { timeout: 20_000 }).toBe(0);
     await addPhoto(first, "dress");
@@ -124,7 +125,7 @@ describe("one writer per wardrobe", () => {
     await first.getByText("Velunta wurde in einem anderen Fenster geöffnet.").waitFor();
     await audit(first, "taken over");
     await screenshot(first, "taken-over-light");
-    await second.getByTestId("tab-Kleider").click();
+    await showTab(second, "Kleider");
     await tile(second, "Sommerkleid in Rosé").waitFor();
     await tile(second, "Anzughose Anthrazit").waitFor();
     await expect.poll(() => second.getByTestId("garment-grid").getByRole("button").count()).toBe(2);
@@ -142,7 +143,7 @@ describe("one writer per wardrobe", () => {
     expect(await stored(second)).toEqual(takenOver);
 
     await second.reload();
-    await second.getByTestId("tab-Kleider").click();
+    await showTab(second, "Kleider");
     await tile(second, "Sommerkleid in Rosé").waitFor();
     await expect.poll(() => second.getByTestId("garment-grid").getByRole("button").count()).toBe(2);
     expect((await stored(second)).garments.map((garment) => garment.name)).not.toContain(

@@ -2,7 +2,7 @@
 import { randomUUID } from "node:crypto";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appUrl, audit, garmentPhoto, newPhonePage, screenshot } from "./browser.ts";
+import { appUrl, audit, garmentPhoto, newPhonePage, screenshot, showTab } from "./browser.ts";
 import { largeText, ownServices, seedWardrobe } from "./settings-support.ts";
 
 const unreadable = '[{"id":"10000000-0000-4000-8000-000000000001","kind":"outfit","status":"succ';
@@ -56,10 +56,10 @@ describe.each(["light", "dark"] as const)("an unreadable image job list, %s", (c
     await unreadableJobList(page);
     await page.goto(appUrl());
     await page.getByRole("heading", { name: "Outfits", level: 1 }).waitFor();
-    await page.getByTestId("tab-Kleider").click();
+    await showTab(page, "Kleider");
     await page.getByRole("button", { name: "Hemd in Taubenblau" }).waitFor();
 
-    await page.getByTestId("tab-Mehr").click();
+    await showTab(page, "Mehr");
     const note = page.getByTestId("job-list-error");
     await note.waitFor();
     expect(await note.textContent()).toBe(

@@ -9,6 +9,7 @@ import {
   ownGateway,
   pickFromLibrary,
   screenshot,
+  showTab,
 } from "./browser.ts";
 
 const preparing = (page: Page) => page.getByRole("status").filter({ hasText: "Foto wird aufbereitet" });
@@ -17,7 +18,7 @@ const tile = (page: Page, name: string) => page.getByTestId("garment-grid").getB
 async function openWardrobe(page: Page) {
   await finishFirstRun(page);
   await page.goto(appUrl());
-  await page.getByTestId("tab-Kleider").click();
+  await showTab(page, "Kleider");
   await expect.poll(() => page.getByRole("heading", { name: "Kleider", level: 1 }).isVisible()).toBe(true);
 }
 
@@ -170,7 +171,7 @@ describe.each(["light", "dark"] as const)("the wardrobe, %s", (colorScheme) => {
 
     const remaining = names.slice(1);
     await page.reload();
-    await page.getByTestId("tab-Kleider").click();
+    await showTab(page, "Kleider");
     for (const name of remaining) await tile(page, name).waitFor();
     await expect.poll(() => page.getByTestId("garment-grid").getByRole("button").count()).toBe(2);
     await expect.poll(() => page.locator(".garment-grid img").count()).toBe(2);

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appUrl, audit, newPhonePage, screenshot, withHarness } from "./browser.ts";
+import { appUrl, audit, newPhonePage, screenshot, showTab, withHarness } from "./browser.ts";
 import type { Seed, SeedGarment } from "./harness/outfits.ts";
 import { largeText } from "./settings-support.ts";
 
@@ -117,7 +117,7 @@ describe("kept, worn and planned outfits", () => {
     await back(page);
 
     // The garment's page counts the wear.
-    await page.getByTestId("tab-Kleider").click();
+    await showTab(page, "Kleider");
     await page.getByRole("button", { name: swapTo, exact: true }).click();
     await expect
       .poll(() => page.getByTestId("wear-count").textContent())
@@ -126,7 +126,7 @@ describe("kept, worn and planned outfits", () => {
     await back(page);
 
     // Tomorrow in the calendar, and its day page.
-    await page.getByTestId("tab-Outfits").click();
+    await showTab(page, "Outfits");
     const tomorrow = await openCalendarAt(page, localDay(1));
     expect(await tomorrow.getAttribute("aria-label")).toMatch(/1 geplant$/);
     // The tab below is not drawn while covered, but keeps its pictures for the way back.
@@ -145,7 +145,7 @@ describe("kept, worn and planned outfits", () => {
     // Removing the swapped-in shoes takes them out of the log, and the kept outfit goes.
     const before = await storedLog(page);
     expect(before.entries.some((entry) => entry.garments.length === 3)).toBe(true);
-    await page.getByTestId("tab-Kleider").click();
+    await showTab(page, "Kleider");
     await page.getByRole("button", { name: swapTo, exact: true }).click();
     await page.getByRole("button", { name: "Entfernen" }).click();
     await page.getByRole("dialog").getByRole("button", { name: "Entfernen" }).click();
@@ -153,7 +153,7 @@ describe("kept, worn and planned outfits", () => {
     await expect
       .poll(async () => (await storedLog(page)).entries.map((entry) => entry.garments.length))
       .toEqual([2, 2]);
-    await page.getByTestId("tab-Outfits").click();
+    await showTab(page, "Outfits");
     await expect.poll(() => page.getByRole("region", { name: "Gemerkt" }).count()).toBe(0);
     await (await openCalendarAt(page, localDay(1))).click();
     await expect
@@ -201,7 +201,7 @@ describe("kept, worn and planned outfits", () => {
       }
       await back(page);
 
-      await page.getByTestId("tab-Kleider").click();
+      await showTab(page, "Kleider");
       await page.getByRole("button", { name: "Lange nicht getragen" }).click();
       await expect
         .poll(() => page.getByTestId("garment-grid").getByRole("button").allTextContents())
@@ -212,7 +212,7 @@ describe("kept, worn and planned outfits", () => {
       await screenshot(page, `garment-wear-${colorScheme}`);
       await back(page);
 
-      await page.getByTestId("tab-Mehr").click();
+      await showTab(page, "Mehr");
       await page.getByRole("button", { name: "Dein Kleiderschrank in Zahlen" }).click();
       await page.getByRole("heading", { name: "Dein Kleiderschrank in Zahlen" }).waitFor();
       await page.getByRole("region", { name: "Am meisten getragen" }).waitFor();
