@@ -8,6 +8,11 @@
 // garbage no user's taps would, and V8 collects it every 15 to 20 seconds wherever the
 // benchmark happens to be; a collection that still falls inside an opening is counted and
 // printed on a line of its own.
+//
+// The machine's own noise is printed beside the figures (informative): a task of fixed work,
+// sized to last as long as a typical opening's longest, run again and again on a blank page at
+// the same slowdown. How often that one lasts over 50 ms is how often the machine, not the
+// app, makes a long task of a task that size.
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { cpus, loadavg } from "node:os";
@@ -19,6 +24,7 @@ const seed: WearSeed = { garments: 1600, days: 5 * 365, planned: 14, seed: 17 };
 const longTaskMs = 50;
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const settleMs = 1500;
+const noiseTasks = 270;
 
 if (!existsSync("dist/index.html") || process.argv.includes("--build")) {
   execFileSync("npx", ["vite", "build"], { stdio: "inherit" });
@@ -182,6 +188,58 @@ async function tap(page: Page, selector: string): Promise<void> {
   await press(page);
 }
 
+/**
+ * The durations of `noiseTasks` tasks of fixed work on a blank page, slowed as the openings
+ * were, each sized so that their median comes near `medianMs`. The work is a script loop and
+ * the layout of a few rows, a frame's usual mix.
+ */
+async function machineNoise(browser: Browser, medianMs: number): Promise<number[]> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.setContent("<main></main>");
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+    // Strings, not functions: the bench runner's transpiler wraps functions in helpers the
+    // page does not have.
+    await page.evaluate(`window.fixedTask = (loops) => {
+      const start = performance.now();
+      let x = 0;
+      for (let i = 0; i < loops; i += 1) x = (x * 31 + i) % 1000003;
+      const main = document.querySelector("main");
+      main.textContent = "";
+      for (let i = 0; i < 40; i += 1) {
+        const row = document.createElement("div");
+        row.textContent = "Zeile " + i + " " + x;
+        main.append(row);
+      }
+      void main.offsetHeight;
+      return performance.now() - start;
+    }`);
+    // One task a frame, a beat apart, as an opening's frames come.
+    const run = async (loops: number, count: number) =>
+      (await page.evaluate(`new Promise((resolve) => {
+        const durations = [];
+        const next = () => requestAnimationFrame(() => {
+          durations.push(fixedTask(${loops}));
+          if (durations.length >= ${count}) resolve(durations);
+          else setTimeout(next, 100);
+        });
+        next();
+      })`)) as number[];
+    let loops = 200_000;
+    for (let pass = 0; pass < 4; pass += 1) {
+      loops = Math.max(1000, Math.round((loops * medianMs) / Math.max(median(await run(loops, 21)), 0.1)));
+    }
+    return await run(loops, noiseTasks);
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+const slowdown = Number(process.env.BENCH_SLOWDOWN ?? 4);
 const app = await benchServer();
 const browser = await launchChromium();
 try {
@@ -210,7 +268,7 @@ try {
   // The seeding page wrote 1,600 photos in this tab just before; its garbage is collected
   // now rather than in the middle of an opening, where no phone would carry it.
   await cdp.send("HeapProfiler.collectGarbage");
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: Number(process.env.BENCH_SLOWDOWN ?? 4) });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
   if (profiling) {
     profiler = cdp;
     await cdp.send("Profiler.enable");
@@ -270,9 +328,11 @@ try {
     "cold start",
   );
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  const typicalMs = median(Object.values(figures).flat());
+  const noise = await machineNoise(browser, typicalMs);
 
   console.log(
-    `${seeded.garments} garments, ${seeded.entries} wear-log entries, CPU slowed 4×, ${rounds} openings each`,
+    `${seeded.garments} garments, ${seeded.entries} wear-log entries, CPU slowed ${slowdown}×, ${rounds} openings each`,
   );
   // The median tells a slow opening from a busy machine; the goal holds for the longest.
   console.log(`load average of the machine: ${loadavg()[0]?.toFixed(1)} on ${cpus().length} cores`);
@@ -281,14 +341,18 @@ try {
   const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(9);
   for (const [label, values] of Object.entries(figures)) {
     const longest = Math.max(...values);
-    const median = [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
     met &&= longest <= longTaskMs;
-    console.log(`${label.padEnd(18)} ${values.map(ms).join(" ")}   ${ms(median)} ${ms(longest)}`);
+    console.log(`${label.padEnd(18)} ${values.map(ms).join(" ")}   ${ms(median(values))} ${ms(longest)}`);
   }
   console.log(`cold start (informative, includes loading the app): longest task ${cold.toFixed(1)} ms`);
   console.log(
     `major collections inside the openings (informative): ${inOpenings.length}` +
       (inOpenings.length > 0 ? `, longest pause ${Math.max(...inOpenings).toFixed(1)} ms` : ""),
+  );
+  console.log(
+    `machine noise (informative): ${noise.length} tasks of fixed work on a blank page, median ` +
+      `${median(noise).toFixed(1)} ms (openings' median ${typicalMs.toFixed(1)} ms), ` +
+      `longest ${Math.max(...noise).toFixed(1)} ms, ${noise.filter((value) => value > longTaskMs).length} over ${longTaskMs} ms`,
   );
   console.log(
     `${met ? "met   " : "MISSED"} no task over ${longTaskMs} ms while opening calendar, figures page and Outfits tab`,
