@@ -4,6 +4,11 @@
 // the longest task on the page's main thread, from the tap until the page has settled.
 // Goal: no task over 50 ms (a long task) in any opening.
 //
+// The trace records the tasks alone. The DevTools timeline's own categories lengthen the
+// tasks they record, with dozens of events and their arguments in every frame (style,
+// layout, paint, invalidations, DOM statistics); they are recorded only with --profile,
+// which breaks the longest task down.
+//
 // Each opening starts from a collected heap. Opening pages 45 times in two minutes leaves
 // garbage no user's taps would, and V8 collects it every 15 to 20 seconds wherever the
 // benchmark happens to be; a collection that still falls inside an opening is counted and
@@ -43,6 +48,9 @@ interface Timed extends TraceEvent {
   ts: number;
 }
 
+// A task as the scheduler records it, and as the DevTools timeline does: the same span.
+const taskNames = new Set(["ThreadControllerImpl::RunTask", "RunTask"]);
+
 /** The longest task of the renderer's main thread in a trace, in milliseconds, and what filled it. */
 function longestTask(trace: Buffer): number {
   const events = (JSON.parse(trace.toString("utf8")) as { traceEvents: Timed[] }).traceEvents;
@@ -56,7 +64,7 @@ function longestTask(trace: Buffer): number {
   const onMain = events.filter((event) => event.ph === "X" && main.has(`${event.pid}:${event.tid}`));
   let longest: Timed | undefined;
   for (const event of onMain) {
-    if (event.name === "RunTask" && (event.dur ?? 0) > (longest?.dur ?? 0)) longest = event;
+    if (taskNames.has(event.name) && (event.dur ?? 0) > (longest?.dur ?? 0)) longest = event;
     if (event.name === "MajorGC") collections.push((event.dur ?? 0) / 1000);
   }
   if (!longest) return 0;
@@ -108,7 +116,10 @@ async function printHotspots(label: string): Promise<void> {
 async function traced(browser: Browser, page: Page, open: () => Promise<void>, label = ""): Promise<number> {
   if (profiler) await profiler.send("Profiler.start");
   await browser.startTracing(page, {
-    categories: ["devtools.timeline", "disabled-by-default-devtools.timeline"],
+    // "v8" for the collections.
+    categories: profiling
+      ? ["devtools.timeline", "disabled-by-default-devtools.timeline"]
+      : ["toplevel", "v8"],
   });
   await open();
   await page.waitForTimeout(settleMs);
