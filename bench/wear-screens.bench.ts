@@ -41,7 +41,7 @@ interface TraceEvent {
   pid: number;
   tid: number;
   dur?: number;
-  args?: { name?: string };
+  args?: { name?: string; src_func?: string; src_file?: string };
 }
 
 interface Timed extends TraceEvent {
@@ -51,8 +51,12 @@ interface Timed extends TraceEvent {
 // A task as the scheduler records it, and as the DevTools timeline does: the same span.
 const taskNames = new Set(["ThreadControllerImpl::RunTask", "RunTask"]);
 
+/** The long tasks of the openings, each with the opening and what posted it, printed after the figures. */
+const longTasks: string[] = [];
+const openings = new Map<string, number>();
+
 /** The longest task of the renderer's main thread in a trace, in milliseconds, and what filled it. */
-function longestTask(trace: Buffer): number {
+function longestTask(trace: Buffer, label: string): number {
   const events = (JSON.parse(trace.toString("utf8")) as { traceEvents: Timed[] }).traceEvents;
   const main = new Set(
     events
@@ -68,6 +72,19 @@ function longestTask(trace: Buffer): number {
     if (event.name === "MajorGC") collections.push((event.dur ?? 0) / 1000);
   }
   if (!longest) return 0;
+  const round = (openings.get(label) ?? 0) + 1;
+  openings.set(label, round);
+  const longestMs = (longest.dur ?? 0) / 1000;
+  if (longestMs > longTaskMs) {
+    // Who posted the task tells a frame from a timer, an input event or a message from storage.
+    const start = Math.min(...onMain.map((event) => event.ts));
+    const origin = longest.args?.src_func
+      ? `${longest.args.src_func} (${longest.args.src_file?.split("/").pop()})`
+      : "unknown";
+    longTasks.push(
+      `${label}, opening ${round}: ${longestMs.toFixed(1)} ms, ${((longest.ts - start) / 1000).toFixed(0)} ms into the trace, posted by ${origin}`,
+    );
+  }
   if (profiling) {
     const end = longest.ts + (longest.dur ?? 0);
     const inside = new Map<string, number>();
@@ -80,7 +97,7 @@ function longestTask(trace: Buffer): number {
       `   longest task ${((longest.dur ?? 0) / 1000).toFixed(1)} ms: ${top.map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(", ")}`,
     );
   }
-  return (longest.dur ?? 0) / 1000;
+  return longestMs;
 }
 
 /** The pauses of the major collections that fell inside the measured openings, in ms. */
@@ -123,7 +140,7 @@ async function traced(browser: Browser, page: Page, open: () => Promise<void>, l
   });
   await open();
   await page.waitForTimeout(settleMs);
-  const longest = longestTask(await browser.stopTracing());
+  const longest = longestTask(await browser.stopTracing(), label);
   await printHotspots(label);
   return longest;
 }
@@ -326,6 +343,7 @@ try {
     await back(page);
   }
   const inOpenings = [...collections];
+  const longInOpenings = [...longTasks];
   // A cold start at 4× as well: the files read and the Outfits tab drawn for the first time.
   const cold = await traced(
     browser,
@@ -355,6 +373,7 @@ try {
     met &&= longest <= longTaskMs;
     console.log(`${label.padEnd(18)} ${values.map(ms).join(" ")}   ${ms(median(values))} ${ms(longest)}`);
   }
+  for (const line of longInOpenings) console.log(`long task: ${line}`);
   console.log(`cold start (informative, includes loading the app): longest task ${cold.toFixed(1)} ms`);
   console.log(
     `major collections inside the openings (informative): ${inOpenings.length}` +
