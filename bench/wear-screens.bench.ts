@@ -76,8 +76,8 @@ function longestTask(trace: Buffer, label: string): number {
   openings.set(label, round);
   const longestMs = (longest.dur ?? 0) / 1000;
   if (longestMs > longTaskMs) {
-    // Who posted the task tells a frame from a timer, an input event or a message from storage.
-    const start = Math.min(...onMain.map((event) => event.ts));
+    // Who posted the task tells a frame from a timer, an input event or a message from another process.
+    const start = onMain.reduce((first, event) => Math.min(first, event.ts), longest.ts);
     const origin = longest.args?.src_func
       ? `${longest.args.src_func} (${longest.args.src_file?.split("/").pop()})`
       : "unknown";
