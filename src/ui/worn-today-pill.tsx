@@ -2,15 +2,17 @@ import { Check } from "lucide-react";
 import { useRef } from "react";
 import { userErrorText } from "../core/user-error-text.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
-import { today, type WearTarget } from "../wardrobe/wear-log.ts";
+import type { WearTarget } from "../wardrobe/wear-log.ts";
 import { TogglePill } from "./controls/toggle-pill.tsx";
 import { message } from "./dialogs.tsx";
 import { useUi } from "./ui-context.tsx";
+import { useToday } from "./use-today.ts";
 import { useValue } from "./use-value.ts";
 
 /** "Heute getragen": records today for an outfit or garment; a second tap takes it back. */
 export function WornTodayPill({ store, target }: { store: WardrobeStore; target: WearTarget }) {
-  const worn = useValue(store.wearLog, (log) => log.entryOn(target, today())?.worn === true);
+  const day = useToday();
+  const worn = useValue(store.wearLog, (log) => log.entryOn(target, day)?.worn === true);
   const ui = useUi();
   // One change at a time from this pill, so that a double tap is not two toggles.
   const busy = useRef(false);

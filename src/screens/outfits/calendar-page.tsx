@@ -7,6 +7,7 @@ import { ShownContext } from "../../ui/near-viewport.ts";
 import { photoThumbnail, shownPhoto, usePicture } from "../../ui/photo-url.ts";
 import { push, useUi } from "../../ui/ui-context.tsx";
 import { useStages } from "../../ui/use-stages.ts";
+import { useToday } from "../../ui/use-today.ts";
 import { useValue } from "../../ui/use-value.ts";
 import {
   addMonths,
@@ -111,7 +112,7 @@ const MonthGrid = memo(function MonthGrid({
   const byDay = useValue(store.wearLog, (log) => log.stats.byDay);
   const garments = useValue(store, (current) => current.garments);
   const index = garmentsById(garments);
-  const now = today();
+  const now = useToday();
   const weeks = useMemo(() => {
     const days = daysOfMonth(month);
     return weeksOf(days, weekdayOf(days[0] as string));

@@ -5,11 +5,12 @@ import { garmentsById, outfitOfId } from "../../outfits/saved-outfits.ts";
 import { ScrollPage } from "../../ui/controls/scroll-page.tsx";
 import { message } from "../../ui/dialogs.tsx";
 import { push, useUi } from "../../ui/ui-context.tsx";
+import { useToday } from "../../ui/use-today.ts";
 import { useValue } from "../../ui/use-value.ts";
 import { dayTitle } from "../../wardrobe/calendar-day.ts";
 import { type Garment, Occasion } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
-import { today, type WearEntry } from "../../wardrobe/wear-log.ts";
+import type { WearEntry } from "../../wardrobe/wear-log.ts";
 import { GarmentPage } from "../wardrobe/index.ts";
 import { OutfitPage } from "./outfit-page.tsx";
 import { OutfitRow } from "./outfit-strip.tsx";
@@ -32,7 +33,8 @@ export function DayPage({ day, store, cloud }: { day: string; store: WardrobeSto
   const garments = useValue(store, (current) => current.garments);
   const entries = useValue(store.wearLog, (log) => log.stats.byDay.get(day) ?? []);
   const ui = useUi();
-  const future = day >= today();
+  const current = useToday();
+  const future = day >= current;
 
   const open = (entry: WearEntry, outfit: Outfit) => {
     const single = entry.outfit === undefined ? outfit.garments[0] : undefined;

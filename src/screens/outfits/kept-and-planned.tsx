@@ -4,10 +4,10 @@ import type { Outfit } from "../../outfits/outfit-engine.ts";
 import { outfitOfId, outfitTarget, savedOutfits } from "../../outfits/saved-outfits.ts";
 import { outfitPlace } from "../../ui/page-places.ts";
 import { push, useUi } from "../../ui/ui-context.tsx";
+import { useToday } from "../../ui/use-today.ts";
 import { useValue } from "../../ui/use-value.ts";
 import { WornTodayPill } from "../../ui/worn-today-pill.tsx";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
-import { today } from "../../wardrobe/wear-log.ts";
 import { OutfitPage } from "./opened-later.tsx";
 import { OutfitRow } from "./outfit-strip.tsx";
 
@@ -17,7 +17,7 @@ export function KeptAndPlanned({ store, cloud }: { store: WardrobeStore; cloud: 
   const garments = useValue(store, (current) => current.garments);
   const favourites = useValue(store, (current) => current.favourites);
   const byDay = useValue(store.wearLog, (log) => log.stats.byDay);
-  const day = today();
+  const day = useToday();
   const planned = useMemo(
     () =>
       (byDay.get(day) ?? []).flatMap((entry) =>

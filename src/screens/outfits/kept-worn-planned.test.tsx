@@ -1,10 +1,13 @@
-import { screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
+import { FakeClock } from "../../../test/fake-clock.ts";
 import { screenFixtures } from "../../../test/screen-fixtures.tsx";
 import type { CloudFixture } from "../../ai/testing/cloud-fixture.ts";
 import { Outfit } from "../../outfits/outfit-engine.ts";
 import { outfitTarget } from "../../outfits/saved-outfits.ts";
+import { installPlatform, platform } from "../../platform/index.ts";
+import { ScriptedLifecycle } from "../../platform/node.ts";
 import { addDays } from "../../wardrobe/calendar-day.ts";
 import { GarmentCategory, Occasion } from "../../wardrobe/domain.ts";
 import { today } from "../../wardrobe/wear-log.ts";
@@ -94,6 +97,32 @@ describe("the Outfits tab", () => {
     await waitFor(() => expect(f.store.wearLog.entryOn(outfitTarget(outfit), today())?.worn).toBe(true));
     // Confirmed, it is still planned: one entry, both.
     expect(f.store.wearLog.entries).toHaveLength(1);
+  });
+
+  it("a tab left open shows the new day's plan after midnight and after coming back to the front", async () => {
+    const f = await fixtures();
+    const { outfit, shirt, jeans, sneaker } = await wardrobe(f);
+    const later = new Outfit({ garments: [shirt, jeans, sneaker], occasion: Occasion.everyday, score: 0 });
+    const clock = new FakeClock(new Date(2026, 9, 24, 22, 30));
+    const lifecycle = new ScriptedLifecycle();
+    installPlatform({ ...platform(), clock, lifecycle });
+    await f.store.wearLog.plan(outfitTarget(outfit), "2026-10-25");
+    await f.store.wearLog.plan(outfitTarget(later), "2026-10-26");
+    f.show(<OutfitsPage store={f.store} cloud={f.cloud} />);
+    expect(screen.queryByRole("region", { name: "Heute geplant" })).toBeNull();
+    act(() => clock.advance(2 * 60 * 60 * 1000));
+    const planned = await screen.findByRole("region", { name: "Heute geplant" });
+    expect(within(planned).getByRole("button", { name: "Alltag Hemd + Chino + Sneaker" })).toBeTruthy();
+    // A phone holds the timers of an app in the background: the day is checked on return.
+    clock.set(new Date(2026, 9, 26, 8, 0));
+    act(() => lifecycle.resume());
+    await waitFor(() =>
+      expect(
+        within(screen.getByRole("region", { name: "Heute geplant" })).getByRole("button", {
+          name: "Alltag Hemd + Jeans + Sneaker",
+        }),
+      ).toBeTruthy(),
+    );
   });
 
   it("a kept outfit goes when one of its garments is removed", async () => {

@@ -21,8 +21,8 @@ import { choosePlanDay } from "./plan-sheet.tsx";
 import "./outfits.css";
 import { outfitPlace } from "../../ui/page-places.ts";
 import { type Ui, usePageRoute, useUi } from "../../ui/ui-context.tsx";
+import { useToday } from "../../ui/use-today.ts";
 import { useValue } from "../../ui/use-value.ts";
-import { today } from "../../wardrobe/wear-log.ts";
 
 export const tryOnStartedText =
   "Die Anprobe wird jetzt erstellt. Du findest sie gleich im Tab «Outfits» bei deinen Bildern.";
@@ -127,12 +127,12 @@ export function OutfitPage({
     }
   };
 
-  const plannedDays = useValue(store.wearLog, (log) => {
-    const from = today();
-    return log.entries
+  const from = useToday();
+  const plannedDays = useValue(store.wearLog, (log) =>
+    log.entries
       .filter((entry) => entry.planned && entry.outfit === outfit.id && entry.day >= from)
-      .map((entry) => entry.day);
-  });
+      .map((entry) => entry.day),
+  );
 
   const tryOn = async () => {
     if (trying.current) return;

@@ -3,11 +3,11 @@ import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { ActionSheet } from "../../ui/controls/action-sheet.tsx";
 import { showSheet } from "../../ui/dialogs.tsx";
 import type { Ui } from "../../ui/ui-context.tsx";
+import { useToday } from "../../ui/use-today.ts";
 import { addDays, isDay } from "../../wardrobe/calendar-day.ts";
-import { today } from "../../wardrobe/wear-log.ts";
 
 function PlanForm({ close }: { close: (day?: string) => void }) {
-  const first = today();
+  const first = useToday();
   const [day, setDay] = useState(addDays(first, 1));
   const fieldId = useId();
   const valid = isDay(day) && day >= first;

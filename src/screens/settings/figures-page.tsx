@@ -4,11 +4,12 @@ import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
 import { ScrollView } from "../../ui/controls/scroll-view.tsx";
 import { GarmentImage } from "../../ui/garment-image.tsx";
 import { useStages } from "../../ui/use-stages.ts";
+import { useToday } from "../../ui/use-today.ts";
 import { useValue } from "../../ui/use-value.ts";
 import { priceText } from "../../wardrobe/garment-prices.ts";
 import { type WardrobeFigures, type WornGarment, wardrobeFigures } from "../../wardrobe/wardrobe-figures.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
-import { today, wearText } from "../../wardrobe/wear-log.ts";
+import { wearText } from "../../wardrobe/wear-log.ts";
 
 export const figuresTitle = "Dein Kleiderschrank in Zahlen";
 
@@ -21,7 +22,7 @@ function GarmentList({
   rows: readonly WornGarment[];
   store: WardrobeStore;
 }) {
-  const day = today();
+  const day = useToday();
   const headingId = useId();
   return (
     <section className="figures-section" aria-labelledby={headingId}>

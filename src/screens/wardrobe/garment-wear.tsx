@@ -1,11 +1,12 @@
 import { Check } from "lucide-react";
 import { TogglePill } from "../../ui/controls/toggle-pill.tsx";
+import { useToday } from "../../ui/use-today.ts";
 import { useValue } from "../../ui/use-value.ts";
 import { WornTodayPill } from "../../ui/worn-today-pill.tsx";
 import type { Garment } from "../../wardrobe/domain.ts";
 import { priceText } from "../../wardrobe/garment-prices.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
-import { today, wearText } from "../../wardrobe/wear-log.ts";
+import { wearText } from "../../wardrobe/wear-log.ts";
 
 /** "CHF 16.63 pro Tragen", or the price alone while the garment was never worn. */
 export function costPerWearText(rappen: number | undefined, count: number): string | undefined {
@@ -16,7 +17,7 @@ export function costPerWearText(rappen: number | undefined, count: number): stri
 
 /** How often and how lately a garment was worn, what each wear cost, and "Heute getragen". */
 export function GarmentWear({ garment, store }: { garment: Garment; store: WardrobeStore }) {
-  const day = today();
+  const day = useToday();
   const single = { outfit: undefined, garments: [garment.id] };
   const wear = useValue(store.wearLog, (log) => log.stats.byGarment.get(garment.id));
   const price = useValue(store.prices, (current) => current.prices.get(garment.id));

@@ -15,11 +15,12 @@ import { useElementWidth } from "../../ui/use-element-width.ts";
 import { useValue } from "../../ui/use-value.ts";
 import { type Garment, GarmentCategory } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
-import { isLongUnworn, today, type WearStats } from "../../wardrobe/wear-log.ts";
+import { isLongUnworn, type WearStats } from "../../wardrobe/wear-log.ts";
 import { addClothes } from "./add-clothes.tsx";
 import { shownGarments } from "./first-screen.ts";
 import { GarmentPage } from "./garment-page.tsx";
 import "./wardrobe.css";
+import { useToday } from "../../ui/use-today.ts";
 
 /** Only what was not worn for 90 days or never; garments being prepared stay in view. */
 export function longUnworn(garments: Garment[], stats: WearStats, day: string): Garment[] {
@@ -38,6 +39,7 @@ export function WardrobePage({ store, cloud }: { store: WardrobeStore; cloud: Cl
   const ui = useUi();
   const [query, setQuery] = useState("");
   const [unwornOnly, setUnwornOnly] = useState(false);
+  const day = useToday();
   const [filter, setFilter] = useState<GarmentCategory | undefined>();
   const content = useRef<HTMLDivElement>(null);
   const width = useElementWidth(content, () =>
@@ -47,7 +49,7 @@ export function WardrobePage({ store, cloud }: { store: WardrobeStore; cloud: Cl
 
   const hasGarments = garments.length > 0;
   const matching = shownGarments(garments, filter, query);
-  const shown = unwornOnly ? longUnworn(matching, wearStats, today()) : matching;
+  const shown = unwornOnly ? longUnworn(matching, wearStats, day) : matching;
   const [limit, setGridEnd] = useGrowingLimit(shown.length);
   const columns = gridColumns(width);
   const add = () => void addClothes(ui, store, cloud);
