@@ -4,7 +4,7 @@ import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../test/fake-clock.ts";
-import { StateError } from "../core/errors.ts";
+import { ArgumentError, StateError } from "../core/errors.ts";
 import { testGarment } from "../test-support/garments.ts";
 import { temporaryPlatforms } from "../test-support/temp-platform.ts";
 import { type Garment, GarmentCategory } from "./domain.ts";
@@ -77,6 +77,16 @@ describe("reading wear-log.json", () => {
       { entries: 0 },
     ],
     [
+      "an entry that names no garment at all goes",
+      JSON.stringify({
+        entries: [
+          { day: "2026-12-01", outfit: null, garments: [], worn: true },
+          { day: "2026-12-01", outfit: "everyday:", garments: [], planned: true },
+        ],
+      }),
+      { entries: 0 },
+    ],
+    [
       "an entry whose garments are all unknown goes",
       JSON.stringify({ entries: [entry("2026-12-01", [id(99)])] }),
       { entries: 0 },
@@ -89,6 +99,17 @@ describe("reading wear-log.json", () => {
       { entries: 1 },
     ],
     ["text that is not JSON", "{entries:", { unreadable: true }],
+    // Read as false, such an entry would vanish at the next write.
+    [
+      "a worn flag that is text",
+      JSON.stringify({ entries: [{ ...entry("2026-12-01", [top]), worn: "true" }] }),
+      { unreadable: true },
+    ],
+    [
+      "a planned flag that is a number",
+      JSON.stringify({ entries: [{ ...entry("2026-12-01", [top], {}), planned: 1 }] }),
+      { unreadable: true },
+    ],
     ["JSON that is not an object", "[]", { unreadable: true }],
     ["entries that are not a list", '{"entries":{}}', { unreadable: true }],
     [
@@ -141,6 +162,18 @@ describe("reading wear-log.json", () => {
     ]);
   });
 
+  it("a garment named twice in one entry is named once, so that a tap takes the wear back", async () => {
+    const { store, read } = await storeAt(noon, {
+      "wear-log.json": JSON.stringify({
+        entries: [{ day: "2026-12-20", outfit: null, garments: [coat, coat], worn: true }],
+      }),
+    });
+    const alone = { outfit: undefined, garments: [coat] };
+    expect(store.wearLog.entryOn(alone, "2026-12-20")?.worn).toBe(true);
+    await store.wearLog.toggleWorn(alone);
+    expect((await read("wear-log.json")).entries).toEqual([]);
+  });
+
   it("keeps every entry and refuses writes while the wardrobe file itself is unreadable", async () => {
     const log = JSON.stringify({ version: 1, entries: [entry("2026-12-01", [id(55)])] });
     const { store, directory } = await storeAt(noon, { "wear-log.json": log });
@@ -180,6 +213,42 @@ describe("writing the wear log", () => {
       store.wearLog.toggleWorn(look),
     ]);
     expect((await read("wear-log.json")).entries).toHaveLength(1);
+  });
+
+  it("a tap queued behind the removal of one of the outfit's garments still takes the wear back", async () => {
+    const { store, read } = await storeAt(noon);
+    const look = outfit(top, jeans, shoes);
+    const removed = store.garments.find((g) => g.id === jeans) as Garment;
+    await Promise.all([
+      store.wearLog.toggleWorn(look),
+      store.remove(removed),
+      store.wearLog.toggleWorn(look),
+    ]);
+    expect((await read("wear-log.json")).entries).toEqual([]);
+  });
+
+  it.each([
+    ["toggleWorn", "2026-02-30"],
+    ["toggleWorn", ""],
+    ["toggleWorn", "2026-12-20T12:00"],
+    ["unplan", "2026-13-01"],
+  ] as const)("%s on %j is refused: the file would be unreadable at the next start", async (call, day) => {
+    const { store, directory } = await storeAt(noon);
+    await expect(store.wearLog[call](outfit(top, shoes), day)).rejects.toThrow(ArgumentError);
+    const { readdir } = await import("node:fs/promises");
+    expect(await readdir(directory)).toEqual(["wardrobe.json"]);
+  });
+
+  it("a target without garments is refused, not written as an empty entry", async () => {
+    const { store, directory } = await storeAt(noon);
+    await expect(store.wearLog.toggleWorn({ outfit: "everyday:", garments: [] })).rejects.toThrow(
+      ArgumentError,
+    );
+    await expect(store.wearLog.plan({ outfit: undefined, garments: [] }, "2026-12-21")).rejects.toThrow(
+      ArgumentError,
+    );
+    const { readdir } = await import("node:fs/promises");
+    expect(await readdir(directory)).toEqual(["wardrobe.json"]);
   });
 
   it("plans today or later, refuses yesterday, and a worn plan is one entry that stays planned", async () => {

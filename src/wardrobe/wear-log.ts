@@ -1,4 +1,4 @@
-import { StateError } from "../core/errors.ts";
+import { ArgumentError, StateError } from "../core/errors.ts";
 import { platform } from "../platform/index.ts";
 import { dayOf, daysBetween, isDay } from "./calendar-day.ts";
 import { garmentRemovedText, isJsonObject, type Json, type JsonObject } from "./domain.ts";
@@ -54,6 +54,8 @@ function compareEntries(a: WearEntry, b: WearEntry): number {
   return ka < kb ? -1 : ka > kb ? 1 : 0;
 }
 
+const isFlag = (value: Json | undefined) => value === undefined || typeof value === "boolean";
+
 function readEntry(json: Json): WearEntry {
   if (!isJsonObject(json)) throw new Error("Entry is not an object");
   const { day, outfit, garments, worn, planned } = json;
@@ -62,10 +64,13 @@ function readEntry(json: Json): WearEntry {
   if (!Array.isArray(garments) || garments.some((id) => typeof id !== "string")) {
     throw new Error("Bad garments");
   }
+  // Read as false, a flag of another type would lose its entry at the next write.
+  if (!isFlag(worn) || !isFlag(planned)) throw new Error("Bad flag");
   return {
     day,
     outfit: typeof outfit === "string" ? outfit : undefined,
-    garments: garments as string[],
+    // A garment named twice would give the entry a key no target of the app has.
+    garments: [...new Set(garments as string[])],
     worn: worn === true,
     planned: planned === true,
   };
@@ -87,7 +92,7 @@ function narrowed(entry: WearEntry, keep: (id: string) => boolean): WearEntry | 
 function normalised(entries: Iterable<WearEntry>): readonly WearEntry[] {
   const merged = new Map<string, WearEntry>();
   for (const entry of entries) {
-    if (!entry.worn && !entry.planned) continue;
+    if ((!entry.worn && !entry.planned) || entry.garments.length === 0) continue;
     const key = `${entry.day} ${targetKey(entry)}`;
     const earlier = merged.get(key);
     merged.set(
@@ -221,18 +226,23 @@ export class WearLog extends RecordFile<readonly WearEntry[]> {
     day: string,
     flags: (entry: WearEntry | undefined) => { worn: boolean; planned: boolean },
   ): Promise<void> {
+    // Either would make a file that the next start cannot read, or an entry of nothing.
+    if (!isDay(day)) return Promise.reject(new ArgumentError("Invalid day"));
+    if (target.garments.length === 0) return Promise.reject(new ArgumentError("No garments"));
     const garments = [...target.garments];
-    const key = targetKey(target);
     return this.change((entries) => {
+      const ids = this.host.garmentIds();
+      const present = narrowed({ day, outfit: target.outfit, garments, worn: false, planned: false }, (id) =>
+        ids.has(id),
+      );
+      // Every garment went while this change waited in the chain.
+      if (!present) throw new StateError(garmentRemovedText);
+      // Some went: the log already holds the outfit narrowed the same way.
+      const key = targetKey(present);
       const at = entries.findIndex((entry) => entry.day === day && targetKey(entry) === key);
       const entry = at < 0 ? undefined : entries[at];
-      const next = narrowed({ day, outfit: target.outfit, garments, ...flags(entry) }, (id) =>
-        this.host.garmentIds().has(id),
-      );
-      // The garment went while this change waited in the chain.
-      if (!next) throw new StateError(garmentRemovedText);
       const rest = at < 0 ? entries : entries.filter((_, index) => index !== at);
-      return normalised([...rest, next]);
+      return normalised([...rest, { ...present, ...flags(entry) }]);
     });
   }
 }
