@@ -43,6 +43,8 @@ export interface BackupFile {
   readonly photosNamed: (text: string) => string[];
   /** Makes stored content fit to be restored later; the identity where nothing changes. */
   readonly forBackup?: (text: string) => string;
+  /** What the user reads when the stored file cannot be read; the wardrobe's sentence otherwise. */
+  readonly unreadableText?: string;
 }
 
 const decoder = new TextDecoder();
@@ -103,8 +105,18 @@ export const backupFiles: readonly BackupFile[] = [
     photosNamed: jobPhotos,
     forBackup: finishedJobs,
   },
-  { name: "wear-log.json", required: false, photosNamed: checkedBy(new WearLog(readerOnly)) },
-  { name: "garment-prices.json", required: false, photosNamed: checkedBy(new GarmentPrices(readerOnly)) },
+  {
+    name: "wear-log.json",
+    required: false,
+    photosNamed: checkedBy(new WearLog(readerOnly)),
+    unreadableText: "Dein Tragebuch konnte nicht gelesen werden. Die Sicherung wurde nicht erstellt.",
+  },
+  {
+    name: "garment-prices.json",
+    required: false,
+    photosNamed: checkedBy(new GarmentPrices(readerOnly)),
+    unreadableText: "Deine Preise konnten nicht gelesen werden. Die Sicherung wurde nicht erstellt.",
+  },
 ];
 
 export interface ManifestEntry {

@@ -63,7 +63,8 @@ async function collectFiles(store: WardrobeStore) {
       text = file.forBackup ? file.forBackup(text) : text;
       photos.push(...file.photosNamed(text));
     } catch {
-      throw new StateError(unreadableForBackupText);
+      // Named, so that the user does not take the whole wardrobe for lost.
+      throw new StateError(file.unreadableText ?? unreadableForBackupText);
     }
     texts.push({ name: file.name, text });
   }

@@ -154,6 +154,20 @@ describe("a backup", () => {
     expect(await readdir(join(setup.root, "temporary"))).toEqual([]);
   });
 
+  it.each([
+    ["wear-log.json", "Dein Tragebuch konnte nicht gelesen werden. Die Sicherung wurde nicht erstellt."],
+    ["garment-prices.json", "Deine Preise konnten nicht gelesen werden. Die Sicherung wurde nicht erstellt."],
+  ])("names an unreadable %s in its refusal and leaves the file as it was", async (name, text) => {
+    await tempPlatform();
+    const store = await WardrobeStore.openLocal();
+    await seedWardrobe(store.directory, { garments: 2, photoSize: 100 });
+    await writeFile(join(store.directory, name), "{ kaputt");
+    const failure = await createBackup(await WardrobeStore.openLocal()).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(StateError);
+    expect((failure as Error).message).toBe(text);
+    expect(await readFile(join(store.directory, name), "utf8")).toBe("{ kaputt");
+  });
+
   it("stops when cancelled, deletes its temporary file and holds the wardrobe's saves until then", async () => {
     const setup = await tempPlatform();
     const store = await WardrobeStore.openLocal();
