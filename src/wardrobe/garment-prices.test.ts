@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { testGarment } from "../test-support/garments.ts";
 import { temporaryPlatforms } from "../test-support/temp-platform.ts";
 import { GarmentColor } from "./domain.ts";
-import { francsText, parseFrancs, unreadablePricesText } from "./garment-prices.ts";
+import { francsText, groupedText, parseFrancs, unreadablePricesText } from "./garment-prices.ts";
 import { WardrobeStore } from "./wardrobe-store.ts";
 
 const tempPlatform = temporaryPlatforms();
@@ -38,6 +38,15 @@ describe("prices in francs", () => {
     [100_000_000, "1’000’000.00"],
   ])("%i Rappen show as %s", (rappen, text) => {
     expect(francsText(rappen)).toBe(text);
+  });
+
+  it.each([
+    [0, "0"],
+    [999, "999"],
+    [1600, "1’600"],
+    [5676000, "5’676’000"],
+  ])("the count %i shows as %s", (count, text) => {
+    expect(groupedText(count)).toBe(text);
   });
 });
 

@@ -23,11 +23,16 @@ export function parseFrancs(text: string): number | undefined | "invalid" {
   return rappen > 0 && rappen <= maxRappen ? rappen : "invalid";
 }
 
+/** "1’600" for 1600: a whole number with Swiss digit grouping. */
+export function groupedText(whole: number): string {
+  return String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, "’");
+}
+
 /** "1’299.50" for 129950 Rappen, with Swiss digit grouping. */
 export function francsText(rappen: number): string {
   const whole = Math.floor(rappen / 100);
   const cents = String(Math.round(rappen % 100)).padStart(2, "0");
-  return `${String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, "’")}.${cents}`;
+  return `${groupedText(whole)}.${cents}`;
 }
 
 /** "CHF 49.90". */

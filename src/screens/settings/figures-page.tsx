@@ -6,7 +6,7 @@ import { GarmentImage } from "../../ui/garment-image.tsx";
 import { useStages } from "../../ui/use-stages.ts";
 import { useToday } from "../../ui/use-today.ts";
 import { useValue } from "../../ui/use-value.ts";
-import { priceText } from "../../wardrobe/garment-prices.ts";
+import { groupedText, priceText } from "../../wardrobe/garment-prices.ts";
 import { type WardrobeFigures, type WornGarment, wardrobeFigures } from "../../wardrobe/wardrobe-figures.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { wearText } from "../../wardrobe/wear-log.ts";
@@ -84,11 +84,11 @@ function Figures({ store, stage }: { store: WardrobeStore; stage: number }) {
     <>
       <div className="figures-tiles">
         <p className="figures-tile">
-          <span className="figures-number">{figures.garments}</span>
+          <span className="figures-number">{groupedText(figures.garments)}</span>
           <span>Kleider</span>
         </p>
         <p className="figures-tile">
-          <span className="figures-number">{figures.wears}</span>
+          <span className="figures-number">{groupedText(figures.wears)}</span>
           <span>Mal getragen</span>
         </p>
       </div>
@@ -124,7 +124,7 @@ function Categories({ figures }: { figures: WardrobeFigures }) {
               ) : null}
             </span>
             <span className="figures-bar-count" aria-hidden="true">
-              {count}
+              {groupedText(count)}
             </span>
           </li>
         ))}
@@ -154,7 +154,7 @@ function Value({ figures }: { figures: WardrobeFigures }) {
             </div>
           </dl>
           <p className="figures-note">
-            {figures.pricedGarments} von {figures.garments} Kleidern mit Preis
+            {groupedText(figures.pricedGarments)} von {groupedText(figures.garments)} Kleidern mit Preis
           </p>
         </>
       )}

@@ -45,7 +45,7 @@ describe("a garment's wear on its page", () => {
 
   it.each([
     [undefined, 3, undefined],
-    [4990, 0, "Preis CHF 49.90 · noch kein Tragen"],
+    [4990, 0, "Preis CHF 49.90"],
     [10000, 3, "Preis CHF 100.00 · CHF 33.33 pro Tragen"],
   ])("price %j worn %i times: %j", (rappen, count, text) => {
     expect(costPerWearText(rappen, count)).toBe(text);

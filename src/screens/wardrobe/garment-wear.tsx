@@ -11,7 +11,8 @@ import { wearText } from "../../wardrobe/wear-log.ts";
 /** "CHF 16.63 pro Tragen", or the price alone while the garment was never worn. */
 export function costPerWearText(rappen: number | undefined, count: number): string | undefined {
   if (rappen === undefined) return undefined;
-  if (count === 0) return `Preis ${priceText(rappen)} · noch kein Tragen`;
+  // "Noch nie getragen" stands just above.
+  if (count === 0) return `Preis ${priceText(rappen)}`;
   return `Preis ${priceText(rappen)} · ${priceText(Math.round(rappen / count))} pro Tragen`;
 }
 
