@@ -16,9 +16,9 @@ import type { Ack } from "./worker.ts";
 
 export interface CrashFigures {
   kills: number;
-  /** Reopenings with an unreadable wardrobe file, job list, consent or pointer file. */
+  /** Reopenings with an unreadable wardrobe file, job list, wear log, prices, consent or pointer file. */
   torn: number;
-  /** Acknowledged changes missing after the restart (a garment, a name, a studio photo, a height, an outfit picture, a photo file). */
+  /** Acknowledged changes missing after the restart (a garment, a name, a studio photo, a height, an outfit picture, a photo file, a wear or its taking back, a price). */
   lostAcknowledged: number;
   /** Photo files that no record names, before the start-up sweep, summed over all restarts. */
   orphansBeforeSweep: number;
@@ -28,6 +28,8 @@ export interface CrashFigures {
   garments: number;
   photoFiles: number;
   acknowledged: number;
+  /** The acknowledgements by kind of change, steps begun left out. */
+  acknowledgedByKind: Record<string, number>;
   /** The first few problems, described. */
   problems: string[];
 }
@@ -45,6 +47,31 @@ interface Model {
   height: number | null | undefined;
   /** Outfit jobs by id: whether a picture was acknowledged as made. */
   outfits: Map<string, { succeeded: boolean; result: string | null; garments: string[] }>;
+  /** Wear-log entries by day and target: whether the day counts as worn. */
+  wear: Map<string, WearFact>;
+  /** Prices by garment, in Rappen; null for none. */
+  prices: Map<string, number | null>;
+}
+
+interface WearFact {
+  day: string;
+  outfit: string | null;
+  garments: string[];
+  worn: boolean;
+}
+
+const wearKey = (fact: { day: string; outfit: string | null; garments: readonly string[] }) =>
+  `${fact.day} ${fact.outfit ?? [...fact.garments].sort().join(",")}`;
+
+/**
+ * Forgets the entries of every day on which `garment` was worn: removing it narrows those
+ * entries, and narrowed ones may merge with others of the day. The restart's state tells.
+ */
+function forgetDaysOf(model: Model, garment: string): void {
+  const days = new Set(
+    [...model.wear.values()].filter((fact) => fact.garments.includes(garment)).map((fact) => fact.day),
+  );
+  for (const [key, fact] of model.wear) if (days.has(fact.day)) model.wear.delete(key);
 }
 
 async function bundleWorker(directory: string): Promise<string> {
@@ -114,6 +141,8 @@ function applyAcks(model: Model, acks: readonly Ack[]): void {
       model.garments.delete(ack.id);
       for (const [id, outfit] of model.outfits)
         if (outfit.garments.includes(ack.id)) model.outfits.delete(id);
+      forgetDaysOf(model, ack.id);
+      model.prices.delete(ack.id);
     } else if (ack.kind === "height") {
       model.height = ack.value;
     } else if (ack.kind === "outfit") {
@@ -125,6 +154,15 @@ function applyAcks(model: Model, acks: readonly Ack[]): void {
       });
     } else if (ack.kind === "outfitsDeleted") {
       model.outfits.clear();
+    } else if (ack.kind === "wear") {
+      model.wear.set(wearKey(ack), {
+        day: ack.day,
+        outfit: ack.outfit,
+        garments: ack.garments,
+        worn: ack.worn,
+      });
+    } else if (ack.kind === "price") {
+      model.prices.set(ack.id, ack.rappen);
     }
   }
 }
@@ -187,12 +225,19 @@ export async function runNodeCrashes(options: {
     garments: 0,
     photoFiles: 0,
     acknowledged: 0,
+    acknowledgedByKind: {},
     problems: [],
   };
   const problem = (text: string) => {
     if (figures.problems.length < 20) figures.problems.push(`kill ${figures.kills}: ${text}`);
   };
-  const model: Model = { garments: new Map(), height: undefined, outfits: new Map() };
+  const model: Model = {
+    garments: new Map(),
+    height: undefined,
+    outfits: new Map(),
+    wear: new Map(),
+    prices: new Map(),
+  };
   let seed = options.seed ?? 1;
   const next = () => {
     seed = (Math.imul(seed, 48271) + 1) % 2147483647;
@@ -209,6 +254,9 @@ export async function runNodeCrashes(options: {
       );
       figures.kills = kill;
       figures.acknowledged += acks.length;
+      for (const ack of acks)
+        if (ack.kind !== "begin" && ack.kind !== "ready")
+          figures.acknowledgedByKind[ack.kind] = (figures.acknowledgedByKind[ack.kind] ?? 0) + 1;
       const begun = acks.filter((ack) => ack.kind === "begin").at(-1);
       const inFlight = begun?.kind === "begin" ? begun : undefined;
       applyAcks(model, acks);
@@ -228,14 +276,23 @@ export async function runNodeCrashes(options: {
       const pointer = await readJsonOrUndefined(join(root, "support", "local-wardrobe.json"));
       const consentUnreadable =
         consent === undefined && (await photoFilesExist(join(directory, "ai-consent.json")));
-      if (store.loadError || cloud.jobListError || consentUnreadable || pointer === undefined) {
+      const recordError = store.wearLog.loadError ?? store.prices.loadError;
+      if (
+        store.loadError ||
+        cloud.jobListError ||
+        recordError ||
+        consentUnreadable ||
+        pointer === undefined
+      ) {
         figures.torn += 1;
-        problem(`torn: ${store.loadError ?? cloud.jobListError ?? "consent or pointer file"}`);
+        problem(`torn: ${store.loadError ?? cloud.jobListError ?? recordError ?? "consent or pointer file"}`);
         // Counted; the next life starts over, as a user would have to.
         await rm(root, { recursive: true, force: true });
         model.garments.clear();
         model.outfits.clear();
         model.height = undefined;
+        model.wear.clear();
+        model.prices.clear();
         continue;
       }
 
@@ -279,6 +336,20 @@ export async function runNodeCrashes(options: {
           lost(`outfit picture of ${id}`);
         }
       }
+      // A removal in flight may have narrowed its garment's entries, or not yet.
+      if (inFlight?.op === "remove" && inFlight.id) forgetDaysOf(model, inFlight.id);
+      for (const [key, fact] of model.wear) {
+        if (inFlight?.op === "wear" && inFlight.value === key) continue;
+        const entry = store.wearLog.entryOn(
+          { outfit: fact.outfit ?? undefined, garments: fact.garments },
+          fact.day,
+        );
+        if ((entry?.worn === true) !== fact.worn) lost(`${fact.worn ? "wear" : "taking back"} of ${key}`);
+      }
+      for (const [id, rappen] of model.prices) {
+        if (inFlight?.op === "price" && inFlight.id === id) continue;
+        if ((store.prices.prices.get(id) ?? null) !== rappen) lost(`price of ${id}`);
+      }
       const referenced = new Set<string>();
       for (const garment of store.garments) {
         for (const path of [...garment.photos, garment.studioPhoto]) if (path) referenced.add(path);
@@ -319,6 +390,18 @@ export async function runNodeCrashes(options: {
           },
         ]),
       );
+      model.wear = new Map(
+        store.wearLog.entries.map((entry) => {
+          const fact = {
+            day: entry.day,
+            outfit: entry.outfit ?? null,
+            garments: [...entry.garments],
+            worn: entry.worn,
+          };
+          return [wearKey(fact), fact];
+        }),
+      );
+      model.prices = new Map(store.prices.prices);
       figures.garments = store.garments.length;
       figures.photoFiles = files.length;
       options.onKill?.(kill, figures);
@@ -346,7 +429,9 @@ function report(figures: CrashFigures): string {
     `lost acknowledged: ${figures.lostAcknowledged}`,
     `orphan photos before the sweep: ${figures.orphansBeforeSweep} (${(figures.orphansBeforeSweep / Math.max(1, figures.kills)).toFixed(2)} per kill)`,
     `orphan photos after the sweep: ${figures.orphansAfterSweep}`,
-    `acknowledged changes seen: ${figures.acknowledged}`,
+    `acknowledged changes seen: ${figures.acknowledged} (${Object.entries(figures.acknowledgedByKind)
+      .map(([kind, count]) => `${kind} ${count}`)
+      .join(", ")})`,
     `in the end: ${figures.garments} garments, ${figures.photoFiles} photo files`,
     ...figures.problems.map((text) => `  ${text}`),
   ].join("\n");

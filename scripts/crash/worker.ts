@@ -1,6 +1,7 @@
 // One life of the app under crash test: opens the wardrobe of `root` as start-up does,
 // then works on it without end (photo imports with studio jobs through the gateway
-// stand-in, renames, removals, retries, profile saves, outfit pictures) until it is
+// stand-in, renames, removals, retries, profile saves, outfit pictures, wear-log taps and
+// prices) until it is
 // killed. Every change it has seen land on disk it reports on stdout, one JSON line
 // each, so that the parent can tell after the kill what must have survived.
 import { readFileSync } from "node:fs";
@@ -9,8 +10,10 @@ import { CloudService } from "../../src/ai/cloud-service.ts";
 import { installPlatform } from "../../src/platform/index.ts";
 import { nodePlatform } from "../../src/platform/node.ts";
 import { seededRandom } from "../../src/test-support/seeded-random.ts";
+import { addDays } from "../../src/wardrobe/calendar-day.ts";
 import { type Garment, GarmentCategory, GarmentPreparation } from "../../src/wardrobe/domain.ts";
 import { WardrobeStore } from "../../src/wardrobe/wardrobe-store.ts";
+import { today } from "../../src/wardrobe/wear-log.ts";
 
 export type Ack =
   | { kind: "begin"; op: string; id?: string; value?: string | number }
@@ -19,6 +22,9 @@ export type Ack =
   | { kind: "height"; value: number | null }
   | { kind: "outfit"; id: string; status: string; result: string | null; garments: string[] }
   | { kind: "outfitsDeleted" }
+  /** A day's entry for `garments` (an outfit when `outfit` is given) as the log holds it now. */
+  | { kind: "wear"; day: string; outfit: string | null; garments: string[]; worn: boolean }
+  | { kind: "price"; id: string; rappen: number | null }
   | { kind: "ready" };
 
 function say(ack: Ack): void {
@@ -102,32 +108,54 @@ async function main(root: string, gatewayBaseUrl: string, gatewayKey: string, se
     const garments = store.garments;
     const idle = (garment: Garment) => !garment.preparation.pending;
     try {
-      if (roll < 0.3 || garments.length < 3) {
+      if (roll < 0.26 || garments.length < 3) {
         say({ kind: "begin", op: "accept" });
         await cloud.acceptPhoto(photo(next), store);
-      } else if (roll < 0.5) {
+      } else if (roll < 0.36) {
         const garment = pick(garments);
         if (!garment) continue;
         const name = `Teil ${seed}-${step}`;
         say({ kind: "begin", op: "rename", id: garment.id, value: name });
         await store.update(garment.id, (current) => current.copyWith({ name }));
-      } else if (roll < 0.62 || garments.length > 14) {
+      } else if (roll < 0.46 || garments.length > 14) {
         const garment = pick(garments.filter(idle));
         if (!garment) continue;
         say({ kind: "begin", op: "remove", id: garment.id });
         await cloud.deleteGarment(garment);
         await store.remove(garment);
-      } else if (roll < 0.77) {
+      } else if (roll < 0.56) {
         const garment = pick(garments.filter(idle));
         if (!garment) continue;
         say({ kind: "begin", op: "retry", id: garment.id });
         await cloud.queueStudio(garment, store);
-      } else if (roll < 0.9) {
+      } else if (roll < 0.64) {
         const value = next() < 0.2 ? null : 150 + Math.floor(next() * 50);
         say({ kind: "begin", op: "height", value: value ?? "none" });
         await store.saveProfile(store.profile.copyWith({ heightCm: value ?? undefined }));
         say({ kind: "height", value });
-      } else if (roll < 0.97) {
+      } else if (roll < 0.82) {
+        // Worn on one of the last days, as a single garment or as an outfit of two or three.
+        const chosen = [...new Set([pick(garments), pick(garments), pick(garments)])]
+          .filter((garment): garment is Garment => garment !== undefined)
+          .slice(0, 1 + Math.floor(next() * 3))
+          .map((garment) => garment.id)
+          .sort();
+        if (chosen.length === 0) continue;
+        const day = addDays(today(), -Math.floor(next() * 5));
+        const outfit = chosen.length > 1 ? `everyday:${chosen.join(",")}` : undefined;
+        const target = { outfit, garments: chosen };
+        say({ kind: "begin", op: "wear", value: `${day} ${outfit ?? chosen.join(",")}` });
+        await store.wearLog.toggleWorn(target, day);
+        const entry = store.wearLog.entryOn(target, day);
+        say({ kind: "wear", day, outfit: outfit ?? null, garments: chosen, worn: entry?.worn === true });
+      } else if (roll < 0.88) {
+        const garment = pick(garments);
+        if (!garment) continue;
+        const rappen = next() < 0.2 ? null : 500 + Math.floor(next() * 50_000);
+        say({ kind: "begin", op: "price", id: garment.id, value: rappen ?? "none" });
+        await store.prices.setPrice(garment.id, rappen ?? undefined);
+        say({ kind: "price", id: garment.id, rappen });
+      } else if (roll < 0.96) {
         const ready = garments.filter(
           (garment) => garment.preparation === GarmentPreparation.ready && garment.studioPhoto !== undefined,
         );
