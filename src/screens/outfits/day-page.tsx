@@ -55,6 +55,14 @@ export function DayPage({ day, store, cloud }: { day: string; store: WardrobeSto
       if (ui.mounted()) await message(ui, "Nicht gespeichert", userErrorText(failure));
     }
   };
+  // A wear recorded by mistake can be taken back on its own day, also once that day is past.
+  const unwear = async (entry: WearEntry) => {
+    try {
+      if (entry.worn) await store.wearLog.toggleWorn(entry, day);
+    } catch (failure) {
+      if (ui.mounted()) await message(ui, "Nicht gespeichert", userErrorText(failure));
+    }
+  };
 
   return (
     <ScrollPage title={dayTitle(day)}>
@@ -73,10 +81,19 @@ export function DayPage({ day, store, cloud }: { day: string; store: WardrobeSto
                   caption={entry.outfit ? undefined : outfit.garments[0]?.category.label}
                   onOpen={() => open(entry, outfit)}
                 />
-                {entry.planned && future ? (
-                  <button type="button" className="text-button" onClick={() => void unplan(entry)}>
-                    Nicht mehr planen
-                  </button>
+                {(entry.planned && future) || entry.worn ? (
+                  <span className="day-entry-actions">
+                    {entry.planned && future ? (
+                      <button type="button" className="text-button" onClick={() => void unplan(entry)}>
+                        Nicht mehr planen
+                      </button>
+                    ) : null}
+                    {entry.worn ? (
+                      <button type="button" className="text-button" onClick={() => void unwear(entry)}>
+                        Doch nicht getragen
+                      </button>
+                    ) : null}
+                  </span>
                 ) : null}
               </li>
             );

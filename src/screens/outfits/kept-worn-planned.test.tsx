@@ -12,6 +12,7 @@ import { addDays } from "../../wardrobe/calendar-day.ts";
 import { GarmentCategory, Occasion } from "../../wardrobe/domain.ts";
 import { today } from "../../wardrobe/wear-log.ts";
 import { CalendarPage } from "./calendar-page.tsx";
+import { DayPage } from "./day-page.tsx";
 import { OutfitPage } from "./outfit-page.tsx";
 import { OutfitsPage } from "./outfits-page.tsx";
 import { objectUrls } from "./testing/outfit-screens.tsx";
@@ -137,6 +138,25 @@ describe("the Outfits tab", () => {
 });
 
 describe("the calendar", () => {
+  it("a day page takes back a wear, on a past day too, and keeps the day's plan", async () => {
+    const f = await fixtures();
+    const { outfit, shirt } = await wardrobe(f);
+    const yesterday = addDays(today(), -1);
+    await f.store.wearLog.toggleWorn({ outfit: undefined, garments: [shirt.id] }, yesterday);
+    await f.store.wearLog.plan(outfitTarget(outfit), today());
+    await f.store.wearLog.toggleWorn(outfitTarget(outfit), today());
+    const user = userEvent.setup();
+    const past = f.show(<DayPage day={yesterday} store={f.store} cloud={f.cloud} />);
+    await user.click(screen.getByRole("button", { name: "Doch nicht getragen" }));
+    await screen.findByText("Nichts eingetragen.");
+    past.unmount();
+    f.show(<DayPage day={today()} store={f.store} cloud={f.cloud} />);
+    await user.click(screen.getByRole("button", { name: "Doch nicht getragen" }));
+    await waitFor(() => expect(screen.queryByRole("button", { name: "Doch nicht getragen" })).toBeNull());
+    expect(screen.getByRole("button", { name: "Nicht mehr planen" })).toBeTruthy();
+    expect(f.store.wearLog.entries).toMatchObject([{ day: today(), planned: true, worn: false }]);
+  });
+
   it("shows a planned day's outfit and opens the day", async () => {
     const f = await fixtures();
     const { outfit } = await wardrobe(f);
