@@ -216,6 +216,11 @@ export class WearLog extends RecordFile<readonly WearEntry[]> {
     return this.setFlags(target, day, (entry) => ({ worn: entry?.worn ?? false, planned: true }));
   }
 
+  /** Takes a wear back, however often asked; a plan for the same day stays. */
+  unwear(target: WearTarget, day: string): Promise<void> {
+    return this.setFlags(target, day, (entry) => ({ worn: false, planned: entry?.planned ?? false }));
+  }
+
   /** Takes a plan back; a wear recorded on the same day stays. */
   unplan(target: WearTarget, day: string): Promise<void> {
     return this.setFlags(target, day, (entry) => ({ worn: entry?.worn ?? false, planned: false }));

@@ -58,7 +58,8 @@ export function DayPage({ day, store, cloud }: { day: string; store: WardrobeSto
   // A wear recorded by mistake can be taken back on its own day, also once that day is past.
   const unwear = async (entry: WearEntry) => {
     try {
-      if (entry.worn) await store.wearLog.toggleWorn(entry, day);
+      // Not a toggle: a second tap before the page has redrawn must not wear it again.
+      await store.wearLog.unwear(entry, day);
     } catch (failure) {
       if (ui.mounted()) await message(ui, "Nicht gespeichert", userErrorText(failure));
     }

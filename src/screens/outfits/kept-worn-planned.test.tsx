@@ -147,7 +147,7 @@ describe("the calendar", () => {
     await f.store.wearLog.toggleWorn(outfitTarget(outfit), today());
     const user = userEvent.setup();
     const past = f.show(<DayPage day={yesterday} store={f.store} cloud={f.cloud} />);
-    await user.click(screen.getByRole("button", { name: "Doch nicht getragen" }));
+    await user.dblClick(screen.getByRole("button", { name: "Doch nicht getragen" }));
     await screen.findByText("Nichts eingetragen.");
     past.unmount();
     f.show(<DayPage day={today()} store={f.store} cloud={f.cloud} />);
