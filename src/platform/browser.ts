@@ -3,6 +3,7 @@ import { opfsFileSystem } from "./browser-files.ts";
 import { browserImages } from "./browser-images.ts";
 import { browserLocation } from "./browser-location.ts";
 import { browserPhotoPicker } from "./browser-photo-picker.ts";
+import { browserSpace } from "./browser-space.ts";
 import { fetchHttpClient } from "./fetch-http.ts";
 import { type Platform, systemClock } from "./index.ts";
 
@@ -21,6 +22,7 @@ export function browserPlatform() {
       },
     },
     archives: browserArchives(),
+    space: browserSpace(),
     lifecycle: {
       onResumed(callback: () => void) {
         const listener = () => {

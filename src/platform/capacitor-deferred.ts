@@ -11,6 +11,7 @@ import type {
   Location,
   PhotoPicker,
   Platform,
+  StorageSpace,
 } from "./index.ts";
 import { systemClock } from "./index.ts";
 
@@ -110,5 +111,6 @@ export function deferredPlatform(importer: () => Promise<Platform>): Platform {
       handOver: true,
       choose: true,
     }),
+    space: deferred<StorageSpace>(async () => (await load()).space, { available: true }),
   } satisfies Platform;
 }

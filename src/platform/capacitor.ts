@@ -5,6 +5,7 @@ import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
 import { Geolocation } from "@capacitor/geolocation";
 import { NativeGeocoder } from "@capgo/nativegeocoder";
 import { browserImages } from "./browser-images.ts";
+import { browserSpace } from "./browser-space.ts";
 import { capacitorArchives } from "./capacitor-archives.ts";
 import { randomUuid } from "./capacitor-deferred.ts";
 import { capacitorFileSystem } from "./capacitor-files.ts";
@@ -86,5 +87,8 @@ export function capacitorPlatform(): Platform {
     links: capacitorLinks(),
     lifecycle: capacitorLifecycle(),
     archives: capacitorArchives(),
+    // The web view's estimate stands in: the Filesystem plugin cannot tell the disk's free
+    // room, and Android's engine bounds the quota by it.
+    space: browserSpace(),
   } satisfies Platform;
 }

@@ -231,6 +231,12 @@ export interface Archives {
   choose(): Promise<ChosenFile | undefined>;
 }
 
+/** Room left in the storage that holds the app's files. */
+export interface StorageSpace {
+  /** Bytes the app may still store; undefined where the platform cannot tell. */
+  available(): Promise<number | undefined>;
+}
+
 export interface Platform {
   readonly files: FileSystem;
   /** A new client per caller, closed by the caller when done. */
@@ -243,6 +249,7 @@ export interface Platform {
   readonly links: Links;
   readonly lifecycle: Lifecycle;
   readonly archives: Archives;
+  readonly space: StorageSpace;
 }
 
 let installed: Platform | undefined;

@@ -17,6 +17,7 @@ import type {
   PickedFile,
   Placemark,
   Platform,
+  StorageSpace,
 } from "./index.ts";
 import { systemClock } from "./index.ts";
 import { FolderArchives } from "./node-archives.ts";
@@ -128,6 +129,17 @@ export interface NodePlatformOptions {
   links?: Links;
   lifecycle?: Lifecycle;
   archives?: Archives;
+  space?: StorageSpace;
+}
+
+/** What the disk under `root` still has free for an unprivileged process. */
+export function diskSpace(root: string): StorageSpace {
+  return {
+    async available() {
+      const { bavail, bsize } = await fs.statfs(root);
+      return bavail * bsize;
+    },
+  };
 }
 
 /** The platform for tests and tools: real files below `root`, real HTTP, scripted devices. */
@@ -148,5 +160,6 @@ export function nodePlatform(options: NodePlatformOptions) {
         nodePath.join(options.root, "temporary"),
         nodePath.join(options.root, "handed-over"),
       ),
+    space: options.space ?? diskSpace(options.root),
   } satisfies Platform;
 }

@@ -12,7 +12,18 @@ import {
 } from "../wardrobe/domain.ts";
 import { wardrobeFileBytes } from "../wardrobe/wardrobe-store.ts";
 
-/** A photo of `size` bytes: the JPEG (or PNG) signature, then bytes that differ per seed. */
+/** A JPEG's start and frame header (800 × 1000, three components), as a camera writes it. */
+export const jpegHead = [
+  0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x03, 0xe8, 0x03, 0x20, 0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01,
+  0x03, 0x11, 0x01,
+];
+/** A PNG's signature and IHDR chunk (800 × 1000, 8-bit RGB). */
+const pngHead = [
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d, 0x49, 0x48, 0x44, 0x52, 0x00, 0x00,
+  0x03, 0x20, 0x00, 0x00, 0x03, 0xe8, 0x08, 0x02, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00,
+];
+
+/** A photo of `size` bytes: a JPEG (or PNG) header a restore accepts, then bytes that differ per seed. */
 export function photoBytes(seed: number, size: number, kind: "jpg" | "png" = "jpg"): Uint8Array {
   const bytes = new Uint8Array(size);
   let state = (seed * 2654435761) >>> 0 || 1;
@@ -22,7 +33,7 @@ export function photoBytes(seed: number, size: number, kind: "jpg" | "png" = "jp
     state ^= state << 5;
     bytes[i] = state & 0xff;
   }
-  bytes.set(kind === "png" ? [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] : [0xff, 0xd8, 0xff, 0xe0]);
+  bytes.set(kind === "png" ? pngHead : jpegHead);
   return bytes;
 }
 

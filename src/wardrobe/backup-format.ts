@@ -26,6 +26,15 @@ export const backupLimits = {
   jsonBytes: 64 * 1024 * 1024,
   entries: 10_000,
   unpackedBytes: 10 * 1024 * 1024 * 1024,
+  /**
+   * Deflated photos may unpack to at most this many times their bytes in the archive (plus
+   * `inflationSlack`). The app's own backups store photos as they are; JPEG, PNG and WebP
+   * are compressed already, so deflate gains a few per cent on a photo and about 13 % on a
+   * studio photo on white. Only a picture of one flat colour shrinks further, and that
+   * stays small enough for the slack. Deflated zeros shrink about 1000 times.
+   */
+  inflation: 4,
+  inflationSlack: 1024 * 1024,
 };
 
 /** One file of the wardrobe directory that a backup carries. */
@@ -157,6 +166,19 @@ export const unreadableWardrobeInBackupText =
 export const missingPhotoText =
   "Ein Foto deines Kleiderschranks fehlt auf dem Gerät. Die Sicherung wurde nicht erstellt.";
 
+/** Bytes as the user reads them: whole megabytes below a gigabyte, else gigabytes to a tenth, rounded up. */
+function roomText(bytes: number): string {
+  const megabytes = Math.max(1, Math.ceil(bytes / 1024 ** 2));
+  if (megabytes < 1024) return `${megabytes} MB`;
+  const tenths = Math.ceil(bytes / (1024 ** 3 / 10));
+  return `${Math.floor(tenths / 10)}${tenths % 10 === 0 ? "" : `.${tenths % 10}`} GB`;
+}
+
+/** The refusal when the device lacks `missing` bytes to unpack a backup. */
+export function missingRoomText(missing: number): string {
+  return `Für diese Sicherung fehlen auf diesem Gerät noch ${roomText(missing)} Speicherplatz. Es wurde nichts verändert.`;
+}
+
 /** A backup refused on reading; the sentence says why and that nothing changed. */
 export class BackupRefused extends StateError {
   constructor(message: string) {
@@ -214,17 +236,6 @@ export function readManifest(json: Json): Manifest {
     },
     entries: read,
   };
-}
-
-/** JPEG, PNG or WebP by the first bytes: the kinds of image the app stores. */
-export function isImage(bytes: Uint8Array): boolean {
-  const at = (index: number) => bytes[index] ?? -1;
-  if (at(0) === 0xff && at(1) === 0xd8 && at(2) === 0xff) return true;
-  if ([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].every((byte, index) => at(index) === byte))
-    return true;
-  const ascii = (from: number, text: string) =>
-    [...text].every((char, index) => at(from + index) === char.charCodeAt(0));
-  return ascii(0, "RIFF") && ascii(8, "WEBP");
 }
 
 /** A photo entry's name: "photos/" and one plain file name. */

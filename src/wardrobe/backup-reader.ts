@@ -1,7 +1,7 @@
 // Reads a backup archive and unpacks it into a directory that nothing uses yet. Every
-// name, size and count is checked before the first byte is written; every entry's
-// content (checksum, reader, image signature) before it is written. A refusal leaves
-// the directory gone.
+// name, size, count and the room it needs are checked before the first byte is written;
+// every entry's content (checksum, reader, photo header) before it is written. A refusal
+// leaves the directory gone.
 import { sha256Hex } from "../platform/digest.ts";
 import { type ChosenFile, platform } from "../platform/index.ts";
 import {
@@ -11,11 +11,11 @@ import {
   backupLimits,
   damagedBackupText,
   foreignEntryText,
-  isImage,
   isPhotoEntryName,
   type Manifest,
   type ManifestEntry,
   manifestName,
+  missingRoomText,
   notABackupText,
   notAPhotoText,
   oversizedBackupText,
@@ -31,6 +31,7 @@ import {
   ZipReader,
   zipOptions,
 } from "./backup-zip.ts";
+import { photoHeaderSize } from "./photo-header.ts";
 
 class ChosenFileReader extends Reader<ChosenFile> {
   constructor(private readonly file: ChosenFile) {
@@ -47,8 +48,11 @@ class ChosenFileReader extends Reader<ChosenFile> {
 
 class TooLarge extends Error {}
 
-/** An entry's bytes, stopped as soon as they pass `limit`: a zip bomb ends there. */
-async function entryBytes(entry: FileEntry, limit: number): Promise<Uint8Array> {
+/**
+ * An entry's bytes, stopped as soon as they pass `limit`: a zip bomb ends there, refused
+ * with `beyond`.
+ */
+async function entryBytes(entry: FileEntry, limit: number, beyond: string): Promise<Uint8Array> {
   const chunks: Uint8Array[] = [];
   let total = 0;
   try {
@@ -63,7 +67,7 @@ async function entryBytes(entry: FileEntry, limit: number): Promise<Uint8Array> 
       { ...zipOptions, checkSignature: false },
     );
   } catch (error) {
-    if (error instanceof TooLarge || total > limit) throw new BackupRefused(oversizedBackupText);
+    if (error instanceof TooLarge || total > limit) throw new BackupRefused(beyond);
     if (error instanceof BackupRefused) throw error;
     throw new BackupRefused(damagedBackupText);
   }
@@ -83,7 +87,7 @@ async function entryBytes(entry: FileEntry, limit: number): Promise<Uint8Array> 
  * machinery for the photos, which are most of every backup.
  */
 async function storedBytes(source: ChosenFile, entry: FileEntry, limit: number): Promise<Uint8Array> {
-  if (entry.compressedSize > limit) throw new BackupRefused(oversizedBackupText);
+  if (entry.compressedSize > limit) throw new BackupRefused(damagedBackupText);
   const header = await source.read(entry.offset, 30);
   const view = new DataView(header.buffer, header.byteOffset, header.byteLength);
   if (header.length < 30 || view.getUint32(0, true) !== 0x04034b50)
@@ -95,18 +99,19 @@ async function storedBytes(source: ChosenFile, entry: FileEntry, limit: number):
   return bytes;
 }
 
-/** The entry's bytes, refused unless its size and SHA-256 are the manifest's. */
+/**
+ * The entry's bytes, refused unless its size and SHA-256 are the manifest's. The size was
+ * checked against the limits already, so bytes beyond it are a damaged entry.
+ */
 async function checkedBytes(
   source: ChosenFile,
   entry: FileEntry,
   expected: ManifestEntry,
-  limit: number,
 ): Promise<Uint8Array> {
-  const bounded = Math.min(limit, expected.size);
   const bytes =
     entry.compressionMethod === 0 && !entry.encrypted
-      ? await storedBytes(source, entry, bounded)
-      : await entryBytes(entry, bounded);
+      ? await storedBytes(source, entry, expected.size)
+      : await entryBytes(entry, expected.size, damagedBackupText);
   if (bytes.length !== expected.size || (await sha256Hex(bytes)) !== expected.sha256) {
     throw new BackupRefused(damagedBackupText);
   }
@@ -154,11 +159,16 @@ async function openEntries(
   return { reader, entries: files };
 }
 
-/** Every entry by name: only the known files and plain photo names, each once, within the limits. */
+/**
+ * Every entry by name: only the known files and plain photo names, each once, within the
+ * limits, and deflated photos no more inflated than a photo can be.
+ */
 function checkNames(entries: FileEntry[]): Map<string, FileEntry> {
   const byName = new Map<string, FileEntry>();
   const known = new Set([manifestName, ...backupFiles.map((file) => file.name)]);
   let unpacked = 0;
+  let deflated = 0;
+  let inflated = 0;
   for (const entry of entries) {
     const name = entry.filename;
     if (byName.has(name)) throw new BackupRefused(damagedBackupText);
@@ -168,12 +178,29 @@ function checkNames(entries: FileEntry[]): Map<string, FileEntry> {
       throw new BackupRefused(damagedBackupText);
     const limit = photo ? backupLimits.photoBytes : backupLimits.jsonBytes;
     if (entry.uncompressedSize > limit) throw new BackupRefused(oversizedBackupText);
+    if (photo && entry.compressionMethod === 8) {
+      deflated += entry.compressedSize;
+      inflated += entry.uncompressedSize;
+    }
     unpacked += entry.uncompressedSize;
     byName.set(name, entry);
   }
   if (unpacked > backupLimits.unpackedBytes) throw new BackupRefused(oversizedBackupText);
   if (!byName.has(manifestName)) throw new BackupRefused(notABackupText);
+  // Summed over all photos, so that one picture of a flat colour among real ones passes.
+  if (inflated > deflated * backupLimits.inflation + backupLimits.inflationSlack)
+    throw new BackupRefused(notAPhotoText);
   return byName;
+}
+
+/** Refuses the backup where the device has less room than its entries unpack to. */
+async function checkRoom(entries: Iterable<FileEntry>): Promise<void> {
+  let needed = 0;
+  for (const entry of entries) needed += entry.uncompressedSize;
+  const available = await platform().space.available();
+  if (available !== undefined && available < needed) {
+    throw new BackupRefused(missingRoomText(needed - available));
+  }
 }
 
 /**
@@ -192,7 +219,9 @@ export async function unpackBackup(
     const manifestEntry = byName.get(manifestName) as FileEntry;
     let manifestJson: unknown;
     try {
-      manifestJson = JSON.parse(text(await entryBytes(manifestEntry, backupLimits.jsonBytes)));
+      manifestJson = JSON.parse(
+        text(await entryBytes(manifestEntry, backupLimits.jsonBytes, oversizedBackupText)),
+      );
     } catch (error) {
       if (error instanceof BackupRefused && error.message !== damagedBackupText) throw error;
       throw new BackupRefused(notABackupText);
@@ -203,7 +232,9 @@ export async function unpackBackup(
     if (expected.size !== manifest.entries.length || others.length !== expected.size) {
       throw new BackupRefused(damagedBackupText);
     }
-    if (others.some((name) => !expected.has(name))) throw new BackupRefused(damagedBackupText);
+    // A size the manifest and the archive disagree on is damage, whichever is larger.
+    if (others.some((name) => expected.get(name)?.size !== byName.get(name)?.uncompressedSize))
+      throw new BackupRefused(damagedBackupText);
 
     // The wardrobe's files first: read, checked by their readers, before anything is written.
     const contents: { name: string; bytes: Uint8Array }[] = [];
@@ -214,12 +245,7 @@ export async function unpackBackup(
         if (file.required) throw new BackupRefused(damagedBackupText);
         continue;
       }
-      const bytes = await checkedBytes(
-        source,
-        entry,
-        expected.get(file.name) as ManifestEntry,
-        backupLimits.jsonBytes,
-      );
+      const bytes = await checkedBytes(source, entry, expected.get(file.name) as ManifestEntry);
       try {
         for (const photo of file.photosNamed(text(bytes))) named.add(photo);
       } catch {
@@ -230,8 +256,12 @@ export async function unpackBackup(
       contents.push({ name: file.name, bytes });
     }
     const photos = others.filter(isPhotoEntryName);
-    for (const path of named) if (!byName.has(path)) throw new BackupRefused(damagedBackupText);
+    // A record may name photo entries only: a garment photo called "garment-prices.json"
+    // would make every later backup of the restored wardrobe fail.
+    for (const path of named)
+      if (!isPhotoEntryName(path) || !byName.has(path)) throw new BackupRefused(damagedBackupText);
     if (photos.some((path) => !named.has(path))) throw new BackupRefused(foreignEntryText);
+    await checkRoom(byName.values());
 
     await files.makeDirectory(`${directory}/photos`);
     onProgress?.({ photosDone: 0, photosTotal: photos.length });
@@ -241,13 +271,8 @@ export async function unpackBackup(
       for (const [index, path] of photos.entries()) {
         if (signal?.aborted) throw new BackupCancelled();
         const entry = byName.get(path) as FileEntry;
-        const bytes = await checkedBytes(
-          source,
-          entry,
-          expected.get(path) as ManifestEntry,
-          backupLimits.photoBytes,
-        );
-        if (!isImage(bytes)) throw new BackupRefused(notAPhotoText);
+        const bytes = await checkedBytes(source, entry, expected.get(path) as ManifestEntry);
+        if (photoHeaderSize(bytes) === undefined) throw new BackupRefused(notAPhotoText);
         await writing;
         writing = files.write(`${directory}/${path}`, bytes, { flush: true }).then(() => {
           onProgress?.({ photosDone: index + 1, photosTotal: photos.length });

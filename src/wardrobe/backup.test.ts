@@ -15,6 +15,7 @@ import { platform } from "../platform/index.ts";
 import { chosenFileAt, type FolderArchives } from "../platform/node-archives.ts";
 import { photoBytes, seedWardrobe } from "../test-support/backup-wardrobe.ts";
 import { fileTree } from "../test-support/file-tree.ts";
+import { noisePhoto } from "../test-support/seeded-random.ts";
 import { temporaryPlatforms } from "../test-support/temp-platform.ts";
 import {
   BackupRefused,
@@ -31,9 +32,16 @@ import {
 import { restoreBackup } from "./backup-restore.ts";
 import { lastBackup, lastBackupText } from "./backup-status.ts";
 import { createBackup } from "./backup-writer.ts";
-import { GarmentPreparation } from "./domain.ts";
+import {
+  Garment,
+  GarmentCategory,
+  GarmentColor,
+  GarmentPreparation,
+  Occasion,
+  WardrobeProfile,
+} from "./domain.ts";
 import { tidyAfterEarlierRun } from "./restore-journal.ts";
-import { WardrobeStore } from "./wardrobe-store.ts";
+import { WardrobeStore, wardrobeFileBytes } from "./wardrobe-store.ts";
 
 const tempPlatform = temporaryPlatforms();
 
@@ -312,6 +320,61 @@ function storedZip(count: number): Uint8Array {
   return bytes;
 }
 
+/** `photo` with its bytes after the frame header replaced: it passes every header check. */
+function behindHeader(fill: number, size: number): Uint8Array {
+  const bytes = new Uint8Array(size).fill(fill);
+  bytes.set(photo.subarray(0, 21));
+  return bytes;
+}
+
+const withPhoto = (bytes: Uint8Array, level = 0): Crafted[] => [
+  ...good().slice(0, 2),
+  { name: named, bytes, level },
+];
+
+function withPngSize(width: number, height: number): Uint8Array {
+  const bytes = photoBytes(5, 2000, "png");
+  const view = new DataView(bytes.buffer);
+  view.setUint32(16, width);
+  view.setUint32(20, height);
+  return bytes;
+}
+
+function wardrobeWithGarmentPhoto(path: string): Uint8Array {
+  const garment = new Garment({
+    id: "22222222-2222-4222-8222-222222222222",
+    name: "Hemd",
+    category: GarmentCategory.top,
+    color: GarmentColor.navy,
+    occasions: [Occasion.everyday],
+    photos: [path],
+    studioPhoto: undefined,
+    preparation: GarmentPreparation.ready,
+  });
+  return wardrobeFileBytes(WardrobeProfile.defaults.copyWith({ completed: true }), [garment], new Set());
+}
+
+const outfitJob = (resultPath: string) =>
+  JSON.stringify([
+    {
+      id: "33333333-3333-4333-8333-333333333333",
+      kind: "outfit",
+      garment_ids: [],
+      status: "succeeded",
+      created_at: "2026-11-03T10:00:00.000Z",
+      model: "openai/gpt-image",
+      occasions: ["everyday"],
+      result_path: resultPath,
+      actual_cost_usd: null,
+    },
+  ]);
+
+/** Sets the manifest's size of the entry `name` one byte short of the entry. */
+const shortInManifest = (name: string) => (json: Record<string, unknown>) => {
+  const entry = (json.entries as { name: string; size: number }[]).find((each) => each.name === name);
+  if (entry) entry.size -= 1;
+};
+
 const badArchives: [string, () => Promise<Uint8Array>, string][] = [
   ["a truncated archive", async () => (await craft(good())).slice(0, 1500), damagedBackupText],
   [
@@ -413,6 +476,61 @@ const badArchives: [string, () => Promise<Uint8Array>, string][] = [
     async () => encoder.encode("PDF-1.7 not a zip at all, just text"),
     notABackupText,
   ],
+  [
+    "deflated photos of zeros behind a real header, within every size limit (a zip bomb)",
+    () => {
+      const photos = [0, 1, 2].map((index) => `photos/z${index}.jpg`);
+      return craft([
+        { name: "wardrobe.json", bytes: encoder.encode(wardrobeNaming(photos)), level: 6 },
+        { name: "image-jobs.json", bytes: encoder.encode("[]"), level: 6 },
+        ...photos.map((name) => ({ name, bytes: behindHeader(0, 2 * 1024 * 1024), level: 9 })),
+      ]);
+    },
+    notAPhotoText,
+  ],
+  ["a JPEG signature followed by noise", () => craft(withPhoto(noisePhoto(5, 2000))), notAPhotoText],
+  [
+    "a JPEG whose header ends before its frame",
+    () => craft(withPhoto(behindHeader(0, 2000).slice(0, 6))),
+    notAPhotoText,
+  ],
+  ["a PNG of 0 × 0", () => craft(withPhoto(withPngSize(0, 0))), notAPhotoText],
+  ["a PNG of 100,000 × 100,000", () => craft(withPhoto(withPngSize(100_000, 100_000))), notAPhotoText],
+  [
+    "a garment photo named garment-prices.json",
+    () =>
+      craft([
+        { name: "wardrobe.json", bytes: wardrobeWithGarmentPhoto("garment-prices.json"), level: 6 },
+        { name: "image-jobs.json", bytes: encoder.encode("[]"), level: 6 },
+        { name: "garment-prices.json", bytes: encoder.encode('{"version":1,"rappen":{}}'), level: 6 },
+      ]),
+    damagedBackupText,
+  ],
+  [
+    "a person photo named manifest.json",
+    () =>
+      craft([
+        { name: "wardrobe.json", bytes: encoder.encode(wardrobeNaming(["manifest.json", named])), level: 6 },
+        ...good().slice(1),
+      ]),
+    damagedBackupText,
+  ],
+  [
+    "a job's picture named wardrobe.json",
+    () =>
+      craft([
+        good()[0] as Crafted,
+        { name: "image-jobs.json", bytes: encoder.encode(outfitJob("wardrobe.json")), level: 6 },
+        good()[2] as Crafted,
+      ]),
+    damagedBackupText,
+  ],
+  ["a manifest size smaller than its photo", () => craft(good(), shortInManifest(named)), damagedBackupText],
+  [
+    "a manifest size smaller than its wardrobe.json",
+    () => craft(good(), shortInManifest("wardrobe.json")),
+    damagedBackupText,
+  ],
 ];
 
 describe("restoring a bad archive", () => {
@@ -444,6 +562,48 @@ describe("restoring a bad archive", () => {
     },
     30_000,
   );
+
+  it.each([
+    // Declared sizes the device must find room for before a byte is unpacked.
+    ["1.2 GB", 60, 0],
+    ["6 MB", 3, 55 * 1024 * 1024],
+  ])("says that %s of room are missing before it unpacks anything", async (missing, count, available) => {
+    const asked: number[] = [];
+    const { support, root } = await tempPlatform({
+      space: {
+        available: async () => {
+          asked.push(available);
+          return available;
+        },
+      },
+    });
+    const store = await WardrobeStore.openLocal();
+    await seedWardrobe(store.directory, { garments: 3, photoSize: 100 });
+    const photos = Array.from({ length: count }, (_, index) => `photos/p${index}.jpg`);
+    const size = 20 * 1024 * 1024;
+    const archive = await craft(
+      [
+        { name: "wardrobe.json", bytes: encoder.encode(wardrobeNaming(photos)), level: 6 },
+        { name: "image-jobs.json", bytes: encoder.encode("[]"), level: 6 },
+        ...photos.map((name) => ({ name, bytes: photo })),
+      ],
+      (json) => {
+        for (const entry of json.entries as { name: string; size: number }[])
+          if (entry.name.startsWith("photos/")) entry.size = size;
+      },
+    );
+    await writeFile(join(root, "big.zip"), declareSize(archive, photos, size));
+    const before = await fileTree(support);
+    const failure = await restoreBackup(store, await chosenFileAt(join(root, "big.zip"))).catch(
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(BackupRefused);
+    expect((failure as Error).message).toBe(
+      `Für diese Sicherung fehlen auf diesem Gerät noch ${missing} Speicherplatz. Es wurde nichts verändert.`,
+    );
+    expect(asked).toEqual([available]);
+    expect(await fileTree(support)).toEqual(before);
+  });
 
   it("declined at the confirmation, leaves the current wardrobe as it was", async () => {
     const { archive } = await backedUp({ garments: 3, photoSize: 100 });

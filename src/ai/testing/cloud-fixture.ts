@@ -15,6 +15,7 @@ import {
 import type { Listenable } from "../../core/listenable.ts";
 import { type FileSystem, installPlatform } from "../../platform/index.ts";
 import { nodePlatform } from "../../platform/node.ts";
+import { jpegHead } from "../../test-support/backup-wardrobe.ts";
 import {
   Garment,
   GarmentCategory,
@@ -42,11 +43,11 @@ export const chatRequestMembers = [
   "provider",
 ];
 
-/** Photo bytes that differ per seed; JPEG by their first bytes. */
+/** Photo bytes that differ per seed; JPEG by their header, which a restore reads. */
 export function jpegPhoto(seed: number, size = 2048): Uint8Array {
   const bytes = new Uint8Array(size);
-  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
-  for (let index = 4; index < size; index += 1) bytes[index] = (index * 31 + seed * 97) & 0xff;
+  bytes.set(jpegHead);
+  for (let index = jpegHead.length; index < size; index += 1) bytes[index] = (index * 31 + seed * 97) & 0xff;
   return bytes;
 }
 

@@ -5,6 +5,7 @@ import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { screenFixtures } from "../../../test/screen-fixtures.tsx";
+import { jpegPhoto } from "../../ai/testing/cloud-fixture.ts";
 import { platform } from "../../platform/index.ts";
 import type { FolderArchives } from "../../platform/node-archives.ts";
 import { damagedBackupText } from "../../wardrobe/backup-format.ts";
@@ -28,7 +29,7 @@ async function more(shown = true) {
   const fixture = await fixtures();
   await fixture.addGarment({ studio: true });
   await fixture.addGarment();
-  const person = await fixture.store.importPhoto(new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]));
+  const person = await fixture.store.importPhoto(jpegPhoto(3, 64));
   await fixture.store.saveProfile(
     fixture.store.profile.copyWith({ completed: true, personPhotos: [person] }),
   );
