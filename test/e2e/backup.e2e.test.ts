@@ -1,7 +1,13 @@
+import { createHash } from "node:crypto";
 import { mkdtemp, readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { Uint8ArrayReader, Uint8ArrayWriter, ZipReader } from "@zip.js/zip.js/lib/zip-core-native.js";
+import {
+  Uint8ArrayReader,
+  Uint8ArrayWriter,
+  ZipReader,
+  ZipWriter,
+} from "@zip.js/zip.js/lib/zip-core-native.js";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { appUrl, audit, newPhonePage, screenshot, showTab } from "./browser.ts";
@@ -60,6 +66,58 @@ async function opfsBytes(page: Page, path: string): Promise<Buffer> {
     return btoa(binary);
   }, path);
   return Buffer.from(base64, "base64");
+}
+
+/**
+ * Every file the origin keeps in OPFS with its size, the thumbnail cache left out: the
+ * app fills that on its own while a test waits.
+ */
+function opfsTree(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async () => {
+    const found: Record<string, number> = {};
+    const walk = async (directory: FileSystemDirectoryHandle, prefix: string) => {
+      for await (const [name, handle] of directory as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (handle.kind === "directory") {
+          if (!name.includes("thumbnail"))
+            await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        } else found[`${prefix}${name}`] = (await (handle as FileSystemFileHandle).getFile()).size;
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), "");
+    return found;
+  });
+}
+
+/** A backup archive as the app would write one, holding a wardrobe that names `photos` as person photos. */
+async function archiveOf(photos: Record<string, Buffer>, level: number): Promise<Buffer> {
+  const wardrobe = {
+    version: 1,
+    profile: { name: "", personPhotos: Object.keys(photos), completed: true },
+    garments: [],
+    favourites: [],
+  };
+  const entries: [string, Uint8Array, number][] = [
+    ["wardrobe.json", Buffer.from(JSON.stringify(wardrobe)), 6],
+    ["image-jobs.json", Buffer.from("[]"), 6],
+    ...Object.entries(photos).map(([name, bytes]): [string, Uint8Array, number] => [name, bytes, level]),
+  ];
+  const zip = new ZipWriter(new Uint8ArrayWriter(), { useWebWorkers: false });
+  for (const [name, bytes, entryLevel] of entries)
+    await zip.add(name, new Uint8ArrayReader(bytes), { level: entryLevel });
+  const manifest = {
+    format: "velunta-backup",
+    formatVersion: 1,
+    appVersion: "0.1.0",
+    createdAt: "2026-12-01T10:00:00.000Z",
+    counts: { garments: 0, photos: entries.length - 2, jobs: 0 },
+    entries: entries.map(([name, bytes]) => ({
+      name,
+      size: bytes.length,
+      sha256: createHash("sha256").update(bytes).digest("hex"),
+    })),
+  };
+  await zip.add("manifest.json", new Uint8ArrayReader(Buffer.from(JSON.stringify(manifest))), { level: 6 });
+  return Buffer.from(await zip.close());
 }
 
 function temporaryFiles(page: Page): Promise<string[]> {
@@ -178,6 +236,82 @@ describe("backup and restore", () => {
     await page.getByTestId("restore-backup").waitFor();
     await largeText(page);
     await screenshot(page, "backup-first-run-large-text-dark");
+    await context.close();
+  });
+
+  it("refuses a backup whose photos inflate far beyond any photo, before a byte of it is in OPFS", async () => {
+    const { context, page } = await newPhonePage();
+    await ownServices(context);
+    await usedWardrobe(page);
+    // Real JPEG headers, each followed by 6 MiB of zeros: they deflate about a thousand times.
+    const photo = await personPhoto(page, "#7a8a6a", "#3b4a5c");
+    const bomb = await archiveOf(
+      Object.fromEntries(
+        [0, 1, 2].map((index) => [
+          photoPath("jpg"),
+          Buffer.concat([photo, Buffer.alloc(6 * 1024 * 1024, index)]),
+        ]),
+      ),
+      9,
+    );
+    expect(bomb.length).toBeLessThan(1024 * 1024);
+    await page.goto(appUrl());
+    await showTab(page, "Mehr");
+    const section = page.getByTestId("backup-section");
+    await section.getByText("Letzte Sicherung: nie").waitFor();
+    const before = await opfsTree(page);
+    const chooser = page.waitForEvent("filechooser");
+    await section.getByRole("button", { name: "Sicherung wiederherstellen" }).click();
+    await (await chooser).setFiles({
+      name: "Velunta-Sicherung-2026-12-01.zip",
+      mimeType: "application/zip",
+      buffer: bomb,
+    });
+    const refused = page.getByRole("dialog", { name: "Nicht wiederhergestellt" });
+    await refused
+      .getByText("Diese Sicherung enthält eine Datei, die kein Foto ist. Es wurde nichts verändert.")
+      .waitFor();
+    expect(await opfsTree(page)).toEqual(before);
+    await refused.getByRole("button", { name: "OK" }).click();
+    await section.getByText("Letzte Sicherung: nie").waitFor();
+    await context.close();
+  });
+
+  it("on a first run without room for the backup says how much is missing and unpacks nothing", async () => {
+    const { context, page } = await newPhonePage({ colorScheme: "dark" });
+    await ownServices(context);
+    // A phone whose storage is full: the browser's estimate leaves 10 KB of the quota.
+    await context.addInitScript(() => {
+      Object.defineProperty(StorageManager.prototype, "estimate", {
+        value: async () => ({ quota: 8_000_000_000, usage: 8_000_000_000 - 10_000 }),
+      });
+    });
+    await page.goto(`${appUrl()}/harness/page.html`);
+    const photos: Record<string, Buffer> = {};
+    for (const top of ["#c9a27e", "#5b7596", "#3d3f44"])
+      photos[photoPath("jpg")] = await personPhoto(page, top, "#222");
+    const backup = await archiveOf(photos, 0);
+    expect(backup.length).toBeGreaterThan(10_000);
+    await page.goto(appUrl());
+    const offer = page.getByTestId("restore-backup");
+    await offer.waitFor();
+    const before = await opfsTree(page);
+    const chooser = page.waitForEvent("filechooser");
+    await offer.click();
+    await (await chooser).setFiles({
+      name: "Velunta-Sicherung-2026-12-01.zip",
+      mimeType: "application/zip",
+      buffer: backup,
+    });
+    const refused = page.getByRole("dialog", { name: "Nicht wiederhergestellt" });
+    await refused
+      .getByText(
+        "Für diese Sicherung fehlen auf diesem Gerät noch 1 MB Speicherplatz. Es wurde nichts verändert.",
+      )
+      .waitFor();
+    expect(await opfsTree(page)).toEqual(before);
+    await refused.getByRole("button", { name: "OK" }).click();
+    await offer.waitFor();
     await context.close();
   });
 
