@@ -261,7 +261,7 @@ export async function unpackBackup(
     for (const path of named)
       if (!isPhotoEntryName(path) || !byName.has(path)) throw new BackupRefused(damagedBackupText);
     if (photos.some((path) => !named.has(path))) throw new BackupRefused(foreignEntryText);
-    await checkRoom(byName.values());
+    await checkRoom(others.map((name) => byName.get(name) as FileEntry));
 
     await files.makeDirectory(`${directory}/photos`);
     onProgress?.({ photosDone: 0, photosTotal: photos.length });
