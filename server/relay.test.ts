@@ -2,6 +2,7 @@ import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { costBoundUsd } from "./relay.ts";
 import {
   appHeaders,
   chatBody,
@@ -240,6 +241,7 @@ describe("limits", () => {
   });
 
   it("lets no more concurrent requests in than the budget covers: ten $0.50 answers against $1", async () => {
+    // A picture holds $0.50 of the budget while it is made: two fit in $1.
     const f = await start({ DAILY_BUDGET_USD: "1" });
     let open: () => void = () => undefined;
     const held = new Promise<void>((resolve) => {
@@ -272,7 +274,7 @@ describe("limits", () => {
     );
     await f.restart();
     const state = JSON.parse(await readFile(join(f.dataDir, "state.json"), "utf8"));
-    expect(state.usage.owner.totalUsd).toBeCloseTo(50 * 0.01, 9);
+    expect(state.usage.owner.totalUsd).toBeCloseTo(50 * costBoundUsd["chat/completions"], 9);
   });
 
   it("answers 429 past RATE_PER_HOUR, also after a restart", async () => {
@@ -374,7 +376,7 @@ describe("the relay's handlers", () => {
       await restarted.save();
       const state = JSON.parse(await readFile(join(dataDir, "state.json"), "utf8"));
       // The cost was never heard of after the kill: the request counts at the most it could cost.
-      expect(Object.values(state.usage.owner.days)).toEqual([0.5]);
+      expect(Object.values(state.usage.owner.days)).toEqual([costBoundUsd.images]);
     } finally {
       await gateway.close();
       await rm(dataDir, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 // One relayed gateway request: admitted against the device's limits, checked to be
-// the app's own, sent with the real key, and streamed back as the gateway answered,
-// counting the answer's "usage.cost" on the way.
+// the app's own, sent with the real key, and streamed back as the gateway answered.
+// From admission it holds the most it may cost from the day's budget; the answer's
+// "usage.cost", read on the way, replaces the hold.
 
 import type { Context } from "hono";
 import type { GatewayPath } from "../src/ai/gateway.ts";
@@ -32,9 +33,9 @@ export interface RelayOptions {
  * while it runs, and counted when the answer names no cost. The request policy fixes
  * the model and caps the answer: a chat request is gemini-2.5-flash-lite ($0.10 in,
  * $0.40 out per million tokens) with at most 1,000 tokens out and one photo or an
- * inventory of a few thousand tokens in, about $0.001 at most; an image request is one
- * picture of medium quality ($0.04 to $0.07) from a handful of reference photos (up to
- * $0.06 each).
+ * inventory of a few thousand tokens in: about $0.001, held ten times over. An image
+ * request is one picture of medium quality ($0.04 to $0.07) from the outfit's reference
+ * photos (up to $0.06 each), about $0.45 for a person and six garments.
  */
 export const costBoundUsd: Readonly<Record<GatewayPath, number>> = {
   "chat/completions": 0.01,
@@ -161,7 +162,8 @@ export async function relayRequest(c: Context, options: RelayOptions): Promise<R
     }
     const answered = answer.status >= 200 && answer.status <= 299;
     return streamBack(answer, (reported) => {
-      // An answer is paid for; one that names no cost counts what it could have cost.
+      // A successful answer is paid for: naming no cost, it counts the most it could have
+      // cost. A refusal that names none cost nothing.
       const usd = reported ?? (answered ? bound : 0);
       const note =
         reported === undefined ? (usd > 0 ? `, no cost named, counted $${usd}` : "") : `, $${reported}`;
