@@ -33,6 +33,8 @@ export interface ScriptedAnswer {
   answer?: unknown;
   /** Leave "usage" out of the normal answer. */
   omitUsage?: boolean;
+  /** The normal answer's "usage.cost" in US dollars; null leaves the cost out of "usage". */
+  cost?: number | null;
 }
 
 export interface ReceivedRequest {
@@ -141,6 +143,13 @@ function checkEnvelope(key: string, operation: Operation, headers: IncomingHttpH
   if (!isObject(body)) throw new Refusal("The body must be a JSON object");
   if (JSON.stringify(body.provider) !== JSON.stringify(expectedRouting(operation))) {
     throw new Refusal(`"provider" must be ${JSON.stringify(expectedRouting(operation))}`);
+  }
+  // The real gateway's usage accounting: on chat requests only, and only this shape.
+  if (
+    body.usage !== undefined &&
+    (operation !== "chat/completions" || JSON.stringify(body.usage) !== '{"include":true}')
+  ) {
+    throw new Refusal('"usage" must be {"include":true} on a chat request');
   }
 }
 
@@ -462,6 +471,11 @@ export async function startGatewaySimulator(options: GatewaySimulatorOptions): P
         operation === "images"
           ? imageAnswer(json, withUsage)
           : chatEnvelope(script.content ?? JSON.stringify(chatAnswer(json)), withUsage);
+      if (withUsage && script.cost !== undefined) {
+        const usage = answer.usage as Record<string, unknown>;
+        if (script.cost === null) delete usage.cost;
+        else usage.cost = script.cost;
+      }
       answerWith(script.status ?? 200, JSON.stringify(answer));
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;

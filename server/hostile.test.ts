@@ -1,4 +1,6 @@
+import { mkdir, rename, symlink, writeFile } from "node:fs/promises";
 import { connect } from "node:net";
+import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { appHeaders, chatBody, raw, realShapedKey, serverFixtures } from "./testing/server-fixture.ts";
@@ -172,6 +174,30 @@ describe("built files", () => {
     expect(answer.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
     expect(decode(answer.body).toString("utf8")).toMatch(/^console\.log\("Velunta"\);/);
   });
+
+  it.each([
+    ["the file itself", "assets/index-abc.js", "/assets/index-abc.js", ""],
+    ["its Brotli copy", "assets/index-abc.js.br", "/assets/index-abc.js", "br"],
+    ["the folder it is in", "assets", "/assets/index-abc.js", ""],
+    ["the shell", "index.html", "/kleider", ""],
+  ])(
+    "are never read through a symlink put in place of %s after the start",
+    async (_case, swapped, path, accepted) => {
+      const { server, root } = await start();
+      const outside = join(root, "outside");
+      await mkdir(outside);
+      await writeFile(join(outside, "index-abc.js"), "outside the build");
+      const target = join(root, "dist", swapped);
+      await rename(target, `${target}.old`);
+      await symlink(swapped === "assets" ? outside : join(root, "secret.txt"), target);
+      const answer = await raw(server.url, {
+        path,
+        headers: accepted ? { "Accept-Encoding": accepted } : {},
+      });
+      expect(answer.text).not.toContain("outside the build");
+      expect([200, 404]).toContain(answer.status);
+    },
+  );
 
   it("answer the app's page addresses with the shell, which always revalidates", async () => {
     const { server } = await start();

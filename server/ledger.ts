@@ -21,12 +21,22 @@ export interface PairingCodeRecord {
   expiresAt: string;
 }
 
+/** What an admitted request may cost at most, held until its answer says what it cost. */
+export interface PendingCost {
+  id: string;
+  /** The local day it counts against. */
+  day: string;
+  usd: number;
+}
+
 export interface UsageRecord {
   /** US dollars by local day, "2026-05-02". */
   days: Record<string, number>;
   totalUsd: number;
   /** When each request of the last hour was admitted, in milliseconds. */
   recent: number[];
+  /** Absent in files of servers that counted costs only on the answer. */
+  pending?: PendingCost[];
 }
 
 export interface ServerState {
@@ -49,6 +59,11 @@ export interface Limits {
 }
 
 export type Refusal = { status: 401 | 402 | 429; code: string; message: string };
+
+export type Admission = { refusal: Refusal } | { reservation: string };
+
+/** Sums of dollars carry float error; a request that fits to the nanodollar fits. */
+const usdTolerance = 1e-9;
 
 export const ownerId = "owner";
 
@@ -108,6 +123,12 @@ export function normalisePairingCode(typed: string): string {
   return typed.toUpperCase().replace(/[\s-]/g, "").replace(/O/g, "0").replace(/[IL]/g, "1");
 }
 
+function addSpent(usage: UsageRecord, day: string, usd: number): void {
+  if (!Number.isFinite(usd) || usd <= 0) return;
+  usage.days[day] = (usage.days[day] ?? 0) + usd;
+  usage.totalUsd += usd;
+}
+
 export function localDay(date: Date): string {
   const month = String(date.getMonth() + 1).padStart(2, "0");
   const day = String(date.getDate()).padStart(2, "0");
@@ -140,7 +161,19 @@ export class Ledger {
   }
 
   static async open(store: StateStore, now: () => Date = () => new Date()): Promise<Ledger> {
-    return new Ledger(store, (await store.load()) ?? emptyState(), now);
+    const state = (await store.load()) ?? emptyState();
+    // A reservation still held was admitted and sent, but its answer was never counted
+    // (the server stopped): it is spent at its bound. The file keeps it until the next
+    // save, so a second stop before then counts it once, not never.
+    for (const usage of Object.values(state.usage)) {
+      const held: unknown[] = Array.isArray(usage.pending) ? usage.pending : [];
+      for (const cost of held) {
+        const { day, usd } = (typeof cost === "object" && cost !== null ? cost : {}) as Partial<PendingCost>;
+        if (typeof day === "string" && typeof usd === "number") addSpent(usage, day, usd);
+      }
+      usage.pending = [];
+    }
+    return new Ledger(store, state, now);
   }
 
   /** Saves the state as it is when the save starts; saves queued meanwhile become one. */
@@ -243,35 +276,60 @@ export class Ledger {
     return usage;
   }
 
+  /** What `id` spent today, with what its running requests may still cost. */
+  #todayUsd(id: string): number {
+    const usage = this.#state.usage[id];
+    if (!usage) return 0;
+    const today = localDay(this.#now());
+    const held = (usage.pending ?? []).filter((cost) => cost.day === today);
+    return (usage.days[today] ?? 0) + held.reduce((sum, cost) => sum + cost.usd, 0);
+  }
+
   /**
    * Lets one request of `id` start, or says why not. An admitted request holds one of
-   * the device's concurrent places until `release`, and counts against its hour.
+   * the device's concurrent places until `release`, counts against its hour, and holds
+   * `boundUsd` of today's budget until `settle`: concurrent requests cannot together
+   * spend more than the budget, and the hold is saved before the request is sent, so a
+   * server that stops before the answer is counted still counts it.
    */
-  async admit(id: string, limits: Limits): Promise<Refusal | undefined> {
+  async admit(id: string, limits: Limits, boundUsd: number): Promise<Admission> {
     const now = this.#now();
     this.#prune(now);
     const usage = this.#usage(id);
-    if ((usage.days[localDay(now)] ?? 0) >= limits.dailyBudgetUsd) {
-      return { status: 402, code: "daily_budget_spent", message: "This device's budget for today is spent." };
-    }
-    if (usage.recent.length >= limits.ratePerHour) {
-      return { status: 429, code: "hourly_rate_reached", message: "Too many requests in the last hour." };
-    }
+    // Before the budget: running requests hold part of it until they end, so waiting helps.
     const running = this.#inFlight.get(id) ?? 0;
     if (running >= limits.concurrentPerDevice) {
-      return { status: 429, code: "too_many_at_once", message: "Too many requests at once." };
+      return { refusal: { status: 429, code: "too_many_at_once", message: "Too many requests at once." } };
+    }
+    if (this.#todayUsd(id) + boundUsd > limits.dailyBudgetUsd + usdTolerance) {
+      return {
+        refusal: {
+          status: 402,
+          code: "daily_budget_spent",
+          message: "This device's budget for today is spent or does not cover this request.",
+        },
+      };
+    }
+    if (usage.recent.length >= limits.ratePerHour) {
+      return {
+        refusal: { status: 429, code: "hourly_rate_reached", message: "Too many requests in the last hour." },
+      };
     }
     this.#inFlight.set(id, running + 1);
     usage.recent.push(now.getTime());
+    const reservation = crypto.randomUUID();
+    usage.pending ??= [];
+    usage.pending.push({ id: reservation, day: localDay(now), usd: boundUsd });
     const device = this.#state.devices.find((candidate) => candidate.id === id);
     if (device) device.lastUsedAt = now.toISOString();
     try {
       await this.save();
     } catch (error) {
       this.release(id);
+      usage.pending = usage.pending.filter((held) => held.id !== reservation);
       throw error;
     }
-    return undefined;
+    return { reservation };
   }
 
   release(id: string): void {
@@ -280,12 +338,14 @@ export class Ledger {
     else this.#inFlight.set(id, running);
   }
 
-  async recordCost(id: string, usd: number): Promise<void> {
-    if (!Number.isFinite(usd) || usd <= 0) return;
+  /** Replaces an admitted request's hold by what it cost, on the day it was admitted. */
+  async settle(id: string, reservation: string, usd: number): Promise<void> {
     const usage = this.#usage(id);
-    const day = localDay(this.#now());
-    usage.days[day] = (usage.days[day] ?? 0) + usd;
-    usage.totalUsd += usd;
+    const pending = usage.pending ?? [];
+    const held = pending.find((cost) => cost.id === reservation);
+    if (!held) return;
+    usage.pending = pending.filter((cost) => cost !== held);
+    addSpent(usage, held.day, usd);
     await this.save();
   }
 }

@@ -1,6 +1,8 @@
-import { readdir, readFile } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { costBoundUsd } from "./relay.ts";
 import {
   appHeaders,
   chatBody,
@@ -48,7 +50,10 @@ describe("the relay", () => {
       ["images", undefined],
     ]);
     expect(gateway.received[0]?.headers.authorization).toBe(`Bearer ${realShapedKey}`);
-    expect(gateway.received[0]?.bytes).toBe(Buffer.byteLength(chat));
+    // The app's bytes, with the gateway asked for the answer's cost in front of them.
+    const asked = '"usage":{"include":true},';
+    expect(gateway.received[0]?.bytes).toBe(Buffer.byteLength(chat) + asked.length);
+    expect(gateway.received[1]?.bytes).toBe(Buffer.byteLength(JSON.stringify(imageBody())));
     expect(JSON.parse(answer.text).usage.cost).toBe(0.00011);
   });
 
@@ -222,8 +227,8 @@ describe("pairing", () => {
 
 describe("limits", () => {
   it("answers 402 once the day's budget is spent, per device, until the next day, also after a restart", async () => {
-    // Each stand-in chat answer costs $0.00011.
-    const f = await start({ DAILY_BUDGET_USD: "0.0002" });
+    // Each stand-in chat answer costs $0.00011; a chat request is let in while its $0.01 bound still fits.
+    const f = await start({ DAILY_BUDGET_USD: "0.0102" });
     for (const expected of [200, 200, 402]) {
       expect((await post(f.server.url, "/api/v1/chat/completions", chatBody())).status).toBe(expected);
     }
@@ -233,6 +238,43 @@ describe("limits", () => {
     expect(f.gateway.received).toHaveLength(2);
     const state = JSON.parse(await readFile(join(f.dataDir, "state.json"), "utf8"));
     expect(Object.values(state.usage.owner.days)).toEqual([0.00022]);
+  });
+
+  it("lets no more concurrent requests in than the budget covers: ten $0.50 answers against $1", async () => {
+    // A picture holds $0.50 of the budget while it is made: two fit in $1.
+    const f = await start({ DAILY_BUDGET_USD: "1" });
+    let open: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    f.gateway.script(...Array.from({ length: 10 }, () => ({ waitFor: held, cost: 0.5 })));
+    const running = Array.from({ length: 10 }, () => post(f.server.url, "/api/v1/images", imageBody()));
+    await f.gateway.waitForRequests(2);
+    open();
+    const statuses = (await Promise.all(running)).map((answer) => answer.status);
+    expect(statuses.sort()).toEqual([200, 200, ...Array(8).fill(402)]);
+    expect((await post(f.server.url, "/api/v1/chat/completions", chatBody())).status).toBe(402);
+    await f.restart();
+    const state = JSON.parse(await readFile(join(f.dataDir, "state.json"), "utf8"));
+    expect(Object.values(state.usage.owner.days)).toEqual([1]);
+    expect(f.gateway.received).toHaveLength(2);
+  });
+
+  it("asks the gateway for the cost, and counts an answer that names none at its bound", async () => {
+    const f = await start();
+    f.gateway.script(
+      ...Array.from({ length: 25 }, () => ({ omitUsage: true })),
+      ...Array.from({ length: 25 }, () => ({ cost: null })),
+    );
+    for (let request = 0; request < 50; request += 1) {
+      expect((await post(f.server.url, "/api/v1/chat/completions", chatBody())).status).toBe(200);
+    }
+    expect(f.gateway.received.map((request) => (request.body as { usage?: unknown }).usage)).toEqual(
+      Array(50).fill({ include: true }),
+    );
+    await f.restart();
+    const state = JSON.parse(await readFile(join(f.dataDir, "state.json"), "utf8"));
+    expect(state.usage.owner.totalUsd).toBeCloseTo(50 * costBoundUsd["chat/completions"], 9);
   });
 
   it("answers 429 past RATE_PER_HOUR, also after a restart", async () => {
@@ -296,6 +338,51 @@ describe("the gateway key", () => {
 });
 
 describe("the relay's handlers", () => {
+  it("keep a request's cost when the server is killed right after the answer", async () => {
+    const { startGatewaySimulator } = await import("../dev/gateway-simulator.ts");
+    const { createVeluntaServer } = await import("./app.ts");
+    const { Ledger } = await import("./ledger.ts");
+    const { fileStateStore } = await import("./file-state.ts");
+    const gateway = await startGatewaySimulator({ key: realShapedKey });
+    const dataDir = await mkdtemp(join(tmpdir(), "velunta-ledger-"));
+    try {
+      const files = fileStateStore(dataDir);
+      let killed = false;
+      // After the kill no write reaches the disk.
+      const ledger = await Ledger.open({
+        load: () => files.load(),
+        save: (state) => (killed ? new Promise<void>(() => undefined) : files.save(state)),
+      });
+      const app = createVeluntaServer({
+        ledger,
+        limits: { dailyBudgetUsd: 5, ratePerHour: 200, concurrentPerDevice: 10 },
+        maxRequestBytes: 1024 * 1024,
+        settings: () => ({ upstream: { baseUrl: gateway.url, key: realShapedKey }, forecastBaseUrl: "" }),
+        publicUrl: "",
+        ownerMode: true,
+        hostAllowed: (name) => name === "127.0.0.1",
+        remoteAddress: () => "127.0.0.1",
+      });
+      const answer = await app.fetch(
+        new Request("http://127.0.0.1/api/v1/images", {
+          method: "POST",
+          headers: appHeaders,
+          body: JSON.stringify(imageBody()),
+        }),
+      );
+      killed = true;
+      expect((await answer.json()).usage.cost).toBeGreaterThan(0);
+      const restarted = await Ledger.open(fileStateStore(dataDir));
+      await restarted.save();
+      const state = JSON.parse(await readFile(join(dataDir, "state.json"), "utf8"));
+      // The cost was never heard of after the kill: the request counts at the most it could cost.
+      expect(Object.values(state.usage.owner.days)).toEqual([costBoundUsd.images]);
+    } finally {
+      await gateway.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it("run on the Fetch API alone, with the platform's own fetch to the gateway", async () => {
     const { startGatewaySimulator } = await import("../dev/gateway-simulator.ts");
     const { createVeluntaServer } = await import("./app.ts");

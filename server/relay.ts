@@ -1,6 +1,7 @@
 // One relayed gateway request: admitted against the device's limits, checked to be
-// the app's own, sent with the real key, and streamed back as the gateway answered,
-// counting the answer's "usage.cost" on the way.
+// the app's own, sent with the real key, and streamed back as the gateway answered.
+// From admission it holds the most it may cost from the day's budget; the answer's
+// "usage.cost", read on the way, replaces the hold.
 
 import type { Context } from "hono";
 import type { GatewayPath } from "../src/ai/gateway.ts";
@@ -25,6 +26,33 @@ export interface RelayOptions {
   /** The runtime's way to the gateway; the Fetch API's own by default. */
   fetch?: UpstreamFetch | undefined;
   log: (line: string) => void;
+}
+
+/**
+ * The most one request of the app may cost, in US dollars: held from the day's budget
+ * while it runs, and counted when the answer names no cost. The request policy fixes
+ * the model and caps the answer: a chat request is gemini-2.5-flash-lite ($0.10 in,
+ * $0.40 out per million tokens) with at most 1,000 tokens out and one photo or an
+ * inventory of a few thousand tokens in: about $0.001, held ten times over. An image
+ * request is one picture of medium quality ($0.04 to $0.07) from the outfit's reference
+ * photos (up to $0.06 each), about $0.45 for a person and six garments.
+ */
+export const costBoundUsd: Readonly<Record<GatewayPath, number>> = {
+  "chat/completions": 0.01,
+  images: 0.5,
+};
+
+/** Asks the gateway to put the cost into the answer; the request policy never lets a device send it. */
+const usageAccounting = new TextEncoder().encode('"usage":{"include":true},');
+
+/** The body with the usage request as its first member; the policy has checked it is one object. */
+function withUsageAccounting(body: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer> {
+  const open = body.indexOf(0x7b);
+  const grown = new Uint8Array(body.length + usageAccounting.length);
+  grown.set(body.subarray(0, open + 1));
+  grown.set(usageAccounting, open + 1);
+  grown.set(body.subarray(open + 1), open + 1 + usageAccounting.length);
+  return grown;
 }
 
 /** Longer than the app waits (240 s), so the app's own time-out is the one it meets. */
@@ -67,10 +95,11 @@ async function readBody(request: Request, max: number): Promise<Uint8Array<Array
   return buffer.subarray(0, size);
 }
 
-function costOf(usage: unknown): number {
-  if (typeof usage !== "object" || usage === null) return 0;
+/** The answer's own figure, or undefined when it names none. */
+function costOf(usage: unknown): number | undefined {
+  if (typeof usage !== "object" || usage === null) return undefined;
   const cost = (usage as { cost?: unknown }).cost;
-  return typeof cost === "number" && Number.isFinite(cost) && cost > 0 ? cost : 0;
+  return typeof cost === "number" && Number.isFinite(cost) && cost >= 0 ? cost : undefined;
 }
 
 export async function relayRequest(c: Context, options: RelayOptions): Promise<Response> {
@@ -79,15 +108,20 @@ export async function relayRequest(c: Context, options: RelayOptions): Promise<R
   if (!/^application\/json(\s*;|$)/i.test(c.req.header("content-type") ?? "")) {
     return failure(403, "request_not_allowed", "Only the app's own JSON requests are relayed.");
   }
-  const refused = await ledger.admit(subject, options.limits);
-  if (refused) {
+  const bound = costBoundUsd[path];
+  const admission = await ledger.admit(subject, options.limits, bound);
+  if ("refusal" in admission) {
+    const { refusal: refused } = admission;
     log(`Relay ${path}: ${refused.status} ${refused.code}`);
     return failure(refused.status, refused.code, refused.message);
   }
-  let released = false;
-  const release = () => {
-    if (!released) ledger.release(subject);
-    released = true;
+  let settled = false;
+  /** Frees the request's place and turns its hold into what it cost; once. */
+  const settle = (usd: number) => {
+    if (settled) return;
+    settled = true;
+    ledger.release(subject);
+    ledger.settle(subject, admission.reservation, usd).catch(() => log("The spending could not be saved"));
   };
   try {
     let body: Uint8Array<ArrayBuffer>;
@@ -95,13 +129,13 @@ export async function relayRequest(c: Context, options: RelayOptions): Promise<R
       body = await readBody(c.req.raw, options.maxRequestBytes);
     } catch (error) {
       if (!(error instanceof TooLarge)) throw error;
-      release();
+      settle(0);
       c.header("Connection", "close");
       return failure(413, "request_too_large", "The request is larger than the server accepts.");
     }
     const why = refusal(path, body);
     if (why) {
-      release();
+      settle(0);
       log(`Relay ${path}: 403 not the app's request (${why})`);
       return failure(403, "request_not_allowed", "Only the app's own requests are relayed.");
     }
@@ -118,26 +152,27 @@ export async function relayRequest(c: Context, options: RelayOptions): Promise<R
           "Content-Type": "application/json",
           "X-Title": "Velunta",
         },
-        body,
+        body: path === "chat/completions" ? withUsageAccounting(body) : body,
         signal,
       });
     } catch {
-      release();
+      settle(0);
       log(`Relay ${path}: the gateway could not be reached`);
       return failure(502, "gateway_unreachable", "The gateway could not be reached.");
     }
-    return streamBack(
-      answer,
-      () => {
-        release();
-      },
-      (cost) => {
-        log(`Relay ${path}: ${answer.status} in ${Date.now() - started} ms${cost > 0 ? `, $${cost}` : ""}`);
-        if (cost > 0) ledger.recordCost(subject, cost).catch(() => log("The spending could not be saved"));
-      },
-    );
+    const answered = answer.status >= 200 && answer.status <= 299;
+    return streamBack(answer, (reported) => {
+      // A successful answer is paid for: naming no cost, it counts the most it could have
+      // cost. A refusal that names none cost nothing.
+      const usd = reported ?? (answered ? bound : 0);
+      const note =
+        reported === undefined ? (usd > 0 ? `, no cost named, counted $${usd}` : "") : `, $${reported}`;
+      log(`Relay ${path}: ${answer.status} in ${Date.now() - started} ms${note}`);
+      if (usd > bound) log(`Relay ${path}: the cost $${usd} is above the $${bound} held for it`);
+      settle(usd);
+    });
   } catch (error) {
-    release();
+    settle(0);
     throw error;
   }
 }
@@ -146,13 +181,12 @@ export async function relayRequest(c: Context, options: RelayOptions): Promise<R
  * The gateway's answer, byte for byte. A client that goes away early does not stop the
  * reading: the gateway charged for the answer, so its cost is still counted.
  */
-function streamBack(answer: Response, done: () => void, counted: (cost: number) => void): Response {
+function streamBack(answer: Response, counted: (cost: number | undefined) => void): Response {
   const headers = new Headers({ "Cache-Control": "no-store" });
   const type = answer.headers.get("content-type");
   if (type) headers.set("Content-Type", type);
   if (!answer.body) {
-    done();
-    counted(0);
+    counted(undefined);
     return new Response(null, { status: answer.status, headers });
   }
   const scanner = new TopLevelScanner({ capture: new Set(["usage"]), maxCaptureBytes: 65_536 });
@@ -169,14 +203,13 @@ function streamBack(answer: Response, done: () => void, counted: (cost: number) 
   const finish = () => {
     if (finished) return;
     finished = true;
-    done();
-    let cost = 0;
+    let cost: number | undefined;
     if (readable) {
       try {
         scanner.end();
         cost = costOf(scanner.values.get("usage"));
       } catch {
-        cost = 0;
+        cost = undefined;
       }
     }
     counted(cost);

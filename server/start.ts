@@ -7,6 +7,7 @@ import { startForecastSimulator } from "../dev/forecast-simulator.ts";
 import { startGatewaySimulator } from "../dev/gateway-simulator.ts";
 import { startNodeServer } from "./node.ts";
 import { pairingText } from "./pairing-text.ts";
+import { costBoundUsd } from "./relay.ts";
 import { isLoopbackHost, readSettings, SettingsError } from "./settings.ts";
 
 const stops: (() => Promise<void>)[] = [];
@@ -32,6 +33,11 @@ async function main(): Promise<void> {
   const server = await startNodeServer(settings, { dist: "dist" });
   stops.unshift(() => server.close());
   console.log(`Velunta is served at ${server.url}`);
+  if (settings.dailyBudgetUsd < costBoundUsd.images) {
+    console.log(
+      `Note: DAILY_BUDGET_USD is below the $${costBoundUsd.images.toFixed(2)} one picture may cost; no picture will be made.`,
+    );
+  }
   if (server.publicBase !== server.url) console.log(`Devices reach it at ${server.publicBase}`);
   if (server.ownerMode) {
     console.log(
