@@ -250,16 +250,23 @@ export function createVeluntaServer(options: VeluntaServerOptions): Hono {
       const attempt: PairingAttempt | undefined = options.pairingGuard.admit(clientSource(c));
       // The address's secret is too long to guess, so it is checked even past the limits.
       if (!attempt && !isPairingSecret(code)) return tooManyCodes(c);
-      const paired = code
-        ? await options.ledger.redeem(code, deviceName(c.req.header("user-agent") ?? ""))
-        : undefined;
+      let paired: Awaited<ReturnType<Ledger["redeem"]>>;
+      try {
+        paired = code
+          ? await options.ledger.redeem(code, deviceName(c.req.header("user-agent") ?? ""))
+          : undefined;
+      } catch (error) {
+        // A code that could not be checked is no wrong code: the attempt must not stay taken.
+        attempt?.release();
+        throw error;
+      }
       if (!paired) {
         if (!attempt) return tooManyCodes(c);
         await attempt.failed().catch(() => log("Pairing attempts could not be saved"));
         log("Pairing refused: wrong, used or expired code");
         return apiError(c, 400, "pairing_code_invalid", "This pairing code is wrong, used or expired.");
       }
-      attempt?.paired();
+      attempt?.release();
       log(`Paired a new device: ${paired.device.name}`);
       c.header("Cache-Control", "no-store");
       return c.json({ token: paired.token, device: { id: paired.device.id, name: paired.device.name } });

@@ -48,9 +48,10 @@ export function isAttemptState(value: unknown): value is AttemptState {
   );
 }
 
-/** One admitted attempt: settled once, as paired or as a wrong code. */
+/** One admitted attempt: settled once, as a wrong code or not. */
 export interface PairingAttempt {
-  paired(): void;
+  /** Gives the attempt back: the code paired, or it could not be checked. */
+  release(): void;
   /** Counts the wrong code and saves the counts. */
   failed(): Promise<void>;
 }
@@ -118,7 +119,7 @@ export class PairingGuard {
       return true;
     };
     return {
-      paired: () => void settle(),
+      release: () => void settle(),
       failed: async () => {
         if (!settle()) return;
         const times = this.#state.failures[source] ?? [];
