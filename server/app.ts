@@ -6,8 +6,9 @@ import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
 import { secureHeaders } from "hono/secure-headers";
 import type { GatewayPath } from "../src/ai/gateway.ts";
-import { type Ledger, type Limits, ownerId } from "./ledger.ts";
+import { isPairingSecret, type Ledger, type Limits, ownerId } from "./ledger.ts";
 import type { UpstreamFetch } from "./node-fetch.ts";
+import type { PairingAttempt, PairingGuard } from "./pairing-guard.ts";
 import { relayRequest, type Upstream } from "./relay.ts";
 
 /** What one request is served with; tests give each browser context its own stand-ins. */
@@ -30,12 +31,14 @@ export interface VeluntaServerOptions {
   /** Host names the server answers to (DNS rebinding sends a foreign one). */
   hostAllowed: (hostname: string) => boolean;
   remoteAddress: (c: Context) => string | undefined;
+  /** Who wrong pairing codes are counted against; the socket's peer by default. */
+  clientSource?: (c: Context) => string;
+  pairingGuard: PairingGuard;
   /** Serves a built file, or calls next. */
   staticFiles?: MiddlewareHandler;
   /** Serves the app shell (index.html) for the app's own page addresses. */
   appShell?: (c: Context) => Response | Promise<Response>;
   log?: (line: string) => void;
-  now?: () => number;
   /** The runtime's way to the gateway; the Fetch API's own by default. */
   upstreamFetch?: UpstreamFetch;
 }
@@ -47,7 +50,7 @@ const notPairedText = "This device is not paired with this Velunta server.";
 
 function apiError(
   c: Context,
-  status: 400 | 401 | 402 | 403 | 404 | 413 | 429 | 502,
+  status: 400 | 401 | 402 | 403 | 404 | 413 | 415 | 429 | 502,
   code: string,
   message: string,
 ) {
@@ -104,14 +107,17 @@ export function deviceName(userAgent: string): string {
   return system || browser || "Unbekanntes Gerät";
 }
 
+function tooManyCodes(c: Context) {
+  return apiError(c, 429, "too_many_pairing_attempts", "Too many wrong codes; wait a few minutes.");
+}
+
 type Access =
   { kind: "owner" } | { kind: "device"; id: string; name: string } | { kind: "refused"; code: string };
 
 export function createVeluntaServer(options: VeluntaServerOptions): Hono {
   const log = options.log ?? (() => undefined);
-  const now = options.now ?? Date.now;
   const app = new Hono();
-  const pairingFailures: number[] = [];
+  const clientSource = options.clientSource ?? ((c: Context) => options.remoteAddress(c) ?? "unknown");
 
   const access = async (c: Context): Promise<Access> => {
     const header = c.req.header("authorization") ?? "";
@@ -203,15 +209,29 @@ export function createVeluntaServer(options: VeluntaServerOptions): Hono {
     }),
   );
 
+  /** Pages allowed to pair: the app's own, wherever it is served from, and the phone packages'. */
+  const pairingOriginAllowed = (c: Context, origin: string | undefined) =>
+    origin === undefined ||
+    origin === new URL(c.req.url).origin ||
+    (options.publicUrl !== "" && origin === new URL(options.publicUrl).origin) ||
+    nativeOrigins.includes(origin);
+
   app.post(
     "/api/pair",
+    // A form or a text/plain fetch from another site needs no preflight; a JSON body does.
+    async (c, next) => {
+      const type = (c.req.header("content-type") ?? "").split(";")[0]?.trim().toLowerCase();
+      if (type !== "application/json") {
+        return apiError(c, 415, "json_required", "Send the code as application/json.");
+      }
+      if (!pairingOriginAllowed(c, c.req.header("origin"))) {
+        log("Pairing refused: a foreign page sent it");
+        return apiError(c, 403, "origin_refused", "Pairing is open to the app's own pages only.");
+      }
+      await next();
+    },
     bodyLimit({ maxSize: 4096, onError: (c) => apiError(c, 413, "too_large", "") }),
     async (c) => {
-      const since = now() - 10 * 60 * 1000;
-      while (pairingFailures.length > 0 && (pairingFailures[0] as number) < since) pairingFailures.shift();
-      if (pairingFailures.length >= 20) {
-        return apiError(c, 429, "too_many_pairing_attempts", "Too many wrong codes; wait a few minutes.");
-      }
       let code = "";
       try {
         const body = (await c.req.json()) as unknown;
@@ -225,14 +245,28 @@ export function createVeluntaServer(options: VeluntaServerOptions): Hono {
       } catch {
         // An unreadable body is a wrong code like any other.
       }
-      const paired = code
-        ? await options.ledger.redeem(code, deviceName(c.req.header("user-agent") ?? ""))
-        : undefined;
+      // Taken after the body (a slow body holds no attempt) and before the code is checked,
+      // so that guesses sent together are counted one by one.
+      const attempt: PairingAttempt | undefined = options.pairingGuard.admit(clientSource(c));
+      // The address's secret is too long to guess, so it is checked even past the limits.
+      if (!attempt && !isPairingSecret(code)) return tooManyCodes(c);
+      let paired: Awaited<ReturnType<Ledger["redeem"]>>;
+      try {
+        paired = code
+          ? await options.ledger.redeem(code, deviceName(c.req.header("user-agent") ?? ""))
+          : undefined;
+      } catch (error) {
+        // A code that could not be checked is no wrong code: the attempt must not stay taken.
+        attempt?.release();
+        throw error;
+      }
       if (!paired) {
-        pairingFailures.push(now());
+        if (!attempt) return tooManyCodes(c);
+        await attempt.failed().catch(() => log("Pairing attempts could not be saved"));
         log("Pairing refused: wrong, used or expired code");
         return apiError(c, 400, "pairing_code_invalid", "This pairing code is wrong, used or expired.");
       }
+      attempt?.release();
       log(`Paired a new device: ${paired.device.name}`);
       c.header("Cache-Control", "no-store");
       return c.json({ token: paired.token, device: { id: paired.device.id, name: paired.device.name } });

@@ -17,14 +17,21 @@ async function cli(dataDir: string, ...args: string[]): Promise<string> {
   return stdout;
 }
 
-async function pairWith(url: string, code: string): Promise<string> {
-  const answer = await raw(url, {
+function tryPairing(url: string, code: string, headers: Record<string, string> = {}) {
+  return raw(url, {
     method: "POST",
     path: "/api/pair",
-    headers: { ...appHeaders, "User-Agent": "Mozilla/5.0 (Linux; Android 15) Chrome/140.0 Mobile" },
+    headers: {
+      ...appHeaders,
+      "User-Agent": "Mozilla/5.0 (Linux; Android 15) Chrome/140.0 Mobile",
+      ...headers,
+    },
     body: JSON.stringify({ code }),
   });
-  return (JSON.parse(answer.text) as { token: string }).token;
+}
+
+async function pairWith(url: string, code: string): Promise<string> {
+  return (JSON.parse((await tryPairing(url, code)).text) as { token: string }).token;
 }
 
 // Each case starts the command line three or four times, each a Node process of its own.
@@ -61,5 +68,30 @@ describe("npm run pair and npm run devices", { timeout: 60_000 }, () => {
     const code = /type (\S{4}-\S{4})/.exec(output)?.[1] ?? "";
     const server = await f.restart();
     expect(await pairWith(server.url, code)).toMatch(/^vd_/);
+  });
+
+  it("give the owner a code that pairs after strangers used up every attempt", async () => {
+    const { server, dataDir } = await start({
+      PUBLIC_URL: "https://velunta.example.ch",
+      TRUST_PROXY: "127.0.0.1",
+    });
+    const from = (address: string) => ({ "X-Forwarded-For": address });
+    // Twenty-one addresses, ten wrong codes each: past the backstop of all sources together.
+    for (let stranger = 1; stranger <= 21; stranger += 1) {
+      await Promise.all(
+        Array.from({ length: 10 }, () => tryPairing(server.url, "ZZZZ-ZZZZ", from(`203.0.113.${stranger}`))),
+      );
+    }
+    expect((await tryPairing(server.url, "ZZZZ-ZZZZ", from("203.0.113.99"))).status).toBe(429);
+
+    const typed = /type (\S{4}-\S{4})/.exec(await cli(dataDir, "pair"))?.[1] ?? "";
+    expect((await tryPairing(server.url, typed, from("198.51.100.7"))).status).toBe(200);
+
+    // The owner behind a stranger's address still pairs by the printed address.
+    const output = await cli(dataDir, "pair");
+    const secret = /https:\/\/velunta\.example\.ch\/#pair=(\S+)/.exec(output)?.[1] ?? "";
+    const code = /type (\S{4}-\S{4})/.exec(output)?.[1] ?? "";
+    expect((await tryPairing(server.url, code, from("203.0.113.1"))).status).toBe(429);
+    expect((await tryPairing(server.url, secret, from("203.0.113.1"))).status).toBe(200);
   });
 });

@@ -1,9 +1,10 @@
 // `npm run pair` and `npm run devices`: ask the running server through its control
 // socket in DATA_DIR; when no server runs, change the state file directly.
 
-import { fileStateStore } from "./file-state.ts";
+import { fileAttemptStore, fileStateStore } from "./file-state.ts";
 import { type DeviceSummary, Ledger } from "./ledger.ts";
-import { askControl } from "./node.ts";
+import { askControl, issuePairing } from "./node.ts";
+import { PairingGuard } from "./pairing-guard.ts";
 import { pairingText } from "./pairing-text.ts";
 import { readSettings } from "./settings.ts";
 
@@ -57,11 +58,12 @@ async function pair(): Promise<void> {
     return;
   }
   const ledger = await Ledger.open(fileStateStore(settings.dataDir));
-  const { code, expiresAt } = await ledger.createPairingCode();
-  console.log("The server is not running; the code works once it runs, within its ten minutes.");
+  const guard = await PairingGuard.open(fileAttemptStore(settings.dataDir));
   const base =
     settings.publicUrl || `${settings.tlsCertPath ? "https" : "http"}://${settings.host}:${settings.port}`;
-  console.log(pairingText({ code, expiresAt, address: `${base}/#pair=${code}` }));
+  const pairing = await issuePairing(ledger, guard, base);
+  console.log("The server is not running; the code works once it runs, within its ten minutes.");
+  console.log(pairingText(pairing));
 }
 
 async function devices(): Promise<void> {

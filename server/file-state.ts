@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { writeAtomically } from "../src/core/atomic-write.ts";
 import { nodeFileSystem } from "../src/platform/node-files.ts";
 import { isServerState, type ServerState, type StateStore } from "./ledger.ts";
+import { type AttemptStore, isAttemptState } from "./pairing-guard.ts";
 
 export class UnreadableStateError extends Error {
   constructor(readonly path: string) {
@@ -49,6 +50,41 @@ export function fileStateStore(directory: string): StateStore {
         if (error instanceof UnreadableStateError) return undefined;
         throw error;
       }
+    },
+    async save(state) {
+      await writeAtomically(files, path, JSON.stringify(state));
+    },
+  };
+}
+
+/**
+ * The wrong pairing codes in DATA_DIR. Unreadable counts are not a reason to keep the
+ * server down: they start again from none, as after ten quiet minutes.
+ */
+export function fileAttemptStore(
+  directory: string,
+  log: (line: string) => void = () => undefined,
+): AttemptStore {
+  const path = join(directory, "pairing-attempts.json");
+  const files = nodeFileSystem(directory);
+  return {
+    async load() {
+      await mkdir(directory, { recursive: true, mode: 0o700 });
+      let text: string;
+      try {
+        text = await readFile(path, "utf8");
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+        throw error;
+      }
+      try {
+        const value: unknown = JSON.parse(text);
+        if (isAttemptState(value)) return value;
+      } catch {
+        // Read as unreadable below.
+      }
+      log(`${path} cannot be read; wrong pairing codes are counted from none.`);
+      return undefined;
     },
     async save(state) {
       await writeAtomically(files, path, JSON.stringify(state));

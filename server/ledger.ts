@@ -18,6 +18,8 @@ export interface DeviceRecord {
 
 export interface PairingCodeRecord {
   codeHash: string;
+  /** SHA-256 of the pairing address's longer secret; codes made before it have none. */
+  secretHash?: string;
   expiresAt: string;
 }
 
@@ -111,11 +113,25 @@ export async function sha256Hex(text: string): Promise<string> {
   return [...digest].map((byte) => byte.toString(16).padStart(2, "0")).join("");
 }
 
-/** Eight characters of Crockford's Base32 (40 bits), shown as "ABCD-EFGH". */
+function base32(count: number): string {
+  return [...randomBytes(count)].map((byte) => alphabet[byte % 32]).join("");
+}
+
+/** Eight characters of Crockford's Base32 (40 bits), shown as "ABCD-EFGH": short enough to type. */
 function newPairingCode(): string {
-  const bytes = randomBytes(8);
-  const characters = [...bytes].map((byte) => alphabet[byte % 32]).join("");
+  const characters = base32(8);
   return `${characters.slice(0, 4)}-${characters.slice(4)}`;
+}
+
+/**
+ * The pairing address carries 26 characters (130 bits) instead: nobody types it, and
+ * nobody guesses it, so it works while the typed codes are locked against guessing.
+ */
+export const pairingSecretLength = 26;
+
+/** Whether `typed` has the form of a pairing address's secret rather than a typed code. */
+export function isPairingSecret(typed: string): boolean {
+  return normalisePairingCode(typed).length === pairingSecretLength;
 }
 
 /** A typed code as the server keeps it: case, spaces, dashes and look-alike letters do not matter. */
@@ -198,25 +214,32 @@ export class Ledger {
     }
   }
 
-  async createPairingCode(): Promise<{ code: string; expiresAt: Date }> {
+  /** A code to type and the address's secret, both for the same one pairing. */
+  async createPairingCode(): Promise<{ code: string; secret: string; expiresAt: Date }> {
     const now = this.#now();
     this.#prune(now);
     const code = newPairingCode();
+    const secret = base32(pairingSecretLength);
     const expiresAt = new Date(now.getTime() + pairingCodeLifetimeMs);
     this.#state.pairingCodes.push({
       codeHash: await sha256Hex(normalisePairingCode(code)),
+      secretHash: await sha256Hex(secret),
       expiresAt: expiresAt.toISOString(),
     });
     await this.save();
-    return { code, expiresAt };
+    return { code, secret, expiresAt };
   }
 
-  /** Trades a valid code for a new device and its token; a code works once. */
+  /** Trades a valid code or secret for a new device and its token; either works once for both. */
   async redeem(typed: string, name: string): Promise<{ device: DeviceRecord; token: string } | undefined> {
     const now = this.#now();
     this.#prune(now);
-    const hash = await sha256Hex(normalisePairingCode(typed));
-    const index = this.#state.pairingCodes.findIndex((code) => code.codeHash === hash);
+    const normalised = normalisePairingCode(typed);
+    const hash = await sha256Hex(normalised);
+    // A typed code is never compared with a secret: a guess can only hit the kind it has the form of.
+    const index = isPairingSecret(normalised)
+      ? this.#state.pairingCodes.findIndex((code) => code.secretHash === hash)
+      : this.#state.pairingCodes.findIndex((code) => code.codeHash === hash);
     if (index < 0) return undefined;
     this.#state.pairingCodes.splice(index, 1);
     const token = `vd_${base64Url(randomBytes(32))}`;

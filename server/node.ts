@@ -11,11 +11,13 @@ import { hostname as machineName, networkInterfaces } from "node:os";
 import { join } from "node:path";
 import { createAdaptorServer } from "@hono/node-server";
 import { getConnInfo } from "@hono/node-server/conninfo";
-import { Hono } from "hono";
+import { type Context, Hono } from "hono";
 import { createVeluntaServer, type RequestSettings } from "./app.ts";
-import { fileStateStore } from "./file-state.ts";
+import { clientAddress, sourceKey, trustedProxies } from "./client-source.ts";
+import { fileAttemptStore, fileStateStore } from "./file-state.ts";
 import { Ledger } from "./ledger.ts";
 import { nodeUpstreamFetch } from "./node-fetch.ts";
+import { PairingGuard } from "./pairing-guard.ts";
 import { isLoopbackHost, ownerNeedsNoPairing, type ServerSettings } from "./settings.ts";
 import { staticApp } from "./static-files.ts";
 
@@ -28,7 +30,7 @@ export interface RunningServer {
   publicBase: string;
   ledger: Ledger;
   ownerMode: boolean;
-  newPairingAddress(): Promise<{ address: string; code: string; expiresAt: Date }>;
+  newPairingAddress(): Promise<NewPairing>;
   close(): Promise<void>;
 }
 
@@ -124,11 +126,28 @@ export function askControl(
   });
 }
 
-export function controlRoutes(ledger: Ledger, pairingAddress: (code: string) => string): Hono {
+export type NewPairing = { address: string; code: string; expiresAt: Date };
+
+/**
+ * A new code and its address. Only the owner gets here (at start, or through the control
+ * socket), so the code also restarts the backstop on wrong codes: it works at once,
+ * whatever strangers sent before.
+ */
+export async function issuePairing(
+  ledger: Ledger,
+  guard: PairingGuard,
+  publicBase: string,
+): Promise<NewPairing> {
+  const { code, secret, expiresAt } = await ledger.createPairingCode();
+  await guard.codeIssued();
+  return { address: `${publicBase}/#pair=${secret}`, code, expiresAt };
+}
+
+export function controlRoutes(ledger: Ledger, issue: () => Promise<NewPairing>): Hono {
   const control = new Hono();
   control.post("/pairing-codes", async (c) => {
-    const { code, expiresAt } = await ledger.createPairingCode();
-    return c.json({ code, expiresAt: expiresAt.toISOString(), address: pairingAddress(code) });
+    const { code, expiresAt, address } = await issue();
+    return c.json({ code, expiresAt: expiresAt.toISOString(), address });
   });
   control.get("/devices", (c) => c.json(ledger.devices()));
   control.post("/devices/:id/revoke", async (c) =>
@@ -137,12 +156,24 @@ export function controlRoutes(ledger: Ledger, pairingAddress: (code: string) => 
   return control;
 }
 
+function peerAddress(c: Context): string | undefined {
+  try {
+    return getConnInfo(c).remote.address;
+  } catch {
+    return undefined;
+  }
+}
+
 export async function startNodeServer(
   settings: ServerSettings,
   options: StartOptions,
 ): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => console.log(line));
   const ledger = await Ledger.open(fileStateStore(settings.dataDir), options.now);
+  const pairingGuard = await PairingGuard.open(fileAttemptStore(settings.dataDir, log), {
+    now: () => (options.now ?? (() => new Date()))().getTime(),
+  });
+  const trusted = trustedProxies(settings.trustProxy);
   const files = await staticApp(options.dist);
   const ownerMode = ownerNeedsNoPairing(settings);
   const fixed: RequestSettings = {
@@ -161,13 +192,9 @@ export async function startNodeServer(
     publicUrl: settings.publicUrl,
     ownerMode,
     hostAllowed: hostPolicy(settings),
-    remoteAddress: (c) => {
-      try {
-        return getConnInfo(c).remote.address;
-      } catch {
-        return undefined;
-      }
-    },
+    remoteAddress: peerAddress,
+    clientSource: (c) => sourceKey(clientAddress(peerAddress(c), c.req.header("x-forwarded-for"), trusted)),
+    pairingGuard,
     staticFiles: files.files,
     appShell: files.shell,
     log,
@@ -209,9 +236,9 @@ export async function startNodeServer(
   const url = `${scheme}://${localHost}:${port}`;
   const deviceHost = wildcard(settings.host) ? (lanAddress() ?? "127.0.0.1") : localHost;
   const publicBase = settings.publicUrl || `${scheme}://${deviceHost}:${port}`;
-  const pairingAddress = (code: string) => `${publicBase}/#pair=${code}`;
+  const issue = () => issuePairing(ledger, pairingGuard, publicBase);
 
-  const controlApp = controlRoutes(ledger, pairingAddress);
+  const controlApp = controlRoutes(ledger, issue);
   const controlServer = createAdaptorServer({ fetch: controlApp.fetch }) as Server;
   await new Promise<void>((ready, failed) => {
     controlServer.once("error", failed);
@@ -225,10 +252,7 @@ export async function startNodeServer(
     publicBase,
     ledger,
     ownerMode,
-    async newPairingAddress() {
-      const { code, expiresAt } = await ledger.createPairingCode();
-      return { address: pairingAddress(code), code, expiresAt };
-    },
+    newPairingAddress: issue,
     close() {
       // Once: a second close must not write this ledger over what others wrote since.
       closed ??= (async () => {

@@ -194,7 +194,7 @@ describe("pairing", () => {
     expect([answer.status, JSON.parse(answer.text).error.code]).toEqual([400, "pairing_code_invalid"]);
   });
 
-  it("lets a code expire after ten minutes and stops guessing after twenty wrong codes", async () => {
+  it("lets a code expire after ten minutes and stops guessing after ten wrong codes from one address", async () => {
     let now = new Date("2026-05-02T10:00:00");
     const f = await start({ PUBLIC_URL: "https://velunta.example.ch" });
     // The clock of the ledger is the test's.
@@ -216,8 +216,9 @@ describe("pairing", () => {
       now = new Date("2026-05-02T10:10:01");
       expect((await post(server.url, "/api/pair", { code })).status).toBe(400);
       const { code: fresh } = await server.newPairingAddress();
-      for (let attempt = 0; attempt < 19; attempt += 1)
-        await post(server.url, "/api/pair", { code: "ZZZZ-ZZZZ" });
+      // The expired code was the first wrong one.
+      for (let attempt = 0; attempt < 9; attempt += 1)
+        expect((await post(server.url, "/api/pair", { code: "ZZZZ-ZZZZ" })).status).toBe(400);
       expect((await post(server.url, "/api/pair", { code: fresh })).status).toBe(429);
     } finally {
       await server.close();
@@ -387,6 +388,7 @@ describe("the relay's handlers", () => {
     const { startGatewaySimulator } = await import("../dev/gateway-simulator.ts");
     const { createVeluntaServer } = await import("./app.ts");
     const { Ledger } = await import("./ledger.ts");
+    const { PairingGuard } = await import("./pairing-guard.ts");
     const gateway = await startGatewaySimulator({ key: realShapedKey });
     try {
       const saved: unknown[] = [];
@@ -403,6 +405,7 @@ describe("the relay's handlers", () => {
         ownerMode: true,
         hostAllowed: (name) => name === "127.0.0.1",
         remoteAddress: () => "127.0.0.1",
+        pairingGuard: await PairingGuard.open({ load: async () => undefined, save: async () => undefined }),
       });
       const answer = await app.fetch(
         new Request("http://127.0.0.1/api/v1/chat/completions", {

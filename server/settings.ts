@@ -3,6 +3,7 @@
 
 import { isIP } from "node:net";
 import { resolve } from "node:path";
+import { ProxyListError, trustedProxies } from "./client-source.ts";
 
 export const defaultGatewayBaseUrl = "https://openrouter.ai/api/v1/";
 export const defaultForecastBaseUrl = "https://api.open-meteo.com";
@@ -17,6 +18,8 @@ export interface ServerSettings {
   port: number;
   /** The address devices use, when a reverse proxy stands in front; "" when none. */
   publicUrl: string;
+  /** Proxies whose X-Forwarded-For names the client: addresses or networks; none by default. */
+  trustProxy: string[];
   tlsCertPath: string;
   tlsKeyPath: string;
   dataDir: string;
@@ -66,6 +69,16 @@ export function readSettings(env: Record<string, string | undefined>, cwd = proc
   const key = env.TLS_KEY?.trim() ?? "";
   if (Boolean(cert) !== Boolean(key)) throw new SettingsError("TLS_CERT and TLS_KEY go together");
   const publicUrl = env.PUBLIC_URL?.trim() ? webAddress("PUBLIC_URL", env.PUBLIC_URL.trim()) : "";
+  const trustProxy = (env.TRUST_PROXY ?? "")
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  try {
+    trustedProxies(trustProxy);
+  } catch (error) {
+    if (error instanceof ProxyListError) throw new SettingsError(error.message);
+    throw error;
+  }
   const gatewayBase = env.GATEWAY_BASE_URL?.trim()
     ? webAddress("GATEWAY_BASE_URL", env.GATEWAY_BASE_URL.trim())
     : defaultGatewayBaseUrl;
@@ -78,6 +91,7 @@ export function readSettings(env: Record<string, string | undefined>, cwd = proc
     host: env.HOST?.trim() || "127.0.0.1",
     port,
     publicUrl: publicUrl ? publicUrl.replace(/\/+$/, "") : "",
+    trustProxy,
     tlsCertPath: cert ? resolve(cwd, cert) : "",
     tlsKeyPath: key ? resolve(cwd, key) : "",
     dataDir: resolve(cwd, env.DATA_DIR?.trim() || ".velunta-server"),

@@ -47,6 +47,11 @@ async function main(): Promise<void> {
     if (!settings.tlsCertPath && !server.publicBase.startsWith("https:") && !isLoopbackHost(settings.host)) {
       console.log("Note: a phone's browser keeps storage and works offline only over HTTPS (docs/phone.md).");
     }
+    if (settings.publicUrl && settings.trustProxy.length === 0) {
+      console.log(
+        "Note: without TRUST_PROXY every client counts as the proxy, also for wrong pairing codes (docs/phone.md).",
+      );
+    }
     console.log(pairingText(await server.newPairingAddress()));
     console.log("A new code at any time: npm run pair. Paired devices: npm run devices.");
   }

@@ -155,8 +155,9 @@ describe("the server on a phone", () => {
     });
     const [address = ""] = await server.line(/https:\/\/\S+\/#pair=\S+/);
     expect(address.startsWith(`${origin}/#pair=`)).toBe(true);
+    // The address carries its own secret, longer than the code typed under "Mehr".
     const code = address.slice(`${origin}/#pair=`.length);
-    expect(code).toMatch(/^[0-9A-Z]{4}-[0-9A-Z]{4}$/);
+    expect(code).toMatch(/^[0-9A-HJKMNP-TV-Z]{26}$/);
 
     const { context, page } = await newPhonePage();
     const seen: string[] = [];
