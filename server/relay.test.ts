@@ -344,6 +344,7 @@ describe("the relay's handlers", () => {
     const { createVeluntaServer } = await import("./app.ts");
     const { Ledger } = await import("./ledger.ts");
     const { fileStateStore } = await import("./file-state.ts");
+    const { PairingGuard } = await import("./pairing-guard.ts");
     const gateway = await startGatewaySimulator({ key: realShapedKey });
     const dataDir = await mkdtemp(join(tmpdir(), "velunta-ledger-"));
     try {
@@ -363,6 +364,7 @@ describe("the relay's handlers", () => {
         ownerMode: true,
         hostAllowed: (name) => name === "127.0.0.1",
         remoteAddress: () => "127.0.0.1",
+        pairingGuard: await PairingGuard.open({ load: async () => undefined, save: async () => undefined }),
       });
       const answer = await app.fetch(
         new Request("http://127.0.0.1/api/v1/images", {
