@@ -92,7 +92,10 @@ describe("VeluntaApp", () => {
     await writeFile(join(f.store.directory, "wardrobe.json"), '{"version":1,"garments":[{"id":');
     const store = await WardrobeStore.openLocal();
     render(<VeluntaApp store={store} cloud={f.cloud} lostPick={{ empty: true }} />);
-    expect(await screen.findByRole("heading", { name: "Kleiderschrank nicht lesbar" })).toBeInTheDocument();
+    // jsdom keeps the title's soft hyphen in its name; a browser drops it.
+    expect(
+      await screen.findByRole("heading", { name: "Kleider\u00adschrank nicht lesbar" }),
+    ).toBeInTheDocument();
     expect(screen.getByTestId("wardrobe-load-error")).toHaveTextContent(unreadableWardrobeText);
     for (const label of ["Erneut versuchen", "Sicherung wiederherstellen", "Neu beginnen"]) {
       expect(screen.getByRole("button", { name: label })).toBeInTheDocument();

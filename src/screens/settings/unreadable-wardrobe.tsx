@@ -55,7 +55,8 @@ export function UnreadableWardrobe({
         <span className="unreadable-wardrobe-icon" aria-hidden="true">
           <FolderX size={30} strokeWidth={1.8} aria-hidden />
         </span>
-        <h1 className="large-title onboarding-title">Kleiderschrank nicht lesbar</h1>
+        {/* A soft hyphen: with large text "Kleiderschrank" alone is wider than the phone. */}
+        <h1 className="large-title onboarding-title">Kleider{"\u00ad"}schrank nicht lesbar</h1>
         <p className="onboarding-text" data-testid="wardrobe-load-error">
           {loadError}
         </p>
