@@ -32,8 +32,8 @@ export interface LocalAccount {
   account: string;
   /** The text of "local-wardrobe.json" when it chose the account. */
   pointerText: string | undefined;
-  /** "local-wardrobe.json" exists, but names no account. */
-  pointerUnreadable: boolean;
+  /** What "local-wardrobe.json" holds: no file, no account, or an account (with a wardrobe or not). */
+  pointer: "missing" | "unreadable" | "named";
 }
 
 export async function chooseLocalAccount(
@@ -42,22 +42,22 @@ export async function chooseLocalAccount(
   documents: string,
 ): Promise<LocalAccount> {
   const localPointer = `${support}/${localPointerName}`;
-  let pointerUnreadable = false;
+  let local: LocalAccount["pointer"] = "missing";
   for (const pointer of [
     localPointer,
     `${support}/connection.json`,
     `${documents}/connection-invitation.json`,
   ]) {
     const read = await readPointer(files, pointer);
-    if (pointer === localPointer) pointerUnreadable = read === "unreadable";
+    if (pointer === localPointer) local = typeof read === "string" ? read : "named";
     if (typeof read === "string") continue;
     if (await files.exists(`${support}/wardrobes/${read.account}/wardrobe.json`)) {
       return {
         account: read.account,
         pointerText: pointer === localPointer ? read.text : undefined,
-        pointerUnreadable,
+        pointer: local,
       };
     }
   }
-  return { account: "device", pointerText: undefined, pointerUnreadable };
+  return { account: "device", pointerText: undefined, pointer: local };
 }

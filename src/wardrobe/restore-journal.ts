@@ -1,8 +1,9 @@
 // A restore unpacks into a new wardrobe directory and then switches the pointer file to
 // it. The journal names both directories, so that the next start can finish what a stop
 // left: before the switch the new directory goes, after it the old one. A journal is only
-// a hint: the wardrobe about to be opened is never removed, and while the pointer cannot
-// be read nobody can tell which side of the switch a stop came, so nothing is removed.
+// a hint: the wardrobe about to be opened is never removed, and while the pointer is
+// missing or cannot be read nobody can tell which side of the switch a stop came, so
+// nothing is removed (every start writes the pointer before a restore can begin).
 import { writeAtomically } from "../core/atomic-write.ts";
 import { parseFileJson } from "../core/json-text.ts";
 import { FileNotFoundError, type FileSystem, platform } from "../platform/index.ts";
@@ -97,7 +98,7 @@ export async function tidyAfterEarlierRun(
       (await files.exists(`${support}/wardrobes/${to}/wardrobe.json`));
     const doomed = switched ? from : to;
     const directory = `${support}/wardrobes/${doomed}`;
-    if (!opening.pointerUnreadable && doomed !== opening.account) {
+    if (opening.pointer === "named" && doomed !== opening.account) {
       if (!switched) {
         // Before the switch only the unpacked copy goes; the backup file still holds it.
         if (to.startsWith(restoreTargetPrefix)) await files.deleteTree(directory);

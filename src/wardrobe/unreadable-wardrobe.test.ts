@@ -153,6 +153,16 @@ describe("a stray restore journal", () => {
       },
     ],
     [
+      "of a restore while the pointer is missing",
+      {
+        pointer: undefined,
+        journal: { from: "device", to: "restored-1" },
+        accounts: ["device", "restored-1"],
+        kept: ["device", "restored-1"],
+        opened: "device",
+      },
+    ],
+    [
       "while the pointer is torn",
       {
         pointer: '{"acc',
