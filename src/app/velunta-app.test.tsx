@@ -1,9 +1,13 @@
-import { act, screen, within } from "@testing-library/react";
+import { writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { screenFixtures } from "../../test/screen-fixtures.tsx";
 import { platform } from "../platform/index.ts";
 import type { ScriptedLifecycle } from "../platform/node.ts";
+import { unreadableWardrobeText, WardrobeStore } from "../wardrobe/wardrobe-store.ts";
+import { VeluntaApp } from "./velunta-app.tsx";
 
 const fixtures = screenFixtures();
 
@@ -80,5 +84,22 @@ describe("VeluntaApp", () => {
     expect(screen.getByRole("heading", { name: "Weisses Hemd" })).toBeInTheDocument();
     const bar = screen.getByRole("navigation", { name: "Bereiche" });
     expect(within(bar).getByTestId("tab-Kleider")).toHaveAttribute("aria-current", "page");
+  });
+
+  it("over a wardrobe file that exists but cannot be read shows what happened and the ways on, not the first run", async () => {
+    const f = await fixtures();
+    await f.addGarment();
+    await writeFile(join(f.store.directory, "wardrobe.json"), '{"version":1,"garments":[{"id":');
+    const store = await WardrobeStore.openLocal();
+    render(<VeluntaApp store={store} cloud={f.cloud} lostPick={{ empty: true }} />);
+    // jsdom keeps the title's soft hyphen in its name; a browser drops it.
+    expect(
+      await screen.findByRole("heading", { name: "Kleider\u00adschrank nicht lesbar" }),
+    ).toBeInTheDocument();
+    expect(screen.getByTestId("wardrobe-load-error")).toHaveTextContent(unreadableWardrobeText);
+    for (const label of ["Erneut versuchen", "Sicherung wiederherstellen", "Neu beginnen"]) {
+      expect(screen.getByRole("button", { name: label })).toBeInTheDocument();
+    }
+    expect(screen.queryByRole("heading", { name: "So geht’s" })).toBeNull();
   });
 });

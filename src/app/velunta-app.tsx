@@ -12,6 +12,10 @@ import { PairingNotice } from "./pairing-notice.tsx";
 
 // The first run is seen once; it loads on demand so that the shell starts small.
 const FirstRun = lazy(() => import("./first-run.tsx").then((m) => ({ default: m.FirstRun })));
+// Rarer still: a wardrobe that exists but cannot be opened.
+const UnreadableWardrobe = lazy(() =>
+  import("../screens/settings/unreadable-wardrobe.tsx").then((m) => ({ default: m.UnreadableWardrobe })),
+);
 
 export interface VeluntaAppProps {
   store: WardrobeStore;
@@ -23,7 +27,10 @@ export interface VeluntaAppProps {
   pairingCode?: string | undefined;
 }
 
-/** The root: the first run until the profile is completed, then the tab shell. */
+/**
+ * The root: the first run until the profile is completed, then the tab shell. A wardrobe
+ * that exists but cannot be opened gets neither: the first run over it could never save.
+ */
 export function VeluntaApp({ store, cloud, lostPick, keyboard, pairingCode }: VeluntaAppProps) {
   return (
     <KeyboardDismissLayer source={keyboard}>
@@ -41,6 +48,19 @@ export function VeluntaApp({ store, cloud, lostPick, keyboard, pairingCode }: Ve
 
 function RootView({ store, cloud }: { store: WardrobeStore; cloud: CloudService }) {
   const completed = useValue(store, (current) => current.profile.completed);
+  const unopened = useValue(
+    store,
+    (current) => current.loadError !== undefined && !current.profile.completed,
+  );
+  if (unopened) {
+    return (
+      <main className="first-run">
+        <Suspense fallback={null}>
+          <UnreadableWardrobe store={store} cloud={cloud} />
+        </Suspense>
+      </main>
+    );
+  }
   return completed ? (
     <AppShell store={store} cloud={cloud} />
   ) : (

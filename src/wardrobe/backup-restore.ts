@@ -8,7 +8,8 @@ import { BackupCancelled } from "./backup-format.ts";
 import { type UnpackedBackup, unpackBackup } from "./backup-reader.ts";
 import { recordBackup } from "./backup-status.ts";
 import type { BackupOptions } from "./backup-writer.ts";
-import { deleteJournal, pointerName, writeJournal } from "./restore-journal.ts";
+import { deleteJournal, pointerName, restoreTargetPrefix, writeJournal } from "./restore-journal.ts";
+import { setAsideWardrobe } from "./set-aside.ts";
 import type { WardrobeStore } from "./wardrobe-store.ts";
 
 export interface RestoreOptions extends BackupOptions {
@@ -36,7 +37,7 @@ export async function restoreBackup(
   const slash = store.directory.lastIndexOf("/");
   if (store.directory.slice(0, slash) !== wardrobes) throw new ArgumentError("Not a local wardrobe");
   const from = store.directory.slice(slash + 1);
-  const to = `restored-${platform().randomUUID()}`;
+  const to = `${restoreTargetPrefix}${platform().randomUUID()}`;
   const target = `${wardrobes}/${to}`;
 
   options.onStep?.("journal");
@@ -60,7 +61,9 @@ export async function restoreBackup(
     await writeAtomically(files, `${support}/${pointerName}`, JSON.stringify({ account: to }));
   });
   options.onStep?.("tidy");
-  await files.deleteTree(store.directory);
+  // A wardrobe that could not be read may be all the user has of it: kept, not deleted.
+  if (store.loadError !== undefined) await setAsideWardrobe(files, support, from);
+  else await files.deleteTree(store.directory);
   await deleteJournal(files, support);
   return true;
 }

@@ -41,7 +41,7 @@ import {
   WardrobeProfile,
 } from "./domain.ts";
 import { tidyAfterEarlierRun } from "./restore-journal.ts";
-import { WardrobeStore, wardrobeFileBytes } from "./wardrobe-store.ts";
+import { WardrobeStore, wardrobeFileBytes, wardrobeUnreadable } from "./wardrobe-store.ts";
 
 const tempPlatform = temporaryPlatforms();
 
@@ -642,7 +642,7 @@ describe("the next start after a stopped restore", () => {
     );
     await files.makeDirectory(join(root, "temporary"));
     await writeFile(join(root, "temporary", "Velunta-Sicherung-2026-01-01.zip"), "half");
-    await tidyAfterEarlierRun(files, support);
+    await tidyAfterEarlierRun(files, support, (directory) => wardrobeUnreadable(files, directory));
     expect(await readdir(join(support, "wardrobes"))).toEqual([pointed]);
     expect(await readdir(support)).not.toContain("restore-journal.json");
     expect(await files.exists(join(root, "temporary"))).toBe(false);

@@ -1,14 +1,20 @@
 // A restore unpacks into a new wardrobe directory and then switches the pointer file to
 // it. The journal names both directories, so that the next start can finish what a stop
-// left: before the switch the new directory goes, after it the old one.
+// left: before the switch the new directory goes, after it the old one. A journal is only
+// a hint: the wardrobe about to be opened is never removed, and while the pointer is
+// missing or cannot be read nobody can tell which side of the switch a stop came, so
+// nothing is removed (every start writes the pointer before a restore can begin).
 import { writeAtomically } from "../core/atomic-write.ts";
 import { parseFileJson } from "../core/json-text.ts";
 import { FileNotFoundError, type FileSystem, platform } from "../platform/index.ts";
 import { isJsonObject, type Json } from "./domain.ts";
+import { accountPattern, chooseLocalAccount, localPointerName } from "./local-account.ts";
+import { setAsideWardrobe } from "./set-aside.ts";
 
 export const journalName = "restore-journal.json";
-export const pointerName = "local-wardrobe.json";
-const accountPattern = /^[a-zA-Z0-9-]+$/;
+export const pointerName = localPointerName;
+/** How every directory a restore unpacks into begins; the journal removes no other before the switch. */
+export const restoreTargetPrefix = "restored-";
 
 export interface RestoreJournal {
   /** The account whose wardrobe is being replaced. */
@@ -49,8 +55,14 @@ export async function pointedAccount(files: FileSystem, support: string): Promis
 /**
  * Removes what an earlier run left half done: the temporary backup files, and the
  * directory that an interrupted restore no longer needs. Runs before the store opens.
+ * `unreadable` tells of a wardrobe directory whose file exists but cannot be opened for
+ * writing: such a wardrobe is set aside instead of deleted.
  */
-export async function tidyAfterEarlierRun(files: FileSystem, support: string): Promise<void> {
+export async function tidyAfterEarlierRun(
+  files: FileSystem,
+  support: string,
+  unreadable: (directory: string) => Promise<boolean>,
+): Promise<void> {
   const [, text] = await Promise.all([
     platform()
       .archives.clearTemporary()
@@ -73,12 +85,29 @@ export async function tidyAfterEarlierRun(files: FileSystem, support: string): P
   }
   const from = isJsonObject(json) ? json.from : undefined;
   const to = isJsonObject(json) ? json.to : undefined;
-  if (typeof from === "string" && typeof to === "string" && from !== to) {
+  if (
+    typeof from === "string" &&
+    typeof to === "string" &&
+    from !== to &&
+    accountPattern.test(from) &&
+    accountPattern.test(to)
+  ) {
+    const opening = await chooseLocalAccount(files, support, await files.documentsDirectory());
     const switched =
       (await pointedAccount(files, support)) === to &&
       (await files.exists(`${support}/wardrobes/${to}/wardrobe.json`));
     const doomed = switched ? from : to;
-    if (accountPattern.test(doomed)) await files.deleteTree(`${support}/wardrobes/${doomed}`);
+    const directory = `${support}/wardrobes/${doomed}`;
+    if (opening.pointer === "named" && doomed !== opening.account) {
+      if (!switched) {
+        // Before the switch only the unpacked copy goes; the backup file still holds it.
+        if (to.startsWith(restoreTargetPrefix)) await files.deleteTree(directory);
+      } else if (await unreadable(directory)) {
+        await setAsideWardrobe(files, support, doomed);
+      } else {
+        await files.deleteTree(directory);
+      }
+    }
   }
   await deleteJournal(files, support);
 }

@@ -15,13 +15,17 @@ import {
   WardrobeProfile,
 } from "./domain.ts";
 import { GarmentPrices } from "./garment-prices.ts";
+import { accountPattern, chooseLocalAccount, localPointerName } from "./local-account.ts";
 import { tidyAfterEarlierRun } from "./restore-journal.ts";
+import { setAsideFolder, setAsideWardrobe } from "./set-aside.ts";
 import { WearLog } from "./wear-log.ts";
-
-const accountPattern = /^[a-zA-Z0-9-]+$/;
 
 export const unreadableWardrobeText =
   "Dein Kleiderschrank konnte nicht gelesen werden. Die gespeicherte Datei wurde nicht verändert.";
+export const newerWardrobeText =
+  "Dein Kleiderschrank stammt aus einer neueren Version von Velunta und kann hier nur angesehen, nicht geändert werden.";
+/** The version of the wardrobe file this app writes; a newer one is opened read-only. */
+export const wardrobeFileVersion = 1;
 export const imageTooLargeText = "Bitte ein Bild unter 20 MB wählen.";
 /** 20 × 1024 × 1024 bytes, inclusive. */
 export const maxImageBytes = 20_971_520;
@@ -104,6 +108,36 @@ export interface WardrobeContent {
   garments: readonly Garment[];
   favourites: ReadonlySet<string>;
   profile: WardrobeProfile;
+  /** The file's "version" when it is a number, else the one this app writes. */
+  version: number;
+}
+
+/**
+ * One garment per id. A later copy equal to the first goes; a different one stays under
+ * the first free id "<id>-2", "<id>-3", … so that no garment and none of its photos is
+ * lost, and every start repairs the same file the same way.
+ */
+function withUniqueIds(garments: Garment[]): Garment[] {
+  const taken = new Set(garments.map((garment) => garment.id));
+  if (taken.size === garments.length) return garments;
+  const first = new Map<string, string>();
+  const unique: Garment[] = [];
+  for (const garment of garments) {
+    const text = JSON.stringify(garment.toJson());
+    const seen = first.get(garment.id);
+    if (seen === undefined) {
+      first.set(garment.id, text);
+      unique.push(garment);
+    } else if (seen !== text) {
+      let count = 2;
+      while (taken.has(`${garment.id}-${count}`)) count += 1;
+      const id = `${garment.id}-${count}`;
+      taken.add(id);
+      first.set(id, text);
+      unique.push(new Garment({ ...garment, id }));
+    }
+  }
+  return unique;
 }
 
 /**
@@ -113,9 +147,10 @@ export interface WardrobeContent {
 export function readWardrobeContent(text: string, read: Partial<WardrobeContent> = {}): WardrobeContent {
   const json = parseFileJson(text) as Json;
   if (!isJsonObject(json)) throw new Error("Wardrobe is not an object");
+  read.version = typeof json.version === "number" ? json.version : wardrobeFileVersion;
   const garments = json.garments;
   if (!Array.isArray(garments)) throw new Error("Garments are not an array");
-  read.garments = Object.freeze(garments.map((garment) => Garment.fromJson(garment)));
+  read.garments = Object.freeze(withUniqueIds(garments.map((garment) => Garment.fromJson(garment))));
   const favourites = json.favourites;
   if (favourites !== null && favourites !== undefined) {
     if (!Array.isArray(favourites) || favourites.some((id) => typeof id !== "string")) {
@@ -141,20 +176,16 @@ async function readIfPresent(files: FileSystem, path: string): Promise<string | 
   }
 }
 
-async function readPointer(
-  files: FileSystem,
-  path: string,
-): Promise<{ account: string; text: string } | undefined> {
+/**
+ * Whether the wardrobe file in `directory` exists but could not be opened for writing:
+ * unreadable, or written by a newer version. Such a wardrobe is set aside, never deleted.
+ */
+export async function wardrobeUnreadable(files: FileSystem, directory: string): Promise<boolean> {
   try {
-    const text = await readIfPresent(files, path);
-    if (text === undefined) return undefined;
-    const json = parseFileJson(text) as Json;
-    // A pointer that is not an object, or cannot be read, is skipped like bad JSON.
-    if (!isJsonObject(json)) return undefined;
-    const account = json.account ?? json.userId;
-    return typeof account === "string" && accountPattern.test(account) ? { account, text } : undefined;
+    const text = await readIfPresent(files, `${directory}/wardrobe.json`);
+    return text !== undefined && readWardrobeContent(text).version > wardrobeFileVersion;
   } catch {
-    return undefined;
+    return true;
   }
 }
 
@@ -187,11 +218,13 @@ export class WardrobeStore extends Listenable {
   private garmentIdsOf: { garments: readonly Garment[]; ids: ReadonlySet<string> } | undefined;
 
   private readonly options: StoreOptions;
+  private readonly baseDirectory: string;
 
-  private constructor(directory: string, thumbnailDirectory: string, options: StoreOptions) {
+  private constructor(baseDirectory: string, account: string, options: StoreOptions) {
     super();
-    this.directory = directory;
-    this.thumbnailDirectory = thumbnailDirectory;
+    this.baseDirectory = baseDirectory;
+    this.directory = `${baseDirectory}/wardrobes/${account}`;
+    this.thumbnailDirectory = `${baseDirectory}/thumbnails/${account}`;
     this.options = options;
   }
 
@@ -213,26 +246,12 @@ export class WardrobeStore extends Listenable {
     const files = platform().files;
     const support = await files.supportDirectory();
     const documents = await files.documentsDirectory();
-    await tidyAfterEarlierRun(files, support);
-    const localPointer = `${support}/local-wardrobe.json`;
-    let account = "device";
-    let pointerText: string | undefined;
-    for (const pointer of [
-      localPointer,
-      `${support}/connection.json`,
-      `${documents}/connection-invitation.json`,
-    ]) {
-      const candidate = await readPointer(files, pointer);
-      if (candidate && (await files.exists(`${support}/wardrobes/${candidate.account}/wardrobe.json`))) {
-        account = candidate.account;
-        if (pointer === localPointer) pointerText = candidate.text;
-        break;
-      }
-    }
+    await tidyAfterEarlierRun(files, support, (directory) => wardrobeUnreadable(files, directory));
+    const { account, pointerText } = await chooseLocalAccount(files, support, documents);
     const store = await WardrobeStore.open(account, support, options);
     const text = JSON.stringify({ account });
     // A pointer that already says exactly this was written and flushed by an earlier start.
-    if (pointerText !== text) await writeAtomically(files, localPointer, text);
+    if (pointerText !== text) await writeAtomically(files, `${support}/${localPointerName}`, text);
     store.weather.setEnabled(store.profile.weatherEnabled);
     return store;
   }
@@ -244,9 +263,9 @@ export class WardrobeStore extends Listenable {
   ): Promise<WardrobeStore> {
     if (!accountPattern.test(account)) throw new ArgumentError("Invalid account");
     const files = platform().files;
-    const directory = `${baseDirectory}/wardrobes/${account}`;
+    const store = new WardrobeStore(baseDirectory, account, options);
+    const directory = store.directory;
     await files.makeDirectory(directory);
-    const store = new WardrobeStore(directory, `${baseDirectory}/thumbnails/${account}`, options);
     await store.readWardrobe(files);
     // Each of these needs the garments, none needs another.
     const [, , consent] = await Promise.all([
@@ -264,9 +283,13 @@ export class WardrobeStore extends Listenable {
     try {
       const text = await readIfPresent(files, path);
       if (text === undefined) return;
-      readWardrobeContent(text, read);
+      // Written by a newer app: shown as far as it reads, never rewritten as this version.
+      if (readWardrobeContent(text, read).version > wardrobeFileVersion) this.loadError = newerWardrobeText;
     } catch {
-      this.loadError = unreadableWardrobeText;
+      this.loadError =
+        read.version !== undefined && read.version > wardrobeFileVersion
+          ? newerWardrobeText
+          : unreadableWardrobeText;
     } finally {
       // What was read before a failure is kept.
       if (read.garments) this.garments = read.garments;
@@ -376,6 +399,19 @@ export class WardrobeStore extends Listenable {
     });
   }
 
+  /**
+   * Sets the wardrobe that could not be opened aside, with all its files, below
+   * "set-aside/", and gives that folder. The store is spent afterwards: the app starts
+   * again and opens an empty wardrobe in the same account.
+   */
+  startAnew(): Promise<string> {
+    return this._mutate(async () => {
+      if (this.loadError === undefined) throw new ArgumentError("The wardrobe can be read");
+      const account = this.directory.slice(this.directory.lastIndexOf("/") + 1);
+      return setAsideWardrobe(this.files, this.baseDirectory, account);
+    });
+  }
+
   clearContents(): Promise<void> {
     return this._mutate(async () => {
       this.revision += 1;
@@ -388,6 +424,8 @@ export class WardrobeStore extends Listenable {
       await this.prices._clear();
       await this.files.deleteTree(`${this.directory}/photos`);
       await this.files.deleteTree(this.thumbnailDirectory);
+      // Wardrobes set aside hold clothes and person photos too, which this promises to delete.
+      await this.files.deleteTree(`${this.baseDirectory}/${setAsideFolder}`);
     });
   }
 

@@ -23,6 +23,9 @@ export const cautionText =
 export const downloadText =
   "Die Datei wird in deine Downloads gespeichert. Tippe auf «Fertig», sobald sie angekommen ist.";
 
+export const keptAsideText =
+  "Der bisherige Kleiderschrank wird mit allen Fotos in einem eigenen Ordner aufbewahrt, nicht gelöscht.";
+
 const dateFormat = new Intl.DateTimeFormat("de-CH", { day: "numeric", month: "long", year: "numeric" });
 
 function megabytes(bytes: number): string {
@@ -312,6 +315,7 @@ function RestoreSheet({
           Dein Kleiderschrank auf diesem Gerät wird durch die Sicherung vom{" "}
           {dateFormat.format(new Date(createdAt))} ersetzt ({counts.garments}{" "}
           {counts.garments === 1 ? "Kleid" : "Kleider"}, {counts.photos} Fotos).
+          {store.loadError === undefined ? null : ` ${keptAsideText}`}
         </p>
       </ActionSheet>
     );
@@ -369,8 +373,12 @@ export async function restoreBackupFlow(
   }
   if (!source || !ui.mounted()) return;
   const chosen = source;
+  // A wardrobe that could not be read may hold anything: the restore asks first.
   const replacing =
-    store.garments.length > 0 || store.profile.personPhotos.length > 0 || cloud.outfitJobs.length > 0;
+    store.loadError !== undefined ||
+    store.garments.length > 0 ||
+    store.profile.personPhotos.length > 0 ||
+    cloud.outfitJobs.length > 0;
   const restored = await ui.overlays.open<boolean>({
     kind: "sheet",
     label: "Sicherung wiederherstellen",
