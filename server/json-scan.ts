@@ -59,6 +59,8 @@ export interface ScanOptions {
   /** A captured value or a top-level name longer than this is refused. */
   maxCaptureBytes?: number;
   maxDepth?: number;
+  /** Top-level array members whose items are counted, without decoding them. */
+  count?: ReadonlySet<string>;
 }
 
 /** Feed it chunks with `write`, then call `end`; any syntax error throws a JsonScanError. */
@@ -67,10 +69,13 @@ export class TopLevelScanner {
   readonly keys: string[] = [];
   /** The decoded values of the captured members. */
   readonly values = new Map<string, unknown>();
+  /** How many items each counted member's array holds. */
+  readonly counts = new Map<string, number>();
 
   readonly #capture: ReadonlySet<string>;
   readonly #maxCapture: number;
   readonly #maxDepth: number;
+  readonly #count: ReadonlySet<string>;
   #state = State.Value;
   readonly #stack: number[] = [];
   #stringIsKey = false;
@@ -87,6 +92,7 @@ export class TopLevelScanner {
     this.#capture = options.capture;
     this.#maxCapture = options.maxCaptureBytes ?? 4096;
     this.#maxDepth = options.maxDepth ?? 64;
+    this.#count = options.count ?? new Set();
   }
 
   #fail(reason: string): never {
@@ -123,6 +129,10 @@ export class TopLevelScanner {
   #startValue(byte: number): void {
     const topMember = this.#stack.length === 1 && this.#stack[0] === OBJECT;
     if (topMember && this.#capture.has(this.#currentKey)) this.#valueBytes = [];
+    if (topMember && byte === 0x5b && this.#count.has(this.#currentKey)) this.counts.set(this.#currentKey, 0);
+    if (this.#stack.length === 2 && this.#stack[1] === ARRAY && this.#count.has(this.#currentKey)) {
+      this.counts.set(this.#currentKey, (this.counts.get(this.#currentKey) ?? 0) + 1);
+    }
     if (this.#stack.length === 0 && byte !== 0x7b) this.#fail("The body must be an object");
     this.#collect(byte);
     switch (byte) {

@@ -64,6 +64,12 @@ export type Refusal = { status: 401 | 402 | 429; code: string; message: string }
 
 export type Admission = { refusal: Refusal } | { reservation: string };
 
+const budgetRefusal: Refusal = {
+  status: 402,
+  code: "daily_budget_spent",
+  message: "This device's budget for today is spent or does not cover this request.",
+};
+
 /** Sums of dollars carry float error; a request that fits to the nanodollar fits. */
 const usdTolerance = 1e-9;
 
@@ -324,15 +330,8 @@ export class Ledger {
     if (running >= limits.concurrentPerDevice) {
       return { refusal: { status: 429, code: "too_many_at_once", message: "Too many requests at once." } };
     }
-    if (this.#todayUsd(id) + boundUsd > limits.dailyBudgetUsd + usdTolerance) {
-      return {
-        refusal: {
-          status: 402,
-          code: "daily_budget_spent",
-          message: "This device's budget for today is spent or does not cover this request.",
-        },
-      };
-    }
+    if (this.#todayUsd(id) + boundUsd > limits.dailyBudgetUsd + usdTolerance)
+      return { refusal: budgetRefusal };
     if (usage.recent.length >= limits.ratePerHour) {
       return {
         refusal: { status: 429, code: "hourly_rate_reached", message: "Too many requests in the last hour." },
@@ -353,6 +352,24 @@ export class Ledger {
       throw error;
     }
     return { reservation };
+  }
+
+  /**
+   * Raises an admitted request's hold to `boundUsd` once its body shows what it may cost,
+   * or says why not when the budget cannot cover that; saved before the request is sent.
+   */
+  async raise(
+    id: string,
+    reservation: string,
+    limits: Limits,
+    boundUsd: number,
+  ): Promise<Refusal | undefined> {
+    const held = this.#usage(id).pending?.find((cost) => cost.id === reservation);
+    if (!held || boundUsd <= held.usd) return undefined;
+    if (this.#todayUsd(id) - held.usd + boundUsd > limits.dailyBudgetUsd + usdTolerance) return budgetRefusal;
+    held.usd = boundUsd;
+    await this.save();
+    return undefined;
   }
 
   release(id: string): void {

@@ -241,24 +241,50 @@ describe("limits", () => {
     expect(Object.values(state.usage.owner.days)).toEqual([0.00022]);
   });
 
-  it("lets no more concurrent requests in than the budget covers: ten $0.50 answers against $1", async () => {
-    // A picture holds $0.50 of the budget while it is made: two fit in $1.
+  it("lets no more concurrent requests in than the budget covers: ten $0.45 answers against $1", async () => {
+    // A person and six garments, the most the app sends along: $0.49 held while it is made, two fit in $1.
+    const outfit = imageBody({ input_references: Array(7).fill(imageBody().input_references).flat() });
+    expect(costBoundUsd("images", 7)).toBeCloseTo(0.49, 9);
     const f = await start({ DAILY_BUDGET_USD: "1" });
     let open: () => void = () => undefined;
     const held = new Promise<void>((resolve) => {
       open = resolve;
     });
-    f.gateway.script(...Array.from({ length: 10 }, () => ({ waitFor: held, cost: 0.5 })));
-    const running = Array.from({ length: 10 }, () => post(f.server.url, "/api/v1/images", imageBody()));
+    f.gateway.script(...Array.from({ length: 10 }, () => ({ waitFor: held, cost: 0.45 })));
+    const running = Array.from({ length: 10 }, () => post(f.server.url, "/api/v1/images", outfit));
     await f.gateway.waitForRequests(2);
     open();
     const statuses = (await Promise.all(running)).map((answer) => answer.status);
     expect(statuses.sort()).toEqual([200, 200, ...Array(8).fill(402)]);
-    expect((await post(f.server.url, "/api/v1/chat/completions", chatBody())).status).toBe(402);
+    expect((await post(f.server.url, "/api/v1/images", imageBody())).status).toBe(402);
     await f.restart();
     const state = JSON.parse(await readFile(join(f.dataDir, "state.json"), "utf8"));
-    expect(Object.values(state.usage.owner.days)).toEqual([1]);
+    expect(Object.values(state.usage.owner.days)).toEqual([0.9]);
     expect(f.gateway.received).toHaveLength(2);
+  });
+
+  it("holds for a picture what its photos may cost: ten studio photos at once still fit after a day's spending", async () => {
+    // Holding the dearest picture's bound for each would take 10 × $0.49 of the $5 once $0.20 is spent.
+    const f = await start();
+    f.gateway.script({ cost: 0.2 });
+    expect((await post(f.server.url, "/api/v1/images", imageBody())).status).toBe(200);
+    let open: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    f.gateway.script(...Array.from({ length: 10 }, () => ({ waitFor: held })));
+    const running = Array.from({ length: 10 }, () => post(f.server.url, "/api/v1/images", imageBody()));
+    await f.gateway.waitForRequests(11);
+    open();
+    expect((await Promise.all(running)).map((answer) => answer.status)).toEqual(Array(10).fill(200));
+
+    // The photos a body sends along raise its hold before it is sent.
+    const tight = await start({ DAILY_BUDGET_USD: "0.3" });
+    const many = imageBody({ input_references: Array(5).fill(imageBody().input_references).flat() });
+    const refused = await post(tight.server.url, "/api/v1/images", many);
+    expect([refused.status, JSON.parse(refused.text).error.code]).toEqual([402, "daily_budget_spent"]);
+    expect(tight.gateway.received).toHaveLength(0);
+    expect((await post(tight.server.url, "/api/v1/images", imageBody())).status).toBe(200);
   });
 
   it("asks the gateway for the cost, and counts an answer that names none at its bound", async () => {
@@ -275,7 +301,7 @@ describe("limits", () => {
     );
     await f.restart();
     const state = JSON.parse(await readFile(join(f.dataDir, "state.json"), "utf8"));
-    expect(state.usage.owner.totalUsd).toBeCloseTo(50 * costBoundUsd["chat/completions"], 9);
+    expect(state.usage.owner.totalUsd).toBeCloseTo(50 * costBoundUsd("chat/completions", 0), 9);
   });
 
   it("answers 429 past RATE_PER_HOUR, also after a restart", async () => {
@@ -379,7 +405,7 @@ describe("the relay's handlers", () => {
       await restarted.save();
       const state = JSON.parse(await readFile(join(dataDir, "state.json"), "utf8"));
       // The cost was never heard of after the kill: the request counts at the most it could cost.
-      expect(Object.values(state.usage.owner.days)).toEqual([costBoundUsd.images]);
+      expect(Object.values(state.usage.owner.days)).toEqual([costBoundUsd("images", 1)]);
     } finally {
       await gateway.close();
       await rm(dataDir, { recursive: true, force: true });

@@ -8,7 +8,7 @@ import type { GatewayPath } from "../src/ai/gateway.ts";
 import { TopLevelScanner } from "./json-scan.ts";
 import type { Ledger, Limits } from "./ledger.ts";
 import type { UpstreamFetch } from "./node-fetch.ts";
-import { refusal } from "./request-policy.ts";
+import { examine } from "./request-policy.ts";
 
 export interface Upstream {
   /** The gateway's API base, ending in "/". */
@@ -34,13 +34,14 @@ export interface RelayOptions {
  * the model and caps the answer: a chat request is gemini-2.5-flash-lite ($0.10 in,
  * $0.40 out per million tokens) with at most 1,000 tokens out and one photo or an
  * inventory of a few thousand tokens in: about $0.001, held ten times over. An image
- * request is one picture of medium quality ($0.04 to $0.07) from the outfit's reference
- * photos (up to $0.06 each), about $0.45 for a person and six garments.
+ * request is one picture of medium quality ($0.04 to $0.07) and up to $0.06 for each
+ * photo it sends along: $0.13 for a studio photo, about $0.49 for a person and six
+ * garments. Holding the most any picture could cost for every one would let ten studio
+ * photos at once hold a $5 budget whole after a few cents were spent.
  */
-export const costBoundUsd: Readonly<Record<GatewayPath, number>> = {
-  "chat/completions": 0.01,
-  images: 0.5,
-};
+export function costBoundUsd(path: GatewayPath, references: number): number {
+  return path === "chat/completions" ? 0.01 : 0.07 + 0.06 * references;
+}
 
 /** Asks the gateway to put the cost into the answer; the request policy never lets a device send it. */
 const usageAccounting = new TextEncoder().encode('"usage":{"include":true},');
@@ -108,7 +109,9 @@ export async function relayRequest(c: Context, options: RelayOptions): Promise<R
   if (!/^application\/json(\s*;|$)/i.test(c.req.header("content-type") ?? "")) {
     return failure(403, "request_not_allowed", "Only the app's own JSON requests are relayed.");
   }
-  const bound = costBoundUsd[path];
+  // Nothing is held until the body shows what the request may cost: a hold taken for each
+  // request before its body is read would crowd out the ones whose bodies came first.
+  let bound = 0;
   const admission = await ledger.admit(subject, options.limits, bound);
   if ("refusal" in admission) {
     const { refusal: refused } = admission;
@@ -133,11 +136,18 @@ export async function relayRequest(c: Context, options: RelayOptions): Promise<R
       c.header("Connection", "close");
       return failure(413, "request_too_large", "The request is larger than the server accepts.");
     }
-    const why = refusal(path, body);
+    const { why, references } = examine(path, body);
     if (why) {
       settle(0);
       log(`Relay ${path}: 403 not the app's request (${why})`);
       return failure(403, "request_not_allowed", "Only the app's own requests are relayed.");
+    }
+    bound = costBoundUsd(path, references);
+    const over = await ledger.raise(subject, admission.reservation, options.limits, bound);
+    if (over) {
+      settle(0);
+      log(`Relay ${path}: ${over.status} ${over.code}`);
+      return failure(over.status, over.code, over.message);
     }
     // Not tied to the client: once sent, the request is paid for, so its answer is read to count it.
     const signal = AbortSignal.timeout(upstreamTimeoutMs);

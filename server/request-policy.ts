@@ -47,20 +47,41 @@ const rules: Record<GatewayPath, Rule> = {
   },
 };
 
-/** Why the body may not be forwarded, or undefined when it may. */
-export function refusal(path: GatewayPath, body: Uint8Array): string | undefined {
+/** What the relay needs to know of a body: why it may not be forwarded, and its photos. */
+export interface Examined {
+  /** Undefined when the body may be forwarded. */
+  why: string | undefined;
+  /** How many photos an image request sends along; each adds to what it may cost. */
+  references: number;
+}
+
+export function examine(path: GatewayPath, body: Uint8Array): Examined {
   const rule = rules[path];
   let scanned: ReturnType<typeof scanObject>;
   try {
-    scanned = scanObject(body, { capture: new Set(Object.keys(rule.checks)) });
+    scanned = scanObject(body, { capture: new Set(Object.keys(rule.checks)), count: referenceMembers });
   } catch (error) {
-    if (error instanceof JsonScanError) return "The body is not one JSON object";
+    if (error instanceof JsonScanError) return { why: "The body is not one JSON object", references: 0 };
     throw error;
   }
-  for (const key of scanned.keys) if (!rule.allowed.has(key)) return `"${key}" is not sent by the app`;
-  for (const key of rule.required) if (!scanned.keys.includes(key)) return `"${key}" is missing`;
+  const references = scanned.counts.get("input_references") ?? 0;
+  const refused = (why: string): Examined => ({ why, references });
+  for (const key of scanned.keys)
+    if (!rule.allowed.has(key)) return refused(`"${key}" is not sent by the app`);
+  for (const key of rule.required) if (!scanned.keys.includes(key)) return refused(`"${key}" is missing`);
   for (const [key, check] of Object.entries(rule.checks)) {
-    if (scanned.values.has(key) && !check(scanned.values.get(key))) return `"${key}" is not the app's`;
+    if (scanned.values.has(key) && !check(scanned.values.get(key)))
+      return refused(`"${key}" is not the app's`);
   }
-  return undefined;
+  // Counted only as a list: photos in any other shape would go uncounted.
+  if (scanned.keys.includes("input_references") && !scanned.counts.has("input_references"))
+    return refused('"input_references" is not a list');
+  return { why: undefined, references };
+}
+
+const referenceMembers: ReadonlySet<string> = new Set(["input_references"]);
+
+/** Why the body may not be forwarded, or undefined when it may. */
+export function refusal(path: GatewayPath, body: Uint8Array): string | undefined {
+  return examine(path, body).why;
 }

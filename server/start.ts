@@ -33,9 +33,9 @@ async function main(): Promise<void> {
   const server = await startNodeServer(settings, { dist: "dist" });
   stops.unshift(() => server.close());
   console.log(`Velunta is served at ${server.url}`);
-  if (settings.dailyBudgetUsd < costBoundUsd.images) {
+  if (settings.dailyBudgetUsd < costBoundUsd("images", 1)) {
     console.log(
-      `Note: DAILY_BUDGET_USD is below the $${costBoundUsd.images.toFixed(2)} one picture may cost; no picture will be made.`,
+      `Note: DAILY_BUDGET_USD is below the $${costBoundUsd("images", 1).toFixed(2)} a studio photo may cost; no picture will be made.`,
     );
   }
   if (server.publicBase !== server.url) console.log(`Devices reach it at ${server.publicBase}`);
