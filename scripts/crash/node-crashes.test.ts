@@ -14,7 +14,7 @@ it("kills mid-work leave no torn file, lose nothing acknowledged, and the sweep 
   expect(figures.photoFiles).toBeGreaterThan(0);
 }, 120_000);
 
-it.each([
+it.each<{ case: string; left: string[]; prices: Record<string, number>; lost: string[] }>([
   { case: "the removal in flight took garment and price", left: [], prices: {}, lost: [] },
   { case: "the removal in flight had not landed yet", left: ["a"], prices: { a: 900 }, lost: [] },
   { case: "the removal in flight left its garment but not its price", left: ["a"], prices: {}, lost: ["a"] },
