@@ -170,6 +170,8 @@ describe("the wardrobe's readers under hostile bytes", () => {
               ).toBe(true);
             }
             if (store && store.loadError === undefined) expectWritable(store);
+            // What was read is what the screens compute from.
+            if (store) expect(() => [store.wearLog.stats, store.outfitsFor()]).not.toThrow();
             expect(Object.keys(await fileTree(join(root, "support/wardrobes/device/photos")))).toHaveLength(
               photos.length,
             );
