@@ -58,6 +58,9 @@ export function mutatedText(valid: string): fc.Arbitrary<string> {
   return mutatedBytes(encoder.encode(valid)).map((bytes) => decoder.decode(bytes));
 }
 
+/** Stands for a number JSON.stringify cannot write: the text of a hostile record says 1e999 there, which reads as Infinity. */
+const huge = "\u0000huge";
+
 /** Values a reader may not expect in a field: any JSON, and a few with a history. */
 export const hostileValue: fc.Arbitrary<Json> = fc.oneof(
   fc.jsonValue({ maxDepth: 2 }) as fc.Arbitrary<Json>,
@@ -69,6 +72,7 @@ export const hostileValue: fc.Arbitrary<Json> = fc.oneof(
     "photos/../wardrobe.json",
     "photos/",
     "manifest.json",
+    huge,
     -1,
     0,
     1e308,
@@ -137,12 +141,17 @@ export function shapedLike(valid: Json): fc.Arbitrary<Json> {
     .map((changes) => changes.reduce<Json>((json, next) => applied(json, next) ?? null, valid));
 }
 
+/** The text of a hostile record, with 1e999 where it holds the huge stand-in. */
+export function hostileText(json: Json): string {
+  return JSON.stringify(json).replaceAll(JSON.stringify(huge), "1e999");
+}
+
 /** Text for a reader of JSON files: mutated bytes of a valid file, a mutated record, or anything. */
 export function hostileJsonText(valid: Json): fc.Arbitrary<string> {
   const text = JSON.stringify(valid);
   return fc.oneof(
     mutatedText(text),
-    shapedLike(valid).map((json) => JSON.stringify(json)),
+    shapedLike(valid).map(hostileText),
     fc.jsonValue().map((json) => JSON.stringify(json) ?? "null"),
     fc.string({ maxLength: 40 }),
   );

@@ -14,6 +14,7 @@ import { fileTree } from "../test-support/file-tree.ts";
 import {
   holds,
   hostileJsonText,
+  hostileText,
   mutatedBytes,
   readOrRefusal,
   readOrRefusalAsync,
@@ -136,7 +137,7 @@ describe("the wardrobe's readers under hostile bytes", () => {
         fc.oneof(
           mutatedBytes(new TextEncoder().encode(JSON.stringify(planted[target] ?? journalJson))),
           shapedLike(planted[target] ?? journalJson).map((json) =>
-            new TextEncoder().encode(JSON.stringify(json)),
+            new TextEncoder().encode(hostileText(json)),
           ),
           fc.jsonValue().map((json) => new TextEncoder().encode(JSON.stringify(json) ?? "")),
         ),
