@@ -14,6 +14,26 @@ type Edit = (bytes: Uint8Array) => Uint8Array;
 
 const at = (bytes: Uint8Array, index: number) => (bytes.length === 0 ? 0 : index % (bytes.length + 1));
 
+/** Pieces of JSON that change what a text means rather than only break it. */
+const token = fc
+  .constantFrom(
+    "{",
+    "}",
+    "[",
+    "]",
+    '"',
+    ",",
+    ":",
+    "null",
+    "-0",
+    "1e999",
+    "\\u0000",
+    '"__proto__":',
+    "\u00e4",
+    "\\ud800",
+  )
+  .map((text) => encoder.encode(text));
+
 const edit: fc.Arbitrary<Edit> = fc.oneof(
   fc.nat().map(
     (cut): Edit =>
@@ -30,7 +50,7 @@ const edit: fc.Arbitrary<Edit> = fc.oneof(
         return next;
       },
   ),
-  fc.tuple(fc.nat(), fc.uint8Array({ minLength: 1, maxLength: 24 })).map(
+  fc.tuple(fc.nat(), fc.oneof(fc.uint8Array({ minLength: 1, maxLength: 24 }), token)).map(
     ([index, inserted]): Edit =>
       (bytes) => {
         const position = at(bytes, index);
