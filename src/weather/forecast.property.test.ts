@@ -3,6 +3,7 @@ import { expect, it } from "vitest";
 import type { Json } from "../core/json.ts";
 import { holds, hostileJsonText, readOrRefusal } from "../test-support/hostile-input.ts";
 import { ForecastError, forecastBody, hourlySeries, todayOf } from "./forecast.ts";
+import { periodSentence } from "./weather-texts.ts";
 
 const now = new Date("2026-03-01T10:00:00Z");
 const at = now.getTime() / 1000;
@@ -40,6 +41,7 @@ it("the forecast's reader gives weather inside its bounds, or refuses the answer
       expect(low <= high && rainChance >= 0 && rainChance <= 100 && Number.isInteger(weatherCode)).toBe(true);
       for (const hour of read.hourly)
         expect(Object.values(hour).every(Number.isFinite) && hour.wind >= 0).toBe(true);
+      if (read.hourly.length > 0) expect(periodSentence(read.hourly)).not.toMatch(/NaN|Infinity/);
     }),
     500,
   ));
@@ -53,3 +55,17 @@ it.each([1e308, -1e308, 8.64e12 + 1])(
     expect(() => todayOf(body, now)).toThrow(ForecastError);
   },
 );
+
+it("an answer of more hours than a call takes arguments still gives the period's sentence", () => {
+  const count = 200_000;
+  const hourly = {
+    time: new Array(count).fill(at),
+    temperature_2m: Array.from({ length: count }, (_, index) => (index % 30) - 5),
+    apparent_temperature: new Array(count).fill(3),
+    precipitation_probability: new Array(count).fill(10),
+    wind_speed_10m: new Array(count).fill(4),
+  };
+  expect(periodSentence(hourlySeries(hourly))).toMatch(
+    /^Forecast during this period: -5 to 24 C, feels like 3 to 3 C/,
+  );
+});
