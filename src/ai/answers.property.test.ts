@@ -24,6 +24,16 @@ import { jsonObject } from "./model-answers.ts";
 import { answerOccasions, chosenGarments } from "./outfit-selection.ts";
 import { recognisedGarment } from "./recognition.ts";
 
+/** `value` with -0 as 0: JSON writes both as 0, and nothing of the app tells them apart. */
+const signless = (value: unknown): unknown =>
+  Object.is(value, -0)
+    ? 0
+    : Array.isArray(value)
+      ? value.map(signless)
+      : value !== null && typeof value === "object"
+        ? Object.fromEntries(Object.entries(value).map(([key, item]) => [key, signless(item)]))
+        : value;
+
 /** The refusals a caller turns into the generic sentence or its own. */
 const refusals = [StateError, FormatError, Base64Error];
 const inventory = [0, 1, 2, 3].map(crashGarment);
@@ -120,7 +130,7 @@ describe("the job list's reader under hostile bytes", () => {
         hostileJsonText([jobRecord("job-1", { result_path: "photos/a.png" }), jobRecord("job-2")]),
         (text) => {
           const jobs = readOrRefusal(() => parseJobList(text), [FormatError, SyntaxError]);
-          if (jobs) expect(parseJobList(JSON.stringify(jobs))).toEqual(jobs);
+          if (jobs) expect(parseJobList(JSON.stringify(jobs))).toEqual(signless(jobs));
         },
       ),
       300,
