@@ -49,6 +49,14 @@ describe("TopLevelScanner", () => {
     );
   });
 
+  it("reads characters beyond ASCII in any string however the bytes are cut", () => {
+    const text = '{"messages":"ä € 😀 \u00e4","model":"Grüsse 😀"}';
+    for (let cut = 0; cut <= encoder.encode(text).length; cut += 1) {
+      const scanner = scanInChunks(text, [cut], ["model"]);
+      expect(scanner.values.get("model")).toBe("Grüsse 😀");
+    }
+  });
+
   it("accepts exactly the texts JSON.parse accepts as an object", () => {
     const pieces = [
       "{",
@@ -114,6 +122,19 @@ describe("TopLevelScanner", () => {
     ["an incomplete text", '{"a":"xyz'],
     ["a captured value too long", `{"model":"${"x".repeat(5000)}"}`],
     ["invalid UTF-8 in a name", new Uint8Array([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d])],
+    ...(
+      [
+        ["a lone continuation byte", [0x80]],
+        ["a character cut short by the quote", [0xe2, 0x82]],
+        ["an overlong slash", [0xc0, 0xaf]],
+        ["an overlong three-byte form", [0xe0, 0x80, 0xaf]],
+        ["a surrogate", [0xed, 0xa0, 0x80]],
+        ["a code point above U+10FFFF", [0xf4, 0x90, 0x80, 0x80]],
+      ] as const
+    ).map(([what, bytes]): [string, Uint8Array] => [
+      `${what} in a value it does not capture`,
+      Uint8Array.from([...encoder.encode('{"messages":"a'), ...bytes, ...encoder.encode('b"}')]),
+    ]),
   ])("refuses %s", (_case, text) => {
     const bytes = typeof text === "string" ? encoder.encode(text) : text;
     expect(() => scanObject(bytes, { capture: new Set(["model"]) })).toThrow(JsonScanError);

@@ -18,6 +18,8 @@ enum State {
   Colon,
   ValueOrEnd,
   String,
+  /** Inside a string, between the bytes of one UTF-8 character. */
+  Utf8,
   Escape,
   Unicode,
   Minus,
@@ -80,6 +82,10 @@ export class TopLevelScanner {
   readonly #stack: number[] = [];
   #stringIsKey = false;
   #unicodeLeft = 0;
+  // The continuation bytes the current UTF-8 character still needs, and the next one's range.
+  #utf8Left = 0;
+  #utf8Lower = 0x80;
+  #utf8Upper = 0xbf;
   #literal: Uint8Array = literals[0] as Uint8Array;
   #literalAt = 0;
   // Bytes of the top-level name being read, or of the captured value being read.
@@ -177,6 +183,20 @@ export class TopLevelScanner {
     this.#valueEnded();
   }
 
+  /**
+   * The first byte of a character beyond ASCII. Bytes that are not UTF-8 are no JSON text,
+   * and a gateway that decoded them its own way could read members this scan never saw.
+   */
+  #utf8Started(lead: number): void {
+    this.#utf8Lower = lead === 0xe0 ? 0xa0 : lead === 0xf0 ? 0x90 : 0x80;
+    this.#utf8Upper = lead === 0xed ? 0x9f : lead === 0xf4 ? 0x8f : 0xbf;
+    if (lead >= 0xc2 && lead <= 0xdf) this.#utf8Left = 1;
+    else if (lead >= 0xe0 && lead <= 0xef) this.#utf8Left = 2;
+    else if (lead >= 0xf0 && lead <= 0xf4) this.#utf8Left = 3;
+    else this.#fail("Invalid UTF-8");
+    this.#state = State.Utf8;
+  }
+
   /** A number ends at the first byte that cannot continue it; that byte is read again. */
   #endNumber(): void {
     this.#valueEnded();
@@ -194,7 +214,7 @@ export class TopLevelScanner {
           let at = index;
           while (at < length) {
             const b = chunk[at] as number;
-            if (b === 0x22 || b === 0x5c || b < 0x20) break;
+            if (b === 0x22 || b === 0x5c || b < 0x20 || b > 0x7f) break;
             at += 1;
           }
           if (collecting) for (let k = index; k < at; k += 1) this.#collect(chunk[k] as number);
@@ -204,12 +224,21 @@ export class TopLevelScanner {
           const stop = chunk[index] as number;
           if (stop < 0x20) this.#fail("Control character in a string");
           this.#collect(stop);
-          if (stop === 0x5c) this.#state = State.Escape;
+          if (stop > 0x7f) this.#utf8Started(stop);
+          else if (stop === 0x5c) this.#state = State.Escape;
           else if (!this.#stringIsKey) this.#valueEnded();
           else if (this.#stack.length === 1) this.#keyEnded();
           else this.#state = State.Colon;
           break;
         }
+        case State.Utf8:
+          if (byte < this.#utf8Lower || byte > this.#utf8Upper) this.#fail("Invalid UTF-8");
+          this.#collect(byte);
+          this.#utf8Lower = 0x80;
+          this.#utf8Upper = 0xbf;
+          this.#utf8Left -= 1;
+          if (this.#utf8Left === 0) this.#state = State.String;
+          break;
         case State.Escape:
           this.#collect(byte);
           if (byte === 0x75) {

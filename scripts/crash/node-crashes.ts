@@ -74,6 +74,27 @@ function forgetDaysOf(model: Model, garment: string): void {
   for (const [key, fact] of model.wear) if (days.has(fact.day)) model.wear.delete(key);
 }
 
+type Begun = Extract<Ack, { kind: "begin" }>;
+
+/**
+ * The garments whose acknowledged price the restart no longer holds. A price being set may
+ * hold either value; a removal in flight may have taken its garment's price along, but only
+ * with the garment: the wardrobe file is written before the prices file, and the prices'
+ * reader drops what the wardrobe no longer names.
+ */
+export function lostPrices(
+  expected: ReadonlyMap<string, number | null>,
+  found: { prices: ReadonlyMap<string, number>; garmentIds: ReadonlySet<string> },
+  inFlight: Begun | undefined,
+): string[] {
+  return [...expected].flatMap(([id, rappen]) => {
+    if (inFlight?.op === "price" && inFlight.id === id) return [];
+    const price = found.prices.get(id) ?? null;
+    const removing = inFlight?.op === "remove" && inFlight.id === id && !found.garmentIds.has(id);
+    return price === rappen || (removing && price === null) ? [] : [id];
+  });
+}
+
 async function bundleWorker(directory: string): Promise<string> {
   const file = join(directory, "worker.mjs");
   await build({
@@ -346,10 +367,9 @@ export async function runNodeCrashes(options: {
         );
         if ((entry?.worn === true) !== fact.worn) lost(`${fact.worn ? "wear" : "taking back"} of ${key}`);
       }
-      for (const [id, rappen] of model.prices) {
-        if (inFlight?.op === "price" && inFlight.id === id) continue;
-        if ((store.prices.prices.get(id) ?? null) !== rappen) lost(`price of ${id}`);
-      }
+      const garmentIds = new Set(store.garments.map((garment) => garment.id));
+      for (const id of lostPrices(model.prices, { prices: store.prices.prices, garmentIds }, inFlight))
+        lost(`price of ${id}`);
       const referenced = new Set<string>();
       for (const garment of store.garments) {
         for (const path of [...garment.photos, garment.studioPhoto]) if (path) referenced.add(path);

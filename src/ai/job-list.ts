@@ -43,7 +43,8 @@ export class JobList {
    */
   async read(garments: readonly Garment[]): Promise<boolean> {
     try {
-      this.jobs.push(...(await readJobList(platform().files, this.jobFile)));
+      // One at a time: spread into push, a list of 130,000 jobs passes more arguments than a call takes.
+      for (const job of await readJobList(platform().files, this.jobFile)) this.jobs.push(job);
     } catch {
       this._error = unreadableJobListText;
     }

@@ -73,6 +73,17 @@ describe("an image job list that cannot be read", () => {
     expect(await readFile(f.jobFile, "utf8")).toBe(text);
   });
 
+  it("a list longer than a call takes arguments is read, not taken for unreadable", async () => {
+    const jobs = Array.from({ length: 150_000 }, (_, index) => ({
+      id: `j${index}`,
+      kind: "try_on",
+      status: "failed",
+    }));
+    const f = await withJobFile(JSON.stringify(jobs));
+    expect(f.cloud.jobListError).toBeUndefined();
+    expect(f.cloud.job("j149999")?.status).toBe("failed");
+  });
+
   it("keeps every photo while the list is unreadable, as it may name any of them", async () => {
     const f = await withJobFile("[{");
     const [ready] = f.store.garments;

@@ -146,7 +146,8 @@ function firstOf(daily: JsonObject, member: (typeof dailyMembers)[number]): Json
 /** Today's weather from the current values and the first daily values; `now` dates the answer. */
 export function todayOf(body: ForecastBody, now: Date): Today {
   const observedAt = new Date(requireNumber(body.current.time, "current time") * 1000);
-  if (Math.abs(now.getTime() - observedAt.getTime()) > maxObservationSkewMs) {
+  // Written so that a time beyond any date (1e308 seconds) fails too: its Date is NaN.
+  if (!(Math.abs(now.getTime() - observedAt.getTime()) <= maxObservationSkewMs)) {
     throw new ForecastError("Weather out of date");
   }
   requireTemperature(body.current.temperature_2m, "current temperature");

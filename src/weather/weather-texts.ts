@@ -55,8 +55,11 @@ export interface HourlyEntry {
 
 /** The forecast of the given hours, lowest and highest values rounded; there must be at least one. */
 export function periodSentence(hours: readonly HourlyEntry[]): string {
-  const low = (pick: (entry: HourlyEntry) => number) => roundHalfAway(Math.min(...hours.map(pick)));
-  const high = (pick: (entry: HourlyEntry) => number) => roundHalfAway(Math.max(...hours.map(pick)));
+  // Folded, not spread into Math.min: an answer of 4 MB can hold more hours than a call takes arguments.
+  const fold = (pick: (entry: HourlyEntry) => number, better: (a: number, b: number) => number) =>
+    roundHalfAway(hours.reduce((best, entry) => better(best, pick(entry)), pick(hours[0] as HourlyEntry)));
+  const low = (pick: (entry: HourlyEntry) => number) => fold(pick, Math.min);
+  const high = (pick: (entry: HourlyEntry) => number) => fold(pick, Math.max);
   return (
     `Forecast during this period: ${low((e) => e.temperature)} to ${high((e) => e.temperature)} C, ` +
     `feels like ${low((e) => e.apparent)} to ${high((e) => e.apparent)} C, ` +
