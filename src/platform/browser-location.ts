@@ -101,8 +101,7 @@ export function browserLocation(
       }
     },
     async placemarks(latitude, longitude) {
-      const { offlinePlacemarks } = await import("./offline-places.ts");
-      return offlinePlacemarks(latitude, longitude);
+      return (await import("./offline-places.ts")).offlinePlacemarks(latitude, longitude);
     },
     async openAppSettings() {
       return false;

@@ -3,7 +3,9 @@
 // device. A place-name service would learn the position, and the privacy page promises
 // it goes to the forecast service only. Loaded on demand: the table is large beside
 // the first screen.
-import { cityMapping } from "city-timezones";
+// The table itself, not the package's CommonJS entry, whose interop helpers would land in
+// the first screen's script.
+import cityMapping from "city-timezones/data/cityMap.json";
 import type { Placemark } from "./index.ts";
 
 /** Farther than this from every known place, a name would mislead more than it helps. */
