@@ -184,6 +184,8 @@ describe("ImportPage, new garments", () => {
     await use();
     const summary = await screen.findByRole("dialog", { name: "Nicht alles übernommen" });
     expect(summary).toHaveTextContent("1 Datei war kein Foto und wurde übersprungen.");
+    // Nothing is left to store twice while the word is read.
+    expect(screen.queryByTestId("import-action")).toBeNull();
     expect(page.closed()).toBe(false);
     await userEvent.click(within(summary).getByRole("button", { name: "OK" }));
     await expect.poll(page.closed).toBe(true);

@@ -57,6 +57,7 @@ function PhotoImport({
   // user's to know about, not to be dropped without a word.
   const [skipped, setSkipped] = useState({ notPhotos: 0, others: 0 });
   const [notAPhoto, setNotAPhoto] = useState(false);
+  const [ended, setEnded] = useState(false);
 
   // Each photo is read once; a failed read is read again on the next try.
   const reads = useMemo(() => new Map<number, Promise<Uint8Array>>(), []);
@@ -124,6 +125,8 @@ function PhotoImport({
     }
     const text = skippedText(sofar.notPhotos, sofar.others);
     if (text) {
+      // Every photo is dealt with: nothing is left to press while the word is read.
+      setEnded(true);
       busy.set(false);
       await message(ui, "Nicht alles übernommen", text);
       if (!ui.mounted()) return;
@@ -144,7 +147,9 @@ function PhotoImport({
   // One bad file of several must not hold the others back; a single photo has Zurück.
   const canSkip = error !== undefined && files.length > 1;
   let action: ReactNode;
-  if (busy.on) {
+  if (ended) {
+    action = undefined;
+  } else if (busy.on) {
     action = (
       <div className="busy-action">
         <Spinner label="Foto wird gespeichert" size={26} />
@@ -169,7 +174,7 @@ function PhotoImport({
   }
 
   return (
-    <div className="import-page" data-actions={canSkip && !busy.on ? "two" : "one"}>
+    <div className="import-page" data-actions={canSkip && !busy.on && !ended ? "two" : "one"}>
       <AppHeader showBack={!busy.on} title="Foto prüfen" />
       <BottomScrollChrome
         action={action}
