@@ -81,6 +81,7 @@ describe("browser place marks", () => {
     ["Lucerne", 47.0502, 8.3093, [{ locality: "Luzern" }]],
     ["Geneva, under the name the table holds", 46.2044, 6.1432, [{ locality: "Geneva" }]],
     ["Bern", 46.948, 7.4474, [{ locality: "Bern" }]],
+    ["Winterthur, unknown to the table, not by the next city's name", 47.4988, 8.7237, []],
     ["the middle of the Atlantic", 30, -40, []],
   ])("names %s", async (_where, latitude, longitude, marks) => {
     expect(await browserLocation(null).placemarks(latitude, longitude)).toEqual(marks);

@@ -1,15 +1,17 @@
-// The browser's reverse geocoder: the nearest of some 7,300 towns and cities of the world
-// (Natural Earth's populated places, as city-timezones ships them), looked up on the
-// device. A place-name service would learn the position, and the privacy page promises
-// it goes to the forecast service only. Loaded on demand: the table is large beside
-// the first screen.
+// The browser's reverse geocoder: the nearest of the 7,300 towns and cities of the world
+// that city-timezones ships, looked up on the device. A place-name service would learn
+// the position, and the privacy page promises it goes to the forecast service only.
+// Loaded on demand: the table is large beside the first screen.
 // The table itself, not the package's CommonJS entry, whose interop helpers would land in
 // the first screen's script.
 import cityMapping from "city-timezones/data/cityMap.json";
 import type { Placemark } from "./index.ts";
 
-/** Farther than this from every known place, a name would mislead more than it helps. */
-export const nearbyKm = 30;
+/**
+ * Farther than this from every known place, a name would mislead more than it helps: the
+ * table knows Zürich but not Winterthur, 20 km away.
+ */
+export const nearbyKm = 15;
 
 interface Point {
   latitude: number;
