@@ -2,10 +2,12 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompressPlugin } from "./scripts/precompress.ts";
+import { slimPlacesPlugin } from "./scripts/slim-places.ts";
 
 export default defineConfig({
   plugins: [
     react(),
+    slimPlacesPlugin(),
     VitePWA({
       registerType: "autoUpdate",
       // Registered by start-up, and only in a browser: inside the native shells the bundle

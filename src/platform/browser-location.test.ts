@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { browserLocation } from "./browser-location.ts";
+import { nearestPlace } from "./offline-places.ts";
 
 type Answer = { position: GeolocationPosition } | { code: number };
 
@@ -68,5 +69,35 @@ describe("browser location without the Permissions API", () => {
     expect(await location.servicesEnabled()).toBe(false);
     expect(await location.checkPermission()).toBe("deniedForever");
     await expect(location.currentPosition({ lowAccuracy: true, timeLimitMs: 1 })).rejects.toThrow();
+  });
+});
+
+// A browser has no reverse geocoder of its own: without the table on the device the
+// weather heading said "Dein Standort" even in the middle of Zurich.
+describe("browser place marks", () => {
+  it.each([
+    ["Zurich, Bahnhofstrasse", 47.3769, 8.5417, [{ locality: "Zürich" }]],
+    ["Zurich, rounded as the weather asks", 47.38, 8.54, [{ locality: "Zürich" }]],
+    ["Lucerne", 47.0502, 8.3093, [{ locality: "Luzern" }]],
+    ["Geneva, under the name the table holds", 46.2044, 6.1432, [{ locality: "Geneva" }]],
+    ["Bern", 46.948, 7.4474, [{ locality: "Bern" }]],
+    ["Winterthur, unknown to the table, not by the next city's name", 47.4988, 8.7237, []],
+    ["the middle of the Atlantic", 30, -40, []],
+  ])("names %s", async (_where, latitude, longitude, marks) => {
+    expect(await browserLocation(null).placemarks(latitude, longitude)).toEqual(marks);
+  });
+});
+
+describe("nearestPlace", () => {
+  const table = [
+    { name: "Aarau", latitude: 47.39, longitude: 8.044 },
+    { name: "Olten", latitude: 47.35, longitude: 7.9033 },
+  ];
+  it.each([
+    ["the nearer of two", 47.37, 8.0, "Aarau"],
+    ["one just inside the radius", 47.39, 8.044 + 0.39, "Aarau"],
+    ["none beyond the radius", 47.39, 8.044 + 0.41, undefined],
+  ])("finds %s", (_case, latitude, longitude, name) => {
+    expect(nearestPlace(table, latitude, longitude, 30)?.name).toBe(name);
   });
 });

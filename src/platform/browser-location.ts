@@ -1,8 +1,8 @@
 import { geoPositionOf } from "./geo-position.ts";
 import type { Location, LocationPermission } from "./index.ts";
 
-// Browsers have no reverse geocoder and no settings page of their own; place names
-// would need a third-party service, which the privacy promise rules out.
+// Browsers have no reverse geocoder and no settings page of their own. Place names come
+// from a table that ships with the app: a place-name service would learn the position.
 
 const permissionDenied = 1;
 
@@ -100,8 +100,8 @@ export function browserLocation(
         return undefined;
       }
     },
-    async placemarks() {
-      return [];
+    async placemarks(latitude, longitude) {
+      return (await import("./offline-places.ts")).offlinePlacemarks(latitude, longitude);
     },
     async openAppSettings() {
       return false;

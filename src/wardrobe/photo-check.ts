@@ -4,6 +4,14 @@ import { imageTooLargeText, maxImageBytes } from "./wardrobe-store.ts";
 
 export const notAPhotoText = "Diese Datei ist kein Foto, das Velunta lesen kann.";
 
+/** The picked file is no picture at all, so trying it again cannot help; another photo may. */
+export class NotAPhotoError extends StateError {
+  constructor() {
+    super(notAPhotoText);
+    this.name = "NotAPhotoError";
+  }
+}
+
 /**
  * Refuses a picked file that does not decode whole as a picture (a text file, another
  * file under a photo's name, a cut-off JPEG) before it is stored or sent anywhere.
@@ -16,7 +24,7 @@ export async function requireReadablePhoto(
   try {
     await images.measure(new Blob([bytes as Uint8Array<ArrayBuffer>]));
   } catch (error) {
-    if (error instanceof UnreadableImageError) throw new StateError(notAPhotoText);
+    if (error instanceof UnreadableImageError) throw new NotAPhotoError();
     throw error;
   }
 }

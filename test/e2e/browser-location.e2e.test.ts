@@ -52,7 +52,7 @@ describe("browser location with access granted", () => {
     await session.context.close();
   });
 
-  it("reports the permission and the position, and neither place marks nor a settings page", async () => {
+  it("reports the permission, the position and its place name from the device, and no settings page", async () => {
     const { page } = session;
     expect(await call(page, "checkPermission")).toBe("whileInUse");
     expect(await call(page, "servicesEnabled")).toBe(true);
@@ -61,14 +61,14 @@ describe("browser location with access granted", () => {
     expect(Math.abs(position.timestamp - Date.now())).toBeLessThan(60_000);
     expect(await call(page, "lastKnownPosition")).toMatchObject({ latitude: 47.3769, longitude: 8.5417 });
     expect(await call(page, "requestPermission")).toBe("whileInUse");
-    expect(await call(page, "placemarks")).toEqual([]);
+    expect(await call(page, "placemarks")).toEqual([{ locality: "Zürich" }]);
     expect(await call(page, "openAppSettings")).toBe(false);
   });
 
   it("fetches the weather for the rounded position from the page", async () => {
     simulator.requests.length = 0;
     const result = await call(session.page, "weather", simulator.url);
-    expect(result).toMatchObject({ place: "Dein Standort", error: undefined, hours: 16 * 24 });
+    expect(result).toMatchObject({ place: "Zürich", error: undefined, hours: 16 * 24 });
     expect(result.range).toMatch(/^-?\d+–-?\d+°$/);
     expect(simulator.requests[0]?.query.slice(0, 2)).toEqual([
       ["latitude", "47.38"],

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { GatewaySimulator } from "../../dev/gateway-simulator.ts";
 import { appUrl, audit, browser, newPhonePage, ownGateway, screenshot, withHarness } from "./browser.ts";
 import type { Seed, SeedGarment } from "./harness/outfits.ts";
+import { largeText } from "./settings-support.ts";
 
 type Harness = { seed(seed: Seed): Promise<number> };
 
@@ -305,20 +306,33 @@ describe("AI outfits", () => {
 });
 
 describe("the weather", () => {
-  it("with location granted the heading shows place, icon and range, and the prompts carry the forecast", async () => {
+  it("with location granted the heading shows the place named on the device, icon and range, and the prompts carry the forecast", async () => {
     const { context, page } = await newPhonePage({ permissions: ["geolocation"] });
     await context.setGeolocation({ latitude: 47.3769, longitude: 8.5417, accuracy: 50 });
     const gateway = await ownGateway(context);
     gateway.script(await pictureAnswer(300));
+    // The place is named on the device: no request leaves this computer.
+    const hosts = new Set<string>();
+    page.on("request", (request) => {
+      if (/^https?:/.test(request.url())) hosts.add(new URL(request.url()).hostname);
+    });
     await openOutfits(page, { consent: true, weatherEnabled: true });
     const heading = page.getByRole("img", {
-      name: /^Dein Standort\. Heute (Sonnig|Wolkig|Bedeckt|Nebel|Regen|Schnee|Gewitter|Wetter), -?\d+–-?\d+° Celsius\. Wetterdaten von Open-Meteo\.$/,
+      name: /^Zürich\. Heute (Sonnig|Wolkig|Bedeckt|Nebel|Regen|Schnee|Gewitter|Wetter), -?\d+–-?\d+° Celsius\. Wetterdaten von Open-Meteo\.$/,
     });
     await heading.waitFor({ timeout: 20_000 });
     expect(await heading.locator("svg").count()).toBe(1);
-    expect(await heading.textContent()).toMatch(/^Dein Standort-?\d+–-?\d+°$/);
+    expect(await heading.textContent()).toMatch(/^Zürich-?\d+–-?\d+°$/);
+    expect([...hosts]).toEqual(["127.0.0.1"]);
     await audit(page, "Outfits tab with weather");
     await screenshot(page, "outfits-weather-light");
+    await page.emulateMedia({ colorScheme: "dark" });
+    await largeText(page);
+    await screenshot(page, "outfits-weather-large-text-dark");
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = "";
+    });
+    await page.emulateMedia({ colorScheme: "light" });
 
     await startAutomaticOutfit(page, async (sheet) => {
       // Tomorrow's hours all lie ahead, so each part of day has its forecast.

@@ -193,6 +193,47 @@ describe("photos", () => {
       await page.getByRole("heading", { name: "Foto prüfen" }).waitFor({ state: "detached" });
     }
 
+    // A cut-off JPEG among several picked photos costs only itself: skipped, the rest kept
+    // beside the garment whose photo is broken.
+    const cutOff = portrait.subarray(0, portrait.length / 2);
+    await pick([
+      { name: "kleid.jpg", buffer: await photo(700, 900) },
+      { name: "abgeschnitten.jpg", buffer: cutOff },
+      { name: "jacke.jpg", buffer: await photo(710, 900) },
+      { name: "schal.jpg", buffer: await photo(720, 900) },
+    ]);
+    await page.getByTestId("import-action").click();
+    await page.getByText("2 von 4").waitFor();
+    await page.getByTestId("import-action").click();
+    await expect
+      .poll(() => page.getByRole("alert").textContent())
+      .toBe("Diese Datei ist kein Foto, das Velunta lesen kann.");
+    const skip = page.getByRole("button", { name: "Überspringen" });
+    await skip.waitFor();
+    await screenshot(page, "import-skip-light");
+    await page.emulateMedia({ colorScheme: "dark" });
+    await screenshot(page, "import-skip-dark");
+    await largeText(page);
+    await screenshot(page, "import-skip-large-text-dark");
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = "";
+    });
+    await page.emulateMedia({ colorScheme: "light" });
+    await skip.click();
+    for (const counter of ["3 von 4", "4 von 4"]) {
+      await page.getByText(counter).waitFor();
+      await page.getByTestId("import-action").click();
+    }
+    const summary = page.getByRole("dialog", { name: "Nicht alles übernommen" });
+    await summary.getByText("1 Datei war kein Foto und wurde übersprungen.").waitFor();
+    await screenshot(page, "import-skipped-light");
+    await page.emulateMedia({ colorScheme: "dark" });
+    await screenshot(page, "import-skipped-dark");
+    await page.emulateMedia({ colorScheme: "light" });
+    await summary.getByRole("button", { name: "OK" }).click();
+    await page.getByRole("heading", { name: "Foto prüfen" }).waitFor({ state: "detached" });
+    await expect.poll(() => page.getByTestId("garment-grid").getByRole("button").count()).toBe(4);
+
     // Real photos of each shape, each shown whole while it is checked, then kept.
     await pick(
       await Promise.all(shapes.map(async ([w, h]) => ({ name: `${w}x${h}.jpg`, buffer: await photo(w, h) }))),

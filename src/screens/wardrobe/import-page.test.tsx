@@ -8,7 +8,7 @@ import { dispatchSystemBack } from "../../ui/system-back.ts";
 import { push, useUi } from "../../ui/ui-context.tsx";
 import { GarmentCategory, GarmentColor, GarmentPreparation, Occasion } from "../../wardrobe/domain.ts";
 import { maxImageBytes } from "../../wardrobe/wardrobe-store.ts";
-import { ImportPage } from "./import-page.tsx";
+import { ImportPage, skippedText } from "./import-page.tsx";
 
 const fixtures = screenFixtures();
 
@@ -149,6 +149,76 @@ describe("ImportPage, new garments", () => {
     expect(f.store.garments).toHaveLength(0);
     expect(await platform().files.exists(`${f.store.directory}/photos`)).toBe(false);
     expect(f.requests("chat/completions")).toHaveLength(0);
+  });
+
+  it("a cut-off JPEG among four picked photos costs only itself: Überspringen keeps the rest, the end says so", async () => {
+    const f = await fixtures();
+    const [dress, jacket, scarf] = [pngPhoto(11), pngPhoto(22), pngPhoto(33)];
+    const cutOff = pickedPhoto("abgeschnitten.jpg", pngPhoto(5).slice(0, 60));
+    const files = [
+      pickedPhoto("kleid.png", dress),
+      cutOff,
+      pickedPhoto("jacke.png", jacket),
+      pickedPhoto("schal.png", scarf),
+    ];
+    const page = await openImport(f, <ImportPage files={files} store={f.store} cloud={f.cloud} />);
+    expect(screen.queryByRole("button", { name: "Überspringen" })).toBeNull();
+    await use();
+    await screen.findByText("2 von 4");
+    await use();
+    expect(await screen.findByRole("alert")).toHaveTextContent(
+      "Diese Datei ist kein Foto, das Velunta lesen kann.",
+    );
+    expect(screen.getByTestId("import-action")).toHaveTextContent("Erneut versuchen");
+    // Trying again reads the file again, in case it was still arriving.
+    const readsBefore = cutOff.reads;
+    await use();
+    expect(await screen.findByRole("alert")).toBeInTheDocument();
+    expect(cutOff.reads).toBe(readsBefore + 1);
+    await userEvent.click(screen.getByRole("button", { name: "Überspringen" }));
+    await screen.findByText("3 von 4");
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Überspringen" })).toBeNull();
+    await use();
+    await screen.findByText("4 von 4");
+    await use();
+    const summary = await screen.findByRole("dialog", { name: "Nicht alles übernommen" });
+    expect(summary).toHaveTextContent("1 Datei war kein Foto und wurde übersprungen.");
+    // Nothing is left to store twice while the word is read.
+    expect(screen.queryByTestId("import-action")).toBeNull();
+    expect(page.closed()).toBe(false);
+    await userEvent.click(within(summary).getByRole("button", { name: "OK" }));
+    await expect.poll(page.closed).toBe(true);
+    const stored = await Promise.all(
+      f.store.garments.map((garment) =>
+        platform().files.readBytes(f.store.absolutePath(garment.photos[0] ?? "")),
+      ),
+    );
+    expect(stored).toEqual([dress, jacket, scarf]);
+  });
+
+  it("skipping the last photo ends the page with the word on what was skipped", async () => {
+    const f = await fixtures();
+    const files = [...photos(1), pickedPhoto("notizen.jpg", new TextEncoder().encode("Einkaufsliste"))];
+    const page = await openImport(f, <ImportPage files={files} store={f.store} cloud={f.cloud} />);
+    await use();
+    await screen.findByText("2 von 2");
+    await use();
+    await userEvent.click(await screen.findByRole("button", { name: "Überspringen" }));
+    const summary = await screen.findByRole("dialog", { name: "Nicht alles übernommen" });
+    await userEvent.click(within(summary).getByRole("button", { name: "OK" }));
+    await expect.poll(page.closed).toBe(true);
+    expect(f.store.garments).toHaveLength(1);
+  });
+
+  it.each([
+    [0, 0, undefined],
+    [1, 0, "1 Datei war kein Foto und wurde übersprungen."],
+    [3, 0, "3 Dateien waren keine Fotos und wurden übersprungen."],
+    [0, 1, "1 Foto wurde übersprungen."],
+    [2, 2, "2 Dateien waren keine Fotos und wurden übersprungen. 2 Fotos wurden übersprungen."],
+  ])("says %i skipped non-photos and %i other skipped photos as %j", (notPhotos, others, text) => {
+    expect(skippedText(notPhotos, others)).toBe(text);
   });
 
   it("while a photo is stored, hides the back button, announces it, and ignores the system back", async () => {

@@ -9,11 +9,12 @@ import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
 import { PageError } from "../../ui/controls/page-error.tsx";
 import { ScrollView } from "../../ui/controls/scroll-view.tsx";
 import { Spinner } from "../../ui/controls/spinner.tsx";
+import { message } from "../../ui/dialogs.tsx";
 import { useImageBytes } from "../../ui/photo-url.ts";
 import { closeWhenDone, usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { useBusy } from "../../ui/use-busy.ts";
 import type { Garment } from "../../wardrobe/domain.ts";
-import { requireReadablePhoto } from "../../wardrobe/photo-check.ts";
+import { NotAPhotoError, requireReadablePhoto } from "../../wardrobe/photo-check.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { ensureAiConsent } from "../settings/index.ts";
 import { GarmentEditPage } from "./garment-edit-page.tsx";
@@ -52,6 +53,11 @@ function PhotoImport({
   const [index, setIndex] = useState(0);
   const busy = useBusy(route);
   const [error, setError] = useState<string>();
+  // What was skipped, so that the end can say it: a file that is no photo is the
+  // user's to know about, not to be dropped without a word.
+  const [skipped, setSkipped] = useState({ notPhotos: 0, others: 0 });
+  const [notAPhoto, setNotAPhoto] = useState(false);
+  const [ended, setEnded] = useState(false);
 
   // Each photo is read once; a failed read is read again on the next try.
   const reads = useMemo(() => new Map<number, Promise<Uint8Array>>(), []);
@@ -98,38 +104,77 @@ function PhotoImport({
       await requireReadablePhoto(bytes);
       await cloud.acceptPhoto(bytes, store);
       if (!ui.mounted()) return;
-      if (index + 1 < files.length) {
-        setIndex(index + 1);
-        busy.set(false);
-      } else {
-        closeWhenDone(route);
-      }
+      await next(skipped);
     } catch (failure) {
       if (!ui.mounted()) return;
+      // A file cut short while it was still arriving may read whole on the next try.
+      if (failure instanceof NotAPhotoError) reads.delete(index);
       busy.set(false);
+      setNotAPhoto(failure instanceof NotAPhotoError);
       setError(userErrorText(failure));
     }
   };
 
+  /** Shows the photo after this one, or ends, saying what was skipped. */
+  const next = async (sofar: typeof skipped) => {
+    if (index + 1 < files.length) {
+      setIndex(index + 1);
+      setError(undefined);
+      busy.set(false);
+      return;
+    }
+    const text = skippedText(sofar.notPhotos, sofar.others);
+    if (text) {
+      // Every photo is dealt with: nothing is left to press while the word is read.
+      setEnded(true);
+      busy.set(false);
+      await message(ui, "Nicht alles übernommen", text);
+      if (!ui.mounted()) return;
+    }
+    closeWhenDone(route);
+  };
+
+  const skip = () => {
+    if (busy.now()) return;
+    const sofar = notAPhoto
+      ? { ...skipped, notPhotos: skipped.notPhotos + 1 }
+      : { ...skipped, others: skipped.others + 1 };
+    setSkipped(sofar);
+    setNotAPhoto(false);
+    void next(sofar);
+  };
+
+  // One bad file of several must not hold the others back; a single photo has Zurück.
+  const canSkip = error !== undefined && files.length > 1;
   let action: ReactNode;
-  if (busy.on) {
+  if (ended) {
+    action = undefined;
+  } else if (busy.on) {
     action = (
       <div className="busy-action">
         <Spinner label="Foto wird gespeichert" size={26} />
       </div>
     );
   } else {
-    action = (
+    const use = (
       <ActionButton
         label={error ? "Erneut versuchen" : "Foto verwenden"}
         testId="import-action"
         onPressed={() => void process()}
       />
     );
+    action = canSkip ? (
+      <div className="button-column">
+        {use}
+        <ActionButton label="Überspringen" secondary testId="import-skip" onPressed={skip} />
+      </div>
+    ) : (
+      use
+    );
   }
 
   return (
-    <>
+    <div className="import-page" data-actions={canSkip && !busy.on && !ended ? "two" : "one"}>
       <AppHeader showBack={!busy.on} title="Foto prüfen" />
       <BottomScrollChrome
         action={action}
@@ -160,6 +205,16 @@ function PhotoImport({
           </ScrollView>
         }
       />
-    </>
+    </div>
   );
+}
+
+/** The closing word on skipped files, or undefined when none was skipped. */
+export function skippedText(notPhotos: number, others: number): string | undefined {
+  const parts: string[] = [];
+  if (notPhotos === 1) parts.push("1 Datei war kein Foto und wurde übersprungen.");
+  else if (notPhotos > 1) parts.push(`${notPhotos} Dateien waren keine Fotos und wurden übersprungen.`);
+  if (others === 1) parts.push("1 Foto wurde übersprungen.");
+  else if (others > 1) parts.push(`${others} Fotos wurden übersprungen.`);
+  return parts.length > 0 ? parts.join(" ") : undefined;
 }
