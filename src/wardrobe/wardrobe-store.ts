@@ -23,6 +23,8 @@ const accountPattern = /^[a-zA-Z0-9-]+$/;
 export const unreadableWardrobeText =
   "Dein Kleiderschrank konnte nicht gelesen werden. Die gespeicherte Datei wurde nicht verändert.";
 export const imageTooLargeText = "Bitte ein Bild unter 20 MB wählen.";
+export const withdrawalUnwrittenText =
+  "Deine Rücknahme der Einwilligung konnte nicht gespeichert werden. Velunta sendet trotzdem keine KI-Anfragen und versucht es bei der nächsten Änderung erneut.";
 /** 20 × 1024 × 1024 bytes, inclusive. */
 export const maxImageBytes = 20_971_520;
 
@@ -175,6 +177,8 @@ export class WardrobeStore extends Listenable {
   revision = 0;
   aiConsent = false;
   consentGeneration = 0;
+  /** A withdrawal the consent file does not hold yet: its generation and the time of the decision. */
+  private unwrittenWithdrawal: { generation: number; updatedAt: string } | undefined;
   private writeChain: Promise<unknown> = Promise.resolve();
   private _weather: WeatherService | undefined;
   private readonly photoReferrers = new Set<PhotoReferrer>();
@@ -302,9 +306,21 @@ export class WardrobeStore extends Listenable {
 
   /** Runs `action` after every earlier change, in call order; a failure stops no later one. */
   _mutate<T>(action: () => Promise<T>): Promise<T> {
+    return this.chain(async () => {
+      await this.retryWithdrawal();
+      return action();
+    });
+  }
+
+  private chain<T>(action: () => Promise<T>): Promise<T> {
     const next = this.writeChain.then(action, action);
     this.writeChain = next.catch(() => undefined);
     return next;
+  }
+
+  /** True while consent is withdrawn in memory but the consent file may still say yes. */
+  get withdrawalUnwritten(): boolean {
+    return this.unwrittenWithdrawal?.generation === this.consentGeneration;
   }
 
   async _persist(
@@ -368,12 +384,58 @@ export class WardrobeStore extends Listenable {
       this.aiConsent = false;
       this.notifyListeners();
     }
-    return this._mutate(async () => {
-      const consent = { version: 1, allowed, updatedAt: platform().clock.now().toISOString() };
-      await writeAtomically(this.files, `${this.directory}/ai-consent.json`, JSON.stringify(consent));
+    return this.chain(async () => {
+      const updatedAt = platform().clock.now().toISOString();
+      // This decision replaces any withdrawal still to be written.
+      this.unwrittenWithdrawal = undefined;
+      try {
+        await this.writeConsent(allowed, updatedAt);
+      } catch (error) {
+        if (!allowed) await this.holdWithdrawal(generation, updatedAt);
+        this.notifyListeners();
+        throw error;
+      }
       if (this.consentGeneration === generation) this.aiConsent = allowed;
       this.notifyListeners();
     });
+  }
+
+  private get consentPath(): string {
+    return `${this.directory}/ai-consent.json`;
+  }
+
+  private writeConsent(allowed: boolean, updatedAt: string): Promise<void> {
+    const consent = { version: 1, allowed, updatedAt };
+    return writeAtomically(this.files, this.consentPath, JSON.stringify(consent));
+  }
+
+  /**
+   * Keeps a withdrawal whose file could not be written: the next change writes it again,
+   * and meanwhile the old decision is deleted, since a missing file reads as no consent.
+   */
+  private async holdWithdrawal(generation: number, updatedAt: string): Promise<void> {
+    this.unwrittenWithdrawal = { generation, updatedAt };
+    try {
+      await this.files.deleteFile(this.consentPath);
+    } catch {
+      // The file still says yes: only the retry can mend it.
+    }
+  }
+
+  private async retryWithdrawal(): Promise<void> {
+    const unwritten = this.unwrittenWithdrawal;
+    if (unwritten === undefined) return;
+    if (unwritten.generation !== this.consentGeneration) {
+      this.unwrittenWithdrawal = undefined;
+      return;
+    }
+    try {
+      await this.writeConsent(false, unwritten.updatedAt);
+    } catch {
+      return;
+    }
+    this.unwrittenWithdrawal = undefined;
+    this.notifyListeners();
   }
 
   clearContents(): Promise<void> {
