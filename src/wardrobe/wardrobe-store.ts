@@ -42,10 +42,16 @@ export function isPhotoPath(path: string): boolean {
 }
 
 /**
- * The photo paths that records outside the wardrobe file (image jobs) name, or "unknown"
- * while those records cannot be read: then every photo counts as named.
+ * The photo paths that records outside the wardrobe file (image jobs) name. Records that
+ * cannot be read answer with a test of whether their bytes may name a path (lower case),
+ * or with "unknown" when not even the bytes could be read: then every photo counts as named.
  */
-export type PhotoReferrer = () => Iterable<string> | "unknown";
+export type PhotoReferrer = () => Iterable<string> | ((path: string) => boolean) | "unknown";
+
+/** The photo paths, in lower case, that some record names or may name. */
+export interface PhotoReferences {
+  has(path: string): boolean;
+}
 
 /** The extension is read from the content, never from a file name. */
 export function imageExtension(bytes: Uint8Array): "png" | "webp" | "jpg" {
@@ -509,8 +515,9 @@ export class WardrobeStore extends Listenable {
    * case (phones' file systems may not tell "A.jpg" from "a.jpg"); undefined when a
    * referrer cannot tell.
    */
-  referencedPhotos(): Set<string> | undefined {
+  referencedPhotos(): PhotoReferences | undefined {
     const named = new Set<string>();
+    const mayName: ((path: string) => boolean)[] = [];
     const add = (path: string) => named.add(path.toLowerCase());
     this.profile.personPhotos.forEach(add);
     for (const garment of this.garments) {
@@ -520,9 +527,10 @@ export class WardrobeStore extends Listenable {
     for (const referrer of this.photoReferrers) {
       const paths = referrer();
       if (paths === "unknown") return undefined;
-      for (const path of paths) add(path);
+      if (typeof paths === "function") mayName.push(paths);
+      else for (const path of paths) add(path);
     }
-    return named;
+    return { has: (path) => named.has(path) || mayName.some((test) => test(path)) };
   }
 
   isPhotoReferenced(path: string): boolean {
@@ -543,9 +551,10 @@ export class WardrobeStore extends Listenable {
    * Deletes every file in "photos" that no record names: what a crash between storing a
    * photo and saving its record left behind in an earlier run. Photos stored by this run
    * are left alone, so it may run while the app does other work; only to be called with
-   * every file that may name a photo read without error.
+   * the wardrobe file read without error, since its garments name most photos.
    */
   async sweepPhotos(): Promise<void> {
+    if (this.loadError !== undefined) return;
     let names: string[];
     try {
       names = await this.files.list(`${this.directory}/photos`);
