@@ -3,7 +3,7 @@ import { ArgumentError, StateError } from "../core/errors.ts";
 import { parseFileJson } from "../core/json-text.ts";
 import { Listenable } from "../core/listenable.ts";
 import { type Outfit, outfitsFor } from "../outfits/outfit-engine.ts";
-import { FileNotFoundError, type FileSystem, platform } from "../platform/index.ts";
+import { FileNotFoundError, type FileSystem, platform, WardrobeTakenOverError } from "../platform/index.ts";
 import { WeatherService } from "../weather/weather-service.ts";
 import {
   Garment,
@@ -186,6 +186,9 @@ export class WardrobeStore extends Listenable {
   /** A withdrawal the consent file does not hold yet: its generation and the time of the decision. */
   private unwrittenWithdrawal: { generation: number; updatedAt: string } | undefined;
   private writeChain: Promise<unknown> = Promise.resolve();
+  /** Changes asked for and not ended yet; each ends true when a takeover kept it from the files. */
+  private readonly unsettled = new Set<Promise<boolean>>();
+  private refusedByTakeover = false;
   private _weather: WeatherService | undefined;
   private readonly photoReferrers = new Set<PhotoReferrer>();
   /** Photos stored by this run, whose records may not be saved yet. */
@@ -321,7 +324,34 @@ export class WardrobeStore extends Listenable {
   private chain<T>(action: () => Promise<T>): Promise<T> {
     const next = this.writeChain.then(action, action);
     this.writeChain = next.catch(() => undefined);
-    return next;
+    return this.track(next);
+  }
+
+  private track<T>(change: Promise<T>): Promise<T> {
+    const outcome = change.then(
+      () => false,
+      (error: unknown) => error instanceof WardrobeTakenOverError,
+    );
+    this.unsettled.add(outcome);
+    void outcome.then((refused) => {
+      this.unsettled.delete(outcome);
+      if (refused) this.refusedByTakeover = true;
+    });
+    return change;
+  }
+
+  /**
+   * Resolves once every change asked for so far, and whatever those ask for in turn, has
+   * ended: true when another window's takeover kept one of them from the files. A window
+   * that was taken over tells the user so, instead of dropping what was asked silently.
+   */
+  async changesSettled(): Promise<boolean> {
+    let refused = this.refusedByTakeover;
+    while (this.unsettled.size > 0) {
+      const outcomes = await Promise.all([...this.unsettled]);
+      refused ||= outcomes.includes(true);
+    }
+    return refused;
   }
 
   /** True while consent is withdrawn in memory but the consent file may still say yes. */
@@ -474,7 +504,11 @@ export class WardrobeStore extends Listenable {
   }
 
   /** Stores image bytes as a new photo file and returns its relative path. */
-  async importPhoto(bytes: Uint8Array): Promise<string> {
+  importPhoto(bytes: Uint8Array): Promise<string> {
+    return this.track(this.storePhoto(bytes));
+  }
+
+  private async storePhoto(bytes: Uint8Array): Promise<string> {
     if (bytes.length === 0 || bytes.length > maxImageBytes) throw new StateError(imageTooLargeText);
     const relative = `photos/${platform().randomUUID()}.${imageExtension(bytes)}`;
     const path = this.absolutePath(relative);
