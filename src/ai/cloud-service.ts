@@ -86,7 +86,7 @@ export class CloudService extends Listenable implements ServiceCore {
       clientFactory: this.clientFactory,
     });
     this.list = new JobList(this.store, () => this.notifyListeners());
-    this.store.addPhotoReferrer(() => (this.list.error === undefined ? this.list.photoPaths() : "unknown"));
+    this.store.addPhotoReferrer(() => this.list.photoReferences());
   }
 
   /**
@@ -143,11 +143,11 @@ export class CloudService extends Listenable implements ServiceCore {
 
   /**
    * Deletes the photo files that an earlier run stored but no garment, profile or job
-   * names. Called once the start is over; nothing when a file that names photos could
-   * not be read.
+   * names. Called once the start is over; nothing while the wardrobe file could not be
+   * read, and nothing that the bytes of an unreadable job list may name.
    */
   async sweepPhotos(): Promise<void> {
-    if (this.store.loadError !== undefined || this.list.error !== undefined) return;
+    if (this.store.loadError !== undefined || !this.list.mentionsKnown) return;
     await this.store.sweepPhotos();
   }
 

@@ -1,9 +1,10 @@
 import { readdir, readFile } from "node:fs/promises";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { inspect } from "node:util";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { StateError } from "../core/errors.ts";
 import { GarmentCategory, GarmentPreparation } from "../wardrobe/domain.ts";
+import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { type CloudFixture, cloudFixtures, holdImageAnswers, jpegPhoto } from "./testing/cloud-fixture.ts";
 
 const fixture = cloudFixtures();
@@ -71,6 +72,52 @@ describe("withdrawing consent", () => {
       GarmentPreparation.failed,
     );
     expect(f.simulator.received).toHaveLength(10);
+  });
+});
+
+describe("a withdrawal whose consent file cannot be written", () => {
+  const consentFile = (path: string) => path.includes("ai-consent.json");
+
+  it.each([
+    ["the old file can still be deleted", false],
+    ["the old file cannot be deleted either", true],
+  ])("holds in memory, refuses every request and comes back at no start (%s)", async (_case, undeletable) => {
+    const f = await fixture();
+    f.files.failWrite = consentFile;
+    if (undeletable) f.files.failDelete = consentFile;
+    await expect(f.store.setAiConsent(false)).rejects.toThrow(/Injected write failure/);
+    expect([f.store.aiConsent, f.store.withdrawalUnwritten]).toEqual([false, true]);
+    await expect(f.cloud.identify(jpegPhoto(1))).rejects.toThrow(new StateError(consentText));
+
+    // Every later change tries the withdrawal again, until the file can be written.
+    await f.addGarment();
+    expect(f.store.withdrawalUnwritten).toBe(true);
+    f.files.failWrite = undefined;
+    await f.addGarment();
+    expect(f.store.withdrawalUnwritten).toBe(false);
+    expect(f.store.aiConsent).toBe(false);
+    const reopened = await WardrobeStore.open("device", dirname(dirname(f.store.directory)));
+    expect(reopened.aiConsent).toBe(false);
+    expect(f.simulator.received).toEqual([]);
+  });
+
+  it("comes back at no start even before the retry", async () => {
+    const f = await fixture();
+    f.files.failWrite = consentFile;
+    await f.store.setAiConsent(false).catch(() => undefined);
+    const reopened = await WardrobeStore.open("device", dirname(dirname(f.store.directory)));
+    expect(reopened.aiConsent).toBe(false);
+  });
+
+  it("is replaced by a later grant, which the retry never undoes", async () => {
+    const f = await fixture();
+    f.files.failWrite = consentFile;
+    await f.store.setAiConsent(false).catch(() => undefined);
+    f.files.failWrite = undefined;
+    await f.store.setAiConsent(true);
+    await f.addGarment();
+    expect([f.store.aiConsent, f.store.withdrawalUnwritten]).toEqual([true, false]);
+    expect(JSON.parse(await readFile(join(f.store.directory, "ai-consent.json"), "utf8")).allowed).toBe(true);
   });
 });
 

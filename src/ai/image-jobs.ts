@@ -2,7 +2,6 @@
 // objects with lower snake case keys, kept as read so that unknown keys survive.
 
 import { parseFileJson } from "../core/json-text.ts";
-import type { FileSystem } from "../platform/index.ts";
 import {
   type Garment,
   GarmentCategory,
@@ -57,11 +56,6 @@ export function jobOccasions(job: ImageJob, garments: readonly Garment[]): Occas
 }
 
 /** The jobs of the file, in file order; a missing file is an empty list. */
-export async function readJobList(files: FileSystem, path: string): Promise<ImageJob[]> {
-  if (!(await files.exists(path))) return [];
-  return parseJobList(await files.readText(path));
-}
-
 /** The jobs of the file's text; throws unless it is a JSON array of objects. */
 export function parseJobList(text: string): ImageJob[] {
   const decoded = parseFileJson(text);

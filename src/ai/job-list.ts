@@ -12,7 +12,7 @@ import {
   type ImageJob,
   isActive,
   jobListFileName,
-  readJobList,
+  parseJobList,
 } from "./image-jobs.ts";
 import { imageStillRunningText, interruptedText, unreadableJobListText } from "./messages.ts";
 
@@ -21,6 +21,8 @@ export class JobList {
   readonly jobs: ImageJob[] = [];
   private persistChain: Promise<void> = Promise.resolve();
   private _error: string | undefined;
+  /** The unreadable file's text with JSON's escapes resolved, in lower case. */
+  private unreadableText: string | undefined;
 
   constructor(
     private readonly store: WardrobeStore,
@@ -42,11 +44,17 @@ export class JobList {
    * whatever an earlier run left unfinished; true when that changed a job.
    */
   async read(garments: readonly Garment[]): Promise<boolean> {
+    const files = platform().files;
+    let text: string | undefined;
     try {
-      // One at a time: spread into push, a list of 130,000 jobs passes more arguments than a call takes.
-      for (const job of await readJobList(platform().files, this.jobFile)) this.jobs.push(job);
+      if (await files.exists(this.jobFile)) {
+        text = await files.readText(this.jobFile);
+        // One at a time: spread into push, a list of 130,000 jobs passes more arguments than a call takes.
+        for (const job of parseJobList(text)) this.jobs.push(job);
+      }
     } catch {
       this._error = unreadableJobListText;
+      this.unreadableText = text === undefined ? undefined : unescapedLowerCase(text);
     }
     let changed = false;
     for (const job of this.jobs) {
@@ -63,6 +71,23 @@ export class JobList {
     return changed;
   }
 
+  /**
+   * The photo paths the list names; while it cannot be read, whether its bytes may name
+   * a path, or "unknown" when even they could not be read.
+   */
+  photoReferences(): Iterable<string> | ((path: string) => boolean) | "unknown" {
+    if (this._error === undefined) return this.photoPaths();
+    const text = this.unreadableText;
+    if (text === undefined) return "unknown";
+    // Matched by the file's name alone: a list of another shape may keep the folder apart.
+    return (path) => text.includes(path.slice(path.lastIndexOf("/") + 1));
+  }
+
+  /** True while the list cannot be read but its bytes could, so a photo it never names can go. */
+  get mentionsKnown(): boolean {
+    return this._error === undefined || this.unreadableText !== undefined;
+  }
+
   *photoPaths(): Iterable<string> {
     for (const job of this.jobs) {
       for (const path of [job.result_path, job.person_path]) if (typeof path === "string") yield path;
@@ -77,6 +102,7 @@ export class JobList {
   async replaceUnreadable(): Promise<void> {
     await this.write("[]");
     this._error = undefined;
+    this.unreadableText = undefined;
   }
 
   /** The jobs of a kind, newest first, as copies. */
@@ -153,4 +179,22 @@ export class JobList {
     this.persistChain = write.catch(() => undefined);
     return write;
   }
+}
+
+const escapes: Record<string, string> = { b: "\b", f: "\f", n: "\n", r: "\r", t: "\t" };
+
+/**
+ * Resolves every JSON escape of the whole text, in or out of a string: a torn or
+ * misshapen list still names a path only in a way that leaves it in this text.
+ */
+function unescapedLowerCase(text: string): string {
+  return text
+    .replace(
+      /\\(?:u([0-9a-fA-F]{4})|([\s\S]))/g,
+      (_match, hex: string | undefined, char: string | undefined) =>
+        hex !== undefined
+          ? String.fromCharCode(Number.parseInt(hex, 16))
+          : (escapes[char ?? ""] ?? char ?? ""),
+    )
+    .toLowerCase();
 }

@@ -30,7 +30,7 @@ const referenced = ["garment.jpg", "studio.png", "person.jpg", "result.png", "co
 const orphans = ["orphan.jpg", "half.png.next", "crashed.webp"];
 
 async function wardrobeWith(
-  files: { wardrobe?: string; jobs?: string },
+  files: { wardrobe?: string; jobs?: string; jobsUnreadable?: boolean },
   meanwhile?: (store: WardrobeStore) => Promise<void>,
 ) {
   const { support } = await tempPlatform();
@@ -47,19 +47,22 @@ async function wardrobeWith(
         favourites: [],
       }),
   );
-  await writeFile(
-    join(directory, "image-jobs.json"),
-    files.jobs ??
-      JSON.stringify([
-        jobRecord("j", {
-          garment_ids: ["g"],
-          status: "failed",
-          occasions: ["work"],
-          result_path: "photos/result.png",
-          person_path: "photos/copy.jpg",
-        }),
-      ]),
-  );
+  // A folder in the list's place: not even its bytes can be read.
+  if (files.jobsUnreadable) await mkdir(join(directory, "image-jobs.json"));
+  else
+    await writeFile(
+      join(directory, "image-jobs.json"),
+      files.jobs ??
+        JSON.stringify([
+          jobRecord("j", {
+            garment_ids: ["g"],
+            status: "failed",
+            occasions: ["work"],
+            result_path: "photos/result.png",
+            person_path: "photos/copy.jpg",
+          }),
+        ]),
+    );
   const store = await WardrobeStore.openLocal();
   const cloud = new CloudService({ store, gatewayKey: "k" });
   await cloud.load();
@@ -83,8 +86,17 @@ describe("the start-up sweep", () => {
 
   it.each([
     ["the wardrobe file cannot be read", { wardrobe: '{"version":1,"garments":[' }],
-    ["the job list cannot be read", { jobs: "[{" }],
+    ["not even the job list's bytes can be read", { jobsUnreadable: true }],
   ])("deletes nothing when %s", async (_case, files) => {
     expect(await wardrobeWith(files)).toEqual(["folder", ...referenced, ...orphans].sort());
+  });
+
+  it.each([
+    ["cut short", '[{"id":"j","result_path":"photos/result.png","person_path":"photos/co'],
+    ["naming it in escapes and capitals", '[{"id":"j","result_path":"photos\\/R\\u0065SULT.png"'],
+    ["of another shape", '{"jobs":[{"id":"j","folder":"photos","result":"result.png"}]}'],
+  ])("with a job list %s, keeps what its bytes may name and deletes the rest", async (_case, jobs) => {
+    const kept = referenced.filter((name) => name !== "copy.jpg");
+    expect(await wardrobeWith({ jobs })).toEqual(["folder", ...kept].sort());
   });
 });

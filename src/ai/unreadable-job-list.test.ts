@@ -84,17 +84,32 @@ describe("an image job list that cannot be read", () => {
     expect(f.cloud.job("j149999")?.status).toBe("failed");
   });
 
-  it("keeps every photo while the list is unreadable, as it may name any of them", async () => {
-    const f = await withJobFile("[{");
-    const [ready] = f.store.garments;
-    if (!ready?.studioPhoto) throw new Error("no studio photo");
-    // A picture only the unreadable list names, and the garment's own photos.
-    await writeFile(join(f.store.directory, "photos", "outfit.png"), "picture");
+  it("removing a garment deletes its photos that no byte of the list names, and keeps the rest", async () => {
+    let text = "";
+    const f = await fixture({
+      load: false,
+      prepare: async (store) => {
+        const garment = await saveGarment(store, { studio: true });
+        await saveGarment(store);
+        // Torn after naming a picture of its own and, escaped, the garment's studio photo.
+        const studio = String(garment.studioPhoto).replace("photos/", "photos\\/");
+        text = `[{"kind":"outfit","result_path":"photos/outfit.png","person_path":"${studio}","garment_ids":["`;
+        await writeFile(join(store.directory, "image-jobs.json"), text);
+        await writeFile(join(store.directory, "photos", "outfit.png"), "picture");
+      },
+    });
+    await f.cloud.load();
+    const [removed, other] = f.store.garments;
+    if (!removed?.studioPhoto || !other) throw new Error("garments missing");
     const before = await readdir(join(f.store.directory, "photos"));
-    await f.cloud.deleteGarment(ready);
-    await f.store.remove(ready);
-    expect(f.store.garments).toHaveLength(1);
-    expect(await readdir(join(f.store.directory, "photos"))).toEqual(before);
+    await f.cloud.deleteGarment(removed);
+    await f.store.remove(removed);
+    const gone = removed.photos.map((path) => path.replace("photos/", ""));
+    expect(await readdir(join(f.store.directory, "photos"))).toEqual(
+      before.filter((name) => !gone.includes(name)),
+    );
+    expect(before).toContain(removed.studioPhoto.replace("photos/", ""));
+    expect(await readFile(f.jobFile, "utf8")).toBe(text);
   });
 
   it("is replaced by an empty list once the user discards it, and picture work goes on", async () => {

@@ -3,6 +3,7 @@ import "@fontsource/manrope/latin-400.css";
 import "@fontsource/manrope/latin-600.css";
 import "@fontsource/manrope/latin-700.css";
 import "./app.css";
+import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { CloudService } from "../ai/cloud-service.ts";
 import { DevicePairing, installDevicePairing } from "../ai/device-pairing.ts";
@@ -73,12 +74,17 @@ async function claimWriter(root: Root): Promise<WardrobeLock | undefined> {
   installPlatform({ ...platform(), files: lockedFileSystem(platform().files, lock) });
   lock.onLost(
     () =>
-      void windowNotices().then(({ TakenOver }) => root.render(<TakenOver onTakeOver={takeOverByReload} />)),
+      void windowNotices().then(({ showTakenOver }) =>
+        // At once: a change asked for after the notice was meant to be up would go unreported.
+        showTakenOver((notice) => flushSync(() => root.render(notice)), openedStore, takeOverByReload),
+      ),
   );
   return lock;
 }
 
 let writer: WardrobeLock | undefined;
+// Asked by the notice of a takeover whether a change made here was refused.
+let openedStore: WardrobeStore | undefined;
 
 async function start(root: Root): Promise<void> {
   installPlatform(await selectPlatform());
@@ -105,6 +111,7 @@ async function start(root: Root): Promise<void> {
     WardrobeStore.openLocal({ forecastBaseUrl }),
     DevicePairing.open({ gatewayBaseUrl: config.gatewayBaseUrl, needed: config.pairing }),
   ]);
+  openedStore = store;
   installDevicePairing(pairing);
   // The Kleider grid's first thumbnails are read or made while the rest starts.
   if (store.profile.completed) prepareFirstScreen(store);

@@ -1,8 +1,12 @@
+import type { ReactNode } from "react";
 import { takenOverText } from "../core/user-error-text.ts";
 import { ActionButton } from "../ui/controls/action-button.tsx";
+import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 
 export const alreadyOpenText = "Velunta ist schon in einem anderen Fenster geöffnet.";
 export const takeOverLabel = "Hier weiterarbeiten";
+export const takenOverUnsavedText =
+  "Velunta wurde in einem anderen Fenster geöffnet, bevor deine letzte Änderung gespeichert war.";
 
 const alreadyOpen = {
   title: "Schon geöffnet",
@@ -16,21 +20,50 @@ const takenOver = {
   why: "Dieses Fenster speichert nichts mehr, damit im anderen nichts überschrieben wird.",
 };
 
+const takenOverUnsaved = {
+  title: "Nicht gespeichert",
+  text: takenOverUnsavedText,
+  why: "Prüfe sie im anderen Fenster und mache sie dort noch einmal, falls sie fehlt.",
+};
+
 /** Shown at start while another window is the wardrobe's writer. */
 export function AlreadyOpen({ onTakeOver }: { onTakeOver: () => void }) {
   return <WindowNotice {...alreadyOpen} onTakeOver={onTakeOver} />;
 }
 
 /** Shown in place of the app once another window took the wardrobe over. */
-export function TakenOver({ onTakeOver }: { onTakeOver: () => void }) {
-  return <WindowNotice {...takenOver} onTakeOver={onTakeOver} />;
+export function TakenOver({ onTakeOver, unsaved = false }: { onTakeOver: () => void; unsaved?: boolean }) {
+  return (
+    <WindowNotice {...(unsaved ? takenOverUnsaved : takenOver)} alert={unsaved} onTakeOver={onTakeOver} />
+  );
 }
 
-function WindowNotice(props: { title: string; text: string; why: string; onTakeOver: () => void }) {
+/**
+ * Puts the notice of a takeover in place of the app at once; once every change asked for
+ * in this window has ended, says "Nicht gespeichert" if the takeover refused one of them.
+ */
+export async function showTakenOver(
+  render: (notice: ReactNode) => void,
+  store: WardrobeStore | undefined,
+  onTakeOver: () => void,
+): Promise<void> {
+  render(<TakenOver onTakeOver={onTakeOver} />);
+  if (await store?.changesSettled()) render(<TakenOver unsaved onTakeOver={onTakeOver} />);
+}
+
+function WindowNotice(props: {
+  title: string;
+  text: string;
+  why: string;
+  alert?: boolean;
+  onTakeOver: () => void;
+}) {
   return (
     <main className="start-failure">
       <h1 className="large-title">{props.title}</h1>
-      <p className="sheet-text">{props.text}</p>
+      <p className="sheet-text" role={props.alert ? "alert" : undefined}>
+        {props.text}
+      </p>
       <p className="sheet-text">{props.why}</p>
       <ActionButton label={takeOverLabel} onPressed={props.onTakeOver} />
     </main>

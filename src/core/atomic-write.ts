@@ -1,4 +1,4 @@
-import type { FileSystem } from "../platform/index.ts";
+import { type FileSystem, isSharedFiles } from "../platform/index.ts";
 
 /**
  * Writes `path` whole through `path + ".next"`: the new content is complete and
@@ -10,6 +10,10 @@ export async function writeAtomically(
   content: string | Uint8Array,
 ): Promise<void> {
   const next = `${path}.next`;
-  await files.write(next, content, { flush: true });
-  await files.rename(next, path);
+  const replace = async (into: FileSystem) => {
+    await into.write(next, content, { flush: true });
+    await into.rename(next, path);
+  };
+  // A window taking the wardrobe over in between would find the write done but not in place.
+  await (isSharedFiles(files) ? files.together(replace) : replace(files));
 }

@@ -42,6 +42,19 @@ export interface FileSystem {
   openFile(path: string): Promise<File>;
 }
 
+/** Files that other windows of the app share. */
+export interface SharedFiles extends FileSystem {
+  /**
+   * Runs `work`'s changes as one: no other window looks in between, also when it takes
+   * the files over meanwhile. `work` gets the files to use for them.
+   */
+  together<T>(work: (files: FileSystem) => Promise<T>): Promise<T>;
+}
+
+export function isSharedFiles(files: FileSystem): files is SharedFiles {
+  return typeof (files as Partial<SharedFiles>).together === "function";
+}
+
 /** Another window of the app took the wardrobe over; this one may no longer change its files. */
 export class WardrobeTakenOverError extends Error {
   constructor() {

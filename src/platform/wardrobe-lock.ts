@@ -3,7 +3,7 @@
 // the owner lock opens the store, and every change of a file runs under a second lock,
 // so that a window taking over first waits for the change the other has in flight.
 
-import { type FileSystem, WardrobeTakenOverError, type WriteOptions } from "./index.ts";
+import { type FileSystem, type SharedFiles, WardrobeTakenOverError, type WriteOptions } from "./index.ts";
 
 const ownerLock = "velunta-wardrobe";
 const changeLock = "velunta-wardrobe-change";
@@ -101,7 +101,7 @@ export async function claimWardrobe(locks: Locks, options: ClaimOptions): Promis
 }
 
 /** The files as this window may use them: every change under the lock, nothing at all once taken over. */
-export function lockedFileSystem(files: FileSystem, lock: WardrobeLock): FileSystem {
+export function lockedFileSystem(files: FileSystem, lock: WardrobeLock): SharedFiles {
   const read = <T>(work: () => Promise<T>): Promise<T> => {
     if (lock.lost) return Promise.reject(new WardrobeTakenOverError());
     return work();
@@ -120,5 +120,7 @@ export function lockedFileSystem(files: FileSystem, lock: WardrobeLock): FileSys
     makeDirectory: (path) => lock.change(() => files.makeDirectory(path)),
     deleteFile: (path) => lock.change(() => files.deleteFile(path)),
     deleteTree: (path) => lock.change(() => files.deleteTree(path)),
-  } satisfies FileSystem;
+    // Under one hold of the lock: a window taking over waits for all of it, not just its first step.
+    together: (work) => lock.change(() => work(files)),
+  } satisfies SharedFiles;
 }

@@ -3,7 +3,7 @@ import { ArgumentError, StateError } from "../core/errors.ts";
 import { parseFileJson } from "../core/json-text.ts";
 import { Listenable } from "../core/listenable.ts";
 import { type Outfit, outfitsFor } from "../outfits/outfit-engine.ts";
-import { FileNotFoundError, type FileSystem, platform } from "../platform/index.ts";
+import { FileNotFoundError, type FileSystem, platform, WardrobeTakenOverError } from "../platform/index.ts";
 import { WeatherService } from "../weather/weather-service.ts";
 import {
   Garment,
@@ -27,6 +27,8 @@ export const newerWardrobeText =
 /** The version of the wardrobe file this app writes; a newer one is opened read-only. */
 export const wardrobeFileVersion = 1;
 export const imageTooLargeText = "Bitte ein Bild unter 20 MB wählen.";
+export const withdrawalUnwrittenText =
+  "Deine Rücknahme der Einwilligung konnte nicht gespeichert werden. Velunta sendet trotzdem keine KI-Anfragen und versucht es bei der nächsten Änderung erneut.";
 /** 20 × 1024 × 1024 bytes, inclusive. */
 export const maxImageBytes = 20_971_520;
 
@@ -44,10 +46,16 @@ export function isPhotoPath(path: string): boolean {
 }
 
 /**
- * The photo paths that records outside the wardrobe file (image jobs) name, or "unknown"
- * while those records cannot be read: then every photo counts as named.
+ * The photo paths that records outside the wardrobe file (image jobs) name. Records that
+ * cannot be read answer with a test of whether their bytes may name a path (lower case),
+ * or with "unknown" when not even the bytes could be read: then every photo counts as named.
  */
-export type PhotoReferrer = () => Iterable<string> | "unknown";
+export type PhotoReferrer = () => Iterable<string> | ((path: string) => boolean) | "unknown";
+
+/** The photo paths, in lower case, that some record names or may name. */
+export interface PhotoReferences {
+  has(path: string): boolean;
+}
 
 /** The extension is read from the content, never from a file name. */
 export function imageExtension(bytes: Uint8Array): "png" | "webp" | "jpg" {
@@ -206,7 +214,12 @@ export class WardrobeStore extends Listenable {
   revision = 0;
   aiConsent = false;
   consentGeneration = 0;
+  /** A withdrawal the consent file does not hold yet: its generation and the time of the decision. */
+  private unwrittenWithdrawal: { generation: number; updatedAt: string } | undefined;
   private writeChain: Promise<unknown> = Promise.resolve();
+  /** Changes asked for and not ended yet; each ends true when a takeover kept it from the files. */
+  private readonly unsettled = new Set<Promise<boolean>>();
+  private refusedByTakeover = false;
   private _weather: WeatherService | undefined;
   private readonly photoReferrers = new Set<PhotoReferrer>();
   /** Photos stored by this run, whose records may not be saved yet. */
@@ -325,9 +338,48 @@ export class WardrobeStore extends Listenable {
 
   /** Runs `action` after every earlier change, in call order; a failure stops no later one. */
   _mutate<T>(action: () => Promise<T>): Promise<T> {
+    return this.chain(async () => {
+      await this.retryWithdrawal();
+      return action();
+    });
+  }
+
+  private chain<T>(action: () => Promise<T>): Promise<T> {
     const next = this.writeChain.then(action, action);
     this.writeChain = next.catch(() => undefined);
-    return next;
+    return this.track(next);
+  }
+
+  private track<T>(change: Promise<T>): Promise<T> {
+    const outcome = change.then(
+      () => false,
+      (error: unknown) => error instanceof WardrobeTakenOverError,
+    );
+    this.unsettled.add(outcome);
+    void outcome.then((refused) => {
+      this.unsettled.delete(outcome);
+      if (refused) this.refusedByTakeover = true;
+    });
+    return change;
+  }
+
+  /**
+   * Resolves once every change asked for so far, and whatever those ask for in turn, has
+   * ended: true when another window's takeover kept one of them from the files. A window
+   * that was taken over tells the user so, instead of dropping what was asked silently.
+   */
+  async changesSettled(): Promise<boolean> {
+    let refused = this.refusedByTakeover;
+    while (this.unsettled.size > 0) {
+      const outcomes = await Promise.all([...this.unsettled]);
+      refused ||= outcomes.includes(true);
+    }
+    return refused;
+  }
+
+  /** True while consent is withdrawn in memory but the consent file may still say yes. */
+  get withdrawalUnwritten(): boolean {
+    return this.unwrittenWithdrawal?.generation === this.consentGeneration;
   }
 
   async _persist(
@@ -391,9 +443,17 @@ export class WardrobeStore extends Listenable {
       this.aiConsent = false;
       this.notifyListeners();
     }
-    return this._mutate(async () => {
-      const consent = { version: 1, allowed, updatedAt: platform().clock.now().toISOString() };
-      await writeAtomically(this.files, `${this.directory}/ai-consent.json`, JSON.stringify(consent));
+    return this.chain(async () => {
+      const updatedAt = platform().clock.now().toISOString();
+      // This decision replaces any withdrawal still to be written.
+      this.unwrittenWithdrawal = undefined;
+      try {
+        await this.writeConsent(allowed, updatedAt);
+      } catch (error) {
+        if (!allowed) await this.holdWithdrawal(generation, updatedAt);
+        this.notifyListeners();
+        throw error;
+      }
       if (this.consentGeneration === generation) this.aiConsent = allowed;
       this.notifyListeners();
     });
@@ -410,6 +470,44 @@ export class WardrobeStore extends Listenable {
       const account = this.directory.slice(this.directory.lastIndexOf("/") + 1);
       return setAsideWardrobe(this.files, this.baseDirectory, account);
     });
+  }
+
+  private get consentPath(): string {
+    return `${this.directory}/ai-consent.json`;
+  }
+
+  private writeConsent(allowed: boolean, updatedAt: string): Promise<void> {
+    const consent = { version: 1, allowed, updatedAt };
+    return writeAtomically(this.files, this.consentPath, JSON.stringify(consent));
+  }
+
+  /**
+   * Keeps a withdrawal whose file could not be written: the next change writes it again,
+   * and meanwhile the old decision is deleted, since a missing file reads as no consent.
+   */
+  private async holdWithdrawal(generation: number, updatedAt: string): Promise<void> {
+    this.unwrittenWithdrawal = { generation, updatedAt };
+    try {
+      await this.files.deleteFile(this.consentPath);
+    } catch {
+      // The file still says yes: only the retry can mend it.
+    }
+  }
+
+  private async retryWithdrawal(): Promise<void> {
+    const unwritten = this.unwrittenWithdrawal;
+    if (unwritten === undefined) return;
+    if (unwritten.generation !== this.consentGeneration) {
+      this.unwrittenWithdrawal = undefined;
+      return;
+    }
+    try {
+      await this.writeConsent(false, unwritten.updatedAt);
+    } catch {
+      return;
+    }
+    this.unwrittenWithdrawal = undefined;
+    this.notifyListeners();
   }
 
   clearContents(): Promise<void> {
@@ -444,7 +542,11 @@ export class WardrobeStore extends Listenable {
   }
 
   /** Stores image bytes as a new photo file and returns its relative path. */
-  async importPhoto(bytes: Uint8Array): Promise<string> {
+  importPhoto(bytes: Uint8Array): Promise<string> {
+    return this.track(this.storePhoto(bytes));
+  }
+
+  private async storePhoto(bytes: Uint8Array): Promise<string> {
     if (bytes.length === 0 || bytes.length > maxImageBytes) throw new StateError(imageTooLargeText);
     const relative = `photos/${platform().randomUUID()}.${imageExtension(bytes)}`;
     const path = this.absolutePath(relative);
@@ -485,8 +587,9 @@ export class WardrobeStore extends Listenable {
    * case (phones' file systems may not tell "A.jpg" from "a.jpg"); undefined when a
    * referrer cannot tell.
    */
-  referencedPhotos(): Set<string> | undefined {
+  referencedPhotos(): PhotoReferences | undefined {
     const named = new Set<string>();
+    const mayName: ((path: string) => boolean)[] = [];
     const add = (path: string) => named.add(path.toLowerCase());
     this.profile.personPhotos.forEach(add);
     for (const garment of this.garments) {
@@ -496,9 +599,10 @@ export class WardrobeStore extends Listenable {
     for (const referrer of this.photoReferrers) {
       const paths = referrer();
       if (paths === "unknown") return undefined;
-      for (const path of paths) add(path);
+      if (typeof paths === "function") mayName.push(paths);
+      else for (const path of paths) add(path);
     }
-    return named;
+    return { has: (path) => named.has(path) || mayName.some((test) => test(path)) };
   }
 
   isPhotoReferenced(path: string): boolean {
@@ -519,9 +623,10 @@ export class WardrobeStore extends Listenable {
    * Deletes every file in "photos" that no record names: what a crash between storing a
    * photo and saving its record left behind in an earlier run. Photos stored by this run
    * are left alone, so it may run while the app does other work; only to be called with
-   * every file that may name a photo read without error.
+   * the wardrobe file read without error, since its garments name most photos.
    */
   async sweepPhotos(): Promise<void> {
+    if (this.loadError !== undefined) return;
     let names: string[];
     try {
       names = await this.files.list(`${this.directory}/photos`);

@@ -1,4 +1,5 @@
-import type { Page } from "playwright-core";
+import { randomUUID } from "node:crypto";
+import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   appUrl,
@@ -12,6 +13,7 @@ import {
   showTab,
   withHarness,
 } from "./browser.ts";
+import { seedWardrobe } from "./settings-support.ts";
 
 interface Stored {
   garments: { id: string; name: string; preparation: string; studioPhoto: string | null }[];
@@ -190,6 +192,105 @@ describe("one writer per wardrobe", () => {
     await second.reload();
     await second.getByTestId("tab-Kleider").waitFor();
     expect(await second.getByRole("button", { name: "Hier weiterarbeiten" }).count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe("Speichern racing Hier weiterarbeiten", () => {
+  const storedName = (page: Page) =>
+    page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const support = await root.getDirectoryHandle("support");
+      const device = await (await support.getDirectoryHandle("wardrobes")).getDirectoryHandle("device");
+      const file = await (await device.getFileHandle("wardrobe.json")).getFile();
+      return (JSON.parse(await file.text()) as { garments: { name: string }[] }).garments[0]?.name;
+    });
+
+  /** A second window of the same wardrobe, waiting to take it over. */
+  async function waitingWindow(context: BrowserContext): Promise<Page> {
+    const page = await context.newPage();
+    await page.goto(appUrl());
+    await page.getByText("Velunta ist schon in einem anderen Fenster geöffnet.").waitFor();
+    return page;
+  }
+
+  it("each save is stored, or the window taken over says Nicht gespeichert", async () => {
+    const { context, page: seeding } = await newPhonePage();
+    const photo = `photos/${randomUUID()}.jpg`;
+    await seedWardrobe(seeding, {
+      files: { [photo]: await garmentPhoto("shirt", "#5b7596") },
+      jobs: [],
+      wardrobe: {
+        version: 1,
+        profile: { name: "", colourMood: "calm", occasion: "everyday", personPhotos: [], completed: true },
+        garments: [
+          {
+            id: randomUUID(),
+            name: "Hemd 0",
+            category: "top",
+            color: "navy",
+            occasions: ["work"],
+            photos: [photo],
+            studioPhoto: null,
+            preparation: "ready",
+          },
+        ],
+        favourites: [],
+      },
+    });
+    let owner = seeding;
+    await owner.goto(appUrl());
+    await owner.getByTestId("tab-Kleider").waitFor();
+    const outcomes: string[] = [];
+    // Milliseconds from Speichern to Hier weiterarbeiten; below zero the takeover comes first.
+    for (const [race, offset] of [0, 5, 10, 15, 20, 25, 30, -5, -15].entries()) {
+      const waiter = await waitingWindow(context);
+      await owner.bringToFront();
+      await showTab(owner, "Kleider");
+      const current = String(await storedName(owner));
+      await tile(owner, current).click();
+      await owner.getByRole("button", { name: "Bearbeiten" }).click();
+      const name = `Hemd ${race + 1}`;
+      await owner.getByRole("textbox", { name: "Name" }).fill(name);
+
+      // Clicked in the page itself: a window in the background gets no animation frames to wait for.
+      const save = () =>
+        owner.evaluate(() => {
+          const button = document.querySelector<HTMLElement>('[data-testid="import-action"]');
+          button?.click();
+          return button !== null;
+        });
+      const take = () =>
+        waiter.getByRole("button", { name: "Hier weiterarbeiten" }).evaluate((button: HTMLElement) => {
+          button.click();
+          return true;
+        });
+      const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+      const [saved] =
+        offset >= 0
+          ? await Promise.all([save(), pause(offset).then(take)])
+          : (await Promise.all([take(), pause(-offset).then(save)])).reverse();
+      await waiter.getByTestId("tab-Kleider").waitFor();
+      const told = owner.getByRole("heading", { name: "Nicht gespeichert" });
+      if (saved) {
+        // The notice comes at once; whether a change was refused, once every change has ended.
+        await expect
+          .poll(async () => (await storedName(waiter)) === name || (await told.count()) > 0, {
+            timeout: 5_000,
+          })
+          .toBe(true);
+        const stored = (await storedName(waiter)) === name;
+        expect(stored && (await told.count()) > 0, "stored, yet said to be lost").toBe(false);
+        outcomes.push(stored ? "stored" : "told");
+      } else {
+        // The window showed the notice before Speichern could be pressed: nothing was asked.
+        expect(await storedName(waiter)).toBe(current);
+        outcomes.push("not pressed");
+      }
+      await owner.close();
+      owner = waiter;
+    }
+    console.info(`Speichern racing Hier weiterarbeiten: ${outcomes.join(", ")}`);
     await context.close();
   });
 });

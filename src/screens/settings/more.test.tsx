@@ -14,7 +14,7 @@ import { configuredLinks, defaultLinks, loadConfig } from "../../platform/config
 import { installPlatform, platform } from "../../platform/index.ts";
 import type { RecordingLinks } from "../../platform/node.ts";
 import { Garment, GarmentPreparation } from "../../wardrobe/domain.ts";
-import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
+import { type WardrobeStore, withdrawalUnwrittenText } from "../../wardrobe/wardrobe-store.ts";
 import { MorePage } from "./more.tsx";
 import { PrivacyPage, shownAddress } from "./privacy-page.tsx";
 import { photoFiles, scriptDevice } from "./settings-test-kit.tsx";
@@ -292,6 +292,21 @@ describe("privacy page", () => {
     expect(await screen.findByRole("heading", { name: "Nicht gespeichert" })).toBeInTheDocument();
     expect(screen.getByText("Bitte versuche es noch einmal.")).toBeInTheDocument();
     expect(app.store.aiConsent).toBe(false);
+  });
+
+  it("a withdrawal that cannot be written stays told on the page until a later change writes it", async () => {
+    const app = await privacy(true);
+    app.files.failWrite = (path) => path.includes("ai-consent.json");
+    await app.user.click(screen.getByRole("button", { name: "Einwilligung zurücknehmen" }));
+    const dialog = await screen.findByRole("dialog", { name: "Nicht gespeichert" });
+    await app.user.click(within(dialog).getByRole("button", { name: "OK" }));
+    expect(screen.getByRole("alert")).toHaveTextContent(withdrawalUnwrittenText);
+    app.files.failWrite = undefined;
+    await app.store.setFavourite("x", false);
+    await waitFor(() => expect(screen.queryByRole("alert")).toBeNull());
+    expect(await platform().files.readText(join(app.store.directory, "ai-consent.json"))).toContain(
+      '"allowed":false',
+    );
   });
 
   it("opened from the consent sheet it starts with Deine Fotos and has no consent button", async () => {

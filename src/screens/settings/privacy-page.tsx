@@ -5,7 +5,7 @@ import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { message } from "../../ui/dialogs.tsx";
 import { type Ui, useUi } from "../../ui/ui-context.tsx";
 import { useValue } from "../../ui/use-value.ts";
-import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
+import { type WardrobeStore, withdrawalUnwrittenText } from "../../wardrobe/wardrobe-store.ts";
 import "./settings.css";
 import { TextPage } from "./text-page.tsx";
 
@@ -44,6 +44,7 @@ export function PrivacyPage(props: PrivacyPageProps) {
   const links = configuredLinks();
   const consentHeading = useId();
   const allowed = useValue(store, (current) => current.aiConsent);
+  const unwritten = useValue(store, (current) => current.withdrawalUnwritten);
   const open = (address: string) => () => void openLink(ui, address);
 
   const toggleConsent = async () => {
@@ -67,6 +68,11 @@ export function PrivacyPage(props: PrivacyPageProps) {
             Ohne Einwilligung werden keine neuen KI-Anfragen gesendet. Deine vorhandenen Kleider und Outfits
             kannst du weiter ansehen.
           </p>
+          {unwritten ? (
+            <p className="privacy-text" role="alert">
+              {withdrawalUnwrittenText}
+            </p>
+          ) : null}
           <ActionButton
             label={allowed ? "Einwilligung zurücknehmen" : "KI-Unterstützung erlauben"}
             secondary

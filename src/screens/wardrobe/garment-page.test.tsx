@@ -1,11 +1,13 @@
-import { screen, within } from "@testing-library/react";
+import { writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { type ScreenFixture, screenFixtures } from "../../../test/screen-fixtures.tsx";
 import { gate, pngPhoto, until } from "../../ai/testing/cloud-fixture.ts";
 import { platform } from "../../platform/index.ts";
 import { GarmentPreparation } from "../../wardrobe/domain.ts";
-import { GarmentPage } from "./garment-page.tsx";
+import { GarmentPage, removalBesideUnreadableJobsText } from "./garment-page.tsx";
 import { WardrobePage } from "./wardrobe-page.tsx";
 
 const fixtures = screenFixtures();
@@ -126,6 +128,26 @@ describe("removing a garment", () => {
     await userEvent.click(within(question).getByRole("button", { name: "Abbrechen" }));
     expect(f.store.garments).toHaveLength(1);
     expect(screen.getByRole("heading", { name: "Weisses Hemd" })).toBeInTheDocument();
+  });
+
+  it("beside an unreadable job list, says truthfully which pictures stay, and removes the garment", async () => {
+    const f = await fixtures({
+      load: false,
+      prepare: (store) => writeFile(join(store.directory, "image-jobs.json"), "[{"),
+    });
+    await f.cloud.load();
+    const garment = await f.addGarment({ name: "Weisses Hemd", studio: true });
+    f.show(<GarmentPage garment={garment} store={f.store} cloud={f.cloud} />);
+    await userEvent.click(screen.getByRole("button", { name: "Entfernen" }));
+    const question = await screen.findByRole("dialog", { name: "Entfernen?" });
+    expect(within(question).getByText(removalBesideUnreadableJobsText)).toBeInTheDocument();
+    await userEvent.click(within(question).getByRole("button", { name: "Entfernen" }));
+    await waitFor(async () => {
+      for (const photo of [...garment.photos, garment.studioPhoto ?? ""]) {
+        expect(await platform().files.exists(f.store.absolutePath(photo))).toBe(false);
+      }
+    });
+    expect(f.store.garments).toEqual([]);
   });
 
   it("removes the garment with its photo files and closes the page", async () => {

@@ -22,6 +22,9 @@ import "./wardrobe.css";
 
 /** Said when a failed preparation left no sentence of its own (its job is gone). */
 export const studioFailedText = "Das Foto konnte nicht aufbereitet werden.";
+const removalText = "Das Teil und seine Bilder werden von diesem Gerät gelöscht.";
+export const removalBesideUnreadableJobsText =
+  "Das Teil wird von diesem Gerät gelöscht. Bilder, die die nicht lesbare Liste der KI-Bilder nennen könnte, bleiben, bis du die Liste unter Mehr verwirfst.";
 
 export interface GarmentPageProps {
   garment: Garment;
@@ -56,7 +59,8 @@ export function GarmentPage({ garment: given, store, cloud }: GarmentPageProps) 
     const confirmed = await confirmRemoval(
       ui,
       "Entfernen?",
-      "Das Teil und seine Bilder werden von diesem Gerät gelöscht.",
+      // An unreadable job list cannot drop the garment's jobs; what it may name stays.
+      cloud.jobListError === undefined ? removalText : removalBesideUnreadableJobsText,
     );
     if (!confirmed || !ui.mounted()) return;
     try {
