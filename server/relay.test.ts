@@ -364,13 +364,28 @@ describe("the gateway key", () => {
   });
 });
 
+/** The server's Fetch-API app alone, in owner mode, over `ledger` and the gateway at `gatewayUrl`. */
+async function fetchApp(ledger: import("./ledger.ts").Ledger, gatewayUrl: string) {
+  const { createVeluntaServer } = await import("./app.ts");
+  const { PairingGuard } = await import("./pairing-guard.ts");
+  return createVeluntaServer({
+    ledger,
+    limits: { dailyBudgetUsd: 5, ratePerHour: 200, concurrentPerDevice: 10 },
+    maxRequestBytes: 1024 * 1024,
+    settings: () => ({ upstream: { baseUrl: gatewayUrl, key: realShapedKey }, forecastBaseUrl: "" }),
+    publicUrl: "",
+    ownerMode: true,
+    hostAllowed: (name) => name === "127.0.0.1",
+    remoteAddress: () => "127.0.0.1",
+    pairingGuard: await PairingGuard.open({ load: async () => undefined, save: async () => undefined }),
+  });
+}
+
 describe("the relay's handlers", () => {
   it("keep a request's cost when the server is killed right after the answer", async () => {
     const { startGatewaySimulator } = await import("../dev/gateway-simulator.ts");
-    const { createVeluntaServer } = await import("./app.ts");
     const { Ledger } = await import("./ledger.ts");
     const { fileStateStore } = await import("./file-state.ts");
-    const { PairingGuard } = await import("./pairing-guard.ts");
     const gateway = await startGatewaySimulator({ key: realShapedKey });
     const dataDir = await mkdtemp(join(tmpdir(), "velunta-ledger-"));
     try {
@@ -381,17 +396,7 @@ describe("the relay's handlers", () => {
         load: () => files.load(),
         save: (state) => (killed ? new Promise<void>(() => undefined) : files.save(state)),
       });
-      const app = createVeluntaServer({
-        ledger,
-        limits: { dailyBudgetUsd: 5, ratePerHour: 200, concurrentPerDevice: 10 },
-        maxRequestBytes: 1024 * 1024,
-        settings: () => ({ upstream: { baseUrl: gateway.url, key: realShapedKey }, forecastBaseUrl: "" }),
-        publicUrl: "",
-        ownerMode: true,
-        hostAllowed: (name) => name === "127.0.0.1",
-        remoteAddress: () => "127.0.0.1",
-        pairingGuard: await PairingGuard.open({ load: async () => undefined, save: async () => undefined }),
-      });
+      const app = await fetchApp(ledger, gateway.url);
       const answer = await app.fetch(
         new Request("http://127.0.0.1/api/v1/images", {
           method: "POST",
@@ -414,9 +419,7 @@ describe("the relay's handlers", () => {
 
   it("run on the Fetch API alone, with the platform's own fetch to the gateway", async () => {
     const { startGatewaySimulator } = await import("../dev/gateway-simulator.ts");
-    const { createVeluntaServer } = await import("./app.ts");
     const { Ledger } = await import("./ledger.ts");
-    const { PairingGuard } = await import("./pairing-guard.ts");
     const gateway = await startGatewaySimulator({ key: realShapedKey });
     try {
       const saved: unknown[] = [];
@@ -424,17 +427,7 @@ describe("the relay's handlers", () => {
         load: async () => undefined,
         save: async (state) => void saved.push(state),
       });
-      const app = createVeluntaServer({
-        ledger,
-        limits: { dailyBudgetUsd: 5, ratePerHour: 200, concurrentPerDevice: 10 },
-        maxRequestBytes: 1024 * 1024,
-        settings: () => ({ upstream: { baseUrl: gateway.url, key: realShapedKey }, forecastBaseUrl: "" }),
-        publicUrl: "",
-        ownerMode: true,
-        hostAllowed: (name) => name === "127.0.0.1",
-        remoteAddress: () => "127.0.0.1",
-        pairingGuard: await PairingGuard.open({ load: async () => undefined, save: async () => undefined }),
-      });
+      const app = await fetchApp(ledger, gateway.url);
       const answer = await app.fetch(
         new Request("http://127.0.0.1/api/v1/chat/completions", {
           method: "POST",

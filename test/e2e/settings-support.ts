@@ -216,3 +216,30 @@ export async function readyGarments(
   }
   return stored;
 }
+
+/** A completed wardrobe of one shirt with its photo; gives the photo's path. */
+export async function seedShirtWardrobe(page: Page): Promise<string> {
+  const photo = `photos/${randomUUID()}.jpg`;
+  await seedWardrobe(page, {
+    files: { [photo]: await garmentPhoto("shirt", "#5b7596") },
+    jobs: [],
+    wardrobe: {
+      version: 1,
+      profile: { name: "", colourMood: "calm", occasion: "everyday", personPhotos: [], completed: true },
+      garments: [
+        {
+          id: randomUUID(),
+          name: "Hemd in Taubenblau",
+          category: "top",
+          color: "navy",
+          occasions: ["work"],
+          photos: [photo],
+          studioPhoto: null,
+          preparation: "ready",
+        },
+      ],
+      favourites: [],
+    },
+  });
+  return photo;
+}

@@ -1,9 +1,8 @@
 // An image job list that cannot be read leaves the wardrobe usable; the user discards it under "Mehr".
-import { randomUUID } from "node:crypto";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appUrl, audit, garmentPhoto, newPhonePage, screenshot, showTab } from "./browser.ts";
-import { largeText, ownServices, seedWardrobe } from "./settings-support.ts";
+import { appUrl, audit, newPhonePage, screenshot, showTab } from "./browser.ts";
+import { largeText, ownServices, seedShirtWardrobe } from "./settings-support.ts";
 
 const unreadable = '[{"id":"10000000-0000-4000-8000-000000000001","kind":"outfit","status":"succ';
 
@@ -17,28 +16,7 @@ async function jobListText(page: Page): Promise<string> {
 }
 
 async function unreadableJobList(page: Page): Promise<void> {
-  const photo = `photos/${randomUUID()}.jpg`;
-  await seedWardrobe(page, {
-    files: { [photo]: await garmentPhoto("shirt", "#5b7596") },
-    jobs: [],
-    wardrobe: {
-      version: 1,
-      profile: { name: "", colourMood: "calm", occasion: "everyday", personPhotos: [], completed: true },
-      garments: [
-        {
-          id: randomUUID(),
-          name: "Hemd in Taubenblau",
-          category: "top",
-          color: "navy",
-          occasions: ["work"],
-          photos: [photo],
-          studioPhoto: null,
-          preparation: "ready",
-        },
-      ],
-      favourites: [],
-    },
-  });
+  await seedShirtWardrobe(page);
   await page.evaluate(async (text) => {
     const root = await navigator.storage.getDirectory();
     const support = await root.getDirectoryHandle("support");

@@ -1,10 +1,9 @@
 // A wardrobe that exists but cannot be read is never taken for a new phone, and a stray
 // restore journal never deletes the wardrobe that is about to open.
-import { randomUUID } from "node:crypto";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appUrl, audit, garmentPhoto, newPhonePage, screenshot, showTab } from "./browser.ts";
-import { largeText, ownServices, seedWardrobe } from "./settings-support.ts";
+import { appUrl, audit, newPhonePage, screenshot, showTab } from "./browser.ts";
+import { largeText, ownServices, seedShirtWardrobe } from "./settings-support.ts";
 
 const torn = '{"version":1,"profile":{"name":"","colourMood":"calm","occasion":"everyday","personPh';
 
@@ -49,38 +48,11 @@ async function writeSupportFile(page: Page, path: string, text: string): Promise
   );
 }
 
-/** A wardrobe of one shirt with its photo; gives the photo's path. */
-async function shirtWardrobe(page: Page): Promise<string> {
-  const photo = `photos/${randomUUID()}.jpg`;
-  await seedWardrobe(page, {
-    files: { [photo]: await garmentPhoto("shirt", "#5b7596") },
-    jobs: [],
-    wardrobe: {
-      version: 1,
-      profile: { name: "", colourMood: "calm", occasion: "everyday", personPhotos: [], completed: true },
-      garments: [
-        {
-          id: randomUUID(),
-          name: "Hemd in Taubenblau",
-          category: "top",
-          color: "navy",
-          occasions: ["work"],
-          photos: [photo],
-          studioPhoto: null,
-          preparation: "ready",
-        },
-      ],
-      favourites: [],
-    },
-  });
-  return photo;
-}
-
 describe.each(["light", "dark"] as const)("a torn wardrobe file beside its photos, %s", (colorScheme) => {
   it("says so instead of the first run, and Neu beginnen sets the old folder aside whole", async () => {
     const { context, page } = await newPhonePage({ colorScheme });
     await ownServices(context);
-    const photo = await shirtWardrobe(page);
+    const photo = await seedShirtWardrobe(page);
     await writeSupportFile(page, "wardrobes/device/wardrobe.json", torn);
     const before = await supportFiles(page);
 
@@ -125,7 +97,7 @@ describe("a stray restore journal", () => {
   it("with the pointer missing leaves the wardrobe that opens", async () => {
     const { context, page } = await newPhonePage();
     await ownServices(context);
-    const photo = await shirtWardrobe(page);
+    const photo = await seedShirtWardrobe(page);
     await writeSupportFile(page, "restore-journal.json", '{"from":"old","to":"device"}');
     const before = await supportFiles(page);
     expect(before["local-wardrobe.json"]).toBeUndefined();
