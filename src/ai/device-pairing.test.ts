@@ -10,8 +10,8 @@ import { nodePlatform } from "../platform/node.ts";
 import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { CloudService } from "./cloud-service.ts";
 import { DevicePairing, pairingFileName, wrongCodeText } from "./device-pairing.ts";
-import { deviceNotPairedText } from "./messages.ts";
 import type { RequestObject } from "./request-body.ts";
+import { deviceNotPairedText } from "./work-messages.ts";
 
 const startServer = serverFixtures();
 const roots: string[] = [];

@@ -4,14 +4,14 @@ import { StateError } from "../core/errors.ts";
 import type { HttpClient } from "../platform/index.ts";
 import { isJsonObject, type JsonObject } from "../wardrobe/domain.ts";
 import { FormatError } from "./format-error.ts";
+import { encodeRequestBody, type RequestObject } from "./request-body.ts";
 import {
   busyServiceText,
   creditExhaustedText,
   deviceNotPairedText,
   invalidKeyText,
   requestFailedText,
-} from "./messages.ts";
-import { encodeRequestBody, type RequestObject } from "./request-body.ts";
+} from "./work-messages.ts";
 
 export type GatewayPath = "chat/completions" | "images";
 

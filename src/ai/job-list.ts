@@ -54,7 +54,9 @@ export class JobList {
       }
     } catch {
       this._error = unreadableJobListText;
-      this.unreadableText = text === undefined ? undefined : unescapedLowerCase(text);
+      // Loaded when needed: only a list that cannot be read is searched as text.
+      this.unreadableText =
+        text === undefined ? undefined : (await import("./unreadable-text.ts")).unescapedLowerCase(text);
     }
     let changed = false;
     for (const job of this.jobs) {
@@ -179,22 +181,4 @@ export class JobList {
     this.persistChain = write.catch(() => undefined);
     return write;
   }
-}
-
-const escapes: Record<string, string> = { b: "\b", f: "\f", n: "\n", r: "\r", t: "\t" };
-
-/**
- * Resolves every JSON escape of the whole text, in or out of a string: a torn or
- * misshapen list still names a path only in a way that leaves it in this text.
- */
-function unescapedLowerCase(text: string): string {
-  return text
-    .replace(
-      /\\(?:u([0-9a-fA-F]{4})|([\s\S]))/g,
-      (_match, hex: string | undefined, char: string | undefined) =>
-        hex !== undefined
-          ? String.fromCharCode(Number.parseInt(hex, 16))
-          : (escapes[char ?? ""] ?? char ?? ""),
-    )
-    .toLowerCase();
 }

@@ -10,9 +10,10 @@ import { garmentIdsOf, type ImageJob, isActive, jobKind } from "./image-jobs.ts"
 import { imageRequestBody } from "./image-request.ts";
 import type { JobList } from "./job-list.ts";
 import type { JobRunner } from "./job-runner.ts";
-import { conflictingJobText, deletingText, garmentRemovedText, resultNotSavedText } from "./messages.ts";
+import { deletingText, garmentRemovedText } from "./messages.ts";
 import type { JobOrder, ServiceCore } from "./service-core.ts";
 import { giveStudioPhoto, recogniseInto } from "./studio-photos.ts";
+import { conflictingJobText, resultNotSavedText } from "./work-messages.ts";
 
 /** Records a job and schedules its task; returns the job's id once the job is written. */
 export async function queueJob(

@@ -8,15 +8,7 @@ import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { messageContent } from "./gateway.ts";
 import { garmentIdsOf } from "./image-jobs.ts";
 import type { JobList } from "./job-list.ts";
-import {
-  cannotRetryOutfitText,
-  chooseOneGarmentText,
-  deletingText,
-  garmentMissingText,
-  ownPhotosNeededText,
-  studioPhotoMissingText,
-  tooManyGarmentsText,
-} from "./messages.ts";
+import { deletingText } from "./messages.ts";
 import { jsonObject } from "./model-answers.ts";
 import { outfitInventory, validateOutfit } from "./outfit-rule.ts";
 import {
@@ -28,6 +20,14 @@ import {
 } from "./outfit-selection.ts";
 import { outfitPicturePrompt, profileDetails, tryOnPrompt } from "./prompts.ts";
 import type { OutfitOptions, ServiceCore } from "./service-core.ts";
+import {
+  cannotRetryOutfitText,
+  chooseOneGarmentText,
+  garmentMissingText,
+  ownPhotosNeededText,
+  studioPhotoMissingText,
+  tooManyGarmentsText,
+} from "./work-messages.ts";
 
 /** Lets the model choose a complete outfit for the conditions from the ready garments. */
 export async function selectOutfit(

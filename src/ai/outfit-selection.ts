@@ -5,9 +5,9 @@ import { StateError } from "../core/errors.ts";
 import { type Garment, type JsonObject, Occasion } from "../wardrobe/domain.ts";
 import { FormatError } from "./format-error.ts";
 import { chatModel } from "./gateway.ts";
-import { noMatchingOutfitText } from "./messages.ts";
 import { outfitChoicePrompt } from "./prompts.ts";
 import type { RequestObject } from "./request-body.ts";
+import { noMatchingOutfitText } from "./work-messages.ts";
 
 export const maxOutfitGarments = 15;
 

@@ -6,11 +6,12 @@ import { platform } from "../platform/index.ts";
 import { Garment, GarmentCategory, GarmentColor, GarmentPreparation } from "../wardrobe/domain.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { messageContent } from "./gateway.ts";
-import { deletingText, garmentRemovedText, noPhotoText } from "./messages.ts";
+import { deletingText, garmentRemovedText } from "./messages.ts";
 import { jsonObject } from "./model-answers.ts";
 import { studioPrompt } from "./prompts.ts";
 import { recognisedGarment, recognitionRequest } from "./recognition.ts";
 import type { ServiceCore } from "./service-core.ts";
+import { noPhotoText } from "./work-messages.ts";
 
 /** A new ready garment holding what the model recognised in the photo. */
 export async function identify(core: ServiceCore, photo: Uint8Array): Promise<Garment> {

@@ -1,6 +1,5 @@
 // The image port in a browser: a worker with an OffscreenCanvas where the engine has
 // one, else the page's own canvas.
-import { measureHere, scaleHere } from "./canvas-scale.ts";
 import { type ImageScaler, type ImageSize, UnreadableImageError } from "./index.ts";
 
 interface Answer {
@@ -16,7 +15,12 @@ export function browserImages(
     new Worker(new URL("./image-scale-worker.ts", import.meta.url), { type: "module" }),
 ): ImageScaler {
   if (typeof OffscreenCanvas === "undefined" || typeof Worker === "undefined") {
-    return { measure: measureHere, scale: scaleHere };
+    // Loaded on first use: only engines without a worker canvas scale on the page.
+    const here = () => import("./canvas-scale.ts");
+    return {
+      measure: async (picture) => (await here()).measureHere(picture),
+      scale: async (picture, longSide) => (await here()).scaleHere(picture, longSide),
+    };
   }
   let nextId = 0;
   const pending = new Map<number, (answer: Answer) => void>();

@@ -22,33 +22,10 @@ function choose(options: { capture?: "environment" | "user"; multiple?: boolean 
   });
 }
 
-/** Scales down to `maxWidth` and re-encodes as JPEG; smaller photos pass unchanged. */
-async function scaled(file: File, options: PickOptions | undefined): Promise<Uint8Array> {
-  const original = new Uint8Array(await file.arrayBuffer());
-  if (!options?.maxWidth || original.length === 0) return original;
-  let bitmap: ImageBitmap;
-  try {
-    bitmap = await createImageBitmap(file);
-  } catch {
-    return original;
-  }
-  try {
-    if (bitmap.width <= options.maxWidth) return original;
-    const width = options.maxWidth;
-    const height = Math.round((bitmap.height * width) / bitmap.width);
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext("2d");
-    if (!context) return original;
-    context.drawImage(bitmap, 0, 0, width, height);
-    const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: (options.quality ?? 90) / 100 });
-    return new Uint8Array(await blob.arrayBuffer());
-  } finally {
-    bitmap.close();
-  }
-}
-
 function picked(file: File, options: PickOptions | undefined): PickedFile {
-  return { name: file.name, bytes: () => scaled(file, options) };
+  // The scaling loads with the first photo read, after the pick: the file input itself
+  // must open at once, inside the tap.
+  return { name: file.name, bytes: async () => (await import("./picked-scaling.ts")).scaled(file, options) };
 }
 
 export function browserPhotoPicker(): PhotoPicker {

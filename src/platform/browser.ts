@@ -3,7 +3,6 @@ import { opfsFileSystem } from "./browser-files.ts";
 import { browserImages } from "./browser-images.ts";
 import { browserLocation } from "./browser-location.ts";
 import { browserPhotoPicker } from "./browser-photo-picker.ts";
-import { browserSpace } from "./browser-space.ts";
 import { fetchHttpClient } from "./fetch-http.ts";
 import { type Platform, systemClock } from "./index.ts";
 
@@ -22,7 +21,8 @@ export function browserPlatform() {
       },
     },
     archives: browserArchives(),
-    space: browserSpace(),
+    // Asked only before a restore.
+    space: { available: async () => (await import("./browser-space.ts")).browserSpace().available() },
     lifecycle: {
       onResumed(callback: () => void) {
         const listener = () => {

@@ -7,6 +7,10 @@ import { isJsonObject, type Json } from "./domain.ts";
 
 export const accountPattern = /^[a-zA-Z0-9-]+$/;
 export const localPointerName = "local-wardrobe.json";
+/** How every directory a restore unpacks into begins; the journal removes no other before the switch. */
+export const restoreTargetPrefix = "restored-";
+/** Where wardrobes that could not be read are kept, below the support directory. */
+export const setAsideFolder = "set-aside";
 
 /** What a pointer file holds: an account, nothing (no file), or something no account can be read from. */
 type PointerRead = { account: string; text: string } | "missing" | "unreadable";

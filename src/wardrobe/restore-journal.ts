@@ -1,35 +1,22 @@
 // A restore unpacks into a new wardrobe directory and then switches the pointer file to
 // it. The journal names both directories, so that the next start can finish what a stop
-// left: before the switch the new directory goes, after it the old one. A journal is only
-// a hint: the wardrobe about to be opened is never removed, and while the pointer is
-// missing or cannot be read nobody can tell which side of the switch a stop came, so
-// nothing is removed (every start writes the pointer before a restore can begin).
+// left (`stopped-restore.ts`). A journal is only a hint: the wardrobe about to be opened
+// is never removed, and nothing is while the pointer is missing or cannot be read.
 import { writeAtomically } from "../core/atomic-write.ts";
 import { parseFileJson } from "../core/json-text.ts";
 import { FileNotFoundError, type FileSystem, platform } from "../platform/index.ts";
 import { isJsonObject, type Json } from "./domain.ts";
-import { accountPattern, chooseLocalAccount, localPointerName } from "./local-account.ts";
-import { setAsideWardrobe } from "./set-aside.ts";
+import { accountPattern, localPointerName } from "./local-account.ts";
 
+export { restoreTargetPrefix } from "./local-account.ts";
 export const journalName = "restore-journal.json";
 export const pointerName = localPointerName;
-/** How every directory a restore unpacks into begins; the journal removes no other before the switch. */
-export const restoreTargetPrefix = "restored-";
 
 export interface RestoreJournal {
   /** The account whose wardrobe is being replaced. */
   from: string;
   /** The account the backup is unpacked into. */
   to: string;
-}
-
-async function readJson(files: FileSystem, path: string): Promise<Json | undefined> {
-  try {
-    if (!(await files.exists(path))) return undefined;
-    return parseFileJson(await files.readText(path)) as Json;
-  } catch {
-    return undefined;
-  }
 }
 
 export async function writeJournal(
@@ -43,13 +30,6 @@ export async function writeJournal(
 export async function deleteJournal(files: FileSystem, support: string): Promise<void> {
   await files.deleteFile(`${support}/${journalName}`);
   await files.deleteFile(`${support}/${journalName}.next`);
-}
-
-/** The account the pointer file names now, if any. */
-export async function pointedAccount(files: FileSystem, support: string): Promise<string | undefined> {
-  const json = await readJson(files, `${support}/${pointerName}`);
-  const account = isJsonObject(json) ? json.account : undefined;
-  return typeof account === "string" ? account : undefined;
 }
 
 /**
@@ -92,22 +72,9 @@ export async function tidyAfterEarlierRun(
     accountPattern.test(from) &&
     accountPattern.test(to)
   ) {
-    const opening = await chooseLocalAccount(files, support, await files.documentsDirectory());
-    const switched =
-      (await pointedAccount(files, support)) === to &&
-      (await files.exists(`${support}/wardrobes/${to}/wardrobe.json`));
-    const doomed = switched ? from : to;
-    const directory = `${support}/wardrobes/${doomed}`;
-    if (opening.pointer === "named" && doomed !== opening.account) {
-      if (!switched) {
-        // Before the switch only the unpacked copy goes; the backup file still holds it.
-        if (to.startsWith(restoreTargetPrefix)) await files.deleteTree(directory);
-      } else if (await unreadable(directory)) {
-        await setAsideWardrobe(files, support, doomed);
-      } else {
-        await files.deleteTree(directory);
-      }
-    }
+    // Loaded when needed: almost no start finds a journal.
+    const { finishStoppedRestore } = await import("./stopped-restore.ts");
+    await finishStoppedRestore(files, support, { from, to }, unreadable);
   }
   await deleteJournal(files, support);
 }

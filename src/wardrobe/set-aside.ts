@@ -2,8 +2,7 @@
 // below "set-aside/" in the support directory, under the account and the time. Nothing
 // of the app opens, sweeps or restores over that folder; only "Alle Inhalte löschen" ends it.
 import { type FileSystem, platform } from "../platform/index.ts";
-
-export const setAsideFolder = "set-aside";
+import { setAsideFolder } from "./local-account.ts";
 
 function stamp(at: Date): string {
   return at.toISOString().slice(0, 19).replaceAll(":", "-");

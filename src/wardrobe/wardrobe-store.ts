@@ -15,9 +15,8 @@ import {
   WardrobeProfile,
 } from "./domain.ts";
 import { GarmentPrices } from "./garment-prices.ts";
-import { accountPattern, chooseLocalAccount, localPointerName } from "./local-account.ts";
+import { accountPattern, chooseLocalAccount, localPointerName, setAsideFolder } from "./local-account.ts";
 import { tidyAfterEarlierRun } from "./restore-journal.ts";
-import { setAsideFolder, setAsideWardrobe } from "./set-aside.ts";
 import { WearLog } from "./wear-log.ts";
 
 export const unreadableWardrobeText =
@@ -468,6 +467,8 @@ export class WardrobeStore extends Listenable {
     return this._mutate(async () => {
       if (this.loadError === undefined) throw new ArgumentError("The wardrobe can be read");
       const account = this.directory.slice(this.directory.lastIndexOf("/") + 1);
+      // Loaded when needed: no start that reads its wardrobe needs it.
+      const { setAsideWardrobe } = await import("./set-aside.ts");
       return setAsideWardrobe(this.files, this.baseDirectory, account);
     });
   }

@@ -1,6 +1,6 @@
 import { useId, useState } from "react";
 import { type DevicePairing, devicePairing } from "../../ai/device-pairing.ts";
-import { deviceNotPairedText } from "../../ai/messages.ts";
+import { deviceNotPairedText } from "../../ai/work-messages.ts";
 import { Listenable } from "../../core/listenable.ts";
 import { userErrorText } from "../../core/user-error-text.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";

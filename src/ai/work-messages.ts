@@ -1,0 +1,20 @@
+// The sentences of AI work that runs: the gateway's failures and the refusals of jobs.
+// Apart from messages.ts so that a start loads only the sentences it may show.
+
+export const invalidKeyText = "Der OpenRouter-Schlüssel ist nicht gültig.";
+export const deviceNotPairedText = "Dieses Gerät ist nicht mit deinem Velunta-Server verbunden.";
+export const creditExhaustedText = "Das OpenRouter-Guthaben ist aufgebraucht.";
+export const busyServiceText = "Der Bilddienst ist ausgelastet. Bitte später erneut versuchen.";
+export const requestFailedText =
+  "Der Bilddienst konnte die Anfrage nicht verarbeiten. Bitte erneut versuchen.";
+export const conflictingJobText = "Für dieses Kleid wird bereits ein Bild erstellt.";
+export const resultNotSavedText = "Ergebnis konnte nicht gespeichert werden.";
+export const cannotRetryOutfitText = "Dieses Outfit kann nicht erneut gestartet werden.";
+export const garmentMissingText = "Ein ausgewähltes Kleid fehlt.";
+export const noPhotoText = "Bitte zuerst ein Kleid fotografieren.";
+export const noMatchingOutfitText =
+  "Kein passendes Outfit aus deinem Inventar gefunden. Wähle die Teile manuell.";
+export const chooseOneGarmentText = "Wähle mindestens ein Kleid.";
+export const tooManyGarmentsText = "Wähle höchstens 15 Kleider pro Outfit.";
+export const studioPhotoMissingText = "Für dieses Kleid fehlt noch das Studiofoto.";
+export const ownPhotosNeededText = "Bitte eigene Kleider mit Fotos verwenden.";
