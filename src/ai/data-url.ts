@@ -1,7 +1,6 @@
 // The data URL of a photo, as requests carry it. Apart from the request bodies so that
-// the service's static `dataUrl` loads at start without the rest of the request code.
-
-import { asciiText, base64Length, encodeBase64Into } from "./base64.ts";
+// the service's static `dataUrl` loads at start without the rest of the request code:
+// it uses the engine's own Base64, and request bodies their faster encoder.
 
 export type ImageMimeType = "image/png" | "image/webp" | "image/jpeg";
 
@@ -26,9 +25,10 @@ export function dataUrlPrefix(bytes: Uint8Array): string {
 
 /** "data:" + type + ";base64," + the standard Base64 of the bytes. */
 export function dataUrl(bytes: Uint8Array): string {
-  const prefix = dataUrlPrefix(bytes);
-  const out = new Uint8Array(prefix.length + base64Length(bytes.length) + 3);
-  for (let index = 0; index < prefix.length; index += 1) out[index] = prefix.charCodeAt(index);
-  const end = encodeBase64Into(bytes, out, prefix.length);
-  return asciiText(out.subarray(0, end));
+  let binary = "";
+  // In slices: a call takes only so many arguments.
+  for (let at = 0; at < bytes.length; at += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  }
+  return dataUrlPrefix(bytes) + btoa(binary);
 }

@@ -9,9 +9,9 @@ import { installPlatform } from "../platform/index.ts";
 import { nodePlatform } from "../platform/node.ts";
 import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { CloudService } from "./cloud-service.ts";
-import { DevicePairing, pairingFileName, wrongCodeText } from "./device-pairing.ts";
+import { DevicePairing, pairingFileName } from "./device-pairing.ts";
 import type { RequestObject } from "./request-body.ts";
-import { deviceNotPairedText } from "./work-messages.ts";
+import { deviceNotPairedText, wrongCodeText } from "./work-messages.ts";
 
 const startServer = serverFixtures();
 const roots: string[] = [];

@@ -10,7 +10,6 @@ import { FileNotFoundError, platform } from "../platform/index.ts";
 import { isJsonObject } from "../wardrobe/domain.ts";
 import type { ServerAccess } from "./pairing-requests.ts";
 
-export { tooManyCodesText, wrongCodeText } from "./messages.ts";
 export type { ServerAccess } from "./pairing-requests.ts";
 
 export const pairingFileName = "server-pairing.json";

@@ -212,6 +212,12 @@ describe("dataUrl", () => {
       Uint8Array.from([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x68, 0x65, 0x69, 0x63, 0]),
     ],
     ["no bytes", "image/jpeg", new Uint8Array(0)],
+    // Longer than one slice of the encoder, with every byte value.
+    [
+      "100,001 bytes of a PNG",
+      "image/png",
+      Uint8Array.from({ length: 100_001 }, (_, i) => (i < 2 ? [0x89, 0x50][i] : i % 256) as number),
+    ],
   ])("of %s uses %s", (_case, type, bytes) => {
     expect(CloudService.dataUrl(bytes)).toBe(`data:${type};base64,${Buffer.from(bytes).toString("base64")}`);
   });

@@ -5,8 +5,6 @@ export const consentMissingText =
   "Bitte erlaube zuerst die KI-Verarbeitung unter Mehr → Fotos & Privatsphäre.";
 export const deletingText = "Inhalte werden gerade gelöscht.";
 
-export const wrongCodeText = "Dieser Code stimmt nicht, wurde schon benutzt oder ist abgelaufen.";
-export const tooManyCodesText = "Zu viele falsche Codes. Bitte in ein paar Minuten erneut versuchen.";
 export const unreadableAnswerText = "Die KI-Antwort ist nicht lesbar. Bitte erneut versuchen.";
 
 export const imageStillRunningText = "Das Bild wird noch erstellt.";

@@ -4,7 +4,7 @@
 import { StateError } from "../core/errors.ts";
 import { platform } from "../platform/index.ts";
 import { isJsonObject } from "../wardrobe/domain.ts";
-import { tooManyCodesText, wrongCodeText } from "./messages.ts";
+import { tooManyCodesText, wrongCodeText } from "./work-messages.ts";
 
 const requestTimeout = 20_000;
 

@@ -18,3 +18,5 @@ export const chooseOneGarmentText = "Wähle mindestens ein Kleid.";
 export const tooManyGarmentsText = "Wähle höchstens 15 Kleider pro Outfit.";
 export const studioPhotoMissingText = "Für dieses Kleid fehlt noch das Studiofoto.";
 export const ownPhotosNeededText = "Bitte eigene Kleider mit Fotos verwenden.";
+export const wrongCodeText = "Dieser Code stimmt nicht, wurde schon benutzt oder ist abgelaufen.";
+export const tooManyCodesText = "Zu viele falsche Codes. Bitte in ein paar Minuten erneut versuchen.";

@@ -26,8 +26,6 @@ export const newerWardrobeText =
 /** The version of the wardrobe file this app writes; a newer one is opened read-only. */
 export const wardrobeFileVersion = 1;
 export const imageTooLargeText = "Bitte ein Bild unter 20 MB wählen.";
-export const withdrawalUnwrittenText =
-  "Deine Rücknahme der Einwilligung konnte nicht gespeichert werden. Velunta sendet trotzdem keine KI-Anfragen und versucht es bei der nächsten Änderung erneut.";
 /** 20 × 1024 × 1024 bytes, inclusive. */
 export const maxImageBytes = 20_971_520;
 

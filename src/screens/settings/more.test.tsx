@@ -14,9 +14,9 @@ import { configuredLinks, defaultLinks, loadConfig } from "../../platform/config
 import { installPlatform, platform } from "../../platform/index.ts";
 import type { RecordingLinks } from "../../platform/node.ts";
 import { Garment, GarmentPreparation } from "../../wardrobe/domain.ts";
-import { type WardrobeStore, withdrawalUnwrittenText } from "../../wardrobe/wardrobe-store.ts";
+import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { MorePage } from "./more.tsx";
-import { PrivacyPage, shownAddress } from "./privacy-page.tsx";
+import { PrivacyPage, shownAddress, withdrawalUnwrittenText } from "./privacy-page.tsx";
 import { photoFiles, scriptDevice } from "./settings-test-kit.tsx";
 
 const fixtures = screenFixtures();

@@ -3,7 +3,8 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { serverFixtures } from "../../../server/testing/server-fixture.ts";
 import { screenFixtures } from "../../../test/screen-fixtures.tsx";
-import { DevicePairing, installDevicePairing, wrongCodeText } from "../../ai/device-pairing.ts";
+import { DevicePairing, installDevicePairing } from "../../ai/device-pairing.ts";
+import { wrongCodeText } from "../../ai/work-messages.ts";
 import { MorePage } from "./more.tsx";
 
 const fixtures = screenFixtures();
