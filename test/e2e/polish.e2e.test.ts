@@ -259,3 +259,37 @@ describe("touch, focus and text", () => {
     },
   );
 });
+
+describe("sheets", () => {
+  it("slide up from the bottom edge instead of being scrolled into place by the focus showModal gives them", async () => {
+    const { context, page } = await newPhonePage();
+    await openApp(page, mistagged);
+    await showTab(page, "Mehr");
+    // Every frame from the tap on: how far the sheet's dialog is scrolled, and where its panel is.
+    await page.evaluate(() => {
+      const frames: { scrolled: number; top: number }[] = [];
+      (window as unknown as { sheetFrames: typeof frames }).sheetFrames = frames;
+      const started = performance.now();
+      const record = () => {
+        const dialog = document.querySelector<HTMLDialogElement>("dialog[open]");
+        const panel = dialog?.querySelector(".sheet-panel");
+        if (dialog && panel)
+          frames.push({ scrolled: dialog.scrollTop, top: panel.getBoundingClientRect().top });
+        if (performance.now() - started < 2000) requestAnimationFrame(record);
+      };
+      requestAnimationFrame(record);
+    });
+    await page.getByTestId("backup-section").getByRole("button", { name: "Sicherung erstellen" }).click();
+    await page.getByRole("dialog", { name: "Sicherung erstellen" }).waitFor();
+    await page.waitForTimeout(1000);
+    const frames = await page.evaluate(
+      () => (window as unknown as { sheetFrames: { scrolled: number; top: number }[] }).sheetFrames,
+    );
+    const resting = frames[frames.length - 1]?.top ?? 0;
+    expect(frames.length).toBeGreaterThan(2);
+    expect(frames.filter((frame) => frame.scrolled !== 0)).toEqual([]);
+    // Its first frame lies well below where it comes to rest.
+    expect(frames[0]?.top ?? 0).toBeGreaterThan(resting + 50);
+    await context.close();
+  });
+});
