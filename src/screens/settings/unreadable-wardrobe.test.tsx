@@ -8,7 +8,7 @@ import { CloudService } from "../../ai/cloud-service.ts";
 import { platform } from "../../platform/index.ts";
 import type { FolderArchives } from "../../platform/node-archives.ts";
 import { createBackup } from "../../wardrobe/backup-writer.ts";
-import { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
+import { newerWardrobeText, WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { keptAsideText } from "./backup-sheets.tsx";
 import { startAnewText, UnreadableWardrobe } from "./unreadable-wardrobe.tsx";
 
@@ -31,6 +31,19 @@ async function tornWardrobe() {
 }
 
 describe("a wardrobe that exists but cannot be read", () => {
+  it("of a newer version is called so, not unreadable", async () => {
+    const f = await fixtures();
+    await f.addGarment({ name: "Hemd" });
+    // A newer app wrote it, in a shape this one cannot read.
+    await writeFile(join(f.store.directory, "wardrobe.json"), '{"version":2,"garments":{"by-id":{}}}');
+    const store = await WardrobeStore.openLocal();
+    expect(store.loadError).toBe(newerWardrobeText);
+    const cloud = new CloudService({ store, gatewayBaseUrl: f.simulator.url, gatewayKey: f.key });
+    f.show(<UnreadableWardrobe store={store} cloud={cloud} reopen={vi.fn()} />);
+    expect(await screen.findByRole("heading", { name: "Neuere Version von Velunta" })).toBeInTheDocument();
+    expect(screen.getByText(newerWardrobeText)).toBeInTheDocument();
+  });
+
   it("Neu beginnen asks, sets the old folder aside with its photos and starts again", async () => {
     const { f, store, cloud, photos, support } = await tornWardrobe();
     const reopen = vi.fn();

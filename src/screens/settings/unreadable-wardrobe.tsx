@@ -7,7 +7,7 @@ import { ScrollView } from "../../ui/controls/scroll-view.tsx";
 import { confirm, message } from "../../ui/dialogs.tsx";
 import { useUi } from "../../ui/ui-context.tsx";
 import { useValue } from "../../ui/use-value.ts";
-import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
+import { newerWardrobeText, type WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { RestoreOffer } from "./backup-section.tsx";
 import "./settings.css";
 
@@ -55,8 +55,12 @@ export function UnreadableWardrobe({
         <span className="unreadable-wardrobe-icon" aria-hidden="true">
           <FolderX size={30} strokeWidth={1.8} aria-hidden />
         </span>
-        {/* A soft hyphen: with large text "Kleiderschrank" alone is wider than the phone. */}
-        <h1 className="large-title onboarding-title">Kleider{"\u00ad"}schrank nicht lesbar</h1>
+        {loadError === newerWardrobeText ? (
+          <h1 className="large-title onboarding-title">Neuere Version von Velunta</h1>
+        ) : (
+          // A soft hyphen: with large text "Kleiderschrank" alone is wider than the phone.
+          <h1 className="large-title onboarding-title">Kleider{"\u00ad"}schrank nicht lesbar</h1>
+        )}
         <p className="onboarding-text" data-testid="wardrobe-load-error">
           {loadError}
         </p>
