@@ -3,6 +3,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { pathToFileURL } from "node:url";
+import { listen } from "./listen.ts";
 
 export type ForecastJson =
   null | boolean | number | string | ForecastJson[] | { [key: string]: ForecastJson };
@@ -338,7 +339,7 @@ export async function startForecastSimulator(
     }
   });
   server.on("clientError", (_error, socket) => socket.destroy());
-  await new Promise<void>((ready) => server.listen(options.port ?? 0, "127.0.0.1", ready));
+  await listen(server, options.port ?? 0, "127.0.0.1");
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,

@@ -9,6 +9,7 @@ import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { deflateSync } from "node:zlib";
+import { listen } from "./listen.ts";
 
 export type Operation = "chat/completions" | "images";
 
@@ -497,10 +498,7 @@ export async function startGatewaySimulator(options: GatewaySimulatorOptions): P
   });
   server.on("clientError", (_error, socket) => socket.destroy());
   const host = options.host ?? "127.0.0.1";
-  await new Promise<void>((ready, failed) => {
-    server.once("error", failed);
-    server.listen(options.port ?? 0, host, () => ready());
-  });
+  await listen(server, options.port ?? 0, host);
   const { port } = server.address() as AddressInfo;
 
   return {

@@ -17,6 +17,8 @@ export interface RequestSettings {
   forecastBaseUrl: string;
   /** Outside pages of the privacy page; the app has its own defaults. */
   links?: Record<string, string>;
+  /** True while a local stand-in answers in the gateway's place; the app says so. */
+  aiStandIn?: boolean;
 }
 
 export interface VeluntaServerOptions {
@@ -195,6 +197,7 @@ export function createVeluntaServer(options: VeluntaServerOptions): Hono {
       gatewayBaseUrl: `${publicOrigin(c)}/api/v1/`,
       forecastBaseUrl: settings.forecastBaseUrl,
       ...(settings.links ? { links: settings.links } : {}),
+      ...(settings.aiStandIn ? { aiStandIn: true } : {}),
       pairing: !owner,
     });
   });

@@ -179,6 +179,7 @@ export async function startNodeServer(
   const fixed: RequestSettings = {
     upstream: { baseUrl: settings.gatewayBaseUrl, key: settings.gatewayKey },
     forecastBaseUrl: settings.forecastBaseUrl,
+    aiStandIn: settings.aiStandIn,
   };
   const velunta = createVeluntaServer({
     ledger,

@@ -26,6 +26,15 @@ export interface ServerSettings {
   maxRequestBytes: number;
   dailyBudgetUsd: number;
   ratePerHour: number;
+  /** Where the stand-ins of dev/ listen when they answer; 0 picks a free port. */
+  standInPorts: StandInPorts;
+  /** True while the gateway stand-in answers the AI requests: config.json tells the app. */
+  aiStandIn: boolean;
+}
+
+export interface StandInPorts {
+  gateway: number;
+  forecast: number;
 }
 
 export class SettingsError extends Error {
@@ -56,15 +65,28 @@ function webAddress(name: string, text: string): string {
   return url.href;
 }
 
+function port(env: Record<string, string | undefined>, name: string, fallback: number): number {
+  const value = number(env, name, fallback);
+  if (!Number.isInteger(value) || value > 65_535)
+    throw new SettingsError(`${name} must be a whole number up to 65535`);
+  return value;
+}
+
+/** GATEWAY_STANDIN_PORT and FORECAST_STANDIN_PORT, else `fallback`. */
+export function standInPorts(env: Record<string, string | undefined>, fallback: StandInPorts): StandInPorts {
+  return {
+    gateway: port(env, "GATEWAY_STANDIN_PORT", fallback.gateway),
+    forecast: port(env, "FORECAST_STANDIN_PORT", fallback.forecast),
+  };
+}
+
 export function isLoopbackHost(host: string): boolean {
   const bare = host.replace(/^\[|\]$/g, "").toLowerCase();
   return bare === "localhost" || bare === "::1" || (isIP(bare) === 4 && bare.startsWith("127."));
 }
 
 export function readSettings(env: Record<string, string | undefined>, cwd = process.cwd()): ServerSettings {
-  const port = number(env, "PORT", 5173);
-  if (!Number.isInteger(port) || port > 65_535)
-    throw new SettingsError("PORT must be a whole number up to 65535");
+  const serverPort = port(env, "PORT", 5173);
   const cert = env.TLS_CERT?.trim() ?? "";
   const key = env.TLS_KEY?.trim() ?? "";
   if (Boolean(cert) !== Boolean(key)) throw new SettingsError("TLS_CERT and TLS_KEY go together");
@@ -89,7 +111,7 @@ export function readSettings(env: Record<string, string | undefined>, cwd = proc
       ? webAddress("FORECAST_BASE_URL", env.FORECAST_BASE_URL.trim())
       : defaultForecastBaseUrl,
     host: env.HOST?.trim() || "127.0.0.1",
-    port,
+    port: serverPort,
     publicUrl: publicUrl ? publicUrl.replace(/\/+$/, "") : "",
     trustProxy,
     tlsCertPath: cert ? resolve(cwd, cert) : "",
@@ -98,6 +120,8 @@ export function readSettings(env: Record<string, string | undefined>, cwd = proc
     maxRequestBytes: Math.round(number(env, "MAX_REQUEST_MB", 100) * 1024 * 1024),
     dailyBudgetUsd: number(env, "DAILY_BUDGET_USD", 5),
     ratePerHour: number(env, "RATE_PER_HOUR", 200),
+    standInPorts: standInPorts(env, { gateway: 0, forecast: 0 }),
+    aiStandIn: false,
   };
 }
 

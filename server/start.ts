@@ -2,33 +2,20 @@
 // come from the environment (see README.md and docs/phone.md); without GATEWAY_KEY the
 // local stand-ins of dev/ answer in the gateway's and the forecast's place.
 
-import { randomBytes } from "node:crypto";
-import { startForecastSimulator } from "../dev/forecast-simulator.ts";
-import { startGatewaySimulator } from "../dev/gateway-simulator.ts";
 import { startNodeServer } from "./node.ts";
 import { pairingText } from "./pairing-text.ts";
 import { costBoundUsd } from "./relay.ts";
 import { isLoopbackHost, readSettings, SettingsError } from "./settings.ts";
+import { startStandIns } from "./stand-ins.ts";
 
 const stops: (() => Promise<void>)[] = [];
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
   if (!settings.gatewayKey) {
-    // A key of the real shape that only this run's stand-in and the relay know.
-    const key = `sk-or-v1-${randomBytes(32).toString("hex")}`;
-    const gateway = await startGatewaySimulator({ key });
-    stops.push(() => gateway.close());
-    settings.gatewayBaseUrl = gateway.url;
-    settings.gatewayKey = key;
-    console.log("No GATEWAY_KEY set: the relay forwards to the local stand-ins from dev/.");
-    console.log(`  AI gateway stand-in: ${gateway.url}`);
-    if (!process.env.FORECAST_BASE_URL) {
-      const forecast = await startForecastSimulator({});
-      stops.push(() => forecast.close());
-      settings.forecastBaseUrl = forecast.url;
-      console.log(`  Forecast stand-in: ${forecast.url}`);
-    }
+    const standIns = await startStandIns(settings, Boolean(process.env.FORECAST_BASE_URL?.trim()));
+    stops.push(() => standIns.close());
+    for (const line of standIns.lines) console.log(line);
   }
   const server = await startNodeServer(settings, { dist: "dist" });
   stops.unshift(() => server.close());

@@ -1,7 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { defaultLinks, loadConfig, parseConfig } from "./config.ts";
+import { aiStandInAnswers, defaultLinks, loadConfig, parseConfig } from "./config.ts";
 
 class MemoryStorage implements Storage {
   private readonly items = new Map<string, string>();
@@ -48,6 +48,7 @@ const settings = {
   gatewayBaseUrl: "https://velunta.example/api/v1/",
   pairing: true,
   forecastBaseUrl: "https://forecast.example",
+  aiStandIn: false,
 };
 
 describe("loadConfig", () => {
@@ -64,15 +65,23 @@ describe("loadConfig", () => {
     ["the answer is not JSON", () => serve(200, "<html>")],
   ])("when %s, starts with the same settings as last time", async (_case, base) => {
     const storage = new MemoryStorage();
-    const owner = { ...settings, pairing: false };
+    const owner = { ...settings, pairing: false, aiStandIn: true };
     await loadConfig({ base: await serve(200, JSON.stringify(owner)), storage });
     const offline = await loadConfig({ base: await base(), storage });
     expect(offline).toEqual({ ...owner, links: defaultLinks });
+    expect(aiStandInAnswers()).toBe(true);
   });
 
   it("starts with empty settings when nothing was ever read", async () => {
     const config = await loadConfig({ base: "http://127.0.0.1:9/", storage: new MemoryStorage() });
-    expect(config).toEqual({ gatewayBaseUrl: "", pairing: true, forecastBaseUrl: "", links: defaultLinks });
+    expect(config).toEqual({
+      gatewayBaseUrl: "",
+      pairing: true,
+      forecastBaseUrl: "",
+      aiStandIn: false,
+      links: defaultLinks,
+    });
+    expect(aiStandInAnswers()).toBe(false);
   });
 });
 

@@ -8,6 +8,8 @@ export interface AppConfig {
   /** True when this device needs a pairing with the server before it may use AI. */
   pairing: boolean;
   forecastBaseUrl: string;
+  /** True while the server's local stand-in answers in the AI's place. */
+  aiStandIn: boolean;
   /** Outside pages opened from the privacy page, and the maker's web site. */
   links: {
     openRouterPrivacy: string;
@@ -29,10 +31,16 @@ export const defaultLinks: AppConfig["links"] = {
 const remembered = "velunta-settings";
 
 let loadedLinks: AppConfig["links"] = defaultLinks;
+let loadedStandIn = false;
 
 /** The outside pages named by the config.json of this start; the defaults before it is read. */
 export function configuredLinks(): AppConfig["links"] {
   return loadedLinks;
+}
+
+/** True when the config.json of this start says a local stand-in answers in the AI's place. */
+export function aiStandInAnswers(): boolean {
+  return loadedStandIn;
 }
 
 function text(value: unknown): string {
@@ -50,6 +58,7 @@ export function parseConfig(json: unknown): AppConfig {
     gatewayBaseUrl: text(object.gatewayBaseUrl),
     pairing: object.pairing !== false,
     forecastBaseUrl: text(object.forecastBaseUrl),
+    aiStandIn: object.aiStandIn === true,
     links: {
       openRouterPrivacy: link("openRouterPrivacy"),
       googleDataUse: link("googleDataUse"),
@@ -80,6 +89,7 @@ export async function loadConfig(
       // Without storage the app simply has no offline settings.
     }
     loadedLinks = config.links;
+    loadedStandIn = config.aiStandIn;
     return config;
   } catch {
     let saved: unknown;
@@ -90,6 +100,7 @@ export async function loadConfig(
     }
     const config = parseConfig(saved);
     loadedLinks = config.links;
+    loadedStandIn = config.aiStandIn;
     return config;
   }
 }

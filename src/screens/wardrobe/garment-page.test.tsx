@@ -1,16 +1,34 @@
 import { writeFile } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { type ScreenFixture, screenFixtures } from "../../../test/screen-fixtures.tsx";
 import { gate, pngPhoto, until } from "../../ai/testing/cloud-fixture.ts";
+import { loadConfig } from "../../platform/config.ts";
 import { platform } from "../../platform/index.ts";
 import { GarmentPreparation } from "../../wardrobe/domain.ts";
-import { GarmentPage, removalBesideUnreadableJobsText } from "./garment-page.tsx";
+import { GarmentPage, removalBesideUnreadableJobsText, standInNoteText } from "./garment-page.tsx";
 import { WardrobePage } from "./wardrobe-page.tsx";
 
 const fixtures = screenFixtures();
+
+/** Starts as if the app's server had served `body` as its config.json. */
+async function loadConfigOf(body: unknown): Promise<void> {
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { "Content-Type": "application/json" });
+    response.end(JSON.stringify(body));
+  });
+  await new Promise<void>((ready) => server.listen(0, "127.0.0.1", ready));
+  const { port } = server.address() as AddressInfo;
+  try {
+    await loadConfig({ base: `http://127.0.0.1:${port}/`, storage: undefined });
+  } finally {
+    await new Promise<void>((done) => server.close(() => done()));
+  }
+}
 
 /** The page of a garment added with `fields`. */
 async function garmentPage(fields: Parameters<ScreenFixture["addGarment"]>[0]) {
@@ -105,6 +123,20 @@ describe("GarmentPage", () => {
   it("has no toggle for a garment without a studio photo", async () => {
     await garmentPage({ name: "Rock" });
     expect(screen.queryByRole("button", { name: "Original ansehen" })).toBeNull();
+  });
+
+  it("a garment named while the local stand-in answers says so; with the real AI nothing is said", async () => {
+    for (const [aiStandIn, shown] of [
+      [true, true],
+      [false, false],
+    ] as const) {
+      await loadConfigOf({ aiStandIn });
+      const f = await fixtures();
+      const garment = await f.addGarment({ name: "Blaues Hemd", preparation: GarmentPreparation.ready });
+      const view = f.show(<GarmentPage garment={garment} store={f.store} cloud={f.cloud} />);
+      expect(screen.queryByText(standInNoteText) !== null).toBe(shown);
+      view.unmount();
+    }
   });
 });
 

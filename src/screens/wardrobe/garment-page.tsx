@@ -2,6 +2,7 @@ import { Pencil } from "lucide-react";
 import { useState } from "react";
 import type { CloudService } from "../../ai/cloud-service.ts";
 import { userErrorText } from "../../core/user-error-text.ts";
+import { aiStandInAnswers } from "../../platform/config.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { AppHeader } from "../../ui/controls/app-header.tsx";
 import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
@@ -22,6 +23,9 @@ import "./wardrobe.css";
 
 /** Said when a failed preparation left no sentence of its own (its job is gone). */
 export const studioFailedText = "Das Foto konnte nicht aufbereitet werden.";
+/** Under a result of the server's local stand-in, so that its made-up answers are not taken for faults. */
+export const standInNoteText =
+  "Eine lokale Testversion der KI hat geantwortet: Name, Einordnung und Studiofoto sind Platzhalter. Mit einem OpenRouter-Schlüssel (GATEWAY_KEY beim Start des Servers) antwortet die echte KI.";
 const removalText = "Das Teil und seine Bilder werden von diesem Gerät gelöscht.";
 export const removalBesideUnreadableJobsText =
   "Das Teil wird von diesem Gerät gelöscht. Bilder, die die nicht lesbare Liste der KI-Bilder nennen könnte, bleiben, bis du die Liste unter Mehr verwirfst.";
@@ -112,6 +116,11 @@ export function GarmentPage({ garment: given, store, cloud }: GarmentPageProps) 
                     </p>
                   ) : null}
                 </>
+              ) : null}
+              {aiStandInAnswers() && (garment.name || garment.studioPhoto) ? (
+                <p className="detail-stand-in" role="note">
+                  {standInNoteText}
+                </p>
               ) : null}
               {garment.name && !preparing ? <GarmentWear garment={garment} store={store} /> : null}
               <div className="detail-actions">
