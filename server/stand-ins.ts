@@ -25,7 +25,7 @@ export async function onStandInPort<T>(setting: string, start: () => Promise<T>)
   } catch (error) {
     if (!(error instanceof PortInUseError)) throw error;
     throw new SettingsError(
-      `${error.message}: set ${setting} to a free port, or leave it unset for any free one`,
+      `${error.message}: set ${setting} to a free port, or to 0 for any free one`,
     );
   }
 }
