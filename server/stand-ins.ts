@@ -24,9 +24,7 @@ export async function onStandInPort<T>(setting: string, start: () => Promise<T>)
     return await start();
   } catch (error) {
     if (!(error instanceof PortInUseError)) throw error;
-    throw new SettingsError(
-      `${error.message}: set ${setting} to a free port, or to 0 for any free one`,
-    );
+    throw new SettingsError(`${error.message}: set ${setting} to a free port, or to 0 for any free one`);
   }
 }
 
