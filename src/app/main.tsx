@@ -119,7 +119,12 @@ async function start(root: Root): Promise<void> {
     store,
     gatewayBaseUrl: config.gatewayBaseUrl,
     gatewayKey: () => pairing.token,
+    onDeviceRefused: () => pairing.markRefused(),
   });
+  // A revoked device learns it here rather than at its first photo; offline it keeps its state.
+  const askServer = () => void pairing.refresh().catch(() => undefined);
+  askServer();
+  platform().lifecycle.onResumed(askServer);
   await cloud.load();
   let lostPick: LostPick;
   try {
