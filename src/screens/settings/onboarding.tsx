@@ -130,7 +130,8 @@ function IntroStep({ onNext, store, cloud }: { onNext(): void; store: WardrobeSt
       step={0}
       busy={false}
       inFlow
-      hero={<FirstRunWelcome />}
+      // The pairing takes the picture's place, so that it is seen without scrolling.
+      hero={offered ? null : <FirstRunWelcome />}
       twoActions
       action={
         <div className="button-column onboarding-actions">
@@ -139,11 +140,6 @@ function IntroStep({ onNext, store, cloud }: { onNext(): void; store: WardrobeSt
         </div>
       }
     >
-      <ul className="onboarding-rows">
-        {instruction(Camera, "Kleider fotografieren")}
-        {instruction(Sparkles, "Outfits entdecken")}
-        {instruction(PersonStanding, "An dir ansehen")}
-      </ul>
       {pairing && offered ? (
         <PairingForm
           pairing={pairing}
@@ -151,6 +147,11 @@ function IntroStep({ onNext, store, cloud }: { onNext(): void; store: WardrobeSt
           explanation="Verbinde dieses Gerät zuerst mit deinem Velunta-Server: Scanne mit der Kamera den QR-Code auf deinem Computer oder tippe den Code ein, den er zeigt."
         />
       ) : null}
+      <ul className="onboarding-rows">
+        {instruction(Camera, "Kleider fotografieren")}
+        {instruction(Sparkles, "Outfits entdecken")}
+        {instruction(PersonStanding, "An dir ansehen")}
+      </ul>
     </OnboardingStep>
   );
 }
