@@ -309,8 +309,46 @@ describe("the server on a phone", () => {
     await page.goto(`${origin}/`);
     await addOneGarment(page, gateway);
 
-    const [id = ""] = /^([0-9a-f]{8}) /m.exec(await cli(dataDir, ["devices"]))?.slice(1) ?? [];
-    expect(await cli(dataDir, ["devices", "revoke", id])).toContain(`Revoked ${id}`);
+    const revoke = async () => {
+      const listed = await cli(dataDir, ["devices"]);
+      // The device still in use: the one revoked before keeps its row.
+      const line = listed.split("\n").find((row) => /^[0-9a-f]{8} /.test(row) && !row.includes("revoked"));
+      const id = line?.slice(0, 8) ?? "";
+      expect(await cli(dataDir, ["devices", "revoke", id])).toContain(`Revoked ${id}`);
+    };
+    await revoke();
+    // The running app learns it from the refused photo, which offers the way back where it failed.
+    await page.getByRole("button", { name: "Kleider hinzufügen" }).click();
+    await page.getByRole("dialog", { name: "Kleider hinzufügen" }).waitFor();
+    await pickFromLibrary(page, [{ name: "skirt.jpg", buffer: await garmentPhoto("dress", "#8a3b2e") }]);
+    await page.getByTestId("import-action").click();
+    const refusedTile = page.locator('.garment-tile:not([aria-label="Bluse in Dunkelblau"])');
+    await refusedTile.waitFor({ timeout: 30_000 });
+    await refusedTile.click();
+    const connect = page.getByRole("button", { name: "Verbinden" });
+    await connect.waitFor({ timeout: 20_000 });
+    await page.getByText("Dieses Gerät ist nicht mit deinem Velunta-Server verbunden.").waitFor();
+    await screenshot(page, "garment-unpaired-light");
+    await page.emulateMedia({ colorScheme: "dark" });
+    await screenshot(page, "garment-unpaired-dark");
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = "150%";
+    });
+    await screenshot(page, "garment-unpaired-large-text-dark");
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = "";
+    });
+    await page.emulateMedia({ colorScheme: "light" });
+    await connect.click();
+    await page.getByLabel("Mit Code verbinden").fill(await newCode(dataDir));
+    await page.getByTestId("pair-device").click();
+    await page.getByRole("dialog", { name: "Verbunden" }).getByRole("button", { name: "OK" }).click();
+    await page.getByRole("button", { name: "Zurück" }).first().click();
+    // Paired there, the photo is prepared without another tap.
+    await expect.poll(() => gateway.received.length, { timeout: 20_000 }).toBeGreaterThan(2);
+    await expect.poll(() => connect.count(), { timeout: 20_000 }).toBe(0);
+
+    await revoke();
     // A new start asks the server, and the row no longer claims a connection.
     await page.reload();
     await showTab(page, "Mehr");
