@@ -7,12 +7,13 @@ import { afterEach, describe, expect, it } from "vitest";
 import { chatBody, serverFixtures } from "../../server/testing/server-fixture.ts";
 import { StateError } from "../core/errors.ts";
 import { userErrorText } from "../core/user-error-text.ts";
-import { installPlatform } from "../platform/index.ts";
-import { nodePlatform } from "../platform/node.ts";
+import { installPlatform, platform } from "../platform/index.ts";
+import { nodePlatform, type ScriptedLifecycle } from "../platform/node.ts";
 import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { CloudService } from "./cloud-service.ts";
-import { DevicePairing, pairingFileName } from "./device-pairing.ts";
+import { DevicePairing, followServerAccess, pairingFileName } from "./device-pairing.ts";
 import type { RequestObject } from "./request-body.ts";
+import { until } from "./testing/cloud-fixture.ts";
 import { deviceNotPairedText, wrongCodeText } from "./work-messages.ts";
 
 const startServer = serverFixtures();
@@ -107,6 +108,28 @@ describe("DevicePairing against the app's server", () => {
     await pairing.pair((await server.newPairingAddress()).code);
     await pairing.refresh();
     expect(pairing.connected).toBe(true);
+  });
+
+  it("a device revoked while the app was closed or away learns it at start and when the app comes back", async () => {
+    const { server } = await startServer({ PUBLIC_URL: "https://velunta.example.ch" });
+    await device();
+    const revoke = async () => {
+      for (const listed of server.ledger.devices()) await server.ledger.revoke(listed.id);
+    };
+    const pairing = await DevicePairing.open({ gatewayBaseUrl: `${server.url}/api/v1/`, needed: true });
+    await pairing.pair((await server.newPairingAddress()).code);
+    await revoke();
+    const stop = followServerAccess(pairing);
+    try {
+      await until([pairing], () => !pairing.connected);
+      await pairing.pair((await server.newPairingAddress()).code);
+      await revoke();
+      expect(pairing.connected).toBe(true);
+      (platform().lifecycle as ScriptedLifecycle).resume();
+      await until([pairing], () => !pairing.connected);
+    } finally {
+      stop();
+    }
   });
 
   it("a proxy whose server is down leaves the device connected", async () => {

@@ -140,6 +140,17 @@ export class DevicePairing extends Listenable {
   }
 }
 
+/**
+ * Asks the server about this device now and whenever the app comes back to the
+ * foreground, so that a revocation shows before the next photo fails; a failed
+ * question (offline, server down) keeps the state known so far. Returns the unsubscribe.
+ */
+export function followServerAccess(pairing: DevicePairing): () => void {
+  const ask = () => void pairing.refresh().catch(() => undefined);
+  ask();
+  return platform().lifecycle.onResumed(ask);
+}
+
 let installed: DevicePairing | undefined;
 
 /** The pairing of this start; start-up installs it. */
