@@ -56,6 +56,8 @@ export interface CloudServiceOptions {
   requestTimeout?: number;
   /** A fresh client for every gateway request. */
   clientFactory?: () => HttpClient;
+  /** Told whenever the app's server refuses this device (revoked or never paired). */
+  onDeviceRefused?: () => void;
 }
 
 export class CloudService extends Listenable implements ServiceCore {
@@ -84,6 +86,7 @@ export class CloudService extends Listenable implements ServiceCore {
       key: typeof key === "function" ? key : () => key,
       timeoutMs: this.requestTimeout,
       clientFactory: this.clientFactory,
+      onDeviceRefused: options.onDeviceRefused,
     });
     this.list = new JobList(this.store, () => this.notifyListeners());
     this.store.addPhotoReferrer(() => this.list.photoReferences());

@@ -1,16 +1,19 @@
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { chatBody, serverFixtures } from "../../server/testing/server-fixture.ts";
 import { StateError } from "../core/errors.ts";
 import { userErrorText } from "../core/user-error-text.ts";
-import { installPlatform } from "../platform/index.ts";
-import { nodePlatform } from "../platform/node.ts";
+import { installPlatform, platform } from "../platform/index.ts";
+import { nodePlatform, type ScriptedLifecycle } from "../platform/node.ts";
 import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { CloudService } from "./cloud-service.ts";
-import { DevicePairing, pairingFileName } from "./device-pairing.ts";
+import { DevicePairing, followServerAccess, pairingFileName } from "./device-pairing.ts";
 import type { RequestObject } from "./request-body.ts";
+import { until } from "./testing/cloud-fixture.ts";
 import { deviceNotPairedText, wrongCodeText } from "./work-messages.ts";
 
 const startServer = serverFixtures();
@@ -68,6 +71,87 @@ describe("DevicePairing against the app's server", () => {
     const revoked = await cloud._request("chat/completions", body).catch((error: unknown) => error);
     expect([revoked instanceof StateError, userErrorText(revoked)]).toEqual([true, deviceNotPairedText]);
     expect(gateway.received).toHaveLength(1);
+  });
+
+  it("a revoked device is known as not connected, from its refused AI work and from the server's session, until it pairs again", async () => {
+    const { server } = await startServer({ PUBLIC_URL: "https://velunta.example.ch" });
+    await device();
+    const relay = `${server.url}/api/v1/`;
+    const revoke = async () => {
+      for (const listed of server.ledger.devices()) await server.ledger.revoke(listed.id);
+    };
+    const pairing = await DevicePairing.open({ gatewayBaseUrl: relay, needed: true });
+    await pairing.pair((await server.newPairingAddress()).code);
+    await revoke();
+
+    // A new start with the revoked token learns it from the session.
+    const started = await DevicePairing.open({ gatewayBaseUrl: relay, needed: true });
+    expect(started.connected).toBe(true);
+    await started.refresh();
+    expect([started.paired, started.connected]).toEqual([true, false]);
+
+    // The running app learns it from the relay's refusal.
+    let told = 0;
+    pairing.addListener(() => {
+      told += 1;
+    });
+    const cloud = new CloudService({
+      store: await WardrobeStore.openLocal(),
+      gatewayBaseUrl: relay,
+      gatewayKey: () => pairing.token,
+      onDeviceRefused: () => pairing.markRefused(),
+    });
+    await cloud.store.setAiConsent(true);
+    await expect(cloud._request("chat/completions", body)).rejects.toThrow(deviceNotPairedText);
+    expect([pairing.connected, told]).toEqual([false, 1]);
+
+    await pairing.pair((await server.newPairingAddress()).code);
+    await pairing.refresh();
+    expect(pairing.connected).toBe(true);
+  });
+
+  it("a device revoked while the app was closed or away learns it at start and when the app comes back", async () => {
+    const { server } = await startServer({ PUBLIC_URL: "https://velunta.example.ch" });
+    await device();
+    const revoke = async () => {
+      for (const listed of server.ledger.devices()) await server.ledger.revoke(listed.id);
+    };
+    const pairing = await DevicePairing.open({ gatewayBaseUrl: `${server.url}/api/v1/`, needed: true });
+    await pairing.pair((await server.newPairingAddress()).code);
+    await revoke();
+    const stop = followServerAccess(pairing);
+    try {
+      await until([pairing], () => !pairing.connected);
+      await pairing.pair((await server.newPairingAddress()).code);
+      await revoke();
+      expect(pairing.connected).toBe(true);
+      (platform().lifecycle as ScriptedLifecycle).resume();
+      await until([pairing], () => !pairing.connected);
+    } finally {
+      stop();
+    }
+  });
+
+  it("a proxy whose server is down leaves the device connected", async () => {
+    const { pairingFile } = await device();
+    const proxy = createServer((_request, response) => response.writeHead(502).end("Bad Gateway"));
+    await new Promise<void>((listening) => proxy.listen(0, "127.0.0.1", listening));
+    const origin = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+    await plant(
+      pairingFile,
+      JSON.stringify({
+        server: origin,
+        token: "vd_abcdefghijklmnopqrstuvwxyz",
+        pairedAt: "2026-05-02T10:00:00Z",
+      }),
+    );
+    try {
+      const pairing = await DevicePairing.open({ gatewayBaseUrl: `${origin}/api/v1/`, needed: true });
+      await expect(pairing.refresh()).rejects.toThrow();
+      expect(pairing.connected).toBe(true);
+    } finally {
+      await new Promise((closed) => proxy.close(closed));
+    }
   });
 
   it("refuses a used code with its own sentence and keeps the pairing it had", async () => {

@@ -40,6 +40,8 @@ export class DevicePairing extends Listenable {
   /** False for the owner's browser on the server's own computer. */
   readonly needed: boolean;
   #stored: StoredPairing | undefined;
+  // The server's last word on the stored token: revoked or unknown to it.
+  #refused = false;
 
   private constructor(gatewayBaseUrl: string, needed: boolean, stored: StoredPairing | undefined) {
     super();
@@ -88,6 +90,29 @@ export class DevicePairing extends Listenable {
     return this.paired && this.#stored ? new Date(this.#stored.pairedAt) : undefined;
   }
 
+  /** Holds a token the server has not refused; a token alone can be revoked since. */
+  get connected(): boolean {
+    return this.paired && !this.#refused;
+  }
+
+  /** The server refused this device's token (revoked, or a server that never paired it). */
+  markRefused(): void {
+    if (!this.needed || !this.paired || this.#refused) return;
+    this.#refused = true;
+    this.notifyListeners();
+  }
+
+  /** Learns from the server whether it still takes this device; without a connection nothing changes. */
+  async refresh(): Promise<void> {
+    const token = this.token;
+    if (!this.needed || !token) return;
+    const refused = (await this.access()) === "none";
+    // A pairing made while the question was out has its own answer.
+    if (this.token !== token || refused === this.#refused) return;
+    this.#refused = refused;
+    this.notifyListeners();
+  }
+
   #api(path: string): string {
     if (!this.#origin) throw new StateError(noServerText);
     return new URL(`../${path}`, this.gatewayBaseUrl).href;
@@ -104,6 +129,7 @@ export class DevicePairing extends Listenable {
     };
     await writeAtomically(platform().files, await DevicePairing.#path(), JSON.stringify(stored));
     this.#stored = stored;
+    this.#refused = false;
     this.notifyListeners();
   }
 
@@ -112,6 +138,17 @@ export class DevicePairing extends Listenable {
     const url = this.#api("session");
     return (await requests()).serverAccess(url, this.token);
   }
+}
+
+/**
+ * Asks the server about this device now and whenever the app comes back to the
+ * foreground, so that a revocation shows before the next photo fails; a failed
+ * question (offline, server down) keeps the state known so far. Returns the unsubscribe.
+ */
+export function followServerAccess(pairing: DevicePairing): () => void {
+  const ask = () => void pairing.refresh().catch(() => undefined);
+  ask();
+  return platform().lifecycle.onResumed(ask);
 }
 
 let installed: DevicePairing | undefined;

@@ -13,6 +13,7 @@ export class GatewayClient {
   readonly #key: () => string;
   private readonly timeoutMs: number;
   private readonly clientFactory: () => HttpClient;
+  private readonly onDeviceRefused: (() => void) | undefined;
   private active = 0;
 
   constructor(options: {
@@ -20,11 +21,13 @@ export class GatewayClient {
     key: () => string;
     timeoutMs: number;
     clientFactory: () => HttpClient;
+    onDeviceRefused?: (() => void) | undefined;
   }) {
     this.#baseUrl = options.baseUrl;
     this.#key = options.key;
     this.timeoutMs = options.timeoutMs;
     this.clientFactory = options.clientFactory;
+    this.onDeviceRefused = options.onDeviceRefused;
   }
 
   /** Requests in flight. */
@@ -43,6 +46,7 @@ export class GatewayClient {
         baseUrl: this.#baseUrl,
         key: this.#key(),
         timeoutMs: this.timeoutMs,
+        onDeviceRefused: this.onDeviceRefused,
       };
       return await sendToGateway(client, settings, path, body);
     } finally {

@@ -29,6 +29,8 @@ export interface GatewaySettings {
   baseUrl: string;
   key: string;
   timeoutMs: number;
+  /** Told when the app's server refuses this device, before the request fails. */
+  onDeviceRefused?: (() => void) | undefined;
 }
 
 /** Image requests go to OpenAI only, chat requests to Google AI Studio only; no fallback, no data collection. */
@@ -95,7 +97,10 @@ export async function sendToGateway(
     maxResponseBytes: maxAnswerBytes[path],
     expectJson: true,
   });
-  if (isDeviceRefusal(response.status, response.body)) throw new StateError(deviceNotPairedText);
+  if (isDeviceRefusal(response.status, response.body)) {
+    settings.onDeviceRefused?.();
+    throw new StateError(deviceNotPairedText);
+  }
   if (response.status < 200 || response.status > 299) throw new StateError(statusMessage(response.status));
   let answer: unknown;
   try {

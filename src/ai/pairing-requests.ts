@@ -4,7 +4,7 @@
 import { StateError } from "../core/errors.ts";
 import { platform } from "../platform/index.ts";
 import { isJsonObject } from "../wardrobe/domain.ts";
-import { tooManyCodesText, wrongCodeText } from "./work-messages.ts";
+import { requestFailedText, tooManyCodesText, wrongCodeText } from "./work-messages.ts";
 
 const requestTimeout = 20_000;
 
@@ -38,7 +38,10 @@ export async function tradeCode(url: string, code: string): Promise<string> {
   return token;
 }
 
-/** What the server says of the bearer `token` (none without one). */
+/**
+ * What the server says of the bearer `token`: none only when it refuses it (401); any
+ * other failure says nothing of the device and is thrown.
+ */
 export async function serverAccess(url: string, token: string): Promise<ServerAccess> {
   const client = platform().httpClient();
   try {
@@ -48,7 +51,8 @@ export async function serverAccess(url: string, token: string): Promise<ServerAc
       headers: token ? { Authorization: `Bearer ${token}` } : {},
       timeoutMs: requestTimeout,
     });
-    if (answer.status !== 200) return "none";
+    if (answer.status === 401) return "none";
+    if (answer.status !== 200) throw new StateError(requestFailedText);
     const json: unknown = JSON.parse(answer.body);
     const access = isJsonObject(json) ? json.access : undefined;
     return access === "owner" || access === "device" ? access : "none";

@@ -6,7 +6,7 @@ import "./app.css";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { CloudService } from "../ai/cloud-service.ts";
-import { DevicePairing, installDevicePairing } from "../ai/device-pairing.ts";
+import { DevicePairing, followServerAccess, installDevicePairing } from "../ai/device-pairing.ts";
 import { requestPersistentStorage } from "../platform/browser.ts";
 import { loadConfig } from "../platform/config.ts";
 import { installPlatform, type LostPick, platform } from "../platform/index.ts";
@@ -119,7 +119,9 @@ async function start(root: Root): Promise<void> {
     store,
     gatewayBaseUrl: config.gatewayBaseUrl,
     gatewayKey: () => pairing.token,
+    onDeviceRefused: () => pairing.markRefused(),
   });
+  followServerAccess(pairing);
   await cloud.load();
   let lostPick: LostPick;
   try {

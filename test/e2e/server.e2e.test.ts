@@ -29,11 +29,11 @@ afterAll(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-/** A new code from `npm run pair`, which asks the running server through its control socket. */
-async function newCode(dataDir: string): Promise<string> {
+/** The output of `npm run <command>`, which asks the running server through its control socket. */
+async function cli(dataDir: string, args: string[]): Promise<string> {
   const output = await new Promise<string>((resolve, reject) => {
     // Node itself with tsx's loader: npx adds seconds on a busy machine.
-    const child = spawn(process.execPath, ["--import", "tsx", "server/cli.ts", "pair"], {
+    const child = spawn(process.execPath, ["--import", "tsx", "server/cli.ts", ...args], {
       env: { ...process.env, DATA_DIR: dataDir },
       stdio: ["ignore", "pipe", "inherit"],
     });
@@ -44,7 +44,12 @@ async function newCode(dataDir: string): Promise<string> {
     child.once("exit", (code) => (code === 0 ? resolve(text) : reject(new Error(text))));
   });
   expect(output).not.toContain("not running");
-  return /type ([0-9A-Z]{4}-[0-9A-Z]{4})/.exec(output)?.[1] ?? "";
+  return output;
+}
+
+/** A new code from `npm run pair`. */
+async function newCode(dataDir: string): Promise<string> {
+  return /type ([0-9A-Z]{4}-[0-9A-Z]{4})/.exec(await cli(dataDir, ["pair"]))?.[1] ?? "";
 }
 
 function freePort(): Promise<number> {
@@ -252,6 +257,121 @@ describe("the server on a phone", () => {
     const everything = [...seen, server.output(), ...files].join("\n");
     expect(everything).not.toContain(realShapedKey);
     expect(everything).not.toContain(realShapedKey.slice(9, 40));
+    await context.close();
+  });
+  it("a fresh phone pairs on its first screen, is told when it was revoked, and pairs again", async () => {
+    const gateway = await startGatewaySimulator({ key: realShapedKey });
+    cleanups.push(() => gateway.close());
+    const dataDir = await mkdtemp(join(tmpdir(), "velunta-phone-server-"));
+    cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
+    const port = await freePort();
+    const origin = `https://${phoneHostName}:${port}`;
+    const server = startServerProcess({
+      HOST: "127.0.0.1",
+      PORT: String(port),
+      TLS_CERT: inject("tlsCertPath"),
+      TLS_KEY: inject("tlsKeyPath"),
+      PUBLIC_URL: origin,
+      DATA_DIR: dataDir,
+      GATEWAY_KEY: realShapedKey,
+      GATEWAY_BASE_URL: gateway.url,
+    });
+    await server.line(/https:\/\/\S+\/#pair=\S+/);
+
+    const { context, page } = await newPhonePage();
+    await page.goto(`${origin}/`);
+    await page.getByRole("heading", { name: "So geht’s" }).waitFor();
+    await audit(page, "first screen with pairing");
+    await screenshot(page, "first-run-pairing-light");
+    await page.emulateMedia({ colorScheme: "dark" });
+    await screenshot(page, "first-run-pairing-dark");
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = "150%";
+    });
+    await screenshot(page, "first-run-pairing-large-text-dark");
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = "";
+    });
+    await page.emulateMedia({ colorScheme: "light" });
+    await page.getByLabel("Mit Code verbinden").fill(await newCode(dataDir));
+    await page.getByTestId("pair-device").click();
+    const connected = page.getByRole("dialog", { name: "Verbunden" });
+    await connected.waitFor();
+    await connected.getByRole("button", { name: "OK" }).click();
+    await page
+      .locator(".onboarding-content")
+      .getByText("Dieses Gerät ist jetzt mit deinem Velunta-Server verbunden.")
+      .waitFor();
+    await screenshot(page, "first-run-paired-light");
+
+    // The rest of the first run is the computer's; the pairing it made is what counts here.
+    await finishFirstRun(page, `${origin}/config.json`);
+    await page.goto(`${origin}/`);
+    await addOneGarment(page, gateway);
+
+    const revoke = async () => {
+      const listed = await cli(dataDir, ["devices"]);
+      // The device still in use: the one revoked before keeps its row.
+      const line = listed.split("\n").find((row) => /^[0-9a-f]{8} /.test(row) && !row.includes("revoked"));
+      const id = line?.slice(0, 8) ?? "";
+      expect(await cli(dataDir, ["devices", "revoke", id])).toContain(`Revoked ${id}`);
+    };
+    await revoke();
+    // The running app learns it from the refused photo, which offers the way back where it failed.
+    await page.getByRole("button", { name: "Kleider hinzufügen" }).click();
+    await page.getByRole("dialog", { name: "Kleider hinzufügen" }).waitFor();
+    await pickFromLibrary(page, [{ name: "skirt.jpg", buffer: await garmentPhoto("dress", "#8a3b2e") }]);
+    await page.getByTestId("import-action").click();
+    const refusedTile = page.locator('.garment-tile:not([aria-label="Bluse in Dunkelblau"])');
+    await refusedTile.waitFor({ timeout: 30_000 });
+    await refusedTile.click();
+    const connect = page.getByRole("button", { name: "Verbinden" });
+    await connect.waitFor({ timeout: 20_000 });
+    await page.getByText("Dieses Gerät ist nicht mit deinem Velunta-Server verbunden.").waitFor();
+    await screenshot(page, "garment-unpaired-light");
+    await page.emulateMedia({ colorScheme: "dark" });
+    await screenshot(page, "garment-unpaired-dark");
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = "150%";
+    });
+    await screenshot(page, "garment-unpaired-large-text-dark");
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = "";
+    });
+    await page.emulateMedia({ colorScheme: "light" });
+    await connect.click();
+    await page.getByLabel("Mit Code verbinden").fill(await newCode(dataDir));
+    await page.getByTestId("pair-device").click();
+    await page.getByRole("dialog", { name: "Verbunden" }).getByRole("button", { name: "OK" }).click();
+    await page.getByRole("button", { name: "Zurück" }).first().click();
+    // Paired there, the photo is prepared without another tap.
+    await expect.poll(() => gateway.received.length, { timeout: 20_000 }).toBeGreaterThan(2);
+    await expect.poll(() => connect.count(), { timeout: 20_000 }).toBe(0);
+
+    await revoke();
+    // A new start asks the server, and the row no longer claims a connection.
+    await page.reload();
+    await showTab(page, "Mehr");
+    const serverRow = page.getByRole("button", { name: /Velunta-Server/ });
+    await expect.poll(() => serverRow.textContent(), { timeout: 10_000 }).toContain("Nicht verbunden");
+    await screenshot(page, "more-revoked-light");
+    await serverRow.click();
+    await expect
+      .poll(() => page.getByTestId("pairing-status").textContent())
+      .toBe("Dieses Gerät ist nicht mit deinem Velunta-Server verbunden.");
+    await page.emulateMedia({ colorScheme: "dark" });
+    await screenshot(page, "server-revoked-dark");
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = "150%";
+    });
+    await screenshot(page, "server-revoked-large-text-dark");
+
+    await page.getByLabel("Mit Code verbinden").fill(await newCode(dataDir));
+    await page.getByTestId("pair-device").click();
+    await page.getByRole("dialog", { name: "Verbunden" }).getByRole("button", { name: "OK" }).click();
+    await expect
+      .poll(() => page.getByTestId("pairing-status").textContent())
+      .toMatch(/^Dieses Gerät ist seit dem .+ mit deinem Velunta-Server verbunden\.$/);
     await context.close();
   });
 });

@@ -16,3 +16,8 @@ export async function ensureAiConsent(ui: Ui, store: WardrobeStore): Promise<boo
 export const LocationStepPage = lazy(() =>
   import("./location-step.tsx").then((module) => ({ default: module.LocationStepPage })),
 );
+
+/** The page that pairs this device with the app's server, loaded when it is opened. */
+export const ServerPairingPage = lazy(() =>
+  import("./server-pairing.tsx").then((module) => ({ default: module.ServerPairingPage })),
+);

@@ -1,17 +1,21 @@
 import { Camera, type LucideIcon, PersonStanding, Sparkles } from "lucide-react";
-import { type ReactNode, useCallback, useEffect, useRef } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import type { CloudService } from "../../ai/cloud-service.ts";
+import { devicePairing } from "../../ai/device-pairing.ts";
+import { Listenable } from "../../core/listenable.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { backTargetsChanged, registerBackTarget } from "../../ui/system-back.ts";
 import { push, useUi } from "../../ui/ui-context.tsx";
 import { useBusy } from "../../ui/use-busy.ts";
 import { useCurrentState } from "../../ui/use-current-state.ts";
+import { useValue } from "../../ui/use-value.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { RestoreOffer } from "./backup-section.tsx";
 import { type ClothesPages, ClothesStep } from "./clothes-step.tsx";
 import { FirstRunWelcome } from "./first-run-welcome.tsx";
 import { LocationStep, LocationStepPage } from "./location-step.tsx";
 import { OnboardingStep, type StepIndex } from "./onboarding-step.tsx";
+import { PairingForm } from "./pairing-form.tsx";
 import { PersonPhotoStep, PersonPhotoStepPage } from "./person-photo-step.tsx";
 import "./settings.css";
 
@@ -112,22 +116,37 @@ export function OnboardingFlow({
   }
 }
 
-/** Step 0: what the app does, in three rows, and the way back in for a new phone. */
+/**
+ * Step 0: what the app does, in three rows, and the way back in for a new phone. A device
+ * that needs a pairing and has none is offered it here, before anything asks the server.
+ */
 function IntroStep({ onNext, store, cloud }: { onNext(): void; store: WardrobeStore; cloud: CloudService }) {
+  const pairing = devicePairing();
+  const unpaired = useValue(pairing ?? noPairing, () => pairing?.needed === true && !pairing.connected);
+  // Offered once, the pairing keeps its place here and then says it is done.
+  const [offered] = useState(unpaired);
   return (
     <OnboardingStep
       step={0}
       busy={false}
       inFlow
-      hero={<FirstRunWelcome />}
+      // The pairing takes the picture's place, so that it is seen without scrolling.
+      hero={offered ? null : <FirstRunWelcome />}
       twoActions
       action={
         <div className="button-column onboarding-actions">
-          <ActionButton label="Los geht’s" testId="onboarding-next" onPressed={onNext} />
+          <ActionButton label="Los geht’s" secondary={unpaired} testId="onboarding-next" onPressed={onNext} />
           <RestoreOffer store={store} cloud={cloud} />
         </div>
       }
     >
+      {pairing && offered ? (
+        <PairingForm
+          pairing={pairing}
+          connectedText="Dieses Gerät ist jetzt mit deinem Velunta-Server verbunden."
+          explanation="Verbinde dieses Gerät zuerst mit deinem Velunta-Server: Scanne mit der Kamera den QR-Code auf deinem Computer oder tippe den Code ein, den er zeigt."
+        />
+      ) : null}
       <ul className="onboarding-rows">
         {instruction(Camera, "Kleider fotografieren")}
         {instruction(Sparkles, "Outfits entdecken")}
@@ -136,6 +155,8 @@ function IntroStep({ onNext, store, cloud }: { onNext(): void; store: WardrobeSt
     </OnboardingStep>
   );
 }
+
+const noPairing = new Listenable();
 
 /** One row of the first step: a line icon and a bold text. */
 function instruction(Icon: LucideIcon, text: string): ReactNode {

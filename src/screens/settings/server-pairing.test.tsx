@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { serverFixtures } from "../../../server/testing/server-fixture.ts";
 import { screenFixtures } from "../../../test/screen-fixtures.tsx";
 import { DevicePairing, installDevicePairing } from "../../ai/device-pairing.ts";
-import { wrongCodeText } from "../../ai/work-messages.ts";
+import { deviceNotPairedText, wrongCodeText } from "../../ai/work-messages.ts";
 import { MorePage } from "./more.tsx";
 
 const fixtures = screenFixtures();
@@ -53,6 +53,27 @@ describe("the Velunta-Server page under Mehr", () => {
     expect(screen.getByLabelText("Mit Code verbinden")).toHaveValue("");
   });
 
+  it("a revoked device says Nicht verbunden in the row and on the page, and pairs again there", async () => {
+    const { server, pairing, user } = await morePageWithServer();
+    await pairing.pair((await server.newPairingAddress()).code);
+    const row = screen.getByRole("button", { name: /Velunta-Server/ });
+    await waitFor(() => expect(row).toHaveTextContent("Verbunden"));
+    for (const listed of server.ledger.devices()) await server.ledger.revoke(listed.id);
+    await pairing.refresh();
+    await waitFor(() => expect(row).toHaveTextContent("Nicht verbunden"));
+    await user.click(row);
+    expect(await screen.findByTestId("pairing-status")).toHaveTextContent(deviceNotPairedText);
+
+    await user.type(screen.getByLabelText("Mit Code verbinden"), (await server.newPairingAddress()).code);
+    await user.click(screen.getByRole("button", { name: "Verbinden" }));
+    await user.click(
+      within(await screen.findByRole("dialog", { name: "Verbunden" })).getByRole("button", { name: "OK" }),
+    );
+    expect(screen.getByTestId("pairing-status")).toHaveTextContent(
+      /^Dieses Gerät ist seit dem .+ verbunden\.$/,
+    );
+  });
+
   it("says why a wrong code did not pair, and keeps the typed code for a correction", async () => {
     const { pairing, user } = await morePageWithServer();
     await user.click(screen.getByRole("button", { name: /Velunta-Server/ }));
@@ -77,5 +98,38 @@ describe("the Velunta-Server page under Mehr", () => {
     await user.click(row);
     expect(await screen.findByTestId("pairing-status")).toHaveTextContent("braucht keine Verbindung");
     expect(screen.queryByLabelText("Mit Code verbinden")).toBeNull();
+  });
+});
+
+describe("pairing in the first run", () => {
+  /** The fresh app of a device that needs a pairing and has none. */
+  async function freshPhone() {
+    const f = await fixtures();
+    const { server } = await startServer({ PUBLIC_URL: "https://velunta.example.ch" });
+    const pairing = await pairingWith(server.url);
+    f.showApp();
+    await screen.findByText("So geht’s");
+    return { server, pairing, user: userEvent.setup() };
+  }
+
+  it("the first screen of an unpaired device offers pairing by code, before consent and photos", async () => {
+    const { server, pairing, user } = await freshPhone();
+    await user.type(screen.getByLabelText("Mit Code verbinden"), (await server.newPairingAddress()).code);
+    await user.click(screen.getByRole("button", { name: "Verbinden" }));
+    await user.click(
+      within(await screen.findByRole("dialog", { name: "Verbunden" })).getByRole("button", { name: "OK" }),
+    );
+    expect(pairing.connected).toBe(true);
+    expect(screen.queryByLabelText("Mit Code verbinden")).toBeNull();
+    expect(
+      screen.getByText("Dieses Gerät ist jetzt mit deinem Velunta-Server verbunden."),
+    ).toBeInTheDocument();
+  });
+
+  it("a pairing address opened while the app is open pairs at once, and leaves the address", async () => {
+    const { server, pairing } = await freshPhone();
+    window.location.hash = new URL((await server.newPairingAddress()).address).hash;
+    expect(await screen.findByRole("dialog", { name: "Verbunden" })).toBeInTheDocument();
+    expect([pairing.connected, window.location.hash]).toEqual([true, ""]);
   });
 });

@@ -13,7 +13,7 @@ import { TextPage } from "./text-page.tsx";
 /** The row's short state under "Mehr". */
 export function pairingState(pairing: DevicePairing | undefined): string {
   if (!pairing?.needed) return "Dieser Computer";
-  return pairing.paired ? "Verbunden" : "Nicht verbunden";
+  return pairing.connected ? "Verbunden" : "Nicht verbunden";
 }
 
 function statusText(pairing: DevicePairing | undefined): string {
@@ -21,7 +21,7 @@ function statusText(pairing: DevicePairing | undefined): string {
     return "Dieser Browser läuft auf dem Computer deines Velunta-Servers und braucht keine Verbindung.";
   }
   const since = pairing.pairedAt;
-  if (pairing.paired && since) {
+  if (pairing.connected && since) {
     const day = since.toLocaleDateString("de-CH", { day: "numeric", month: "long", year: "numeric" });
     return `Dieses Gerät ist seit dem ${day} mit deinem Velunta-Server verbunden.`;
   }

@@ -4,9 +4,12 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { serverFixtures } from "../../../server/testing/server-fixture.ts";
 import { type ScreenFixture, screenFixtures } from "../../../test/screen-fixtures.tsx";
+import { DevicePairing, installDevicePairing } from "../../ai/device-pairing.ts";
 import { gate, pngPhoto, until } from "../../ai/testing/cloud-fixture.ts";
+import { deviceNotPairedText } from "../../ai/work-messages.ts";
 import { loadConfig } from "../../platform/config.ts";
 import { platform } from "../../platform/index.ts";
 import { GarmentPreparation } from "../../wardrobe/domain.ts";
@@ -14,6 +17,8 @@ import { GarmentPage, removalBesideUnreadableJobsText, standInNoteText } from ".
 import { WardrobePage } from "./wardrobe-page.tsx";
 
 const fixtures = screenFixtures();
+const startServer = serverFixtures();
+afterEach(() => installDevicePairing(undefined));
 
 /** Starts as if the app's server had served `body` as its config.json. */
 async function loadConfigOf(body: unknown): Promise<void> {
@@ -207,5 +212,41 @@ describe("removing a garment", () => {
     expect(f.store.garments).toHaveLength(1);
     expect(screen.getByRole("heading", { name: "Weisses Hemd" })).toBeInTheDocument();
     held.open();
+  });
+});
+
+describe("a garment whose photo the server refused as from an unpaired device", () => {
+  it("offers Verbinden where it failed, and prepares the photo once paired there", async () => {
+    const { server, gateway } = await startServer({ PUBLIC_URL: "https://velunta.example.ch" });
+    const relay = `${server.url}/api/v1/`;
+    let pairing: DevicePairing | undefined;
+    const f = await fixtures({
+      cloud: {
+        gatewayBaseUrl: relay,
+        gatewayKey: () => pairing?.token ?? "",
+        onDeviceRefused: () => pairing?.markRefused(),
+      },
+    });
+    pairing = await DevicePairing.open({ gatewayBaseUrl: relay, needed: true });
+    installDevicePairing(pairing);
+    const garment = await f.addGarment({ name: "Blaues Hemd", preparation: GarmentPreparation.failed });
+    f.show(<GarmentPage garment={garment} store={f.store} cloud={f.cloud} />);
+    const user = userEvent.setup();
+    expect(screen.queryByRole("button", { name: "Verbinden" })).toBeNull();
+
+    await user.click(screen.getByRole("button", { name: "Erneut versuchen" }));
+    expect(await screen.findByText(deviceNotPairedText)).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Verbinden" }));
+    await user.type(
+      await screen.findByLabelText("Mit Code verbinden"),
+      (await server.newPairingAddress()).code,
+    );
+    await user.click(screen.getByTestId("pair-device"));
+    await user.click(
+      within(await screen.findByRole("dialog", { name: "Verbunden" })).getByRole("button", { name: "OK" }),
+    );
+    await user.click(screen.getAllByRole("button", { name: "Zurück" })[0] as HTMLElement);
+    await until([f.store], () => f.store.garments[0]?.studioPhoto !== undefined);
+    expect(gateway.received.map((request) => request.operation)).toEqual(["images"]);
   });
 });

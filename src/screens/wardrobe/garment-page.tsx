@@ -1,6 +1,8 @@
 import { Pencil } from "lucide-react";
-import { useState } from "react";
+import { Suspense, useState } from "react";
 import type { CloudService } from "../../ai/cloud-service.ts";
+import { devicePairing } from "../../ai/device-pairing.ts";
+import { deviceNotPairedText } from "../../ai/work-messages.ts";
 import { userErrorText } from "../../core/user-error-text.ts";
 import { aiStandInAnswers } from "../../platform/config.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
@@ -16,7 +18,7 @@ import { useBusy } from "../../ui/use-busy.ts";
 import { useValue } from "../../ui/use-value.ts";
 import { type Garment, GarmentPreparation } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
-import { ensureAiConsent } from "../settings/index.ts";
+import { ensureAiConsent, ServerPairingPage } from "../settings/index.ts";
 import { GarmentEditPage } from "./garment-edit-page.tsx";
 import { GarmentWear } from "./garment-wear.tsx";
 import "./wardrobe.css";
@@ -57,6 +59,19 @@ export function GarmentPage({ garment: given, store, cloud }: GarmentPageProps) 
     } finally {
       busy.set(false);
     }
+  };
+
+  // Failed because the server does not know this device: pairing is the way on, and the
+  // preparation starts again once it is paired.
+  const unpaired = studioFailure === deviceNotPairedText && devicePairing()?.needed === true;
+  const connect = async () => {
+    await push(
+      ui,
+      <Suspense fallback={null}>
+        <ServerPairingPage />
+      </Suspense>,
+    );
+    if (ui.mounted() && devicePairing()?.connected) await retryStudio();
   };
 
   const remove = async () => {
@@ -131,6 +146,7 @@ export function GarmentPage({ garment: given, store, cloud }: GarmentPageProps) 
                 ) : garment.preparation === GarmentPreparation.failed ? (
                   <>
                     <p className="detail-failure">{studioFailure ?? studioFailedText}</p>
+                    {unpaired ? <ActionButton label="Verbinden" onPressed={() => void connect()} /> : null}
                     <ActionButton label="Erneut versuchen" secondary onPressed={() => void retryStudio()} />
                   </>
                 ) : null}
