@@ -129,7 +129,14 @@ export function serverFixtures() {
     const dataDir = join(root, "data");
     const logs: string[] = [];
     const settings = readSettings(
-      { PORT: "0", DATA_DIR: dataDir, GATEWAY_KEY: realShapedKey, GATEWAY_BASE_URL: gateway.url, ...env },
+      {
+        PORT: "0",
+        DATA_DIR: dataDir,
+        XDG_RUNTIME_DIR: root,
+        GATEWAY_KEY: realShapedKey,
+        GATEWAY_BASE_URL: gateway.url,
+        ...env,
+      },
       root,
     );
     const start = async () => {
