@@ -249,6 +249,7 @@ export async function startNodeServer(
   const trusted = trustedProxies(settings.trustProxy);
   const files = await staticApp(options.dist);
   const ownerMode = ownerNeedsNoPairing(settings);
+  let issue: () => Promise<NewPairing> = () => Promise.reject(new Error("The server is not listening yet"));
   const fixed: RequestSettings = {
     upstream: { baseUrl: settings.gatewayBaseUrl, key: settings.gatewayKey },
     forecastBaseUrl: settings.forecastBaseUrl,
@@ -272,6 +273,11 @@ export async function startNodeServer(
     appShell: files.shell,
     log,
     upstreamFetch: nodeUpstreamFetch,
+    owner: {
+      pairsDevices: pairsDevices(settings),
+      // Asked only once the server listens, when its port and so its address are known.
+      newPairing: () => issue(),
+    },
   });
   const app = options.extra ? new Hono().route("/", options.extra).route("/", velunta) : velunta;
   const tls = Boolean(settings.tlsCertPath);
@@ -308,7 +314,7 @@ export async function startNodeServer(
       : settings.host;
   const url = `${scheme}://${localHost}:${port}`;
   const publicBase = deviceBase(settings, port);
-  const issue = () => issuePairing(ledger, pairingGuard, publicBase);
+  issue = () => issuePairing(ledger, pairingGuard, publicBase);
 
   const reachable = pairsDevices(settings);
   const controlApp = controlRoutes(ledger, issue, {
