@@ -114,6 +114,26 @@ export function imageBody(changes: Record<string, unknown> = {}): Record<string,
   };
 }
 
+/** The Fetch API over `raw`, trusting the one certificate `ca`: the app's requests to a test server over HTTPS. */
+export function fetchTrusting(ca: string): typeof fetch {
+  return (async (input: string | URL | Request, init: RequestInit = {}) => {
+    const url = new URL(typeof input === "string" || input instanceof URL ? input : input.url);
+    const answer = await raw(url.origin, {
+      method: init.method ?? "GET",
+      path: `${url.pathname}${url.search}`,
+      headers: Object.fromEntries(new Headers(init.headers).entries()),
+      ...(typeof init.body === "string" ? { body: init.body } : {}),
+      ca,
+    });
+    const headers = new Headers();
+    for (const [name, value] of Object.entries(answer.headers)) {
+      for (const one of Array.isArray(value) ? value : value === undefined ? [] : [value])
+        headers.append(name, one);
+    }
+    return new Response(new Uint8Array(answer.body), { status: answer.status, headers });
+  }) as typeof fetch;
+}
+
 /** A self-made certificate for `name`, its key and its text, in `directory`. */
 export async function testCertificate(
   directory: string,
