@@ -43,7 +43,7 @@ async function newCode(dataDir: string): Promise<string> {
     });
     child.once("exit", (code) => (code === 0 ? resolve(text) : reject(new Error(text))));
   });
-  expect(output).not.toContain("not running");
+  expect(output).not.toContain("No Velunta server runs");
   return /type ([0-9A-Z]{4}-[0-9A-Z]{4})/.exec(output)?.[1] ?? "";
 }
 
