@@ -43,6 +43,14 @@ export interface VeluntaServerOptions {
   log?: (line: string) => void;
   /** The runtime's way to the gateway; the Fetch API's own by default. */
   upstreamFetch?: UpstreamFetch;
+  /** What the owner's browser may do for other devices; without it only the command line pairs. */
+  owner?: OwnerActions;
+}
+
+export interface OwnerActions {
+  /** False while no device but this computer's own browser can reach the server. */
+  pairsDevices: boolean;
+  newPairing(): Promise<{ address: string; code: string; expiresAt: Date }>;
 }
 
 /** Origins of the phone packages' web views. */
@@ -52,7 +60,7 @@ const notPairedText = "This device is not paired with this Velunta server.";
 
 function apiError(
   c: Context,
-  status: 400 | 401 | 402 | 403 | 404 | 413 | 415 | 429 | 502,
+  status: 400 | 401 | 402 | 403 | 404 | 409 | 413 | 415 | 429 | 502,
   code: string,
   message: string,
 ) {
@@ -317,6 +325,41 @@ export function createVeluntaServer(options: VeluntaServerOptions): Hono {
     if (who.kind === "refused") return apiError(c, 401, who.code, notPairedText);
     await next();
   };
+  // The owner's page pairs and removes other devices. It answers the owner's own browser
+  // only: never a device's token, never another site's page, never a form or a request
+  // without a preflight.
+  app.use("/api/owner/*", async (c, next) => {
+    c.header("Cache-Control", "no-store");
+    const site = c.req.header("sec-fetch-site");
+    if (site !== undefined && site !== "same-origin" && site !== "none") {
+      return apiError(c, 403, "origin_refused", "Only the app's own page on this computer may ask this.");
+    }
+    const type = (c.req.header("content-type") ?? "").split(";")[0]?.trim().toLowerCase();
+    if (c.req.method !== "GET" && type !== "application/json") {
+      return apiError(c, 415, "json_required", "Send the request as application/json.");
+    }
+    if (!options.owner || (await access(c)).kind !== "owner") {
+      log("Owner request refused");
+      return apiError(c, 403, "owner_only", "Only the browser on the server's own computer may ask this.");
+    }
+    await next();
+  });
+  app.get("/api/owner/devices", (c) =>
+    c.json({ pairsDevices: options.owner?.pairsDevices === true, devices: options.ledger.devices() }),
+  );
+  app.post("/api/owner/pairing-code", async (c) => {
+    const owner = options.owner as OwnerActions;
+    if (!owner.pairsDevices) {
+      return apiError(c, 409, "devices_cannot_reach", "No device but this computer can reach the server.");
+    }
+    const { address, code, expiresAt } = await owner.newPairing();
+    return c.json({ address, code, expiresAt: expiresAt.toISOString() });
+  });
+  app.post("/api/owner/devices/:id/revoke", async (c) => {
+    const revoked = await options.ledger.revoke(c.req.param("id"));
+    if (revoked) log("The owner removed a device");
+    return c.json({ revoked });
+  });
   app.post("/api/v1/chat/completions", pairedFirst, limit, relay("chat/completions"));
   app.post("/api/v1/images", pairedFirst, limit, relay("images"));
   app.all("/api/*", (c) => apiError(c, 404, "not_found", "There is no such operation."));

@@ -1,4 +1,6 @@
 import { execFile } from "node:child_process";
+import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import { appHeaders, chatBody, raw, serverFixtures } from "./testing/server-fixture.ts";
@@ -11,10 +13,28 @@ const run = promisify(execFile);
  * than npx, which adds seconds per call on a busy machine.
  */
 async function cli(dataDir: string, ...args: string[]): Promise<string> {
-  const { stdout } = await run(process.execPath, ["--import", "tsx", "server/cli.ts", ...args], {
-    env: { ...process.env, DATA_DIR: dataDir },
-  });
-  return stdout;
+  return (await cliIn({ DATA_DIR: dataDir }, process.cwd(), ...args)).stdout;
+}
+
+const loader = pathToFileURL(resolve("node_modules/tsx/dist/loader.mjs")).href;
+
+/** The command with only `env` of the server's settings, run from `cwd`; a failing run answers too. */
+async function cliIn(
+  env: Record<string, string>,
+  cwd: string,
+  ...args: string[]
+): Promise<{ stdout: string; code: number }> {
+  const { DATA_DIR: _, XDG_RUNTIME_DIR: __, ...inherited } = process.env;
+  try {
+    const { stdout } = await run(process.execPath, ["--import", loader, resolve("server/cli.ts"), ...args], {
+      cwd,
+      env: { ...inherited, ...env },
+    });
+    return { stdout, code: 0 };
+  } catch (error) {
+    const failed = error as { stdout: string; code: number };
+    return { stdout: failed.stdout, code: failed.code };
+  }
 }
 
 function tryPairing(url: string, code: string, headers: Record<string, string> = {}) {
@@ -63,8 +83,10 @@ describe("npm run pair and npm run devices", { timeout: 60_000 }, () => {
   it("make a code without a running server that works once it runs", async () => {
     const f = await start({ PUBLIC_URL: "https://velunta.example.ch" });
     await f.server.close();
-    const output = await cli(f.dataDir, "pair");
-    expect(output).toContain("not running");
+    const output = (
+      await cliIn({ DATA_DIR: f.dataDir, PUBLIC_URL: "https://velunta.example.ch" }, f.root, "pair")
+    ).stdout;
+    expect(output).toContain(`No Velunta server runs on DATA_DIR ${f.dataDir}`);
     const code = /type (\S{4}-\S{4})/.exec(output)?.[1] ?? "";
     const server = await f.restart();
     expect(await pairWith(server.url, code)).toMatch(/^vd_/);
@@ -93,5 +115,26 @@ describe("npm run pair and npm run devices", { timeout: 60_000 }, () => {
     const code = /type (\S{4}-\S{4})/.exec(output)?.[1] ?? "";
     expect((await tryPairing(server.url, code, from("203.0.113.1"))).status).toBe(429);
     expect((await tryPairing(server.url, secret, from("203.0.113.1"))).status).toBe(200);
+  });
+
+  it("find the running server without its DATA_DIR, and name the one they asked when none runs", async () => {
+    const { server, root, dataDir } = await start({ PUBLIC_URL: "https://velunta.example.ch" });
+    const found = await cliIn({ XDG_RUNTIME_DIR: root }, root, "pair");
+    expect(found.stdout).toMatch(/https:\/\/velunta\.example\.ch\/#pair=/);
+    expect(found.stdout).not.toContain("No Velunta server");
+    expect((await cliIn({ XDG_RUNTIME_DIR: root }, root, "devices")).stdout).toContain("No paired devices.");
+
+    await server.close();
+    const none = await cliIn({ XDG_RUNTIME_DIR: root }, root, "devices");
+    expect(none.stdout).toContain(`No Velunta server runs on DATA_DIR ${join(root, ".velunta-server")}`);
+    expect(none.stdout).not.toContain(dataDir);
+  });
+
+  it("say that a phone cannot use a server on loopback only, and print no code", async () => {
+    const { dataDir } = await start();
+    const { stdout, code } = await cliIn({ DATA_DIR: dataDir }, process.cwd(), "pair");
+    expect(stdout).toContain("a phone cannot reach it");
+    expect(stdout).not.toMatch(/#pair=|type \S{4}-\S{4}/);
+    expect(code).toBe(1);
   });
 });

@@ -1,9 +1,17 @@
 // `npm run pair` and `npm run devices`: ask the running server through its control
-// socket in DATA_DIR; when no server runs, change the state file directly.
+// socket in its DATA_DIR; when no server runs, change the state file directly. Without
+// DATA_DIR they ask the server on the default one, else the one server that runs.
 
 import { fileAttemptStore, fileStateStore } from "./file-state.ts";
 import { type DeviceSummary, Ledger } from "./ledger.ts";
-import { askControl, issuePairing } from "./node.ts";
+import {
+  askControl,
+  deviceBase,
+  issuePairing,
+  pairsDevices,
+  runningServers,
+  type ServerStatus,
+} from "./node.ts";
 import { PairingGuard } from "./pairing-guard.ts";
 import { pairingText } from "./pairing-text.ts";
 import { readSettings } from "./settings.ts";
@@ -11,12 +19,29 @@ import { readSettings } from "./settings.ts";
 const settings = readSettings(process.env);
 const [command, ...rest] = process.argv.slice(2);
 
-async function running(): Promise<boolean> {
-  return askControl(settings.dataDir, "GET", "/devices").then(
-    () => true,
-    () => false,
+function statusOf(dataDir: string): Promise<ServerStatus | undefined> {
+  return askControl(dataDir, "GET", "/status").then(
+    ({ body }) => body as ServerStatus,
+    () => undefined,
   );
 }
+
+/** The server these commands are about; settings.dataDir is set to its data directory. */
+async function locate(): Promise<ServerStatus | undefined> {
+  const named = await statusOf(settings.dataDir);
+  if (named || process.env.DATA_DIR?.trim()) return named;
+  const others = await runningServers(settings.runtimeDir);
+  if (others.length > 1) {
+    throw new Error(
+      `Several Velunta servers run; name one with DATA_DIR:\n${others.map((other) => `  DATA_DIR=${other.dataDir}  (${other.url})`).join("\n")}`,
+    );
+  }
+  const only = others[0];
+  if (only) settings.dataDir = only.dataDir;
+  return only;
+}
+
+const notRunning = () => `No Velunta server runs on DATA_DIR ${settings.dataDir}`;
 
 function money(usd: number): string {
   return `$${usd.toFixed(2)}`;
@@ -50,24 +75,38 @@ function table(devices: DeviceSummary[]): string {
     .join("\n");
 }
 
+function loopbackOnly(url: string): void {
+  console.log(
+    `The server at ${url} listens on this computer only: a phone cannot reach it, and this computer's browser needs no code.`,
+  );
+  console.log("For a phone, start it with HOST, TLS_CERT or PUBLIC_URL as docs/phone.md describes.");
+  process.exitCode = 1;
+}
+
 async function pair(): Promise<void> {
-  if (await running()) {
+  const live = await locate();
+  if (live && !live.pairsDevices) return loopbackOnly(live.url);
+  if (live) {
     const { body } = await askControl(settings.dataDir, "POST", "/pairing-codes");
     const answer = body as { code: string; expiresAt: string; address: string };
     console.log(pairingText({ ...answer, expiresAt: new Date(answer.expiresAt) }));
     return;
   }
+  const base = deviceBase(settings, settings.port);
+  if (!pairsDevices(settings)) {
+    console.log(`${notRunning()}; judged by this command's own settings:`);
+    return loopbackOnly(base);
+  }
   const ledger = await Ledger.open(fileStateStore(settings.dataDir));
   const guard = await PairingGuard.open(fileAttemptStore(settings.dataDir));
-  const base =
-    settings.publicUrl || `${settings.tlsCertPath ? "https" : "http"}://${settings.host}:${settings.port}`;
   const pairing = await issuePairing(ledger, guard, base);
-  console.log("The server is not running; the code works once it runs, within its ten minutes.");
+  console.log(`${notRunning()}; the code works once it runs, within its ten minutes.`);
   console.log(pairingText(pairing));
 }
 
 async function devices(): Promise<void> {
-  const live = await running();
+  const live = (await locate()) !== undefined;
+  if (!live) console.log(`${notRunning()}; these are the devices it keeps there.`);
   const ledger = live ? undefined : await Ledger.open(fileStateStore(settings.dataDir));
   if (rest[0] === "revoke") {
     const id = rest[1] ?? "";

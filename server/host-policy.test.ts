@@ -3,7 +3,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { hostname, tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hostPolicy } from "./node.ts";
+import { deviceBase, hostPolicy, pairsDevices } from "./node.ts";
 import { readSettings } from "./settings.ts";
 
 let directory = "";
@@ -59,5 +59,24 @@ describe("the host names the server answers to", () => {
     expect(
       ["lan.example", "a.b.lan.example", "velunta.home.evil.example"].filter((name) => allows(name)),
     ).toEqual([]);
+  });
+});
+
+describe("where a pairing address sends a device", () => {
+  it.each([
+    ["a loopback address with a certificate", { HOST: "127.0.0.2" }, true, true, "https://velunta.home:8443"],
+    ["every network with a certificate", { HOST: "0.0.0.0" }, true, true, "https://velunta.home:8443"],
+    [
+      "behind a proxy",
+      { PUBLIC_URL: "https://velunta.example.ch" },
+      false,
+      true,
+      "https://velunta.example.ch",
+    ],
+    ["a loopback address alone", { HOST: "127.0.0.2" }, false, false, "http://127.0.0.2:8443"],
+  ])("%s", (_case, env, tls, pairs, base) => {
+    const settings = readSettings({ ...env, ...(tls ? { TLS_CERT: cert, TLS_KEY: key } : {}) });
+    expect(pairsDevices(settings)).toBe(pairs);
+    expect(deviceBase(settings, 8443)).toBe(base);
   });
 });

@@ -1,9 +1,9 @@
 // The server on Node: HTTP or HTTPS, the built files from dist/, the ledger in DATA_DIR,
 // and a control socket there through which `npm run pair` and `npm run devices` reach it.
 
-import { X509Certificate } from "node:crypto";
+import { createHash, X509Certificate } from "node:crypto";
 import { readFileSync } from "node:fs";
-import { chmod, unlink } from "node:fs/promises";
+import { chmod, mkdir, readdir, readFile, unlink, writeFile } from "node:fs/promises";
 import { createServer as createHttpServer, request as httpRequest, type Server } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import { type AddressInfo, isIP } from "node:net";
@@ -30,6 +30,8 @@ export interface RunningServer {
   publicBase: string;
   ledger: Ledger;
   ownerMode: boolean;
+  /** False while nothing but this computer's own browser can use it: a code would serve no one. */
+  pairsDevices: boolean;
   newPairingAddress(): Promise<NewPairing>;
   close(): Promise<void>;
 }
@@ -45,11 +47,48 @@ export interface StartOptions {
 }
 
 function certificateNames(certPath: string): string[] {
-  const names = new X509Certificate(readFileSync(certPath)).subjectAltName ?? "";
-  return names
+  const certificate = new X509Certificate(readFileSync(certPath));
+  const names = (certificate.subjectAltName ?? "")
     .split(/,\s*/)
     .filter((entry) => entry.startsWith("DNS:"))
     .map((entry) => entry.slice(4).toLowerCase());
+  if (names.length > 0) return names;
+  // Browsers ignore the common name, but an old certificate may carry nothing else.
+  const common = /^CN=(.+)$/m.exec(certificate.subject)?.[1]?.trim().toLowerCase();
+  return common && !isIP(common) ? [common] : [];
+}
+
+/** The first name in the certificate a device can open: not a pattern, not this computer's loopback. */
+function certifiedDeviceName(settings: ServerSettings): string | undefined {
+  if (!settings.tlsCertPath) return undefined;
+  return certificateNames(settings.tlsCertPath).find((name) => !name.includes("*") && !isLoopbackHost(name));
+}
+
+/**
+ * Whether a device other than this computer's own browser can use the server: it listens
+ * beyond loopback, stands behind a proxy, or holds a certificate for a name that devices
+ * resolve to this computer.
+ */
+export function pairsDevices(settings: ServerSettings): boolean {
+  return !ownerNeedsNoPairing(settings) || certifiedDeviceName(settings) !== undefined;
+}
+
+/**
+ * Where devices open the server: PUBLIC_URL, else the certificate's name (an address by
+ * IP fails the certificate check), else the listening address or, on every network, the
+ * computer's own on the local network.
+ */
+export function deviceBase(settings: ServerSettings, port: number): string {
+  if (settings.publicUrl) return settings.publicUrl;
+  const scheme = settings.tlsCertPath ? "https" : "http";
+  const named = certifiedDeviceName(settings);
+  if (named) return `${scheme}://${named}:${port}`;
+  const host = wildcard(settings.host)
+    ? (lanAddress() ?? "127.0.0.1")
+    : settings.host.includes(":") && !settings.host.startsWith("[")
+      ? `[${settings.host}]`
+      : settings.host;
+  return `${scheme}://${host}:${port}`;
 }
 
 /** Host names this server answers to; IP addresses cannot be rebound, so they always pass. */
@@ -126,6 +165,39 @@ export function askControl(
   });
 }
 
+/** What the control socket says of its server. */
+export interface ServerStatus {
+  url: string;
+  publicBase: string;
+  pairsDevices: boolean;
+  dataDir: string;
+}
+
+function registryEntry(settings: ServerSettings): string {
+  const name = createHash("sha256").update(settings.dataDir).digest("hex").slice(0, 16);
+  return join(settings.runtimeDir, `${name}.json`);
+}
+
+/**
+ * The data directories of the servers that run now, as they noted themselves in the
+ * runtime directory; a note whose server is gone is dropped.
+ */
+export async function runningServers(runtimeDir: string): Promise<ServerStatus[]> {
+  const names = await readdir(runtimeDir).catch(() => [] as string[]);
+  const found: ServerStatus[] = [];
+  for (const name of names.filter((entry) => entry.endsWith(".json"))) {
+    const path = join(runtimeDir, name);
+    try {
+      const note = JSON.parse(await readFile(path, "utf8")) as { dataDir?: unknown };
+      if (typeof note.dataDir !== "string") throw new TypeError("no data directory");
+      found.push((await askControl(note.dataDir, "GET", "/status")).body as ServerStatus);
+    } catch {
+      await unlink(path).catch(() => undefined);
+    }
+  }
+  return found;
+}
+
 export type NewPairing = { address: string; code: string; expiresAt: Date };
 
 /**
@@ -143,8 +215,9 @@ export async function issuePairing(
   return { address: `${publicBase}/#pair=${secret}`, code, expiresAt };
 }
 
-export function controlRoutes(ledger: Ledger, issue: () => Promise<NewPairing>): Hono {
+export function controlRoutes(ledger: Ledger, issue: () => Promise<NewPairing>, status: ServerStatus): Hono {
   const control = new Hono();
+  control.get("/status", (c) => c.json(status));
   control.post("/pairing-codes", async (c) => {
     const { code, expiresAt, address } = await issue();
     return c.json({ code, expiresAt: expiresAt.toISOString(), address });
@@ -176,6 +249,7 @@ export async function startNodeServer(
   const trusted = trustedProxies(settings.trustProxy);
   const files = await staticApp(options.dist);
   const ownerMode = ownerNeedsNoPairing(settings);
+  let issue: () => Promise<NewPairing> = () => Promise.reject(new Error("The server is not listening yet"));
   const fixed: RequestSettings = {
     upstream: { baseUrl: settings.gatewayBaseUrl, key: settings.gatewayKey },
     forecastBaseUrl: settings.forecastBaseUrl,
@@ -200,6 +274,11 @@ export async function startNodeServer(
     appShell: files.shell,
     log,
     upstreamFetch: nodeUpstreamFetch,
+    owner: {
+      pairsDevices: pairsDevices(settings),
+      // Asked only once the server listens, when its port and so its address are known.
+      newPairing: () => issue(),
+    },
   });
   const app = options.extra ? new Hono().route("/", options.extra).route("/", velunta) : velunta;
   const tls = Boolean(settings.tlsCertPath);
@@ -235,17 +314,27 @@ export async function startNodeServer(
       ? `[${settings.host}]`
       : settings.host;
   const url = `${scheme}://${localHost}:${port}`;
-  const deviceHost = wildcard(settings.host) ? (lanAddress() ?? "127.0.0.1") : localHost;
-  const publicBase = settings.publicUrl || `${scheme}://${deviceHost}:${port}`;
-  const issue = () => issuePairing(ledger, pairingGuard, publicBase);
+  const publicBase = deviceBase(settings, port);
+  issue = () => issuePairing(ledger, pairingGuard, publicBase);
 
-  const controlApp = controlRoutes(ledger, issue);
+  const reachable = pairsDevices(settings);
+  const controlApp = controlRoutes(ledger, issue, {
+    url,
+    publicBase,
+    pairsDevices: reachable,
+    dataDir: settings.dataDir,
+  });
   const controlServer = createAdaptorServer({ fetch: controlApp.fetch }) as Server;
   await new Promise<void>((ready, failed) => {
     controlServer.once("error", failed);
     controlServer.listen(socketPath, () => ready());
   });
   await chmod(socketPath, 0o600).catch(() => undefined);
+  const note = registryEntry(settings);
+  // Without the note the commands still find a server on the default DATA_DIR.
+  await mkdir(settings.runtimeDir, { recursive: true, mode: 0o700 })
+    .then(() => writeFile(note, JSON.stringify({ dataDir: settings.dataDir }), { mode: 0o600 }))
+    .catch(() => log(`Could not note the server in ${settings.runtimeDir}`));
 
   let closed: Promise<void> | undefined;
   return {
@@ -253,6 +342,7 @@ export async function startNodeServer(
     publicBase,
     ledger,
     ownerMode,
+    pairsDevices: reachable,
     newPairingAddress: issue,
     close() {
       // Once: a second close must not write this ledger over what others wrote since.
@@ -263,6 +353,7 @@ export async function startNodeServer(
             which.close(() => done());
           });
         await Promise.all([closing(server), closing(controlServer)]);
+        await unlink(note).catch(() => undefined);
         await ledger.save();
       })();
       return closed;

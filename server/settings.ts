@@ -2,7 +2,8 @@
 // handed to the relay only.
 
 import { isIP } from "node:net";
-import { resolve } from "node:path";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import { ProxyListError, trustedProxies } from "./client-source.ts";
 
 export const defaultGatewayBaseUrl = "https://openrouter.ai/api/v1/";
@@ -23,6 +24,8 @@ export interface ServerSettings {
   tlsCertPath: string;
   tlsKeyPath: string;
   dataDir: string;
+  /** Where running servers note their DATA_DIR, so that `npm run pair` finds them without it. */
+  runtimeDir: string;
   maxRequestBytes: number;
   dailyBudgetUsd: number;
   ratePerHour: number;
@@ -117,6 +120,9 @@ export function readSettings(env: Record<string, string | undefined>, cwd = proc
     tlsCertPath: cert ? resolve(cwd, cert) : "",
     tlsKeyPath: key ? resolve(cwd, key) : "",
     dataDir: resolve(cwd, env.DATA_DIR?.trim() || ".velunta-server"),
+    runtimeDir: env.XDG_RUNTIME_DIR?.trim()
+      ? join(env.XDG_RUNTIME_DIR.trim(), "velunta")
+      : join(tmpdir(), `velunta-${process.getuid?.() ?? "user"}`),
     maxRequestBytes: Math.round(number(env, "MAX_REQUEST_MB", 100) * 1024 * 1024),
     dailyBudgetUsd: number(env, "DAILY_BUDGET_USD", 5),
     ratePerHour: number(env, "RATE_PER_HOUR", 200),

@@ -26,11 +26,12 @@ async function main(): Promise<void> {
     );
   }
   if (server.publicBase !== server.url) console.log(`Devices reach it at ${server.publicBase}`);
-  if (server.ownerMode) {
+  if (!server.pairsDevices) {
     console.log(
       "Only this computer can reach it; its browser needs no pairing. For a phone see docs/phone.md.",
     );
   } else {
+    if (server.ownerMode) console.log(`This computer's browser at ${server.url} needs no pairing.`);
     if (!settings.tlsCertPath && !server.publicBase.startsWith("https:") && !isLoopbackHost(settings.host)) {
       console.log("Note: a phone's browser keeps storage and works offline only over HTTPS (docs/phone.md).");
     }

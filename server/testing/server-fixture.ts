@@ -1,8 +1,10 @@
 // A real server on loopback over a small built app, relaying to a gateway stand-in,
 // and raw HTTP requests that send a path and headers exactly as written.
 
-import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
-import { request } from "node:http";
+import { execFileSync } from "node:child_process";
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
+import { request as httpRequest } from "node:http";
+import { request as httpsRequest } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach } from "vitest";
@@ -34,10 +36,18 @@ export interface RawAnswer {
 
 export function raw(
   url: string,
-  options: { method?: string; path?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+  options: {
+    method?: string;
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string | Buffer;
+    /** Over HTTPS: the one certificate trusted, whatever name it is for. */
+    ca?: string;
+  } = {},
 ): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
-    const { hostname, port } = new URL(url);
+    const { hostname, port, protocol } = new URL(url);
+    const request = protocol === "https:" ? httpsRequest : httpRequest;
     const outgoing = request(
       {
         hostname,
@@ -45,6 +55,7 @@ export function raw(
         path: options.path ?? "/",
         method: options.method ?? "GET",
         headers: options.headers,
+        ...(protocol === "https:" ? { ca: options.ca, checkServerIdentity: () => undefined } : {}),
       },
       (incoming) => {
         const chunks: Buffer[] = [];
@@ -103,6 +114,45 @@ export function imageBody(changes: Record<string, unknown> = {}): Record<string,
   };
 }
 
+/** The Fetch API over `raw`, trusting the one certificate `ca`: the app's requests to a test server over HTTPS. */
+export function fetchTrusting(ca: string): typeof fetch {
+  return (async (input: string | URL | Request, init: RequestInit = {}) => {
+    const url = new URL(typeof input === "string" || input instanceof URL ? input : input.url);
+    const answer = await raw(url.origin, {
+      method: init.method ?? "GET",
+      path: `${url.pathname}${url.search}`,
+      headers: Object.fromEntries(new Headers(init.headers).entries()),
+      ...(typeof init.body === "string" ? { body: init.body } : {}),
+      ca,
+    });
+    const headers = new Headers();
+    for (const [name, value] of Object.entries(answer.headers)) {
+      for (const one of Array.isArray(value) ? value : value === undefined ? [] : [value])
+        headers.append(name, one);
+    }
+    return new Response(new Uint8Array(answer.body), { status: answer.status, headers });
+  }) as typeof fetch;
+}
+
+/** A self-made certificate for `name`, its key and its text, in `directory`. */
+export async function testCertificate(
+  directory: string,
+  name: string,
+): Promise<{ TLS_CERT: string; TLS_KEY: string; pem: string }> {
+  const cert = join(directory, `${name}.pem`);
+  const key = join(directory, `${name}-key.pem`);
+  execFileSync(
+    "openssl",
+    [
+      ...["req", "-x509", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes"],
+      ...["-keyout", key, "-out", cert, "-days", "1", "-subj", `/CN=${name}`],
+      ...["-addext", `subjectAltName=DNS:${name}`],
+    ],
+    { stdio: "ignore" },
+  );
+  return { TLS_CERT: cert, TLS_KEY: key, pem: await readFile(cert, "utf8") };
+}
+
 export const appHeaders = { "Content-Type": "application/json", "X-Title": "Velunta" };
 
 export function serverFixtures() {
@@ -129,7 +179,14 @@ export function serverFixtures() {
     const dataDir = join(root, "data");
     const logs: string[] = [];
     const settings = readSettings(
-      { PORT: "0", DATA_DIR: dataDir, GATEWAY_KEY: realShapedKey, GATEWAY_BASE_URL: gateway.url, ...env },
+      {
+        PORT: "0",
+        DATA_DIR: dataDir,
+        XDG_RUNTIME_DIR: root,
+        GATEWAY_KEY: realShapedKey,
+        GATEWAY_BASE_URL: gateway.url,
+        ...env,
+      },
       root,
     );
     const start = async () => {

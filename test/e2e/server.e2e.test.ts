@@ -43,7 +43,7 @@ async function cli(dataDir: string, args: string[]): Promise<string> {
     });
     child.once("exit", (code) => (code === 0 ? resolve(text) : reject(new Error(text))));
   });
-  expect(output).not.toContain("not running");
+  expect(output).not.toContain("No Velunta server runs");
   return output;
 }
 
@@ -376,6 +376,100 @@ describe("the server on a phone", () => {
   });
 });
 
+describe("the owner's Velunta-Server page", () => {
+  it("on a loopback server with a certificate for the phones' name, shows the way in and removes the phone that used it", async () => {
+    const gateway = await startGatewaySimulator({ key: realShapedKey });
+    cleanups.push(() => gateway.close());
+    const dataDir = await mkdtemp(join(tmpdir(), "velunta-owner-server-"));
+    cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
+    const port = await freePort();
+    const server = startServerProcess({
+      HOST: "127.0.0.1",
+      PORT: String(port),
+      TLS_CERT: inject("tlsCertPath"),
+      TLS_KEY: inject("tlsKeyPath"),
+      DATA_DIR: dataDir,
+      GATEWAY_KEY: realShapedKey,
+      GATEWAY_BASE_URL: gateway.url,
+    });
+    // The start names the certificate's host for phones, and this computer's browser needs no code.
+    const [printed = ""] = await server.line(/https:\/\/\S+\/#pair=\S+/);
+    expect(printed.startsWith(`https://${phoneHostName}:${port}/#pair=`)).toBe(true);
+    expect(server.output()).toContain(
+      `This computer's browser at https://127.0.0.1:${port} needs no pairing.`,
+    );
+    expect(server.output()).not.toContain("Only this computer can reach it");
+
+    const owner = `https://127.0.0.1:${port}`;
+    const { context, page } = await newPhonePage();
+    await finishFirstRun(page, `${owner}/config.json`);
+    await page.goto(owner);
+    await showTab(page, "Mehr");
+    await page.getByRole("button", { name: /Velunta-Server/ }).click();
+    const code = page.getByTestId("owner-pairing-code");
+    await code.waitFor();
+    const first = (await code.textContent()) ?? "";
+    await page.getByTestId("owner-new-code").click();
+    await expect.poll(() => code.textContent()).not.toBe(first);
+    const typed = (await code.textContent()) ?? "";
+    await page.getByRole("img", { name: "QR-Code zum Verbinden" }).waitFor();
+    await audit(page, "owner's server page");
+    await screenshot(page, "server-owner-code-light");
+    await page.emulateMedia({ colorScheme: "dark" });
+    await screenshot(page, "server-owner-code-dark");
+    await page.emulateMedia({ colorScheme: "light" });
+
+    const phone = await newPhonePage();
+    const origin = `https://${phoneHostName}:${port}`;
+    await finishFirstRun(phone.page, `${origin}/config.json`);
+    await phone.page.goto(origin);
+    await showTab(phone.page, "Mehr");
+    await phone.page.getByRole("button", { name: /Velunta-Server/ }).click();
+    await phone.page.getByLabel("Mit Code verbinden").fill(typed);
+    await phone.page.getByTestId("pair-device").click();
+    await phone.page.getByRole("dialog", { name: "Verbunden" }).waitFor();
+
+    // The owner's page follows: the code is used, the phone is listed.
+    await expect.poll(() => page.getByTestId("owner-code-done").textContent()).toContain("jetzt verbunden");
+    const listed = page.getByRole("list", { name: "Verbundene Geräte" }).getByRole("listitem");
+    await expect.poll(() => listed.count()).toBe(1);
+    expect(await listed.first().textContent()).toContain("zuletzt genutzt noch nie");
+    await page.emulateMedia({ colorScheme: "dark" });
+    await screenshot(page, "server-owner-devices-dark");
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = "150%";
+    });
+    await screenshot(page, "server-owner-devices-large-text-dark");
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = "";
+    });
+
+    await listed.first().getByRole("button", { name: "Entfernen" }).click();
+    const question = page.getByRole("dialog", { name: "Gerät entfernen?" });
+    await question.waitFor();
+    await screenshot(page, "server-owner-remove-dark");
+    await question.getByRole("button", { name: "Entfernen" }).click();
+    await expect.poll(() => listed.count()).toBe(0);
+    const session = await phone.page.evaluate(async () => {
+      const stored = JSON.parse(
+        await (
+          await (
+            await (await navigator.storage.getDirectory()).getDirectoryHandle("support")
+          ).getFileHandle("server-pairing.json")
+        )
+          .getFile()
+          .then((file) => file.text()),
+      ) as { token: string };
+      const answer = await fetch("/api/session", { headers: { Authorization: `Bearer ${stored.token}` } });
+      return { status: answer.status, body: await answer.text() };
+    });
+    expect(session.status).toBe(401);
+    expect(session.body).toContain("device_revoked");
+    await phone.context.close();
+    await context.close();
+  });
+});
+
 describe("the owner's browser", () => {
   it("starts offline with its settings, and once online prepares a garment through the relay", async () => {
     const { context, page } = await newPhonePage();
@@ -397,6 +491,13 @@ describe("the owner's browser", () => {
     await context.setOffline(false);
     await addOneGarment(page, gateway);
     expect(gateway.received.filter((request) => request.rejection)).toEqual([]);
+
+    // On loopback alone its server page says that no phone can reach the server, and offers no code.
+    await showTab(page, "Mehr");
+    await page.getByRole("button", { name: /Velunta-Server/ }).click();
+    await page.getByTestId("owner-unreachable").waitFor();
+    expect(await page.getByTestId("owner-pairing-code").count()).toBe(0);
+    await screenshot(page, "server-owner-unreachable-light");
     await context.close();
   });
 });

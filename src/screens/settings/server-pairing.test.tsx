@@ -1,10 +1,21 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it } from "vitest";
-import { serverFixtures } from "../../../server/testing/server-fixture.ts";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import {
+  appHeaders,
+  fetchTrusting,
+  raw,
+  serverFixtures,
+  testCertificate,
+} from "../../../server/testing/server-fixture.ts";
 import { screenFixtures } from "../../../test/screen-fixtures.tsx";
 import { DevicePairing, installDevicePairing } from "../../ai/device-pairing.ts";
 import { deviceNotPairedText, wrongCodeText } from "../../ai/work-messages.ts";
+import { fetchHttpClient } from "../../platform/fetch-http.ts";
+import { installPlatform, platform } from "../../platform/index.ts";
 import { MorePage } from "./more.tsx";
 
 const fixtures = screenFixtures();
@@ -86,10 +97,11 @@ describe("the Velunta-Server page under Mehr", () => {
     expect(pairing.paired).toBe(false);
   });
 
-  it("tells the owner's browser on the server's computer that it needs no pairing", async () => {
+  it("tells the owner's browser on a loopback-only server that it needs no pairing and that no phone can reach it", async () => {
     const f = await fixtures();
+    const { server } = await startServer();
     installDevicePairing(
-      await DevicePairing.open({ gatewayBaseUrl: "http://127.0.0.1:5173/api/v1/", needed: false }),
+      await DevicePairing.open({ gatewayBaseUrl: `${server.url}/api/v1/`, needed: false }),
     );
     const user = userEvent.setup();
     f.show(<MorePage store={f.store} cloud={f.cloud} />);
@@ -98,6 +110,73 @@ describe("the Velunta-Server page under Mehr", () => {
     await user.click(row);
     expect(await screen.findByTestId("pairing-status")).toHaveTextContent("braucht keine Verbindung");
     expect(screen.queryByLabelText("Mit Code verbinden")).toBeNull();
+    expect(await screen.findByTestId("owner-unreachable")).toHaveTextContent("für ein Handy also nicht");
+    expect(screen.queryByRole("img", { name: "QR-Code zum Verbinden" })).toBeNull();
+    expect(screen.getByText("Noch kein Gerät ist mit deinem Velunta-Server verbunden.")).toBeInTheDocument();
+  });
+});
+
+describe("the owner's Velunta-Server page on the server's computer", () => {
+  let directory = "";
+  let tls = { TLS_CERT: "", TLS_KEY: "", pem: "" };
+  beforeAll(async () => {
+    directory = await mkdtemp(join(tmpdir(), "velunta-owner-page-"));
+    tls = await testCertificate(directory, "velunta.test");
+  });
+  afterAll(() => rm(directory, { recursive: true, force: true }));
+
+  const pairPhone = async (url: string, code: string, userAgent = "Mozilla/5.0 (iPhone) Safari/604.1") => {
+    const answer = await raw(url, {
+      method: "POST",
+      path: "/api/pair",
+      ca: tls.pem,
+      headers: { ...appHeaders, "User-Agent": userAgent },
+      body: JSON.stringify({ code }),
+    });
+    return { status: answer.status, token: (JSON.parse(answer.text) as { token?: string }).token ?? "" };
+  };
+
+  it("shows a code for a phone with its QR code, a new one on demand, and removes a paired phone", async () => {
+    const f = await fixtures();
+    const { TLS_CERT, TLS_KEY } = tls;
+    const { server } = await startServer({ HOST: "127.0.0.1", TLS_CERT, TLS_KEY });
+    installPlatform({ ...platform(), httpClient: () => fetchHttpClient(fetchTrusting(tls.pem)) });
+    const phone = await pairPhone(server.url, (await server.newPairingAddress()).code);
+    installDevicePairing(
+      await DevicePairing.open({ gatewayBaseUrl: `${server.url}/api/v1/`, needed: false }),
+    );
+    const user = userEvent.setup();
+    f.show(<MorePage store={f.store} cloud={f.cloud} />);
+    await user.click(screen.getByRole("button", { name: /Velunta-Server/ }));
+
+    const code = await screen.findByTestId("owner-pairing-code");
+    expect(screen.getByRole("img", { name: "QR-Code zum Verbinden" })).toBeInTheDocument();
+    const first = code.textContent ?? "";
+    expect(first).toMatch(/^[0-9A-Z]{4}-[0-9A-Z]{4}$/);
+    await user.click(screen.getByRole("button", { name: "Neuer Code" }));
+    await waitFor(() => expect(screen.getByTestId("owner-pairing-code").textContent).not.toBe(first));
+    const shown = screen.getByTestId("owner-pairing-code").textContent ?? "";
+    expect((await pairPhone(server.url, shown, "Mozilla/5.0 (Linux; Android 15) Chrome/140.0")).status).toBe(
+      200,
+    );
+
+    const list = screen.getByRole("list", { name: "Verbundene Geräte" });
+    const entry = within(list).getAllByRole("listitem")[0] as HTMLElement;
+    expect(entry).toHaveTextContent("Safari auf iPhone");
+    expect(entry).toHaveTextContent("zuletzt genutzt noch nie");
+    expect(entry).toHaveTextContent("Heute $ 0.00, insgesamt $ 0.00");
+    await user.click(within(entry).getByRole("button", { name: "Entfernen" }));
+    const question = await screen.findByRole("dialog", { name: "Gerät entfernen?" });
+    await user.click(within(question).getByRole("button", { name: "Entfernen" }));
+    // What is left is the phone that paired by the shown code meanwhile.
+    await waitFor(() =>
+      expect(
+        within(list)
+          .getAllByRole("listitem")
+          .map((item) => item.textContent),
+      ).toEqual([expect.stringContaining("Chrome auf Android")]),
+    );
+    expect((await server.ledger.deviceFor(phone.token))?.revokedAt).toEqual(expect.any(String));
   });
 });
 

@@ -1,4 +1,4 @@
-import { useId, useState } from "react";
+import { lazy, Suspense, useId, useState } from "react";
 import { type DevicePairing, devicePairing } from "../../ai/device-pairing.ts";
 import { deviceNotPairedText } from "../../ai/work-messages.ts";
 import { Listenable } from "../../core/listenable.ts";
@@ -9,6 +9,11 @@ import { useUi } from "../../ui/ui-context.tsx";
 import { useValue } from "../../ui/use-value.ts";
 import "./settings.css";
 import { TextPage } from "./text-page.tsx";
+
+// The owner's part (QR code, device list) loads only where it is shown: on the server's computer.
+const ServerOwnerSections = lazy(() =>
+  import("./server-owner.tsx").then((module) => ({ default: module.ServerOwnerSections })),
+);
 
 /** The row's short state under "Mehr". */
 export function pairingState(pairing: DevicePairing | undefined): string {
@@ -104,6 +109,10 @@ export function ServerPairingPage() {
             onPressed={code.trim() ? () => void connect() : undefined}
           />
         </section>
+      ) : pairing ? (
+        <Suspense fallback={null}>
+          <ServerOwnerSections gatewayBaseUrl={pairing.gatewayBaseUrl} />
+        </Suspense>
       ) : null}
     </TextPage>
   );
