@@ -50,7 +50,9 @@ export function GarmentImage({
           <span className="prep-circle" aria-hidden="true">
             <WifiOff size={20} strokeWidth={2} aria-hidden />
           </span>
-          <span className="prep-waiting-text">{waitingForConnectionText}</span>
+          {/* Drawn from the attribute: the caption is no text of the tile's button, whose name stays the garment's. */}
+          <span className="prep-waiting-text" data-caption={waitingForConnectionText} aria-hidden="true" />
+          <span className="visually-hidden">{waitingForConnectionText}</span>
         </div>
       ) : overlay ? (
         <div className="prep-veil" role="status" id={statusId}>
