@@ -286,4 +286,31 @@ describe("work that waits for the connection", () => {
       await context.close();
     },
   );
+
+  it("where several photos failed, one Alle erneut versuchen prepares them all again", async () => {
+    const { context, page } = await newPhonePage();
+    const gateway = await ownGateway(context);
+    gateway.script({ path: "images", status: 500 }, { path: "images", status: 500 });
+    await openWardrobe(page);
+    await page.getByRole("button", { name: "Kleider hinzufügen" }).click();
+    await pickFromLibrary(page, [
+      { name: "hemd.jpg", buffer: await garmentPhoto("shirt", "#5b7596") },
+      { name: "hose.jpg", buffer: await garmentPhoto("trousers", "#3d3f44") },
+    ]);
+    await page.getByTestId("import-action").click();
+    await page
+      .getByRole("dialog", { name: "Darf die KI dir helfen?" })
+      .getByRole("button", { name: "Ja, gerne" })
+      .click();
+    await page.getByTestId("import-action").click();
+    const retryAll = page.getByRole("button", { name: "Alle erneut versuchen" });
+    await retryAll.waitFor({ timeout: 20_000 });
+    await audit(page, "several failed garments");
+    await screenshot(page, "garments-failed-retry-all-light");
+    await retryAll.click();
+    await expect.poll(() => page.getByRole("status").count(), { timeout: 30_000 }).toBe(0);
+    expect(await retryAll.count()).toBe(0);
+    expect(gateway.received.filter((request) => request.operation === "images")).toHaveLength(4);
+    await context.close();
+  });
 });
