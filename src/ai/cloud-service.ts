@@ -69,6 +69,7 @@ export class CloudService extends Listenable implements ServiceCore {
   private readonly gateway: GatewayClient;
   private readonly list: JobList;
   private readonly runner = new JobRunner();
+  private readonly waiting: { job: ImageJob; restart: () => Promise<void> }[] = [];
   private _deleting = false;
   private orders = 0;
   private working: Promise<CloudWork> | undefined;
@@ -315,11 +316,52 @@ export class CloudService extends Listenable implements ServiceCore {
     if (!this.store.aiConsent) throw new StateError(consentMissingText);
   }
 
-  /** One request to the gateway; there is no retry. */
+  /** One request to the gateway; it is never sent again here (job-tasks.ts decides). */
   async _request(path: GatewayPath, body: RequestObject): Promise<JsonObject> {
     this._requireAiConsent();
     if (this._deleting) throw new StateError(deletingText);
-    return this.gateway.send(path, body);
+    const answer = await this.gateway.send(path, body);
+    // An answer proves the connection is back for the work that waits for it.
+    this.resumeWaiting();
+    return answer;
+  }
+
+  _waitForConnection(job: ImageJob, restart: () => Promise<void>): void {
+    this.waiting.push({ job, restart });
+    this.notifyListeners();
+  }
+
+  /** Work waiting for a connection: how many jobs. */
+  get waitingCount(): number {
+    return this.waiting.length;
+  }
+
+  /** Whether the garment's studio photo waits for the connection to return. */
+  waitsForConnection(garmentId: string): boolean {
+    return this.waiting.some(({ job }) => job.kind === "studio" && usesGarment(job, garmentId));
+  }
+
+  /** Starts the work that waits for a connection again, oldest order first. */
+  resumeWaiting(): void {
+    if (this.waiting.length === 0 || this._deleting) return;
+    const due = this.waiting
+      .splice(0)
+      .filter(({ job }) => this.list.jobs.includes(job))
+      .sort((a, b) => String(a.job.created_at ?? "").localeCompare(String(b.job.created_at ?? "")));
+    for (const { restart } of due) this.runner.schedule(restart);
+    this.notifyListeners();
+  }
+
+  /** Resumes waiting work whenever the device is online again or the app returns; yields the unsubscribe. */
+  resumeOnReconnect(): () => void {
+    const { lifecycle } = platform();
+    const resume = () => this.resumeWaiting();
+    const stopOnline = lifecycle.onOnline(resume);
+    const stopResumed = lifecycle.onResumed(resume);
+    return () => {
+      stopOnline();
+      stopResumed();
+    };
   }
 
   // ---- job runner

@@ -1,7 +1,7 @@
 // The envelope of every request to the model gateway and the reading of its answers.
 
 import { StateError } from "../core/errors.ts";
-import type { HttpClient } from "../platform/index.ts";
+import { type HttpClient, NetworkError } from "../platform/index.ts";
 import { isJsonObject, type JsonObject } from "../wardrobe/domain.ts";
 import { FormatError } from "./format-error.ts";
 import { encodeRequestBody, type RequestObject } from "./request-body.ts";
@@ -57,15 +57,18 @@ export function gatewayHeaders(key: string): Record<string, string> {
 /** The app's server refuses an unpaired or revoked device with 401 and one of these codes. */
 const deviceRefusals = new Set(["device_not_paired", "device_revoked"]);
 
-function isDeviceRefusal(status: number, body: string): boolean {
-  if (status !== 401) return false;
+function errorCode(body: string): string | undefined {
   try {
     const answer: unknown = JSON.parse(body);
     const error = isJsonObject(answer) ? answer.error : undefined;
-    return isJsonObject(error) && typeof error.code === "string" && deviceRefusals.has(error.code);
+    return isJsonObject(error) && typeof error.code === "string" ? error.code : undefined;
   } catch {
-    return false;
+    return undefined;
   }
+}
+
+function isDeviceRefusal(status: number, body: string): boolean {
+  return status === 401 && deviceRefusals.has(errorCode(body) ?? "");
 }
 
 export function statusMessage(status: number): string {
@@ -100,6 +103,10 @@ export async function sendToGateway(
   if (isDeviceRefusal(response.status, response.body)) {
     settings.onDeviceRefused?.();
     throw new StateError(deviceNotPairedText);
+  }
+  // Our relay never reached the gateway: nothing was billed, so the request may go again.
+  if (response.status === 502 && errorCode(response.body) === "gateway_unreachable") {
+    throw new NetworkError("The relay could not reach the gateway", { unsent: true });
   }
   if (response.status < 200 || response.status > 299) throw new StateError(statusMessage(response.status));
   let answer: unknown;

@@ -65,6 +65,7 @@ export class JobList {
         changed = true;
       }
       if (isActive(job)) {
+        delete job.waits_for_connection;
         job.status = "failed";
         job.error_message = interruptedText;
         changed = true;

@@ -3,7 +3,7 @@
 
 import { StateError } from "../core/errors.ts";
 import { userErrorText } from "../core/user-error-text.ts";
-import { platform } from "../platform/index.ts";
+import { NetworkError, platform } from "../platform/index.ts";
 import { GarmentPreparation, isJsonObject } from "../wardrobe/domain.ts";
 import { pictureOf } from "./image-answer.ts";
 import { garmentIdsOf, type ImageJob, isActive, jobKind } from "./image-jobs.ts";
@@ -69,6 +69,32 @@ export async function queueJob(
   return id;
 }
 
+/** Sends of one job, the first included, before a missing connection counts as its failure. */
+export const maxConnectionAttempts = 5;
+
+/** Whether the job waits to be sent again once the connection returns. */
+export function waitsForConnection(job: ImageJob): boolean {
+  return job.status === "queued" && job.waits_for_connection === true;
+}
+
+/**
+ * A request that provably never left (no connection, or our relay could not reach the
+ * gateway) cost nothing and may go again, a bounded number of times; any other failure,
+ * a time-out after sending above all, may have been billed and is final.
+ */
+function recordFailure(job: ImageJob, error: unknown): void {
+  const attempts = (typeof job.connection_attempts === "number" ? job.connection_attempts : 0) + 1;
+  if (error instanceof NetworkError && error.unsent && attempts < maxConnectionAttempts) {
+    job.status = "queued";
+    job.waits_for_connection = true;
+    job.connection_attempts = attempts;
+    return;
+  }
+  delete job.waits_for_connection;
+  job.status = "failed";
+  job.error_message = userErrorText(error);
+}
+
 async function runJob(
   core: ServiceCore,
   job: ImageJob,
@@ -77,8 +103,10 @@ async function runJob(
   identifyFirst: boolean,
 ): Promise<void> {
   const garmentId = job.kind === "studio" ? garmentIdsOf(job)[0] : undefined;
+  let recognise = identifyFirst;
   try {
     job.status = "running";
+    delete job.waits_for_connection;
     await core._persist();
     if (garmentId !== undefined) {
       // Nothing is sent, nor billed, for a garment removed since the job was recorded.
@@ -86,22 +114,32 @@ async function runJob(
         garment.copyWith({ preparation: GarmentPreparation.processing }),
       );
       if (!preparing) throw new StateError(garmentRemovedText);
-      if (identifyFirst) await recogniseInto(core, garmentId, references[0]);
+      if (recognise) {
+        await recogniseInto(core, garmentId, references[0]);
+        // Recognised once, paid once: a later send asks only for the picture.
+        recognise = false;
+      }
     }
     await core._generate(job, prompt, references);
   } catch (error) {
-    job.status = "failed";
-    job.error_message = userErrorText(error);
+    recordFailure(job, error);
   }
   try {
     if (garmentId !== undefined && job.status === "failed") {
       await core._setPreparation(garmentId, GarmentPreparation.failed);
     }
+    if (garmentId !== undefined && waitsForConnection(job)) {
+      await core._setPreparation(garmentId, GarmentPreparation.queued);
+    }
     await core._persist();
   } catch {
     // Kept in memory; the next successful write of the list stores it.
+    delete job.waits_for_connection;
     job.status = "failed";
     job.error_message = resultNotSavedText;
+  }
+  if (waitsForConnection(job)) {
+    core._waitForConnection(job, () => runJob(core, job, prompt, references, recognise));
   }
 }
 
@@ -122,8 +160,7 @@ export async function generateJob(
     if (kind === "studio") await giveStudioPhoto(core, garmentIdsOf(job)[0] ?? "", picture);
     job.status = "succeeded";
   } catch (error) {
-    job.status = "failed";
-    job.error_message = userErrorText(error);
+    recordFailure(job, error);
   }
   try {
     await core._persist();

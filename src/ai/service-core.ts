@@ -38,6 +38,8 @@ export interface ServiceCore {
   _queue(...order: JobOrder): Promise<string>;
   _generate(job: ImageJob, prompt: string, references: readonly Uint8Array[]): Promise<void>;
   _persist(): Promise<void>;
+  /** Keeps the job's restart until the connection returns; restarts wait in the order they were made. */
+  _waitForConnection(job: ImageJob, restart: () => Promise<void>): void;
   _setPreparation(garmentId: string, preparation: GarmentPreparation): Promise<void>;
   _occasions(job: ImageJob): Occasion[];
   _fallbackOccasions(job: ImageJob): Occasion[];

@@ -82,8 +82,17 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
       });
     };
     refresh();
-    return platform().lifecycle.onResumed(refresh);
+    // A forecast that failed for want of a connection comes back with it.
+    const { lifecycle } = platform();
+    const stopResumed = lifecycle.onResumed(refresh);
+    const stopOnline = lifecycle.onOnline(refresh);
+    return () => {
+      stopResumed();
+      stopOnline();
+    };
   }, [store]);
+
+  useEffect(() => cloud.resumeOnReconnect(), [cloud]);
 
   useEffect(() => {
     // The Kleider grid's first pictures are read (or made, off the page's thread) while

@@ -65,15 +65,19 @@ describe("VeluntaApp", () => {
     expect(screen.queryByRole("heading", { name: "Weisses Hemd" })).toBeNull();
   });
 
-  it("asks the weather for a refresh when the shell first shows and each time the app comes back", async () => {
+  it("asks the weather for a refresh, and waiting work to start again, when the shell first shows, the app comes back and the device is online again", async () => {
     const f = await fixtures();
     await f.store.saveProfile(f.store.profile.copyWith({ completed: true }));
     const refresh = vi.spyOn(f.store.weather, "refresh");
+    const resume = vi.spyOn(f.cloud, "resumeWaiting");
     f.showApp();
     await screen.findByRole("heading", { name: "Outfits" });
     expect(refresh).toHaveBeenCalledTimes(1);
-    act(() => (platform().lifecycle as ScriptedLifecycle).resume());
-    expect(refresh).toHaveBeenCalledTimes(2);
+    const lifecycle = platform().lifecycle as ScriptedLifecycle;
+    act(() => lifecycle.resume());
+    expect([refresh.mock.calls.length, resume.mock.calls.length]).toEqual([2, 1]);
+    act(() => lifecycle.goOnline());
+    expect([refresh.mock.calls.length, resume.mock.calls.length]).toEqual([3, 2]);
     expect(refresh).toHaveBeenLastCalledWith();
   });
 

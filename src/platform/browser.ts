@@ -5,6 +5,7 @@ import { browserLocation } from "./browser-location.ts";
 import { browserPhotoPicker } from "./browser-photo-picker.ts";
 import { fetchHttpClient } from "./fetch-http.ts";
 import { type Platform, systemClock } from "./index.ts";
+import { onWindowOnline } from "./online-events.ts";
 
 export function browserPlatform() {
   return {
@@ -31,6 +32,7 @@ export function browserPlatform() {
         document.addEventListener("visibilitychange", listener);
         return () => document.removeEventListener("visibilitychange", listener);
       },
+      onOnline: onWindowOnline,
     },
   } satisfies Platform;
 }

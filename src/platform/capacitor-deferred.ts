@@ -31,13 +31,14 @@ function deferred<T extends AsyncMembers<T>>(load: () => Promise<T>, members: Re
 }
 
 function deferredLifecycle(load: () => Promise<Lifecycle>): Lifecycle {
-  return {
-    onResumed(callback) {
+  const subscribe =
+    (event: "onResumed" | "onOnline") =>
+    (callback: () => void): (() => void) => {
       let unsubscribe: (() => void) | undefined;
       let cancelled = false;
       load().then(
         (lifecycle) => {
-          if (!cancelled) unsubscribe = lifecycle.onResumed(callback);
+          if (!cancelled) unsubscribe = lifecycle[event](callback);
         },
         () => undefined,
       );
@@ -45,8 +46,8 @@ function deferredLifecycle(load: () => Promise<Lifecycle>): Lifecycle {
         cancelled = true;
         unsubscribe?.();
       };
-    },
-  };
+    };
+  return { onResumed: subscribe("onResumed"), onOnline: subscribe("onOnline") };
 }
 
 /** Version 4 UUIDs also where the web view does not count as a secure context. */

@@ -1,4 +1,5 @@
 // The platform inside the native shells: the ports on the Capacitor plugins.
+
 import { App } from "@capacitor/app";
 import { Browser, type BrowserPlugin } from "@capacitor/browser";
 import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
@@ -13,6 +14,7 @@ import { appSettingsOpener, capacitorLocation } from "./capacitor-location.ts";
 import { capacitorPhotoPicker, filePickMarker } from "./capacitor-photo-picker.ts";
 import { fetchHttpClient } from "./fetch-http.ts";
 import { type Lifecycle, type Links, type Platform, systemClock } from "./index.ts";
+import { onWindowOnline } from "./online-events.ts";
 
 export type BrowserApi = Pick<BrowserPlugin, "open">;
 
@@ -61,6 +63,7 @@ export function capacitorLifecycle(app: AppStateChanges = App): Lifecycle {
         handle?.remove().catch(() => undefined);
       };
     },
+    onOnline: onWindowOnline,
   };
 }
 

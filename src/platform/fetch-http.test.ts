@@ -106,6 +106,27 @@ describe("fetchHttpClient over loopback", () => {
     ).rejects.toBeInstanceOf(NetworkError);
   });
 
+  it("counts a failure as unsent only when nothing can have left: a refused connection or a device offline, not a dropped answer", async () => {
+    const failureOf = (url: string, offline = false) =>
+      fetchHttpClient(undefined, () => offline)
+        .send({ method: "POST", url, body: new Uint8Array(8), timeoutMs: 2_000 })
+        .catch((error: unknown) => error);
+    const closed = createServer();
+    await new Promise<void>((ready) => closed.listen(0, "127.0.0.1", ready));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((done) => closed.close(done));
+    const cases: [string, boolean, boolean][] = [
+      [`http://127.0.0.1:${port}/`, false, true],
+      [`${base}/drop`, false, false],
+      [`${base}/drop`, true, true],
+    ];
+    for (const [url, offline, unsent] of cases) {
+      const failure = await failureOf(url, offline);
+      expect(failure).toBeInstanceOf(NetworkError);
+      expect([url, offline, (failure as NetworkError).unsent]).toEqual([url, offline, unsent]);
+    }
+  });
+
   it("stops reading an endless answer once it passes the limit and closes the connection", async () => {
     const client = fetchHttpClient();
     const limit = 1024 * 1024;

@@ -71,8 +71,39 @@ async function readBody(response: Response, limit: number | undefined): Promise<
   return bytes;
 }
 
+// Node's codes for a connection that was never made: the request cannot have left the device.
+const unsentCodes = new Set([
+  "ECONNREFUSED",
+  "ENOTFOUND",
+  "EAI_AGAIN",
+  "ENETUNREACH",
+  "EHOSTUNREACH",
+  "ENETDOWN",
+]);
+
+function codeOf(error: unknown): unknown {
+  return typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
+}
+
+/**
+ * Whether a failed fetch provably sent nothing. Browsers name no cause; there only a device
+ * that knows itself offline counts, as a refused or reset connection look alike.
+ */
+export function failedUnsent(error: unknown, offline: () => boolean): boolean {
+  if (offline()) return true;
+  const cause = error instanceof Error ? error.cause : undefined;
+  return unsentCodes.has(String(codeOf(cause))) || unsentCodes.has(String(codeOf(error)));
+}
+
+function deviceOffline(): boolean {
+  return typeof navigator !== "undefined" && navigator.onLine === false;
+}
+
 /** The HTTP port on the host's `fetch` (browsers and Node alike). */
-export function fetchHttpClient(fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)): HttpClient {
+export function fetchHttpClient(
+  fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
+  offline: () => boolean = deviceOffline,
+): HttpClient {
   const underWay = new Set<AbortController>();
   return {
     async send(request: HttpRequest): Promise<HttpResponse> {
@@ -107,7 +138,10 @@ export function fetchHttpClient(fetchImpl: typeof fetch = globalThis.fetch.bind(
       } catch (error) {
         if (timedOut) throw new TimeoutError();
         if (error instanceof ResponseTooLargeError) throw error;
-        throw new NetworkError(error instanceof Error ? error.message : "Request failed", { cause: error });
+        throw new NetworkError(error instanceof Error ? error.message : "Request failed", {
+          cause: error,
+          unsent: failedUnsent(error, offline),
+        });
       } finally {
         clearTimeout(timer);
         underWay.delete(controller);

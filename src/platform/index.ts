@@ -65,9 +65,16 @@ export class WardrobeTakenOverError extends Error {
 
 /** The connection failed: refused, reset, lost, no network, or a client failure. */
 export class NetworkError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
+  /**
+   * True only when the request provably never reached the gateway (no network, a refused
+   * connection, or our relay reporting it could not reach the gateway): nothing can have
+   * been billed, so the request may be sent again.
+   */
+  readonly unsent: boolean;
+  constructor(message: string, options?: { cause?: unknown; unsent?: boolean }) {
     super(message, options);
     this.name = "NetworkError";
+    this.unsent = options?.unsent ?? false;
   }
 }
 
@@ -210,6 +217,8 @@ export interface Links {
 export interface Lifecycle {
   /** Calls back whenever the app returns to the foreground; returns the unsubscribe. */
   onResumed(callback: () => void): () => void;
+  /** Calls back whenever the device regains a network connection; returns the unsubscribe. */
+  onOnline(callback: () => void): () => void;
 }
 
 /** A file being written piece by piece into the app's own temporary storage. */

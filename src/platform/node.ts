@@ -109,12 +109,20 @@ export class RecordingLinks implements Links {
 
 export class ScriptedLifecycle implements Lifecycle {
   private readonly callbacks = new Set<() => void>();
+  private readonly onlineCallbacks = new Set<() => void>();
   onResumed(callback: () => void) {
     this.callbacks.add(callback);
     return () => this.callbacks.delete(callback);
   }
+  onOnline(callback: () => void) {
+    this.onlineCallbacks.add(callback);
+    return () => this.onlineCallbacks.delete(callback);
+  }
   resume() {
     for (const callback of this.callbacks) callback();
+  }
+  goOnline() {
+    for (const callback of this.onlineCallbacks) callback();
   }
 }
 

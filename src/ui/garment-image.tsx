@@ -1,4 +1,4 @@
-import { Image as ImageIcon, ImageOff, TriangleAlert } from "lucide-react";
+import { Image as ImageIcon, ImageOff, TriangleAlert, WifiOff } from "lucide-react";
 import type { ReactNode } from "react";
 import { type Garment, GarmentPreparation } from "../wardrobe/domain.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
@@ -8,6 +8,7 @@ import { ContainedPhoto, useStoredPhoto } from "./stored-photo.tsx";
 
 export const preparingText = "Foto wird aufbereitet";
 export const preparationFailedText = "Foto konnte nicht aufbereitet werden";
+export const waitingForConnectionText = "Wartet auf Verbindung";
 
 /** The square garment picture with its preparation state. */
 export function GarmentImage({
@@ -16,6 +17,7 @@ export function GarmentImage({
   asTaken = false,
   large = false,
   statusId,
+  waiting = false,
 }: {
   garment: Garment;
   store: WardrobeStore;
@@ -24,6 +26,8 @@ export function GarmentImage({
   large?: boolean;
   /** Lets a surrounding button describe itself by the preparation state. */
   statusId?: string;
+  /** Its studio photo waits for the connection to return: not a failure, and said so. */
+  waiting?: boolean;
 }) {
   const relative = shownPhoto(garment, asTaken);
   const { photo, broken, failedToShow, frameRef } = useStoredPhoto(store, relative, { small: !large });
@@ -41,7 +45,16 @@ export function GarmentImage({
       <div className="garment-picture" role="img" aria-label={garment.name || "Kleiderfoto"}>
         {picture}
       </div>
-      {overlay ? (
+      {overlay && waiting && preparation.pending ? (
+        <div className="prep-veil prep-veil-waiting" role="status" id={statusId}>
+          <span className="prep-circle" aria-hidden="true">
+            <WifiOff size={20} strokeWidth={2} aria-hidden />
+          </span>
+          {/* Drawn from the attribute: the caption is no text of the tile's button, whose name stays the garment's. */}
+          <span className="prep-waiting-text" data-caption={waitingForConnectionText} aria-hidden="true" />
+          <span className="visually-hidden">{waitingForConnectionText}</span>
+        </div>
+      ) : overlay ? (
         <div className="prep-veil" role="status" id={statusId}>
           <span
             className={`prep-circle${preparation.pending ? "" : " prep-circle-failed"}`}

@@ -247,3 +247,70 @@ describe("the wardrobe refuses and recovers", () => {
     await context.close();
   });
 });
+
+describe("work that waits for the connection", () => {
+  it.each(["light", "dark"] as const)(
+    "a garment added offline waits, and gets its studio photo without a tap once online again (%s)",
+    async (colorScheme) => {
+      const { context, page } = await newPhonePage({ colorScheme });
+      const gateway = await ownGateway(context);
+      gateway.script({ path: "chat/completions", content: JSON.stringify(wardrobe[1].recognised) });
+      await openWardrobe(page);
+      await page.getByRole("button", { name: "Kleider hinzufügen" }).click();
+      await pickFromLibrary(page, [{ name: "kleid.jpg", buffer: await garmentPhoto("dress", "#c98f8a") }]);
+      await page.getByTestId("import-action").click();
+      const consent = page.getByRole("dialog", { name: "Darf die KI dir helfen?" });
+      await consent.waitFor();
+      await context.setOffline(true);
+      await consent.getByRole("button", { name: "Ja, gerne" }).click();
+
+      const waiting = page.getByRole("status").filter({ hasText: "Wartet auf Verbindung" });
+      await waiting.waitFor({ timeout: 20_000 });
+      expect(gateway.received).toHaveLength(0);
+      await audit(page, "garment waiting for the connection");
+      await screenshot(page, `garment-waiting-${colorScheme}`);
+      if (colorScheme === "light") {
+        await page.evaluate(() => {
+          document.documentElement.style.fontSize = "150%";
+        });
+        await screenshot(page, "garment-waiting-large-text-light");
+        await page.evaluate(() => {
+          document.documentElement.style.fontSize = "";
+        });
+      }
+
+      await context.setOffline(false);
+      await expect.poll(() => page.getByRole("status").count(), { timeout: 30_000 }).toBe(0);
+      await tile(page, wardrobe[1].recognised.name).waitFor();
+      expect(gateway.received.map((request) => request.operation)).toEqual(["chat/completions", "images"]);
+      await context.close();
+    },
+  );
+
+  it("where several photos failed, one Alle erneut versuchen prepares them all again", async () => {
+    const { context, page } = await newPhonePage();
+    const gateway = await ownGateway(context);
+    gateway.script({ path: "images", status: 500 }, { path: "images", status: 500 });
+    await openWardrobe(page);
+    await page.getByRole("button", { name: "Kleider hinzufügen" }).click();
+    await pickFromLibrary(page, [
+      { name: "hemd.jpg", buffer: await garmentPhoto("shirt", "#5b7596") },
+      { name: "hose.jpg", buffer: await garmentPhoto("trousers", "#3d3f44") },
+    ]);
+    await page.getByTestId("import-action").click();
+    await page
+      .getByRole("dialog", { name: "Darf die KI dir helfen?" })
+      .getByRole("button", { name: "Ja, gerne" })
+      .click();
+    await page.getByTestId("import-action").click();
+    const retryAll = page.getByRole("button", { name: "Alle erneut versuchen" });
+    await retryAll.waitFor({ timeout: 20_000 });
+    await audit(page, "several failed garments");
+    await screenshot(page, "garments-failed-retry-all-light");
+    await retryAll.click();
+    await expect.poll(() => page.getByRole("status").count(), { timeout: 30_000 }).toBe(0);
+    expect(await retryAll.count()).toBe(0);
+    expect(gateway.received.filter((request) => request.operation === "images")).toHaveLength(4);
+    await context.close();
+  });
+});

@@ -83,6 +83,21 @@ describe("GarmentPage", () => {
     expect(f.requests("images")).toHaveLength(1);
   });
 
+  it("a studio photo that waits for the connection says so, offers no retry, and arrives once work resumes", async () => {
+    const { f } = await garmentPage({ name: "Blaues Hemd", preparation: GarmentPreparation.failed });
+    f.simulator.script({
+      path: "images",
+      status: 502,
+      body: JSON.stringify({ error: { code: "gateway_unreachable", message: "unreachable" } }),
+    });
+    await userEvent.click(screen.getByRole("button", { name: "Erneut versuchen" }));
+    expect(await screen.findByText("Wartet auf Verbindung")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Erneut versuchen" })).toBeNull();
+    f.cloud.resumeWaiting();
+    expect(await screen.findByRole("button", { name: "Original ansehen" })).toBeInTheDocument();
+    expect(f.requests("images")).toHaveLength(2);
+  });
+
   it("a failed preparation says why, in its job's sentence, beside Erneut versuchen", async () => {
     const { f, garment } = await garmentPage({ name: "Blaues Hemd", preparation: GarmentPreparation.failed });
     // No job of its own (it was deleted): a sentence of the page.

@@ -47,6 +47,7 @@ export function GarmentPage({ garment: given, store, cloud }: GarmentPageProps) 
     useValue(store, (current) => current.garments.find((each) => each.id === given.id)) ?? given;
   const preparing = garment.preparation.pending;
   const studioFailure = useValue(cloud, (service) => service.studioFailure(garment.id));
+  const waiting = useValue(cloud, (service) => service.waitsForConnection(garment.id));
 
   const retryStudio = async () => {
     if (busy.now()) return;
@@ -119,7 +120,7 @@ export function GarmentPage({ garment: given, store, cloud }: GarmentPageProps) 
         scrollView={
           <ScrollView>
             <div className="detail-content">
-              <GarmentImage garment={garment} store={store} asTaken={showAsTaken} large />
+              <GarmentImage garment={garment} store={store} asTaken={showAsTaken} large waiting={waiting} />
               {garment.name ? (
                 <>
                   <p className="detail-meta">

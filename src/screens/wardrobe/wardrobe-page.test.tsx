@@ -102,6 +102,37 @@ describe("WardrobePage", () => {
     );
   });
 
+  it("a garment whose studio photo waits for the connection says so instead of being prepared or failed", async () => {
+    const f = await fixtures();
+    const garment = await f.addGarment({ name: "Rock" });
+    f.simulator.script({
+      path: "images",
+      status: 502,
+      body: JSON.stringify({ error: { code: "gateway_unreachable", message: "unreachable" } }),
+    });
+    f.show(<WardrobePage store={f.store} cloud={f.cloud} />);
+    await f.cloud.queueStudio(garment, f.store);
+    await f.cloud.whenIdle();
+    expect(await screen.findByText("Wartet auf Verbindung")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Rock" })).toHaveAccessibleDescription("Wartet auf Verbindung");
+  });
+
+  it("offers one Alle erneut versuchen where several photos failed, and it starts each of them again", async () => {
+    const f = await fixtures();
+    await f.addGarment({ name: "Rock", preparation: GarmentPreparation.failed });
+    f.show(<WardrobePage store={f.store} cloud={f.cloud} />);
+    expect(screen.queryByRole("button", { name: "Alle erneut versuchen" })).toBeNull();
+    await f.addGarment({ name: "Jacke", preparation: GarmentPreparation.failed });
+    await userEvent.click(await screen.findByRole("button", { name: "Alle erneut versuchen" }));
+    await expect.poll(() => f.requests("images").length).toBe(2);
+    await f.cloud.whenIdle();
+    expect(f.store.garments.map((garment) => garment.preparation)).toEqual([
+      GarmentPreparation.ready,
+      GarmentPreparation.ready,
+    ]);
+    expect(screen.queryByRole("button", { name: "Alle erneut versuchen" })).toBeNull();
+  });
+
   it("opens the garment page from its tile", async () => {
     const f = await fixtures();
     await f.addGarment({ name: "Weisses Hemd" });

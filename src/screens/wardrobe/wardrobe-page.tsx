@@ -2,20 +2,24 @@ import { Hourglass, Plus, ScanLine, Search, X } from "lucide-react";
 import { memo, useId, useRef, useState } from "react";
 import wardrobeEmpty from "/assets/illustrations/wardrobe-empty.webp";
 import type { CloudService } from "../../ai/cloud-service.ts";
+import { userErrorText } from "../../core/user-error-text.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { FilterTabs } from "../../ui/controls/filter-tabs.tsx";
 import { PageFrame } from "../../ui/controls/page-frame.tsx";
 import { TogglePill } from "../../ui/controls/toggle-pill.tsx";
 import { WardrobeEmptyState } from "../../ui/controls/wardrobe-empty-state.tsx";
+import { message } from "../../ui/dialogs.tsx";
 import { GarmentImage } from "../../ui/garment-image.tsx";
 import { useGrowingLimit } from "../../ui/growing-list.ts";
 import { garmentPlace } from "../../ui/page-places.ts";
 import { push, useUi } from "../../ui/ui-context.tsx";
+import { useBusy } from "../../ui/use-busy.ts";
 import { useElementWidth } from "../../ui/use-element-width.ts";
 import { useValue } from "../../ui/use-value.ts";
-import { type Garment, GarmentCategory } from "../../wardrobe/domain.ts";
+import { type Garment, GarmentCategory, GarmentPreparation } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { isLongUnworn, type WearStats } from "../../wardrobe/wear-log.ts";
+import { ensureAiConsent } from "../settings/index.ts";
 import { addClothes } from "./add-clothes.tsx";
 import { shownGarments } from "./first-screen.ts";
 import { GarmentPage } from "./garment-page.tsx";
@@ -109,6 +113,7 @@ export function WardrobePage({ store, cloud }: { store: WardrobeStore; cloud: Cl
             />
           </div>
         ) : null}
+        <RetryAllFailed garments={garments} store={store} cloud={cloud} />
         {!hasGarments ? (
           <WardrobeEmptyState
             title={"Platz für deine\nLieblingsstücke."}
@@ -137,6 +142,52 @@ export function WardrobePage({ store, cloud }: { store: WardrobeStore; cloud: Cl
         {limit < shown.length ? <div ref={setGridEnd} className="grid-end" aria-hidden="true" /> : null}
       </div>
     </PageFrame>
+  );
+}
+
+/** Where several studio photos failed, one button starts them all again, oldest first. */
+function RetryAllFailed({
+  garments,
+  store,
+  cloud,
+}: {
+  garments: readonly Garment[];
+  store: WardrobeStore;
+  cloud: CloudService;
+}) {
+  const ui = useUi();
+  const busy = useBusy();
+  const failed = garments.filter((garment) => garment.preparation === GarmentPreparation.failed);
+  if (failed.length < 2) return null;
+  const retryAll = async () => {
+    if (busy.now()) return;
+    if (!(await ensureAiConsent(ui, store)) || !ui.mounted()) return;
+    busy.set(true);
+    let firstFailure: unknown;
+    try {
+      for (const garment of failed) {
+        try {
+          await cloud.queueStudio(garment, store);
+        } catch (failure) {
+          firstFailure ??= failure;
+        }
+      }
+    } finally {
+      busy.set(false);
+    }
+    if (firstFailure !== undefined && ui.mounted()) {
+      await message(ui, "Fotos nicht aufbereitet", userErrorText(firstFailure));
+    }
+  };
+  return (
+    <div className="retry-all">
+      <p>{failed.length} Fotos konnten nicht aufbereitet werden.</p>
+      <ActionButton
+        label="Alle erneut versuchen"
+        secondary
+        onPressed={busy.on ? undefined : () => void retryAll()}
+      />
+    </div>
   );
 }
 
@@ -194,6 +245,7 @@ const GarmentTile = memo(function GarmentTile({
   const onOpen = () =>
     void push(ui, <GarmentPage garment={garment} store={store} cloud={cloud} />, garmentPlace(garment.id));
   const statusId = useId();
+  const waiting = useValue(cloud, (service) => service.waitsForConnection(garment.id));
   const described = garment.preparation.pending || garment.preparation.name === "failed";
   return (
     <button
@@ -203,7 +255,7 @@ const GarmentTile = memo(function GarmentTile({
       aria-describedby={described ? statusId : undefined}
       onClick={onOpen}
     >
-      <GarmentImage garment={garment} store={store} statusId={statusId} />
+      <GarmentImage garment={garment} store={store} statusId={statusId} waiting={waiting} />
       {garment.name ? (
         <span className="garment-tile-name" aria-hidden="true">
           {garment.name}
