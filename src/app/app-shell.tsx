@@ -1,10 +1,9 @@
 import { Suspense, startTransition, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { CloudService } from "../ai/cloud-service.ts";
 import { platform } from "../platform/index.ts";
-import { useStorageNote } from "../screens/settings/storage-note.tsx";
 import { prepareFirstScreen } from "../screens/wardrobe/first-screen.ts";
 import { PageStack } from "../ui/page-stack.tsx";
-import type { PagePlace } from "../ui/ui-context.tsx";
+import { type PagePlace, useUi } from "../ui/ui-context.tsx";
 import { ThumbnailCache } from "../wardrobe/thumbnails.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { NativeTabs } from "./native-tabs.tsx";
@@ -73,7 +72,6 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
     place.current = { ...place.current, tab: selected };
     keepPlace.soon();
   }, [selected, keepPlace]);
-  useStorageNote(store);
 
   useEffect(() => {
     const refresh = () => {
@@ -118,17 +116,22 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
   // page has nothing else to do: it is no part of the first screen, whose pictures are still
   // coming in, and a tap on a tab before then loads that tab's code at once.
   // The wardrobe's figures are worked out then too, so that their page opens without it.
+  // So is the note that a browser may delete the wardrobe, which a start may have to say.
+  const ui = useUi();
   const afterFirstPaint = useCallback(
     () =>
       laterWhenIdle(() => {
         preloadTabPages();
+        void import("../screens/settings/storage-note.tsx")
+          .then((note) => note.noteStorageOnce(ui, store))
+          .catch(() => undefined);
         void import("../wardrobe/wardrobe-figures.ts")
           .then(({ wardrobeFigures }) =>
             wardrobeFigures(store.garments, store.wearLog.stats, store.prices.prices),
           )
           .catch(() => undefined);
       }, 1500),
-    [store],
+    [store, ui],
   );
   // Built once: switching tabs then re-renders no page (the Kleider grid may hold 1,600 tiles).
   const pages = useMemo(

@@ -1,11 +1,13 @@
 // What the Outfits tab opens on a tap: its pages and the automatic outfit's sheet. The
-// tab's first screen shows none of them, so each loads when it is first opened.
+// tab's first screen shows none of them, so each loads when it is first opened. So do the
+// pictures of generated outfits, which most first screens have none of.
 import type { ComponentProps } from "react";
 import type { CloudService } from "../../ai/cloud-service.ts";
 import { ComponentCode, WhenLoaded } from "../../ui/on-demand.tsx";
 import type { Ui } from "../../ui/ui-context.tsx";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import type * as calendar from "./calendar-page.tsx";
+import type * as picture from "./generated-outfit-image.tsx";
 import type * as generated from "./generated-outfit-page.tsx";
 import type * as outfit from "./outfit-page.tsx";
 
@@ -14,6 +16,9 @@ const generatedOutfitPage = new ComponentCode(
   async () => (await import("./generated-outfit-page.tsx")).GeneratedOutfitPage,
 );
 const calendarPage = new ComponentCode(async () => (await import("./calendar-page.tsx")).CalendarPage);
+const generatedPicture = new ComponentCode(
+  async () => (await import("./generated-outfit-image.tsx")).GeneratedOutfitImage,
+);
 
 export function OutfitPage(props: ComponentProps<typeof outfit.OutfitPage>) {
   return <WhenLoaded code={outfitPage} props={props} />;
@@ -25,6 +30,10 @@ export function GeneratedOutfitPage(props: ComponentProps<typeof generated.Gener
 
 export function CalendarPage(props: ComponentProps<typeof calendar.CalendarPage>) {
   return <WhenLoaded code={calendarPage} props={props} />;
+}
+
+export function GeneratedOutfitImage(props: ComponentProps<typeof picture.GeneratedOutfitImage>) {
+  return <WhenLoaded code={generatedPicture} props={props} />;
 }
 
 let sheet: typeof import("./auto-outfit.tsx") | undefined;

@@ -14,9 +14,14 @@ import { Occasion } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { LocationStepPage } from "../settings/index.ts";
 import { addClothes } from "../wardrobe/index.ts";
-import { GeneratedOutfitImage } from "./generated-outfit-image.tsx";
 import { KeptAndPlanned } from "./kept-and-planned.tsx";
-import { CalendarPage, createAutomaticOutfit, GeneratedOutfitPage, OutfitPage } from "./opened-later.tsx";
+import {
+  CalendarPage,
+  createAutomaticOutfit,
+  GeneratedOutfitImage,
+  GeneratedOutfitPage,
+  OutfitPage,
+} from "./opened-later.tsx";
 import { OutfitBoard } from "./outfit-board.tsx";
 import { WeatherHeading } from "./weather-heading.tsx";
 import "./outfits.css";

@@ -3,11 +3,13 @@ import { readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { useEffect } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { screenFixtures } from "../../../test/screen-fixtures.tsx";
 import { jpegPhoto } from "../../ai/testing/cloud-fixture.ts";
 import { platform } from "../../platform/index.ts";
 import type { FolderArchives } from "../../platform/node-archives.ts";
+import { useUi } from "../../ui/ui-context.tsx";
 import { damagedBackupText } from "../../wardrobe/backup-format.ts";
 import { createBackup } from "../../wardrobe/backup-writer.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
@@ -15,7 +17,7 @@ import { BackupSection, RestoreOffer } from "./backup-section.tsx";
 import { cautionText, downloadText } from "./backup-sheets.tsx";
 import { MorePage } from "./more.tsx";
 import { OnboardingPage } from "./onboarding.tsx";
-import { storageNoteText, useStorageNote } from "./storage-note.tsx";
+import { noteStorageOnce, storageNoteText } from "./storage-note.tsx";
 
 const fixtures = screenFixtures();
 const archives = () => platform().archives as FolderArchives;
@@ -184,7 +186,8 @@ describe("Sicherung wiederherstellen", () => {
 });
 
 function Noted({ store, installed }: { store: WardrobeStore; installed: boolean }) {
-  useStorageNote(store, () => installed);
+  const ui = useUi();
+  useEffect(() => void noteStorageOnce(ui, store, () => installed), [ui, store, installed]);
   return null;
 }
 

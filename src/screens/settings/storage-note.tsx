@@ -1,8 +1,7 @@
-import { useEffect } from "react";
 import { platform } from "../../platform/index.ts";
 import { isNativeShell } from "../../platform/select.ts";
 import { message } from "../../ui/dialogs.tsx";
-import { useUi } from "../../ui/ui-context.tsx";
+import type { Ui } from "../../ui/ui-context.tsx";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 
 export const storageNoteTitle = "Deine Daten im Browser";
@@ -23,20 +22,21 @@ async function noteFile(): Promise<string> {
 /**
  * Says once, at a start of the tabs in a browser tab that is not installed, that the
  * browser may delete the wardrobe: as soon as there is a garment to lose, and never in
- * the middle of other work.
+ * the middle of other work (the shell asks once the first tab is shown and the page is idle).
  */
-export function useStorageNote(store: WardrobeStore, installed: () => boolean = isInstalled): void {
-  const ui = useUi();
-  useEffect(() => {
-    if (installed() || store.garments.length === 0) return;
-    void (async () => {
-      const files = platform().files;
-      const path = await noteFile();
-      if (await files.exists(path)) return;
-      await files.write(path, JSON.stringify({ shownAt: platform().clock.now().toISOString() }));
-      if (ui.mounted()) await message(ui, storageNoteTitle, storageNoteText);
-    })().catch(() => {
-      // Without the note the app works as before; the next start says it.
-    });
-  }, [store, ui, installed]);
+export async function noteStorageOnce(
+  ui: Ui,
+  store: WardrobeStore,
+  installed: () => boolean = isInstalled,
+): Promise<void> {
+  if (installed() || store.garments.length === 0) return;
+  try {
+    const files = platform().files;
+    const path = await noteFile();
+    if (await files.exists(path)) return;
+    await files.write(path, JSON.stringify({ shownAt: platform().clock.now().toISOString() }));
+    if (ui.mounted()) await message(ui, storageNoteTitle, storageNoteText);
+  } catch {
+    // Without the note the app works as before; the next start says it.
+  }
 }
