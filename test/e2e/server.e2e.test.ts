@@ -372,6 +372,34 @@ describe("the server on a phone", () => {
     await expect
       .poll(() => page.getByTestId("pairing-status").textContent())
       .toMatch(/^Dieses Gerät ist seit dem .+ mit deinem Velunta-Server verbunden\.$/);
+
+    // Offline, a new photo waits instead of failing, and is prepared once the phone is back.
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = "";
+    });
+    await page.emulateMedia({ colorScheme: "light" });
+    await showTab(page, "Kleider");
+    // The reload brought back the garment page that was open there.
+    const back = page.getByRole("button", { name: "Zurück" });
+    if (await back.isVisible()) await back.click();
+    await page.getByTestId("garment-grid").waitFor();
+    const sent = gateway.received.length;
+    await context.setOffline(true);
+    await page.getByRole("button", { name: "Kleider hinzufügen" }).click();
+    await page.getByRole("dialog", { name: "Kleider hinzufügen" }).waitFor();
+    await pickFromLibrary(page, [{ name: "shirt.jpg", buffer: await garmentPhoto("shirt", "#6b8f71") }]);
+    await page.getByTestId("import-action").click();
+    const waiting = page.getByRole("status").filter({ hasText: "Wartet auf Verbindung" });
+    await waiting.waitFor({ timeout: 20_000 });
+    expect(gateway.received).toHaveLength(sent);
+    await context.setOffline(false);
+    await expect.poll(() => waiting.count(), { timeout: 30_000 }).toBe(0);
+    await expect.poll(() => page.getByRole("status").count(), { timeout: 30_000 }).toBe(0);
+    // Sent once each, recognition and studio photo: nothing was billed twice.
+    expect(gateway.received.slice(sent).map((request) => request.operation)).toEqual([
+      "chat/completions",
+      "images",
+    ]);
     await context.close();
   });
 });
