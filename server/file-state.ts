@@ -15,14 +15,19 @@ export class UnreadableStateError extends Error {
   }
 }
 
-async function readState(path: string): Promise<ServerState | undefined> {
-  let text: string;
+/** The file's text, or undefined when there is none. */
+async function textIfPresent(path: string): Promise<string | undefined> {
   try {
-    text = await readFile(path, "utf8");
+    return await readFile(path, "utf8");
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
     throw error;
   }
+}
+
+async function readState(path: string): Promise<ServerState | undefined> {
+  const text = await textIfPresent(path);
+  if (text === undefined) return undefined;
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -70,13 +75,8 @@ export function fileAttemptStore(
   return {
     async load() {
       await mkdir(directory, { recursive: true, mode: 0o700 });
-      let text: string;
-      try {
-        text = await readFile(path, "utf8");
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
-        throw error;
-      }
+      const text = await textIfPresent(path);
+      if (text === undefined) return undefined;
       try {
         const value: unknown = JSON.parse(text);
         if (isAttemptState(value)) return value;
