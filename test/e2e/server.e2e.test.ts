@@ -139,25 +139,33 @@ async function addOneGarment(page: Page, gateway: GatewaySimulator): Promise<voi
     .toEqual(["chat/completions", "images"]);
 }
 
+/**
+ * The real server in a process of its own, over HTTPS under the phone's name, which it
+ * then takes every request for a device's, with a gateway stand-in of this test.
+ */
+async function phoneServer() {
+  const gateway = await startGatewaySimulator({ key: realShapedKey });
+  cleanups.push(() => gateway.close());
+  const dataDir = await mkdtemp(join(tmpdir(), "velunta-phone-server-"));
+  cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
+  const port = await freePort();
+  const origin = `https://${phoneHostName}:${port}`;
+  const server = startServerProcess({
+    HOST: "127.0.0.1",
+    PORT: String(port),
+    TLS_CERT: inject("tlsCertPath"),
+    TLS_KEY: inject("tlsKeyPath"),
+    PUBLIC_URL: origin,
+    DATA_DIR: dataDir,
+    GATEWAY_KEY: realShapedKey,
+    GATEWAY_BASE_URL: gateway.url,
+  });
+  return { gateway, dataDir, origin, server };
+}
+
 describe("the server on a phone", () => {
   it("serves the app over HTTPS under the phone's name, pairs by its address, and relays a garment's preparation", async () => {
-    const gateway = await startGatewaySimulator({ key: realShapedKey });
-    cleanups.push(() => gateway.close());
-    const dataDir = await mkdtemp(join(tmpdir(), "velunta-phone-server-"));
-    cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
-    const port = await freePort();
-    const origin = `https://${phoneHostName}:${port}`;
-    const server = startServerProcess({
-      HOST: "127.0.0.1",
-      PORT: String(port),
-      TLS_CERT: inject("tlsCertPath"),
-      TLS_KEY: inject("tlsKeyPath"),
-      // The phone's name for the server: it now takes every request for a device's.
-      PUBLIC_URL: origin,
-      DATA_DIR: dataDir,
-      GATEWAY_KEY: realShapedKey,
-      GATEWAY_BASE_URL: gateway.url,
-    });
+    const { gateway, dataDir, origin, server } = await phoneServer();
     const [address = ""] = await server.line(/https:\/\/\S+\/#pair=\S+/);
     expect(address.startsWith(`${origin}/#pair=`)).toBe(true);
     // The address carries its own secret, longer than the code typed under "Mehr".
@@ -260,22 +268,7 @@ describe("the server on a phone", () => {
     await context.close();
   });
   it("a fresh phone pairs on its first screen, is told when it was revoked, and pairs again", async () => {
-    const gateway = await startGatewaySimulator({ key: realShapedKey });
-    cleanups.push(() => gateway.close());
-    const dataDir = await mkdtemp(join(tmpdir(), "velunta-phone-server-"));
-    cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
-    const port = await freePort();
-    const origin = `https://${phoneHostName}:${port}`;
-    const server = startServerProcess({
-      HOST: "127.0.0.1",
-      PORT: String(port),
-      TLS_CERT: inject("tlsCertPath"),
-      TLS_KEY: inject("tlsKeyPath"),
-      PUBLIC_URL: origin,
-      DATA_DIR: dataDir,
-      GATEWAY_KEY: realShapedKey,
-      GATEWAY_BASE_URL: gateway.url,
-    });
+    const { gateway, dataDir, origin, server } = await phoneServer();
     await server.line(/https:\/\/\S+\/#pair=\S+/);
 
     const { context, page } = await newPhonePage();
