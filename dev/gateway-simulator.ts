@@ -401,7 +401,7 @@ export async function startGatewaySimulator(options: GatewaySimulatorOptions): P
       response.writeHead(204, {
         "Access-Control-Allow-Origin": "*",
         "Access-Control-Allow-Methods": "POST",
-        "Access-Control-Allow-Headers": "Authorization, Content-Type, X-Title",
+        "Access-Control-Allow-Headers": "Authorization, Content-Type, X-Title, X-Velunta-Request",
         "Access-Control-Max-Age": "600",
       });
       response.end();

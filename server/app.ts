@@ -5,7 +5,7 @@ import { type Context, Hono, type MiddlewareHandler } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
 import { secureHeaders } from "hono/secure-headers";
-import type { GatewayPath } from "../src/ai/gateway.ts";
+import { type GatewayPath, requestIdHeader } from "../src/ai/gateway.ts";
 import { isPairingSecret, type Ledger, type Limits, ownerId } from "./ledger.ts";
 import type { UpstreamFetch } from "./node-fetch.ts";
 import type { PairingAttempt, PairingGuard } from "./pairing-guard.ts";
@@ -215,7 +215,7 @@ export function createVeluntaServer(options: VeluntaServerOptions): Hono {
     cors({
       origin: (origin) => (nativeOrigins.includes(origin) ? origin : null),
       allowMethods: ["GET", "POST"],
-      allowHeaders: ["Authorization", "Content-Type", "X-Title"],
+      allowHeaders: ["Authorization", "Content-Type", "X-Title", requestIdHeader],
       maxAge: 600,
     }),
   );

@@ -5,6 +5,10 @@
 export const pairingCodeLifetimeMs = 10 * 60 * 1000;
 const hourMs = 60 * 60 * 1000;
 const keptDays = 62;
+/** How long a request's id is refused a second time: longer than any app keeps resending. */
+const sentIdLifetimeMs = 24 * hourMs;
+/** Ids kept per device at most; the hourly rate keeps a day's well below it. */
+const maxSentIds = 10_000;
 
 export interface DeviceRecord {
   id: string;
@@ -31,6 +35,12 @@ export interface PendingCost {
   usd: number;
 }
 
+/** A request id the device sent, and when it was admitted, in milliseconds. */
+export interface SentRequest {
+  id: string;
+  at: number;
+}
+
 export interface UsageRecord {
   /** US dollars by local day, "2026-05-02". */
   days: Record<string, number>;
@@ -39,6 +49,8 @@ export interface UsageRecord {
   recent: number[];
   /** Absent in files of servers that counted costs only on the answer. */
   pending?: PendingCost[];
+  /** Ids of the last day's admitted requests; absent in files of servers that kept none. */
+  sent?: SentRequest[];
 }
 
 export interface ServerState {
@@ -60,9 +72,15 @@ export interface Limits {
   concurrentPerDevice: number;
 }
 
-export type Refusal = { status: 401 | 402 | 429; code: string; message: string };
+export type Refusal = { status: 401 | 402 | 409 | 429; code: string; message: string };
 
 export type Admission = { refusal: Refusal } | { reservation: string };
+
+const alreadySentRefusal: Refusal = {
+  status: 409,
+  code: "request_already_sent",
+  message: "A request with this id was already sent; it is not sent again.",
+};
 
 const budgetRefusal: Refusal = {
   status: 402,
@@ -194,6 +212,14 @@ export class Ledger {
         if (typeof day === "string" && typeof usd === "number") addSpent(usage, day, usd);
       }
       usage.pending = [];
+      const sent: unknown[] = Array.isArray(usage.sent) ? usage.sent : [];
+      usage.sent = sent.filter(
+        (entry): entry is SentRequest =>
+          typeof entry === "object" &&
+          entry !== null &&
+          typeof (entry as SentRequest).id === "string" &&
+          typeof (entry as SentRequest).at === "number",
+      );
     }
     return new Ledger(store, state, now);
   }
@@ -216,6 +242,7 @@ export class Ledger {
     const oldest = localDay(new Date(time - keptDays * 24 * hourMs));
     for (const usage of Object.values(this.#state.usage)) {
       usage.recent = usage.recent.filter((at) => at > time - hourMs);
+      if (usage.sent) usage.sent = usage.sent.filter((sent) => sent.at > time - sentIdLifetimeMs);
       for (const day of Object.keys(usage.days)) if (day < oldest) delete usage.days[day];
     }
   }
@@ -319,12 +346,17 @@ export class Ledger {
    * the device's concurrent places until `release`, counts against its hour, and holds
    * `boundUsd` of today's budget until `settle`: concurrent requests cannot together
    * spend more than the budget, and the hold is saved before the request is sent, so a
-   * server that stops before the answer is counted still counts it.
+   * server that stops before the answer is counted still counts it. A request named by
+   * `requestId` is let in once: its id is saved with the hold, so a resend is refused
+   * while the first runs, after it, and after a restart.
    */
-  async admit(id: string, limits: Limits, boundUsd: number): Promise<Admission> {
+  async admit(id: string, limits: Limits, boundUsd: number, requestId?: string): Promise<Admission> {
     const now = this.#now();
     this.#prune(now);
     const usage = this.#usage(id);
+    if (requestId !== undefined && usage.sent?.some((sent) => sent.id === requestId)) {
+      return { refusal: alreadySentRefusal };
+    }
     // Before the budget: running requests hold part of it until they end, so waiting helps.
     const running = this.#inFlight.get(id) ?? 0;
     if (running >= limits.concurrentPerDevice) {
@@ -344,11 +376,17 @@ export class Ledger {
     usage.pending.push({ id: reservation, day: localDay(now), usd: boundUsd });
     const device = this.#state.devices.find((candidate) => candidate.id === id);
     if (device) device.lastUsedAt = now.toISOString();
+    if (requestId !== undefined) {
+      usage.sent ??= [];
+      usage.sent.push({ id: requestId, at: now.getTime() });
+      if (usage.sent.length > maxSentIds) usage.sent.splice(0, usage.sent.length - maxSentIds);
+    }
     try {
       await this.save();
     } catch (error) {
       this.release(id);
       usage.pending = usage.pending.filter((held) => held.id !== reservation);
+      if (requestId !== undefined) this.#dropSent(usage, requestId);
       throw error;
     }
     return { reservation };
@@ -370,6 +408,16 @@ export class Ledger {
     held.usd = boundUsd;
     await this.save();
     return undefined;
+  }
+
+  #dropSent(usage: UsageRecord, requestId: string): void {
+    if (usage.sent) usage.sent = usage.sent.filter((sent) => sent.id !== requestId);
+  }
+
+  /** Lets an admitted request's id in again: it was never sent to the gateway. */
+  async forget(id: string, requestId: string): Promise<void> {
+    this.#dropSent(this.#usage(id), requestId);
+    await this.save();
   }
 
   release(id: string): void {

@@ -332,6 +332,51 @@ describe("limits", () => {
   });
 });
 
+describe("request ids", () => {
+  it("relays a request id once: a repeat is refused with 409 while the first runs, after it and after a restart", async () => {
+    const f = await start();
+    const once = { "X-Velunta-Request": "job-1.image" };
+    let open: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    f.gateway.script({ waitFor: held });
+    const first = post(f.server.url, "/api/v1/images", imageBody(), once);
+    await f.gateway.waitForRequests(1);
+    const meanwhile = await post(f.server.url, "/api/v1/images", imageBody(), once);
+    open();
+    expect((await first).status).toBe(200);
+    const after = await post(f.server.url, "/api/v1/images", imageBody(), once);
+    await f.restart();
+    const restarted = await post(f.server.url, "/api/v1/images", imageBody(), once);
+    expect(
+      [meanwhile, after, restarted].map((answer) => [answer.status, JSON.parse(answer.text).error.code]),
+    ).toEqual(Array(3).fill([409, "request_already_sent"]));
+    expect(f.gateway.received).toHaveLength(1);
+
+    // Another id, another device's same id, and requests without one all go through.
+    const other = await post(f.server.url, "/api/v1/images", imageBody(), {
+      "X-Velunta-Request": "job-2.image",
+    });
+    const unnamed = [
+      await post(f.server.url, "/api/v1/images", imageBody()),
+      await post(f.server.url, "/api/v1/images", imageBody()),
+    ];
+    expect([other, ...unnamed].map((answer) => answer.status)).toEqual([200, 200, 200]);
+    expect(f.gateway.received).toHaveLength(4);
+  });
+
+  it("lets an id come again when its request never reached the gateway", async () => {
+    const f = await start({ DAILY_BUDGET_USD: "0.15" });
+    const once = { "X-Velunta-Request": "job-3.image" };
+    // Over the budget once its photo is counted: refused before it is sent.
+    const many = imageBody({ input_references: Array(2).fill(imageBody().input_references).flat() });
+    expect((await post(f.server.url, "/api/v1/images", many, once)).status).toBe(402);
+    expect((await post(f.server.url, "/api/v1/images", imageBody(), once)).status).toBe(200);
+    expect(f.gateway.received).toHaveLength(1);
+  });
+});
+
 describe("the gateway key", () => {
   it("appears in no answer, log line or file of the server", async () => {
     const f = await start({ PUBLIC_URL: "https://velunta.example.ch" });

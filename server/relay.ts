@@ -4,7 +4,7 @@
 // "usage.cost", read on the way, replaces the hold.
 
 import type { Context } from "hono";
-import type { GatewayPath } from "../src/ai/gateway.ts";
+import { type GatewayPath, requestIdHeader } from "../src/ai/gateway.ts";
 import { TopLevelScanner } from "./json-scan.ts";
 import type { Ledger, Limits } from "./ledger.ts";
 import type { UpstreamFetch } from "./node-fetch.ts";
@@ -103,16 +103,24 @@ function costOf(usage: unknown): number | undefined {
   return typeof cost === "number" && Number.isFinite(cost) && cost >= 0 ? cost : undefined;
 }
 
+/** What the app sends as a request's id: its job's id and the step. */
+const requestIdPattern = /^[A-Za-z0-9._:-]{1,200}$/;
+
 export async function relayRequest(c: Context, options: RelayOptions): Promise<Response> {
   const { ledger, subject, path, log } = options;
   const started = Date.now();
   if (!/^application\/json(\s*;|$)/i.test(c.req.header("content-type") ?? "")) {
     return failure(403, "request_not_allowed", "Only the app's own JSON requests are relayed.");
   }
+  // Older apps name no request; theirs are relayed as they always were.
+  const requestId = c.req.header(requestIdHeader);
+  if (requestId !== undefined && !requestIdPattern.test(requestId)) {
+    return failure(403, "request_not_allowed", "Only the app's own requests are relayed.");
+  }
   // Nothing is held until the body shows what the request may cost: a hold taken for each
   // request before its body is read would crowd out the ones whose bodies came first.
   let bound = 0;
-  const admission = await ledger.admit(subject, options.limits, bound);
+  const admission = await ledger.admit(subject, options.limits, bound, requestId);
   if ("refusal" in admission) {
     const { refusal: refused } = admission;
     log(`Relay ${path}: ${refused.status} ${refused.code}`);
@@ -126,32 +134,41 @@ export async function relayRequest(c: Context, options: RelayOptions): Promise<R
     ledger.release(subject);
     ledger.settle(subject, admission.reservation, usd).catch(() => log("The spending could not be saved"));
   };
+  let forwarded = false;
+  /** Ends a request that never reached the gateway: nothing spent, and its id may come again. */
+  const unsent = () => {
+    if (requestId !== undefined && !settled) {
+      ledger.forget(subject, requestId).catch(() => log("The request's id could not be freed"));
+    }
+    settle(0);
+  };
   try {
     let body: Uint8Array<ArrayBuffer>;
     try {
       body = await readBody(c.req.raw, options.maxRequestBytes);
     } catch (error) {
       if (!(error instanceof TooLarge)) throw error;
-      settle(0);
+      unsent();
       c.header("Connection", "close");
       return failure(413, "request_too_large", "The request is larger than the server accepts.");
     }
     const { why, references } = examine(path, body);
     if (why) {
-      settle(0);
+      unsent();
       log(`Relay ${path}: 403 not the app's request (${why})`);
       return failure(403, "request_not_allowed", "Only the app's own requests are relayed.");
     }
     bound = costBoundUsd(path, references);
     const over = await ledger.raise(subject, admission.reservation, options.limits, bound);
     if (over) {
-      settle(0);
+      unsent();
       log(`Relay ${path}: ${over.status} ${over.code}`);
       return failure(over.status, over.code, over.message);
     }
     // Not tied to the client: once sent, the request is paid for, so its answer is read to count it.
     const signal = AbortSignal.timeout(upstreamTimeoutMs);
     let answer: Response;
+    forwarded = true;
     try {
       const send: UpstreamFetch =
         options.fetch ?? ((url, init) => fetch(url, { ...init, redirect: "manual" }));
@@ -166,7 +183,7 @@ export async function relayRequest(c: Context, options: RelayOptions): Promise<R
         signal,
       });
     } catch {
-      settle(0);
+      unsent();
       log(`Relay ${path}: the gateway could not be reached`);
       return failure(502, "gateway_unreachable", "The gateway could not be reached.");
     }
@@ -182,7 +199,8 @@ export async function relayRequest(c: Context, options: RelayOptions): Promise<R
       settle(usd);
     });
   } catch (error) {
-    settle(0);
+    if (forwarded) settle(0);
+    else unsent();
     throw error;
   }
 }

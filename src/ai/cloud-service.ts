@@ -317,10 +317,10 @@ export class CloudService extends Listenable implements ServiceCore {
   }
 
   /** One request to the gateway; it is never sent again here (job-tasks.ts decides). */
-  async _request(path: GatewayPath, body: RequestObject): Promise<JsonObject> {
+  async _request(path: GatewayPath, body: RequestObject, requestId?: string): Promise<JsonObject> {
     this._requireAiConsent();
     if (this._deleting) throw new StateError(deletingText);
-    const answer = await this.gateway.send(path, body);
+    const answer = await this.gateway.send(path, body, requestId);
     // An answer proves the connection is back for the work that waits for it.
     this.resumeWaiting();
     return answer;

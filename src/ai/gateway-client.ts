@@ -35,8 +35,8 @@ export class GatewayClient {
     return this.active;
   }
 
-  /** One request to the gateway; there is no retry. */
-  async send(path: GatewayPath, body: RequestObject): Promise<JsonObject> {
+  /** One request to the gateway; there is no retry. `requestId` names it for the relay. */
+  async send(path: GatewayPath, body: RequestObject, requestId?: string): Promise<JsonObject> {
     this.active += 1;
     let client: HttpClient | undefined;
     try {
@@ -48,7 +48,7 @@ export class GatewayClient {
         timeoutMs: this.timeoutMs,
         onDeviceRefused: this.onDeviceRefused,
       };
-      return await sendToGateway(client, settings, path, body);
+      return await sendToGateway(client, settings, path, body, requestId);
     } finally {
       client?.close();
       this.active -= 1;

@@ -1,11 +1,12 @@
 // The envelope of every request to the model gateway and the reading of its answers.
 
 import { StateError } from "../core/errors.ts";
-import { type HttpClient, NetworkError } from "../platform/index.ts";
+import { type HttpClient, type HttpResponse, NetworkError, TimeoutError } from "../platform/index.ts";
 import { isJsonObject, type JsonObject } from "../wardrobe/domain.ts";
 import { FormatError } from "./format-error.ts";
 import { encodeRequestBody, type RequestObject } from "./request-body.ts";
 import {
+  alreadySentText,
   busyServiceText,
   creditExhaustedText,
   deviceNotPairedText,
@@ -54,6 +55,15 @@ export function gatewayHeaders(key: string): Record<string, string> {
   };
 }
 
+/**
+ * Names one logical request: the automatic resends of a request that waited for the
+ * connection carry the same value, so the relay runs it once at most.
+ */
+export const requestIdHeader = "X-Velunta-Request";
+
+/** The relay's answer to a request whose id it has already run. */
+export const alreadySentCode = "request_already_sent";
+
 /** The app's server refuses an unpaired or revoked device with 401 and one of these codes. */
 const deviceRefusals = new Set(["device_not_paired", "device_revoked"]);
 
@@ -90,16 +100,29 @@ export async function sendToGateway(
   settings: GatewaySettings,
   path: GatewayPath,
   body: RequestObject,
+  requestId?: string,
 ): Promise<JsonObject> {
-  const response = await client.send({
-    method: "POST",
-    url: gatewayUrl(settings.baseUrl, path),
-    headers: gatewayHeaders(settings.key),
-    body: gatewayBody(path, body),
-    timeoutMs: settings.timeoutMs,
-    maxResponseBytes: maxAnswerBytes[path],
-    expectJson: true,
-  });
+  const headers = gatewayHeaders(settings.key);
+  if (requestId !== undefined) headers[requestIdHeader] = requestId;
+  let response: HttpResponse;
+  try {
+    response = await client.send({
+      method: "POST",
+      url: gatewayUrl(settings.baseUrl, path),
+      headers,
+      body: gatewayBody(path, body),
+      timeoutMs: settings.timeoutMs,
+      maxResponseBytes: maxAnswerBytes[path],
+      expectJson: true,
+    });
+  } catch (error) {
+    // Whether or not a lost send arrived, the relay refuses its id a second time: sending
+    // it again cannot bill twice, so it may wait for the connection like an unsent one.
+    if (requestId !== undefined && (error instanceof NetworkError || error instanceof TimeoutError)) {
+      throw new NetworkError(error.message, { cause: error, unsent: true });
+    }
+    throw error;
+  }
   if (isDeviceRefusal(response.status, response.body)) {
     settings.onDeviceRefused?.();
     throw new StateError(deviceNotPairedText);
@@ -107,6 +130,10 @@ export async function sendToGateway(
   // Our relay never reached the gateway: nothing was billed, so the request may go again.
   if (response.status === 502 && errorCode(response.body) === "gateway_unreachable") {
     throw new NetworkError("The relay could not reach the gateway", { unsent: true });
+  }
+  // An earlier send of this request reached the relay and was paid for; its answer was lost.
+  if (response.status === 409 && errorCode(response.body) === alreadySentCode) {
+    throw new StateError(alreadySentText);
   }
   if (response.status < 200 || response.status > 299) throw new StateError(statusMessage(response.status));
   let answer: unknown;

@@ -72,6 +72,14 @@ export async function queueJob(
 /** Sends of one job, the first included, before a missing connection counts as its failure. */
 export const maxConnectionAttempts = 5;
 
+/**
+ * The relay's name for one step of a job. A user's new attempt is a new job, so a new
+ * id; the resends of a waiting job keep it, and the relay runs each at most once.
+ */
+export function jobRequestId(job: ImageJob, step: "recognition" | "image"): string {
+  return `${job.id}.${step}`;
+}
+
 /** Whether the job waits to be sent again once the connection returns. */
 export function waitsForConnection(job: ImageJob): boolean {
   return job.status === "queued" && job.waits_for_connection === true;
@@ -79,8 +87,8 @@ export function waitsForConnection(job: ImageJob): boolean {
 
 /**
  * A request that provably never left (no connection, or our relay could not reach the
- * gateway) cost nothing and may go again, a bounded number of times; any other failure,
- * a time-out after sending above all, may have been billed and is final.
+ * gateway), or one whose id the relay will not run twice, may go again, a bounded number
+ * of times; any other failure may have been billed and is final.
  */
 function recordFailure(job: ImageJob, error: unknown): void {
   const attempts = (typeof job.connection_attempts === "number" ? job.connection_attempts : 0) + 1;
@@ -115,7 +123,7 @@ async function runJob(
       );
       if (!preparing) throw new StateError(garmentRemovedText);
       if (recognise) {
-        await recogniseInto(core, garmentId, references[0]);
+        await recogniseInto(core, garmentId, references[0], jobRequestId(job, "recognition"));
         // Recognised once, paid once: a later send asks only for the picture.
         recognise = false;
       }
@@ -152,7 +160,11 @@ export async function generateJob(
 ): Promise<void> {
   try {
     const kind = jobKind(job) ?? "outfit";
-    const answer = await core._request("images", imageRequestBody(core.imageModel, kind, prompt, references));
+    const answer = await core._request(
+      "images",
+      imageRequestBody(core.imageModel, kind, prompt, references),
+      jobRequestId(job, "image"),
+    );
     const picture = pictureOf(answer);
     job.result_path = await core.store.importPhoto(picture);
     const usage = answer.usage;

@@ -34,7 +34,7 @@ export interface ServiceCore {
   readonly store: WardrobeStore;
   readonly imageModel: string;
   readonly deleting: boolean;
-  _request(path: GatewayPath, body: RequestObject): Promise<JsonObject>;
+  _request(path: GatewayPath, body: RequestObject, requestId?: string): Promise<JsonObject>;
   _queue(...order: JobOrder): Promise<string>;
   _generate(job: ImageJob, prompt: string, references: readonly Uint8Array[]): Promise<void>;
   _persist(): Promise<void>;

@@ -14,8 +14,8 @@ import type { ServiceCore } from "./service-core.ts";
 import { noPhotoText } from "./work-messages.ts";
 
 /** A new ready garment holding what the model recognised in the photo. */
-export async function identify(core: ServiceCore, photo: Uint8Array): Promise<Garment> {
-  const answer = await core._request("chat/completions", recognitionRequest(photo));
+export async function identify(core: ServiceCore, photo: Uint8Array, requestId?: string): Promise<Garment> {
+  const answer = await core._request("chat/completions", recognitionRequest(photo), requestId);
   return recognisedGarment(jsonObject(messageContent(answer)), platform().randomUUID());
 }
 
@@ -83,9 +83,10 @@ export async function recogniseInto(
   core: ServiceCore,
   garmentId: string,
   photo: Uint8Array | undefined,
+  requestId?: string,
 ): Promise<void> {
   if (!photo) throw new ArgumentError("No photo to recognise");
-  const recognised = await identify(core, photo);
+  const recognised = await identify(core, photo, requestId);
   const saved = await core.store.update(garmentId, (garment) =>
     garment.copyWith({
       name: recognised.name,

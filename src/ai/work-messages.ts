@@ -9,6 +9,8 @@ export const requestFailedText =
   "Der Bilddienst konnte die Anfrage nicht verarbeiten. Bitte erneut versuchen.";
 export const conflictingJobText = "Für dieses Kleid wird bereits ein Bild erstellt.";
 export const resultNotSavedText = "Ergebnis konnte nicht gespeichert werden.";
+export const alreadySentText =
+  "Die Anfrage ist beim Server angekommen, aber die Antwort ging verloren. Bitte erneut versuchen.";
 export const cannotRetryOutfitText = "Dieses Outfit kann nicht erneut gestartet werden.";
 export const garmentMissingText = "Ein ausgewähltes Kleid fehlt.";
 export const noPhotoText = "Bitte zuerst ein Kleid fotografieren.";
