@@ -366,6 +366,29 @@ describe("request ids", () => {
     expect(f.gateway.received).toHaveLength(4);
   });
 
+  it("counts a request whose answer the gateway dropped as sent: its id stays taken, its bound spent", async () => {
+    const f = await start();
+    const once = { "X-Velunta-Request": "job-4.image" };
+    f.gateway.script({ drop: true });
+    const lost = await post(f.server.url, "/api/v1/images", imageBody(), once);
+    expect([lost.status, JSON.parse(lost.text).error.code]).toEqual([502, "gateway_connection_lost"]);
+    expect((await post(f.server.url, "/api/v1/images", imageBody(), once)).status).toBe(409);
+    expect(f.gateway.received).toHaveLength(1);
+    await f.restart();
+    const state = JSON.parse(await readFile(join(f.dataDir, "state.json"), "utf8"));
+    expect(Object.values(state.usage.owner.days)).toEqual([costBoundUsd("images", 1)]);
+  });
+
+  it("frees the id of a request whose gateway could not be reached at all", async () => {
+    const f = await start();
+    const once = { "X-Velunta-Request": "job-5.image" };
+    await f.gateway.close();
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      const refused = await post(f.server.url, "/api/v1/images", imageBody(), once);
+      expect([refused.status, JSON.parse(refused.text).error.code]).toEqual([502, "gateway_unreachable"]);
+    }
+  });
+
   it("lets an id come again when its request never reached the gateway", async () => {
     const f = await start({ DAILY_BUDGET_USD: "0.15" });
     const once = { "X-Velunta-Request": "job-3.image" };

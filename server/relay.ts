@@ -5,6 +5,7 @@
 
 import type { Context } from "hono";
 import { type GatewayPath, requestIdHeader } from "../src/ai/gateway.ts";
+import { failedUnsent } from "../src/platform/fetch-http.ts";
 import { TopLevelScanner } from "./json-scan.ts";
 import type { Ledger, Limits } from "./ledger.ts";
 import type { UpstreamFetch } from "./node-fetch.ts";
@@ -182,10 +183,18 @@ export async function relayRequest(c: Context, options: RelayOptions): Promise<R
         body: path === "chat/completions" ? withUsageAccounting(body) : body,
         signal,
       });
-    } catch {
-      unsent();
-      log(`Relay ${path}: the gateway could not be reached`);
-      return failure(502, "gateway_unreachable", "The gateway could not be reached.");
+    } catch (error) {
+      // Only a connection that was never made sent nothing: the app may send it again.
+      if (failedUnsent(error, () => false)) {
+        unsent();
+        log(`Relay ${path}: the gateway could not be reached`);
+        return failure(502, "gateway_unreachable", "The gateway could not be reached.");
+      }
+      // Sent, and the answer lost: the gateway may have billed it, so it counts its bound and
+      // its id stays taken.
+      settle(bound);
+      log(`Relay ${path}: the gateway's answer was lost, counted $${bound}`);
+      return failure(502, "gateway_connection_lost", "The gateway's answer was lost.");
     }
     const answered = answer.status >= 200 && answer.status <= 299;
     return streamBack(answer, (reported) => {
