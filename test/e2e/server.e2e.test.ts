@@ -438,6 +438,13 @@ describe("the owner's Velunta-Server page", () => {
     await screenshot(page, "server-owner-code-light");
     await page.emulateMedia({ colorScheme: "dark" });
     await screenshot(page, "server-owner-code-dark");
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = "150%";
+    });
+    await screenshot(page, "server-owner-code-large-text-dark");
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = "";
+    });
     await page.emulateMedia({ colorScheme: "light" });
 
     const phone = await newPhonePage();
