@@ -1,4 +1,3 @@
-import { randomUUID } from "node:crypto";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
@@ -13,7 +12,7 @@ import {
   showTab,
   withHarness,
 } from "./browser.ts";
-import { seedWardrobe } from "./settings-support.ts";
+import { seedShirtWardrobe } from "./settings-support.ts";
 
 interface Stored {
   garments: { id: string; name: string; preparation: string; studioPhoto: string | null }[];
@@ -216,28 +215,7 @@ describe("Speichern racing Hier weiterarbeiten", () => {
 
   it("each save is stored, or the window taken over says Nicht gespeichert", async () => {
     const { context, page: seeding } = await newPhonePage();
-    const photo = `photos/${randomUUID()}.jpg`;
-    await seedWardrobe(seeding, {
-      files: { [photo]: await garmentPhoto("shirt", "#5b7596") },
-      jobs: [],
-      wardrobe: {
-        version: 1,
-        profile: { name: "", colourMood: "calm", occasion: "everyday", personPhotos: [], completed: true },
-        garments: [
-          {
-            id: randomUUID(),
-            name: "Hemd 0",
-            category: "top",
-            color: "navy",
-            occasions: ["work"],
-            photos: [photo],
-            studioPhoto: null,
-            preparation: "ready",
-          },
-        ],
-        favourites: [],
-      },
-    });
+    await seedShirtWardrobe(seeding);
     let owner = seeding;
     await owner.goto(appUrl());
     await owner.getByTestId("tab-Kleider").waitFor();

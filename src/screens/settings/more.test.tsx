@@ -1,7 +1,5 @@
 import { existsSync } from "node:fs";
 import { readFile, writeFile } from "node:fs/promises";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
@@ -10,9 +8,10 @@ import { completeProfile, screenFixtures } from "../../../test/screen-fixtures.t
 import { unreadableJobListText } from "../../ai/messages.ts";
 import { gate, pngPhoto } from "../../ai/testing/cloud-fixture.ts";
 import { genericFailureText } from "../../core/user-error-text.ts";
-import { configuredLinks, defaultLinks, loadConfig } from "../../platform/config.ts";
+import { configuredLinks, defaultLinks } from "../../platform/config.ts";
 import { installPlatform, platform } from "../../platform/index.ts";
 import type { RecordingLinks } from "../../platform/node.ts";
+import { loadConfigOf } from "../../test-support/served-config.ts";
 import { Garment, GarmentPreparation } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { MorePage } from "./more.tsx";
@@ -21,21 +20,6 @@ import { photoFiles, scriptDevice } from "./settings-test-kit.tsx";
 
 const fixtures = screenFixtures();
 const waitText = "Bitte warten, bis die Bilder fertig erstellt sind.";
-
-/** Reads config.json from a loopback server that serves `body`, as start-up does. */
-async function loadConfigOf(body: unknown): Promise<void> {
-  const server = createServer((_request, response) => {
-    response.writeHead(200, { "Content-Type": "application/json" });
-    response.end(JSON.stringify(body));
-  });
-  await new Promise<void>((ready) => server.listen(0, "127.0.0.1", ready));
-  const { port } = server.address() as AddressInfo;
-  try {
-    await loadConfig({ base: `http://127.0.0.1:${port}/`, storage: undefined });
-  } finally {
-    await new Promise<void>((done) => server.close(() => done()));
-  }
-}
 
 afterEach(async () => {
   // Back to the default addresses for the next test.

@@ -1,6 +1,4 @@
 import { writeFile } from "node:fs/promises";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
@@ -10,8 +8,8 @@ import { type ScreenFixture, screenFixtures } from "../../../test/screen-fixture
 import { DevicePairing, installDevicePairing } from "../../ai/device-pairing.ts";
 import { gate, pngPhoto, until } from "../../ai/testing/cloud-fixture.ts";
 import { deviceNotPairedText } from "../../ai/work-messages.ts";
-import { loadConfig } from "../../platform/config.ts";
 import { platform } from "../../platform/index.ts";
+import { loadConfigOf } from "../../test-support/served-config.ts";
 import { GarmentPreparation } from "../../wardrobe/domain.ts";
 import { GarmentPage, removalBesideUnreadableJobsText, standInNoteText } from "./garment-page.tsx";
 import { WardrobePage } from "./wardrobe-page.tsx";
@@ -19,21 +17,6 @@ import { WardrobePage } from "./wardrobe-page.tsx";
 const fixtures = screenFixtures();
 const startServer = serverFixtures();
 afterEach(() => installDevicePairing(undefined));
-
-/** Starts as if the app's server had served `body` as its config.json. */
-async function loadConfigOf(body: unknown): Promise<void> {
-  const server = createServer((_request, response) => {
-    response.writeHead(200, { "Content-Type": "application/json" });
-    response.end(JSON.stringify(body));
-  });
-  await new Promise<void>((ready) => server.listen(0, "127.0.0.1", ready));
-  const { port } = server.address() as AddressInfo;
-  try {
-    await loadConfig({ base: `http://127.0.0.1:${port}/`, storage: undefined });
-  } finally {
-    await new Promise<void>((done) => server.close(() => done()));
-  }
-}
 
 /** The page of a garment added with `fields`. */
 async function garmentPage(fields: Parameters<ScreenFixture["addGarment"]>[0]) {
