@@ -36,22 +36,21 @@ interface RoadRun {
   renames: number;
 }
 
-/** Bundles the road with every non-test source of src/ rewritten to report its calls. */
-async function bundleRoad(directory: string): Promise<string> {
-  const outfile = join(directory, "road.mjs");
+/** Bundles `entry` with every non-test source below `traced` rewritten to report its calls. */
+async function bundleTraced(entry: string, traced: string, outfile: string): Promise<string> {
   const tracing: Plugin = {
-    name: "trace-src",
+    name: "trace-sources",
     setup(bundle) {
-      bundle.onLoad({ filter: /\/src\/.*\.tsx?$/ }, async (args) => {
+      bundle.onLoad({ filter: /\.tsx?$/ }, async (args) => {
         const file = relative(repo, args.path);
-        if (!file.startsWith("src/") || isTest(file)) return undefined;
+        if (!file.startsWith(traced) || isTest(file)) return undefined;
         const text = await readFile(args.path, "utf8");
         return { contents: instrument(file, text), loader: file.endsWith(".tsx") ? "tsx" : "ts" };
       });
     },
   };
   await build({
-    entryPoints: [join(import.meta.dirname, "architecture", "road.ts")],
+    entryPoints: [join(import.meta.dirname, "architecture", entry)],
     bundle: true,
     platform: "node",
     format: "esm",
@@ -65,11 +64,44 @@ async function bundleRoad(directory: string): Promise<string> {
   return outfile;
 }
 
+const run = promisify(execFile);
+
+/**
+ * What the tracer must count on the sample road, by reading sample/: a→b→a (a round trip),
+ * a→b→c→a (a re-entry), a→b on both sides of an await, a derived constructor (its base's
+ * constructor runs before the derived one's body, so both are called from a), and d.ts loaded
+ * on the road, whose top-level code calls b, which calls back into d.
+ */
+const sampleFigures: Omit<RoadFigures, "edges" | "functionEdges"> = {
+  calls: 11,
+  returns: 11,
+  entries: 5,
+  intoPassed: 9,
+  files: ["a.ts", "b.ts", "c.ts", "d.ts"].map((name) => `bench/architecture/sample/${name}`),
+  reentered: { "bench/architecture/sample/a.ts": 2, "bench/architecture/sample/d.ts": 1 },
+  roundTrips: {
+    "bench/architecture/sample/a.ts ⇄ bench/architecture/sample/b.ts": 1,
+    "bench/architecture/sample/d.ts ⇄ bench/architecture/sample/b.ts": 1,
+  },
+};
+
+async function checkTracer(directory: string): Promise<void> {
+  const bundle = await bundleTraced(
+    "sample-road.ts",
+    "bench/architecture/sample/",
+    join(directory, "sample.mjs"),
+  );
+  const { stdout } = await run(process.execPath, [bundle], { encoding: "utf8", timeout: 60_000 });
+  const { edges: _edges, functionEdges: _functions, ...counted } = JSON.parse(stdout) as RoadFigures;
+  if (JSON.stringify(counted) !== JSON.stringify(sampleFigures))
+    throw new Error(`the tracer miscounts the sample road:\n${JSON.stringify(counted, null, 2)}`);
+}
+
 async function runRoad(bundle: string, gatewayUrl: string, key: string, photo: string): Promise<RoadRun> {
   const root = await mkdtemp(join(tmpdir(), "velunta-road-"));
   try {
     // Not spawnSync: the gateway stand-in answers from this process's event loop.
-    const { stdout } = await promisify(execFile)(process.execPath, [bundle, root, gatewayUrl, key, photo], {
+    const { stdout } = await run(process.execPath, [bundle, root, gatewayUrl, key, photo], {
       encoding: "utf8",
       timeout: 120_000,
     });
@@ -194,7 +226,9 @@ const scratch = await mkdtemp(join(tmpdir(), "velunta-architecture-"));
 const key = `sk-or-v1-${"a".repeat(64)}`;
 const gateway = await startGatewaySimulator({ key });
 try {
-  const bundle = await bundleRoad(scratch);
+  await checkTracer(scratch);
+  console.log("The tracer counts the sample road (bench/architecture/sample/) as its code reads.");
+  const bundle = await bundleTraced("road.ts", "src/", join(scratch, "road.mjs"));
   // A phone photo's stand-in: a real PNG, the same every run.
   const photo = join(scratch, "photo.png");
   await writeFile(photo, makePng(96, 128, new Uint8Array([7, 3, 5])));

@@ -67,7 +67,6 @@ const store = await WardrobeStore.openLocal();
 const cloud = new CloudService({ store, gatewayBaseUrl, gatewayKey });
 await cloud.load();
 await store.setAiConsent(true);
-await store.saveProfile(store.profile.copyWith({ completed: true }));
 await cloud.whenIdle();
 
 const service = cloud as unknown as ImportingService;
