@@ -111,6 +111,7 @@ function run<T>(file: string, name: string, body: () => T): T {
     throw error;
   }
   if (result instanceof Promise) {
+    // Watching the promise marks a rejection as handled; on the road nothing is left unhandled.
     const settled = () => {
       if (recording) figures.returns += 1;
     };
