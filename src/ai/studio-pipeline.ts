@@ -1,0 +1,149 @@
+// Studio photos: a photo accepted as a new garment, a studio photo ordered for an
+// existing one, and the run of a studio job: recognition when the garment has no
+// name yet, then the picture. The garment is written queued, processing (with what
+// was recognised) and ready (with the job's own picture as its studio photo).
+
+import { ArgumentError, StateError } from "../core/errors.ts";
+import { platform } from "../platform/index.ts";
+import { Garment, GarmentCategory, GarmentColor, GarmentPreparation } from "../wardrobe/domain.ts";
+import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
+import type { ImageJob } from "./image-jobs.ts";
+import { type JobSteps, jobRequestId, queuePictureJob, waitsForConnection } from "./picture-jobs.ts";
+import { studioPrompt } from "./prompts.ts";
+import { identify } from "./recognition.ts";
+import { readPhoto, type ServiceParts } from "./service-parts.ts";
+import { garmentRemovedText } from "./texts.ts";
+import { noPhotoText } from "./work-texts.ts";
+
+/** Stores the photo as a new garment waiting for preparation and queues its studio job. */
+export async function acceptPhoto(parts: ServiceParts, photo: Uint8Array): Promise<Garment> {
+  parts.requests.requireConsent();
+  parts.gate.requireNotDeleting();
+  parts.list.requireReadable();
+  return parts.gate.ordering(() => storeAcceptedPhoto(parts, photo));
+}
+
+async function storeAcceptedPhoto(parts: ServiceParts, photo: Uint8Array): Promise<Garment> {
+  const { store } = parts;
+  const path = await store.importPhoto(photo);
+  const garment = new Garment({
+    id: platform().randomUUID(),
+    name: "",
+    category: GarmentCategory.top,
+    color: GarmentColor.ivory,
+    occasions: [],
+    photos: [path],
+    studioPhoto: undefined,
+    preparation: GarmentPreparation.queued,
+  });
+  try {
+    await store.save(garment);
+    // Saved queued already: the job needs no write of the garment before it runs.
+    await queueStudioJob(parts, garment.id, [photo], true, false);
+    return garment;
+  } catch (error) {
+    try {
+      const saved = store.garments.find((candidate) => candidate.id === garment.id);
+      if (saved) await store.remove(saved);
+      else await store.deletePhoto(path);
+    } catch {
+      // The caller learns of the first failure; a leftover file is harmless.
+    }
+    throw error;
+  }
+}
+
+/** A new studio job for an existing garment; an unnamed garment is recognised again first. */
+export async function queueStudio(parts: ServiceParts, garment: Garment): Promise<string> {
+  if (garment.photos.length === 0) throw new StateError(noPhotoText);
+  parts.list.requireReadable();
+  return parts.gate.ordering(async () => {
+    const references: Uint8Array[] = [];
+    for (const photo of garment.photos) references.push(await readPhoto(parts.store, photo));
+    return queueStudioJob(parts, garment.id, references, garment.name === "", true);
+  });
+}
+
+function queueStudioJob(
+  parts: ServiceParts,
+  garmentId: string,
+  references: readonly Uint8Array[],
+  identifyFirst: boolean,
+  markQueued: boolean,
+): Promise<string> {
+  return queuePictureJob(parts, {
+    kind: "studio",
+    garmentIds: [garmentId],
+    prompt: studioPrompt,
+    references,
+    steps: studioSteps(parts, garmentId, references[0], identifyFirst),
+    recorded: markQueued
+      ? () => setPreparation(parts.store, garmentId, GarmentPreparation.queued)
+      : undefined,
+  });
+}
+
+/** Changes only the preparation, of the garment as it is when written; nothing when it already has it or is gone. */
+async function setPreparation(store: WardrobeStore, garmentId: string, preparation: GarmentPreparation) {
+  const current = store.garments.find((garment) => garment.id === garmentId);
+  if (current === undefined || current.preparation === preparation) return;
+  await store.update(garmentId, (garment) => garment.copyWith({ preparation }));
+}
+
+function studioSteps(
+  parts: ServiceParts,
+  garmentId: string,
+  photo: Uint8Array | undefined,
+  identifyFirst: boolean,
+): JobSteps {
+  const { store } = parts;
+  let recognise = identifyFirst;
+  return {
+    async before(job: ImageJob) {
+      // Nothing is sent, nor billed, for a garment removed since the job was recorded.
+      if (!store.garments.some((garment) => garment.id === garmentId)) {
+        throw new StateError(garmentRemovedText);
+      }
+      let recognised: Garment | undefined;
+      if (recognise) {
+        if (!photo) throw new ArgumentError("No photo to recognise");
+        recognised = await identify(parts.requests, photo, jobRequestId(job, "recognition"));
+      }
+      // One write for both: what was recognised, and that the photo is being prepared.
+      const preparing = await store.update(garmentId, (garment) =>
+        garment.copyWith({
+          ...(recognised && {
+            name: recognised.name,
+            category: recognised.category,
+            color: recognised.color,
+            occasions: recognised.occasions,
+          }),
+          preparation: GarmentPreparation.processing,
+        }),
+      );
+      if (!preparing) throw new StateError(garmentRemovedText);
+      // Recognised once, paid once: a later send asks only for the picture.
+      recognise = false;
+    },
+
+    // The job's picture is the garment's studio photo: one file that both name, which the
+    // store keeps while either does.
+    async withPicture(_job: ImageJob, path: string) {
+      let replaced: string | undefined;
+      const saved = await store.update(garmentId, (garment) => {
+        replaced = garment.studioPhoto;
+        return garment.copyWith({ studioPhoto: path, preparation: GarmentPreparation.ready });
+      });
+      if (!saved) throw new StateError(garmentRemovedText);
+      // Left over, the start-up sweep deletes it later.
+      if (replaced !== undefined && replaced !== path) {
+        await store.deletePhoto(replaced).catch(() => undefined);
+      }
+    },
+
+    async settle(job: ImageJob) {
+      if (job.status === "failed") await setPreparation(store, garmentId, GarmentPreparation.failed);
+      if (waitsForConnection(job)) await setPreparation(store, garmentId, GarmentPreparation.queued);
+    },
+  };
+}
