@@ -1,8 +1,8 @@
 // The one AI service, as the screens know it. It builds the parts (the job list and
 // its file, the runner, the gateway with its checks, the connection wait, the gate of
-// orders) and hands them to the pipeline of each kind of work: studio photos, outfit
-// pictures, try-ons, recognition and outfit choice. A pipeline never calls back into
-// the service, and its code loads when that work is first asked for.
+// orders) and hands them to the pipeline of each kind of work (pipelines.ts): studio
+// photos, outfit pictures, try-ons, recognition and outfit choice. A pipeline never
+// calls back into the service; their code loads when such work is first asked for.
 
 import { ArgumentError, StateError } from "../core/errors.ts";
 import { Listenable } from "../core/listenable.ts";
@@ -11,7 +11,6 @@ import { type HttpClient, platform } from "../platform/index.ts";
 import { type Garment, GarmentPreparation, type Occasion } from "../wardrobe/domain.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { ConnectionWait } from "./connection-wait.ts";
-import { dataUrl } from "./data-url.ts";
 import { GatewayClient } from "./gateway-client.ts";
 import { type ImageJob, isActive, jobOccasions, usesGarment } from "./image-jobs.ts";
 import { JobList } from "./job-list.ts";
@@ -23,6 +22,8 @@ import type { OutfitSelection } from "./outfit-selection.ts";
 import { type OutfitOptions, readPhoto, type ServiceParts } from "./service-parts.ts";
 import { deletingText, garmentHasActiveJobText, waitForImagesText } from "./texts.ts";
 import { WorkGate } from "./work-gate.ts";
+
+type Pipelines = typeof import("./pipelines.ts");
 
 export type { ImageJob, JobKind, JobStatus } from "./image-jobs.ts";
 export { maxRunningTasks } from "./job-runner.ts";
@@ -53,52 +54,50 @@ export interface CloudServiceOptions {
 
 export class CloudService extends Listenable {
   readonly store: WardrobeStore;
-  readonly imageModel: string;
-  readonly requestTimeout: number;
-  readonly clientFactory: () => HttpClient;
   /** What the pipelines are handed; screens use the operations below instead. */
   readonly parts: ServiceParts;
 
   private readonly gateway: GatewayClient;
   private readonly list: JobList;
-  private readonly runner = new JobRunner();
-  private readonly gate = new WorkGate();
+  private readonly runner: JobRunner;
+  private readonly gate: WorkGate;
   private readonly waiting: ConnectionWait;
 
-  private readonly studio = new OnDemand(() => import("./studio-pipeline.ts"));
-  private readonly outfits = new OnDemand(() => import("./outfit-pipeline.ts"));
-  private readonly tryOns = new OnDemand(() => import("./try-on-pipeline.ts"));
-  private readonly recognition = new OnDemand(() => import("./recognition.ts"));
-  private readonly choice = new OnDemand(() => import("./outfit-choice.ts"));
+  private readonly pipelines = new OnDemand(() => import("./pipelines.ts"));
 
   constructor(options: CloudServiceOptions) {
     super();
-    this.store = options.store;
+    const store = options.store;
     const key = options.gatewayKey;
-    this.imageModel = options.imageModel ?? defaultImageModel;
-    this.requestTimeout = options.requestTimeout ?? defaultRequestTimeout;
-    this.clientFactory = options.clientFactory ?? (() => platform().httpClient());
-    this.gateway = new GatewayClient({
+    const gateway = new GatewayClient({
       baseUrl: options.gatewayBaseUrl?.trim() || defaultGatewayBaseUrl,
       key: typeof key === "function" ? key : () => key,
-      timeoutMs: this.requestTimeout,
-      clientFactory: this.clientFactory,
+      timeoutMs: options.requestTimeout ?? defaultRequestTimeout,
+      clientFactory: options.clientFactory ?? (() => platform().httpClient()),
       onDeviceRefused: options.onDeviceRefused,
     });
-    this.list = new JobList(this.store);
-    this.waiting = new ConnectionWait(this.list, this.runner, this.gate);
+    const list = new JobList(store);
+    const runner = new JobRunner();
+    const gate = new WorkGate();
+    const waiting = new ConnectionWait(list, runner, gate);
     const notify = () => this.notifyListeners();
-    this.list.addListener(notify);
-    this.waiting.addListener(notify);
-    this.store.addPhotoReferrer(() => this.list.photoReferences());
+    list.addListener(notify);
+    waiting.addListener(notify);
+    store.addPhotoReferrer(() => list.photoReferences());
+    this.store = store;
+    this.gateway = gateway;
+    this.list = list;
+    this.runner = runner;
+    this.gate = gate;
+    this.waiting = waiting;
     this.parts = {
-      store: this.store,
-      list: this.list,
-      runner: this.runner,
-      requests: new ModelRequests(this.store, this.gateway, this.gate, this.waiting),
-      waiting: this.waiting,
-      gate: this.gate,
-      imageModel: this.imageModel,
+      store,
+      list,
+      runner,
+      requests: new ModelRequests(store, gateway, gate, waiting),
+      waiting,
+      gate,
+      imageModel: options.imageModel ?? defaultImageModel,
     };
   }
 
@@ -240,12 +239,12 @@ export class CloudService extends Listenable {
   }
 
   /**
-   * Runs steps of a pipeline, loaded at the first call; once loaded, called at once as if
-   * it were part of the service. A failed load (a lost connection) is tried again next time.
+   * Runs steps of the pipelines, loaded at the first call; once loaded, called at once as if
+   * they were part of the service. A failed load (a lost connection) is tried again next time.
    */
-  private work<T, P>(code: OnDemand<P>, steps: (pipeline: P) => Promise<T>): Promise<T> {
-    if (code.loaded) return steps(code.loaded);
-    return code.load().then(steps);
+  private work<T>(steps: (pipelines: Pipelines) => Promise<T>): Promise<T> {
+    const { loaded } = this.pipelines;
+    return loaded ? steps(loaded) : this.pipelines.load().then(steps);
   }
 
   /**
@@ -253,19 +252,18 @@ export class CloudService extends Listenable {
    * deletion asked for meanwhile waits; refusals that need no pipeline come at once, as they
    * do once it is loaded.
    */
-  private order<T, P>(
-    code: OnDemand<P>,
+  private order<T>(
     store: WardrobeStore | undefined,
-    steps: (pipeline: P) => Promise<T>,
+    steps: (pipelines: Pipelines) => Promise<T>,
   ): Promise<T> {
     try {
       if (store) this.requireStore(store);
-      if (code.loaded) return steps(code.loaded);
+      if (this.pipelines.loaded) return steps(this.pipelines.loaded);
       if (store) this.list.requireReadable();
     } catch (error) {
       return Promise.reject(error);
     }
-    return this.gate.ordering(() => this.work(code, steps));
+    return this.gate.ordering(() => this.work(steps));
   }
 
   private requireStore(store: WardrobeStore): void {
@@ -273,10 +271,6 @@ export class CloudService extends Listenable {
   }
 
   // ---- gateway
-
-  static dataUrl(bytes: Uint8Array): string {
-    return dataUrl(bytes);
-  }
 
   /** Work waiting for a connection: how many jobs. */
   get waitingCount(): number {
@@ -309,17 +303,17 @@ export class CloudService extends Listenable {
 
   /** A new ready garment holding what the model recognised in the photo. */
   identify(photo: Uint8Array): Promise<Garment> {
-    return this.work(this.recognition, (code) => code.identify(this.parts.requests, photo));
+    return this.work(({ recognition }) => recognition.identify(this.parts.requests, photo));
   }
 
   /** Stores the photo as a new garment waiting for preparation and queues its studio job. */
   acceptPhoto(photo: Uint8Array, store: WardrobeStore): Promise<Garment> {
-    return this.order(this.studio, store, (code) => code.acceptPhoto(this.parts, photo));
+    return this.order(store, ({ studio }) => studio.acceptPhoto(this.parts, photo));
   }
 
   /** A new studio job for an existing garment; an unnamed garment is recognised again first. */
   queueStudio(garment: Garment, store: WardrobeStore): Promise<string> {
-    return this.order(this.studio, store, (code) => code.queueStudio(this.parts, garment));
+    return this.order(store, ({ studio }) => studio.queueStudio(this.parts, garment));
   }
 
   // ---- outfits
@@ -335,7 +329,7 @@ export class CloudService extends Listenable {
     } catch (error) {
       return Promise.reject(error);
     }
-    return this.work(this.choice, (code) => code.selectOutfit(this.store, this.parts.requests, conditions));
+    return this.work(({ choice }) => choice.selectOutfit(this.store, this.parts.requests, conditions));
   }
 
   /** Orders a studio picture of the person wearing the garments; yields the job's id. */
@@ -345,12 +339,12 @@ export class CloudService extends Listenable {
     person: Uint8Array,
     options: OutfitOptions = {},
   ): Promise<string> {
-    return this.order(this.outfits, store, (code) => code.queueOutfit(this.parts, garments, person, options));
+    return this.order(store, ({ outfits }) => outfits.queueOutfit(this.parts, garments, person, options));
   }
 
   /** Starts a failed outfit job again as a new job and deletes the old one. */
   retryOutfit(id: string): Promise<string> {
-    return this.order(this.outfits, undefined, (code) => code.retryOutfit(this.parts, id));
+    return this.order(undefined, ({ outfits }) => outfits.retryOutfit(this.parts, id));
   }
 
   /** Orders a picture of the outfit's garments put on the user's own photo; yields the job's id. */
@@ -359,6 +353,6 @@ export class CloudService extends Listenable {
     store: WardrobeStore,
     photo: Uint8Array,
   ): Promise<string> {
-    return this.order(this.tryOns, store, (code) => code.queueTryOn(this.parts, outfit, photo));
+    return this.order(store, ({ tryOns }) => tryOns.queueTryOn(this.parts, outfit, photo));
   }
 }

@@ -5,6 +5,7 @@ import { userErrorText } from "../core/user-error-text.ts";
 import { fetchHttpClient } from "../platform/fetch-http.ts";
 import { type HttpRequest, NetworkError, TimeoutError } from "../platform/index.ts";
 import { CloudService } from "./cloud-service.ts";
+import { dataUrl } from "./data-url.ts";
 import { jsonObject } from "./model-answers.ts";
 import { cloudFixtures, gate, pngPhoto } from "./testing/cloud-fixture.ts";
 
@@ -224,7 +225,7 @@ describe("dataUrl", () => {
       Uint8Array.from({ length: 100_001 }, (_, i) => (i < 2 ? [0x89, 0x50][i] : i % 256) as number),
     ],
   ])("of %s uses %s", (_case, type, bytes) => {
-    expect(CloudService.dataUrl(bytes)).toBe(`data:${type};base64,${Buffer.from(bytes).toString("base64")}`);
+    expect(dataUrl(bytes)).toBe(`data:${type};base64,${Buffer.from(bytes).toString("base64")}`);
   });
 });
 
