@@ -1,7 +1,8 @@
-// A picture job's life, shared by every kind: recorded in the list (as running when a
-// slot is free, so that one write says both), its task run on the runner, the image
-// request made, the picture stored once and the outcome written once. A kind's pipeline
-// adds its own steps around the picture.
+// The steps of a picture job's life, shared by every kind: recorded in the list (as
+// running when a slot is free, so that one write says both), its task started on the
+// runner, the image request made, the picture stored once and the outcome written once.
+// A kind's pipeline runs these steps with its own between them; outfit pictures and
+// try-ons have none, and run as `queuePictureJob` does.
 
 import { StateError } from "../core/errors.ts";
 import { userErrorText } from "../core/user-error-text.ts";
@@ -14,25 +15,18 @@ import type { Slot } from "./job-runner.ts";
 import type { QueueOptions, ServiceParts } from "./service-parts.ts";
 import { conflictingJobText, resultNotSavedText } from "./work-texts.ts";
 
-/** What a kind adds to the run of its jobs. */
-export interface JobSteps {
-  /** Before the image request; a failure fails the job. */
-  before?(job: ImageJob): Promise<void>;
-  /** With the stored picture's path, before the job counts as succeeded. */
-  withPicture?(job: ImageJob, path: string): Promise<void>;
-  /** Once the outcome is written: what else follows the job's outcome. */
-  settle?(job: ImageJob): Promise<void>;
-}
-
-export interface JobOrder {
+/** What a picture job is recorded with. */
+export interface JobRecord {
   kind: JobKind;
   garmentIds: readonly string[];
-  prompt: string;
-  references: readonly Uint8Array[];
   options?: QueueOptions;
-  steps?: JobSteps;
-  /** Runs once the job is written and before it starts; its failure takes the job back. */
-  recorded?: () => Promise<void>;
+}
+
+/** A recorded job and, when one was free, the runner slot it starts in. */
+export interface Recorded {
+  job: ImageJob;
+  id: string;
+  slot: Slot | undefined;
 }
 
 /** Sends of one job, the first included, before a missing connection counts as its failure. */
@@ -51,10 +45,13 @@ export function waitsForConnection(job: ImageJob): boolean {
   return job.status === "queued" && job.waits_for_connection === true;
 }
 
-/** Records a job and starts or schedules its task; returns the job's id once the job is written. */
-export async function queuePictureJob(parts: ServiceParts, order: JobOrder): Promise<string> {
+/**
+ * Checks and writes a new job; when a slot is free it takes it and the job is written as
+ * running, so that starting needs no write of its own.
+ */
+export async function recordJob(parts: ServiceParts, record: JobRecord): Promise<Recorded> {
   const { list, runner } = parts;
-  const { kind, garmentIds, options = {} } = order;
+  const { kind, garmentIds, options = {} } = record;
   parts.requests.requireConsent();
   parts.gate.requireNotDeleting();
   list.requireReadable();
@@ -85,26 +82,94 @@ export async function queuePictureJob(parts: ServiceParts, order: JobOrder): Pro
   }
 
   list.jobs.push(job);
-  let written = false;
   try {
     await list.persist();
-    written = true;
-    await order.recorded?.();
   } catch (error) {
     slot?.giveBack();
     list.jobs.splice(list.jobs.indexOf(job), 1);
-    // The file already lists the job: write it out again so that it does not come back at the next start.
-    if (written) await list.persist().catch(() => undefined);
     throw error;
   }
-  start(parts, job, order, slot);
-  return id;
+  return { job, id, slot };
 }
 
-function start(parts: ServiceParts, job: ImageJob, order: JobOrder, slot: Slot | undefined): void {
-  const task = () => runJob(parts, job, order, slot !== undefined);
+/** Takes back a job that was written but cannot start; the list is written without it. */
+export async function forgetJob(parts: ServiceParts, { job, slot }: Recorded): Promise<void> {
+  slot?.giveBack();
+  parts.list.jobs.splice(parts.list.jobs.indexOf(job), 1);
+  // The file already lists the job: write it out again so that it does not come back at the next start.
+  await parts.list.persist().catch(() => undefined);
+}
+
+/** Runs the task in the job's slot, or queues it for the next free one. */
+export function startJob(parts: ServiceParts, { slot }: Recorded, task: () => Promise<void>): void {
   if (slot) slot.start(task);
   else parts.runner.schedule(task);
+}
+
+/** Writes the job as running unless it was recorded so. */
+export async function markRunning(
+  parts: ServiceParts,
+  job: ImageJob,
+  writtenAsRunning: boolean,
+): Promise<void> {
+  if (writtenAsRunning) return;
+  job.status = "running";
+  delete job.waits_for_connection;
+  await parts.list.persist();
+}
+
+/** The image request; its picture is stored once and named as the job's result. */
+export async function makePicture(
+  parts: ServiceParts,
+  job: ImageJob,
+  kind: JobKind,
+  prompt: string,
+  references: readonly Uint8Array[],
+): Promise<string> {
+  const answer = await parts.requests.send(
+    "images",
+    imageRequestBody(parts.imageModel, kind, prompt, references),
+    jobRequestId(job, "image"),
+  );
+  const picture = pictureOf(answer);
+  const path = await parts.store.importPhoto(picture);
+  job.result_path = path;
+  const usage = answer.usage;
+  job.actual_cost_usd = isJsonObject(usage) && typeof usage.cost === "number" ? usage.cost : null;
+  return path;
+}
+
+/** Writes the job's outcome; false, with the job failed in memory, when that write fails. */
+export async function writeOutcome(parts: ServiceParts, job: ImageJob): Promise<boolean> {
+  try {
+    await parts.list.persist();
+    return true;
+  } catch {
+    notSaved(job);
+    return false;
+  }
+}
+
+/** Records an outfit picture or a try-on and starts it; returns the job's id once written. */
+export async function queuePictureJob(
+  parts: ServiceParts,
+  order: JobRecord & { prompt: string; references: readonly Uint8Array[] },
+): Promise<string> {
+  const recorded = await recordJob(parts, order);
+  const { job } = recorded;
+  const run = async (writtenAsRunning: boolean): Promise<void> => {
+    try {
+      await markRunning(parts, job, writtenAsRunning);
+      await makePicture(parts, job, order.kind, order.prompt, order.references);
+      job.status = "succeeded";
+    } catch (error) {
+      recordFailure(job, error);
+    }
+    if (!(await writeOutcome(parts, job))) await parts.list.persist().catch(() => undefined);
+    if (waitsForConnection(job)) parts.waiting.add(job, () => run(false));
+  };
+  startJob(parts, recorded, () => run(recorded.slot !== undefined));
+  return recorded.id;
 }
 
 /**
@@ -112,7 +177,7 @@ function start(parts: ServiceParts, job: ImageJob, order: JobOrder, slot: Slot |
  * gateway), or one whose id the relay will not run twice, may go again, a bounded number
  * of times; any other failure may have been billed and is final.
  */
-function recordFailure(job: ImageJob, error: unknown): void {
+export function recordFailure(job: ImageJob, error: unknown): void {
   const attempts = (typeof job.connection_attempts === "number" ? job.connection_attempts : 0) + 1;
   if (error instanceof NetworkError && error.unsent && attempts < maxConnectionAttempts) {
     job.status = "queued";
@@ -126,53 +191,8 @@ function recordFailure(job: ImageJob, error: unknown): void {
 }
 
 /** Kept in memory; the next successful write of the list stores it. */
-function notSaved(job: ImageJob): void {
+export function notSaved(job: ImageJob): void {
   delete job.waits_for_connection;
   job.status = "failed";
   job.error_message = resultNotSavedText;
-}
-
-/** The job's steps, the image request and the recording of its outcome; never fails. */
-async function runJob(parts: ServiceParts, job: ImageJob, order: JobOrder, writtenAsRunning: boolean) {
-  const { list, store } = parts;
-  const steps = order.steps ?? {};
-  try {
-    if (!writtenAsRunning) {
-      job.status = "running";
-      delete job.waits_for_connection;
-      await list.persist();
-    }
-    await steps.before?.(job);
-    const kind = order.kind;
-    const answer = await parts.requests.send(
-      "images",
-      imageRequestBody(parts.imageModel, kind, order.prompt, order.references),
-      jobRequestId(job, "image"),
-    );
-    const picture = pictureOf(answer);
-    const path = await store.importPhoto(picture);
-    job.result_path = path;
-    const usage = answer.usage;
-    job.actual_cost_usd = isJsonObject(usage) && typeof usage.cost === "number" ? usage.cost : null;
-    await steps.withPicture?.(job, path);
-    job.status = "succeeded";
-  } catch (error) {
-    recordFailure(job, error);
-  }
-  let written = true;
-  try {
-    await list.persist();
-  } catch {
-    written = false;
-    notSaved(job);
-  }
-  try {
-    await steps.settle?.(job);
-    if (!written) await list.persist();
-  } catch {
-    notSaved(job);
-  }
-  if (waitsForConnection(job)) {
-    parts.waiting.add(job, () => runJob(parts, job, order, false));
-  }
 }

@@ -8,7 +8,18 @@ import { platform } from "../platform/index.ts";
 import { Garment, GarmentCategory, GarmentColor, GarmentPreparation } from "../wardrobe/domain.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import type { ImageJob } from "./image-jobs.ts";
-import { type JobSteps, jobRequestId, queuePictureJob, waitsForConnection } from "./picture-jobs.ts";
+import {
+  forgetJob,
+  jobRequestId,
+  makePicture,
+  markRunning,
+  notSaved,
+  recordFailure,
+  recordJob,
+  startJob,
+  waitsForConnection,
+  writeOutcome,
+} from "./picture-jobs.ts";
 import { studioPrompt } from "./prompts.ts";
 import { identify } from "./recognition.ts";
 import { readPhoto, type ServiceParts } from "./service-parts.ts";
@@ -64,23 +75,25 @@ export async function queueStudio(parts: ServiceParts, garment: Garment): Promis
   });
 }
 
-function queueStudioJob(
+async function queueStudioJob(
   parts: ServiceParts,
   garmentId: string,
   references: readonly Uint8Array[],
   identifyFirst: boolean,
   markQueued: boolean,
 ): Promise<string> {
-  return queuePictureJob(parts, {
-    kind: "studio",
-    garmentIds: [garmentId],
-    prompt: studioPrompt,
-    references,
-    steps: studioSteps(parts, garmentId, references[0], identifyFirst),
-    recorded: markQueued
-      ? () => setPreparation(parts.store, garmentId, GarmentPreparation.queued)
-      : undefined,
-  });
+  const recorded = await recordJob(parts, { kind: "studio", garmentIds: [garmentId] });
+  if (markQueued) {
+    try {
+      await setPreparation(parts.store, garmentId, GarmentPreparation.queued);
+    } catch (error) {
+      await forgetJob(parts, recorded);
+      throw error;
+    }
+  }
+  const run = new StudioRun(parts, recorded.job, garmentId, references, identifyFirst);
+  startJob(parts, recorded, () => run.run(recorded.slot !== undefined));
+  return recorded.id;
 }
 
 /** Changes only the preparation, of the garment as it is when written; nothing when it already has it or is gone. */
@@ -90,60 +103,88 @@ async function setPreparation(store: WardrobeStore, garmentId: string, preparati
   await store.update(garmentId, (garment) => garment.copyWith({ preparation }));
 }
 
-function studioSteps(
-  parts: ServiceParts,
-  garmentId: string,
-  photo: Uint8Array | undefined,
-  identifyFirst: boolean,
-): JobSteps {
-  const { store } = parts;
-  let recognise = identifyFirst;
-  return {
-    async before(job: ImageJob) {
-      // Nothing is sent, nor billed, for a garment removed since the job was recorded.
-      if (!store.garments.some((garment) => garment.id === garmentId)) {
-        throw new StateError(garmentRemovedText);
-      }
-      let recognised: Garment | undefined;
-      if (recognise) {
-        if (!photo) throw new ArgumentError("No photo to recognise");
-        recognised = await identify(parts.requests, photo, jobRequestId(job, "recognition"));
-      }
-      // One write for both: what was recognised, and that the photo is being prepared.
-      const preparing = await store.update(garmentId, (garment) =>
-        garment.copyWith({
-          ...(recognised && {
-            name: recognised.name,
-            category: recognised.category,
-            color: recognised.color,
-            occasions: recognised.occasions,
-          }),
-          preparation: GarmentPreparation.processing,
-        }),
-      );
-      if (!preparing) throw new StateError(garmentRemovedText);
-      // Recognised once, paid once: a later send asks only for the picture.
-      recognise = false;
-    },
+/** One studio job's run, and its runs again after waiting for the connection. */
+class StudioRun {
+  private recognise: boolean;
 
-    // The job's picture is the garment's studio photo: one file that both name, which the
-    // store keeps while either does.
-    async withPicture(_job: ImageJob, path: string) {
-      let replaced: string | undefined;
-      const saved = await store.update(garmentId, (garment) => {
-        replaced = garment.studioPhoto;
-        return garment.copyWith({ studioPhoto: path, preparation: GarmentPreparation.ready });
-      });
-      if (!saved) throw new StateError(garmentRemovedText);
-      // Left over, the start-up sweep deletes it later.
-      if (replaced !== undefined && replaced !== path) {
-        await store.deletePhoto(replaced).catch(() => undefined);
-      }
-    },
+  constructor(
+    private readonly parts: ServiceParts,
+    private readonly job: ImageJob,
+    private readonly garmentId: string,
+    private readonly references: readonly Uint8Array[],
+    identifyFirst: boolean,
+  ) {
+    this.recognise = identifyFirst;
+  }
 
-    async settle(job: ImageJob) {
+  /** Never fails: the outcome is the job's. */
+  async run(writtenAsRunning: boolean): Promise<void> {
+    const { parts, job, garmentId } = this;
+    const { store } = parts;
+    try {
+      await markRunning(parts, job, writtenAsRunning);
+      await this.prepare();
+      const path = await makePicture(parts, job, "studio", studioPrompt, this.references);
+      await this.giveStudioPhoto(path);
+      job.status = "succeeded";
+    } catch (error) {
+      recordFailure(job, error);
+    }
+    const written = await writeOutcome(parts, job);
+    try {
       if (job.status === "failed") await setPreparation(store, garmentId, GarmentPreparation.failed);
       if (waitsForConnection(job)) await setPreparation(store, garmentId, GarmentPreparation.queued);
-    },
-  };
+      if (!written) await parts.list.persist();
+    } catch {
+      notSaved(job);
+    }
+    if (waitsForConnection(job)) parts.waiting.add(job, () => this.run(false));
+  }
+
+  /** Recognises an unnamed garment, then writes it as processing with what was recognised. */
+  private async prepare(): Promise<void> {
+    const { store } = this.parts;
+    // Nothing is sent, nor billed, for a garment removed since the job was recorded.
+    if (!store.garments.some((garment) => garment.id === this.garmentId)) {
+      throw new StateError(garmentRemovedText);
+    }
+    let recognised: Garment | undefined;
+    if (this.recognise) {
+      const photo = this.references[0];
+      if (!photo) throw new ArgumentError("No photo to recognise");
+      recognised = await identify(this.parts.requests, photo, jobRequestId(this.job, "recognition"));
+    }
+    const preparing = await store.update(this.garmentId, (garment) =>
+      garment.copyWith({
+        ...(recognised && {
+          name: recognised.name,
+          category: recognised.category,
+          color: recognised.color,
+          occasions: recognised.occasions,
+        }),
+        preparation: GarmentPreparation.processing,
+      }),
+    );
+    if (!preparing) throw new StateError(garmentRemovedText);
+    // Recognised once, paid once: a later send asks only for the picture.
+    this.recognise = false;
+  }
+
+  /**
+   * The job's picture becomes the garment's studio photo: one file that both name, which
+   * the store keeps while either does. The photo it replaces goes.
+   */
+  private async giveStudioPhoto(path: string): Promise<void> {
+    const { store } = this.parts;
+    let replaced: string | undefined;
+    const saved = await store.update(this.garmentId, (garment) => {
+      replaced = garment.studioPhoto;
+      return garment.copyWith({ studioPhoto: path, preparation: GarmentPreparation.ready });
+    });
+    if (!saved) throw new StateError(garmentRemovedText);
+    // Left over, the start-up sweep deletes it later.
+    if (replaced !== undefined && replaced !== path) {
+      await store.deletePhoto(replaced).catch(() => undefined);
+    }
+  }
 }
