@@ -49,6 +49,8 @@ describe("slots", () => {
       ),
     );
     expect(ids.map((id) => statusOf(f, id))).toEqual([...Array(10).fill("running"), "queued", "queued"]);
+    // A job that took a free slot was written as running by its one record write.
+    expect((await f.fileJobs()).map((job) => job.status)).toEqual(ids.map((id) => statusOf(f, id)));
     expect([f.cloud.runningTasks, f.cloud.pendingTaskCount]).toEqual([10, 2]);
 
     await f.simulator.waitForRequests(10);
