@@ -2,7 +2,7 @@
 // cancel, the hand-over of the finished file, and every refusal in its own sentence.
 import { useEffect, useRef, useState } from "react";
 import type { CloudService } from "../../ai/cloud-service.ts";
-import { waitForImagesText } from "../../ai/messages.ts";
+import { waitForImagesText } from "../../ai/texts.ts";
 import { userErrorText } from "../../core/user-error-text.ts";
 import { type ChosenFile, platform } from "../../platform/index.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";

@@ -13,7 +13,7 @@ import {
 } from "../../../server/testing/server-fixture.ts";
 import { screenFixtures } from "../../../test/screen-fixtures.tsx";
 import { DevicePairing, installDevicePairing } from "../../ai/device-pairing.ts";
-import { deviceNotPairedText, wrongCodeText } from "../../ai/work-messages.ts";
+import { deviceNotPairedText, wrongCodeText } from "../../ai/work-texts.ts";
 import { fetchHttpClient } from "../../platform/fetch-http.ts";
 import { installPlatform, platform } from "../../platform/index.ts";
 import { MorePage } from "./more.tsx";

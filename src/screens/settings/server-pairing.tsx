@@ -1,6 +1,6 @@
 import { lazy, Suspense } from "react";
 import { type DevicePairing, devicePairing } from "../../ai/device-pairing.ts";
-import { deviceNotPairedText } from "../../ai/work-messages.ts";
+import { deviceNotPairedText } from "../../ai/work-texts.ts";
 import { Listenable } from "../../core/listenable.ts";
 import { useValue } from "../../ui/use-value.ts";
 import { PairingForm } from "./pairing-form.tsx";

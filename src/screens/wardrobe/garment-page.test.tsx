@@ -7,7 +7,7 @@ import { serverFixtures } from "../../../server/testing/server-fixture.ts";
 import { type ScreenFixture, screenFixtures } from "../../../test/screen-fixtures.tsx";
 import { DevicePairing, installDevicePairing } from "../../ai/device-pairing.ts";
 import { gate, pngPhoto, until } from "../../ai/testing/cloud-fixture.ts";
-import { deviceNotPairedText } from "../../ai/work-messages.ts";
+import { deviceNotPairedText } from "../../ai/work-texts.ts";
 import { platform } from "../../platform/index.ts";
 import { loadConfigOf } from "../../test-support/served-config.ts";
 import { GarmentPreparation } from "../../wardrobe/domain.ts";

@@ -2,7 +2,7 @@ import { Pencil } from "lucide-react";
 import { Suspense, useState } from "react";
 import type { CloudService } from "../../ai/cloud-service.ts";
 import { devicePairing } from "../../ai/device-pairing.ts";
-import { deviceNotPairedText } from "../../ai/work-messages.ts";
+import { deviceNotPairedText } from "../../ai/work-texts.ts";
 import { userErrorText } from "../../core/user-error-text.ts";
 import { aiStandInAnswers } from "../../platform/config.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";

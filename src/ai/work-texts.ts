@@ -1,6 +1,8 @@
-// The sentences of AI work that runs: the gateway's failures and the refusals of jobs.
-// Apart from messages.ts so that a start loads only the sentences it may show.
+// The sentences of AI work that runs: the gateway's failures, the model's unreadable
+// answers and the refusals of jobs. Apart from texts.ts to keep them off the first screen.
 
+export const unreadableAnswerText = "Die KI-Antwort ist nicht lesbar. Bitte erneut versuchen.";
+export const colorNotRecognisedText = "Die Farbe wurde nicht erkannt. Bitte das Kleid erneut verarbeiten.";
 export const invalidKeyText = "Der OpenRouter-Schlüssel ist nicht gültig.";
 export const deviceNotPairedText = "Dieses Gerät ist nicht mit deinem Velunta-Server verbunden.";
 export const creditExhaustedText = "Das OpenRouter-Guthaben ist aufgebraucht.";
