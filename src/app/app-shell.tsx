@@ -1,7 +1,7 @@
 import { Suspense, startTransition, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { CloudService } from "../ai/cloud-service.ts";
 import { platform } from "../platform/index.ts";
-import { prepareFirstScreen } from "../screens/wardrobe/first-screen.ts";
+import { prepareFirstScreen } from "../screens/wardrobe/wardrobe-page/first-screen.ts";
 import { PageStack } from "../ui/page-stack.tsx";
 import { type PagePlace, useUi } from "../ui/ui-context.tsx";
 import { ThumbnailCache } from "../wardrobe/thumbnails.ts";
@@ -122,7 +122,7 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
     () =>
       laterWhenIdle(() => {
         preloadTabPages();
-        void import("../screens/settings/storage-note.tsx")
+        void import("../screens/more/storage-note.tsx")
           .then((note) => note.noteStorageOnce(ui, store))
           .catch(() => undefined);
         void import("../wardrobe/wardrobe-figures.ts")

@@ -1,5 +1,5 @@
 import type { CloudService } from "../ai/cloud-service.ts";
-import { OnboardingPage } from "../screens/settings/onboarding.tsx";
+import { OnboardingPage } from "../screens/first-run/onboarding.tsx";
 import { GarmentPage } from "../screens/wardrobe/garment-page.tsx";
 import { ImportPage } from "../screens/wardrobe/import-page.tsx";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";

@@ -12,7 +12,7 @@ import { loadConfig } from "../platform/config.ts";
 import { installPlatform, type LostPick, platform } from "../platform/index.ts";
 import { isNativeShell, selectPlatform } from "../platform/select.ts";
 import { claimWardrobe, lockedFileSystem, type WardrobeLock } from "../platform/wardrobe-lock.ts";
-import { prepareFirstScreen } from "../screens/wardrobe/first-screen.ts";
+import { prepareFirstScreen } from "../screens/wardrobe/wardrobe-page/first-screen.ts";
 import { installSystemBack } from "../ui/system-back.ts";
 import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { forecastBase, openMeteoBaseUrl } from "../weather/weather-service.ts";

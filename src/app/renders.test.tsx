@@ -2,11 +2,11 @@ import { act, screen, waitFor } from "@testing-library/react";
 import { Profiler, type ReactNode } from "react";
 import { describe, expect, it } from "vitest";
 import { screenFixtures } from "../../test/screen-fixtures.tsx";
-import { OutfitsPage } from "../screens/outfits/outfits-page.tsx";
-import { MorePage } from "../screens/settings/more.tsx";
-import { ProfilePage } from "../screens/settings/profile.tsx";
+import { MorePage } from "../screens/more/more-page.tsx";
+import { OutfitsPage } from "../screens/outfits/outfits-page/outfits-page.tsx";
+import { ProfilePage } from "../screens/profile/profile-page.tsx";
 import { GarmentPage } from "../screens/wardrobe/garment-page.tsx";
-import { WardrobePage } from "../screens/wardrobe/wardrobe-page.tsx";
+import { WardrobePage } from "../screens/wardrobe/wardrobe-page/wardrobe-page.tsx";
 import { GarmentCategory } from "../wardrobe/domain.ts";
 
 const fixtures = screenFixtures();

@@ -58,8 +58,8 @@ async function pageFor(place: PagePlace, store: WardrobeStore, cloud: CloudServi
     }
     case placeKinds.privacy: {
       const [{ PrivacyPage }, { ensureAiConsent }] = await Promise.all([
-        import("../screens/settings/privacy-page.tsx"),
-        import("../screens/settings/ai-consent.tsx"),
+        import("../screens/more/privacy-page.tsx"),
+        import("../screens/shared/ai-consent.tsx"),
       ]);
       return <PrivacyPage store={store} showConsent askConsent={(ui) => ensureAiConsent(ui, store)} />;
     }

@@ -90,19 +90,19 @@ function WhenShown({ run }: { run: () => () => void }) {
 
 // Loaded on demand, so that the first screen carries only the shell.
 const outfits = new PageCode(
-  () => import("../screens/outfits/outfits-page.tsx"),
+  () => import("../screens/outfits/outfits-page/outfits-page.tsx"),
   (m) => m.OutfitsPage,
 );
 const wardrobe = new PageCode(
-  () => import("../screens/wardrobe/wardrobe-page.tsx"),
+  () => import("../screens/wardrobe/wardrobe-page/wardrobe-page.tsx"),
   (m) => m.WardrobePage,
 );
 const profile = new PageCode(
-  () => import("../screens/settings/profile.tsx"),
+  () => import("../screens/profile/profile-page.tsx"),
   (m) => m.ProfilePage,
 );
 const more = new PageCode(
-  () => import("../screens/settings/more.tsx"),
+  () => import("../screens/more/more-page.tsx"),
   (m) => m.MorePage,
 );
 

@@ -14,7 +14,7 @@ import { PairingNotice } from "./pairing-notice.tsx";
 const FirstRun = lazy(() => import("./first-run.tsx").then((m) => ({ default: m.FirstRun })));
 // Rarer still: a wardrobe that exists but cannot be opened.
 const UnreadableWardrobe = lazy(() =>
-  import("../screens/settings/unreadable-wardrobe.tsx").then((m) => ({ default: m.UnreadableWardrobe })),
+  import("../screens/first-run/unreadable-wardrobe.tsx").then((m) => ({ default: m.UnreadableWardrobe })),
 );
 
 export interface VeluntaAppProps {

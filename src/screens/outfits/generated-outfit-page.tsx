@@ -11,7 +11,7 @@ import { ScrollView } from "../../ui/controls/scroll-view.tsx";
 import { confirmRemoval } from "../../ui/dialogs.tsx";
 import { GarmentImage } from "../../ui/garment-image.tsx";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
-import { ensureAiConsent } from "../settings/index.ts";
+import { ensureAiConsent } from "../shared/index.ts";
 import { GeneratedOutfitImage } from "./generated-outfit-image.tsx";
 import "./outfits.css";
 import { usePageRoute, useUi } from "../../ui/ui-context.tsx";

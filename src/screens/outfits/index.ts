@@ -2,5 +2,5 @@
 
 export { GeneratedOutfitPage } from "./generated-outfit-page.tsx";
 export { OutfitPage } from "./outfit-page.tsx";
-export { OutfitsPage } from "./outfits-page.tsx";
+export { OutfitsPage } from "./outfits-page/outfits-page.tsx";
 export { choosePersonPhoto } from "./person-photo-chooser.tsx";

@@ -11,10 +11,10 @@ import { ScriptedLifecycle } from "../../platform/node.ts";
 import { addDays } from "../../wardrobe/calendar-day.ts";
 import { GarmentCategory, Occasion } from "../../wardrobe/domain.ts";
 import { today } from "../../wardrobe/wear-log.ts";
-import { CalendarPage } from "./calendar-page.tsx";
-import { DayPage } from "./day-page.tsx";
+import { CalendarPage } from "./calendar/calendar-page.tsx";
+import { DayPage } from "./calendar/day-page.tsx";
 import { OutfitPage } from "./outfit-page.tsx";
-import { OutfitsPage } from "./outfits-page.tsx";
+import { OutfitsPage } from "./outfits-page/outfits-page.tsx";
 import { objectUrls } from "./testing/outfit-screens.tsx";
 
 const fixtures = screenFixtures();

@@ -6,7 +6,7 @@ import type { CloudService } from "../../ai/cloud-service.ts";
 import { ComponentCode, WhenLoaded } from "../../ui/on-demand.tsx";
 import type { Ui } from "../../ui/ui-context.tsx";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
-import type * as calendar from "./calendar-page.tsx";
+import type * as calendar from "./calendar/calendar-page.tsx";
 import type * as picture from "./generated-outfit-image.tsx";
 import type * as generated from "./generated-outfit-page.tsx";
 import type * as outfit from "./outfit-page.tsx";
@@ -15,7 +15,9 @@ const outfitPage = new ComponentCode(async () => (await import("./outfit-page.ts
 const generatedOutfitPage = new ComponentCode(
   async () => (await import("./generated-outfit-page.tsx")).GeneratedOutfitPage,
 );
-const calendarPage = new ComponentCode(async () => (await import("./calendar-page.tsx")).CalendarPage);
+const calendarPage = new ComponentCode(
+  async () => (await import("./calendar/calendar-page.tsx")).CalendarPage,
+);
 const generatedPicture = new ComponentCode(
   async () => (await import("./generated-outfit-image.tsx")).GeneratedOutfitImage,
 );
@@ -36,7 +38,7 @@ export function GeneratedOutfitImage(props: ComponentProps<typeof picture.Genera
   return <WhenLoaded code={generatedPicture} props={props} />;
 }
 
-let sheet: typeof import("./auto-outfit.tsx") | undefined;
+let sheet: typeof import("./auto-outfit/auto-outfit.tsx") | undefined;
 let loadingSheet = false;
 
 /** The sheet "Outfit erstellen", loaded at the first tap. */
@@ -50,7 +52,7 @@ export async function createAutomaticOutfit(
     if (loadingSheet) return;
     loadingSheet = true;
     try {
-      sheet = await import("./auto-outfit.tsx");
+      sheet = await import("./auto-outfit/auto-outfit.tsx");
     } finally {
       loadingSheet = false;
     }

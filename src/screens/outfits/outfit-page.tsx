@@ -14,7 +14,7 @@ import { WornTodayPill } from "../../ui/worn-today-pill.tsx";
 import { dayTitle } from "../../wardrobe/calendar-day.ts";
 import { type Garment, GarmentPreparation } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
-import { ensureAiConsent } from "../settings/index.ts";
+import { ensureAiConsent } from "../shared/index.ts";
 import { OutfitBoard } from "./outfit-board.tsx";
 import { choosePersonPhoto } from "./person-photo-chooser.tsx";
 import { choosePlanDay } from "./plan-sheet.tsx";

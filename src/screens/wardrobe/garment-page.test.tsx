@@ -12,7 +12,7 @@ import { platform } from "../../platform/index.ts";
 import { loadConfigOf } from "../../test-support/served-config.ts";
 import { GarmentPreparation } from "../../wardrobe/domain.ts";
 import { GarmentPage, removalBesideUnreadableJobsText, standInNoteText } from "./garment-page.tsx";
-import { WardrobePage } from "./wardrobe-page.tsx";
+import { WardrobePage } from "./wardrobe-page/wardrobe-page.tsx";
 
 const fixtures = screenFixtures();
 const startServer = serverFixtures();

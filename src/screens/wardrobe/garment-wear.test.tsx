@@ -10,7 +10,7 @@ import { today } from "../../wardrobe/wear-log.ts";
 import { GarmentEditPage } from "./garment-edit-page.tsx";
 import { GarmentPage } from "./garment-page.tsx";
 import { costPerWearText } from "./garment-wear.tsx";
-import { WardrobePage } from "./wardrobe-page.tsx";
+import { WardrobePage } from "./wardrobe-page/wardrobe-page.tsx";
 
 const fixtures = screenFixtures();
 

@@ -16,7 +16,7 @@ import { useBusy } from "../../ui/use-busy.ts";
 import type { Garment } from "../../wardrobe/domain.ts";
 import { NotAPhotoError, requireReadablePhoto } from "../../wardrobe/photo-check.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
-import { ensureAiConsent } from "../settings/index.ts";
+import { ensureAiConsent } from "../shared/index.ts";
 import { GarmentEditPage } from "./garment-edit-page.tsx";
 import "./wardrobe.css";
 
