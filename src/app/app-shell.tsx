@@ -1,11 +1,10 @@
 import { Suspense, startTransition, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import type { CloudService } from "../ai/cloud-service.ts";
 import { platform } from "../platform/index.ts";
 import { prepareFirstScreen } from "../screens/wardrobe/wardrobe-page/first-screen.ts";
+import { useCloud, useStore } from "../ui/app-services.tsx";
 import { PageStack } from "../ui/page-stack.tsx";
 import { type PagePlace, useUi } from "../ui/ui-context.tsx";
 import { ThumbnailCache } from "../wardrobe/thumbnails.ts";
-import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { NativeTabs } from "./native-tabs.tsx";
 import { readShellPlace, type ShellPlace, writeShellPlace } from "./place-memory.ts";
 import { preloadTabPages, tabPages } from "./tab-pages.tsx";
@@ -28,7 +27,9 @@ function laterWhenIdle(work: () => void, delayMs: number): () => void {
  * shown and then stays alive. A reload comes back to the tab and the pages that were
  * open, as far as their records still exist.
  */
-export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudService }) {
+export function AppShell() {
+  const store = useStore();
+  const cloud = useCloud();
   const [saved] = useState(() => readShellPlace(tabPages.length));
   const [selected, setSelected] = useState(saved?.tab ?? 0);
   const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([saved?.tab ?? 0]));
@@ -140,12 +141,10 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
         <Page
           // biome-ignore lint/suspicious/noArrayIndexKey: the tabs are fixed, the index is their identity
           key={index}
-          store={store}
-          cloud={cloud}
           onShown={index === startTab ? afterFirstPaint : undefined}
         />
       )),
-    [store, cloud, startTab, afterFirstPaint],
+    [startTab, afterFirstPaint],
   );
   // Stable, so that a tab switch re-renders only the two stacks whose tab changes.
   const contents = useMemo(

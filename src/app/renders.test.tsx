@@ -46,12 +46,12 @@ describe("state into screens", () => {
     const counter = renderCounter();
     f.show(
       <>
-        {counter.counted("wardrobe", <WardrobePage store={f.store} cloud={f.cloud} />)}
-        {counter.counted("shirt", <GarmentPage garment={shirt} store={f.store} cloud={f.cloud} />)}
-        {counter.counted("jeans", <GarmentPage garment={jeans} store={f.store} cloud={f.cloud} />)}
-        {counter.counted("outfits", <OutfitsPage store={f.store} cloud={f.cloud} />)}
-        {counter.counted("profile", <ProfilePage store={f.store} cloud={f.cloud} />)}
-        {counter.counted("more", <MorePage store={f.store} cloud={f.cloud} />)}
+        {counter.counted("wardrobe", <WardrobePage />)}
+        {counter.counted("shirt", <GarmentPage garment={shirt} />)}
+        {counter.counted("jeans", <GarmentPage garment={jeans} />)}
+        {counter.counted("outfits", <OutfitsPage />)}
+        {counter.counted("profile", <ProfilePage />)}
+        {counter.counted("more", <MorePage />)}
       </>,
     );
     await screen.findByRole("heading", { name: "Mehr" });

@@ -32,14 +32,14 @@ async function pageFor(place: PagePlace, store: WardrobeStore, cloud: CloudServi
       const shown = garment(place.id);
       if (!shown) return undefined;
       const { GarmentPage } = await import("../screens/wardrobe/garment-page.tsx");
-      return <GarmentPage garment={shown} store={store} cloud={cloud} />;
+      return <GarmentPage garment={shown} />;
     }
     case placeKinds.garmentEdit: {
       const shown = garment(place.id);
       // As the garment page offers it: only for a named garment that is not being prepared.
       if (!shown?.name || shown.preparation.pending) return undefined;
       const { GarmentEditPage } = await import("../screens/wardrobe/garment-edit-page.tsx");
-      return <GarmentEditPage garment={shown} store={store} />;
+      return <GarmentEditPage garment={shown} />;
     }
     case placeKinds.outfit: {
       const [occasionName = "", ids = ""] = place.id.split(":");
@@ -49,19 +49,19 @@ async function pageFor(place: PagePlace, store: WardrobeStore, cloud: CloudServi
         return undefined;
       const outfit = new Outfit({ garments: garments as Garment[], occasion, score: 0 });
       const { OutfitPage } = await import("../screens/outfits/index.ts");
-      return <OutfitPage outfit={outfit} store={store} cloud={cloud} />;
+      return <OutfitPage outfit={outfit} />;
     }
     case placeKinds.generatedOutfit: {
       if (!cloud.job(place.id)) return undefined;
       const { GeneratedOutfitPage } = await import("../screens/outfits/index.ts");
-      return <GeneratedOutfitPage id={place.id} store={store} cloud={cloud} />;
+      return <GeneratedOutfitPage id={place.id} />;
     }
     case placeKinds.privacy: {
       const [{ PrivacyPage }, { ensureAiConsent }] = await Promise.all([
         import("../screens/more/privacy-page.tsx"),
         import("../screens/shared/ai-consent.tsx"),
       ]);
-      return <PrivacyPage store={store} showConsent askConsent={(ui) => ensureAiConsent(ui, store)} />;
+      return <PrivacyPage showConsent askConsent={(ui) => ensureAiConsent(ui, store)} />;
     }
     default:
       return undefined;

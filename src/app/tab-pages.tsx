@@ -1,11 +1,7 @@
 import { type ComponentType, useEffect, useState } from "react";
-import type { CloudService } from "../ai/cloud-service.ts";
-import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { readShellPlace } from "./place-memory.ts";
 
 export interface TabPageProps {
-  store: WardrobeStore;
-  cloud: CloudService;
   /** Runs once the page is first shown; what it returns runs when the page goes. */
   onShown?: (() => () => void) | undefined;
 }

@@ -2,6 +2,7 @@ import { lazy, Suspense } from "react";
 import type { CloudService } from "../ai/cloud-service.ts";
 import type { LostPick } from "../platform/index.ts";
 import { PhotoRecovery } from "../screens/wardrobe/photo-recovery.tsx";
+import { AppServices, useStore } from "../ui/app-services.tsx";
 import { KeyboardDismissLayer, type KeyboardSource } from "../ui/keyboard-layer.tsx";
 import { OverlayHost } from "../ui/overlay-host.tsx";
 import { PageStack } from "../ui/page-stack.tsx";
@@ -33,20 +34,23 @@ export interface VeluntaAppProps {
  */
 export function VeluntaApp({ store, cloud, lostPick, keyboard, pairingCode }: VeluntaAppProps) {
   return (
-    <KeyboardDismissLayer source={keyboard}>
-      <OverlayHost>
-        <PageStack landmark>
-          <PhotoRecovery store={store} cloud={cloud} lostPick={lostPick}>
-            <RootView store={store} cloud={cloud} />
-          </PhotoRecovery>
-          <PairingNotice code={pairingCode} />
-        </PageStack>
-      </OverlayHost>
-    </KeyboardDismissLayer>
+    <AppServices store={store} cloud={cloud}>
+      <KeyboardDismissLayer source={keyboard}>
+        <OverlayHost>
+          <PageStack landmark>
+            <PhotoRecovery lostPick={lostPick}>
+              <RootView />
+            </PhotoRecovery>
+            <PairingNotice code={pairingCode} />
+          </PageStack>
+        </OverlayHost>
+      </KeyboardDismissLayer>
+    </AppServices>
   );
 }
 
-function RootView({ store, cloud }: { store: WardrobeStore; cloud: CloudService }) {
+function RootView() {
+  const store = useStore();
   const completed = useValue(store, (current) => current.profile.completed);
   const unopened = useValue(
     store,
@@ -56,17 +60,17 @@ function RootView({ store, cloud }: { store: WardrobeStore; cloud: CloudService 
     return (
       <main className="first-run">
         <Suspense fallback={null}>
-          <UnreadableWardrobe store={store} cloud={cloud} />
+          <UnreadableWardrobe />
         </Suspense>
       </main>
     );
   }
   return completed ? (
-    <AppShell store={store} cloud={cloud} />
+    <AppShell />
   ) : (
     <main className="first-run">
       <Suspense fallback={null}>
-        <FirstRun store={store} cloud={cloud} />
+        <FirstRun />
       </Suspense>
     </main>
   );

@@ -1,12 +1,12 @@
 import type { ReactNode } from "react";
 import { type PickedFile, platform } from "../../platform/index.ts";
+import { useStore } from "../../ui/app-services.tsx";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { GarmentImage } from "../../ui/garment-image.tsx";
 import { useUi } from "../../ui/ui-context.tsx";
 import { type Busy, whileBusy } from "../../ui/use-busy.ts";
 import { useValue } from "../../ui/use-value.ts";
 import type { Garment } from "../../wardrobe/domain.ts";
-import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { OnboardingStep, PickButtons, pickOptions, type Source } from "../shared/onboarding-step.tsx";
 import "../settings/settings.css";
 
@@ -20,14 +20,12 @@ export interface ClothesPages {
 
 /** Step 1 of the first run: photograph the first clothes, and see those already taken. */
 export function ClothesStep({
-  store,
   busy,
   onBack,
   onNext,
   clothesPages,
   open,
 }: {
-  store: WardrobeStore;
   busy: Busy;
   onBack(): void;
   onNext(): void;
@@ -35,6 +33,7 @@ export function ClothesStep({
   /** Opens a page over the first run and waits until it is closed. */
   open(page: ReactNode): Promise<void>;
 }) {
+  const store = useStore();
   const garments = useValue(store, (current) => current.garments);
   const ui = useUi();
 
@@ -90,7 +89,7 @@ export function ClothesStep({
                 if (clothesPages) void open(clothesPages.garmentPage(garment));
               }}
             >
-              <GarmentImage garment={garment} store={store} />
+              <GarmentImage garment={garment} />
             </button>
           ))}
         </div>

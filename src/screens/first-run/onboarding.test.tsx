@@ -50,13 +50,7 @@ async function singleStep(
     { weatherEnabled: profile.weatherEnabled ?? false },
   );
   const device = scriptDevice();
-  fixture.show(
-    <Launcher
-      page={
-        <OnboardingPage store={fixture.store} cloud={fixture.cloud} singleStep locationStep={locationStep} />
-      }
-    />,
-  );
+  fixture.show(<Launcher page={<OnboardingPage singleStep locationStep={locationStep} />} />);
   await user().click(screen.getByRole("button", { name: "Öffnen" }));
   await screen.findByText(
     locationStep ? "Für das Wetter vor Ort und Outfits, die zur Temperatur passen." : "Dein Foto",

@@ -1,6 +1,5 @@
 import { Camera, type LucideIcon, PersonStanding, Sparkles } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import type { CloudService } from "../../ai/cloud-service.ts";
 import { devicePairing } from "../../ai/device-pairing.ts";
 import { Listenable } from "../../core/listenable.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
@@ -9,7 +8,6 @@ import { push, useUi } from "../../ui/ui-context.tsx";
 import { useBusy } from "../../ui/use-busy.ts";
 import { useCurrentState } from "../../ui/use-current-state.ts";
 import { useValue } from "../../ui/use-value.ts";
-import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { RestoreOffer } from "../shared/backup/backup-section.tsx";
 import { LocationStep, LocationStepPage } from "../shared/location-step.tsx";
 import { OnboardingStep, type StepIndex } from "../shared/onboarding-step.tsx";
@@ -22,8 +20,6 @@ import "../settings/settings.css";
 export type { ClothesPages } from "./clothes-step.tsx";
 
 export interface OnboardingPageProps {
-  store: WardrobeStore;
-  cloud: CloudService;
   /** Opened by another screen for one step; it then closes itself when the step is done. */
   singleStep?: boolean;
   /** In single-step mode: the location step, else the person-photo step. */
@@ -34,26 +30,16 @@ export interface OnboardingPageProps {
 
 /** The first run in four steps, or one of its steps for another screen. */
 export function OnboardingPage({
-  store,
-  cloud,
   singleStep = false,
   locationStep = false,
   clothesPages,
 }: OnboardingPageProps) {
-  if (!singleStep) return <OnboardingFlow store={store} cloud={cloud} clothesPages={clothesPages} />;
-  return locationStep ? <LocationStepPage store={store} /> : <PersonPhotoStepPage store={store} />;
+  if (!singleStep) return <OnboardingFlow clothesPages={clothesPages} />;
+  return locationStep ? <LocationStepPage /> : <PersonPhotoStepPage />;
 }
 
 /** The four steps, one after another; the profile is saved completed at the end. */
-export function OnboardingFlow({
-  store,
-  cloud,
-  clothesPages,
-}: {
-  store: WardrobeStore;
-  cloud: CloudService;
-  clothesPages?: ClothesPages | undefined;
-}) {
+export function OnboardingFlow({ clothesPages }: { clothesPages?: ClothesPages | undefined }) {
   const ui = useUi();
   const [step, setStepState, currentStep] = useCurrentState<StepIndex>(0);
   const busy = useBusy();
@@ -96,23 +82,14 @@ export function OnboardingFlow({
 
   switch (step) {
     case 0:
-      return <IntroStep onNext={next} store={store} cloud={cloud} />;
+      return <IntroStep onNext={next} />;
     case 1:
-      return (
-        <ClothesStep
-          store={store}
-          busy={busy}
-          onBack={back}
-          onNext={next}
-          clothesPages={clothesPages}
-          open={open}
-        />
-      );
+      return <ClothesStep busy={busy} onBack={back} onNext={next} clothesPages={clothesPages} open={open} />;
     case 2:
-      return <PersonPhotoStep store={store} busy={busy} inFlow onBack={back} onNext={next} />;
+      return <PersonPhotoStep busy={busy} inFlow onBack={back} onNext={next} />;
     case 3:
       // The root shows the tab shell once the profile is saved completed.
-      return <LocationStep store={store} busy={busy} inFlow onBack={back} onDone={() => {}} />;
+      return <LocationStep busy={busy} inFlow onBack={back} onDone={() => {}} />;
   }
 }
 
@@ -120,7 +97,7 @@ export function OnboardingFlow({
  * Step 0: what the app does, in three rows, and the way back in for a new phone. A device
  * that needs a pairing and has none is offered it here, before anything asks the server.
  */
-function IntroStep({ onNext, store, cloud }: { onNext(): void; store: WardrobeStore; cloud: CloudService }) {
+function IntroStep({ onNext }: { onNext(): void }) {
   const pairing = devicePairing();
   const unpaired = useValue(pairing ?? noPairing, () => pairing?.needed === true && !pairing.connected);
   // Offered once, the pairing keeps its place here and then says it is done.
@@ -136,7 +113,7 @@ function IntroStep({ onNext, store, cloud }: { onNext(): void; store: WardrobeSt
       action={
         <div className="button-column onboarding-actions">
           <ActionButton label="Los geht’s" secondary={unpaired} testId="onboarding-next" onPressed={onNext} />
-          <RestoreOffer store={store} cloud={cloud} />
+          <RestoreOffer />
         </div>
       }
     >

@@ -39,7 +39,7 @@ describe("a wardrobe that exists but cannot be read", () => {
     const store = await WardrobeStore.openLocal();
     expect(store.loadError).toBe(newerWardrobeText);
     const cloud = new CloudService({ store, gatewayBaseUrl: f.simulator.url, gatewayKey: f.key });
-    f.show(<UnreadableWardrobe store={store} cloud={cloud} reopen={vi.fn()} />);
+    f.show(<UnreadableWardrobe reopen={vi.fn()} />, { store, cloud });
     expect(await screen.findByRole("heading", { name: "Neuere Version von Velunta" })).toBeInTheDocument();
     expect(screen.getByText(newerWardrobeText)).toBeInTheDocument();
   });
@@ -47,7 +47,7 @@ describe("a wardrobe that exists but cannot be read", () => {
   it("Neu beginnen asks, sets the old folder aside with its photos and starts again", async () => {
     const { f, store, cloud, photos, support } = await tornWardrobe();
     const reopen = vi.fn();
-    f.show(<UnreadableWardrobe store={store} cloud={cloud} reopen={reopen} />);
+    f.show(<UnreadableWardrobe reopen={reopen} />, { store, cloud });
     await userEvent.click(await screen.findByRole("button", { name: "Neu beginnen" }));
     const ask = await screen.findByRole("dialog", { name: "Neu beginnen?" });
     expect(within(ask).getByText(startAnewText)).toBeInTheDocument();
@@ -72,7 +72,7 @@ describe("a wardrobe that exists but cannot be read", () => {
     const { f, store, cloud, photos, support } = await tornWardrobe();
     archives().nextChoice = archive;
     const reopen = vi.fn();
-    f.show(<UnreadableWardrobe store={store} cloud={cloud} reopen={reopen} />);
+    f.show(<UnreadableWardrobe reopen={reopen} />, { store, cloud });
     await userEvent.click(await screen.findByRole("button", { name: "Sicherung wiederherstellen" }));
     const ask = await screen.findByRole("dialog", { name: "Sicherung wiederherstellen?" });
     expect(within(ask).getByText(new RegExp(keptAsideText))).toBeInTheDocument();

@@ -1,13 +1,13 @@
 import { FolderX } from "lucide-react";
 import { useState } from "react";
-import type { CloudService } from "../../ai/cloud-service.ts";
 import { userErrorText } from "../../core/user-error-text.ts";
+import { useStore } from "../../ui/app-services.tsx";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { ScrollView } from "../../ui/controls/scroll-view.tsx";
 import { confirm, message } from "../../ui/dialogs.tsx";
 import { useUi } from "../../ui/ui-context.tsx";
 import { useValue } from "../../ui/use-value.ts";
-import { newerWardrobeText, type WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
+import { newerWardrobeText } from "../../wardrobe/wardrobe-store.ts";
 import { RestoreOffer } from "../shared/backup/backup-section.tsx";
 import "../settings/settings.css";
 
@@ -21,15 +21,12 @@ const reload = () => window.location.reload();
  * run would only end in "Nicht gespeichert" over it. Every way out keeps the old files.
  */
 export function UnreadableWardrobe({
-  store,
-  cloud,
   reopen = reload,
 }: {
-  store: WardrobeStore;
-  cloud: CloudService;
   /** Starts the app again; a reload by default. */
   reopen?: () => void;
 }) {
+  const store = useStore();
   const ui = useUi();
   const loadError = useValue(store, (current) => current.loadError);
   const [busy, setBusy] = useState(false);
@@ -66,7 +63,7 @@ export function UnreadableWardrobe({
         </p>
         <div className="button-column onboarding-actions unreadable-wardrobe-actions">
           <ActionButton label="Erneut versuchen" onPressed={busy ? undefined : reopen} />
-          <RestoreOffer store={store} cloud={cloud} reopen={reopen} />
+          <RestoreOffer reopen={reopen} />
           <ActionButton
             label="Neu beginnen"
             secondary

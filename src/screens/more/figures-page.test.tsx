@@ -20,7 +20,7 @@ describe("Dein Kleiderschrank in Zahlen", () => {
     await f.store.wearLog.toggleWorn(wornAlone(jeans.id), addDays(today(), -5));
     await f.store.prices.setPrice(shirt.id, 6000);
     await f.store.prices.setPrice(blouse.id, 3000);
-    f.show(<FiguresPage store={f.store} />);
+    f.show(<FiguresPage />);
     // The figures follow the page in pieces, the value last.
     const bars = within(await screen.findByTestId("category-bars"));
     expect(bars.getByLabelText("Oberteil: 2")).toBeTruthy();

@@ -1,4 +1,5 @@
 import { useId, useMemo } from "react";
+import { useStore } from "../../ui/app-services.tsx";
 import { AppHeader } from "../../ui/controls/app-header.tsx";
 import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
 import { ScrollView } from "../../ui/controls/scroll-view.tsx";
@@ -8,20 +9,11 @@ import { useToday } from "../../ui/use-today.ts";
 import { useValue } from "../../ui/use-value.ts";
 import { groupedText, priceText } from "../../wardrobe/garment-prices.ts";
 import { type WardrobeFigures, type WornGarment, wardrobeFigures } from "../../wardrobe/wardrobe-figures.ts";
-import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { wearText } from "../../wardrobe/wear-log.ts";
 
 export const figuresTitle = "Dein Kleiderschrank in Zahlen";
 
-function GarmentList({
-  label,
-  rows,
-  store,
-}: {
-  label: string;
-  rows: readonly WornGarment[];
-  store: WardrobeStore;
-}) {
+function GarmentList({ label, rows }: { label: string; rows: readonly WornGarment[] }) {
   const day = useToday();
   const headingId = useId();
   return (
@@ -33,7 +25,7 @@ function GarmentList({
         {rows.map(({ garment, count, last }) => (
           <li key={garment.id} className="figures-garment">
             <span className="figures-thumb">
-              <GarmentImage garment={garment} store={store} />
+              <GarmentImage garment={garment} />
             </span>
             <span className="figures-garment-text">
               <span className="figures-garment-name">{garment.name || "Kleiderfoto"}</span>
@@ -51,7 +43,7 @@ function GarmentList({
 const figureStages = 5;
 
 /** Garments per category, the most and least worn, and what the wardrobe is worth per wear. */
-export function FiguresPage({ store }: { store: WardrobeStore }) {
+export function FiguresPage() {
   // The page slides in with its title; the figures follow in pieces, each in a frame of its own.
   const stage = useStages(figureStages);
   return (
@@ -64,7 +56,7 @@ export function FiguresPage({ store }: { store: WardrobeStore }) {
           <ScrollView label={figuresTitle}>
             <div className="figures-page">
               <h2 className="figures-title">{figuresTitle}</h2>
-              {stage > 0 ? <Figures store={store} stage={stage} /> : null}
+              {stage > 0 ? <Figures stage={stage} /> : null}
             </div>
           </ScrollView>
         }
@@ -74,7 +66,8 @@ export function FiguresPage({ store }: { store: WardrobeStore }) {
 }
 
 /** The figures as far as `stage`: the counts, the categories, the most worn, the least worn, the value. */
-function Figures({ store, stage }: { store: WardrobeStore; stage: number }) {
+function Figures({ stage }: { stage: number }) {
+  const store = useStore();
   const garments = useValue(store, (current) => current.garments);
   const stats = useValue(store.wearLog, (log) => log.stats);
   const prices = useValue(store.prices, (current) => current.prices);
@@ -95,10 +88,10 @@ function Figures({ store, stage }: { store: WardrobeStore; stage: number }) {
 
       {stage >= 2 ? <Categories figures={figures} /> : null}
       {stage >= 3 && figures.mostWorn.length > 0 ? (
-        <GarmentList label="Am meisten getragen" rows={figures.mostWorn} store={store} />
+        <GarmentList label="Am meisten getragen" rows={figures.mostWorn} />
       ) : null}
       {stage >= 4 && figures.leastWorn.length > 0 ? (
-        <GarmentList label="Am wenigsten getragen" rows={figures.leastWorn} store={store} />
+        <GarmentList label="Am wenigsten getragen" rows={figures.leastWorn} />
       ) : null}
       {stage >= 5 ? <Value figures={figures} /> : null}
     </>

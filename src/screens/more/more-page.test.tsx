@@ -84,7 +84,7 @@ async function more(options: { weatherEnabled?: boolean; personPhotos?: number; 
     },
   );
   const device = scriptDevice();
-  fixture.show(<MorePage store={fixture.store} cloud={fixture.cloud} />);
+  fixture.show(<MorePage />);
   await screen.findByRole("heading", { name: "Mehr" });
   return { ...fixture, ...device, user: userEvent.setup() };
 }
@@ -153,7 +153,7 @@ describe("deletions", () => {
     await fixture.cloud.load();
     expect(seeded?.generated).toHaveLength(4);
     await fixture.store.saveProfile(fixture.store.profile.copyWith({ completed: true }));
-    fixture.show(<MorePage store={fixture.store} cloud={fixture.cloud} />);
+    fixture.show(<MorePage />);
     await userEvent.click(await screen.findByRole("button", { name: "Outfits löschen" }));
     const dialog = await screen.findByRole("dialog", { name: "Outfits löschen?" });
     expect(
@@ -295,7 +295,7 @@ describe("privacy page", () => {
 
   it("opened from the consent sheet it starts with Deine Fotos and has no consent button", async () => {
     const fixture = await fixtures();
-    fixture.show(<PrivacyPage store={fixture.store} showConsent={false} />);
+    fixture.show(<PrivacyPage showConsent={false} />);
     const headings = await screen.findAllByRole("heading", { level: 2 });
     expect(headings.map((heading) => heading.textContent)).toEqual([
       "Deine Fotos",
@@ -320,7 +320,7 @@ describe("privacy page", () => {
     await loadConfigOf({ links });
     expect(configuredLinks()).toEqual(links);
     const fixture = await fixtures();
-    fixture.show(<PrivacyPage store={fixture.store} showConsent={false} />);
+    fixture.show(<PrivacyPage showConsent={false} />);
     const user = userEvent.setup();
     for (const name of [
       "OpenRouter: Datenschutz",
@@ -364,7 +364,7 @@ describe("privacy page", () => {
         },
       },
     });
-    fixture.show(<PrivacyPage store={fixture.store} showConsent={false} />);
+    fixture.show(<PrivacyPage showConsent={false} />);
     await userEvent.click(await screen.findByRole("button", { name: "OpenRouter: Datenschutz" }));
     const dialog = await screen.findByRole("dialog", { name: "Link öffnen" });
     expect(within(dialog).getByText(address)).toBeInTheDocument();
@@ -382,7 +382,7 @@ describe("an image job list that cannot be read", () => {
     });
     await fixture.cloud.load();
     await fixture.store.saveProfile(fixture.store.profile.copyWith({ completed: true }));
-    fixture.show(<MorePage store={fixture.store} cloud={fixture.cloud} />);
+    fixture.show(<MorePage />);
     await screen.findByRole("heading", { name: "Mehr" });
     return { ...fixture, user: userEvent.setup() };
   }

@@ -10,9 +10,9 @@ import {
   Trash2,
 } from "lucide-react";
 import type { ReactNode } from "react";
-import type { CloudService } from "../../ai/cloud-service.ts";
 import { devicePairing } from "../../ai/device-pairing.ts";
 import { userErrorText } from "../../core/user-error-text.ts";
+import { useCloud, useStore } from "../../ui/app-services.tsx";
 import { PageFrame } from "../../ui/controls/page-frame.tsx";
 import { Spinner } from "../../ui/controls/spinner.tsx";
 import { confirmRemoval, message } from "../../ui/dialogs.tsx";
@@ -20,7 +20,6 @@ import { privacyPlace } from "../../ui/page-places.ts";
 import { push, useUi } from "../../ui/ui-context.tsx";
 import { useBusy, whileBusy } from "../../ui/use-busy.ts";
 import { useValue } from "../../ui/use-value.ts";
-import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { ensureAiConsent } from "../shared/ai-consent.tsx";
 import { BackupSection } from "../shared/backup/backup-section.tsx";
 import { LocationStepPage, locationReason } from "../shared/location-step.tsx";
@@ -45,7 +44,9 @@ const removals = {
 } as const;
 
 /** The "Mehr" tab: location, the privacy page and the two deletions. */
-export function MorePage({ store, cloud }: { store: WardrobeStore; cloud: CloudService }) {
+export function MorePage() {
+  const store = useStore();
+  const cloud = useCloud();
   const ui = useUi();
   const busy = useBusy();
   const weatherEnabled = useValue(store, (current) => current.profile.weatherEnabled);
@@ -60,7 +61,7 @@ export function MorePage({ store, cloud }: { store: WardrobeStore; cloud: CloudS
   const switchLocation = async () => {
     if (!switchOn) {
       // The location step saves the choice; the switch follows the saved profile.
-      await push(ui, <LocationStepPage store={store} />);
+      await push(ui, <LocationStepPage />);
       return;
     }
     try {
@@ -115,14 +116,14 @@ export function MorePage({ store, cloud }: { store: WardrobeStore; cloud: CloudS
           () =>
             void push(
               ui,
-              <PrivacyPage store={store} showConsent askConsent={(ui) => ensureAiConsent(ui, store)} />,
+              <PrivacyPage showConsent askConsent={(ui) => ensureAiConsent(ui, store)} />,
               privacyPlace,
             ),
           {
             disabled: busy.on,
           },
         )}
-        {row(figuresTitle, ChartColumn, () => void push(ui, <FiguresPage store={store} />), {
+        {row(figuresTitle, ChartColumn, () => void push(ui, <FiguresPage />), {
           disabled: busy.on,
         })}
         {row("Velunta-Server", Server, () => void push(ui, <ServerPairingPage />), {
@@ -131,7 +132,7 @@ export function MorePage({ store, cloud }: { store: WardrobeStore; cloud: CloudS
         })}
       </div>
 
-      <BackupSection store={store} cloud={cloud} disabled={busy.on} />
+      <BackupSection disabled={busy.on} />
 
       <div className="settings-group">
         {row("Outfits löschen", ImageMinus, () => void remove("outfits"), {

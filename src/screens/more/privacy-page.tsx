@@ -1,11 +1,11 @@
 import { useId } from "react";
 import { configuredLinks } from "../../platform/config.ts";
 import { platform } from "../../platform/index.ts";
+import { useStore } from "../../ui/app-services.tsx";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { message } from "../../ui/dialogs.tsx";
 import { type Ui, useUi } from "../../ui/ui-context.tsx";
 import { useValue } from "../../ui/use-value.ts";
-import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import "../settings/settings.css";
 import { TextPage } from "./text-page.tsx";
 
@@ -37,12 +37,13 @@ export function shownAddress(address: string): string {
 
 /** Where photos and data go; from "Mehr" also the consent to AI processing. */
 export type PrivacyPageProps =
-  | { store: WardrobeStore; showConsent: false }
+  | { showConsent: false }
   // The consent sheet is handed in: it links to this page, so this page cannot import it.
-  | { store: WardrobeStore; showConsent: true; askConsent: (ui: Ui) => Promise<unknown> };
+  | { showConsent: true; askConsent: (ui: Ui) => Promise<unknown> };
 
 export function PrivacyPage(props: PrivacyPageProps) {
-  const { store, showConsent } = props;
+  const { showConsent } = props;
+  const store = useStore();
   const ui = useUi();
   const links = configuredLinks();
   const consentHeading = useId();

@@ -14,7 +14,7 @@ describe("the sheet the Outfits tab loads at the first tap", () => {
     f.show(<UiProbe onUi={(value) => (ui = value)} />);
     const open = () => {
       if (!ui) throw new Error("no UI");
-      return createAutomaticOutfit(ui, f.store, f.cloud);
+      return createAutomaticOutfit(ui);
     };
     let first: Promise<void> | undefined;
     act(() => {

@@ -2,11 +2,8 @@
 // tab's first screen shows none of them, so each loads when it is first opened. So do the
 // pictures of generated outfits, which most first screens have none of.
 import type { ComponentProps } from "react";
-import type { CloudService } from "../../ai/cloud-service.ts";
 import { ComponentCode, WhenLoaded } from "../../ui/on-demand.tsx";
 import type { Ui } from "../../ui/ui-context.tsx";
-import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
-import type * as calendar from "./calendar/calendar-page.tsx";
 import type * as picture from "./generated-outfit-image.tsx";
 import type * as generated from "./generated-outfit-page.tsx";
 import type * as outfit from "./outfit-page.tsx";
@@ -30,8 +27,8 @@ export function GeneratedOutfitPage(props: ComponentProps<typeof generated.Gener
   return <WhenLoaded code={generatedOutfitPage} props={props} />;
 }
 
-export function CalendarPage(props: ComponentProps<typeof calendar.CalendarPage>) {
-  return <WhenLoaded code={calendarPage} props={props} />;
+export function CalendarPage() {
+  return <WhenLoaded code={calendarPage} props={{}} />;
 }
 
 export function GeneratedOutfitImage(props: ComponentProps<typeof picture.GeneratedOutfitImage>) {
@@ -42,11 +39,7 @@ let sheet: typeof import("./auto-outfit/auto-outfit.tsx") | undefined;
 let loadingSheet = false;
 
 /** The sheet "Outfit erstellen", loaded at the first tap. */
-export async function createAutomaticOutfit(
-  ui: Ui,
-  store: WardrobeStore,
-  cloud: CloudService,
-): Promise<void> {
+export async function createAutomaticOutfit(ui: Ui): Promise<void> {
   if (!sheet) {
     // A second tap while the sheet's code loads opens no second sheet.
     if (loadingSheet) return;
@@ -57,5 +50,5 @@ export async function createAutomaticOutfit(
       loadingSheet = false;
     }
   }
-  await sheet.createAutomaticOutfit(ui, store, cloud);
+  await sheet.createAutomaticOutfit(ui);
 }

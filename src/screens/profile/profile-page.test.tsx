@@ -18,7 +18,7 @@ async function profile(options: { photos?: number; heightCm?: number; bodyBuild?
     { heightCm: options.heightCm, bodyBuild: options.bodyBuild },
   );
   const device = scriptDevice();
-  fixture.show(<ProfilePage store={fixture.store} cloud={fixture.cloud} />);
+  fixture.show(<ProfilePage />);
   await screen.findByRole("heading", { name: "Profil" });
   return { ...fixture, ...device, user: userEvent.setup() };
 }

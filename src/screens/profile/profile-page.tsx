@@ -1,6 +1,6 @@
 import { Plus } from "lucide-react";
 import { useEffect, useId, useRef, useState } from "react";
-import type { CloudService } from "../../ai/cloud-service.ts";
+import { useStore } from "../../ui/app-services.tsx";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { PageFrame } from "../../ui/controls/page-frame.tsx";
 import { message } from "../../ui/dialogs.tsx";
@@ -11,7 +11,6 @@ import { useCurrentState } from "../../ui/use-current-state.ts";
 import { useElementWidth } from "../../ui/use-element-width.ts";
 import { useValue } from "../../ui/use-value.ts";
 import type { WardrobeProfile, WardrobeProfileFields } from "../../wardrobe/domain.ts";
-import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { BodyShapePicker } from "../shared/body-shapes/body-shapes.tsx";
 import { confirmPersonPhotoRemoval, PersonPhoto } from "../shared/person-photo.tsx";
 import { maxPersonPhotos, PersonPhotoStepPage } from "../shared/person-photo-step.tsx";
@@ -42,7 +41,8 @@ const heightText = (profile: WardrobeProfile) =>
   profile.heightCm === undefined ? "" : String(profile.heightCm);
 
 /** The person photos, height and body build that AI requests use. */
-export function ProfilePage({ store }: { store: WardrobeStore; cloud: CloudService }) {
+export function ProfilePage() {
+  const store = useStore();
   const ui = useUi();
   const photos = useValue(store, (current) => current.profile.personPhotos);
   const revision = useValue(store, (current) => current.revision);
@@ -121,7 +121,7 @@ export function ProfilePage({ store }: { store: WardrobeStore; cloud: CloudServi
               aria-label="Personenfoto hinzufügen"
               data-testid="add-person-photo"
               disabled={busy.on}
-              onClick={() => void push(ui, <PersonPhotoStepPage store={store} />)}
+              onClick={() => void push(ui, <PersonPhotoStepPage />)}
             >
               <span className="profile-add-disc">
                 <Plus size={18} strokeWidth={2.4} aria-hidden />
@@ -138,7 +138,7 @@ export function ProfilePage({ store }: { store: WardrobeStore; cloud: CloudServi
         >
           {photos.map((path) => (
             <li key={path} className="profile-photo">
-              <PersonPhoto store={store} path={path} />
+              <PersonPhoto path={path} />
               <button
                 type="button"
                 className="profile-remove"

@@ -10,7 +10,7 @@ const fixtures = screenFixtures();
 
 async function consentSetup(options: { consent?: boolean } = {}) {
   const f = await fixtures({ consent: options.consent ?? false });
-  const ui = showHosts();
+  const ui = showHosts(null, f);
   return { f, ui, consentFile: `${f.store.directory}/ai-consent.json` };
 }
 

@@ -33,7 +33,7 @@ export function ensureAiConsent(ui: Ui, store: WardrobeStore): Promise<boolean> 
 }
 
 export async function _ask(ui: Ui, store: WardrobeStore): Promise<boolean> {
-  const yes = await showSheet<boolean>(ui, (close) => <ConsentSheet store={store} onAnswer={close} />);
+  const yes = await showSheet<boolean>(ui, (close) => <ConsentSheet onAnswer={close} />);
   if (yes !== true) return false;
   try {
     await store.setAiConsent(true);
@@ -44,7 +44,7 @@ export async function _ask(ui: Ui, store: WardrobeStore): Promise<boolean> {
   }
 }
 
-function ConsentSheet({ store, onAnswer }: { store: WardrobeStore; onAnswer: (yes: boolean) => void }) {
+function ConsentSheet({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
   // Inside the sheet, a pushed page opens above it; the sheet stays beneath.
   const ui = useUi();
   return (
@@ -78,7 +78,7 @@ function ConsentSheet({ store, onAnswer }: { store: WardrobeStore; onAnswer: (ye
           void push(
             ui,
             <Suspense fallback={null}>
-              <PrivacyPage store={store} showConsent={false} />
+              <PrivacyPage showConsent={false} />
             </Suspense>,
           )
         }

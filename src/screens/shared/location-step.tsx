@@ -1,13 +1,13 @@
 import { useState } from "react";
 import { userErrorText } from "../../core/user-error-text.ts";
 import { platform } from "../../platform/index.ts";
+import { useStore } from "../../ui/app-services.tsx";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { PageError } from "../../ui/controls/page-error.tsx";
 import { message } from "../../ui/dialogs.tsx";
 import { usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { type Busy, useBusy } from "../../ui/use-busy.ts";
 import { useValue } from "../../ui/use-value.ts";
-import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { accessRefusedText } from "../../weather/weather-service.ts";
 import { OnboardingStep, saveAndLeave } from "./onboarding-step.tsx";
 import "../settings/settings.css";
@@ -15,13 +15,12 @@ import "../settings/settings.css";
 export const locationReason = "Für das Wetter vor Ort und Outfits, die zur Temperatur passen.";
 
 /** The location step on its own, for asking for access again: closes once the choice is saved. */
-export function LocationStepPage({ store }: { store: WardrobeStore }) {
+export function LocationStepPage() {
   const route = usePageRoute();
   const busy = useBusy(route);
   const close = () => route?.close();
   return (
     <LocationStep
-      store={store}
       busy={busy}
       onBack={() => {
         if (!busy.now()) close();
@@ -36,19 +35,18 @@ export function LocationStepPage({ store }: { store: WardrobeStore }) {
  * switches weather off. Either way the profile is saved completed.
  */
 export function LocationStep({
-  store,
   busy,
   inFlow = false,
   onBack,
   onDone,
 }: {
-  store: WardrobeStore;
   busy: Busy;
   inFlow?: boolean;
   onBack(): void;
   /** After the choice is saved. */
   onDone(): void;
 }) {
+  const store = useStore();
   const needsSettings = useValue(store.weather, (weather) => weather.needsSettings);
   const ui = useUi();
   const [locationError, setLocationError] = useState<string>();

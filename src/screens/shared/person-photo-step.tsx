@@ -1,13 +1,13 @@
 import { Trash2 } from "lucide-react";
 import { userErrorText } from "../../core/user-error-text.ts";
 import { platform } from "../../platform/index.ts";
+import { useStore } from "../../ui/app-services.tsx";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { message } from "../../ui/dialogs.tsx";
 import { usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { type Busy, useBusy, whileBusy } from "../../ui/use-busy.ts";
 import { useCurrentState } from "../../ui/use-current-state.ts";
 import { requireReadablePhoto } from "../../wardrobe/photo-check.ts";
-import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { bodyShapes, Figure } from "./body-shapes/body-shapes.tsx";
 import { OnboardingStep, PickButtons, pickOptions, type Source, saveAndLeave } from "./onboarding-step.tsx";
 import { confirmPersonPhotoRemoval, PersonPhoto } from "./person-photo.tsx";
@@ -22,7 +22,8 @@ const placeholderShape = bodyShapes.find((shape) => shape.value === "medium");
 const placeholderBox = { width: 92, height: 140 };
 
 /** The person-photo step on its own, for the profile: saves the profile completed and closes. */
-export function PersonPhotoStepPage({ store }: { store: WardrobeStore }) {
+export function PersonPhotoStepPage() {
+  const store = useStore();
   const ui = useUi();
   const route = usePageRoute();
   const busy = useBusy(route);
@@ -36,7 +37,6 @@ export function PersonPhotoStepPage({ store }: { store: WardrobeStore }) {
   };
   return (
     <PersonPhotoStep
-      store={store}
       busy={busy}
       onBack={() => {
         if (!busy.now()) route?.close();
@@ -51,13 +51,11 @@ export function PersonPhotoStepPage({ store }: { store: WardrobeStore }) {
  * first run stays uncompleted meanwhile; alone, the step keeps the profile completed.
  */
 export function PersonPhotoStep({
-  store,
   busy,
   inFlow = false,
   onBack,
   onNext,
 }: {
-  store: WardrobeStore;
   busy: Busy;
   /** In the first run: the step indicator shows, and the profile stays uncompleted. */
   inFlow?: boolean;
@@ -65,6 +63,7 @@ export function PersonPhotoStep({
   /** Given the photos as they are now. */
   onNext(photos: readonly string[]): void;
 }) {
+  const store = useStore();
   const ui = useUi();
   const [photos, setPhotos, currentPhotos] = useCurrentState<readonly string[]>(() => [
     ...store.profile.personPhotos,
@@ -156,7 +155,7 @@ export function PersonPhotoStep({
         <ul className="person-strip" aria-label="Deine Personenfotos">
           {photos.map((path, index) => (
             <li key={path} className="person-strip-item">
-              <PersonPhoto store={store} path={path} />
+              <PersonPhoto path={path} />
               <button
                 type="button"
                 className="icon-button person-remove"

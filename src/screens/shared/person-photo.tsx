@@ -1,8 +1,8 @@
 import { Images } from "lucide-react";
+import { useStore } from "../../ui/app-services.tsx";
 import { confirmRemoval } from "../../ui/dialogs.tsx";
 import { ContainedPhoto, useStoredPhoto } from "../../ui/stored-photo.tsx";
 import type { Ui } from "../../ui/ui-context.tsx";
-import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import "../settings/settings.css";
 
 /** The same question wherever a person photo is removed: on the profile and in the first run. */
@@ -11,15 +11,8 @@ export function confirmPersonPhotoRemoval(ui: Ui): Promise<boolean> {
 }
 
 /** A stored person photo's thumbnail, whole in a 2:3 tile; a pictures glyph when it cannot be shown. */
-export function PersonPhoto({
-  store,
-  path,
-  label = "Personenfoto",
-}: {
-  store: WardrobeStore;
-  path: string;
-  label?: string;
-}) {
+export function PersonPhoto({ path, label = "Personenfoto" }: { path: string; label?: string }) {
+  const store = useStore();
   const { photo, broken, failedToShow, frameRef } = useStoredPhoto(store, path, { small: true });
   return (
     <div

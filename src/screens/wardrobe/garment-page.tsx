@@ -1,10 +1,10 @@
 import { Pencil } from "lucide-react";
 import { Suspense, useState } from "react";
-import type { CloudService } from "../../ai/cloud-service.ts";
 import { devicePairing } from "../../ai/device-pairing.ts";
 import { deviceNotPairedText } from "../../ai/work-messages.ts";
 import { userErrorText } from "../../core/user-error-text.ts";
 import { aiStandInAnswers } from "../../platform/config.ts";
+import { useCloud, useStore } from "../../ui/app-services.tsx";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { AppHeader } from "../../ui/controls/app-header.tsx";
 import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
@@ -17,7 +17,6 @@ import { push, usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { useBusy } from "../../ui/use-busy.ts";
 import { useValue } from "../../ui/use-value.ts";
 import { type Garment, GarmentPreparation } from "../../wardrobe/domain.ts";
-import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { ServerPairingPage } from "../more/index.ts";
 import { ensureAiConsent } from "../shared/index.ts";
 import { GarmentEditPage } from "./garment-edit-page.tsx";
@@ -35,11 +34,11 @@ export const removalBesideUnreadableJobsText =
 
 export interface GarmentPageProps {
   garment: Garment;
-  store: WardrobeStore;
-  cloud: CloudService;
 }
 
-export function GarmentPage({ garment: given, store, cloud }: GarmentPageProps) {
+export function GarmentPage({ garment: given }: GarmentPageProps) {
+  const store = useStore();
+  const cloud = useCloud();
   const ui = useUi();
   const route = usePageRoute();
   const busy = useBusy();
@@ -105,11 +104,7 @@ export function GarmentPage({ garment: given, store, cloud }: GarmentPageProps) 
               className="icon-button"
               aria-label="Bearbeiten"
               onClick={() =>
-                void push(
-                  ui,
-                  <GarmentEditPage garment={garment} store={store} />,
-                  garmentEditPlace(garment.id),
-                )
+                void push(ui, <GarmentEditPage garment={garment} />, garmentEditPlace(garment.id))
               }
             >
               <Pencil size={20} strokeWidth={2} aria-hidden />
@@ -121,7 +116,7 @@ export function GarmentPage({ garment: given, store, cloud }: GarmentPageProps) 
         scrollView={
           <ScrollView>
             <div className="detail-content">
-              <GarmentImage garment={garment} store={store} asTaken={showAsTaken} large waiting={waiting} />
+              <GarmentImage garment={garment} asTaken={showAsTaken} large waiting={waiting} />
               {garment.name ? (
                 <>
                   <p className="detail-meta">
@@ -139,7 +134,7 @@ export function GarmentPage({ garment: given, store, cloud }: GarmentPageProps) 
                   {standInNoteText}
                 </p>
               ) : null}
-              {garment.name && !preparing ? <GarmentWear garment={garment} store={store} /> : null}
+              {garment.name && !preparing ? <GarmentWear garment={garment} /> : null}
               <div className="detail-actions">
                 {busy.on ? (
                   <div className="detail-spinner">

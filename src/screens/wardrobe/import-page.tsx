@@ -1,8 +1,8 @@
 import { ImageOff } from "lucide-react";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
-import type { CloudService } from "../../ai/cloud-service.ts";
 import { userErrorText } from "../../core/user-error-text.ts";
 import type { PickedFile } from "../../platform/index.ts";
+import { useCloud, useStore } from "../../ui/app-services.tsx";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { AppHeader } from "../../ui/controls/app-header.tsx";
 import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
@@ -15,7 +15,6 @@ import { closeWhenDone, usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { useBusy } from "../../ui/use-busy.ts";
 import type { Garment } from "../../wardrobe/domain.ts";
 import { NotAPhotoError, requireReadablePhoto } from "../../wardrobe/photo-check.ts";
-import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { ensureAiConsent } from "../shared/index.ts";
 import { GarmentEditPage } from "./garment-edit-page.tsx";
 import "./wardrobe.css";
@@ -26,28 +25,18 @@ import "./wardrobe.css";
  */
 export function ImportPage({
   files,
-  store,
-  cloud,
   garment,
 }: {
   files: readonly PickedFile[];
-  store: WardrobeStore;
-  cloud: CloudService;
   garment?: Garment | undefined;
 }) {
-  if (garment) return <GarmentEditPage garment={garment} store={store} />;
-  return <PhotoImport files={files} store={store} cloud={cloud} />;
+  if (garment) return <GarmentEditPage garment={garment} />;
+  return <PhotoImport files={files} />;
 }
 
-function PhotoImport({
-  files,
-  store,
-  cloud,
-}: {
-  files: readonly PickedFile[];
-  store: WardrobeStore;
-  cloud: CloudService;
-}) {
+function PhotoImport({ files }: { files: readonly PickedFile[] }) {
+  const store = useStore();
+  const cloud = useCloud();
   const ui = useUi();
   const route = usePageRoute();
   const [index, setIndex] = useState(0);

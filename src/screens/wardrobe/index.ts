@@ -2,15 +2,13 @@
 // every screen that names it: pages are named as lazy components, sheets load when they
 // are first opened, and the tab page is reached by its own path.
 import { createElement, lazy, Suspense } from "react";
-import type { CloudService } from "../../ai/cloud-service.ts";
 import type { Ui } from "../../ui/ui-context.tsx";
-import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import type { GarmentPageProps } from "./garment-page.tsx";
 
 /** The sheet with camera and library; the pick itself starts in the sheet's own tap. */
-export async function addClothes(ui: Ui, store: WardrobeStore, cloud: CloudService): Promise<void> {
+export async function addClothes(ui: Ui): Promise<void> {
   const sheet = await import("./add-clothes.tsx");
-  await sheet.addClothes(ui, store, cloud);
+  await sheet.addClothes(ui);
 }
 
 const LazyGarmentPage = lazy(() =>

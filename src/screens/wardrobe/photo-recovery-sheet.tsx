@@ -1,6 +1,5 @@
 // The offer of the photos of a pick that the system interrupted in the previous run.
 import { useMemo } from "react";
-import type { CloudService } from "../../ai/cloud-service.ts";
 import type { LostPick, PickedFile } from "../../platform/index.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { ActionSheet } from "../../ui/controls/action-sheet.tsx";
@@ -21,7 +20,6 @@ export function restoredFiles(answer: LostPick): PickedFile[] {
 export async function recover(
   ui: Ui,
   store: WardrobeStore,
-  cloud: CloudService,
   answer: LostPick | undefined,
   restart: () => void,
 ): Promise<void> {
@@ -52,7 +50,7 @@ export async function recover(
     // Loaded only here: the import page is rarely needed.
     const { ImportPage } = await import("./import-page.tsx");
     if (!ui.mounted()) return;
-    await push(ui, <ImportPage files={files} store={store} cloud={cloud} />);
+    await push(ui, <ImportPage files={files} />);
     return;
   }
   try {

@@ -1,8 +1,7 @@
 import { Fragment, type ReactNode, useEffect, useRef, useState } from "react";
-import type { CloudService } from "../../ai/cloud-service.ts";
 import type { LostPick } from "../../platform/index.ts";
+import { useStore } from "../../ui/app-services.tsx";
 import { useUi } from "../../ui/ui-context.tsx";
-import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 
 /**
  * Wraps the app's root view; right after the first frame it offers the photos
@@ -10,16 +9,13 @@ import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
  * loads only then: nearly every start has nothing to offer.
  */
 export function PhotoRecovery({
-  store,
-  cloud,
   lostPick,
   children,
 }: {
-  store: WardrobeStore;
-  cloud: CloudService;
   lostPick: LostPick | undefined;
   children: ReactNode;
 }) {
+  const store = useStore();
   const ui = useUi();
   const [generation, setGeneration] = useState(0);
   const started = useRef(false);
@@ -29,9 +25,9 @@ export function PhotoRecovery({
     started.current = true;
     if (!lostPick || lostPick.empty) return;
     void import("./photo-recovery-sheet.tsx").then(({ recover }) =>
-      recover(ui, store, cloud, lostPick, () => setGeneration((value) => value + 1)),
+      recover(ui, store, lostPick, () => setGeneration((value) => value + 1)),
     );
-  }, [ui, store, cloud, lostPick]);
+  }, [ui, store, lostPick]);
 
   return <Fragment key={generation}>{children}</Fragment>;
 }

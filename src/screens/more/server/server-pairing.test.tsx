@@ -37,7 +37,7 @@ async function morePageWithServer() {
   const { server } = await startServer({ PUBLIC_URL: "https://velunta.example.ch" });
   const pairing = await pairingWith(server.url);
   const user = userEvent.setup();
-  f.show(<MorePage store={f.store} cloud={f.cloud} />);
+  f.show(<MorePage />);
   return { f, server, pairing, user };
 }
 
@@ -104,7 +104,7 @@ describe("the Velunta-Server page under Mehr", () => {
       await DevicePairing.open({ gatewayBaseUrl: `${server.url}/api/v1/`, needed: false }),
     );
     const user = userEvent.setup();
-    f.show(<MorePage store={f.store} cloud={f.cloud} />);
+    f.show(<MorePage />);
     const row = screen.getByRole("button", { name: /Velunta-Server/ });
     expect(row).toHaveTextContent("Dieser Computer");
     await user.click(row);
@@ -146,7 +146,7 @@ describe("the owner's Velunta-Server page on the server's computer", () => {
       await DevicePairing.open({ gatewayBaseUrl: `${server.url}/api/v1/`, needed: false }),
     );
     const user = userEvent.setup();
-    f.show(<MorePage store={f.store} cloud={f.cloud} />);
+    f.show(<MorePage />);
     await user.click(screen.getByRole("button", { name: /Velunta-Server/ }));
 
     const code = await screen.findByTestId("owner-pairing-code");

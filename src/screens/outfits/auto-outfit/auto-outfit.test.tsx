@@ -29,7 +29,7 @@ async function openSheet(options: { personPhotos?: number; consent?: boolean } =
   let finished = false;
   act(() => {
     if (!ui) throw new Error("no UI");
-    void createAutomaticOutfit(ui, f.store, f.cloud).then(() => {
+    void createAutomaticOutfit(ui).then(() => {
       finished = true;
     });
   });
@@ -229,7 +229,7 @@ describe("AutoOutfitSheet", () => {
     let ui: Ui | undefined;
     f.show(<UiProbe onUi={(value) => (ui = value)} />);
     act(() => {
-      if (ui) void createAutomaticOutfit(ui, f.store, f.cloud);
+      if (ui) void createAutomaticOutfit(ui);
     });
     const sheet = await screen.findByRole("dialog", { name: "Outfit erstellen" });
     await userEvent.click(submit(sheet));

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useId, useReducer, useRef, useState } from "react";
-import type { CloudService } from "../../../ai/cloud-service.ts";
+import { useCloud, useStore } from "../../../ui/app-services.tsx";
 import { ActionButton } from "../../../ui/controls/action-button.tsx";
 import { ActionSheet } from "../../../ui/controls/action-sheet.tsx";
 import { ChoicePill, MultiChoicePill } from "../../../ui/controls/pills.tsx";
@@ -28,18 +28,14 @@ export const placeWords = ["Drinnen", "Draussen"] as const;
 export const warmthWords = ["Schnell kalt", "Normal", "Schnell warm"] as const;
 
 /** Opens the sheet; when it closes with a new job and the caller is still shown, opens that job's screen. */
-export async function createAutomaticOutfit(
-  ui: Ui,
-  store: WardrobeStore,
-  cloud: CloudService,
-): Promise<void> {
+export async function createAutomaticOutfit(ui: Ui): Promise<void> {
   const open = { shown: true };
   const id = await showSheet<string>(ui, (close) => (
-    <AutoOutfitSheet store={store} cloud={cloud} open={open} onCreated={(jobId) => close(jobId)} />
+    <AutoOutfitSheet open={open} onCreated={(jobId) => close(jobId)} />
   ));
   open.shown = false;
   if (id === undefined || !ui.mounted()) return;
-  await push(ui, <GeneratedOutfitPage id={id} store={store} cloud={cloud} />, generatedOutfitPlace(id));
+  await push(ui, <GeneratedOutfitPage id={id} />, generatedOutfitPlace(id));
 }
 
 /** Adds `option` at the end when absent, removes it when present. */
@@ -98,17 +94,15 @@ function newModel(): SheetModel {
 
 /** The situation for an automatic outfit, described by tapping choices. */
 export function AutoOutfitSheet({
-  store,
-  cloud,
   open,
   onCreated,
 }: {
-  store: WardrobeStore;
-  cloud: CloudService;
   /** Cleared by the opener as soon as the sheet is closed in any way. */
   open: { shown: boolean };
   onCreated: (jobId: string) => void;
 }) {
+  const store = useStore();
+  const cloud = useCloud();
   const ui = useUi();
   const [model] = useState(newModel);
   const [, rebuild] = useReducer((count: number) => count + 1, 0);

@@ -1,7 +1,7 @@
 import { ChevronLeft, ChevronRight } from "lucide-react";
 import { memo, useCallback, useContext, useDeferredValue, useMemo, useState } from "react";
-import type { CloudService } from "../../../ai/cloud-service.ts";
 import { garmentsById } from "../../../outfits/saved-outfits.ts";
+import { useStore } from "../../../ui/app-services.tsx";
 import { ScrollPage } from "../../../ui/controls/scroll-page.tsx";
 import { ShownContext } from "../../../ui/near-viewport.ts";
 import { photoThumbnail, shownPhoto, usePicture } from "../../../ui/photo-url.ts";
@@ -19,7 +19,6 @@ import {
   weekdayOf,
 } from "../../../wardrobe/calendar-day.ts";
 import type { Garment } from "../../../wardrobe/domain.ts";
-import type { WardrobeStore } from "../../../wardrobe/wardrobe-store.ts";
 import { today, type WearEntry } from "../../../wardrobe/wear-log.ts";
 import { DayPage } from "./day-page.tsx";
 
@@ -42,7 +41,7 @@ export function dayLabel(day: string, entries: readonly WearEntry[]): string {
 }
 
 /** A month at a time, with each day's worn and planned outfits as small pictures. */
-export function CalendarPage({ store, cloud }: { store: WardrobeStore; cloud: CloudService }) {
+export function CalendarPage() {
   const [month, setMonth] = useState(() => monthOf(today()));
   // Another month follows the tap in a render that can yield to the browser.
   const shownMonth = useDeferredValue(month);
@@ -74,13 +73,7 @@ export function CalendarPage({ store, cloud }: { store: WardrobeStore; cloud: Cl
           </button>
         </div>
         {stage > 0 ? (
-          <MonthGrid
-            month={shownMonth}
-            drawnWeeks={drawnWeeks}
-            picturedWeeks={picturedWeeks}
-            store={store}
-            cloud={cloud}
-          />
+          <MonthGrid month={shownMonth} drawnWeeks={drawnWeeks} picturedWeeks={picturedWeeks} />
         ) : (
           <div className="calendar-grid-placeholder" />
         )}
@@ -97,17 +90,14 @@ const MonthGrid = memo(function MonthGrid({
   month,
   drawnWeeks,
   picturedWeeks,
-  store,
-  cloud,
 }: {
   month: string;
   /** The weeks from the top whose days are drawn yet; the others keep their place. */
   drawnWeeks: number;
   /** The weeks from the top whose days show their pictures yet. */
   picturedWeeks: number;
-  store: WardrobeStore;
-  cloud: CloudService;
 }) {
+  const store = useStore();
   const ui = useUi();
   const byDay = useValue(store.wearLog, (log) => log.stats.byDay);
   const garments = useValue(store, (current) => current.garments);
@@ -117,10 +107,7 @@ const MonthGrid = memo(function MonthGrid({
     const days = daysOfMonth(month);
     return weeksOf(days, weekdayOf(days[0] as string));
   }, [month]);
-  const open = useCallback(
-    (day: string) => void push(ui, <DayPage day={day} store={store} cloud={cloud} />),
-    [ui, store, cloud],
-  );
+  const open = useCallback((day: string) => void push(ui, <DayPage day={day} />), [ui]);
   return (
     <section className="calendar-grid" aria-label={monthTitle(month)}>
       <div className="calendar-row" aria-hidden="true">
@@ -141,7 +128,6 @@ const MonthGrid = memo(function MonthGrid({
             byDay={byDay}
             pictured={row < picturedWeeks}
             index={index}
-            store={store}
             onOpen={open}
           />
         ),
@@ -167,7 +153,6 @@ const Week = memo(function Week({
   byDay,
   pictured,
   index,
-  store,
   onOpen,
 }: {
   week: readonly (string | undefined)[];
@@ -175,7 +160,6 @@ const Week = memo(function Week({
   byDay: ReadonlyMap<string, readonly WearEntry[]>;
   pictured: boolean;
   index: ReadonlyMap<string, Garment>;
-  store: WardrobeStore;
   onOpen: (day: string) => void;
 }) {
   return (
@@ -189,7 +173,6 @@ const Week = memo(function Week({
             entries={byDay.get(day) ?? noEntries}
             pictured={pictured}
             index={index}
-            store={store}
             onOpen={onOpen}
           />
         ) : (
@@ -207,7 +190,6 @@ function DayCell({
   entries,
   pictured,
   index,
-  store,
   onOpen,
 }: {
   day: string;
@@ -215,7 +197,6 @@ function DayCell({
   entries: readonly WearEntry[];
   pictured: boolean;
   index: ReadonlyMap<string, Garment>;
-  store: WardrobeStore;
   onOpen: (day: string) => void;
 }) {
   const shown = pictured ? entries.slice(0, shownPerDay) : noEntries;
@@ -241,7 +222,7 @@ function DayCell({
               className="calendar-picture"
               data-kind={entry.worn ? "worn" : "planned"}
             >
-              {first ? <DayPicture garment={first} store={store} /> : null}
+              {first ? <DayPicture garment={first} /> : null}
             </span>
           );
         })}
@@ -256,7 +237,8 @@ function DayCell({
  * the screen whole, so there is no waiting for the viewport, and a picture this small has no
  * room for a state of its own; the day page shows the garments in full.
  */
-function DayPicture({ garment, store }: { garment: Garment; store: WardrobeStore }) {
+function DayPicture({ garment }: { garment: Garment }) {
+  const store = useStore();
   const shown = useContext(ShownContext);
   const relative = shownPhoto(garment, false);
   const photo = usePicture(relative === undefined ? undefined : photoThumbnail(store, relative), shown);

@@ -1,7 +1,7 @@
-import type { CloudService } from "../../../ai/cloud-service.ts";
 import { userErrorText } from "../../../core/user-error-text.ts";
 import { Outfit } from "../../../outfits/outfit-engine.ts";
 import { garmentsById, outfitOfId } from "../../../outfits/saved-outfits.ts";
+import { useStore } from "../../../ui/app-services.tsx";
 import { ScrollPage } from "../../../ui/controls/scroll-page.tsx";
 import { message } from "../../../ui/dialogs.tsx";
 import { push, useUi } from "../../../ui/ui-context.tsx";
@@ -9,7 +9,6 @@ import { useToday } from "../../../ui/use-today.ts";
 import { useValue } from "../../../ui/use-value.ts";
 import { dayTitle } from "../../../wardrobe/calendar-day.ts";
 import { type Garment, Occasion } from "../../../wardrobe/domain.ts";
-import type { WardrobeStore } from "../../../wardrobe/wardrobe-store.ts";
 import type { WearEntry } from "../../../wardrobe/wear-log.ts";
 import { GarmentPage } from "../../wardrobe/index.ts";
 import { OutfitPage } from "../outfit-page.tsx";
@@ -29,7 +28,8 @@ function entryOutfit(entry: WearEntry, all: readonly Garment[]): Outfit | undefi
 }
 
 /** The outfits worn and planned on one day. */
-export function DayPage({ day, store, cloud }: { day: string; store: WardrobeStore; cloud: CloudService }) {
+export function DayPage({ day }: { day: string }) {
+  const store = useStore();
   const garments = useValue(store, (current) => current.garments);
   const entries = useValue(store.wearLog, (log) => log.stats.byDay.get(day) ?? []);
   const ui = useUi();
@@ -38,14 +38,7 @@ export function DayPage({ day, store, cloud }: { day: string; store: WardrobeSto
 
   const open = (entry: WearEntry, outfit: Outfit) => {
     const single = entry.outfit === undefined ? outfit.garments[0] : undefined;
-    void push(
-      ui,
-      single ? (
-        <GarmentPage garment={single} store={store} cloud={cloud} />
-      ) : (
-        <OutfitPage outfit={outfit} store={store} cloud={cloud} />
-      ),
-    );
+    void push(ui, single ? <GarmentPage garment={single} /> : <OutfitPage outfit={outfit} />);
   };
 
   const unplan = async (entry: WearEntry) => {
@@ -78,7 +71,6 @@ export function DayPage({ day, store, cloud }: { day: string; store: WardrobeSto
                 <span className="day-entry-state">{stateText(entry)}</span>
                 <OutfitRow
                   outfit={outfit}
-                  store={store}
                   caption={entry.outfit ? undefined : outfit.garments[0]?.category.label}
                   onOpen={() => open(entry, outfit)}
                 />

@@ -1,18 +1,18 @@
 import { useMemo } from "react";
-import type { CloudService } from "../../../ai/cloud-service.ts";
 import type { Outfit } from "../../../outfits/outfit-engine.ts";
 import { outfitOfId, outfitTarget, savedOutfits } from "../../../outfits/saved-outfits.ts";
+import { useStore } from "../../../ui/app-services.tsx";
 import { outfitPlace } from "../../../ui/page-places.ts";
 import { push, useUi } from "../../../ui/ui-context.tsx";
 import { useToday } from "../../../ui/use-today.ts";
 import { useValue } from "../../../ui/use-value.ts";
 import { WornTodayPill } from "../../../ui/worn-today-pill.tsx";
-import type { WardrobeStore } from "../../../wardrobe/wardrobe-store.ts";
 import { OutfitPage } from "../opened-later.tsx";
 import { OutfitRow } from "../outfit-strip.tsx";
 
 /** Today's planned outfits, each with "Heute getragen" one tap away, then the kept outfits. */
-export function KeptAndPlanned({ store, cloud }: { store: WardrobeStore; cloud: CloudService }) {
+export function KeptAndPlanned() {
+  const store = useStore();
   const ui = useUi();
   const garments = useValue(store, (current) => current.garments);
   const favourites = useValue(store, (current) => current.favourites);
@@ -27,8 +27,7 @@ export function KeptAndPlanned({ store, cloud }: { store: WardrobeStore; cloud: 
     [byDay, day, garments],
   );
   const kept = useMemo(() => savedOutfits(favourites, garments), [favourites, garments]);
-  const open = (outfit: Outfit) =>
-    void push(ui, <OutfitPage outfit={outfit} store={store} cloud={cloud} />, outfitPlace(outfit));
+  const open = (outfit: Outfit) => void push(ui, <OutfitPage outfit={outfit} />, outfitPlace(outfit));
 
   return (
     <>
@@ -40,8 +39,8 @@ export function KeptAndPlanned({ store, cloud }: { store: WardrobeStore; cloud: 
           <ul className="outfit-section-list">
             {planned.map((outfit) => (
               <li key={outfit.id} className="planned-today">
-                <OutfitRow outfit={outfit} store={store} onOpen={() => open(outfit)} />
-                <WornTodayPill store={store} target={outfitTarget(outfit)} />
+                <OutfitRow outfit={outfit} onOpen={() => open(outfit)} />
+                <WornTodayPill target={outfitTarget(outfit)} />
               </li>
             ))}
           </ul>
@@ -55,7 +54,7 @@ export function KeptAndPlanned({ store, cloud }: { store: WardrobeStore; cloud: 
           <ul className="outfit-section-list">
             {kept.map((outfit) => (
               <li key={outfit.id}>
-                <OutfitRow outfit={outfit} store={store} onOpen={() => open(outfit)} />
+                <OutfitRow outfit={outfit} onOpen={() => open(outfit)} />
               </li>
             ))}
           </ul>

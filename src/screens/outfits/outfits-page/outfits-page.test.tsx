@@ -45,7 +45,7 @@ const suggestionRows = () =>
 describe("OutfitsPage", () => {
   it("an empty wardrobe shows the invitation to scan, without filter tabs", async () => {
     const f = await fixtures();
-    f.show(<OutfitsPage store={f.store} cloud={f.cloud} />);
+    f.show(<OutfitsPage />);
     expect(filterTabs()).toBeNull();
     expect(screen.getByRole("heading", { name: /Dein nächster Look\s+beginnt hier\./ })).toBeInTheDocument();
     expect(
@@ -59,7 +59,7 @@ describe("OutfitsPage", () => {
     const f = await fixtures();
     await f.addGarment({ category: top });
     await f.addGarment({ category: bottom });
-    f.show(<OutfitsPage store={f.store} cloud={f.cloud} />);
+    f.show(<OutfitsPage />);
     expect(filterTabs()).toBeNull();
     expect(screen.getByText("Für ein Outfit fehlen noch: Schuhe.")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Outfit erstellen" })).toBeInTheDocument();
@@ -80,7 +80,7 @@ describe("OutfitsPage", () => {
       await f.addGarment({ name, category: top, occasions: [Occasion.work] });
     await basics(f, [Occasion.work]);
     await f.addGarment({ name: "Rock", category: bottom, occasions: [Occasion.work] });
-    f.show(<OutfitsPage store={f.store} cloud={f.cloud} />);
+    f.show(<OutfitsPage />);
     // Three tops and two bottoms with one pair of shoes: six outfits for work.
     expect(boards()).toHaveLength(1);
     expect(suggestionRows()).toHaveLength(3);
@@ -104,7 +104,7 @@ describe("OutfitsPage", () => {
     const f = await fixtures();
     await basics(f);
     await f.addGarment({ name: "Jeans", category: bottom });
-    f.show(<OutfitsPage store={f.store} cloud={f.cloud} />);
+    f.show(<OutfitsPage />);
     const [row] = suggestionRows();
     await userEvent.click(within(row as HTMLElement).getByRole("button"));
     expect(await screen.findByRole("button", { name: "An mir ansehen" })).toBeInTheDocument();
@@ -117,7 +117,7 @@ describe("OutfitsPage", () => {
     const f = await fixtures();
     await basics(f);
     const red = await f.addGarment({ name: "Rotes Top", category: top, color: GarmentColor.red });
-    f.show(<OutfitsPage store={f.store} cloud={f.cloud} />);
+    f.show(<OutfitsPage />);
     const rowNames = () =>
       suggestionRows().map((row) => row.querySelector("button")?.getAttribute("aria-label"));
     // A calm colour mood puts the neutral shirt first and the red top second.
@@ -138,7 +138,7 @@ describe("OutfitsPage", () => {
       const f = await fixtures({ forecastBaseUrl: forecast.url });
       await basics(f);
       await f.addGarment({ name: "Wolljacke", category: outerwear, studio: true });
-      f.show(<OutfitsPage store={f.store} cloud={f.cloud} />);
+      f.show(<OutfitsPage />);
       const board = () => within(boards()[0] as HTMLElement).getAllByRole("img");
       expect(board()).toHaveLength(3);
       expect(screen.queryByRole("img", { name: /Heute/ })).toBeNull();
@@ -160,7 +160,7 @@ describe("OutfitsPage", () => {
     (platform().location as ScriptedLocation).permission = "deniedForever";
     await f.store.saveProfile(f.store.profile.copyWith({ weatherEnabled: true }));
     await f.store.weather.refresh();
-    f.show(<OutfitsPage store={f.store} cloud={f.cloud} />);
+    f.show(<OutfitsPage />);
     await userEvent.click(screen.getByRole("button", { name: "Standort nicht freigegeben Erneut laden" }));
     expect(await screen.findByRole("heading", { name: "Standort freigeben" })).toBeInTheDocument();
   });
@@ -169,7 +169,7 @@ describe("OutfitsPage", () => {
     const f = await fixtures();
     const garments = await basics(f);
     const id = await f.cloud.queueOutfit(garments, f.store, jpegPhoto(5), { occasions: [Occasion.dinner] });
-    f.show(<OutfitsPage store={f.store} cloud={f.cloud} />);
+    f.show(<OutfitsPage />);
     await userEvent.click(screen.getByRole("tab", { name: "Ausgehen" }));
     const grid = screen.getByRole("list", { name: "Erstellte Outfits" });
     expect(within(grid).getAllByRole("button", { name: "Erstelltes Outfit" })).toHaveLength(1);
@@ -195,7 +195,7 @@ describe("OutfitsPage", () => {
     const older = await f.cloud.queueOutfit(garments, f.store, jpegPhoto(7), { occasions: [Occasion.work] });
     await new Promise((resolve) => setTimeout(resolve, 5));
     await f.cloud.queueTryOn(outfit, f.store, jpegPhoto(6));
-    f.show(<OutfitsPage store={f.store} cloud={f.cloud} />);
+    f.show(<OutfitsPage />);
     await userEvent.click(screen.getByRole("tab", { name: "Büro" }));
     const tiles = within(screen.getByRole("list", { name: "Erstellte Outfits" })).getAllByRole("button");
     expect(tiles.map((tile) => tile.getAttribute("aria-label"))).toEqual(["Anprobe", "Erstelltes Outfit"]);
@@ -211,7 +211,7 @@ describe("OutfitsPage", () => {
     const store = await WardrobeStore.openLocal();
     const cloud = new CloudService({ store, gatewayBaseUrl: f.simulator.url, gatewayKey: f.key });
     await cloud.load();
-    f.show(<OutfitsPage store={store} cloud={cloud} />);
+    f.show(<OutfitsPage />, { store, cloud });
     expect(
       screen.getByText(
         "Dein Kleiderschrank konnte nicht gelesen werden. Die gespeicherte Datei wurde nicht verändert.",

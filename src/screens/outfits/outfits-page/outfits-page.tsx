@@ -4,6 +4,7 @@ import type { CloudService, ImageJob } from "../../../ai/cloud-service.ts";
 import { jobOccasions } from "../../../ai/image-jobs.ts";
 import { missingPiecesText } from "../../../outfits/missing-pieces.ts";
 import { type Outfit, outfitsFor } from "../../../outfits/outfit-engine.ts";
+import { useCloud, useStore } from "../../../ui/app-services.tsx";
 import { ActionButton } from "../../../ui/controls/action-button.tsx";
 import { FilterTabs } from "../../../ui/controls/filter-tabs.tsx";
 import { PageFrame } from "../../../ui/controls/page-frame.tsx";
@@ -85,7 +86,9 @@ export function generatedFor(
 }
 
 /** The Outfits tab: rule-based suggestions per occasion, the AI pictures, and the weather. */
-export function OutfitsPage({ store, cloud }: { store: WardrobeStore; cloud: CloudService }) {
+export function OutfitsPage() {
+  const store = useStore();
+  const cloud = useCloud();
   const ui = useUi();
   const [filter, setFilter] = useState<Occasion | undefined>();
   // The tabs show a tap at once; the suggestions follow in a render that input can interrupt.
@@ -111,18 +114,14 @@ export function OutfitsPage({ store, cloud }: { store: WardrobeStore; cloud: Clo
     void push(
       ui,
       <Suspense fallback={null}>
-        <LocationStepPage store={store} />
+        <LocationStepPage />
       </Suspense>,
     );
 
   const action = emptyWardrobe ? (
-    <ActionButton
-      label="Scanne deine Kleider"
-      leadingIcon={ScanLine}
-      onPressed={() => void addClothes(ui, store, cloud)}
-    />
+    <ActionButton label="Scanne deine Kleider" leadingIcon={ScanLine} onPressed={() => void addClothes(ui)} />
   ) : (
-    <ActionButton label="Outfit erstellen" onPressed={() => void createAutomaticOutfit(ui, store, cloud)} />
+    <ActionButton label="Outfit erstellen" onPressed={() => void createAutomaticOutfit(ui)} />
   );
 
   return (
@@ -137,7 +136,7 @@ export function OutfitsPage({ store, cloud }: { store: WardrobeStore; cloud: Clo
             type="button"
             className="icon-button"
             aria-label="Kalender"
-            onClick={() => void push(ui, <CalendarPage store={store} cloud={cloud} />)}
+            onClick={() => void push(ui, <CalendarPage />)}
           >
             <CalendarDays size={22} strokeWidth={2} aria-hidden />
           </button>
@@ -146,7 +145,7 @@ export function OutfitsPage({ store, cloud }: { store: WardrobeStore; cloud: Clo
       action={action}
     >
       {loadError ? <p className="outfits-load-error">{loadError}</p> : null}
-      <KeptAndPlanned store={store} cloud={cloud} />
+      <KeptAndPlanned />
       {anything ? (
         <FilterTabs
           label="Anlässe"
@@ -156,23 +155,21 @@ export function OutfitsPage({ store, cloud }: { store: WardrobeStore; cloud: Clo
           onSelected={setFilter}
         />
       ) : null}
-      <OutfitsContent store={store} cloud={cloud} filter={shownFilter} anything={anything} />
+      <OutfitsContent filter={shownFilter} anything={anything} />
     </PageFrame>
   );
 }
 
 /** What the tab shows for one filter: the AI pictures, the suggestions or the empty state. */
 const OutfitsContent = memo(function OutfitsContent({
-  store,
-  cloud,
   filter,
   anything,
 }: {
-  store: WardrobeStore;
-  cloud: CloudService;
   filter: Occasion | undefined;
   anything: boolean;
 }) {
+  const store = useStore();
+  const cloud = useCloud();
   const ui = useUi();
   const height = useScreenHeight();
   const headingId = useId();
@@ -189,10 +186,8 @@ const OutfitsContent = memo(function OutfitsContent({
   const generated = useValue(cloud, (service) => generatedFor(service, store, filter));
   const emptyWardrobe = garments.length === 0;
 
-  const openOutfit = (outfit: Outfit) =>
-    void push(ui, <OutfitPage outfit={outfit} store={store} cloud={cloud} />, outfitPlace(outfit));
-  const openJob = (id: string) =>
-    void push(ui, <GeneratedOutfitPage id={id} store={store} cloud={cloud} />, generatedOutfitPlace(id));
+  const openOutfit = (outfit: Outfit) => void push(ui, <OutfitPage outfit={outfit} />, outfitPlace(outfit));
+  const openJob = (id: string) => void push(ui, <GeneratedOutfitPage id={id} />, generatedOutfitPlace(id));
 
   const [best, ...others] = suggestions;
 
@@ -212,7 +207,7 @@ const OutfitsContent = memo(function OutfitsContent({
                   aria-label={job.kind === "try_on" ? "Anprobe" : "Erstelltes Outfit"}
                   onClick={() => openJob(String(job.id))}
                 >
-                  <GeneratedOutfitImage job={job} store={store} />
+                  <GeneratedOutfitImage job={job} />
                 </button>
               </li>
             ))}
@@ -240,7 +235,7 @@ const OutfitsContent = memo(function OutfitsContent({
       {best ? (
         // The occasion these suggestions are for, which may trail the tab just tapped.
         <section className="suggestions" aria-label="Vorschläge" data-occasion={filter?.name ?? "all"}>
-          <OutfitBoard outfit={best} store={store} />
+          <OutfitBoard outfit={best} />
           <div className="suggestion-open">
             <ActionButton label="Outfit ansehen" secondary onPressed={() => openOutfit(best)} />
           </div>
@@ -248,7 +243,7 @@ const OutfitsContent = memo(function OutfitsContent({
             <ul className="suggestion-rows">
               {others.slice(0, shownRows).map((outfit) => (
                 <li key={outfit.id}>
-                  <SuggestionRow outfit={outfit} store={store} onOpen={() => openOutfit(outfit)} />
+                  <SuggestionRow outfit={outfit} onOpen={() => openOutfit(outfit)} />
                 </li>
               ))}
             </ul>
@@ -259,22 +254,12 @@ const OutfitsContent = memo(function OutfitsContent({
   );
 });
 
-function SuggestionRow({
-  outfit,
-  store,
-  onOpen,
-}: {
-  outfit: Outfit;
-  store: WardrobeStore;
-  onOpen: () => void;
-}) {
+function SuggestionRow({ outfit, onOpen }: { outfit: Outfit; onOpen: () => void }) {
   const first = outfit.garments[0];
   const names = outfit.garments.map((garment) => garment.name).join(" + ");
   return (
     <button type="button" className="suggestion-row" aria-label={names} onClick={onOpen}>
-      <span className="suggestion-thumb">
-        {first ? <GarmentImage garment={first} store={store} /> : null}
-      </span>
+      <span className="suggestion-thumb">{first ? <GarmentImage garment={first} /> : null}</span>
       <span className="suggestion-names">{names}</span>
       <ChevronRight className="suggestion-chevron" size={20} strokeWidth={2} aria-hidden />
     </button>

@@ -1,17 +1,14 @@
 import { ArchiveRestore, ChevronRight, FolderDown, type LucideIcon } from "lucide-react";
 import { useEffect, useId, useRef, useState } from "react";
-import type { CloudService } from "../../../ai/cloud-service.ts";
 import { platform } from "../../../platform/index.ts";
+import { useCloud, useStore } from "../../../ui/app-services.tsx";
 import { ActionButton } from "../../../ui/controls/action-button.tsx";
 import { useUi } from "../../../ui/ui-context.tsx";
 import { lastBackup, lastBackupText } from "../../../wardrobe/backup-status.ts";
-import type { WardrobeStore } from "../../../wardrobe/wardrobe-store.ts";
 import { createBackupFlow, restoreBackupFlow } from "./backup-sheets.tsx";
 import "../../settings/backup.css";
 
 export interface BackupProps {
-  store: WardrobeStore;
-  cloud: CloudService;
   /** Starts the app again on the restored wardrobe; a reload by default. */
   reopen?: () => void;
 }
@@ -51,7 +48,9 @@ function BackupRow({
 }
 
 /** The "Sicherung" section of "Mehr": make a backup, restore one, and when the last one was made. */
-export function BackupSection({ store, cloud, reopen = reload, disabled = false }: BackupSectionProps) {
+export function BackupSection({ reopen = reload, disabled = false }: BackupSectionProps) {
+  const store = useStore();
+  const cloud = useCloud();
   const ui = useUi();
   const titleId = useId();
   const [last, setLast] = useState<Date | undefined>();
@@ -97,7 +96,7 @@ export function BackupSection({ store, cloud, reopen = reload, disabled = false 
           label="Sicherung erstellen"
           Icon={FolderDown}
           disabled={busy || disabled}
-          onPressed={() => void run(() => createBackupFlow(ui, store))}
+          onPressed={() => void run(() => createBackupFlow(ui))}
         />
         <BackupRow
           label="Sicherung wiederherstellen"
@@ -114,7 +113,9 @@ export function BackupSection({ store, cloud, reopen = reload, disabled = false 
 }
 
 /** The first run's offer for a new phone: bring the wardrobe back from a backup. */
-export function RestoreOffer({ store, cloud, reopen = reload }: BackupProps) {
+export function RestoreOffer({ reopen = reload }: BackupProps) {
+  const store = useStore();
+  const cloud = useCloud();
   const ui = useUi();
   const [busy, setBusy] = useState(false);
   return (

@@ -1,10 +1,12 @@
 // The sheets of a backup and of a restore: the caution before, the progress with its
 // cancel, the hand-over of the finished file, and every refusal in its own sentence.
+
 import { useEffect, useRef, useState } from "react";
 import type { CloudService } from "../../../ai/cloud-service.ts";
 import { waitForImagesText } from "../../../ai/messages.ts";
 import { userErrorText } from "../../../core/user-error-text.ts";
 import { type ChosenFile, platform } from "../../../platform/index.ts";
+import { useStore } from "../../../ui/app-services.tsx";
 import { ActionButton } from "../../../ui/controls/action-button.tsx";
 import { ActionSheet } from "../../../ui/controls/action-sheet.tsx";
 import { Spinner } from "../../../ui/controls/spinner.tsx";
@@ -90,7 +92,8 @@ type CreatePhase =
   | { kind: "failed"; text: string };
 
 /** Writes the backup, then offers it; the temporary file goes when the sheet closes. */
-function CreateBackupSheet({ store, close }: { store: WardrobeStore; close: (handedOver: boolean) => void }) {
+function CreateBackupSheet({ close }: { close: (handedOver: boolean) => void }) {
+  const store = useStore();
   const [phase, setPhase] = useState<CreatePhase>({ kind: "working" });
   const controller = useRef(new AbortController());
   const written = useRef<WrittenBackup | undefined>(undefined);
@@ -215,14 +218,14 @@ function CreateBackupSheet({ store, close }: { store: WardrobeStore; close: (han
 }
 
 /** "Sicherung erstellen": the caution, then the backup; true once the file was handed over. */
-export async function createBackupFlow(ui: Ui, store: WardrobeStore): Promise<boolean> {
+export async function createBackupFlow(ui: Ui): Promise<boolean> {
   if (!(await confirm(ui, "Sicherung erstellen", cautionText, "Sicherung erstellen")) || !ui.mounted())
     return false;
   const handedOver = await ui.overlays.open<boolean>({
     kind: "sheet",
     label: "Sicherung erstellen",
     dismissible: false,
-    render: (close) => <CreateBackupSheet store={store} close={(value) => close(value)} />,
+    render: (close) => <CreateBackupSheet close={(value) => close(value)} />,
   });
   return handedOver === true;
 }
@@ -234,17 +237,16 @@ type RestorePhase =
   | { kind: "failed"; text: string };
 
 function RestoreSheet({
-  store,
   source,
   replacing,
   close,
 }: {
-  store: WardrobeStore;
   source: ChosenFile;
   /** The wardrobe on this device holds something the restore would replace. */
   replacing: boolean;
   close: (restored: boolean) => void;
 }) {
+  const store = useStore();
   const [phase, setPhase] = useState<RestorePhase>({ kind: "checking" });
   const controller = useRef(new AbortController());
   const answer = useRef<((yes: boolean) => void) | undefined>(undefined);
@@ -383,9 +385,7 @@ export async function restoreBackupFlow(
     kind: "sheet",
     label: "Sicherung wiederherstellen",
     dismissible: false,
-    render: (close) => (
-      <RestoreSheet store={store} source={chosen} replacing={replacing} close={(value) => close(value)} />
-    ),
+    render: (close) => <RestoreSheet source={chosen} replacing={replacing} close={(value) => close(value)} />,
   });
   if (restored === true) reopen();
 }

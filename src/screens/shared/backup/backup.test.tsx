@@ -9,6 +9,7 @@ import { screenFixtures } from "../../../../test/screen-fixtures.tsx";
 import { jpegPhoto } from "../../../ai/testing/cloud-fixture.ts";
 import { platform } from "../../../platform/index.ts";
 import type { FolderArchives } from "../../../platform/node-archives.ts";
+import { useStore } from "../../../ui/app-services.tsx";
 import { useUi } from "../../../ui/ui-context.tsx";
 import { damagedBackupText } from "../../../wardrobe/backup-format.ts";
 import { createBackup } from "../../../wardrobe/backup-writer.ts";
@@ -36,7 +37,7 @@ async function more(shown = true) {
     fixture.store.profile.copyWith({ completed: true, personPhotos: [person] }),
   );
   const user = userEvent.setup();
-  if (shown) fixture.show(<MorePage store={fixture.store} cloud={fixture.cloud} />);
+  if (shown) fixture.show(<MorePage />);
   return { ...fixture, user };
 }
 
@@ -141,7 +142,7 @@ describe("Sicherung wiederherstellen", () => {
     await app.addGarment();
     archives().nextChoice = archive;
     const reopen = vi.fn();
-    app.show(<BackupSection store={app.store} cloud={app.cloud} reopen={reopen} />);
+    app.show(<BackupSection reopen={reopen} />);
     await app.user.click(screen.getByRole("button", { name: "Sicherung wiederherstellen" }));
     const ask = await screen.findByRole("dialog", { name: "Sicherung wiederherstellen?" });
     expect(
@@ -173,19 +174,20 @@ describe("Sicherung wiederherstellen", () => {
     const archive = await otherPhonesBackup(source.store, source.root);
     const phone = await fixtures();
     archives().nextChoice = archive;
-    const first = phone.show(<OnboardingPage store={phone.store} cloud={phone.cloud} />);
+    const first = phone.show(<OnboardingPage />);
     expect(await screen.findByRole("heading", { name: "So geht’s" })).toBeInTheDocument();
     expect(screen.getByTestId("restore-backup")).toHaveTextContent("Sicherung wiederherstellen");
     first.unmount();
     const reopen = vi.fn();
-    phone.show(<RestoreOffer store={phone.store} cloud={phone.cloud} reopen={reopen} />);
+    phone.show(<RestoreOffer reopen={reopen} />);
     await userEvent.click(await screen.findByRole("button", { name: "Sicherung wiederherstellen" }));
     await waitFor(() => expect(reopen).toHaveBeenCalledTimes(1));
     expect(screen.queryByRole("dialog", { name: "Sicherung wiederherstellen?" })).toBeNull();
   });
 });
 
-function Noted({ store, installed }: { store: WardrobeStore; installed: boolean }) {
+function Noted({ installed }: { installed: boolean }) {
+  const store = useStore();
   const ui = useUi();
   useEffect(() => void noteStorageOnce(ui, store, () => installed), [ui, store, installed]);
   return null;
@@ -195,7 +197,7 @@ describe("the note about a browser deleting data", () => {
   it("comes once, in a tab that is not installed, once there is a garment", async () => {
     const fixture = await fixtures();
     const shown = (installed: boolean) => {
-      const view = fixture.show(<Noted store={fixture.store} installed={installed} />);
+      const view = fixture.show(<Noted installed={installed} />);
       return view;
     };
     let view = shown(false);

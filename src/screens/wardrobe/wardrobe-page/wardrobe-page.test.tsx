@@ -49,7 +49,7 @@ describe("shown garments", () => {
 describe("WardrobePage", () => {
   it("an empty wardrobe shows the search, the empty state and the scan button, but no filter tabs", async () => {
     const f = await fixtures();
-    f.show(<WardrobePage store={f.store} cloud={f.cloud} />);
+    f.show(<WardrobePage />);
     expect(screen.getByRole("searchbox", { name: "Kleider suchen" })).toBeInTheDocument();
     expect(screen.getByRole("heading", { name: /Platz für deine\s+Lieblingsstücke\./ })).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Scanne deine Kleider" })).toBeInTheDocument();
@@ -59,7 +59,7 @@ describe("WardrobePage", () => {
   it("says Keine Treffer. and offers to clear the search, not to scan; either clear button brings all back", async () => {
     const f = await fixtures();
     await f.addGarment({ name: "Weisses Hemd", category: GarmentCategory.top });
-    f.show(<WardrobePage store={f.store} cloud={f.cloud} />);
+    f.show(<WardrobePage />);
     const search = screen.getByRole("searchbox", { name: "Kleider suchen" });
     await userEvent.type(search, "Mantel");
     expect(screen.getByText("Keine Treffer.")).toBeInTheDocument();
@@ -81,7 +81,7 @@ describe("WardrobePage", () => {
   it("filters by the chosen category tab, and follows the store as garments arrive", async () => {
     const f = await fixtures();
     await f.addGarment({ name: "Weisses Hemd", category: GarmentCategory.top });
-    f.show(<WardrobePage store={f.store} cloud={f.cloud} />);
+    f.show(<WardrobePage />);
     await userEvent.click(screen.getByRole("tab", { name: "Schuhe" }));
     expect(screen.getByText("Keine Treffer.")).toBeInTheDocument();
     await f.addGarment({ name: "Weisse Sneaker", category: GarmentCategory.shoes });
@@ -93,7 +93,7 @@ describe("WardrobePage", () => {
     const f = await fixtures();
     await f.addGarment({ name: "", preparation: GarmentPreparation.queued });
     await f.addGarment({ name: "Rock", preparation: GarmentPreparation.failed });
-    f.show(<WardrobePage store={f.store} cloud={f.cloud} />);
+    f.show(<WardrobePage />);
     expect(screen.getByRole("button", { name: "Kleiderfoto" })).toHaveAccessibleDescription(
       "Foto wird aufbereitet",
     );
@@ -110,7 +110,7 @@ describe("WardrobePage", () => {
       status: 502,
       body: JSON.stringify({ error: { code: "gateway_unreachable", message: "unreachable" } }),
     });
-    f.show(<WardrobePage store={f.store} cloud={f.cloud} />);
+    f.show(<WardrobePage />);
     await f.cloud.queueStudio(garment, f.store);
     await f.cloud.whenIdle();
     expect(await screen.findByText("Wartet auf Verbindung")).toBeInTheDocument();
@@ -120,7 +120,7 @@ describe("WardrobePage", () => {
   it("offers one Alle erneut versuchen where several photos failed, and it starts each of them again", async () => {
     const f = await fixtures();
     await f.addGarment({ name: "Rock", preparation: GarmentPreparation.failed });
-    f.show(<WardrobePage store={f.store} cloud={f.cloud} />);
+    f.show(<WardrobePage />);
     expect(screen.queryByRole("button", { name: "Alle erneut versuchen" })).toBeNull();
     await f.addGarment({ name: "Jacke", preparation: GarmentPreparation.failed });
     await userEvent.click(await screen.findByRole("button", { name: "Alle erneut versuchen" }));
@@ -136,7 +136,7 @@ describe("WardrobePage", () => {
   it("opens the garment page from its tile", async () => {
     const f = await fixtures();
     await f.addGarment({ name: "Weisses Hemd" });
-    f.show(<WardrobePage store={f.store} cloud={f.cloud} />);
+    f.show(<WardrobePage />);
     await userEvent.click(screen.getByRole("button", { name: "Weisses Hemd" }));
     expect(await screen.findByRole("heading", { name: "Weisses Hemd" })).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Zurück" })).toBeInTheDocument();
@@ -146,7 +146,7 @@ describe("WardrobePage", () => {
 describe("addClothes", () => {
   async function openAddSheet() {
     const f = await fixtures();
-    f.show(<WardrobePage store={f.store} cloud={f.cloud} />);
+    f.show(<WardrobePage />);
     await userEvent.click(screen.getByRole("button", { name: "Kleider hinzufügen" }));
     const sheet = await screen.findByRole("dialog", { name: "Kleider hinzufügen" });
     return { f, sheet };

@@ -1,8 +1,8 @@
 import { Hourglass, Plus, ScanLine, Search, X } from "lucide-react";
 import { memo, useId, useRef, useState } from "react";
 import wardrobeEmpty from "/assets/illustrations/wardrobe-empty.webp";
-import type { CloudService } from "../../../ai/cloud-service.ts";
 import { userErrorText } from "../../../core/user-error-text.ts";
+import { useCloud, useStore } from "../../../ui/app-services.tsx";
 import { ActionButton } from "../../../ui/controls/action-button.tsx";
 import { FilterTabs } from "../../../ui/controls/filter-tabs.tsx";
 import { PageFrame } from "../../../ui/controls/page-frame.tsx";
@@ -17,7 +17,6 @@ import { useBusy } from "../../../ui/use-busy.ts";
 import { useElementWidth } from "../../../ui/use-element-width.ts";
 import { useValue } from "../../../ui/use-value.ts";
 import { type Garment, GarmentCategory, GarmentPreparation } from "../../../wardrobe/domain.ts";
-import type { WardrobeStore } from "../../../wardrobe/wardrobe-store.ts";
 import { isLongUnworn, type WearStats } from "../../../wardrobe/wear-log.ts";
 import { ensureAiConsent } from "../../shared/index.ts";
 import { addClothes } from "../add-clothes.tsx";
@@ -37,7 +36,8 @@ export function gridColumns(availableWidth: number): number {
   return availableWidth > 600 ? 3 : 2;
 }
 
-export function WardrobePage({ store, cloud }: { store: WardrobeStore; cloud: CloudService }) {
+export function WardrobePage() {
+  const store = useStore();
   const garments = useValue(store, (current) => current.garments);
   const wearStats = useValue(store.wearLog, (log) => log.stats);
   const ui = useUi();
@@ -56,7 +56,7 @@ export function WardrobePage({ store, cloud }: { store: WardrobeStore; cloud: Cl
   const shown = unwornOnly ? longUnworn(matching, wearStats, day) : matching;
   const [limit, setGridEnd] = useGrowingLimit(shown.length);
   const columns = gridColumns(width);
-  const add = () => void addClothes(ui, store, cloud);
+  const add = () => void addClothes(ui);
   const scanButton = <ActionButton label="Scanne deine Kleider" leadingIcon={ScanLine} onPressed={add} />;
 
   return (
@@ -113,7 +113,7 @@ export function WardrobePage({ store, cloud }: { store: WardrobeStore; cloud: Cl
             />
           </div>
         ) : null}
-        <RetryAllFailed garments={garments} store={store} cloud={cloud} />
+        <RetryAllFailed garments={garments} />
         {!hasGarments ? (
           <WardrobeEmptyState
             title={"Platz für deine\nLieblingsstücke."}
@@ -135,7 +135,7 @@ export function WardrobePage({ store, cloud }: { store: WardrobeStore; cloud: Cl
         ) : (
           <div className="garment-grid" data-testid="garment-grid">
             {chunksOf(shown.slice(0, limit)).map((chunk) => (
-              <GridChunk key={chunk[0]?.id} garments={chunk} columns={columns} store={store} cloud={cloud} />
+              <GridChunk key={chunk[0]?.id} garments={chunk} columns={columns} />
             ))}
           </div>
         )}
@@ -146,15 +146,9 @@ export function WardrobePage({ store, cloud }: { store: WardrobeStore; cloud: Cl
 }
 
 /** Where several studio photos failed, one button starts them all again, oldest first. */
-function RetryAllFailed({
-  garments,
-  store,
-  cloud,
-}: {
-  garments: readonly Garment[];
-  store: WardrobeStore;
-  cloud: CloudService;
-}) {
+function RetryAllFailed({ garments }: { garments: readonly Garment[] }) {
+  const store = useStore();
+  const cloud = useCloud();
   const ui = useUi();
   const busy = useBusy();
   const failed = garments.filter((garment) => garment.preparation === GarmentPreparation.failed);
@@ -206,44 +200,32 @@ function chunksOf(garments: readonly Garment[]): Garment[][] {
 interface GridChunkProps {
   garments: readonly Garment[];
   columns: number;
-  store: WardrobeStore;
-  cloud: CloudService;
 }
 
 const GridChunk = memo(
-  function GridChunk({ garments, columns, store, cloud }: GridChunkProps) {
+  function GridChunk({ garments, columns }: GridChunkProps) {
     return (
       <div
         className="garment-grid-chunk"
         style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
       >
         {garments.map((garment) => (
-          <GarmentTile key={garment.id} garment={garment} store={store} cloud={cloud} />
+          <GarmentTile key={garment.id} garment={garment} />
         ))}
       </div>
     );
   },
   (before, after) =>
     before.columns === after.columns &&
-    before.store === after.store &&
-    before.cloud === after.cloud &&
     before.garments.length === after.garments.length &&
     before.garments.every((garment, index) => garment === after.garments[index]),
 );
 
 // Garments are immutable records: a tile whose garment did not change renders nothing new.
-const GarmentTile = memo(function GarmentTile({
-  garment,
-  store,
-  cloud,
-}: {
-  garment: Garment;
-  store: WardrobeStore;
-  cloud: CloudService;
-}) {
+const GarmentTile = memo(function GarmentTile({ garment }: { garment: Garment }) {
+  const cloud = useCloud();
   const ui = useUi();
-  const onOpen = () =>
-    void push(ui, <GarmentPage garment={garment} store={store} cloud={cloud} />, garmentPlace(garment.id));
+  const onOpen = () => void push(ui, <GarmentPage garment={garment} />, garmentPlace(garment.id));
   const statusId = useId();
   const waiting = useValue(cloud, (service) => service.waitsForConnection(garment.id));
   const described = garment.preparation.pending || garment.preparation.name === "failed";
@@ -255,7 +237,7 @@ const GarmentTile = memo(function GarmentTile({
       aria-describedby={described ? statusId : undefined}
       onClick={onOpen}
     >
-      <GarmentImage garment={garment} store={store} statusId={statusId} waiting={waiting} />
+      <GarmentImage garment={garment} statusId={statusId} waiting={waiting} />
       {garment.name ? (
         <span className="garment-tile-name" aria-hidden="true">
           {garment.name}
