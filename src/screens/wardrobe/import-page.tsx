@@ -13,28 +13,15 @@ import { message } from "../../ui/dialogs.tsx";
 import { useImageBytes } from "../../ui/photo-url.ts";
 import { closeWhenDone, usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { useBusy } from "../../ui/use-busy.ts";
-import type { Garment } from "../../wardrobe/domain.ts";
 import { NotAPhotoError, requireReadablePhoto } from "../../wardrobe/photo-check.ts";
 import { ensureAiConsent } from "../shared/index.ts";
-import { GarmentEditPage } from "./garment-edit-page.tsx";
 import "./wardrobe.css";
 
 /**
  * Walks through the picked photos and hands each to the AI service, which keeps
- * it as a new garment. Given a garment instead, it is that garment's edit page.
+ * it as a new garment.
  */
-export function ImportPage({
-  files,
-  garment,
-}: {
-  files: readonly PickedFile[];
-  garment?: Garment | undefined;
-}) {
-  if (garment) return <GarmentEditPage garment={garment} />;
-  return <PhotoImport files={files} />;
-}
-
-function PhotoImport({ files }: { files: readonly PickedFile[] }) {
+export function ImportPage({ files }: { files: readonly PickedFile[] }) {
   const store = useStore();
   const cloud = useCloud();
   const ui = useUi();
