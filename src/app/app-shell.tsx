@@ -1,4 +1,5 @@
-import { Suspense, startTransition, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { OnDemand } from "../core/on-demand.ts";
 import { platform } from "../platform/index.ts";
 import { prepareFirstScreen } from "../screens/wardrobe/wardrobe-page/first-screen.ts";
 import { useCloud, useStore } from "../ui/app-services.tsx";
@@ -8,6 +9,11 @@ import { ThumbnailCache } from "../wardrobe/thumbnails.ts";
 import { NativeTabs } from "./native-tabs.tsx";
 import { readShellPlace, type ShellPlace, writeShellPlace } from "./place-memory.ts";
 import { preloadTabPages, tabPages } from "./tab-pages.tsx";
+
+// Most starts restore no page; the code that rebuilds them loads only when one does.
+const restoring = new OnDemand(() => import("./restore-pages.tsx"));
+const storageNote = new OnDemand(() => import("../screens/more/storage-note.tsx"));
+const figures = new OnDemand(() => import("../wardrobe/wardrobe-figures.ts"));
 
 /** Runs `work` after `delayMs`, once the page is idle then (or `delayMs` later at the latest). */
 function laterWhenIdle(work: () => void, delayMs: number): () => void {
@@ -37,9 +43,8 @@ export function AppShell() {
   const [restored] = useState(() =>
     tabPages.map((_, index) => {
       const places = saved?.stacks[index] ?? [];
-      // Most starts restore no page; the code that rebuilds them loads only when one does.
       return places.length > 0
-        ? import("./restore-pages.tsx").then((pages) => pages.restorePages(places, store, cloud))
+        ? restoring.load().then((pages) => pages.restorePages(places, store, cloud))
         : undefined;
     }),
   );
@@ -123,10 +128,12 @@ export function AppShell() {
     () =>
       laterWhenIdle(() => {
         preloadTabPages();
-        void import("../screens/more/storage-note.tsx")
+        void storageNote
+          .load()
           .then((note) => note.noteStorageOnce(ui, store))
           .catch(() => undefined);
-        void import("../wardrobe/wardrobe-figures.ts")
+        void figures
+          .load()
           .then(({ wardrobeFigures }) =>
             wardrobeFigures(store.garments, store.wearLog.stats, store.prices.prices),
           )
@@ -145,16 +152,6 @@ export function AppShell() {
         />
       )),
     [startTab, afterFirstPaint],
-  );
-  // Stable, so that a tab switch re-renders only the two stacks whose tab changes.
-  const contents = useMemo(
-    () =>
-      pages.map((page) => (
-        <Suspense key={page.key} fallback={null}>
-          {page}
-        </Suspense>
-      )),
-    [pages],
   );
   const keepStackPlaces = useMemo(
     () =>
@@ -183,7 +180,7 @@ export function AppShell() {
               aria-hidden={!shown || undefined}
             >
               <PageStack active={shown} restore={restored[index]} onPlaces={keepStackPlaces[index]}>
-                {opened.has(index) || shown ? contents[index] : null}
+                {opened.has(index) || shown ? pages[index] : null}
               </PageStack>
             </div>
           );

@@ -6,6 +6,9 @@ import type { PagePlace } from "../ui/ui-context.tsx";
 import { type Garment, Occasion } from "../wardrobe/domain.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 
+// Loaded once, and only when a reload has pages to bring back: each page's code is fetched
+// here before the stack shows, so that the page is drawn with it.
+
 /**
  * The pages of one tab as they were before a reload, bottom up, as far as the
  * records they show still exist: the first one that is gone ends the stack.
@@ -48,12 +51,12 @@ async function pageFor(place: PagePlace, store: WardrobeStore, cloud: CloudServi
       if (!occasion || garments.length === 0 || garments.some((entry) => entry === undefined))
         return undefined;
       const outfit = new Outfit({ garments: garments as Garment[], occasion, score: 0 });
-      const { OutfitPage } = await import("../screens/outfits/index.ts");
+      const { OutfitPage } = await import("../screens/outfits/outfit-page.tsx");
       return <OutfitPage outfit={outfit} />;
     }
     case placeKinds.generatedOutfit: {
       if (!cloud.job(place.id)) return undefined;
-      const { GeneratedOutfitPage } = await import("../screens/outfits/index.ts");
+      const { GeneratedOutfitPage } = await import("../screens/outfits/generated-outfit-page.tsx");
       return <GeneratedOutfitPage id={place.id} />;
     }
     case placeKinds.privacy: {

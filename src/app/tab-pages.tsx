@@ -1,4 +1,5 @@
 import { type ComponentType, useEffect, useState } from "react";
+import { OnDemand } from "../core/on-demand.ts";
 import { readShellPlace } from "./place-memory.ts";
 
 export interface TabPageProps {
@@ -6,51 +7,15 @@ export interface TabPageProps {
   onShown?: (() => () => void) | undefined;
 }
 
-type PageComponent = ComponentType<Omit<TabPageProps, "onShown">>;
-
 /**
- * A tab page's code, loaded on demand. Not React.lazy: React holds back a page that
- * replaces a Suspense fallback until 300 ms after the fallback appeared, which the first
- * screen and a first tap on a tab would wait for. `OnDemandPage` shows when the code is there.
+ * A tab page, shown once its code is there. Not `WhenLoaded`: the page is asked for while
+ * rendering, and shown from an effect even when its code is there (see below).
  */
-class PageCode<M> {
-  private loaded: M | undefined;
-  private loading: Promise<M> | undefined;
-
-  constructor(
-    private readonly importPage: () => Promise<M>,
-    private readonly pageOf: (module: M) => PageComponent,
-  ) {}
-
-  get page(): PageComponent | undefined {
-    return this.loaded === undefined ? undefined : this.pageOf(this.loaded);
-  }
-
-  load(): Promise<M> {
-    this.loading ??= this.importPage().then(
-      (module) => {
-        this.loaded = module;
-        return module;
-      },
-      (error: unknown) => {
-        // A later visit tries again.
-        this.loading = undefined;
-        throw error;
-      },
-    );
-    return this.loading;
-  }
-}
-
-function OnDemandPage({
-  code,
-  onShown,
-  ...props
-}: TabPageProps & { code: { readonly page: PageComponent | undefined; load(): Promise<unknown> } }) {
+function OnDemandPage({ code, onShown }: TabPageProps & { code: OnDemand<ComponentType> }) {
   const [shown, setShown] = useState(false);
   const [failure, setFailure] = useState<{ error: unknown }>();
   // Asked for while rendering, as React.lazy does: the code is on its way before the commit.
-  const loading = code.page ? undefined : code.load();
+  const loading = code.loaded ? undefined : code.load();
   loading?.catch(() => undefined);
   useEffect(() => {
     let live = true;
@@ -60,7 +25,7 @@ function OnDemandPage({
     const show = () => {
       if (live) setShown(true);
     };
-    if (code.page) show();
+    if (code.loaded) show();
     else code.load().then(show, (error: unknown) => live && setFailure({ error }));
     return () => {
       live = false;
@@ -68,11 +33,11 @@ function OnDemandPage({
   }, [code]);
   // Code that cannot be fetched fails like a page that cannot be drawn.
   if (failure) throw failure.error;
-  const Page = code.page;
+  const Page = code.loaded;
   if (!shown || !Page) return null;
   return (
     <>
-      <Page {...props} />
+      <Page />
       {onShown ? <WhenShown run={onShown} /> : null}
     </>
   );
@@ -85,29 +50,23 @@ function WhenShown({ run }: { run: () => () => void }) {
 }
 
 // Loaded on demand, so that the first screen carries only the shell.
-const outfits = new PageCode(
-  () => import("../screens/outfits/outfits-page/outfits-page.tsx"),
-  (m) => m.OutfitsPage,
+const outfitsTab = new OnDemand(
+  async () => (await import("../screens/outfits/outfits-page/outfits-page.tsx")).OutfitsPage,
 );
-const wardrobe = new PageCode(
-  () => import("../screens/wardrobe/wardrobe-page/wardrobe-page.tsx"),
-  (m) => m.WardrobePage,
+const wardrobeTab = new OnDemand(
+  async () => (await import("../screens/wardrobe/wardrobe-page/wardrobe-page.tsx")).WardrobePage,
 );
-const profile = new PageCode(
-  () => import("../screens/profile/profile-page.tsx"),
-  (m) => m.ProfilePage,
+const profileTab = new OnDemand(
+  async () => (await import("../screens/profile/profile-page.tsx")).ProfilePage,
 );
-const more = new PageCode(
-  () => import("../screens/more/more-page.tsx"),
-  (m) => m.MorePage,
-);
+const moreTab = new OnDemand(async () => (await import("../screens/more/more-page.tsx")).MorePage);
 
-const OutfitsTab = (props: TabPageProps) => <OnDemandPage code={outfits} {...props} />;
-const WardrobeTab = (props: TabPageProps) => <OnDemandPage code={wardrobe} {...props} />;
-const ProfileTab = (props: TabPageProps) => <OnDemandPage code={profile} {...props} />;
-const MoreTab = (props: TabPageProps) => <OnDemandPage code={more} {...props} />;
+const OutfitsTab = (props: TabPageProps) => <OnDemandPage code={outfitsTab} {...props} />;
+const WardrobeTab = (props: TabPageProps) => <OnDemandPage code={wardrobeTab} {...props} />;
+const ProfileTab = (props: TabPageProps) => <OnDemandPage code={profileTab} {...props} />;
+const MoreTab = (props: TabPageProps) => <OnDemandPage code={moreTab} {...props} />;
 
-const tabCodes = [outfits, wardrobe, profile, more];
+const tabCodes = [outfitsTab, wardrobeTab, profileTab, moreTab];
 
 /**
  * Fetches the code of the tab the shell opens with, so that it arrives while the
@@ -120,7 +79,7 @@ export function preloadStartTab(): void {
 
 /** Fetches the other tabs' code, the Kleider tab's first, so that a first tap does not wait for it. */
 export function preloadTabPages(): void {
-  for (const tab of [wardrobe, profile, more]) void tab.load().catch(() => undefined);
+  for (const tab of [wardrobeTab, profileTab, moreTab]) void tab.load().catch(() => undefined);
 }
 
 /** The page of each tab, in tab order. */

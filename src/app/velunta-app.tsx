@@ -1,9 +1,10 @@
-import { lazy, Suspense } from "react";
 import type { CloudService } from "../ai/cloud-service.ts";
 import type { LostPick } from "../platform/index.ts";
+import { UnreadableWardrobe } from "../screens/first-run/index.ts";
 import { PhotoRecovery } from "../screens/wardrobe/photo-recovery.tsx";
 import { AppServices, useStore } from "../ui/app-services.tsx";
 import { KeyboardDismissLayer, type KeyboardSource } from "../ui/keyboard-layer.tsx";
+import { later } from "../ui/on-demand.tsx";
 import { OverlayHost } from "../ui/overlay-host.tsx";
 import { PageStack } from "../ui/page-stack.tsx";
 import { useValue } from "../ui/use-value.ts";
@@ -12,11 +13,7 @@ import { AppShell } from "./app-shell.tsx";
 import { PairingNotice } from "./pairing-notice.tsx";
 
 // The first run is seen once; it loads on demand so that the shell starts small.
-const FirstRun = lazy(() => import("./first-run.tsx").then((m) => ({ default: m.FirstRun })));
-// Rarer still: a wardrobe that exists but cannot be opened.
-const UnreadableWardrobe = lazy(() =>
-  import("../screens/first-run/unreadable-wardrobe.tsx").then((m) => ({ default: m.UnreadableWardrobe })),
-);
+const FirstRun = later(async () => (await import("./first-run.tsx")).FirstRun);
 
 export interface VeluntaAppProps {
   store: WardrobeStore;
@@ -59,9 +56,7 @@ function RootView() {
   if (unopened) {
     return (
       <main className="first-run">
-        <Suspense fallback={null}>
-          <UnreadableWardrobe />
-        </Suspense>
+        <UnreadableWardrobe />
       </main>
     );
   }
@@ -69,9 +64,7 @@ function RootView() {
     <AppShell />
   ) : (
     <main className="first-run">
-      <Suspense fallback={null}>
-        <FirstRun />
-      </Suspense>
+      <FirstRun />
     </main>
   );
 }

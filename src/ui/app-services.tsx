@@ -1,35 +1,30 @@
 // The wardrobe and the AI service, handed once at the root to every component below it.
-import { createContext, type ReactNode, useContext } from "react";
+import { createContext, type ReactNode, useContext, useMemo } from "react";
 import type { CloudService } from "../ai/cloud-service.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 
-const StoreContext = createContext<WardrobeStore | null>(null);
-const CloudContext = createContext<CloudService | null>(null);
-
-export function AppServices({
-  store,
-  cloud,
-  children,
-}: {
+interface Services {
   store: WardrobeStore;
   cloud: CloudService;
-  children: ReactNode;
-}) {
-  return (
-    <StoreContext.Provider value={store}>
-      <CloudContext.Provider value={cloud}>{children}</CloudContext.Provider>
-    </StoreContext.Provider>
-  );
+}
+
+const ServicesContext = createContext<Services | null>(null);
+
+export function AppServices({ store, cloud, children }: Services & { children: ReactNode }) {
+  const services = useMemo(() => ({ store, cloud }), [store, cloud]);
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+function useServices(): Services {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error("A screen outside the app's services");
+  return services;
 }
 
 export function useStore(): WardrobeStore {
-  const store = useContext(StoreContext);
-  if (!store) throw new Error("useStore outside the app's services");
-  return store;
+  return useServices().store;
 }
 
 export function useCloud(): CloudService {
-  const cloud = useContext(CloudContext);
-  if (!cloud) throw new Error("useCloud outside the app's services");
-  return cloud;
+  return useServices().cloud;
 }

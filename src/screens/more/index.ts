@@ -1,12 +1,11 @@
-// What other areas may use of the Mehr screens. Whatever is named here loads with every
-// screen that names it: pages are named as lazy components, and the tab page is reached
-// by its own path.
-import { lazy } from "react";
+// What other areas may use of the Mehr screens, each loaded when it is first shown, so
+// that naming one here costs a screen nothing until then. The tab page is reached by its
+// own path.
+import { later } from "../../ui/on-demand.tsx";
 
-/** The page that pairs this device with the app's server, loaded when it is opened. */
-export const ServerPairingPage = lazy(() =>
-  import("./server/server-pairing.tsx").then((module) => ({ default: module.ServerPairingPage })),
+/** The page that pairs this device with the app's server. */
+export const ServerPairingPage = later(
+  async () => (await import("./server/server-pairing.tsx")).ServerPairingPage,
 );
 
-/** The privacy page, loaded when it is opened. */
-export const PrivacyPage = lazy(() => import("./privacy-page.tsx").then((m) => ({ default: m.PrivacyPage })));
+export const PrivacyPage = later(async () => (await import("./privacy-page.tsx")).PrivacyPage);

@@ -1,4 +1,3 @@
-import { Suspense } from "react";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { ActionSheet } from "../../ui/controls/action-sheet.tsx";
 import { message, showSheet } from "../../ui/dialogs.tsx";
@@ -74,14 +73,7 @@ function ConsentSheet({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
       <ActionButton
         label="Mehr über deine Fotos"
         secondary
-        onPressed={() =>
-          void push(
-            ui,
-            <Suspense fallback={null}>
-              <PrivacyPage showConsent={false} />
-            </Suspense>,
-          )
-        }
+        onPressed={() => void push(ui, <PrivacyPage showConsent={false} />)}
       />
     </ActionSheet>
   );

@@ -1,9 +1,12 @@
 import { Camera, Images } from "lucide-react";
+import { OnDemand } from "../../core/on-demand.ts";
 import { type PickedFile, platform } from "../../platform/index.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { ActionSheet } from "../../ui/controls/action-sheet.tsx";
 import { message, showSheet } from "../../ui/dialogs.tsx";
 import { push, type Ui } from "../../ui/ui-context.tsx";
+
+const importPage = new OnDemand(() => import("./import-page.tsx"));
 
 interface Choice {
   pick?: Promise<PickedFile[]>;
@@ -55,7 +58,7 @@ export async function addClothes(ui: Ui): Promise<void> {
   }
   if (files.length === 0 || !ui.mounted()) return;
   // The import page loads once photos are picked, not with every screen that can add clothes.
-  const { ImportPage } = await import("./import-page.tsx");
+  const { ImportPage } = await importPage.load();
   if (!ui.mounted()) return;
   void push(ui, <ImportPage files={files} />);
 }

@@ -1,5 +1,5 @@
 import { Pencil } from "lucide-react";
-import { Suspense, useState } from "react";
+import { useState } from "react";
 import { devicePairing } from "../../ai/device-pairing.ts";
 import { deviceNotPairedText } from "../../ai/work-messages.ts";
 import { userErrorText } from "../../core/user-error-text.ts";
@@ -66,12 +66,7 @@ export function GarmentPage({ garment: given }: GarmentPageProps) {
   // preparation starts again once it is paired.
   const unpaired = studioFailure === deviceNotPairedText && devicePairing()?.needed === true;
   const connect = async () => {
-    await push(
-      ui,
-      <Suspense fallback={null}>
-        <ServerPairingPage />
-      </Suspense>,
-    );
+    await push(ui, <ServerPairingPage />);
     if (ui.mounted() && devicePairing()?.connected) await retryStudio();
   };
 

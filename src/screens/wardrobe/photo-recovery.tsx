@@ -1,7 +1,11 @@
 import { Fragment, type ReactNode, useEffect, useRef, useState } from "react";
+import { OnDemand } from "../../core/on-demand.ts";
 import type { LostPick } from "../../platform/index.ts";
 import { useStore } from "../../ui/app-services.tsx";
 import { useUi } from "../../ui/ui-context.tsx";
+
+// Rare: loaded only after a pick that the system interrupted.
+const recoverySheet = new OnDemand(() => import("./photo-recovery-sheet.tsx"));
 
 /**
  * Wraps the app's root view; right after the first frame it offers the photos
@@ -24,9 +28,9 @@ export function PhotoRecovery({
     if (started.current) return;
     started.current = true;
     if (!lostPick || lostPick.empty) return;
-    void import("./photo-recovery-sheet.tsx").then(({ recover }) =>
-      recover(ui, store, lostPick, () => setGeneration((value) => value + 1)),
-    );
+    void recoverySheet
+      .load()
+      .then(({ recover }) => recover(ui, store, lostPick, () => setGeneration((value) => value + 1)));
   }, [ui, store, lostPick]);
 
   return <Fragment key={generation}>{children}</Fragment>;

@@ -1,16 +1,14 @@
-import { lazy, Suspense } from "react";
 import { type DevicePairing, devicePairing } from "../../../ai/device-pairing.ts";
 import { deviceNotPairedText } from "../../../ai/work-messages.ts";
 import { Listenable } from "../../../core/listenable.ts";
+import { later } from "../../../ui/on-demand.tsx";
 import { useValue } from "../../../ui/use-value.ts";
 import { PairingForm } from "../../shared/pairing-form.tsx";
 import "../../settings/settings.css";
 import { TextPage } from "../text-page.tsx";
 
 // The owner's part (QR code, device list) loads only where it is shown: on the server's computer.
-const ServerOwnerSections = lazy(() =>
-  import("./server-owner.tsx").then((module) => ({ default: module.ServerOwnerSections })),
-);
+const ServerOwnerSections = later(async () => (await import("./server-owner.tsx")).ServerOwnerSections);
 
 /** The row's short state under "Mehr". */
 export function pairingState(pairing: DevicePairing | undefined): string {
@@ -54,9 +52,7 @@ export function ServerPairingPage() {
           explanation="Der Server zeigt beim Start und mit «npm run pair» einen Code, der zehn Minuten gilt. Öffne die Adresse dazu auf diesem Gerät oder tippe den Code hier ein."
         />
       ) : pairing ? (
-        <Suspense fallback={null}>
-          <ServerOwnerSections gatewayBaseUrl={pairing.gatewayBaseUrl} />
-        </Suspense>
+        <ServerOwnerSections gatewayBaseUrl={pairing.gatewayBaseUrl} />
       ) : null}
     </TextPage>
   );

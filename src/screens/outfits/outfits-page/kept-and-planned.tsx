@@ -7,7 +7,7 @@ import { push, useUi } from "../../../ui/ui-context.tsx";
 import { useToday } from "../../../ui/use-today.ts";
 import { useValue } from "../../../ui/use-value.ts";
 import { WornTodayPill } from "../../../ui/worn-today-pill.tsx";
-import { OutfitPage } from "../opened-later.tsx";
+import { OutfitPage } from "../index.ts";
 import { OutfitRow } from "../outfit-strip.tsx";
 
 /** Today's planned outfits, each with "Heute getragen" one tap away, then the kept outfits. */

@@ -1,5 +1,5 @@
 import { CalendarDays, ChevronRight, ScanLine } from "lucide-react";
-import { memo, Suspense, useDeferredValue, useEffect, useId, useMemo, useState } from "react";
+import { memo, useDeferredValue, useEffect, useId, useMemo, useState } from "react";
 import type { CloudService, ImageJob } from "../../../ai/cloud-service.ts";
 import { jobOccasions } from "../../../ai/image-jobs.ts";
 import { missingPiecesText } from "../../../outfits/missing-pieces.ts";
@@ -21,7 +21,7 @@ import {
   GeneratedOutfitImage,
   GeneratedOutfitPage,
   OutfitPage,
-} from "../opened-later.tsx";
+} from "../index.ts";
 import { OutfitBoard } from "../outfit-board.tsx";
 import { KeptAndPlanned } from "./kept-and-planned.tsx";
 import { WeatherHeading } from "./weather-heading.tsx";
@@ -110,13 +110,7 @@ export function OutfitsPage() {
   const anything = anySuggestion || anyPicture;
   const emptyWardrobe = garments.length === 0;
 
-  const askForLocation = () =>
-    void push(
-      ui,
-      <Suspense fallback={null}>
-        <LocationStepPage />
-      </Suspense>,
-    );
+  const askForLocation = () => void push(ui, <LocationStepPage />);
 
   const action = emptyWardrobe ? (
     <ActionButton label="Scanne deine Kleider" leadingIcon={ScanLine} onPressed={() => void addClothes(ui)} />

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { screenFixtures } from "../../../test/screen-fixtures.tsx";
 import type { Ui } from "../../ui/ui-context.tsx";
-import { createAutomaticOutfit } from "./opened-later.tsx";
+import { createAutomaticOutfit } from "./index.ts";
 import { UiProbe } from "./testing/outfit-screens.tsx";
 
 const fixtures = screenFixtures();
