@@ -1,52 +1,11 @@
-import { type ComponentType, useEffect, useState } from "react";
+import type { ComponentType } from "react";
 import { OnDemand } from "../core/on-demand.ts";
+import { WhenLoaded } from "../ui/on-demand.tsx";
 import { readShellPlace } from "./place-memory.ts";
 
 export interface TabPageProps {
   /** Runs once the page is first shown; what it returns runs when the page goes. */
   onShown?: (() => () => void) | undefined;
-}
-
-/**
- * A tab page, shown once its code is there. Not `WhenLoaded`: the page is asked for while
- * rendering, and shown from an effect even when its code is there (see below).
- */
-function OnDemandPage({ code, onShown }: TabPageProps & { code: OnDemand<ComponentType> }) {
-  const [shown, setShown] = useState(false);
-  const [failure, setFailure] = useState<{ error: unknown }>();
-  // Asked for while rendering, as React.lazy does: the code is on its way before the commit.
-  const loading = code.loaded ? undefined : code.load();
-  loading?.catch(() => undefined);
-  useEffect(() => {
-    let live = true;
-    // Shown from the effect even when the code is there: at start the shell's first frame
-    // then comes before the page, each in a task of its own rather than both in one long
-    // task. After a tap React runs the effect and the page within the tap's own task.
-    const show = () => {
-      if (live) setShown(true);
-    };
-    if (code.loaded) show();
-    else code.load().then(show, (error: unknown) => live && setFailure({ error }));
-    return () => {
-      live = false;
-    };
-  }, [code]);
-  // Code that cannot be fetched fails like a page that cannot be drawn.
-  if (failure) throw failure.error;
-  const Page = code.loaded;
-  if (!shown || !Page) return null;
-  return (
-    <>
-      <Page />
-      {onShown ? <WhenShown run={onShown} /> : null}
-    </>
-  );
-}
-
-/** Runs once the page around it is shown, after anything it waits for. */
-function WhenShown({ run }: { run: () => () => void }) {
-  useEffect(run, [run]);
-  return null;
 }
 
 // Loaded on demand, so that the first screen carries only the shell.
@@ -61,10 +20,21 @@ const profileTab = new OnDemand(
 );
 const moreTab = new OnDemand(async () => (await import("../screens/more/more-page.tsx")).MorePage);
 
-const OutfitsTab = (props: TabPageProps) => <OnDemandPage code={outfitsTab} {...props} />;
-const WardrobeTab = (props: TabPageProps) => <OnDemandPage code={wardrobeTab} {...props} />;
-const ProfileTab = (props: TabPageProps) => <OnDemandPage code={profileTab} {...props} />;
-const MoreTab = (props: TabPageProps) => <OnDemandPage code={moreTab} {...props} />;
+// Shown from an effect even when the code is there: at start the shell's first frame then
+// comes before the page, each in a task of its own rather than both in one long task.
+// After a tap React runs the effect and the page within the tap's own task.
+const OutfitsTab = ({ onShown }: TabPageProps) => (
+  <WhenLoaded code={outfitsTab} props={{}} deferred onShown={onShown} />
+);
+const WardrobeTab = ({ onShown }: TabPageProps) => (
+  <WhenLoaded code={wardrobeTab} props={{}} deferred onShown={onShown} />
+);
+const ProfileTab = ({ onShown }: TabPageProps) => (
+  <WhenLoaded code={profileTab} props={{}} deferred onShown={onShown} />
+);
+const MoreTab = ({ onShown }: TabPageProps) => (
+  <WhenLoaded code={moreTab} props={{}} deferred onShown={onShown} />
+);
 
 const tabCodes = [outfitsTab, wardrobeTab, profileTab, moreTab];
 

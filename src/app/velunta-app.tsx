@@ -1,6 +1,5 @@
 import type { CloudService } from "../ai/cloud-service.ts";
 import type { LostPick } from "../platform/index.ts";
-import { UnreadableWardrobe } from "../screens/first-run/index.ts";
 import { PhotoRecovery } from "../screens/wardrobe/photo-recovery.tsx";
 import { AppServices, useStore } from "../ui/app-services.tsx";
 import { KeyboardDismissLayer, type KeyboardSource } from "../ui/keyboard-layer.tsx";
@@ -12,7 +11,8 @@ import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { AppShell } from "./app-shell.tsx";
 import { PairingNotice } from "./pairing-notice.tsx";
 
-// The first run is seen once; it loads on demand so that the shell starts small.
+// The first run is seen once, an unreadable wardrobe rarer still; they load on demand so
+// that the shell starts small.
 const FirstRun = later(async () => (await import("./first-run.tsx")).FirstRun);
 
 export interface VeluntaAppProps {
@@ -53,18 +53,11 @@ function RootView() {
     store,
     (current) => current.loadError !== undefined && !current.profile.completed,
   );
-  if (unopened) {
-    return (
-      <main className="first-run">
-        <UnreadableWardrobe />
-      </main>
-    );
-  }
   return completed ? (
     <AppShell />
   ) : (
     <main className="first-run">
-      <FirstRun />
+      <FirstRun unopened={unopened} />
     </main>
   );
 }

@@ -6,23 +6,31 @@
 import { type ComponentType, useEffect, useState } from "react";
 import { OnDemand } from "../core/on-demand.ts";
 
-/** The component with `props` once its code is there; nothing until then. */
+/**
+ * The component with `props` once its code is there; nothing until then. The code is asked
+ * for while rendering, so that it is on its way before the commit. `deferred` shows it from
+ * an effect even when the code is there, so that what is around it is drawn first, in a task
+ * of its own; `onShown` runs once it is shown, and what it returns when it goes.
+ */
 export function WhenLoaded<P extends object>({
   code,
   props,
+  deferred = false,
+  onShown,
 }: {
   code: OnDemand<ComponentType<P>>;
   props: P;
+  deferred?: boolean;
+  onShown?: (() => () => void) | undefined;
 }) {
-  const [, setReady] = useState(false);
+  const [shown, setShown] = useState(!deferred && code.loaded !== undefined);
   const [failure, setFailure] = useState<{ error: unknown }>();
+  if (!code.loaded) code.load().catch(() => undefined);
   useEffect(() => {
-    if (code.loaded) return;
     let live = true;
-    code.load().then(
-      () => live && setReady(true),
-      (error: unknown) => live && setFailure({ error }),
-    );
+    const show = () => live && setShown(true);
+    if (code.loaded) show();
+    else code.load().then(show, (error: unknown) => live && setFailure({ error }));
     return () => {
       live = false;
     };
@@ -30,7 +38,19 @@ export function WhenLoaded<P extends object>({
   // Code that cannot be fetched fails like a component that cannot be drawn.
   if (failure) throw failure.error;
   const Component = code.loaded;
-  return Component ? <Component {...props} /> : null;
+  if (!shown || !Component) return null;
+  return (
+    <>
+      <Component {...props} />
+      {onShown ? <WhenShown run={onShown} /> : null}
+    </>
+  );
+}
+
+/** Runs once the component before it is shown, after anything it waits for. */
+function WhenShown({ run }: { run: () => () => void }) {
+  useEffect(run, [run]);
+  return null;
 }
 
 /** A component that stands for one whose code is fetched when it is first shown. */
