@@ -5,10 +5,7 @@ import { useStore } from "./app-services.tsx";
 import { Spinner } from "./controls/spinner.tsx";
 import { shownPhoto } from "./photo-url.ts";
 import { ContainedPhoto, useStoredPhoto } from "./stored-photo.tsx";
-
-export const preparingText = "Foto wird aufbereitet";
-export const preparationFailedText = "Foto konnte nicht aufbereitet werden";
-export const waitingForConnectionText = "Wartet auf Verbindung";
+import { preparationFailedText, preparingText, waitingForConnectionText } from "./texts.ts";
 
 /** The square garment picture with its preparation state. */
 export function GarmentImage({

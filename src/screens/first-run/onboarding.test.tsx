@@ -9,7 +9,8 @@ import { genericFailureText } from "../../core/user-error-text.ts";
 import type { LocationPermission } from "../../platform/index.ts";
 import { dispatchSystemBack } from "../../ui/system-back.ts";
 import { imageTooLargeText } from "../../wardrobe/wardrobe-store.ts";
-import { personPhotoReason } from "../shared/person-photo-step.tsx";
+import { personPhotoReason } from "../shared/texts.ts";
+
 import { Launcher, photoFiles, scriptDevice, withoutCanvas } from "../testing/screen-kit.tsx";
 import { OnboardingPage } from "./onboarding.tsx";
 

@@ -9,8 +9,10 @@ import { platform } from "../../platform/index.ts";
 import type { FolderArchives } from "../../platform/node-archives.ts";
 import { createBackup } from "../../wardrobe/backup-writer.ts";
 import { newerWardrobeText, WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
-import { keptAsideText } from "../shared/backup/backup-sheets.tsx";
-import { startAnewText, UnreadableWardrobe } from "./unreadable-wardrobe.tsx";
+import { keptAsideText } from "../shared/texts.ts";
+import { startAnewText } from "./texts.ts";
+
+import { UnreadableWardrobe } from "./unreadable-wardrobe.tsx";
 
 const fixtures = screenFixtures();
 const archives = () => platform().archives as FolderArchives;

@@ -9,10 +9,8 @@ import { useUi } from "../../ui/ui-context.tsx";
 import { useValue } from "../../ui/use-value.ts";
 import { newerWardrobeText } from "../../wardrobe/wardrobe-store.ts";
 import { RestoreOffer } from "../shared/backup/backup-section.tsx";
+import { startAnewText } from "./texts.ts";
 import "../settings/settings.css";
-
-export const startAnewText =
-  "Dein bisheriger Kleiderschrank wird mit allen Fotos in einem eigenen Ordner auf diesem Gerät aufbewahrt, nicht gelöscht. Du beginnst mit einem leeren Kleiderschrank.";
 
 const reload = () => window.location.reload();
 

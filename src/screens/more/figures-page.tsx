@@ -10,8 +10,7 @@ import { useValue } from "../../ui/use-value.ts";
 import { groupedText, priceText } from "../../wardrobe/garment-prices.ts";
 import { type WardrobeFigures, type WornGarment, wardrobeFigures } from "../../wardrobe/wardrobe-figures.ts";
 import { wearText } from "../../wardrobe/wear-log.ts";
-
-export const figuresTitle = "Dein Kleiderschrank in Zahlen";
+import { figuresTitle } from "./texts.ts";
 
 function GarmentList({ label, rows }: { label: string; rows: readonly WornGarment[] }) {
   const day = useToday();

@@ -16,7 +16,8 @@ import { Garment, GarmentPreparation } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { photoFiles, scriptDevice } from "../testing/screen-kit.tsx";
 import { MorePage } from "./more-page.tsx";
-import { PrivacyPage, shownAddress, withdrawalUnwrittenText } from "./privacy-page.tsx";
+import { PrivacyPage, shownAddress } from "./privacy-page.tsx";
+import { withdrawalUnwrittenText } from "./texts.ts";
 
 const fixtures = screenFixtures();
 const waitText = "Bitte warten, bis die Bilder fertig erstellt sind.";

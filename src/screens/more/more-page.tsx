@@ -22,10 +22,12 @@ import { useBusy, whileBusy } from "../../ui/use-busy.ts";
 import { useValue } from "../../ui/use-value.ts";
 import { ensureAiConsent } from "../shared/ai-consent.tsx";
 import { BackupSection } from "../shared/backup/backup-section.tsx";
-import { LocationStepPage, locationReason } from "../shared/location-step.tsx";
-import { FiguresPage, figuresTitle } from "./figures-page.tsx";
+import { LocationStepPage } from "../shared/location-step.tsx";
+import { locationReason } from "../shared/texts.ts";
+import { FiguresPage } from "./figures-page.tsx";
 import { PrivacyPage } from "./privacy-page.tsx";
 import { pairingState, ServerPairingPage } from "./server/server-pairing.tsx";
+import { figuresTitle } from "./texts.ts";
 import "../settings/settings.css";
 
 const removals = {

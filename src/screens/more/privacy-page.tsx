@@ -6,11 +6,9 @@ import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { message } from "../../ui/dialogs.tsx";
 import { type Ui, useUi } from "../../ui/ui-context.tsx";
 import { useValue } from "../../ui/use-value.ts";
+import { withdrawalUnwrittenText } from "./texts.ts";
 import "../settings/settings.css";
 import { TextPage } from "./text-page.tsx";
-
-export const withdrawalUnwrittenText =
-  "Deine Rücknahme der Einwilligung konnte nicht gespeichert werden. Velunta sendet trotzdem keine KI-Anfragen und versucht es bei der nächsten Änderung erneut.";
 
 /** Opens a web page with the platform's link opener; says which address could not be opened. */
 export async function openLink(ui: Ui, address: string): Promise<void> {

@@ -3,10 +3,7 @@ import { isNativeShell } from "../../platform/select.ts";
 import { message } from "../../ui/dialogs.tsx";
 import type { Ui } from "../../ui/ui-context.tsx";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
-
-export const storageNoteTitle = "Deine Daten im Browser";
-export const storageNoteText =
-  "Ein Browser kann die Daten einer Website nach einiger Zeit ohne Besuch löschen. Installiere Velunta auf dem Home-Bildschirm oder erstelle unter «Mehr» eine Sicherung, dann bleibt dein Kleiderschrank erhalten.";
+import { storageNoteText, storageNoteTitle } from "./texts.ts";
 
 /** Installed to the home screen (or a phone package): the browser keeps the data. */
 export function isInstalled(): boolean {

@@ -3,10 +3,9 @@ import type { ReactNode } from "react";
 import type { ImageJob } from "../../ai/cloud-service.ts";
 import { useStore } from "../../ui/app-services.tsx";
 import { Spinner } from "../../ui/controls/spinner.tsx";
+import { pictureUnavailableLabel } from "./texts.ts";
 import "./outfits.css";
 import { useStoredPhoto } from "../../ui/stored-photo.tsx";
-
-export const pictureUnavailableLabel = "Bild nicht verfügbar";
 
 function resultPath(job: ImageJob): { relative: string | undefined; shown: boolean } {
   const result = job.result_path;

@@ -12,12 +12,11 @@ import { confirmRemoval } from "../../ui/dialogs.tsx";
 import { GarmentImage } from "../../ui/garment-image.tsx";
 import { ensureAiConsent } from "../shared/index.ts";
 import { GeneratedOutfitImage } from "./generated-outfit-image.tsx";
+import { outfitFailedText } from "./texts.ts";
 import "./outfits.css";
 import { usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { useBusy } from "../../ui/use-busy.ts";
 import { useValue } from "../../ui/use-value.ts";
-
-export const outfitFailedText = "Outfit konnte nicht erstellt werden.";
 
 /** One outfit picture job: its picture, its garments, and for a failure the reason and a retry. */
 export function GeneratedOutfitPage({ id: givenId }: { id: string }) {

@@ -6,8 +6,9 @@ import type { CloudFixture } from "../../ai/testing/cloud-fixture.ts";
 import { Outfit } from "../../outfits/outfit-engine.ts";
 import { Garment, GarmentCategory, GarmentPreparation, Occasion } from "../../wardrobe/domain.ts";
 import { OutfitBoard } from "./outfit-board.tsx";
-import { OutfitPage, tryOnStartedText } from "./outfit-page.tsx";
+import { OutfitPage } from "./outfit-page.tsx";
 import { addPersonPhotos, objectUrls } from "./testing/outfit-screens.tsx";
+import { tryOnStartedText } from "./texts.ts";
 
 const fixtures = screenFixtures();
 objectUrls();

@@ -18,14 +18,12 @@ import { ensureAiConsent } from "../shared/index.ts";
 import { OutfitBoard } from "./outfit-board.tsx";
 import { choosePersonPhoto } from "./person-photo-chooser.tsx";
 import { choosePlanDay } from "./plan-sheet.tsx";
+import { tryOnStartedText } from "./texts.ts";
 import "./outfits.css";
 import { outfitPlace } from "../../ui/page-places.ts";
 import { type Ui, usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { useToday } from "../../ui/use-today.ts";
 import { useValue } from "../../ui/use-value.ts";
-
-export const tryOnStartedText =
-  "Die Anprobe wird jetzt erstellt. Du findest sie gleich im Tab «Outfits» bei deinen Bildern.";
 
 /** Other ready garments of the same category that suit the outfit's occasion, in store order. */
 export function swapAlternatives(store: WardrobeStore, outfit: Outfit, garment: Garment): Garment[] {

@@ -14,11 +14,8 @@ import type { WardrobeProfile, WardrobeProfileFields } from "../../wardrobe/doma
 import { BodyShapePicker } from "../shared/body-shapes/body-shapes.tsx";
 import { confirmPersonPhotoRemoval, PersonPhoto } from "../shared/person-photo.tsx";
 import { maxPersonPhotos, PersonPhotoStepPage } from "../shared/person-photo-step.tsx";
+import { heightRangeText, maxHeightCm, minHeightCm } from "./texts.ts";
 import "../settings/settings.css";
-
-export const minHeightCm = 80;
-export const maxHeightCm = 250;
-export const heightRangeText = `Bitte eine Grösse zwischen ${minHeightCm} und ${maxHeightCm} cm eingeben.`;
 
 /**
  * The height field's text as centimetres: undefined for an empty field, null

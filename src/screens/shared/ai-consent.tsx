@@ -4,11 +4,7 @@ import { message, showSheet } from "../../ui/dialogs.tsx";
 import { push, type Ui, useUi } from "../../ui/ui-context.tsx";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { PrivacyPage } from "../more/index.ts";
-
-export const consentTitle = "Darf die KI dir helfen?";
-export const consentNotSavedTitle = "Noch nicht gespeichert";
-export const consentNotSavedText =
-  "Deine Entscheidung konnte nicht gespeichert werden. Bitte versuche es noch einmal. Es wurden keine Fotos gesendet.";
+import { consentNotSavedText, consentNotSavedTitle, consentTitle } from "./texts.ts";
 
 // The question being asked for a store, while its sheet is open or its answer is stored.
 let decisions: WeakMap<WardrobeStore, Promise<boolean>> | undefined;

@@ -10,9 +10,8 @@ import { type Busy, useBusy } from "../../ui/use-busy.ts";
 import { useValue } from "../../ui/use-value.ts";
 import { accessRefusedText } from "../../weather/weather-service.ts";
 import { OnboardingStep, saveAndLeave } from "./onboarding-step.tsx";
+import { locationReason } from "./texts.ts";
 import "../settings/settings.css";
-
-export const locationReason = "Für das Wetter vor Ort und Outfits, die zur Temperatur passen.";
 
 /** The location step on its own, for asking for access again: closes once the choice is saved. */
 export function LocationStepPage() {

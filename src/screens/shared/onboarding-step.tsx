@@ -7,9 +7,8 @@ import type { Ui } from "../../ui/ui-context.tsx";
 import { type Busy, whileBusy } from "../../ui/use-busy.ts";
 import type { WardrobeProfile } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
+import { stepTitles } from "./texts.ts";
 import "../settings/settings.css";
-
-export const stepTitles = ["So geht’s", "Kleider aufnehmen", "Dein Foto", "Standort freigeben"] as const;
 export type StepIndex = 0 | 1 | 2 | 3;
 export const pickOptions = { maxWidth: 1800, quality: 90, preferRearCamera: true };
 export type Source = "camera" | "library";

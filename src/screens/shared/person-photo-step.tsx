@@ -11,12 +11,10 @@ import { requireReadablePhoto } from "../../wardrobe/photo-check.ts";
 import { bodyShapes, Figure } from "./body-shapes/body-shapes.tsx";
 import { OnboardingStep, PickButtons, pickOptions, type Source, saveAndLeave } from "./onboarding-step.tsx";
 import { confirmPersonPhotoRemoval, PersonPhoto } from "./person-photo.tsx";
+import { personPhotoReason } from "./texts.ts";
 import "../settings/settings.css";
 
 export const maxPersonPhotos = 3;
-/** Why the step asks for a photo of the user, and where it is kept. */
-export const personPhotoReason =
-  "Mit einem Ganzkörperfoto siehst du Anproben und Outfitbilder an deiner eigenen Figur – gespeichert wird es nur auf deinem Gerät.";
 // Shows where a photo will go until there is one.
 const placeholderShape = bodyShapes.find((shape) => shape.value === "medium");
 const placeholderBox = { width: 92, height: 140 };

@@ -11,7 +11,8 @@ import { deviceNotPairedText } from "../../ai/work-messages.ts";
 import { platform } from "../../platform/index.ts";
 import { loadConfigOf } from "../../test-support/served-config.ts";
 import { GarmentPreparation } from "../../wardrobe/domain.ts";
-import { GarmentPage, removalBesideUnreadableJobsText, standInNoteText } from "./garment-page.tsx";
+import { GarmentPage } from "./garment-page.tsx";
+import { removalBesideUnreadableJobsText, standInNoteText } from "./texts.ts";
 import { WardrobePage } from "./wardrobe-page/wardrobe-page.tsx";
 
 const fixtures = screenFixtures();

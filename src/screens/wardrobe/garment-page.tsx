@@ -21,16 +21,10 @@ import { ServerPairingPage } from "../more/index.ts";
 import { ensureAiConsent } from "../shared/index.ts";
 import { GarmentEditPage } from "./garment-edit-page.tsx";
 import { GarmentWear } from "./garment-wear.tsx";
+import { removalBesideUnreadableJobsText, standInNoteText, studioFailedText } from "./texts.ts";
 import "./wardrobe.css";
 
-/** Said when a failed preparation left no sentence of its own (its job is gone). */
-export const studioFailedText = "Das Foto konnte nicht aufbereitet werden.";
-/** Under a result of the server's local stand-in, so that its made-up answers are not taken for faults. */
-export const standInNoteText =
-  "Eine lokale Testversion der KI hat geantwortet: Name, Einordnung und Studiofoto sind Platzhalter. Mit einem OpenRouter-Schlüssel (GATEWAY_KEY beim Start des Servers) antwortet die echte KI.";
 const removalText = "Das Teil und seine Bilder werden von diesem Gerät gelöscht.";
-export const removalBesideUnreadableJobsText =
-  "Das Teil wird von diesem Gerät gelöscht. Bilder, die die nicht lesbare Liste der KI-Bilder nennen könnte, bleiben, bis du die Liste unter Mehr verwirfst.";
 
 export interface GarmentPageProps {
   garment: Garment;

@@ -9,7 +9,8 @@ import { badPriceText } from "../../wardrobe/garment-prices.ts";
 import { today } from "../../wardrobe/wear-log.ts";
 import { GarmentEditPage } from "./garment-edit-page.tsx";
 import { GarmentPage } from "./garment-page.tsx";
-import { costPerWearText } from "./garment-wear.tsx";
+import { costPerWearText } from "./texts.ts";
+
 import { WardrobePage } from "./wardrobe-page/wardrobe-page.tsx";
 
 const fixtures = screenFixtures();

@@ -5,16 +5,8 @@ import { useToday } from "../../ui/use-today.ts";
 import { useValue } from "../../ui/use-value.ts";
 import { WornTodayPill } from "../../ui/worn-today-pill.tsx";
 import type { Garment } from "../../wardrobe/domain.ts";
-import { priceText } from "../../wardrobe/garment-prices.ts";
 import { wearText } from "../../wardrobe/wear-log.ts";
-
-/** "CHF 16.63 pro Tragen", or the price alone while the garment was never worn. */
-export function costPerWearText(rappen: number | undefined, count: number): string | undefined {
-  if (rappen === undefined) return undefined;
-  // "Noch nie getragen" stands just above.
-  if (count === 0) return `Preis ${priceText(rappen)}`;
-  return `Preis ${priceText(rappen)} · ${priceText(Math.round(rappen / count))} pro Tragen`;
-}
+import { costPerWearText } from "./texts.ts";
 
 /** How often and how lately a garment was worn, what each wear cost, and "Heute getragen". */
 export function GarmentWear({ garment }: { garment: Garment }) {

@@ -7,7 +7,8 @@ import { platform } from "../../platform/index.ts";
 import { dispatchSystemBack } from "../../ui/system-back.ts";
 import { push, useUi } from "../../ui/ui-context.tsx";
 import { maxImageBytes } from "../../wardrobe/wardrobe-store.ts";
-import { ImportPage, skippedText } from "./import-page.tsx";
+import { ImportPage } from "./import-page.tsx";
+import { skippedText } from "./texts.ts";
 
 const fixtures = screenFixtures();
 

@@ -15,6 +15,7 @@ import { closeWhenDone, usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { useBusy } from "../../ui/use-busy.ts";
 import { NotAPhotoError, requireReadablePhoto } from "../../wardrobe/photo-check.ts";
 import { ensureAiConsent } from "../shared/index.ts";
+import { skippedText } from "./texts.ts";
 import "./wardrobe.css";
 
 /**
@@ -183,14 +184,4 @@ export function ImportPage({ files }: { files: readonly PickedFile[] }) {
       />
     </div>
   );
-}
-
-/** The closing word on skipped files, or undefined when none was skipped. */
-export function skippedText(notPhotos: number, others: number): string | undefined {
-  const parts: string[] = [];
-  if (notPhotos === 1) parts.push("1 Datei war kein Foto und wurde übersprungen.");
-  else if (notPhotos > 1) parts.push(`${notPhotos} Dateien waren keine Fotos und wurden übersprungen.`);
-  if (others === 1) parts.push("1 Foto wurde übersprungen.");
-  else if (others > 1) parts.push(`${others} Fotos wurden übersprungen.`);
-  return parts.length > 0 ? parts.join(" ") : undefined;
 }

@@ -6,6 +6,7 @@ import { ChoicePill, MultiChoicePill } from "../../../ui/controls/pills.tsx";
 import { dialogWidth, showSheet } from "../../../ui/dialogs.tsx";
 import { ensureAiConsent } from "../../shared/index.ts";
 import { GeneratedOutfitPage } from "../generated-outfit-page.tsx";
+import { placeWords, warmthWords } from "../texts.ts";
 import "../outfits.css";
 import { userErrorText } from "../../../core/user-error-text.ts";
 import {
@@ -24,8 +25,6 @@ import { choosePersonPhoto } from "../person-photo-chooser.tsx";
 
 export const presetStyles = ["Legère", "Freizeit", "Formell", "Entspannt", "Elegant", "Sportlich"] as const;
 export const partsOfDayNames = ["Morgens", "Mittags", "Abends"] as const;
-export const placeWords = ["Drinnen", "Draussen"] as const;
-export const warmthWords = ["Schnell kalt", "Normal", "Schnell warm"] as const;
 
 /** Opens the sheet; when it closes with a new job and the caller is still shown, opens that job's screen. */
 export async function createAutomaticOutfit(ui: Ui): Promise<void> {

@@ -24,15 +24,12 @@ import {
 } from "../index.ts";
 import { OutfitBoard } from "../outfit-board.tsx";
 import { KeptAndPlanned } from "./kept-and-planned.tsx";
+import { noOutfitsText, picturesHeading } from "./texts.ts";
 import { WeatherHeading } from "./weather-heading.tsx";
 import "../outfits.css";
 import outfitsEmpty from "/assets/illustrations/outfits-empty-upright.webp";
 import { push, useUi } from "../../../ui/ui-context.tsx";
 import { useValue } from "../../../ui/use-value.ts";
-
-export const noOutfitsText = "Keine Outfits für diesen Anlass.";
-/** The heading of the AI pictures, outfit pictures and try-ons, which the try-on's message names. */
-export const picturesHeading = "Deine Bilder";
 export const occasionOrder = [Occasion.everyday, Occasion.work, Occasion.dinner, Occasion.weekend] as const;
 const shownRows = 3;
 

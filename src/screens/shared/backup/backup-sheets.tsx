@@ -18,15 +18,8 @@ import { restoreBackup } from "../../../wardrobe/backup-restore.ts";
 import { recordBackup } from "../../../wardrobe/backup-status.ts";
 import { type BackupProgress, createBackup, type WrittenBackup } from "../../../wardrobe/backup-writer.ts";
 import type { WardrobeStore } from "../../../wardrobe/wardrobe-store.ts";
+import { cautionText, downloadText, keptAsideText } from "../texts.ts";
 import "../../settings/backup.css";
-
-export const cautionText =
-  "Die Sicherung enthält deine Fotos und deine Körperangaben. Bewahre die Datei sicher auf und gib sie nicht weiter.";
-export const downloadText =
-  "Die Datei wird in deine Downloads gespeichert. Tippe auf «Fertig», sobald sie angekommen ist.";
-
-export const keptAsideText =
-  "Der bisherige Kleiderschrank wird mit allen Fotos in einem eigenen Ordner aufbewahrt, nicht gelöscht.";
 
 const dateFormat = new Intl.DateTimeFormat("de-CH", { day: "numeric", month: "long", year: "numeric" });
 

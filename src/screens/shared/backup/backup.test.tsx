@@ -16,9 +16,10 @@ import { createBackup } from "../../../wardrobe/backup-writer.ts";
 import type { WardrobeStore } from "../../../wardrobe/wardrobe-store.ts";
 import { OnboardingPage } from "../../first-run/onboarding.tsx";
 import { MorePage } from "../../more/more-page.tsx";
-import { noteStorageOnce, storageNoteText } from "../../more/storage-note.tsx";
+import { noteStorageOnce } from "../../more/storage-note.tsx";
+import { storageNoteText } from "../../more/texts.ts";
+import { cautionText, downloadText } from "../texts.ts";
 import { BackupSection, RestoreOffer } from "./backup-section.tsx";
-import { cautionText, downloadText } from "./backup-sheets.tsx";
 
 const fixtures = screenFixtures();
 const archives = () => platform().archives as FolderArchives;
