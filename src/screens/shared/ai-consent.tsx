@@ -20,14 +20,15 @@ export function ensureAiConsent(ui: Ui, store: WardrobeStore): Promise<boolean> 
   const pending = decisions.get(store);
   if (pending) return pending;
   const map = decisions;
-  const decision = _ask(ui, store).finally(() => {
+  const decision = askConsent(ui, store).finally(() => {
     if (map.get(store) === decision) map.delete(store);
   });
   map.set(store, decision);
   return decision;
 }
 
-export async function _ask(ui: Ui, store: WardrobeStore): Promise<boolean> {
+/** Shows the consent sheet once and keeps a yes. */
+async function askConsent(ui: Ui, store: WardrobeStore): Promise<boolean> {
   const yes = await showSheet<boolean>(ui, (close) => <ConsentSheet onAnswer={close} />);
   if (yes !== true) return false;
   try {

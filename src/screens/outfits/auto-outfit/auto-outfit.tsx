@@ -1,30 +1,28 @@
-import { type ReactNode, useEffect, useId, useReducer, useRef, useState } from "react";
+import { useEffect, useReducer, useState } from "react";
 import { useCloud, useStore } from "../../../ui/app-services.tsx";
 import { ActionButton } from "../../../ui/controls/action-button.tsx";
 import { ActionSheet } from "../../../ui/controls/action-sheet.tsx";
-import { ChoicePill, MultiChoicePill } from "../../../ui/controls/pills.tsx";
-import { dialogWidth, showSheet } from "../../../ui/dialogs.tsx";
+import { ChoicePill } from "../../../ui/controls/pills.tsx";
+import { showSheet } from "../../../ui/dialogs.tsx";
 import { ensureAiConsent } from "../../shared/index.ts";
 import { GeneratedOutfitPage } from "../generated-outfit-page.tsx";
-import { placeWords, warmthWords } from "../texts.ts";
+import { partsOfDayNames, placeWords, presetStyles, warmthWords } from "../texts.ts";
+import { choices, DatePicker } from "./choice-controls.tsx";
+import { otherStyle } from "./other-style-dialog.tsx";
+import { added, type ListKey, loadPerson, midnightOf, newModel, toggled } from "./sheet-model.ts";
 import "../outfits.css";
 import { userErrorText } from "../../../core/user-error-text.ts";
 import {
   type AutoOutfitChoices,
   create,
   dayKeyFor,
-  isoDate,
   todayKey,
   tomorrowKey,
 } from "../../../outfits/auto-outfit-request.ts";
 import { platform } from "../../../platform/index.ts";
 import { generatedOutfitPlace } from "../../../ui/page-places.ts";
 import { push, type Ui, useUi } from "../../../ui/ui-context.tsx";
-import type { WardrobeStore } from "../../../wardrobe/wardrobe-store.ts";
 import { choosePersonPhoto } from "../person-photo-chooser.tsx";
-
-export const presetStyles = ["Legère", "Freizeit", "Formell", "Entspannt", "Elegant", "Sportlich"] as const;
-export const partsOfDayNames = ["Morgens", "Mittags", "Abends"] as const;
 
 /** Opens the sheet; when it closes with a new job and the caller is still shown, opens that job's screen. */
 export async function createAutomaticOutfit(ui: Ui): Promise<void> {
@@ -35,60 +33,6 @@ export async function createAutomaticOutfit(ui: Ui): Promise<void> {
   open.shown = false;
   if (id === undefined || !ui.mounted()) return;
   await push(ui, <GeneratedOutfitPage id={id} />, generatedOutfitPlace(id));
-}
-
-/** Adds `option` at the end when absent, removes it when present. */
-export function toggled(selection: readonly string[], option: string): string[] {
-  return selection.includes(option) ? selection.filter((each) => each !== option) : [...selection, option];
-}
-
-const added = (selection: readonly string[], option: string): string[] =>
-  selection.includes(option) ? [...selection] : [...selection, option];
-
-const midnightOf = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
-
-/** A date field's "YYYY-MM-DD" as local midnight; undefined for an empty or broken value. */
-export function parseDateInput(value: string): Date | undefined {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  if (!match) return undefined;
-  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  return Number.isNaN(date.getTime()) ? undefined : date;
-}
-
-interface SheetModel {
-  styles: string[];
-  customStyles: string[];
-  days: string[];
-  customDays: Map<string, Date>;
-  partsOfDay: string[];
-  places: string[];
-  warmth: string[];
-  pickerOpen: boolean;
-  pickerDate: Date;
-  person: Uint8Array | undefined;
-  personLoad: Promise<void> | undefined;
-  busy: boolean;
-  errorText: string | undefined;
-}
-
-type ListKey = "styles" | "days" | "partsOfDay" | "places" | "warmth";
-
-function newModel(): SheetModel {
-  return {
-    styles: [],
-    customStyles: [],
-    days: [],
-    customDays: new Map(),
-    partsOfDay: [],
-    places: [],
-    warmth: [],
-    pickerOpen: false,
-    pickerDate: platform().clock.now(),
-    person: undefined,
-    personLoad: undefined,
-    busy: false,
-    errorText: undefined,
-  };
 }
 
 /** The situation for an automatic outfit, described by tapping choices. */
@@ -247,154 +191,5 @@ export function AutoOutfitSheet({
         ) : null}
       </div>
     </ActionSheet>
-  );
-}
-
-async function loadPerson(
-  store: WardrobeStore,
-  wanted: () => boolean,
-  set: (bytes: Uint8Array) => void,
-): Promise<void> {
-  const first = store.profile.personPhotos[0];
-  if (first === undefined) return;
-  try {
-    const bytes = await platform().files.readBytes(store.absolutePath(first));
-    if (wanted()) set(bytes);
-  } catch {
-    // Without it, the user is asked to choose a photo when one is needed.
-  }
-}
-
-/** One titled group of multiple-choice pills, with an optional pill after them. */
-export function choices(
-  title: string,
-  group: {
-    options: readonly string[];
-    selection: readonly string[];
-    onToggle: ((option: string) => void) | undefined;
-  },
-  { extra }: { extra?: ReactNode } = {},
-): ReactNode {
-  return <ChoiceGroup key={title} title={title} group={group} extra={extra} />;
-}
-
-function ChoiceGroup({
-  title,
-  group,
-  extra,
-}: {
-  title: string;
-  group: {
-    options: readonly string[];
-    selection: readonly string[];
-    onToggle: ((option: string) => void) | undefined;
-  };
-  extra: ReactNode;
-}) {
-  const titleId = useId();
-  const { onToggle } = group;
-  return (
-    <section className="choice-group" aria-labelledby={titleId}>
-      <h3 id={titleId} className="choice-group-title">
-        {title}
-      </h3>
-      <div className="choice-wrap">
-        {group.options.map((option) => (
-          <MultiChoicePill
-            key={option}
-            label={option}
-            selected={group.selection.includes(option)}
-            onPressed={onToggle ? () => onToggle(option) : undefined}
-          />
-        ))}
-        {extra}
-      </div>
-    </section>
-  );
-}
-
-function DatePicker({
-  value,
-  onChange,
-  onAccept,
-}: {
-  value: Date;
-  onChange: (date: Date) => void;
-  onAccept: () => void;
-}) {
-  const fieldId = useId();
-  const today = isoDate(platform().clock.now());
-  return (
-    <div className="date-picker">
-      <label className="date-picker-field" htmlFor={fieldId}>
-        <span className="date-picker-caption">Datum</span>
-        <input
-          id={fieldId}
-          type="date"
-          data-testid="outfit-day"
-          min={today}
-          value={isoDate(value)}
-          onChange={(event) => {
-            const date = parseDateInput(event.target.value);
-            if (date) onChange(date);
-          }}
-        />
-      </label>
-      <ActionButton label="Übernehmen" secondary onPressed={onAccept} />
-    </div>
-  );
-}
-
-/** Asks for a free style description; the trimmed text, or undefined when cancelled. */
-export function otherStyle(ui: Ui): Promise<string | undefined> {
-  return ui.overlays.open<string>({
-    kind: "dialog",
-    label: "Andere",
-    dismissible: true,
-    render: (close) => <OtherStyleDialog initialText="" confirmLabel="Übernehmen" onClose={close} />,
-  });
-}
-
-/** The centred dialog that takes a free style description. */
-export function OtherStyleDialog({
-  initialText,
-  confirmLabel,
-  onClose,
-}: {
-  initialText: string;
-  confirmLabel: string;
-  onClose: (text?: string) => void;
-}) {
-  const [text, setText] = useState(initialText);
-  const field = useRef<HTMLTextAreaElement>(null);
-  const titleId = useId();
-  const trimmed = text.trim();
-  const width = dialogWidth(typeof window === "undefined" ? 390 : window.innerWidth);
-
-  useEffect(() => {
-    field.current?.focus();
-  }, []);
-
-  return (
-    <div className="style-dialog" style={{ width, maxWidth: "100%" }}>
-      <h2 id={titleId} className="style-dialog-title">
-        Andere
-      </h2>
-      <textarea
-        ref={field}
-        className="style-dialog-field"
-        aria-labelledby={titleId}
-        placeholder="Stil beschreiben"
-        rows={2}
-        maxLength={200}
-        enterKeyHint="enter"
-        value={text}
-        onChange={(event) => setText(event.target.value)}
-      />
-      <div className="button-column">
-        <ActionButton label={confirmLabel} onPressed={trimmed ? () => onClose(trimmed) : undefined} />
-        <ActionButton label="Abbrechen" secondary onPressed={() => onClose()} />
-      </div>
-    </div>
   );
 }

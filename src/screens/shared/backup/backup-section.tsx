@@ -5,7 +5,8 @@ import { useCloud, useStore } from "../../../ui/app-services.tsx";
 import { ActionButton } from "../../../ui/controls/action-button.tsx";
 import { useUi } from "../../../ui/ui-context.tsx";
 import { lastBackup, lastBackupText } from "../../../wardrobe/backup-status.ts";
-import { createBackupFlow, restoreBackupFlow } from "./backup-sheets.tsx";
+import { createBackupFlow } from "./create-backup.tsx";
+import { restoreBackupFlow } from "./restore-backup.tsx";
 import "../../settings/backup.css";
 
 export interface BackupProps {

@@ -1,18 +1,17 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BodyShapePicker, pickerColumns } from "./body-shapes.tsx";
 import {
-  BodyShapePicker,
   bodyShapes,
   type FigureCanvas,
   figureTransform,
   headBox,
   type PathCommand,
   type Point,
-  pickerColumns,
   Silhouette,
   silhouettePath,
-} from "./body-shapes.tsx";
+} from "./silhouette.ts";
 
 const byValue = (value: string) => {
   const found = bodyShapes.find((option) => option.value === value);
