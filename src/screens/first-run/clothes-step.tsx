@@ -12,7 +12,7 @@ import "../settings/settings.css";
 
 const maxLibraryPhotos = 12;
 
-/** The wardrobe's pages that the clothes step opens; handed in so that settings never imports the wardrobe. */
+/** The wardrobe's pages that the clothes step opens; handed in by the app, which puts the first run together with them. */
 export interface ClothesPages {
   importPage(files: PickedFile[]): ReactNode;
   garmentPage(garment: Garment): ReactNode;

@@ -9,10 +9,11 @@ import { genericFailureText } from "../../core/user-error-text.ts";
 import type { LocationPermission } from "../../platform/index.ts";
 import { dispatchSystemBack } from "../../ui/system-back.ts";
 import { imageTooLargeText } from "../../wardrobe/wardrobe-store.ts";
+import { LocationStepPage } from "../shared/location-step.tsx";
+import { PersonPhotoStepPage } from "../shared/person-photo-step.tsx";
 import { personPhotoReason } from "../shared/texts.ts";
 
 import { Launcher, photoFiles, scriptDevice, withoutCanvas } from "../testing/screen-kit.tsx";
-import { OnboardingPage } from "./onboarding.tsx";
 
 const fixtures = screenFixtures();
 withoutCanvas();
@@ -51,7 +52,7 @@ async function singleStep(
     { weatherEnabled: profile.weatherEnabled ?? false },
   );
   const device = scriptDevice();
-  fixture.show(<Launcher page={<OnboardingPage singleStep locationStep={locationStep} />} />);
+  fixture.show(<Launcher page={locationStep ? <LocationStepPage /> : <PersonPhotoStepPage />} />);
   await user().click(screen.getByRole("button", { name: "Öffnen" }));
   await screen.findByText(
     locationStep ? "Für das Wetter vor Ort und Outfits, die zur Temperatur passen." : "Dein Foto",

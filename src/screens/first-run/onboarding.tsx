@@ -9,37 +9,22 @@ import { useBusy } from "../../ui/use-busy.ts";
 import { useCurrentState } from "../../ui/use-current-state.ts";
 import { useValue } from "../../ui/use-value.ts";
 import { RestoreOffer } from "../shared/backup/backup-section.tsx";
-import { LocationStep, LocationStepPage } from "../shared/location-step.tsx";
+import { LocationStep } from "../shared/location-step.tsx";
 import { OnboardingStep, type StepIndex } from "../shared/onboarding-step.tsx";
 import { PairingForm } from "../shared/pairing-form.tsx";
-import { PersonPhotoStep, PersonPhotoStepPage } from "../shared/person-photo-step.tsx";
+import { PersonPhotoStep } from "../shared/person-photo-step.tsx";
 import { type ClothesPages, ClothesStep } from "./clothes-step.tsx";
 import { FirstRunWelcome } from "./welcome.tsx";
 import "../settings/settings.css";
 
 export type { ClothesPages } from "./clothes-step.tsx";
 
-export interface OnboardingPageProps {
-  /** Opened by another screen for one step; it then closes itself when the step is done. */
-  singleStep?: boolean;
-  /** In single-step mode: the location step, else the person-photo step. */
-  locationStep?: boolean;
-  /** The wardrobe's pages that the clothes step opens; handed in so that settings never imports the wardrobe. */
-  clothesPages?: ClothesPages;
-}
-
-/** The first run in four steps, or one of its steps for another screen. */
-export function OnboardingPage({
-  singleStep = false,
-  locationStep = false,
-  clothesPages,
-}: OnboardingPageProps) {
-  if (!singleStep) return <OnboardingFlow clothesPages={clothesPages} />;
-  return locationStep ? <LocationStepPage /> : <PersonPhotoStepPage />;
-}
-
-/** The four steps, one after another; the profile is saved completed at the end. */
-export function OnboardingFlow({ clothesPages }: { clothesPages?: ClothesPages | undefined }) {
+/**
+ * The first run in four steps, one after another; the profile is saved completed at the end.
+ * `clothesPages` are the wardrobe's pages that the clothes step opens, handed in by the app,
+ * which puts the first run together with them.
+ */
+export function OnboardingPage({ clothesPages }: { clothesPages?: ClothesPages | undefined }) {
   const ui = useUi();
   const [step, setStepState, currentStep] = useCurrentState<StepIndex>(0);
   const busy = useBusy();
