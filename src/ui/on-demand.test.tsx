@@ -67,4 +67,25 @@ describe("a component whose code loads when it is first shown", () => {
     expect(screen.getByText("Jacke")).toBeInTheDocument();
     expect(fetched).toBe(1);
   });
+
+  it("runs onShown only once the component is drawn, and what it returned when it goes", async () => {
+    let deliver: ((component: ComponentType<Props>) => void) | undefined;
+    const code = new OnDemand<ComponentType<Props>>(
+      () =>
+        new Promise((resolve) => {
+          deliver = resolve;
+        }),
+    );
+    const seen: string[] = [];
+    const onShown = () => {
+      seen.push(screen.queryByText("Hemd") ? "shown with the component" : "shown without it");
+      return () => seen.push("gone");
+    };
+    const view = render(<WhenLoaded code={code} props={{ name: "Hemd" }} deferred onShown={onShown} />);
+    expect(seen).toEqual([]);
+    await act(async () => deliver?.(Named));
+    expect(seen).toEqual(["shown with the component"]);
+    view.unmount();
+    expect(seen).toEqual(["shown with the component", "gone"]);
+  });
 });
