@@ -2,11 +2,7 @@ import type { ReactNode } from "react";
 import { takenOverText } from "../core/user-error-text.ts";
 import { ActionButton } from "../ui/controls/action-button.tsx";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
-
-export const alreadyOpenText = "Velunta ist schon in einem anderen Fenster geöffnet.";
-export const takeOverLabel = "Hier weiterarbeiten";
-export const takenOverUnsavedText =
-  "Velunta wurde in einem anderen Fenster geöffnet, bevor deine letzte Änderung gespeichert war.";
+import { alreadyOpenText, takenOverUnsavedText, takeOverLabel } from "./texts.ts";
 
 const alreadyOpen = {
   title: "Schon geöffnet",

@@ -1,26 +1,21 @@
 import { Image as ImageIcon, ImageOff, TriangleAlert, WifiOff } from "lucide-react";
 import type { ReactNode } from "react";
 import { type Garment, GarmentPreparation } from "../wardrobe/domain.ts";
-import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
+import { useStore } from "./app-services.tsx";
 import { Spinner } from "./controls/spinner.tsx";
 import { shownPhoto } from "./photo-url.ts";
 import { ContainedPhoto, useStoredPhoto } from "./stored-photo.tsx";
-
-export const preparingText = "Foto wird aufbereitet";
-export const preparationFailedText = "Foto konnte nicht aufbereitet werden";
-export const waitingForConnectionText = "Wartet auf Verbindung";
+import { preparationFailedText, preparingText, waitingForConnectionText } from "./texts.ts";
 
 /** The square garment picture with its preparation state. */
 export function GarmentImage({
   garment,
-  store,
   asTaken = false,
   large = false,
   statusId,
   waiting = false,
 }: {
   garment: Garment;
-  store: WardrobeStore;
   asTaken?: boolean;
   /** Shown large, on its own page: the stored photo itself rather than its thumbnail. */
   large?: boolean;
@@ -29,6 +24,7 @@ export function GarmentImage({
   /** Its studio photo waits for the connection to return: not a failure, and said so. */
   waiting?: boolean;
 }) {
+  const store = useStore();
   const relative = shownPhoto(garment, asTaken);
   const { photo, broken, failedToShow, frameRef } = useStoredPhoto(store, relative, { small: !large });
   const preparation = garment.preparation;

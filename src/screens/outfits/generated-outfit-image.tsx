@@ -1,12 +1,11 @@
 import { CircleAlert, ImageOff } from "lucide-react";
 import type { ReactNode } from "react";
 import type { ImageJob } from "../../ai/cloud-service.ts";
+import { useStore } from "../../ui/app-services.tsx";
 import { Spinner } from "../../ui/controls/spinner.tsx";
-import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
+import { pictureUnavailableLabel } from "./texts.ts";
 import "./outfits.css";
 import { useStoredPhoto } from "../../ui/stored-photo.tsx";
-
-export const pictureUnavailableLabel = "Bild nicht verfügbar";
 
 function resultPath(job: ImageJob): { relative: string | undefined; shown: boolean } {
   const result = job.result_path;
@@ -18,15 +17,8 @@ function resultPath(job: ImageJob): { relative: string | undefined; shown: boole
  * The picture tile of an outfit job: its picture once made, otherwise its progress or
  * failure. In the grid of the Outfits tab (`large` false) the picture's thumbnail.
  */
-export function GeneratedOutfitImage({
-  job,
-  store,
-  large = false,
-}: {
-  job: ImageJob;
-  store: WardrobeStore;
-  large?: boolean;
-}) {
+export function GeneratedOutfitImage({ job, large = false }: { job: ImageJob; large?: boolean }) {
+  const store = useStore();
   const { relative, shown } = resultPath(job);
   const { photo, broken, failedToShow, frameRef } = useStoredPhoto(store, relative, { small: !large });
 

@@ -1,15 +1,14 @@
 import { ChevronRight } from "lucide-react";
 import type { Outfit } from "../../outfits/outfit-engine.ts";
 import { GarmentImage } from "../../ui/garment-image.tsx";
-import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 
 /** An outfit's garments side by side, small. */
-export function OutfitStrip({ outfit, store }: { outfit: Outfit; store: WardrobeStore }) {
+export function OutfitStrip({ outfit }: { outfit: Outfit }) {
   return (
     <span className="outfit-strip" aria-hidden="true">
       {outfit.garments.slice(0, 4).map((garment) => (
         <span key={garment.id} className="outfit-strip-piece">
-          <GarmentImage garment={garment} store={store} />
+          <GarmentImage garment={garment} />
         </span>
       ))}
     </span>
@@ -19,12 +18,10 @@ export function OutfitStrip({ outfit, store }: { outfit: Outfit; store: Wardrobe
 /** A row that opens an outfit: its pieces and their names. */
 export function OutfitRow({
   outfit,
-  store,
   onOpen,
   caption = outfit.occasion.label,
 }: {
   outfit: Outfit;
-  store: WardrobeStore;
   onOpen: () => void;
   /** The small line above the names; the occasion unless told. */
   caption?: string;
@@ -32,7 +29,7 @@ export function OutfitRow({
   const names = outfit.garments.map((garment) => garment.name).join(" + ");
   return (
     <button type="button" className="outfit-row" onClick={onOpen}>
-      <OutfitStrip outfit={outfit} store={store} />
+      <OutfitStrip outfit={outfit} />
       <span className="outfit-row-names">
         <span className="outfit-row-occasion">{caption}</span> <span>{names}</span>
       </span>

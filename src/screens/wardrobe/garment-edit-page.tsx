@@ -1,6 +1,7 @@
 import { useId, useState } from "react";
 import { StateError } from "../../core/errors.ts";
 import { userErrorText } from "../../core/user-error-text.ts";
+import { useStore } from "../../ui/app-services.tsx";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { AppHeader } from "../../ui/controls/app-header.tsx";
 import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
@@ -13,7 +14,6 @@ import { useBusy } from "../../ui/use-busy.ts";
 import type { Garment } from "../../wardrobe/domain.ts";
 import { GarmentCategory, GarmentColor, garmentRemovedText, Occasion } from "../../wardrobe/domain.ts";
 import { badPriceText, francsText, parseFrancs } from "../../wardrobe/garment-prices.ts";
-import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import "./wardrobe.css";
 
 /**
@@ -50,7 +50,8 @@ function OneOf<T extends { name: string; label: string }>({
   );
 }
 
-export function GarmentEditPage({ garment, store }: { garment: Garment; store: WardrobeStore }) {
+export function GarmentEditPage({ garment }: { garment: Garment }) {
+  const store = useStore();
   const ui = useUi();
   const route = usePageRoute();
   const [name, setName] = useState(garment.name);
