@@ -6,7 +6,6 @@
 
 import { ArgumentError, StateError } from "../core/errors.ts";
 import { Listenable } from "../core/listenable.ts";
-import { OnDemand } from "../core/on-demand.ts";
 import { platform } from "../platform/index.ts";
 import { type Garment, GarmentPreparation, type Occasion } from "../wardrobe/domain.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
@@ -19,11 +18,10 @@ import { ModelRequests } from "./model-requests.ts";
 import { defaultImageModel } from "./models.ts";
 import { validateOutfit } from "./outfit-rule.ts";
 import type { OutfitSelection } from "./outfit-selection.ts";
+import { type Pipelines, pipelineCode } from "./pipeline-code.ts";
 import { type OutfitOptions, readPhoto, type ServiceParts } from "./service-parts.ts";
 import { deletingText, garmentHasActiveJobText, waitForImagesText } from "./texts.ts";
 import { WorkGate } from "./work-gate.ts";
-
-type Pipelines = typeof import("./pipelines.ts");
 
 export { defaultGatewayBaseUrl, defaultRequestTimeout } from "./gateway-client.ts";
 export type { ImageJob, JobKind, JobStatus } from "./image-jobs.ts";
@@ -47,7 +45,7 @@ export class CloudService extends Listenable {
   private readonly gate: WorkGate;
   private readonly waiting: ConnectionWait;
 
-  private readonly pipelines = new OnDemand(() => import("./pipelines.ts"));
+  private readonly pipelines = pipelineCode;
 
   constructor(options: CloudServiceOptions) {
     super();
