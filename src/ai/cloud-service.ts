@@ -6,12 +6,11 @@
 
 import { ArgumentError, StateError } from "../core/errors.ts";
 import { Listenable } from "../core/listenable.ts";
-import { OnDemand } from "../core/on-demand.ts";
-import { type HttpClient, platform } from "../platform/index.ts";
+import { platform } from "../platform/index.ts";
 import { type Garment, GarmentPreparation, type Occasion } from "../wardrobe/domain.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { ConnectionWait } from "./connection-wait.ts";
-import { GatewayClient } from "./gateway-client.ts";
+import { GatewayClient, type GatewayOptions } from "./gateway-client.ts";
 import { type ImageJob, isActive, jobOccasions, usesGarment } from "./image-jobs.ts";
 import { JobList } from "./job-list.ts";
 import { JobRunner } from "./job-runner.ts";
@@ -19,37 +18,20 @@ import { ModelRequests } from "./model-requests.ts";
 import { defaultImageModel } from "./models.ts";
 import { validateOutfit } from "./outfit-rule.ts";
 import type { OutfitSelection } from "./outfit-selection.ts";
+import { type Pipelines, pipelineCode } from "./pipeline-code.ts";
 import { type OutfitOptions, readPhoto, type ServiceParts } from "./service-parts.ts";
 import { deletingText, garmentHasActiveJobText, waitForImagesText } from "./texts.ts";
 import { WorkGate } from "./work-gate.ts";
 
-type Pipelines = typeof import("./pipelines.ts");
-
+export { defaultGatewayBaseUrl, defaultRequestTimeout } from "./gateway-client.ts";
 export type { ImageJob, JobKind, JobStatus } from "./image-jobs.ts";
 export { maxRunningTasks } from "./job-runner.ts";
 export type { OutfitSelection } from "./outfit-selection.ts";
 export type { OutfitOptions, QueueOptions } from "./service-parts.ts";
 
-export const defaultRequestTimeout = 240_000;
-/** Used when the configuration names no gateway. */
-export const defaultGatewayBaseUrl = "https://openrouter.ai/api/v1/";
-
-export interface CloudServiceOptions {
+export interface CloudServiceOptions extends GatewayOptions {
   store: WardrobeStore;
-  /** The gateway's API base, ending in "/api/v1/"; empty or absent means OpenRouter's. */
-  gatewayBaseUrl?: string;
-  /**
-   * The bearer token, read at each request: the device's token from pairing with the
-   * app's server (which adds the real key), or a key in tests. Never logged, stored or shown.
-   */
-  gatewayKey: string | (() => string);
   imageModel?: string;
-  /** Milliseconds for one gateway request, sending included. */
-  requestTimeout?: number;
-  /** A fresh client for every gateway request. */
-  clientFactory?: () => HttpClient;
-  /** Told whenever the app's server refuses this device (revoked or never paired). */
-  onDeviceRefused?: () => void;
 }
 
 export class CloudService extends Listenable {
@@ -63,27 +45,17 @@ export class CloudService extends Listenable {
   private readonly gate: WorkGate;
   private readonly waiting: ConnectionWait;
 
-  private readonly pipelines = new OnDemand(() => import("./pipelines.ts"));
+  private readonly pipelines = pipelineCode;
 
   constructor(options: CloudServiceOptions) {
     super();
     const store = options.store;
-    const key = options.gatewayKey;
-    const gateway = new GatewayClient({
-      baseUrl: options.gatewayBaseUrl?.trim() || defaultGatewayBaseUrl,
-      key: typeof key === "function" ? key : () => key,
-      timeoutMs: options.requestTimeout ?? defaultRequestTimeout,
-      clientFactory: options.clientFactory ?? (() => platform().httpClient()),
-      onDeviceRefused: options.onDeviceRefused,
-    });
+    const gateway = new GatewayClient(options);
     const list = new JobList(store);
     const runner = new JobRunner();
     const gate = new WorkGate();
     const waiting = new ConnectionWait(list, runner, gate);
-    const notify = () => this.notifyListeners();
-    list.addListener(notify);
-    waiting.addListener(notify);
-    store.addPhotoReferrer(() => list.photoReferences());
+    store.addPhotoReferrer(list.photoReferences.bind(list));
     this.store = store;
     this.gateway = gateway;
     this.list = list;
@@ -99,6 +71,24 @@ export class CloudService extends Listenable {
       gate,
       imageModel: options.imageModel ?? defaultImageModel,
     };
+  }
+
+  // A screen listens to the job list and the connection wait themselves, so that a change
+  // there reaches it without passing back through the service.
+  override addListener(listener: () => void): void {
+    super.addListener(listener);
+    this.list.addListener(listener);
+    this.waiting.addListener(listener);
+  }
+
+  override removeListener(listener: () => void): void {
+    super.removeListener(listener);
+    this.list.removeListener(listener);
+    this.waiting.removeListener(listener);
+  }
+
+  override get version(): number {
+    return super.version + this.list.version + this.waiting.version;
   }
 
   /**
@@ -226,14 +216,14 @@ export class CloudService extends Listenable {
     }
     // Outfits cannot be told apart in a list that cannot be read; everything goes with it.
     if (!everything) this.list.requireReadable();
+    const deletion = this.gate.startDeleting();
     try {
-      await this.gate.deletingWhile(async () => {
-        if (this.list.error !== undefined) await this.list.replaceUnreadable();
-        const doomed = this.list.jobs.filter((job) => everything || job.kind !== "studio");
-        for (const job of doomed) await this.list.remove(job);
-        if (everything) await this.store.clearContents();
-      });
+      if (this.list.error !== undefined) await this.list.replaceUnreadable();
+      const doomed = this.list.jobs.filter((job) => everything || job.kind !== "studio");
+      for (const job of doomed) await this.list.remove(job);
+      if (everything) await this.store.clearContents();
     } finally {
+      deletion.leave();
       this.notifyListeners();
     }
   }
@@ -263,7 +253,16 @@ export class CloudService extends Listenable {
     } catch (error) {
       return Promise.reject(error);
     }
-    return this.gate.ordering(() => this.work(steps));
+    return this.orderWhileLoading(steps);
+  }
+
+  private async orderWhileLoading<T>(steps: (pipelines: Pipelines) => Promise<T>): Promise<T> {
+    const pass = this.gate.enter();
+    try {
+      return await this.work(steps);
+    } finally {
+      pass.leave();
+    }
   }
 
   private requireStore(store: WardrobeStore): void {

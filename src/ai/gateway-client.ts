@@ -2,30 +2,44 @@
 // token read at each request, and a count of the requests in flight. The envelope
 // code loads with the first request, counted as in flight from the call on.
 
-import type { HttpClient } from "../platform/index.ts";
+import { type HttpClient, platform } from "../platform/index.ts";
 import type { JsonObject } from "../wardrobe/domain.ts";
 import type { GatewayPath } from "./gateway.ts";
 import type { RequestObject } from "./request-body.ts";
 
+export const defaultRequestTimeout = 240_000;
+/** Used when the configuration names no gateway. */
+export const defaultGatewayBaseUrl = "https://openrouter.ai/api/v1/";
+
+export interface GatewayOptions {
+  /** The gateway's API base, ending in "/api/v1/"; empty or absent means OpenRouter's. */
+  gatewayBaseUrl?: string;
+  /**
+   * The bearer token, read at each request: the device's token from pairing with the
+   * app's server (which adds the real key), or a key in tests. Never logged, stored or shown.
+   */
+  gatewayKey: string | (() => string);
+  /** Milliseconds for one gateway request, sending included. */
+  requestTimeout?: number;
+  /** A fresh client for every gateway request; the platform's by default. */
+  clientFactory?: () => HttpClient;
+  /** Told whenever the app's server refuses this device (revoked or never paired). */
+  onDeviceRefused?: () => void;
+}
+
 export class GatewayClient {
   // True private fields: the key stays out of inspection, JSON and error output.
   readonly #baseUrl: string;
-  readonly #key: () => string;
+  readonly #key: string | (() => string);
   private readonly timeoutMs: number;
-  private readonly clientFactory: () => HttpClient;
+  private readonly clientFactory: (() => HttpClient) | undefined;
   private readonly onDeviceRefused: (() => void) | undefined;
   private active = 0;
 
-  constructor(options: {
-    baseUrl: string;
-    key: () => string;
-    timeoutMs: number;
-    clientFactory: () => HttpClient;
-    onDeviceRefused?: (() => void) | undefined;
-  }) {
-    this.#baseUrl = options.baseUrl;
-    this.#key = options.key;
-    this.timeoutMs = options.timeoutMs;
+  constructor(options: GatewayOptions) {
+    this.#baseUrl = options.gatewayBaseUrl?.trim() || defaultGatewayBaseUrl;
+    this.#key = options.gatewayKey;
+    this.timeoutMs = options.requestTimeout ?? defaultRequestTimeout;
     this.clientFactory = options.clientFactory;
     this.onDeviceRefused = options.onDeviceRefused;
   }
@@ -41,10 +55,11 @@ export class GatewayClient {
     let client: HttpClient | undefined;
     try {
       const { sendToGateway } = await import("./gateway.ts");
-      client = this.clientFactory();
+      client = this.clientFactory ? this.clientFactory() : platform().httpClient();
+      const key = this.#key;
       const settings = {
         baseUrl: this.#baseUrl,
-        key: this.#key(),
+        key: typeof key === "function" ? key() : key,
         timeoutMs: this.timeoutMs,
         onDeviceRefused: this.onDeviceRefused,
       };

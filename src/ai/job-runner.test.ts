@@ -6,6 +6,7 @@ import type { ScriptedAnswer } from "../../dev/gateway-simulator.ts";
 import { StateError } from "../core/errors.ts";
 import { Garment, GarmentCategory, GarmentPreparation, Occasion } from "../wardrobe/domain.ts";
 import type { ImageJob, JobKind } from "./image-jobs.ts";
+import { JobRunner, maxRunningTasks, type Slot } from "./job-runner.ts";
 import { queuePictureJob } from "./picture-jobs.ts";
 import {
   type CloudFixture,
@@ -37,6 +38,48 @@ function queueJob(
 function statusOf(f: CloudFixture, id: string) {
   return f.cloud.job(id)?.status;
 }
+
+describe("the runner's slots", () => {
+  it("hands a freed slot to the oldest ask, and a claim never overtakes an ask that waits", async () => {
+    const runner = new JobRunner();
+    const held = Array.from({ length: maxRunningTasks }, () => runner.claim() as Slot);
+    expect(held.every(Boolean)).toBe(true);
+    const order: string[] = [];
+    const ask = (name: string) =>
+      runner.slot().then((slot) => {
+        order.push(name);
+        return slot;
+      });
+    const first = ask("first");
+    const second = ask("second");
+    expect([runner.runningTasks, runner.pendingTaskCount]).toEqual([10, 2]);
+
+    held[0]?.free();
+    expect(runner.claim()).toBeUndefined();
+    expect([runner.runningTasks, runner.pendingTaskCount]).toEqual([10, 1]);
+    (await first).free();
+    (await second).free();
+    expect(order).toEqual(["first", "second"]);
+    expect([runner.runningTasks, runner.pendingTaskCount]).toEqual([9, 0]);
+  });
+
+  it("counts a slot freed twice once, and is idle only when every slot is free", async () => {
+    const runner = new JobRunner();
+    const [a, b] = [runner.claim() as Slot, await runner.slot()];
+    let idle = false;
+    void runner.whenIdle().then(() => {
+      idle = true;
+    });
+    a.free();
+    a.free();
+    expect(runner.runningTasks).toBe(1);
+    await Promise.resolve();
+    expect(idle).toBe(false);
+    b.free();
+    await runner.whenIdle();
+    expect([runner.runningTasks, idle]).toEqual([0, true]);
+  });
+});
 
 describe("slots", () => {
   it("runs 10 jobs at once and gives a freed slot to the oldest waiting job", async () => {

@@ -29,7 +29,12 @@ export async function queueOutfit(
     throw new StateError(tooManyGarmentsText);
   }
   parts.list.requireReadable();
-  return parts.gate.ordering(() => orderOutfit(parts, garments, person, options));
+  const pass = parts.gate.enter();
+  try {
+    return await orderOutfit(parts, garments, person, options);
+  } finally {
+    pass.leave();
+  }
 }
 
 async function orderOutfit(

@@ -1,6 +1,6 @@
 // The steps of a picture job's life, shared by every kind: recorded in the list (as
-// running when a slot is free, so that one write says both), its task started on the
-// runner, the image request made, the picture stored once and the outcome written once.
+// running when a slot is free, so that one write says both), a runner slot for each
+// attempt, the image request made, the picture stored once and the outcome written once.
 // A kind's pipeline runs these steps with its own between them; outfit pictures and
 // try-ons have none, and run as `queuePictureJob` does.
 
@@ -85,7 +85,7 @@ export async function recordJob(parts: ServiceParts, record: JobRecord): Promise
   try {
     await list.persist();
   } catch (error) {
-    slot?.giveBack();
+    slot?.free();
     list.jobs.splice(list.jobs.indexOf(job), 1);
     throw error;
   }
@@ -94,16 +94,20 @@ export async function recordJob(parts: ServiceParts, record: JobRecord): Promise
 
 /** Takes back a job that was written but cannot start; the list is written without it. */
 export async function forgetJob(parts: ServiceParts, { job, slot }: Recorded): Promise<void> {
-  slot?.giveBack();
+  slot?.free();
   parts.list.jobs.splice(parts.list.jobs.indexOf(job), 1);
   // The file already lists the job: write it out again so that it does not come back at the next start.
   await parts.list.persist().catch(() => undefined);
 }
 
-/** Runs the task in the job's slot, or queues it for the next free one. */
-export function startJob(parts: ServiceParts, { slot }: Recorded, task: () => Promise<void>): void {
-  if (slot) slot.start(task);
-  else parts.runner.schedule(task);
+/**
+ * Frees the slot of an attempt; when the job now waits for the connection, yields the slot
+ * of its next attempt once the connection is back (none when the job went meanwhile).
+ */
+export function endAttempt(parts: ServiceParts, job: ImageJob, slot: Slot): Promise<Slot | undefined> {
+  const next = waitsForConnection(job) ? parts.waiting.hold(job) : Promise.resolve(undefined);
+  slot.free();
+  return next;
 }
 
 /** Writes the job as running unless it was recorded so. */
@@ -157,7 +161,7 @@ export async function queuePictureJob(
 ): Promise<string> {
   const recorded = await recordJob(parts, order);
   const { job } = recorded;
-  const run = async (writtenAsRunning: boolean): Promise<void> => {
+  const attempt = async (writtenAsRunning: boolean): Promise<void> => {
     try {
       await markRunning(parts, job, writtenAsRunning);
       await makePicture(parts, job, order.kind, order.prompt, order.references);
@@ -166,9 +170,24 @@ export async function queuePictureJob(
       recordFailure(job, error);
     }
     if (!(await writeOutcome(parts, job))) await parts.list.persist().catch(() => undefined);
-    if (waitsForConnection(job)) parts.waiting.add(job, () => run(false));
   };
-  startJob(parts, recorded, () => run(recorded.slot !== undefined));
+  // In the slot the job was recorded in, or the next free one; again in a new slot each
+  // time the connection returns while the job waits for it.
+  const run = async (): Promise<void> => {
+    let writtenAsRunning = recorded.slot !== undefined;
+    let slot: Slot | undefined = recorded.slot ?? (await parts.runner.slot());
+    while (slot) {
+      let next: Promise<Slot | undefined>;
+      try {
+        await attempt(writtenAsRunning);
+      } finally {
+        next = endAttempt(parts, job, slot);
+      }
+      writtenAsRunning = false;
+      slot = await next;
+    }
+  };
+  void run();
   return recorded.id;
 }
 

@@ -8,15 +8,17 @@ import { platform } from "../platform/index.ts";
 import { Garment, GarmentCategory, GarmentColor, GarmentPreparation } from "../wardrobe/domain.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import type { ImageJob } from "./image-jobs.ts";
+import type { Slot } from "./job-runner.ts";
 import {
+  endAttempt,
   forgetJob,
   jobRequestId,
   makePicture,
   markRunning,
   notSaved,
+  type Recorded,
   recordFailure,
   recordJob,
-  startJob,
   waitsForConnection,
   writeOutcome,
 } from "./picture-jobs.ts";
@@ -31,7 +33,12 @@ export async function acceptPhoto(parts: ServiceParts, photo: Uint8Array): Promi
   parts.requests.requireConsent();
   parts.gate.requireNotDeleting();
   parts.list.requireReadable();
-  return parts.gate.ordering(() => storeAcceptedPhoto(parts, photo));
+  const pass = parts.gate.enter();
+  try {
+    return await storeAcceptedPhoto(parts, photo);
+  } finally {
+    pass.leave();
+  }
 }
 
 async function storeAcceptedPhoto(parts: ServiceParts, photo: Uint8Array): Promise<Garment> {
@@ -68,11 +75,14 @@ async function storeAcceptedPhoto(parts: ServiceParts, photo: Uint8Array): Promi
 export async function queueStudio(parts: ServiceParts, garment: Garment): Promise<string> {
   if (garment.photos.length === 0) throw new StateError(noPhotoText);
   parts.list.requireReadable();
-  return parts.gate.ordering(async () => {
+  const pass = parts.gate.enter();
+  try {
     const references: Uint8Array[] = [];
     for (const photo of garment.photos) references.push(await readPhoto(parts.store, photo));
-    return queueStudioJob(parts, garment.id, references, garment.name === "", true);
-  });
+    return await queueStudioJob(parts, garment.id, references, garment.name === "", true);
+  } finally {
+    pass.leave();
+  }
 }
 
 async function queueStudioJob(
@@ -91,8 +101,7 @@ async function queueStudioJob(
       throw error;
     }
   }
-  const run = new StudioRun(parts, recorded.job, garmentId, references, identifyFirst);
-  startJob(parts, recorded, () => run.run(recorded.slot !== undefined));
+  void new StudioRun(parts, recorded.job, garmentId, references, identifyFirst).run(recorded);
   return recorded.id;
 }
 
@@ -103,7 +112,7 @@ async function setPreparation(store: WardrobeStore, garmentId: string, preparati
   await store.update(garmentId, (garment) => garment.copyWith({ preparation }));
 }
 
-/** One studio job's run, and its runs again after waiting for the connection. */
+/** One studio job's run: its attempt, and its attempts again after waiting for the connection. */
 class StudioRun {
   private recognise: boolean;
 
@@ -117,8 +126,24 @@ class StudioRun {
     this.recognise = identifyFirst;
   }
 
+  /** In the slot the job was recorded in, or the next free one; a new slot for each attempt after a wait. */
+  async run(recorded: Recorded): Promise<void> {
+    let writtenAsRunning = recorded.slot !== undefined;
+    let slot: Slot | undefined = recorded.slot ?? (await this.parts.runner.slot());
+    while (slot) {
+      let next: Promise<Slot | undefined>;
+      try {
+        await this.attempt(writtenAsRunning);
+      } finally {
+        next = endAttempt(this.parts, this.job, slot);
+      }
+      writtenAsRunning = false;
+      slot = await next;
+    }
+  }
+
   /** Never fails: the outcome is the job's. */
-  async run(writtenAsRunning: boolean): Promise<void> {
+  private async attempt(writtenAsRunning: boolean): Promise<void> {
     const { parts, job, garmentId } = this;
     const { store } = parts;
     try {
@@ -138,7 +163,6 @@ class StudioRun {
     } catch {
       notSaved(job);
     }
-    if (waitsForConnection(job)) parts.waiting.add(job, () => this.run(false));
   }
 
   /** Recognises an unnamed garment, then writes it as processing with what was recognised. */

@@ -14,18 +14,21 @@ export async function queueTryOn(
   photo: Uint8Array,
 ): Promise<string> {
   parts.list.requireReadable();
-  return parts.gate.ordering(async () => {
+  const pass = parts.gate.enter();
+  try {
     const references: Uint8Array[] = [photo];
     for (const garment of outfit.garments) {
       const first = garment.photos[0];
       if (first === undefined) throw new StateError(ownPhotosNeededText);
       references.push(await readPhoto(parts.store, garment.studioPhoto ?? first));
     }
-    return queuePictureJob(parts, {
+    return await queuePictureJob(parts, {
       kind: "try_on",
       garmentIds: outfit.garments.map((garment) => garment.id),
       prompt: tryOnPrompt(profileDetails(parts.store.profile)),
       references,
     });
-  });
+  } finally {
+    pass.leave();
+  }
 }
