@@ -22,6 +22,7 @@ import type { GatewayPath } from "./gateway.ts";
 import { GatewayClient } from "./gateway-client.ts";
 import { fallbackOccasions, type ImageJob, isActive, jobOccasions, usesGarment } from "./image-jobs.ts";
 import { JobList } from "./job-list.ts";
+import { jobListBackupFile } from "./job-list-backup.ts";
 import { JobRunner } from "./job-runner.ts";
 import { consentMissingText, deletingText, garmentHasActiveJobText, waitForImagesText } from "./messages.ts";
 import { jsonObject, recognisedColor } from "./model-answers.ts";
@@ -91,6 +92,7 @@ export class CloudService extends Listenable implements ServiceCore {
     });
     this.list = new JobList(this.store, () => this.notifyListeners());
     this.store.addPhotoReferrer(() => this.list.photoReferences());
+    this.store.addBackupFile(jobListBackupFile);
   }
 
   /**

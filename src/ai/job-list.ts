@@ -1,7 +1,6 @@
 // The image job list in memory and in "image-jobs.json": one write at a time,
 // each after the one before, the whole list through a temporary file.
 
-import { writeAtomically } from "../core/atomic-write.ts";
 import { StateError } from "../core/errors.ts";
 import { platform } from "../platform/index.ts";
 import type { Garment } from "../wardrobe/domain.ts";
@@ -19,7 +18,6 @@ import { imageStillRunningText, interruptedText, unreadableJobListText } from ".
 export class JobList {
   /** The jobs in the order they were recorded; the service changes them in place. */
   readonly jobs: ImageJob[] = [];
-  private persistChain: Promise<void> = Promise.resolve();
   private _error: string | undefined;
   /** The unreadable file's text with JSON's escapes resolved, in lower case. */
   private unreadableText: string | undefined;
@@ -173,13 +171,9 @@ export class JobList {
     return this.write(JSON.stringify(this.jobs));
   }
 
-  private write(text: string): Promise<void> {
-    const path = this.jobFile;
-    const write = this.persistChain.then(async () => {
-      await writeAtomically(platform().files, path, text);
-      this.written();
-    });
-    this.persistChain = write.catch(() => undefined);
-    return write;
+  private async write(text: string): Promise<void> {
+    // Through the store's chain, so that no write of the wardrobe's files runs beside it.
+    await this.store.writeFile(jobListFileName, text);
+    this.written();
   }
 }

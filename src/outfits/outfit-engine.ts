@@ -1,4 +1,5 @@
 import { type Garment, GarmentCategory, GarmentPreparation, Occasion } from "../wardrobe/domain.ts";
+import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import type { LocalWeather } from "../weather/weather-service.ts";
 
 const perOccasion = 12;
@@ -322,4 +323,9 @@ export function outfitsFor(
     seen.add(key);
     return true;
   });
+}
+
+/** The store's suggestions for one occasion or all four, under its colour mood and weather; recomputed on every call. */
+export function storeOutfits(store: WardrobeStore, occasion?: Occasion): Outfit[] {
+  return outfitsFor(store.garments, occasion, store.profile.colourMood, store.weather.current);
 }

@@ -1,19 +1,17 @@
 // What a backup holds: the wardrobe's files (one list, one line per file), the photos
 // they name under "photos/", and "manifest.json" with the SHA-256 of every other entry.
 
-import { parseJobList } from "../ai/image-jobs.ts";
-import { interruptedText } from "../ai/messages.ts";
 import { StateError } from "../core/errors.ts";
-import { isJsonObject, type Json } from "./domain.ts";
+import { isJsonObject, type Json } from "../core/json.ts";
+import type { BackupFile } from "./backup-file.ts";
 import { GarmentPrices } from "./garment-prices.ts";
+import { maxImageBytes } from "./photo-files.ts";
 import type { RecordFile, RecordFileHost } from "./record-file.ts";
-import {
-  maxImageBytes,
-  readWardrobeContent,
-  type WardrobeStore,
-  wardrobeFileBytes,
-} from "./wardrobe-store.ts";
+import { readWardrobeContent, wardrobeFileBytes, wardrobeFileName } from "./wardrobe-file.ts";
+import type { WardrobeStore } from "./wardrobe-store.ts";
 import { WearLog } from "./wear-log.ts";
+
+export type { BackupFile } from "./backup-file.ts";
 
 export const backupFormatVersion = 1;
 export const backupFormat = "velunta-backup";
@@ -37,25 +35,6 @@ export const backupLimits = {
   inflationSlack: 1024 * 1024,
 };
 
-/** One file of the wardrobe directory that a backup carries. */
-export interface BackupFile {
-  /** Its name in the wardrobe directory and in the archive. */
-  readonly name: string;
-  /** Every backup holds it; other files are carried when the wardrobe has them. */
-  readonly required: boolean;
-  /** The content to back up when the wardrobe has no such file yet (required files only). */
-  readonly whenMissing?: (store: WardrobeStore) => string;
-  /**
-   * Reads the content with the app's own reader, throwing where the app would refuse
-   * it, and gives the photo paths it names.
-   */
-  readonly photosNamed: (text: string) => string[];
-  /** Makes stored content fit to be restored later; the identity where nothing changes. */
-  readonly forBackup?: (text: string) => string;
-  /** What the user reads when the stored file cannot be read; the wardrobe's sentence otherwise. */
-  readonly unreadableText?: string;
-}
-
 const decoder = new TextDecoder();
 
 function wardrobePhotos(text: string): string[] {
@@ -64,24 +43,6 @@ function wardrobePhotos(text: string): string[] {
     garment.studioPhoto ? [...garment.photos, garment.studioPhoto] : [...garment.photos],
   );
   return [...paths, ...profile.personPhotos];
-}
-
-function jobPhotos(text: string): string[] {
-  return parseJobList(text).flatMap((job) =>
-    [job.result_path, job.person_path].filter((path): path is string => typeof path === "string"),
-  );
-}
-
-/** Jobs that run now come back failed, as after any restart. */
-function finishedJobs(text: string): string {
-  const jobs = parseJobList(text);
-  const active = jobs.filter((job) => job.status === "queued" || job.status === "running");
-  if (active.length === 0) return text;
-  for (const job of active) {
-    job.status = "failed";
-    job.error_message = interruptedText;
-  }
-  return JSON.stringify(jobs);
 }
 
 /** Reads with a record file's own reader, outside any wardrobe: nothing to write, no garments known. */
@@ -99,21 +60,17 @@ function checkedBy(file: RecordFile<unknown>) {
   };
 }
 
-export const backupFiles: readonly BackupFile[] = [
-  {
-    name: "wardrobe.json",
+function wardrobeFile(whenMissing?: () => string): BackupFile {
+  return {
+    name: wardrobeFileName,
     required: true,
-    whenMissing: (store) =>
-      decoder.decode(wardrobeFileBytes(store.profile, store.garments, store.favourites)),
+    whenMissing,
     photosNamed: wardrobePhotos,
-  },
-  {
-    name: "image-jobs.json",
-    required: true,
-    whenMissing: () => "[]",
-    photosNamed: jobPhotos,
-    forBackup: finishedJobs,
-  },
+    counted: { as: "garments", count: (text) => readWardrobeContent(text).garments.length },
+  };
+}
+
+const recordFiles: readonly BackupFile[] = [
   {
     name: "wear-log.json",
     required: false,
@@ -127,6 +84,21 @@ export const backupFiles: readonly BackupFile[] = [
     unreadableText: "Deine Preise konnten nicht gelesen werden. Die Sicherung wurde nicht erstellt.",
   },
 ];
+
+/**
+ * The files a backup carries, in archive order: the wardrobe file, the files other
+ * services registered (the image job list), then the wardrobe's record files.
+ */
+export function backupFileList(registered: readonly BackupFile[], wardrobeWhenMissing?: () => string) {
+  return [wardrobeFile(wardrobeWhenMissing), ...registered, ...recordFiles];
+}
+
+/** The files a backup of `store` carries; a wardrobe without its file yet is backed up as it stands. */
+export function backupFilesOf(store: WardrobeStore): readonly BackupFile[] {
+  return backupFileList(store.backupFiles, () =>
+    decoder.decode(wardrobeFileBytes(store.profile, store.garments, store.favourites)),
+  );
+}
 
 export interface ManifestEntry {
   name: string;

@@ -6,8 +6,8 @@ import { sha256Hex } from "../platform/digest.ts";
 import { type ChosenFile, platform } from "../platform/index.ts";
 import {
   BackupCancelled,
+  type BackupFile,
   BackupRefused,
-  backupFiles,
   backupLimits,
   damagedBackupText,
   foreignEntryText,
@@ -163,7 +163,7 @@ async function openEntries(
  * Every entry by name: only the known files and plain photo names, each once, within the
  * limits, and deflated photos no more inflated than a photo can be.
  */
-function checkNames(entries: FileEntry[]): Map<string, FileEntry> {
+function checkNames(entries: FileEntry[], backupFiles: readonly BackupFile[]): Map<string, FileEntry> {
   const byName = new Map<string, FileEntry>();
   const known = new Set([manifestName, ...backupFiles.map((file) => file.name)]);
   let unpacked = 0;
@@ -210,12 +210,13 @@ async function checkRoom(entries: Iterable<FileEntry>): Promise<void> {
 export async function unpackBackup(
   source: ChosenFile,
   directory: string,
+  backupFiles: readonly BackupFile[],
   { onProgress, signal }: BackupOptions = {},
 ): Promise<UnpackedBackup> {
   const files = platform().files;
   const { reader, entries } = await openEntries(source);
   try {
-    const byName = checkNames(entries);
+    const byName = checkNames(entries, backupFiles);
     const manifestEntry = byName.get(manifestName) as FileEntry;
     let manifestJson: unknown;
     try {

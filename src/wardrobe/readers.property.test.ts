@@ -7,6 +7,7 @@ import { CloudService } from "../ai/cloud-service.ts";
 import { parseJobList } from "../ai/image-jobs.ts";
 import { StateError } from "../core/errors.ts";
 import type { Json } from "../core/json.ts";
+import { storeOutfits } from "../outfits/outfit-engine.ts";
 import { installPlatform } from "../platform/index.ts";
 import { nodePlatform } from "../platform/node.ts";
 import { photoBytes } from "../test-support/backup-wardrobe.ts";
@@ -172,7 +173,7 @@ describe("the wardrobe's readers under hostile bytes", () => {
             }
             if (store && store.loadError === undefined) expectWritable(store);
             // What was read is what the screens compute from.
-            if (store) expect(() => [store.wearLog.stats, store.outfitsFor()]).not.toThrow();
+            if (store) expect(() => [store.wearLog.stats, storeOutfits(store)]).not.toThrow();
             expect(Object.keys(await fileTree(join(root, "support/wardrobes/device/photos")))).toHaveLength(
               photos.length,
             );
