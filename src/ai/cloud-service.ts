@@ -20,9 +20,15 @@ import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { dataUrl } from "./data-url.ts";
 import type { GatewayPath } from "./gateway.ts";
 import { GatewayClient } from "./gateway-client.ts";
-import { fallbackOccasions, type ImageJob, isActive, jobOccasions, usesGarment } from "./image-jobs.ts";
+import {
+  fallbackOccasions,
+  type ImageJob,
+  isActive,
+  jobListFileName,
+  jobOccasions,
+  usesGarment,
+} from "./image-jobs.ts";
 import { JobList } from "./job-list.ts";
-import { jobListBackupFile } from "./job-list-backup.ts";
 import { JobRunner } from "./job-runner.ts";
 import { consentMissingText, deletingText, garmentHasActiveJobText, waitForImagesText } from "./messages.ts";
 import { jsonObject, recognisedColor } from "./model-answers.ts";
@@ -92,7 +98,10 @@ export class CloudService extends Listenable implements ServiceCore {
     });
     this.list = new JobList(this.store, () => this.notifyListeners());
     this.store.addPhotoReferrer(() => this.list.photoReferences());
-    this.store.addBackupFile(jobListBackupFile);
+    this.store.addBackupFile(
+      jobListFileName,
+      async () => (await import("./job-list-backup.ts")).jobListBackupFile,
+    );
   }
 
   /**

@@ -149,6 +149,6 @@ export async function seedWardrobe(directory: string, options: SeedOptions): Pro
 /** The local store with the image job list among the files its backups carry, as the AI service registers it at start. */
 export async function openWithJobList(options?: StoreOptions): Promise<WardrobeStore> {
   const store = await WardrobeStore.openLocal(options);
-  store.addBackupFile(jobListBackupFile);
+  store.addBackupFile(jobListBackupFile.name, async () => jobListBackupFile);
   return store;
 }

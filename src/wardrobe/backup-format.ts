@@ -1,6 +1,7 @@
 // What a backup holds: the wardrobe's files (one list, one line per file), the photos
 // they name under "photos/", and "manifest.json" with the SHA-256 of every other entry.
 
+import { dayOf } from "../core/calendar-day.ts";
 import { StateError } from "../core/errors.ts";
 import { isJsonObject, type Json } from "../core/json.ts";
 import type { BackupFile } from "./backup-file.ts";
@@ -94,8 +95,8 @@ export function backupFileList(registered: readonly BackupFile[], wardrobeWhenMi
 }
 
 /** The files a backup of `store` carries; a wardrobe without its file yet is backed up as it stands. */
-export function backupFilesOf(store: WardrobeStore): readonly BackupFile[] {
-  return backupFileList(store.backupFiles, () =>
+export async function backupFilesOf(store: WardrobeStore): Promise<readonly BackupFile[]> {
+  return backupFileList(await store.backupFiles(), () =>
     decoder.decode(wardrobeFileBytes(store.profile, store.garments, store.favourites)),
   );
 }
@@ -117,8 +118,7 @@ export interface Manifest {
 
 /** "Velunta-Sicherung-YYYY-MM-DD.zip" for the local date of `date`. */
 export function backupFileName(date: Date): string {
-  const day = `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, "0")}-${String(date.getDate()).padStart(2, "0")}`;
-  return `Velunta-Sicherung-${day}.zip`;
+  return `Velunta-Sicherung-${dayOf(date)}.zip`;
 }
 
 // ---- the user's sentences

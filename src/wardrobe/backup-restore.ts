@@ -45,7 +45,7 @@ export async function restoreBackup(
   let unpacked: UnpackedBackup;
   try {
     options.onStep?.("unpack");
-    unpacked = await unpackBackup(source, target, backupFilesOf(store), options);
+    unpacked = await unpackBackup(source, target, await backupFilesOf(store), options);
     await recordBackup(target, new Date(unpacked.manifest.createdAt));
     if (options.signal?.aborted) throw new BackupCancelled();
     if (options.confirm && !(await options.confirm(unpacked))) throw new BackupCancelled();

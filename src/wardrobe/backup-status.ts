@@ -1,6 +1,7 @@
 // When the wardrobe was last backed up: a small file in the wardrobe directory that the
 // backup itself does not carry (a restore writes the restored backup's own time).
 import { writeAtomically } from "../core/atomic-write.ts";
+import { dayOf, daysBetween } from "../core/calendar-day.ts";
 import { parseFileJson } from "../core/json-text.ts";
 import { platform } from "../platform/index.ts";
 import { isJsonObject, type Json } from "./domain.ts";
@@ -30,16 +31,10 @@ export async function lastBackup(directory: string): Promise<Date | undefined> {
   }
 }
 
-const dayMs = 24 * 60 * 60 * 1000;
-
-function startOfDay(date: Date): number {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
-}
-
 /** "Letzte Sicherung: nie", "… heute", "… gestern", "… vor 3 Tagen", counted in local calendar days. */
 export function lastBackupText(at: Date | undefined, now: Date): string {
   if (!at) return "Letzte Sicherung: nie";
-  const days = Math.round((startOfDay(now) - startOfDay(at)) / dayMs);
+  const days = daysBetween(dayOf(at), dayOf(now));
   if (days <= 0) return "Letzte Sicherung: heute";
   if (days === 1) return "Letzte Sicherung: gestern";
   return `Letzte Sicherung: vor ${days} Tagen`;

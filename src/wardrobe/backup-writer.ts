@@ -54,7 +54,7 @@ async function collectFiles(store: WardrobeStore) {
   const files = platform().files;
   const texts: { name: string; text: string; file: BackupFile }[] = [];
   const photos: string[] = [];
-  for (const file of backupFilesOf(store)) {
+  for (const file of await backupFilesOf(store)) {
     const path = `${store.directory}/${file.name}`;
     let text: string;
     if (await files.exists(path)) text = await files.readText(path);

@@ -68,8 +68,8 @@ export class WardrobeStore extends Listenable {
   private _weather: WeatherService | undefined;
   /** The photo files, named by the garments, the profile and every registered referrer. */
   private readonly photos: PhotoFiles;
-  /** Files of other services that backups carry beside the wardrobe's own, by name. */
-  private readonly registeredBackupFiles = new Map<string, BackupFile>();
+  /** Files of other services that backups carry beside the wardrobe's own: each one's reader, by name. */
+  private readonly registeredBackupFiles = new Map<string, () => Promise<BackupFile>>();
   /** What was worn and planned, in "wear-log.json"; written through this store's chain. */
   readonly wearLog: WearLog = new WearLog(this);
   /** Prices per garment, in "garment-prices.json"; written through this store's chain. */
@@ -454,15 +454,16 @@ export class WardrobeStore extends Listenable {
 
   /**
    * Registers a file of another service that every backup carries beside the wardrobe's
-   * own (the image job list): how it is read, checked and counted. One per name.
+   * own (the image job list); `load` gives how it is read, checked and counted, loaded
+   * only when a backup is made or restored. One per name.
    */
-  addBackupFile(file: BackupFile): void {
-    this.registeredBackupFiles.set(file.name, file);
+  addBackupFile(name: string, load: () => Promise<BackupFile>): void {
+    this.registeredBackupFiles.set(name, load);
   }
 
   /** The registered files, in the order they were first registered. */
-  get backupFiles(): readonly BackupFile[] {
-    return [...this.registeredBackupFiles.values()];
+  backupFiles(): Promise<BackupFile[]> {
+    return Promise.all([...this.registeredBackupFiles.values()].map((load) => load()));
   }
 
   /**

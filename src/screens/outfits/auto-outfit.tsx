@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useId, useReducer, useRef, useState } from "react";
 import type { CloudService } from "../../ai/cloud-service.ts";
+import { dayOf, midnightOf } from "../../core/calendar-day.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { ActionSheet } from "../../ui/controls/action-sheet.tsx";
 import { ChoicePill, MultiChoicePill } from "../../ui/controls/pills.tsx";
@@ -12,7 +13,6 @@ import {
   type AutoOutfitChoices,
   create,
   dayKeyFor,
-  isoDate,
   todayKey,
   tomorrowKey,
 } from "../../outfits/auto-outfit-request.ts";
@@ -49,8 +49,6 @@ export function toggled(selection: readonly string[], option: string): string[] 
 
 const added = (selection: readonly string[], option: string): string[] =>
   selection.includes(option) ? [...selection] : [...selection, option];
-
-const midnightOf = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
 
 /** A date field's "YYYY-MM-DD" as local midnight; undefined for an empty or broken value. */
 export function parseDateInput(value: string): Date | undefined {
@@ -330,7 +328,7 @@ function DatePicker({
   onAccept: () => void;
 }) {
   const fieldId = useId();
-  const today = isoDate(platform().clock.now());
+  const today = dayOf(platform().clock.now());
   return (
     <div className="date-picker">
       <label className="date-picker-field" htmlFor={fieldId}>
@@ -340,7 +338,7 @@ function DatePicker({
           type="date"
           data-testid="outfit-day"
           min={today}
-          value={isoDate(value)}
+          value={dayOf(value)}
           onChange={(event) => {
             const date = parseDateInput(event.target.value);
             if (date) onChange(date);

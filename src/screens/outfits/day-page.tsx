@@ -1,4 +1,5 @@
 import type { CloudService } from "../../ai/cloud-service.ts";
+import { dayTitle } from "../../core/day-titles.ts";
 import { userErrorText } from "../../core/user-error-text.ts";
 import { Outfit } from "../../outfits/outfit-engine.ts";
 import { garmentsById, outfitOfId } from "../../outfits/saved-outfits.ts";
@@ -7,7 +8,6 @@ import { message } from "../../ui/dialogs.tsx";
 import { push, useUi } from "../../ui/ui-context.tsx";
 import { useToday } from "../../ui/use-today.ts";
 import { useValue } from "../../ui/use-value.ts";
-import { dayTitle } from "../../wardrobe/calendar-day.ts";
 import { type Garment, Occasion } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import type { WearEntry } from "../../wardrobe/wear-log.ts";

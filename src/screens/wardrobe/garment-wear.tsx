@@ -4,9 +4,8 @@ import { useToday } from "../../ui/use-today.ts";
 import { useValue } from "../../ui/use-value.ts";
 import { WornTodayPill } from "../../ui/worn-today-pill.tsx";
 import type { Garment } from "../../wardrobe/domain.ts";
-import { priceText } from "../../wardrobe/garment-prices.ts";
+import { priceText, wearText } from "../../wardrobe/page-texts.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
-import { wearText } from "../../wardrobe/wear-log.ts";
 
 /** "CHF 16.63 pro Tragen", or the price alone while the garment was never worn. */
 export function costPerWearText(rappen: number | undefined, count: number): string | undefined {
