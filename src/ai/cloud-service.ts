@@ -6,16 +6,10 @@
 // job list, so the work loads when it is first asked for.
 
 import { ArgumentError, StateError } from "../core/errors.ts";
+import type { Json, JsonObject } from "../core/json.ts";
 import { Listenable } from "../core/listenable.ts";
 import { type HttpClient, platform } from "../platform/index.ts";
-import {
-  type Garment,
-  type GarmentColor,
-  GarmentPreparation,
-  type Json,
-  type JsonObject,
-  type Occasion,
-} from "../wardrobe/domain.ts";
+import { type Garment, type GarmentColor, GarmentPreparation, type Occasion } from "../wardrobe/domain.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { dataUrl } from "./data-url.ts";
 import type { GatewayPath } from "./gateway.ts";

@@ -1,7 +1,7 @@
 // The picture of an image answer, believed only when it is one of the photo formats the app keeps.
 
+import { isJsonObject, type JsonObject } from "../core/json.ts";
 import { photoFormat } from "../platform/image-type.ts";
-import { isJsonObject, type JsonObject } from "../wardrobe/domain.ts";
 import { decodeBase64 } from "./base64-decode.ts";
 import { FormatError } from "./format-error.ts";
 

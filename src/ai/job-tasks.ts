@@ -2,9 +2,10 @@
 // request made and its outcome recorded. Loaded with the rest of the AI work.
 
 import { StateError } from "../core/errors.ts";
+import { isJsonObject } from "../core/json.ts";
 import { userErrorText } from "../core/user-error-text.ts";
 import { NetworkError, platform } from "../platform/index.ts";
-import { GarmentPreparation, isJsonObject } from "../wardrobe/domain.ts";
+import { GarmentPreparation } from "../wardrobe/domain.ts";
 import { pictureOf } from "./image-answer.ts";
 import { garmentIdsOf, type ImageJob, isActive, jobKind } from "./image-jobs.ts";
 import { imageRequestBody } from "./image-request.ts";

@@ -1,12 +1,7 @@
 // Garment recognition: the chat request for one photo and the strict reading of its answer.
 
-import {
-  Garment,
-  GarmentCategory,
-  GarmentPreparation,
-  type JsonObject,
-  Occasion,
-} from "../wardrobe/domain.ts";
+import type { JsonObject } from "../core/json.ts";
+import { Garment, GarmentCategory, GarmentPreparation, Occasion } from "../wardrobe/domain.ts";
 import { FormatError } from "./format-error.ts";
 import { chatModel } from "./gateway.ts";
 import { recognisedColor } from "./model-answers.ts";

@@ -2,7 +2,8 @@
 // model, the gateway request, the job list's write and the checks every order
 // passes. The service implements it; the parts never import the service itself.
 
-import type { GarmentPreparation, JsonObject, Occasion } from "../wardrobe/domain.ts";
+import type { JsonObject } from "../core/json.ts";
+import type { GarmentPreparation, Occasion } from "../wardrobe/domain.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import type { GatewayPath } from "./gateway.ts";
 import type { ImageJob, JobKind } from "./image-jobs.ts";

@@ -2,9 +2,9 @@
 // backup itself does not carry (a restore writes the restored backup's own time).
 import { writeAtomically } from "../core/atomic-write.ts";
 import { dayOf, daysBetween } from "../core/calendar-day.ts";
+import { isJsonObject, type Json } from "../core/json.ts";
 import { parseFileJson } from "../core/json-text.ts";
 import { platform } from "../platform/index.ts";
-import { isJsonObject, type Json } from "./domain.ts";
 
 export const backupStatusName = "backup-status.json";
 

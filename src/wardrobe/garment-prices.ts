@@ -1,10 +1,7 @@
 import { ArgumentError, StateError } from "../core/errors.ts";
 import { isJsonObject, type Json, type JsonObject } from "../core/json.ts";
-import { garmentRemovedText } from "./domain.ts";
 import { RecordFile, type RecordFileHost } from "./record-file.ts";
-
-export const unreadablePricesText =
-  "Deine Preise konnten nicht gelesen werden. Die gespeicherte Datei wurde nicht verändert.";
+import { garmentRemovedText, unreadablePricesText } from "./texts.ts";
 
 /** One million francs, in Rappen: anything above is a typing slip. */
 export const maxRappen = 100_000_000;

@@ -71,8 +71,11 @@ export class PhotoFiles {
     return () => this.referrers.delete(referrer);
   }
 
-  /** Every photo path some record names, in lower case; undefined when a referrer cannot tell. */
-  referenced(): PhotoReferences | undefined {
+  /**
+   * Every photo path a record or a registered referrer names, in lower case (phones' file
+   * systems may not tell "A.jpg" from "a.jpg"); undefined when a referrer cannot tell.
+   */
+  private referenced(): PhotoReferences | undefined {
     const named = new Set<string>();
     const mayName: ((path: string) => boolean)[] = [];
     for (const path of this.ownPaths()) named.add(path.toLowerCase());
@@ -85,6 +88,7 @@ export class PhotoFiles {
     return { has: (path) => named.has(path) || mayName.some((test) => test(path)) };
   }
 
+  /** Whether some record names the photo; true when a referrer cannot tell. */
   isReferenced(path: string): boolean {
     return this.referenced()?.has(path.toLowerCase()) ?? true;
   }

@@ -9,12 +9,12 @@ import { Listenable } from "../core/listenable.ts";
 import { type FileSystem, platform, WardrobeTakenOverError } from "../platform/index.ts";
 import { WeatherService } from "../weather/weather-service.ts";
 import type { BackupFile } from "./backup-file.ts";
-import { type Garment, garmentRemovedText, WardrobeProfile } from "./domain.ts";
+import { type Garment, WardrobeProfile } from "./domain.ts";
 import { GarmentPrices } from "./garment-prices.ts";
 import { accountPattern, chooseLocalAccount, setAsideFolder, writeLocalPointer } from "./local-account.ts";
-import { PhotoFiles, type PhotoReferences, type PhotoReferrer } from "./photo-files.ts";
+import { PhotoFiles, type PhotoReferrer } from "./photo-files.ts";
 import { tidyAfterEarlierRun } from "./restore-journal.ts";
-import { newerWardrobeText, unreadableWardrobeText } from "./texts.ts";
+import { garmentRemovedText, newerWardrobeText, unreadableWardrobeText } from "./texts.ts";
 import {
   readIfPresent,
   readWardrobeContent,
@@ -419,15 +419,7 @@ export class WardrobeStore extends Listenable {
     }
   }
 
-  /**
-   * Every photo path a garment, the profile or a registered referrer names, in lower
-   * case (phones' file systems may not tell "A.jpg" from "a.jpg"); undefined when a
-   * referrer cannot tell.
-   */
-  referencedPhotos(): PhotoReferences | undefined {
-    return this.photos.referenced();
-  }
-
+  /** Whether a garment, the profile or a registered referrer names the photo (in any case). */
   isPhotoReferenced(path: string): boolean {
     return this.photos.isReferenced(path);
   }

@@ -1,12 +1,9 @@
 import { dayOf, daysBetween, isDay } from "../core/calendar-day.ts";
 import { ArgumentError, StateError } from "../core/errors.ts";
+import { isJsonObject, type Json, type JsonObject } from "../core/json.ts";
 import { platform } from "../platform/index.ts";
-import { garmentRemovedText, isJsonObject, type Json, type JsonObject } from "./domain.ts";
 import { RecordFile, type RecordFileHost } from "./record-file.ts";
-
-export const unreadableWearLogText =
-  "Dein Tragebuch konnte nicht gelesen werden. Die gespeicherte Datei wurde nicht verändert.";
-export const pastDayText = "Bitte wähle heute oder einen späteren Tag.";
+import { garmentRemovedText, pastDayText, unreadableWearLogText } from "./texts.ts";
 
 /** Not worn for this many days (or never) counts as long unworn. */
 export const longUnwornDays = 90;
