@@ -11,7 +11,8 @@ import {
   Occasion,
   WardrobeProfile,
 } from "../wardrobe/domain.ts";
-import { type StoreOptions, WardrobeStore, wardrobeFileBytes } from "../wardrobe/wardrobe-store.ts";
+import { wardrobeFileBytes } from "../wardrobe/wardrobe-file.ts";
+import { type StoreOptions, WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 
 /** A JPEG's start and frame header (800 × 1000, three components), as a camera writes it. */
 export const jpegHead = [

@@ -20,7 +20,7 @@ import {
 import { garmentRecord, jobRecord } from "../test-support/stored-records.ts";
 import { BackupRefused, backupFileList } from "./backup-format.ts";
 import { unpackBackup } from "./backup-reader.ts";
-import { readWardrobeContent } from "./wardrobe-store.ts";
+import { readWardrobeContent } from "./wardrobe-file.ts";
 
 const encoder = new TextEncoder();
 const sha = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");

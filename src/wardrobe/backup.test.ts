@@ -41,7 +41,7 @@ import {
   WardrobeProfile,
 } from "./domain.ts";
 import { tidyAfterEarlierRun } from "./restore-journal.ts";
-import { wardrobeFileBytes, wardrobeUnreadable } from "./wardrobe-store.ts";
+import { wardrobeFileBytes, wardrobeUnreadable } from "./wardrobe-file.ts";
 
 const tempPlatform = temporaryPlatforms();
 

@@ -1,6 +1,7 @@
 import { StateError } from "../core/errors.ts";
 import { type ImageScaler, platform, UnreadableImageError } from "../platform/index.ts";
-import { imageTooLargeText, maxImageBytes } from "./wardrobe-store.ts";
+import { maxImageBytes } from "./photo-files.ts";
+import { imageTooLargeText } from "./texts.ts";
 
 export const notAPhotoText = "Diese Datei ist kein Foto, das Velunta lesen kann.";
 

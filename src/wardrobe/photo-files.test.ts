@@ -5,7 +5,9 @@ import { ArgumentError, StateError } from "../core/errors.ts";
 import { testGarment } from "../test-support/garments.ts";
 import { temporaryPlatforms } from "../test-support/temp-platform.ts";
 import type { Garment } from "./domain.ts";
-import { imageTooLargeText, maxImageBytes, WardrobeStore } from "./wardrobe-store.ts";
+import { maxImageBytes } from "./photo-files.ts";
+import { imageTooLargeText } from "./texts.ts";
+import { WardrobeStore } from "./wardrobe-store.ts";
 
 const tempPlatform = temporaryPlatforms();
 

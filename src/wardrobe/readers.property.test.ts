@@ -22,7 +22,8 @@ import {
   shapedLike,
 } from "../test-support/hostile-input.ts";
 import { garmentRecord, jobRecord } from "../test-support/stored-records.ts";
-import { readWardrobeContent, WardrobeStore, wardrobeFileBytes } from "./wardrobe-store.ts";
+import { readWardrobeContent, wardrobeFileBytes } from "./wardrobe-file.ts";
+import { WardrobeStore } from "./wardrobe-store.ts";
 
 const decoder = new TextDecoder();
 const ids = ["00000000-0000-4000-8000-000000000001", "00000000-0000-4000-8000-000000000002"];

@@ -6,8 +6,9 @@ import { type FileSystem, type ImageScaler, platform, UnreadableImageError } fro
 import { nodeImages } from "../platform/node-images.ts";
 import { temporaryPlatforms } from "../test-support/temp-platform.ts";
 import { notAPhotoText, requireReadablePhoto } from "./photo-check.ts";
+import { imageTooLargeText } from "./texts.ts";
 import { ThumbnailCache, ThumbnailCancelledError, thumbnailLongSide } from "./thumbnails.ts";
-import { imageTooLargeText, WardrobeStore } from "./wardrobe-store.ts";
+import { WardrobeStore } from "./wardrobe-store.ts";
 
 const tempPlatform = temporaryPlatforms();
 

@@ -14,12 +14,9 @@ import { restoreBackup } from "./backup-restore.ts";
 import { createBackup } from "./backup-writer.ts";
 import { Garment } from "./domain.ts";
 import { tidyAfterEarlierRun } from "./restore-journal.ts";
-import {
-  newerWardrobeText,
-  unreadableWardrobeText,
-  WardrobeStore,
-  wardrobeUnreadable,
-} from "./wardrobe-store.ts";
+import { newerWardrobeText, unreadableWardrobeText } from "./texts.ts";
+import { wardrobeUnreadable } from "./wardrobe-file.ts";
+import { WardrobeStore } from "./wardrobe-store.ts";
 
 const tempPlatform = temporaryPlatforms();
 

@@ -26,11 +26,6 @@ import {
 } from "./wardrobe-file.ts";
 import { WearLog } from "./wear-log.ts";
 
-// Many callers take these from the store's module.
-export { isPhotoPath, maxImageBytes, type PhotoReferrer } from "./photo-files.ts";
-export { imageTooLargeText, newerWardrobeText, unreadableWardrobeText } from "./texts.ts";
-export { readWardrobeContent, wardrobeFileBytes, wardrobeUnreadable } from "./wardrobe-file.ts";
-
 /** The garment ids an outfit id lists after its last colon (the whole text without one). */
 function outfitGarmentIds(outfitId: string): string[] {
   const colon = outfitId.lastIndexOf(":");

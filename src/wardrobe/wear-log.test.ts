@@ -9,8 +9,8 @@ import { testGarment } from "../test-support/garments.ts";
 import { temporaryPlatforms } from "../test-support/temp-platform.ts";
 import { type Garment, GarmentCategory } from "./domain.ts";
 import { wearText } from "./page-texts.ts";
-import { pastDayText, unreadablePricesText, unreadableWearLogText } from "./texts.ts";
-import { unreadableWardrobeText, WardrobeStore } from "./wardrobe-store.ts";
+import { pastDayText, unreadablePricesText, unreadableWardrobeText, unreadableWearLogText } from "./texts.ts";
+import { WardrobeStore } from "./wardrobe-store.ts";
 import { isLongUnworn, type WearTarget } from "./wear-log.ts";
 
 const tempPlatform = temporaryPlatforms();

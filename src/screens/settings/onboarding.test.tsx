@@ -8,7 +8,7 @@ import { pngPhoto } from "../../ai/testing/cloud-fixture.ts";
 import { genericFailureText } from "../../core/user-error-text.ts";
 import type { LocationPermission } from "../../platform/index.ts";
 import { dispatchSystemBack } from "../../ui/system-back.ts";
-import { imageTooLargeText } from "../../wardrobe/wardrobe-store.ts";
+import { imageTooLargeText } from "../../wardrobe/texts.ts";
 import { OnboardingPage } from "./onboarding.tsx";
 import { personPhotoReason } from "./person-photo-step.tsx";
 import { Launcher, photoFiles, scriptDevice, withoutCanvas } from "./settings-test-kit.tsx";

@@ -7,7 +7,8 @@ import { ScrollView } from "../../ui/controls/scroll-view.tsx";
 import { confirm, message } from "../../ui/dialogs.tsx";
 import { useUi } from "../../ui/ui-context.tsx";
 import { useValue } from "../../ui/use-value.ts";
-import { newerWardrobeText, type WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
+import { newerWardrobeText } from "../../wardrobe/texts.ts";
+import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { RestoreOffer } from "./backup-section.tsx";
 import "./settings.css";
 

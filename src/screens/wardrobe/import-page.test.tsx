@@ -7,7 +7,7 @@ import { platform } from "../../platform/index.ts";
 import { dispatchSystemBack } from "../../ui/system-back.ts";
 import { push, useUi } from "../../ui/ui-context.tsx";
 import { GarmentCategory, GarmentColor, GarmentPreparation, Occasion } from "../../wardrobe/domain.ts";
-import { maxImageBytes } from "../../wardrobe/wardrobe-store.ts";
+import { maxImageBytes } from "../../wardrobe/photo-files.ts";
 import { ImportPage, skippedText } from "./import-page.tsx";
 
 const fixtures = screenFixtures();
