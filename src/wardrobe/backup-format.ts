@@ -6,6 +6,13 @@ import { StateError } from "../core/errors.ts";
 import { isJsonObject, type Json } from "../core/json.ts";
 import type { BackupFile } from "./backup-file.ts";
 import { GarmentPrices } from "./garment-prices.ts";
+import {
+  damagedBackupText,
+  newerBackupText,
+  notABackupText,
+  unreadablePricesForBackupText,
+  unreadableWearLogForBackupText,
+} from "./page-texts.ts";
 import { maxImageBytes } from "./photo-files.ts";
 import type { RecordFile, RecordFileHost } from "./record-file.ts";
 import { readWardrobeContent, wardrobeFileBytes, wardrobeFileName } from "./wardrobe-file.ts";
@@ -76,13 +83,13 @@ const recordFiles: readonly BackupFile[] = [
     name: "wear-log.json",
     required: false,
     photosNamed: checkedBy(new WearLog(readerOnly)),
-    unreadableText: "Dein Tragebuch konnte nicht gelesen werden. Die Sicherung wurde nicht erstellt.",
+    unreadableText: unreadableWearLogForBackupText,
   },
   {
     name: "garment-prices.json",
     required: false,
     photosNamed: checkedBy(new GarmentPrices(readerOnly)),
-    unreadableText: "Deine Preise konnten nicht gelesen werden. Die Sicherung wurde nicht erstellt.",
+    unreadableText: unreadablePricesForBackupText,
   },
 ];
 
@@ -119,36 +126,6 @@ export interface Manifest {
 /** "Velunta-Sicherung-YYYY-MM-DD.zip" for the local date of `date`. */
 export function backupFileName(date: Date): string {
   return `Velunta-Sicherung-${dayOf(date)}.zip`;
-}
-
-// ---- the user's sentences
-
-export const damagedBackupText =
-  "Diese Sicherung ist beschädigt oder unvollständig. Es wurde nichts verändert.";
-export const notABackupText = "Diese Datei ist keine Velunta-Sicherung. Es wurde nichts verändert.";
-export const newerBackupText =
-  "Diese Sicherung stammt aus einer neueren Version von Velunta. Bitte aktualisiere die App. Es wurde nichts verändert.";
-export const oversizedBackupText =
-  "Diese Sicherung ist zu gross oder enthält zu viele Dateien. Es wurde nichts verändert.";
-export const foreignEntryText = "Diese Sicherung enthält unerwartete Dateien. Es wurde nichts verändert.";
-export const notAPhotoText =
-  "Diese Sicherung enthält eine Datei, die kein Foto ist. Es wurde nichts verändert.";
-export const unreadableWardrobeInBackupText =
-  "Der Kleiderschrank in dieser Sicherung kann nicht gelesen werden. Es wurde nichts verändert.";
-export const missingPhotoText =
-  "Ein Foto deines Kleiderschranks fehlt auf dem Gerät. Die Sicherung wurde nicht erstellt.";
-
-/** Bytes as the user reads them: whole megabytes below a gigabyte, else gigabytes to a tenth, rounded up. */
-function roomText(bytes: number): string {
-  const megabytes = Math.max(1, Math.ceil(bytes / 1024 ** 2));
-  if (megabytes < 1024) return `${megabytes} MB`;
-  const tenths = Math.ceil(bytes / (1024 ** 3 / 10));
-  return `${Math.floor(tenths / 10)}${tenths % 10 === 0 ? "" : `.${tenths % 10}`} GB`;
-}
-
-/** The refusal when the device lacks `missing` bytes to unpack a backup. */
-export function missingRoomText(missing: number): string {
-  return `Für diese Sicherung fehlen auf diesem Gerät noch ${roomText(missing)} Speicherplatz. Es wurde nichts verändert.`;
 }
 
 /** A backup refused on reading; the sentence says why and that nothing changed. */

@@ -9,18 +9,11 @@ import {
   type BackupFile,
   BackupRefused,
   backupLimits,
-  damagedBackupText,
-  foreignEntryText,
   isPhotoEntryName,
   type Manifest,
   type ManifestEntry,
   manifestName,
-  missingRoomText,
-  notABackupText,
-  notAPhotoText,
-  oversizedBackupText,
   readManifest,
-  unreadableWardrobeInBackupText,
 } from "./backup-format.ts";
 import type { BackupOptions } from "./backup-writer.ts";
 import {
@@ -31,6 +24,15 @@ import {
   ZipReader,
   zipOptions,
 } from "./backup-zip.ts";
+import {
+  damagedBackupText,
+  foreignEntryText,
+  missingRoomText,
+  notABackupText,
+  notAPhotoInBackupText,
+  oversizedBackupText,
+  unreadableWardrobeInBackupText,
+} from "./page-texts.ts";
 import { photoHeaderSize } from "./photo-header.ts";
 
 class ChosenFileReader extends Reader<ChosenFile> {
@@ -189,7 +191,7 @@ function checkNames(entries: FileEntry[], backupFiles: readonly BackupFile[]): M
   if (!byName.has(manifestName)) throw new BackupRefused(notABackupText);
   // Summed over all photos, so that one picture of a flat colour among real ones passes.
   if (inflated > deflated * backupLimits.inflation + backupLimits.inflationSlack)
-    throw new BackupRefused(notAPhotoText);
+    throw new BackupRefused(notAPhotoInBackupText);
   return byName;
 }
 
@@ -273,7 +275,7 @@ export async function unpackBackup(
         if (signal?.aborted) throw new BackupCancelled();
         const entry = byName.get(path) as FileEntry;
         const bytes = await checkedBytes(source, entry, expected.get(path) as ManifestEntry);
-        if (photoHeaderSize(bytes) === undefined) throw new BackupRefused(notAPhotoText);
+        if (photoHeaderSize(bytes) === undefined) throw new BackupRefused(notAPhotoInBackupText);
         await writing;
         writing = files.write(`${directory}/${path}`, bytes, { flush: true }).then(() => {
           onProgress?.({ photosDone: index + 1, photosTotal: photos.length });

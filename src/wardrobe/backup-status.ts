@@ -1,7 +1,6 @@
 // When the wardrobe was last backed up: a small file in the wardrobe directory that the
 // backup itself does not carry (a restore writes the restored backup's own time).
 import { writeAtomically } from "../core/atomic-write.ts";
-import { dayOf, daysBetween } from "../core/calendar-day.ts";
 import { isJsonObject, type Json } from "../core/json.ts";
 import { parseFileJson } from "../core/json-text.ts";
 import { platform } from "../platform/index.ts";
@@ -29,13 +28,4 @@ export async function lastBackup(directory: string): Promise<Date | undefined> {
   } catch {
     return undefined;
   }
-}
-
-/** "Letzte Sicherung: nie", "… heute", "… gestern", "… vor 3 Tagen", counted in local calendar days. */
-export function lastBackupText(at: Date | undefined, now: Date): string {
-  if (!at) return "Letzte Sicherung: nie";
-  const days = daysBetween(dayOf(at), dayOf(now));
-  if (days <= 0) return "Letzte Sicherung: heute";
-  if (days === 1) return "Letzte Sicherung: gestern";
-  return `Letzte Sicherung: vor ${days} Tagen`;
 }

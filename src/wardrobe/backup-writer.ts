@@ -15,10 +15,10 @@ import {
   type Manifest,
   type ManifestEntry,
   manifestName,
-  missingPhotoText,
   photoFolder,
 } from "./backup-format.ts";
 import { bytesReader, Uint8ArrayReader, ZipWriter, zipOptions } from "./backup-zip.ts";
+import { missingPhotoText, unreadableForBackupText } from "./page-texts.ts";
 import { isPhotoPath } from "./photo-files.ts";
 import type { WardrobeStore } from "./wardrobe-store.ts";
 
@@ -39,9 +39,6 @@ export interface WrittenBackup {
   size: number;
   manifest: Manifest;
 }
-
-export const unreadableForBackupText =
-  "Dein Kleiderschrank konnte nicht gelesen werden. Die Sicherung wurde nicht erstellt.";
 
 const encoder = new TextEncoder();
 

@@ -17,20 +17,9 @@ import { openWithJobList, photoBytes, seedWardrobe } from "../test-support/backu
 import { fileTree } from "../test-support/file-tree.ts";
 import { noisePhoto } from "../test-support/seeded-random.ts";
 import { temporaryPlatforms } from "../test-support/temp-platform.ts";
-import {
-  BackupRefused,
-  backupFileName,
-  damagedBackupText,
-  foreignEntryText,
-  missingPhotoText,
-  newerBackupText,
-  notABackupText,
-  notAPhotoText,
-  oversizedBackupText,
-  unreadableWardrobeInBackupText,
-} from "./backup-format.ts";
+import { BackupRefused, backupFileName } from "./backup-format.ts";
 import { restoreBackup } from "./backup-restore.ts";
-import { lastBackup, lastBackupText } from "./backup-status.ts";
+import { lastBackup } from "./backup-status.ts";
 import { createBackup } from "./backup-writer.ts";
 import {
   Garment,
@@ -40,6 +29,17 @@ import {
   Occasion,
   WardrobeProfile,
 } from "./domain.ts";
+import {
+  damagedBackupText,
+  foreignEntryText,
+  lastBackupText,
+  missingPhotoText,
+  newerBackupText,
+  notABackupText,
+  notAPhotoInBackupText,
+  oversizedBackupText,
+  unreadableWardrobeInBackupText,
+} from "./page-texts.ts";
 import { tidyAfterEarlierRun } from "./restore-journal.ts";
 import { wardrobeFileBytes, wardrobeUnreadable } from "./wardrobe-file.ts";
 
@@ -400,7 +400,7 @@ const badArchives: [string, () => Promise<Uint8Array>, string][] = [
         ...good().slice(0, 2),
         { name: named, bytes: encoder.encode("<!doctype html><script>alert(1)</script>") },
       ]),
-    notAPhotoText,
+    notAPhotoInBackupText,
   ],
   ["a missing photo", () => craft(good().slice(0, 2)), damagedBackupText],
   [
@@ -486,16 +486,20 @@ const badArchives: [string, () => Promise<Uint8Array>, string][] = [
         ...photos.map((name) => ({ name, bytes: behindHeader(0, 2 * 1024 * 1024), level: 9 })),
       ]);
     },
-    notAPhotoText,
+    notAPhotoInBackupText,
   ],
-  ["a JPEG signature followed by noise", () => craft(withPhoto(noisePhoto(5, 2000))), notAPhotoText],
+  ["a JPEG signature followed by noise", () => craft(withPhoto(noisePhoto(5, 2000))), notAPhotoInBackupText],
   [
     "a JPEG whose header ends before its frame",
     () => craft(withPhoto(behindHeader(0, 2000).slice(0, 6))),
-    notAPhotoText,
+    notAPhotoInBackupText,
   ],
-  ["a PNG of 0 × 0", () => craft(withPhoto(withPngSize(0, 0))), notAPhotoText],
-  ["a PNG of 100,000 × 100,000", () => craft(withPhoto(withPngSize(100_000, 100_000))), notAPhotoText],
+  ["a PNG of 0 × 0", () => craft(withPhoto(withPngSize(0, 0))), notAPhotoInBackupText],
+  [
+    "a PNG of 100,000 × 100,000",
+    () => craft(withPhoto(withPngSize(100_000, 100_000))),
+    notAPhotoInBackupText,
+  ],
   [
     "a garment photo named garment-prices.json",
     () =>

@@ -1,7 +1,7 @@
 import type { CloudService } from "../../ai/cloud-service.ts";
 import { dayTitle } from "../../core/day-titles.ts";
 import { userErrorText } from "../../core/user-error-text.ts";
-import { Outfit } from "../../outfits/outfit-engine.ts";
+import { Outfit } from "../../outfits/outfit.ts";
 import { garmentsById, outfitOfId } from "../../outfits/saved-outfits.ts";
 import { ScrollPage } from "../../ui/controls/scroll-page.tsx";
 import { message } from "../../ui/dialogs.tsx";

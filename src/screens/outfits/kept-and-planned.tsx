@@ -1,6 +1,6 @@
 import { useMemo } from "react";
 import type { CloudService } from "../../ai/cloud-service.ts";
-import type { Outfit } from "../../outfits/outfit-engine.ts";
+import type { Outfit } from "../../outfits/outfit.ts";
 import { outfitOfId, outfitTarget, savedOutfits } from "../../outfits/saved-outfits.ts";
 import { outfitPlace } from "../../ui/page-places.ts";
 import { push, useUi } from "../../ui/ui-context.tsx";

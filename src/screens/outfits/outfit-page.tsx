@@ -3,7 +3,7 @@ import { useRef, useState } from "react";
 import type { CloudService } from "../../ai/cloud-service.ts";
 import { dayTitle } from "../../core/day-titles.ts";
 import { userErrorText } from "../../core/user-error-text.ts";
-import { Outfit } from "../../outfits/outfit-engine.ts";
+import { Outfit } from "../../outfits/outfit.ts";
 import { outfitTarget } from "../../outfits/saved-outfits.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { ActionSheet } from "../../ui/controls/action-sheet.tsx";
