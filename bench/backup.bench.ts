@@ -9,10 +9,9 @@ import { performance } from "node:perf_hooks";
 import { installPlatform, platform } from "../src/platform/index.ts";
 import { nodePlatform } from "../src/platform/node.ts";
 import { chosenFileAt, type FolderArchives } from "../src/platform/node-archives.ts";
-import { seedWardrobe } from "../src/test-support/backup-wardrobe.ts";
+import { openWithJobList, seedWardrobe } from "../src/test-support/backup-wardrobe.ts";
 import { restoreBackup } from "../src/wardrobe/backup-restore.ts";
 import { createBackup } from "../src/wardrobe/backup-writer.ts";
-import { WardrobeStore } from "../src/wardrobe/wardrobe-store.ts";
 
 const photoSize = 1024 * 1024;
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
@@ -65,7 +64,7 @@ async function run(garments: number) {
   const root = await mkdtemp(join(tmpdir(), "velunta-bench-backup-"));
   try {
     installPlatform(nodePlatform({ root: join(root, "old-phone") }));
-    const old = await WardrobeStore.openLocal();
+    const old = await openWithJobList();
     const written = await seedWardrobe(old.directory, { garments, photoSize });
     const oldDirectory = old.directory;
     const measures = {
@@ -85,7 +84,7 @@ async function run(garments: number) {
       await rm(join(root, "copy"), { recursive: true, force: true });
 
       installPlatform(nodePlatform({ root: join(root, "old-phone") }));
-      const store = await WardrobeStore.openLocal();
+      const store = await openWithJobList();
       let archive = "";
       measures.backup.push(
         await measured(async () => {
@@ -97,7 +96,7 @@ async function run(garments: number) {
       );
 
       installPlatform(nodePlatform({ root: join(root, "new-phone") }));
-      const fresh = await WardrobeStore.openLocal();
+      const fresh = await openWithJobList();
       measures.restore.push(
         await measured(async () => {
           if (!(await restoreBackup(fresh, await chosenFileAt(archive)))) throw new Error("Not restored");

@@ -9,7 +9,7 @@ describe("the import rules", () => {
     expect(layerViolations(src)).toEqual([]);
   });
 
-  it("catch an import against the direction, React in the core, a reach into another area and another folder's CSS", async () => {
+  it("catch an import against the direction (the core's order too), React in the core, a reach into another area and another folder's CSS", async () => {
     const { mkdtemp, mkdir, writeFile, rm } = await import("node:fs/promises");
     const { tmpdir } = await import("node:os");
     const dir = await mkdtemp(join(tmpdir(), "layers-"));
@@ -26,6 +26,12 @@ describe("the import rules", () => {
         "screens/wardrobe/garment-page.tsx": 'import "../outfits/outfits.css";\nimport "../../ui/ui.css";',
         "outfits/sheet.tsx": "export {};",
         "weather/service.ts": 'import type { Json } from "../wardrobe/domain.ts";',
+        "weather/service.test.ts": 'import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";',
+        "wardrobe/backup.ts": 'import { parseJobList } from "../ai/image-jobs.ts";',
+        "wardrobe/backup.test.ts": 'import { CloudService } from "../ai/cloud-service.ts";',
+        "ai/jobs.ts": 'import { outfitsFor } from "../outfits/outfit-engine.ts";',
+        "outfits/engine.ts": 'import { Garment } from "../wardrobe/domain.ts";',
+        "core/json.test.ts": 'import { Garment } from "../wardrobe/domain.ts";',
         "app/main.tsx": 'import { a } from "../screens/outfits/page.tsx";',
       };
       for (const [path, text] of Object.entries(files)) {
@@ -42,6 +48,9 @@ describe("the import rules", () => {
           "screens/shared/consent.tsx: reaches into another area (../more/privacy-page.tsx); use its index.ts",
           "ui/kit.tsx: ui imports app (../app/main.tsx)",
           "weather/service.ts: weather imports wardrobe (../wardrobe/domain.ts)",
+          "wardrobe/backup.ts: wardrobe imports ai (../ai/image-jobs.ts)",
+          "ai/jobs.ts: ai imports outfits (../outfits/outfit-engine.ts)",
+          "core/json.test.ts: core imports wardrobe (../wardrobe/domain.ts)",
           "wardrobe/store.ts: imports react in a core folder",
           "wardrobe/store.ts: wardrobe imports ui (../ui/kit.tsx)",
         ].sort(),

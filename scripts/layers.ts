@@ -6,18 +6,23 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, normalize, relative } from "node:path";
 
+// Inside the core: the weather knows no wardrobe (the store holds it); the wardrobe knows
+// no job (the AI registers its files on the store); outfits are made of both and the AI's
+// outfit choice, so they come last.
 const rank: Record<string, number> = {
   platform: 0,
   core: 1,
-  wardrobe: 2,
-  ai: 2,
-  outfits: 2,
   weather: 2,
-  ui: 3,
-  screens: 4,
-  app: 5,
+  wardrobe: 3,
+  ai: 4,
+  outfits: 5,
+  ui: 6,
+  screens: 7,
+  app: 8,
 };
 const coreFolders = ["platform", "core", "wardrobe", "ai", "outfits", "weather"];
+/** The core folders ranked among themselves above core/. */
+const domainFolders = ["weather", "wardrobe", "ai", "outfits"];
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -66,11 +71,11 @@ export function layerViolations(srcDir: string): string[] {
       const own = rank[folder];
       const theirs = rank[targetFolder];
       if (own === undefined || theirs === undefined) continue;
-      if (theirs > own) found.push(`${from.join("/")}: ${folder} imports ${targetFolder} (${specifier})`);
-      // The weather is a service of its own that the store holds; it knows no wardrobe.
-      if (folder === "weather" && theirs === own && targetFolder !== folder && !isTest(file)) {
-        found.push(`${from.join("/")}: weather imports ${targetFolder} (${specifier})`);
-      }
+      // A core folder's test may set up the services above it to check a file they share.
+      const testAcrossCore =
+        isTest(file) && domainFolders.includes(folder) && domainFolders.includes(targetFolder);
+      if (theirs > own && !testAcrossCore)
+        found.push(`${from.join("/")}: ${folder} imports ${targetFolder} (${specifier})`);
       if (
         !isTest(file) &&
         folder === "screens" &&

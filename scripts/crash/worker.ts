@@ -7,10 +7,10 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { CloudService } from "../../src/ai/cloud-service.ts";
+import { addDays } from "../../src/core/calendar-day.ts";
 import { installPlatform } from "../../src/platform/index.ts";
 import { nodePlatform } from "../../src/platform/node.ts";
 import { seededRandom } from "../../src/test-support/seeded-random.ts";
-import { addDays } from "../../src/wardrobe/calendar-day.ts";
 import { type Garment, GarmentCategory, GarmentPreparation } from "../../src/wardrobe/domain.ts";
 import { WardrobeStore } from "../../src/wardrobe/wardrobe-store.ts";
 import { today } from "../../src/wardrobe/wear-log.ts";

@@ -3,7 +3,7 @@
 import { existsSync } from "node:fs";
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { type Garment, GarmentCategory, GarmentPreparation } from "../wardrobe/domain.ts";
 import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { type CloudFixture, cloudFixtures, heldStudioJob, jpegPhoto } from "./testing/cloud-fixture.ts";
@@ -72,10 +72,10 @@ describe("a garment removed while background work for it is under way stays remo
     const { job, answer } = await heldStudioJob(f, garment, { status: 500 });
 
     await removeWhile(f, garment, async () => {
-      // The failure is written to the job list; then the garment is to become "failed".
-      const recorded = f.files.settled((path) => path === f.jobFile);
+      // The failure is recorded; its write to the job list queues behind the removal in the
+      // store's one chain, and after it the garment is to become "failed".
       answer.open();
-      await recorded;
+      await vi.waitFor(() => expect(f.cloud.job(job)?.status).toBe("failed"));
     });
     await f.cloud.whenIdle();
 
@@ -88,9 +88,9 @@ describe("a garment removed while background work for it is under way stays remo
     const f = await fixture();
     const garment = await f.addGarment({ preparation: GarmentPreparation.failed });
     const { retried } = await removeWhile(f, garment, async () => {
-      const recorded = f.files.settled((path) => path === f.jobFile);
       const retried = f.cloud.queueStudio(garment, f.store);
-      await recorded;
+      // Its job's write queues behind the held removal in the store's one chain.
+      await new Promise((resolve) => setTimeout(resolve, 20));
       return { retried };
     });
     const job = await retried;

@@ -11,7 +11,7 @@ import { type Garment, GarmentPreparation, type Occasion } from "../wardrobe/dom
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { ConnectionWait } from "./connection-wait.ts";
 import { GatewayClient, type GatewayOptions } from "./gateway-client.ts";
-import { type ImageJob, isActive, jobOccasions, usesGarment } from "./image-jobs.ts";
+import { type ImageJob, isActive, jobListFileName, jobOccasions, usesGarment } from "./image-jobs.ts";
 import { JobList } from "./job-list.ts";
 import { JobRunner } from "./job-runner.ts";
 import { ModelRequests } from "./model-requests.ts";
@@ -56,6 +56,10 @@ export class CloudService extends Listenable {
     const gate = new WorkGate();
     const waiting = new ConnectionWait(list, runner, gate);
     store.addPhotoReferrer(list.photoReferences.bind(list));
+    store.addBackupFile(
+      jobListFileName,
+      async () => (await import("./job-list-backup.ts")).jobListBackupFile,
+    );
     this.store = store;
     this.gateway = gateway;
     this.list = list;

@@ -2,22 +2,9 @@
 // the service's static `dataUrl` loads at start without the rest of the request code:
 // it uses the engine's own Base64, and request bodies their faster encoder.
 
-export type ImageMimeType = "image/png" | "image/webp" | "image/jpeg";
+import { imageMimeType } from "../platform/image-type.ts";
 
-/** The type of an image, from its first bytes; anything unknown counts as JPEG. */
-export function imageMimeType(bytes: Uint8Array): ImageMimeType {
-  if (bytes.length > 4 && bytes[0] === 0x89 && bytes[1] === 0x50) return "image/png";
-  if (
-    bytes.length > 12 &&
-    bytes[8] === 0x57 &&
-    bytes[9] === 0x45 &&
-    bytes[10] === 0x42 &&
-    bytes[11] === 0x50
-  ) {
-    return "image/webp";
-  }
-  return "image/jpeg";
-}
+export { type ImageMimeType, imageMimeType } from "../platform/image-type.ts";
 
 export function dataUrlPrefix(bytes: Uint8Array): string {
   return `data:${imageMimeType(bytes)};base64,`;

@@ -4,10 +4,10 @@
 
 import { writeAtomically } from "../core/atomic-write.ts";
 import { StateError } from "../core/errors.ts";
+import { isJsonObject } from "../core/json.ts";
 import { parseFileJson } from "../core/json-text.ts";
 import { Listenable } from "../core/listenable.ts";
 import { FileNotFoundError, platform } from "../platform/index.ts";
-import { isJsonObject } from "../wardrobe/domain.ts";
 import type { ServerAccess } from "./pairing-requests.ts";
 
 export type { ServerAccess } from "./pairing-requests.ts";

@@ -2,8 +2,8 @@
 // token read at each request, and a count of the requests in flight. The envelope
 // code loads with the first request, counted as in flight from the call on.
 
+import type { JsonObject } from "../core/json.ts";
 import { type HttpClient, platform } from "../platform/index.ts";
-import type { JsonObject } from "../wardrobe/domain.ts";
 import type { GatewayPath } from "./gateway.ts";
 import type { RequestObject } from "./request-body.ts";
 

@@ -1,8 +1,8 @@
 // The envelope of every request to the model gateway and the reading of its answers.
 
 import { StateError } from "../core/errors.ts";
+import { isJsonObject, type JsonObject } from "../core/json.ts";
 import { type HttpClient, type HttpResponse, NetworkError, TimeoutError } from "../platform/index.ts";
-import { isJsonObject, type JsonObject } from "../wardrobe/domain.ts";
 import { FormatError } from "./format-error.ts";
 import { encodeRequestBody, type RequestObject } from "./request-body.ts";
 import {

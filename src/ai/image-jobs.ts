@@ -1,14 +1,9 @@
 // The image job record and its file "image-jobs.json": a JSON array of string-keyed
 // objects with lower snake case keys, kept as read so that unknown keys survive.
 
+import { isJsonObject, type JsonObject } from "../core/json.ts";
 import { parseFileJson } from "../core/json-text.ts";
-import {
-  type Garment,
-  GarmentCategory,
-  isJsonObject,
-  type JsonObject,
-  Occasion,
-} from "../wardrobe/domain.ts";
+import { type Garment, GarmentCategory, Occasion } from "../wardrobe/domain.ts";
 import { FormatError } from "./format-error.ts";
 
 export type ImageJob = JsonObject;

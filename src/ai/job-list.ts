@@ -2,7 +2,6 @@
 // each after the one before, the whole list through a temporary file (`write`, the
 // one place the file is written). Listeners hear of every write.
 
-import { writeAtomically } from "../core/atomic-write.ts";
 import { StateError } from "../core/errors.ts";
 import { Listenable } from "../core/listenable.ts";
 import { platform } from "../platform/index.ts";
@@ -21,7 +20,6 @@ import { imageStillRunningText, interruptedText, unreadableJobListText } from ".
 export class JobList extends Listenable {
   /** The jobs in the order they were recorded; the pipelines change them in place. */
   readonly jobs: ImageJob[] = [];
-  private persistChain: Promise<void> = Promise.resolve();
   private _error: string | undefined;
   /** The unreadable file's text with JSON's escapes resolved, in lower case. */
   private unreadableText: string | undefined;
@@ -178,13 +176,9 @@ export class JobList extends Listenable {
     return this.write(JSON.stringify(this.jobs));
   }
 
-  private write(text: string): Promise<void> {
-    const path = this.jobFile;
-    const write = this.persistChain.then(async () => {
-      await writeAtomically(platform().files, path, text);
-      this.notifyListeners();
-    });
-    this.persistChain = write.catch(() => undefined);
-    return write;
+  private async write(text: string): Promise<void> {
+    // Through the store's chain, so that no write of the wardrobe's files runs beside it.
+    await this.store.writeFile(jobListFileName, text);
+    this.notifyListeners();
   }
 }

@@ -2,7 +2,8 @@
 // Kept apart from the requests so that the service's static readers load with it at start.
 
 import { StateError } from "../core/errors.ts";
-import { GarmentColor, isJsonObject, type Json, type JsonObject } from "../wardrobe/domain.ts";
+import { isJsonObject, type Json, type JsonObject } from "../core/json.ts";
+import { GarmentColor } from "../wardrobe/domain.ts";
 import { colorNotRecognisedText, unreadableAnswerText } from "./work-texts.ts";
 
 // Not multi-line: only a fence at the very start and the very end of the whole text.

@@ -2,7 +2,7 @@
 // deletion running. An answer proves the connection is back for work that waits.
 
 import { StateError } from "../core/errors.ts";
-import type { JsonObject } from "../wardrobe/domain.ts";
+import type { JsonObject } from "../core/json.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import type { ConnectionWait } from "./connection-wait.ts";
 import type { GatewayPath } from "./gateway.ts";

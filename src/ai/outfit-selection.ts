@@ -2,7 +2,8 @@
 // (the rule for completeness and the inventory are in outfit-rule.ts).
 
 import { StateError } from "../core/errors.ts";
-import { type Garment, type JsonObject, Occasion } from "../wardrobe/domain.ts";
+import type { JsonObject } from "../core/json.ts";
+import { type Garment, Occasion } from "../wardrobe/domain.ts";
 import { FormatError } from "./format-error.ts";
 import { chatModel } from "./gateway.ts";
 import { outfitChoicePrompt } from "./prompts.ts";

@@ -2,8 +2,8 @@
 // and the question whether the server takes this device's requests.
 
 import { StateError } from "../core/errors.ts";
+import { isJsonObject } from "../core/json.ts";
 import { platform } from "../platform/index.ts";
-import { isJsonObject } from "../wardrobe/domain.ts";
 import { requestFailedText, tooManyCodesText, wrongCodeText } from "./work-texts.ts";
 
 const requestTimeout = 20_000;

@@ -5,9 +5,9 @@
 // try-ons have none, and run as `queuePictureJob` does.
 
 import { StateError } from "../core/errors.ts";
+import { isJsonObject } from "../core/json.ts";
 import { userErrorText } from "../core/user-error-text.ts";
 import { NetworkError, platform } from "../platform/index.ts";
-import { isJsonObject } from "../wardrobe/domain.ts";
 import { pictureOf } from "./image-answer.ts";
 import { fallbackOccasions, garmentIdsOf, type ImageJob, isActive, type JobKind } from "./image-jobs.ts";
 import { imageRequestBody } from "./image-request.ts";

@@ -1,14 +1,9 @@
 // Garment recognition: the chat request for one photo, the strict reading of its
 // answer, and the two put together for whoever asks what a photo shows.
 
+import type { JsonObject } from "../core/json.ts";
 import { platform } from "../platform/index.ts";
-import {
-  Garment,
-  GarmentCategory,
-  GarmentPreparation,
-  type JsonObject,
-  Occasion,
-} from "../wardrobe/domain.ts";
+import { Garment, GarmentCategory, GarmentPreparation, Occasion } from "../wardrobe/domain.ts";
 import { FormatError } from "./format-error.ts";
 import { chatModel, messageContent } from "./gateway.ts";
 import { jsonObject, recognisedColor } from "./model-answers.ts";

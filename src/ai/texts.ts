@@ -12,7 +12,7 @@ export const interruptedText = "Unterbrochen. Beim Kleid oder Outfit erneut star
 export const unreadableJobListText =
   "Die gespeicherte Liste der KI-Bilder ist nicht lesbar. Verwirf sie unter Mehr, um wieder Bilder zu erstellen.";
 
-export { garmentRemovedText } from "../wardrobe/domain.ts";
+export { garmentRemovedText } from "../wardrobe/texts.ts";
 
 export const incompleteOutfitText =
   "Dafür fehlen Oberteil und Unterteil oder ein Kleid. Es werden keine Kleider ergänzt.";

@@ -1,5 +1,5 @@
 import type { CloudService } from "../ai/cloud-service.ts";
-import { Outfit } from "../outfits/outfit-engine.ts";
+import { Outfit } from "../outfits/outfit.ts";
 import { placeKinds } from "../ui/page-places.ts";
 import type { RestoredPage } from "../ui/page-stack.tsx";
 import type { PagePlace } from "../ui/ui-context.tsx";

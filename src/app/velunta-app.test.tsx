@@ -6,7 +6,8 @@ import { describe, expect, it, vi } from "vitest";
 import { screenFixtures } from "../../test/screen-fixtures.tsx";
 import { platform } from "../platform/index.ts";
 import type { ScriptedLifecycle } from "../platform/node.ts";
-import { unreadableWardrobeText, WardrobeStore } from "../wardrobe/wardrobe-store.ts";
+import { unreadableWardrobeText } from "../wardrobe/texts.ts";
+import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { VeluntaApp } from "./velunta-app.tsx";
 
 const fixtures = screenFixtures();

@@ -7,13 +7,9 @@ import {
   jpegPhoto,
   sentConditions,
 } from "../ai/testing/cloud-fixture.ts";
+import { dayOf } from "../core/calendar-day.ts";
 import { GarmentCategory, Occasion } from "../wardrobe/domain.ts";
-import {
-  type AutoOutfitChoices,
-  type AutoOutfitRequestSheet,
-  create,
-  isoDate,
-} from "./auto-outfit-request.ts";
+import { type AutoOutfitChoices, type AutoOutfitRequestSheet, create } from "./auto-outfit-request.ts";
 
 const fixtures = cloudFixtures();
 const incomplete = "Dafür fehlen Oberteil und Unterteil oder ein Kleid. Es werden keine Kleider ergänzt.";
@@ -180,12 +176,12 @@ describe("create", () => {
 
       expect(forecast.requests).toHaveLength(1);
       const conditions = sentConditions(f);
-      expect(conditions).toContain(`Local dates: ${isoDate(tomorrow)}, ${isoDate(later)}.`);
+      expect(conditions).toContain(`Local dates: ${dayOf(tomorrow)}, ${dayOf(later)}.`);
       expect(conditions).toContain("Parts of day: Abends, Morgens.");
       const forecastSentence = "Forecast during this period: ";
-      expect(conditions).toContain(`Weather for ${isoDate(tomorrow)}: Morgens: ${forecastSentence}`);
-      expect(conditions.indexOf(`Weather for ${isoDate(tomorrow)}:`)).toBeLessThan(
-        conditions.indexOf(`Weather for ${isoDate(later)}:`),
+      expect(conditions).toContain(`Weather for ${dayOf(tomorrow)}: Morgens: ${forecastSentence}`);
+      expect(conditions.indexOf(`Weather for ${dayOf(tomorrow)}:`)).toBeLessThan(
+        conditions.indexOf(`Weather for ${dayOf(later)}:`),
       );
       expect(conditions.split(forecastSentence)).toHaveLength(5);
 

@@ -1,5 +1,6 @@
 import { CloudService } from "../ai/cloud-service.ts";
 import { outfitInventory } from "../ai/outfit-rule.ts";
+import { dayOf, midnightOf } from "../core/calendar-day.ts";
 import { ArgumentError } from "../core/errors.ts";
 import { userErrorText } from "../core/user-error-text.ts";
 import { platform } from "../platform/index.ts";
@@ -22,11 +23,7 @@ export const partsOfDayTable: readonly PartOfDay[] = Object.freeze([
 export const todayKey = "Heute";
 export const tomorrowKey = "Morgen";
 
-const midnightOf = (date: Date, addDays = 0) =>
-  new Date(date.getFullYear(), date.getMonth(), date.getDate() + addDays);
-
-const sameDay = (a: Date, b: Date) =>
-  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+const sameDay = (a: Date, b: Date) => dayOf(a) === dayOf(b);
 
 /** "Heute", "Morgen", or day, month and year without leading zeros ("7.3.2025"). */
 export function dayKeyFor(date: Date, now: Date): string {
@@ -42,12 +39,6 @@ export function dateFor(key: string, now: Date, customDays: ReadonlyMap<string, 
   const picked = customDays.get(key);
   if (!picked) throw new ArgumentError("Unknown day");
   return picked;
-}
-
-/** YYYY-MM-DD of the local calendar date. */
-export function isoDate(date: Date): string {
-  const pad = (value: number, length: number) => String(value).padStart(length, "0");
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
 }
 
 /** The choices of the automatic outfit sheet, each in the order the user made them. */
@@ -73,7 +64,7 @@ export function conditionsText(
   const dates = choices.days
     .map((key) => dateFor(key, now, choices.customDays))
     .sort((a, b) => a.getTime() - b.getTime());
-  listed("Local dates", dates.map(isoDate));
+  listed("Local dates", dates.map(dayOf));
   listed("Parts of day", choices.partsOfDay);
   listed("Setting", choices.places);
   listed("Style", choices.styles);
@@ -85,7 +76,7 @@ export function conditionsText(
   // The weather follows the day's order, whatever order the parts were picked in.
   const parts = partsOfDayTable.filter((part) => choices.partsOfDay.includes(part.name));
   for (const date of dates.length > 0 ? dates : [dateFor(todayKey, now, choices.customDays)]) {
-    pieces.push(`Weather for ${isoDate(date)}:`);
+    pieces.push(`Weather for ${dayOf(date)}:`);
     if (choices.partsOfDay.length === 0) {
       pieces.push(weather.contextForPeriod(date, 0, 24));
       continue;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { testGarment } from "../test-support/garments.ts";
 import { GarmentCategory, GarmentPreparation, Occasion } from "../wardrobe/domain.ts";
-import { missingPiecesText, noSharedOccasionText, preparingText } from "./missing-pieces.ts";
+import { missingPiecesText } from "./missing-pieces.ts";
+import { noSharedOccasionText, preparingText } from "./texts.ts";
 
 const { top, bottom, dress, shoes, outerwear, accessory } = GarmentCategory;
 describe("missingPiecesText", () => {

@@ -1,11 +1,5 @@
 import { type Garment, GarmentCategory, GarmentPreparation, Occasion } from "../wardrobe/domain.ts";
-
-/** The words for a missing part of an outfit, in wearing order. */
-const pieceWords = {
-  top: "Oberteil",
-  bottom: "Hose oder Rock",
-  shoes: "Schuhe",
-} as const;
+import { missingText, noSharedOccasionText, pieceWords, preparingText } from "./texts.ts";
 
 type Piece = keyof typeof pieceWords;
 
@@ -41,12 +35,8 @@ export function missingPiecesText(garments: readonly Garment[]): string {
   if (fewest && fewest.length > 0) {
     // The whole wardrobe has what the best occasion lacks: the pieces only share no occasion.
     if (missingFor(usable, undefined).length === 0) return noSharedOccasionText;
-    return `Für ein Outfit fehlen noch: ${fewest.map((piece) => pieceWords[piece]).join(", ")}.`;
+    return missingText(fewest.map((piece) => pieceWords[piece]));
   }
   if (garments.some((garment) => garment.preparation !== GarmentPreparation.ready)) return preparingText;
   return noSharedOccasionText;
 }
-
-export const preparingText = "Deine Teile werden noch aufbereitet. Danach zeigen wir dir hier Outfits.";
-export const noSharedOccasionText =
-  "Oberteil, Hose oder Rock und Schuhe brauchen einen gemeinsamen Anlass. Du kannst ihn bei jedem Teil ändern.";

@@ -20,7 +20,7 @@ import {
 } from "../wardrobe/domain.ts";
 import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { LocalWeather } from "../weather/weather-service.ts";
-import { type Outfit, OutfitEngine, outfitsFor } from "./outfit-engine.ts";
+import { type Outfit, OutfitEngine, outfitsFor, storeOutfits } from "./outfit-engine.ts";
 
 const { top, bottom, dress, outerwear, shoes, accessory } = GarmentCategory;
 const { black, ivory, navy, red, green } = GarmentColor;
@@ -214,7 +214,7 @@ describe("outfitsFor", () => {
       ]) {
         await store.save(piece);
       }
-      expect(scores(store.outfitsFor())).toEqual([
+      expect(scores(storeOutfits(store))).toEqual([
         ["everyday:b,s,t", 100],
         ["everyday:b,j,s,t", 98],
       ]);
@@ -222,12 +222,12 @@ describe("outfitsFor", () => {
       await store.weather.refresh();
       expect(store.weather.current).toBeDefined();
       // Cold and wet: sandals lose 25 and 20, the mood "accent" 12 for no accent, the jacket gains 14.
-      expect(scores(store.outfitsFor(Occasion.everyday))).toEqual([
+      expect(scores(storeOutfits(store, Occasion.everyday))).toEqual([
         ["everyday:b,j,s,t", 57],
         ["everyday:b,s,t", 43],
       ]);
       clock.advance(61 * 60_000);
-      expect(scores(store.outfitsFor())).toEqual([
+      expect(scores(storeOutfits(store))).toEqual([
         ["everyday:b,s,t", 88],
         ["everyday:b,j,s,t", 86],
       ]);

@@ -1,42 +1,13 @@
 import { type Garment, GarmentCategory, GarmentPreparation, Occasion } from "../wardrobe/domain.ts";
+import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import type { LocalWeather } from "../weather/weather-service.ts";
+import { garmentSetKey, Outfit } from "./outfit.ts";
+
+export { garmentSetKey, Outfit, type OutfitFields } from "./outfit.ts";
 
 const perOccasion = 12;
 const coldUnfit = /shorts|kurz|sandale|flip/i;
 const wetUnfitShoes = /sandale|flip/i;
-
-/** The garments' ids sorted by code unit and joined with ","; the same set gives the same key. */
-export function garmentSetKey(garments: readonly Garment[]): string {
-  return garments
-    .map((garment) => garment.id)
-    .sort()
-    .join(",");
-}
-
-export interface OutfitFields {
-  garments: readonly Garment[];
-  occasion: Occasion;
-  score: number;
-}
-
-/** One rule-based suggestion: garments in wearing order, the occasion, and its rank. */
-export class Outfit implements OutfitFields {
-  readonly garments: readonly Garment[];
-  readonly occasion: Occasion;
-  readonly score: number;
-
-  constructor(fields: OutfitFields) {
-    this.garments = Object.freeze([...fields.garments]);
-    this.occasion = fields.occasion;
-    this.score = fields.score;
-    Object.freeze(this);
-  }
-
-  /** "weekend:0f…,b2…", the form the favourites keep. */
-  get id(): string {
-    return `${this.occasion.name}:${garmentSetKey(this.garments)}`;
-  }
-}
 
 interface Conditions {
   /** Whether the colour mood counts accent colours at all. */
@@ -322,4 +293,9 @@ export function outfitsFor(
     seen.add(key);
     return true;
   });
+}
+
+/** The store's suggestions for one occasion or all four, under its colour mood and weather; recomputed on every call. */
+export function storeOutfits(store: WardrobeStore, occasion?: Occasion): Outfit[] {
+  return outfitsFor(store.garments, occasion, store.profile.colourMood, store.weather.current);
 }

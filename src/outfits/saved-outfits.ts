@@ -1,6 +1,6 @@
 import { type Garment, GarmentCategory, Occasion } from "../wardrobe/domain.ts";
 import type { WearTarget } from "../wardrobe/wear-log.ts";
-import { Outfit } from "./outfit-engine.ts";
+import { Outfit } from "./outfit.ts";
 
 // Wearing order, as the engine builds outfits: top or dress, bottom, shoes, then the outer layer.
 const wearingRank = new Map<GarmentCategory, number>([

@@ -1,5 +1,6 @@
 // Decoding and scaling with createImageBitmap and a canvas; runs in a worker or, where
 // an engine has no OffscreenCanvas, on the page.
+import { photoFormat } from "./image-type.ts";
 import { type ImageSize, UnreadableImageError } from "./index.ts";
 
 async function decode(picture: Blob): Promise<ImageBitmap> {
@@ -11,7 +12,7 @@ async function decode(picture: Blob): Promise<ImageBitmap> {
 }
 
 function isJpeg(head: Uint8Array): boolean {
-  return head[0] === 0xff && head[1] === 0xd8;
+  return photoFormat(head) === "jpg";
 }
 
 async function headOf(picture: Blob): Promise<Uint8Array> {

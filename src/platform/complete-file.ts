@@ -2,20 +2,17 @@
 // A browser or phone ended mid-write leaves such a file empty or cut short; taking that
 // over would replace a missing file by an unreadable one and lock the app out.
 
-const jpeg = [0xff, 0xd8, 0xff];
-const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+import { photoFormat } from "./image-type.ts";
 
 /** The bytes a photo of this extension begins with; undefined for other names. */
 function imageSignatureMatches(extension: string, head: Uint8Array): boolean | undefined {
-  const starts = (signature: number[], at = 0) => signature.every((byte, i) => head[at + i] === byte);
   switch (extension) {
     case "jpg":
     case "jpeg":
-      return starts(jpeg);
+      return photoFormat(head) === "jpg";
     case "png":
-      return starts(png);
     case "webp":
-      return starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8);
+      return photoFormat(head) === extension;
     default:
       return undefined;
   }

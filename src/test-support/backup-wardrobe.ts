@@ -1,5 +1,6 @@
 // A used wardrobe written straight into a wardrobe directory: garments with photos and
 // studio photos, person photos, and finished jobs with their pictures.
+import { jobListBackupFile } from "../ai/job-list-backup.ts";
 import { writeAtomically } from "../core/atomic-write.ts";
 import { platform } from "../platform/index.ts";
 import {
@@ -10,7 +11,8 @@ import {
   Occasion,
   WardrobeProfile,
 } from "../wardrobe/domain.ts";
-import { wardrobeFileBytes } from "../wardrobe/wardrobe-store.ts";
+import { wardrobeFileBytes } from "../wardrobe/wardrobe-file.ts";
+import { type StoreOptions, WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 
 /** A JPEG's start and frame header (800 × 1000, three components), as a camera writes it. */
 export const jpegHead = [
@@ -143,4 +145,11 @@ export async function seedWardrobe(directory: string, options: SeedOptions): Pro
   await writeAtomically(files, `${directory}/image-jobs.json`, JSON.stringify(jobs));
   written.push("image-jobs.json");
   return written.sort();
+}
+
+/** The local store with the image job list among the files its backups carry, as the AI service registers it at start. */
+export async function openWithJobList(options?: StoreOptions): Promise<WardrobeStore> {
+  const store = await WardrobeStore.openLocal(options);
+  store.addBackupFile(jobListBackupFile.name, async () => jobListBackupFile);
+  return store;
 }

@@ -4,12 +4,12 @@ import { installPlatform } from "../platform/index.ts";
 import { nodePlatform } from "../platform/node.ts";
 import { chosenFileAt } from "../platform/node-archives.ts";
 import { restoreBackup } from "../wardrobe/backup-restore.ts";
-import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
+import { openWithJobList } from "./backup-wardrobe.ts";
 
 const [root, archive] = process.argv.slice(2);
 if (root && archive) {
   installPlatform(nodePlatform({ root }));
-  const store = await WardrobeStore.openLocal();
+  const store = await openWithJobList();
   const source = await chosenFileAt(archive);
   process.stdout.write("ready\n");
   // Each step and each photo is announced, so that the test can stop the run anywhere in it.

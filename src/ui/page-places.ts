@@ -1,4 +1,4 @@
-import type { Outfit } from "../outfits/outfit-engine.ts";
+import type { Outfit } from "../outfits/outfit.ts";
 import type { PagePlace } from "./ui-context.tsx";
 
 // The pages a reload opens again, each named by the record it shows.

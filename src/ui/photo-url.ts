@@ -1,14 +1,13 @@
 import { useEffect, useState } from "react";
+import { imageMimeType } from "../platform/image-type.ts";
 import { platform } from "../platform/index.ts";
 import type { Garment } from "../wardrobe/domain.ts";
 import { ThumbnailCache } from "../wardrobe/thumbnails.ts";
-import { imageExtension, type WardrobeStore } from "../wardrobe/wardrobe-store.ts";
-
-const mimeTypes = { png: "image/png", webp: "image/webp", jpg: "image/jpeg" } as const;
+import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 
 /** An object URL for image bytes, typed by their content. */
 export function imageObjectUrl(bytes: Uint8Array): string {
-  const type = mimeTypes[imageExtension(bytes)];
+  const type = imageMimeType(bytes);
   return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
 }
 

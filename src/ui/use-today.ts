@@ -1,3 +1,4 @@
+import { midnightOf } from "../core/calendar-day.ts";
 import { Listenable } from "../core/listenable.ts";
 import { type Clock, platform, type TimerHandle } from "../platform/index.ts";
 import { today } from "../wardrobe/wear-log.ts";
@@ -8,8 +9,7 @@ const afterMidnightMs = 1000;
 
 /** The milliseconds from `now` until just after the next local midnight, summer time included. */
 export function untilNextDay(now: Date): number {
-  const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-  return next.getTime() - now.getTime() + afterMidnightMs;
+  return midnightOf(now, 1).getTime() - now.getTime() + afterMidnightMs;
 }
 
 /**

@@ -1,19 +1,25 @@
 // What a backup holds: the wardrobe's files (one list, one line per file), the photos
 // they name under "photos/", and "manifest.json" with the SHA-256 of every other entry.
 
-import { parseJobList } from "../ai/image-jobs.ts";
-import { interruptedText } from "../ai/texts.ts";
+import { dayOf } from "../core/calendar-day.ts";
 import { StateError } from "../core/errors.ts";
-import { isJsonObject, type Json } from "./domain.ts";
+import { isJsonObject, type Json } from "../core/json.ts";
+import type { BackupFile } from "./backup-file.ts";
 import { GarmentPrices } from "./garment-prices.ts";
-import type { RecordFile, RecordFileHost } from "./record-file.ts";
 import {
-  maxImageBytes,
-  readWardrobeContent,
-  type WardrobeStore,
-  wardrobeFileBytes,
-} from "./wardrobe-store.ts";
+  damagedBackupText,
+  newerBackupText,
+  notABackupText,
+  unreadablePricesForBackupText,
+  unreadableWearLogForBackupText,
+} from "./page-texts.ts";
+import { maxImageBytes } from "./photo-files.ts";
+import type { RecordFile, RecordFileHost } from "./record-file.ts";
+import { readWardrobeContent, wardrobeFileBytes, wardrobeFileName } from "./wardrobe-file.ts";
+import type { WardrobeStore } from "./wardrobe-store.ts";
 import { WearLog } from "./wear-log.ts";
+
+export type { BackupFile } from "./backup-file.ts";
 
 export const backupFormatVersion = 1;
 export const backupFormat = "velunta-backup";
@@ -37,25 +43,6 @@ export const backupLimits = {
   inflationSlack: 1024 * 1024,
 };
 
-/** One file of the wardrobe directory that a backup carries. */
-export interface BackupFile {
-  /** Its name in the wardrobe directory and in the archive. */
-  readonly name: string;
-  /** Every backup holds it; other files are carried when the wardrobe has them. */
-  readonly required: boolean;
-  /** The content to back up when the wardrobe has no such file yet (required files only). */
-  readonly whenMissing?: (store: WardrobeStore) => string;
-  /**
-   * Reads the content with the app's own reader, throwing where the app would refuse
-   * it, and gives the photo paths it names.
-   */
-  readonly photosNamed: (text: string) => string[];
-  /** Makes stored content fit to be restored later; the identity where nothing changes. */
-  readonly forBackup?: (text: string) => string;
-  /** What the user reads when the stored file cannot be read; the wardrobe's sentence otherwise. */
-  readonly unreadableText?: string;
-}
-
 const decoder = new TextDecoder();
 
 function wardrobePhotos(text: string): string[] {
@@ -64,24 +51,6 @@ function wardrobePhotos(text: string): string[] {
     garment.studioPhoto ? [...garment.photos, garment.studioPhoto] : [...garment.photos],
   );
   return [...paths, ...profile.personPhotos];
-}
-
-function jobPhotos(text: string): string[] {
-  return parseJobList(text).flatMap((job) =>
-    [job.result_path, job.person_path].filter((path): path is string => typeof path === "string"),
-  );
-}
-
-/** Jobs that run now come back failed, as after any restart. */
-function finishedJobs(text: string): string {
-  const jobs = parseJobList(text);
-  const active = jobs.filter((job) => job.status === "queued" || job.status === "running");
-  if (active.length === 0) return text;
-  for (const job of active) {
-    job.status = "failed";
-    job.error_message = interruptedText;
-  }
-  return JSON.stringify(jobs);
 }
 
 /** Reads with a record file's own reader, outside any wardrobe: nothing to write, no garments known. */
@@ -99,34 +68,45 @@ function checkedBy(file: RecordFile<unknown>) {
   };
 }
 
-export const backupFiles: readonly BackupFile[] = [
-  {
-    name: "wardrobe.json",
+function wardrobeFile(whenMissing?: () => string): BackupFile {
+  return {
+    name: wardrobeFileName,
     required: true,
-    whenMissing: (store) =>
-      decoder.decode(wardrobeFileBytes(store.profile, store.garments, store.favourites)),
+    whenMissing,
     photosNamed: wardrobePhotos,
-  },
-  {
-    name: "image-jobs.json",
-    required: true,
-    whenMissing: () => "[]",
-    photosNamed: jobPhotos,
-    forBackup: finishedJobs,
-  },
+    counted: { as: "garments", count: (text) => readWardrobeContent(text).garments.length },
+  };
+}
+
+const recordFiles: readonly BackupFile[] = [
   {
     name: "wear-log.json",
     required: false,
     photosNamed: checkedBy(new WearLog(readerOnly)),
-    unreadableText: "Dein Tragebuch konnte nicht gelesen werden. Die Sicherung wurde nicht erstellt.",
+    unreadableText: unreadableWearLogForBackupText,
   },
   {
     name: "garment-prices.json",
     required: false,
     photosNamed: checkedBy(new GarmentPrices(readerOnly)),
-    unreadableText: "Deine Preise konnten nicht gelesen werden. Die Sicherung wurde nicht erstellt.",
+    unreadableText: unreadablePricesForBackupText,
   },
 ];
+
+/**
+ * The files a backup carries, in archive order: the wardrobe file, the files other
+ * services registered (the image job list), then the wardrobe's record files.
+ */
+export function backupFileList(registered: readonly BackupFile[], wardrobeWhenMissing?: () => string) {
+  return [wardrobeFile(wardrobeWhenMissing), ...registered, ...recordFiles];
+}
+
+/** The files a backup of `store` carries; a wardrobe without its file yet is backed up as it stands. */
+export async function backupFilesOf(store: WardrobeStore): Promise<readonly BackupFile[]> {
+  return backupFileList(await store.backupFiles(), () =>
+    decoder.decode(wardrobeFileBytes(store.profile, store.garments, store.favourites)),
+  );
+}
 
 export interface ManifestEntry {
   name: string;
@@ -145,38 +125,7 @@ export interface Manifest {
 
 /** "Velunta-Sicherung-YYYY-MM-DD.zip" for the local date of `date`. */
 export function backupFileName(date: Date): string {
-  const day = `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, "0")}-${String(date.getDate()).padStart(2, "0")}`;
-  return `Velunta-Sicherung-${day}.zip`;
-}
-
-// ---- the user's sentences
-
-export const damagedBackupText =
-  "Diese Sicherung ist beschädigt oder unvollständig. Es wurde nichts verändert.";
-export const notABackupText = "Diese Datei ist keine Velunta-Sicherung. Es wurde nichts verändert.";
-export const newerBackupText =
-  "Diese Sicherung stammt aus einer neueren Version von Velunta. Bitte aktualisiere die App. Es wurde nichts verändert.";
-export const oversizedBackupText =
-  "Diese Sicherung ist zu gross oder enthält zu viele Dateien. Es wurde nichts verändert.";
-export const foreignEntryText = "Diese Sicherung enthält unerwartete Dateien. Es wurde nichts verändert.";
-export const notAPhotoText =
-  "Diese Sicherung enthält eine Datei, die kein Foto ist. Es wurde nichts verändert.";
-export const unreadableWardrobeInBackupText =
-  "Der Kleiderschrank in dieser Sicherung kann nicht gelesen werden. Es wurde nichts verändert.";
-export const missingPhotoText =
-  "Ein Foto deines Kleiderschranks fehlt auf dem Gerät. Die Sicherung wurde nicht erstellt.";
-
-/** Bytes as the user reads them: whole megabytes below a gigabyte, else gigabytes to a tenth, rounded up. */
-function roomText(bytes: number): string {
-  const megabytes = Math.max(1, Math.ceil(bytes / 1024 ** 2));
-  if (megabytes < 1024) return `${megabytes} MB`;
-  const tenths = Math.ceil(bytes / (1024 ** 3 / 10));
-  return `${Math.floor(tenths / 10)}${tenths % 10 === 0 ? "" : `.${tenths % 10}`} GB`;
-}
-
-/** The refusal when the device lacks `missing` bytes to unpack a backup. */
-export function missingRoomText(missing: number): string {
-  return `Für diese Sicherung fehlen auf diesem Gerät noch ${roomText(missing)} Speicherplatz. Es wurde nichts verändert.`;
+  return `Velunta-Sicherung-${dayOf(date)}.zip`;
 }
 
 /** A backup refused on reading; the sentence says why and that nothing changed. */

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { Uint8ArrayReader, Uint8ArrayWriter, ZipWriter } from "@zip.js/zip.js/lib/zip-core-native.js";
 import fc from "fast-check";
 import { beforeAll, expect, it } from "vitest";
+import { jobListBackupFile } from "../ai/job-list-backup.ts";
 import type { Json } from "../core/json.ts";
 import { type ChosenFile, installPlatform } from "../platform/index.ts";
 import { nodePlatform } from "../platform/node.ts";
@@ -17,13 +18,15 @@ import {
   shapedLike,
 } from "../test-support/hostile-input.ts";
 import { garmentRecord, jobRecord } from "../test-support/stored-records.ts";
-import { BackupRefused } from "./backup-format.ts";
+import { BackupRefused, backupFileList } from "./backup-format.ts";
 import { unpackBackup } from "./backup-reader.ts";
-import { readWardrobeContent } from "./wardrobe-store.ts";
+import { readWardrobeContent } from "./wardrobe-file.ts";
 
 const encoder = new TextEncoder();
 const sha = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 const id = "00000000-0000-4000-8000-000000000001";
+/** The files the app's backups carry, the job list registered as the AI service does. */
+const carried = backupFileList([jobListBackupFile]);
 
 /** The JSON files of a small backup; the photos it names follow. */
 const jsonFiles: Record<string, Json> = {
@@ -95,7 +98,10 @@ let unpacked = 0;
 async function unpacksWholeOrNothing(bytes: Uint8Array): Promise<void> {
   unpacked += 1;
   const directory = join(root, "support", `restore-${unpacked}`);
-  const result = await readOrRefusalAsync(() => unpackBackup(chosen(bytes), directory), [BackupRefused]);
+  const result = await readOrRefusalAsync(
+    () => unpackBackup(chosen(bytes), directory, carried),
+    [BackupRefused],
+  );
   if (!result) {
     await expect(stat(directory)).rejects.toThrow();
     return;
@@ -107,7 +113,7 @@ async function unpacksWholeOrNothing(bytes: Uint8Array): Promise<void> {
 }
 
 it("the valid archive unpacks", async () => {
-  expect((await unpackBackup(chosen(valid), join(root, "support", "valid"))).photos).toBe(4);
+  expect((await unpackBackup(chosen(valid), join(root, "support", "valid"), carried)).photos).toBe(4);
 });
 
 it("a backup with broken bytes is refused without a trace, or unpacks whole", () =>

@@ -6,21 +6,14 @@ import { sha256Hex } from "../platform/digest.ts";
 import { type ChosenFile, platform } from "../platform/index.ts";
 import {
   BackupCancelled,
+  type BackupFile,
   BackupRefused,
-  backupFiles,
   backupLimits,
-  damagedBackupText,
-  foreignEntryText,
   isPhotoEntryName,
   type Manifest,
   type ManifestEntry,
   manifestName,
-  missingRoomText,
-  notABackupText,
-  notAPhotoText,
-  oversizedBackupText,
   readManifest,
-  unreadableWardrobeInBackupText,
 } from "./backup-format.ts";
 import type { BackupOptions } from "./backup-writer.ts";
 import {
@@ -31,6 +24,15 @@ import {
   ZipReader,
   zipOptions,
 } from "./backup-zip.ts";
+import {
+  damagedBackupText,
+  foreignEntryText,
+  missingRoomText,
+  notABackupText,
+  notAPhotoInBackupText,
+  oversizedBackupText,
+  unreadableWardrobeInBackupText,
+} from "./page-texts.ts";
 import { photoHeaderSize } from "./photo-header.ts";
 
 class ChosenFileReader extends Reader<ChosenFile> {
@@ -163,7 +165,7 @@ async function openEntries(
  * Every entry by name: only the known files and plain photo names, each once, within the
  * limits, and deflated photos no more inflated than a photo can be.
  */
-function checkNames(entries: FileEntry[]): Map<string, FileEntry> {
+function checkNames(entries: FileEntry[], backupFiles: readonly BackupFile[]): Map<string, FileEntry> {
   const byName = new Map<string, FileEntry>();
   const known = new Set([manifestName, ...backupFiles.map((file) => file.name)]);
   let unpacked = 0;
@@ -189,7 +191,7 @@ function checkNames(entries: FileEntry[]): Map<string, FileEntry> {
   if (!byName.has(manifestName)) throw new BackupRefused(notABackupText);
   // Summed over all photos, so that one picture of a flat colour among real ones passes.
   if (inflated > deflated * backupLimits.inflation + backupLimits.inflationSlack)
-    throw new BackupRefused(notAPhotoText);
+    throw new BackupRefused(notAPhotoInBackupText);
   return byName;
 }
 
@@ -210,12 +212,13 @@ async function checkRoom(entries: Iterable<FileEntry>): Promise<void> {
 export async function unpackBackup(
   source: ChosenFile,
   directory: string,
+  backupFiles: readonly BackupFile[],
   { onProgress, signal }: BackupOptions = {},
 ): Promise<UnpackedBackup> {
   const files = platform().files;
   const { reader, entries } = await openEntries(source);
   try {
-    const byName = checkNames(entries);
+    const byName = checkNames(entries, backupFiles);
     const manifestEntry = byName.get(manifestName) as FileEntry;
     let manifestJson: unknown;
     try {
@@ -272,7 +275,7 @@ export async function unpackBackup(
         if (signal?.aborted) throw new BackupCancelled();
         const entry = byName.get(path) as FileEntry;
         const bytes = await checkedBytes(source, entry, expected.get(path) as ManifestEntry);
-        if (photoHeaderSize(bytes) === undefined) throw new BackupRefused(notAPhotoText);
+        if (photoHeaderSize(bytes) === undefined) throw new BackupRefused(notAPhotoInBackupText);
         await writing;
         writing = files.write(`${directory}/${path}`, bytes, { flush: true }).then(() => {
           onProgress?.({ photosDone: index + 1, photosTotal: photos.length });

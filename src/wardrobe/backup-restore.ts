@@ -4,7 +4,7 @@
 import { writeAtomically } from "../core/atomic-write.ts";
 import { ArgumentError } from "../core/errors.ts";
 import { type ChosenFile, platform } from "../platform/index.ts";
-import { BackupCancelled } from "./backup-format.ts";
+import { BackupCancelled, backupFilesOf } from "./backup-format.ts";
 import { type UnpackedBackup, unpackBackup } from "./backup-reader.ts";
 import { recordBackup } from "./backup-status.ts";
 import type { BackupOptions } from "./backup-writer.ts";
@@ -45,7 +45,7 @@ export async function restoreBackup(
   let unpacked: UnpackedBackup;
   try {
     options.onStep?.("unpack");
-    unpacked = await unpackBackup(source, target, options);
+    unpacked = await unpackBackup(source, target, await backupFilesOf(store), options);
     await recordBackup(target, new Date(unpacked.manifest.createdAt));
     if (options.signal?.aborted) throw new BackupCancelled();
     if (options.confirm && !(await options.confirm(unpacked))) throw new BackupCancelled();

@@ -1,9 +1,9 @@
 // When the wardrobe was last backed up: a small file in the wardrobe directory that the
 // backup itself does not carry (a restore writes the restored backup's own time).
 import { writeAtomically } from "../core/atomic-write.ts";
+import { isJsonObject, type Json } from "../core/json.ts";
 import { parseFileJson } from "../core/json-text.ts";
 import { platform } from "../platform/index.ts";
-import { isJsonObject, type Json } from "./domain.ts";
 
 export const backupStatusName = "backup-status.json";
 
@@ -28,19 +28,4 @@ export async function lastBackup(directory: string): Promise<Date | undefined> {
   } catch {
     return undefined;
   }
-}
-
-const dayMs = 24 * 60 * 60 * 1000;
-
-function startOfDay(date: Date): number {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
-}
-
-/** "Letzte Sicherung: nie", "… heute", "… gestern", "… vor 3 Tagen", counted in local calendar days. */
-export function lastBackupText(at: Date | undefined, now: Date): string {
-  if (!at) return "Letzte Sicherung: nie";
-  const days = Math.round((startOfDay(now) - startOfDay(at)) / dayMs);
-  if (days <= 0) return "Letzte Sicherung: heute";
-  if (days === 1) return "Letzte Sicherung: gestern";
-  return `Letzte Sicherung: vor ${days} Tagen`;
 }

@@ -1,25 +1,26 @@
 // Writes the wardrobe as one zip archive, streamed into a temporary file: the JSON files
 // deflated, the photos stored, and last the manifest with every entry's SHA-256.
 
-import { parseJobList } from "../ai/image-jobs.ts";
 import { appVersion } from "../core/app-version.ts";
 import { StateError } from "../core/errors.ts";
 import { sha256Hex } from "../platform/digest.ts";
 import { type OutgoingFile, platform } from "../platform/index.ts";
 import {
   BackupCancelled,
+  type BackupFile,
   backupFileName,
-  backupFiles,
+  backupFilesOf,
   backupFormat,
   backupFormatVersion,
   type Manifest,
   type ManifestEntry,
   manifestName,
-  missingPhotoText,
   photoFolder,
 } from "./backup-format.ts";
 import { bytesReader, Uint8ArrayReader, ZipWriter, zipOptions } from "./backup-zip.ts";
-import { isPhotoPath, readWardrobeContent, type WardrobeStore } from "./wardrobe-store.ts";
+import { missingPhotoText, unreadableForBackupText } from "./page-texts.ts";
+import { isPhotoPath } from "./photo-files.ts";
+import type { WardrobeStore } from "./wardrobe-store.ts";
 
 export interface BackupProgress {
   photosDone: number;
@@ -39,9 +40,6 @@ export interface WrittenBackup {
   manifest: Manifest;
 }
 
-export const unreadableForBackupText =
-  "Dein Kleiderschrank konnte nicht gelesen werden. Die Sicherung wurde nicht erstellt.";
-
 const encoder = new TextEncoder();
 
 function checkCancel(signal: AbortSignal | undefined): void {
@@ -51,13 +49,13 @@ function checkCancel(signal: AbortSignal | undefined): void {
 /** The wardrobe's files as they stand, each read and checked by its own reader. */
 async function collectFiles(store: WardrobeStore) {
   const files = platform().files;
-  const texts: { name: string; text: string }[] = [];
+  const texts: { name: string; text: string; file: BackupFile }[] = [];
   const photos: string[] = [];
-  for (const file of backupFiles) {
+  for (const file of await backupFilesOf(store)) {
     const path = `${store.directory}/${file.name}`;
     let text: string;
     if (await files.exists(path)) text = await files.readText(path);
-    else if (file.required && file.whenMissing) text = file.whenMissing(store);
+    else if (file.required && file.whenMissing) text = file.whenMissing();
     else continue;
     try {
       text = file.forBackup ? file.forBackup(text) : text;
@@ -66,7 +64,7 @@ async function collectFiles(store: WardrobeStore) {
       // Named, so that the user does not take the whole wardrobe for lost.
       throw new StateError(file.unreadableText ?? unreadableForBackupText);
     }
-    texts.push({ name: file.name, text });
+    texts.push({ name: file.name, text, file });
   }
   const unique = [...new Set(photos)];
   if (unique.some((path) => !path.startsWith(photoFolder) || !isPhotoPath(path))) {
@@ -99,7 +97,7 @@ export function createBackup(store: WardrobeStore, options: BackupOptions = {}):
 
 async function writeArchive(
   file: OutgoingFile,
-  texts: { name: string; text: string }[],
+  texts: { name: string; text: string; file: BackupFile }[],
   photos: string[],
   store: WardrobeStore,
   createdAt: Date,
@@ -147,17 +145,17 @@ async function writeArchive(
     onProgress?.({ photosDone: index + 1, photosTotal: photos.length });
   }
   checkCancel(signal);
-  const wardrobe = texts.find((entry) => entry.name === "wardrobe.json");
-  const jobs = texts.find((entry) => entry.name === "image-jobs.json");
+  const count = (as: "garments" | "jobs") =>
+    texts.reduce((sum, { text, file }) => sum + (file.counted?.as === as ? file.counted.count(text) : 0), 0);
   const manifest: Manifest = {
     format: backupFormat,
     formatVersion: backupFormatVersion,
     appVersion,
     createdAt: createdAt.toISOString(),
     counts: {
-      garments: wardrobe ? readWardrobeContent(wardrobe.text).garments.length : 0,
+      garments: count("garments"),
       photos: photos.length,
-      jobs: jobs ? parseJobList(jobs.text).length : 0,
+      jobs: count("jobs"),
     },
     entries,
   };

@@ -13,24 +13,13 @@ import { interruptedText } from "../ai/texts.ts";
 import { StateError } from "../core/errors.ts";
 import { platform } from "../platform/index.ts";
 import { chosenFileAt, type FolderArchives } from "../platform/node-archives.ts";
-import { photoBytes, seedWardrobe } from "../test-support/backup-wardrobe.ts";
+import { openWithJobList, photoBytes, seedWardrobe } from "../test-support/backup-wardrobe.ts";
 import { fileTree } from "../test-support/file-tree.ts";
 import { noisePhoto } from "../test-support/seeded-random.ts";
 import { temporaryPlatforms } from "../test-support/temp-platform.ts";
-import {
-  BackupRefused,
-  backupFileName,
-  damagedBackupText,
-  foreignEntryText,
-  missingPhotoText,
-  newerBackupText,
-  notABackupText,
-  notAPhotoText,
-  oversizedBackupText,
-  unreadableWardrobeInBackupText,
-} from "./backup-format.ts";
+import { BackupRefused, backupFileName } from "./backup-format.ts";
 import { restoreBackup } from "./backup-restore.ts";
-import { lastBackup, lastBackupText } from "./backup-status.ts";
+import { lastBackup } from "./backup-status.ts";
 import { createBackup } from "./backup-writer.ts";
 import {
   Garment,
@@ -40,8 +29,19 @@ import {
   Occasion,
   WardrobeProfile,
 } from "./domain.ts";
+import {
+  damagedBackupText,
+  foreignEntryText,
+  lastBackupText,
+  missingPhotoText,
+  newerBackupText,
+  notABackupText,
+  notAPhotoInBackupText,
+  oversizedBackupText,
+  unreadableWardrobeInBackupText,
+} from "./page-texts.ts";
 import { tidyAfterEarlierRun } from "./restore-journal.ts";
-import { WardrobeStore, wardrobeFileBytes, wardrobeUnreadable } from "./wardrobe-store.ts";
+import { wardrobeFileBytes, wardrobeUnreadable } from "./wardrobe-file.ts";
 
 const tempPlatform = temporaryPlatforms();
 
@@ -49,9 +49,9 @@ const tempPlatform = temporaryPlatforms();
 /** A used wardrobe on a fresh platform, backed up and handed over; gives the archive's path. */
 async function backedUp(options: Parameters<typeof seedWardrobe>[1]) {
   const setup = await tempPlatform();
-  const first = await WardrobeStore.openLocal();
+  const first = await openWithJobList();
   await seedWardrobe(first.directory, options);
-  const store = await WardrobeStore.openLocal();
+  const store = await openWithJobList();
   const written = await createBackup(store);
   expect(await platform().archives.handOver(written.file)).toBe("shared");
   await written.file.delete();
@@ -80,9 +80,9 @@ describe("a backup", () => {
     for (const entry of written.manifest.entries) expect(entry.sha256).toBe(original[entry.name]);
 
     const phone = await tempPlatform();
-    const fresh = await WardrobeStore.openLocal();
+    const fresh = await openWithJobList();
     expect(await restoreBackup(fresh, await chosenFileAt(archive))).toBe(true);
-    const reopened = await WardrobeStore.openLocal();
+    const reopened = await openWithJobList();
     expect(reopened.directory).not.toBe(fresh.directory);
     expect(await readdir(join(phone.support, "wardrobes"))).toEqual([reopened.directory.split("/").pop()]);
     const restored = await fileTree(reopened.directory);
@@ -96,13 +96,13 @@ describe("a backup", () => {
 
   it("leaves out consent, pairing and anything the wardrobe does not name", async () => {
     const setup = await tempPlatform();
-    const store = await WardrobeStore.openLocal();
+    const store = await openWithJobList();
     await seedWardrobe(store.directory, { garments: 2, photoSize: 100 });
     await store.setAiConsent(true);
     await writeFile(join(store.directory, "photos", "stray.jpg"), photoBytes(9, 100));
     await writeFile(join(store.directory, "weather-status.json"), "{}");
     await writeFile(join(setup.support, "pairing.json"), "{}");
-    const { manifest, file } = await createBackup(await WardrobeStore.openLocal());
+    const { manifest, file } = await createBackup(await openWithJobList());
     await file.delete();
     const names = manifest.entries.map((entry) => entry.name);
     expect(names).toContain("wardrobe.json");
@@ -115,19 +115,19 @@ describe("a backup", () => {
 
   it("carries the optional files when the wardrobe has them and restores them", async () => {
     const setup = await tempPlatform();
-    const store = await WardrobeStore.openLocal();
+    const store = await openWithJobList();
     await seedWardrobe(store.directory, { garments: 3, photoSize: 100 });
     await writeFile(join(store.directory, "wear-log.json"), '{"version":1,"entries":[]}');
-    const { file, manifest } = await createBackup(await WardrobeStore.openLocal());
+    const { file, manifest } = await createBackup(await openWithJobList());
     expect(manifest.entries.map((entry) => entry.name)).toContain("wear-log.json");
     expect(manifest.entries.map((entry) => entry.name)).not.toContain("garment-prices.json");
     await platform().archives.handOver(file);
     await file.delete();
     await tempPlatform();
-    const fresh = await WardrobeStore.openLocal();
+    const fresh = await openWithJobList();
     const archive = join(setup.root, "handed-over", manifest ? backupFileName(new Date()) : "");
     expect(await restoreBackup(fresh, await chosenFileAt(archive))).toBe(true);
-    const reopened = await WardrobeStore.openLocal();
+    const reopened = await openWithJobList();
     expect(await readFile(join(reopened.directory, "wear-log.json"), "utf8")).toBe(
       '{"version":1,"entries":[]}',
     );
@@ -141,8 +141,8 @@ describe("a backup", () => {
       processing: true,
     });
     await tempPlatform();
-    expect(await restoreBackup(await WardrobeStore.openLocal(), await chosenFileAt(archive))).toBe(true);
-    const store = await WardrobeStore.openLocal();
+    expect(await restoreBackup(await openWithJobList(), await chosenFileAt(archive))).toBe(true);
+    const store = await openWithJobList();
     const cloud = new CloudService({ store, gatewayKey: "" });
     await cloud.load();
     const studio = JSON.parse(await readFile(join(store.directory, "image-jobs.json"), "utf8"))[0];
@@ -152,9 +152,9 @@ describe("a backup", () => {
 
   it("is refused with a finished sentence when a named photo is gone, and leaves no temporary file", async () => {
     const setup = await tempPlatform();
-    const store = await WardrobeStore.openLocal();
+    const store = await openWithJobList();
     await seedWardrobe(store.directory, { garments: 3, photoSize: 100 });
-    const reopened = await WardrobeStore.openLocal();
+    const reopened = await openWithJobList();
     await platform().files.deleteFile(reopened.absolutePath(reopened.garments[1]?.photos[0] ?? ""));
     const failure = await createBackup(reopened).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(StateError);
@@ -167,10 +167,10 @@ describe("a backup", () => {
     ["garment-prices.json", "Deine Preise konnten nicht gelesen werden. Die Sicherung wurde nicht erstellt."],
   ])("names an unreadable %s in its refusal and leaves the file as it was", async (name, text) => {
     await tempPlatform();
-    const store = await WardrobeStore.openLocal();
+    const store = await openWithJobList();
     await seedWardrobe(store.directory, { garments: 2, photoSize: 100 });
     await writeFile(join(store.directory, name), "{ kaputt");
-    const failure = await createBackup(await WardrobeStore.openLocal()).catch((error: unknown) => error);
+    const failure = await createBackup(await openWithJobList()).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(StateError);
     expect((failure as Error).message).toBe(text);
     expect(await readFile(join(store.directory, name), "utf8")).toBe("{ kaputt");
@@ -178,9 +178,9 @@ describe("a backup", () => {
 
   it("stops when cancelled, deletes its temporary file and holds the wardrobe's saves until then", async () => {
     const setup = await tempPlatform();
-    const store = await WardrobeStore.openLocal();
+    const store = await openWithJobList();
     await seedWardrobe(store.directory, { garments: 20, photoSize: 100 });
-    const reopened = await WardrobeStore.openLocal();
+    const reopened = await openWithJobList();
     const controller = new AbortController();
     const seen: number[] = [];
     const running = createBackup(reopened, {
@@ -400,7 +400,7 @@ const badArchives: [string, () => Promise<Uint8Array>, string][] = [
         ...good().slice(0, 2),
         { name: named, bytes: encoder.encode("<!doctype html><script>alert(1)</script>") },
       ]),
-    notAPhotoText,
+    notAPhotoInBackupText,
   ],
   ["a missing photo", () => craft(good().slice(0, 2)), damagedBackupText],
   [
@@ -486,16 +486,20 @@ const badArchives: [string, () => Promise<Uint8Array>, string][] = [
         ...photos.map((name) => ({ name, bytes: behindHeader(0, 2 * 1024 * 1024), level: 9 })),
       ]);
     },
-    notAPhotoText,
+    notAPhotoInBackupText,
   ],
-  ["a JPEG signature followed by noise", () => craft(withPhoto(noisePhoto(5, 2000))), notAPhotoText],
+  ["a JPEG signature followed by noise", () => craft(withPhoto(noisePhoto(5, 2000))), notAPhotoInBackupText],
   [
     "a JPEG whose header ends before its frame",
     () => craft(withPhoto(behindHeader(0, 2000).slice(0, 6))),
-    notAPhotoText,
+    notAPhotoInBackupText,
   ],
-  ["a PNG of 0 × 0", () => craft(withPhoto(withPngSize(0, 0))), notAPhotoText],
-  ["a PNG of 100,000 × 100,000", () => craft(withPhoto(withPngSize(100_000, 100_000))), notAPhotoText],
+  ["a PNG of 0 × 0", () => craft(withPhoto(withPngSize(0, 0))), notAPhotoInBackupText],
+  [
+    "a PNG of 100,000 × 100,000",
+    () => craft(withPhoto(withPngSize(100_000, 100_000))),
+    notAPhotoInBackupText,
+  ],
   [
     "a garment photo named garment-prices.json",
     () =>
@@ -537,28 +541,28 @@ describe("restoring a bad archive", () => {
   it("accepts the well-formed archive the table below spoils", async () => {
     const { root } = await tempPlatform();
     await writeFile(join(root, "good.zip"), await craft(good()));
-    expect(
-      await restoreBackup(await WardrobeStore.openLocal(), await chosenFileAt(join(root, "good.zip"))),
-    ).toBe(true);
-    expect((await WardrobeStore.openLocal()).profile.personPhotos).toEqual([named]);
+    expect(await restoreBackup(await openWithJobList(), await chosenFileAt(join(root, "good.zip")))).toBe(
+      true,
+    );
+    expect((await openWithJobList()).profile.personPhotos).toEqual([named]);
   });
 
   it.each(badArchives)(
     "refuses %s and changes nothing",
     async (_case, make, sentence) => {
       const { support, root } = await tempPlatform();
-      const store = await WardrobeStore.openLocal();
+      const store = await openWithJobList();
       await seedWardrobe(store.directory, { garments: 3, photoSize: 100 });
       const zipPath = join(root, "bad.zip");
       await writeFile(zipPath, await make());
       const before = await fileTree(support);
-      const failure = await restoreBackup(await WardrobeStore.openLocal(), await chosenFileAt(zipPath)).catch(
+      const failure = await restoreBackup(await openWithJobList(), await chosenFileAt(zipPath)).catch(
         (error: unknown) => error,
       );
       expect(failure).toBeInstanceOf(BackupRefused);
       expect((failure as Error).message).toBe(sentence);
       expect(await fileTree(support)).toEqual(before);
-      expect((await WardrobeStore.openLocal()).garments).toHaveLength(3);
+      expect((await openWithJobList()).garments).toHaveLength(3);
     },
     30_000,
   );
@@ -577,7 +581,7 @@ describe("restoring a bad archive", () => {
         },
       },
     });
-    const store = await WardrobeStore.openLocal();
+    const store = await openWithJobList();
     await seedWardrobe(store.directory, { garments: 3, photoSize: 100 });
     const photos = Array.from({ length: count }, (_, index) => `photos/p${index}.jpg`);
     const size = 20 * 1024 * 1024;
@@ -608,11 +612,11 @@ describe("restoring a bad archive", () => {
   it("declined at the confirmation, leaves the current wardrobe as it was", async () => {
     const { archive } = await backedUp({ garments: 3, photoSize: 100 });
     const { support } = await tempPlatform();
-    const store = await WardrobeStore.openLocal();
+    const store = await openWithJobList();
     await seedWardrobe(store.directory, { garments: 1, photoSize: 100, seed: 7 });
     const before = await fileTree(support);
     let asked = 0;
-    const restored = await restoreBackup(await WardrobeStore.openLocal(), await chosenFileAt(archive), {
+    const restored = await restoreBackup(await openWithJobList(), await chosenFileAt(archive), {
       confirm: async (backup) => {
         asked += 1;
         expect(backup.manifest.counts.garments).toBe(3);
@@ -646,7 +650,7 @@ describe("the next start after a stopped restore", () => {
     expect(await readdir(join(support, "wardrobes"))).toEqual([pointed]);
     expect(await readdir(support)).not.toContain("restore-journal.json");
     expect(await files.exists(join(root, "temporary"))).toBe(false);
-    expect((await WardrobeStore.openLocal()).directory).toBe(join(support, "wardrobes", pointed));
+    expect((await openWithJobList()).directory).toBe(join(support, "wardrobes", pointed));
   });
 });
 

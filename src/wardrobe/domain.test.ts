@@ -1,11 +1,10 @@
 import { describe, expect, it } from "vitest";
+import type { Json, JsonObject } from "../core/json.ts";
 import {
   Garment,
   GarmentCategory,
   GarmentColor,
   GarmentPreparation,
-  type Json,
-  type JsonObject,
   Occasion,
   WardrobeProfile,
 } from "./domain.ts";

@@ -2,8 +2,6 @@
 
 import { isJsonObject, type Json, type JsonObject } from "../core/json.ts";
 
-export { isJsonObject, type Json, type JsonObject };
-
 /** Builds the lookup helpers every enumeration class shares. */
 function membersOf<T extends { name: string }>(members: readonly T[]) {
   const byName = new Map(members.map((member) => [member.name, member]));
@@ -175,9 +173,6 @@ function requireMember<T>(value: Json | undefined, lookup: (name: string) => T |
   if (member === undefined) throw new JsonShapeError(what);
   return member;
 }
-
-/** Said when an operation meets a garment that another action has removed meanwhile. */
-export const garmentRemovedText = "Dieses Kleid wurde entfernt.";
 
 export interface GarmentFields {
   id: string;

@@ -4,7 +4,8 @@ import { describe, expect, it } from "vitest";
 import { testGarment } from "../test-support/garments.ts";
 import { temporaryPlatforms } from "../test-support/temp-platform.ts";
 import { GarmentColor } from "./domain.ts";
-import { francsText, groupedText, parseFrancs, unreadablePricesText } from "./garment-prices.ts";
+import { francsText, groupedText, parseFrancs } from "./page-texts.ts";
+import { unreadablePricesText } from "./texts.ts";
 import { WardrobeStore } from "./wardrobe-store.ts";
 
 const tempPlatform = temporaryPlatforms();

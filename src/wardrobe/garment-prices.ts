@@ -1,44 +1,10 @@
 import { ArgumentError, StateError } from "../core/errors.ts";
-import { garmentRemovedText, isJsonObject, type Json, type JsonObject } from "./domain.ts";
+import { isJsonObject, type Json, type JsonObject } from "../core/json.ts";
 import { RecordFile, type RecordFileHost } from "./record-file.ts";
-
-export const unreadablePricesText =
-  "Deine Preise konnten nicht gelesen werden. Die gespeicherte Datei wurde nicht verändert.";
-export const badPriceText = "Bitte einen Preis in Franken eingeben, zum Beispiel 49.90.";
+import { garmentRemovedText, unreadablePricesText } from "./texts.ts";
 
 /** One million francs, in Rappen: anything above is a typing slip. */
-const maxRappen = 100_000_000;
-
-/** Whole Rappen from what the user typed: "49.90", "49,9", "1'299", "12.–"; empty is no price. */
-export function parseFrancs(text: string): number | undefined | "invalid" {
-  const cleaned = text
-    .trim()
-    .replace(/^(chf|fr\.?)\s*/i, "")
-    .replace(/[.,]-+$|[.,]–$/, "")
-    .replace(/['’\s]/g, "");
-  if (cleaned === "") return undefined;
-  const match = /^(\d+)(?:[.,](\d{1,2}))?$/.exec(cleaned);
-  if (!match) return "invalid";
-  const rappen = Number(match[1]) * 100 + Number((match[2] ?? "").padEnd(2, "0"));
-  return rappen > 0 && rappen <= maxRappen ? rappen : "invalid";
-}
-
-/** "1’600" for 1600: a whole number with Swiss digit grouping. */
-export function groupedText(whole: number): string {
-  return String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, "’");
-}
-
-/** "1’299.50" for 129950 Rappen, with Swiss digit grouping. */
-export function francsText(rappen: number): string {
-  const whole = Math.floor(rappen / 100);
-  const cents = String(Math.round(rappen % 100)).padStart(2, "0");
-  return `${groupedText(whole)}.${cents}`;
-}
-
-/** "CHF 49.90". */
-export function priceText(rappen: number): string {
-  return `CHF ${francsText(rappen)}`;
-}
+export const maxRappen = 100_000_000;
 
 function isRappen(value: unknown): value is number {
   return typeof value === "number" && Number.isInteger(value) && value > 0 && value <= maxRappen;

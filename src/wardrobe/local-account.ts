@@ -1,9 +1,10 @@
 // Which wardrobe this installation opens: the first pointer file that names an account
 // with a wardrobe file, else "device". The start and the tidying of a stopped restore
 // both ask it, so that the tidying never removes the wardrobe that is about to open.
+import { writeAtomically } from "../core/atomic-write.ts";
+import { isJsonObject, type Json } from "../core/json.ts";
 import { parseFileJson } from "../core/json-text.ts";
 import { FileNotFoundError, type FileSystem } from "../platform/index.ts";
-import { isJsonObject, type Json } from "./domain.ts";
 
 export const accountPattern = /^[a-zA-Z0-9-]+$/;
 export const localPointerName = "local-wardrobe.json";
@@ -64,4 +65,15 @@ export async function chooseLocalAccount(
     }
   }
   return { account: "device", pointerText: undefined, pointer: local };
+}
+
+/** Makes "local-wardrobe.json" name the chosen account, unless it says exactly that already. */
+export async function writeLocalPointer(
+  files: FileSystem,
+  support: string,
+  chosen: LocalAccount,
+): Promise<void> {
+  const text = JSON.stringify({ account: chosen.account });
+  // A pointer that already says exactly this was written and flushed by an earlier start.
+  if (chosen.pointerText !== text) await writeAtomically(files, `${support}/${localPointerName}`, text);
 }

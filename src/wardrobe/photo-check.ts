@@ -1,8 +1,8 @@
 import { StateError } from "../core/errors.ts";
 import { type ImageScaler, platform, UnreadableImageError } from "../platform/index.ts";
-import { imageTooLargeText, maxImageBytes } from "./wardrobe-store.ts";
-
-export const notAPhotoText = "Diese Datei ist kein Foto, das Velunta lesen kann.";
+import { notAPhotoText } from "./page-texts.ts";
+import { maxImageBytes } from "./photo-files.ts";
+import { imageTooLargeText } from "./texts.ts";
 
 /** The picked file is no picture at all, so trying it again cannot help; another photo may. */
 export class NotAPhotoError extends StateError {

@@ -5,7 +5,9 @@ import { ArgumentError, StateError } from "../core/errors.ts";
 import { testGarment } from "../test-support/garments.ts";
 import { temporaryPlatforms } from "../test-support/temp-platform.ts";
 import type { Garment } from "./domain.ts";
-import { imageExtension, imageTooLargeText, maxImageBytes, WardrobeStore } from "./wardrobe-store.ts";
+import { maxImageBytes } from "./photo-files.ts";
+import { imageTooLargeText } from "./texts.ts";
+import { WardrobeStore } from "./wardrobe-store.ts";
 
 const tempPlatform = temporaryPlatforms();
 
@@ -28,17 +30,6 @@ describe("importPhoto", () => {
       expect((failure as Error).message).toBe(imageTooLargeText);
     }
     expect(await readdir(join(store.directory, "photos"))).toHaveLength(1);
-  });
-
-  it.each<[string, Uint8Array, string]>([
-    ["PNG signature", bytes(0x89, 0x50, 0x4e, 0x47, 0x0d), "png"],
-    ["PNG with only four bytes", bytes(0x89, 0x50, 0x4e, 0x47), "jpg"],
-    ["WebP container", bytes(...new TextEncoder().encode("RIFF\0\0\0\0WEBPVP8 ")), "webp"],
-    ["JPEG", bytes(0xff, 0xd8, 0xff, 0xe0, 0, 0x10), "jpg"],
-    ["GIF", bytes(...new TextEncoder().encode("GIF89a......")), "jpg"],
-    ["HEIC", bytes(0, 0, 0, 0x18, ...new TextEncoder().encode("ftypheic....")), "jpg"],
-  ])("reads the extension of %s from the content", (_case, content, extension) => {
-    expect(imageExtension(content)).toBe(extension);
   });
 
   it("never reuses a name", async () => {

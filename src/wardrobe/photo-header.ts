@@ -1,5 +1,6 @@
 // The size a JPEG, PNG or WebP states in its header, read from the bytes alone: a restore
 // checks every photo this way, without decoding it, before a byte of it is stored.
+import { photoFormat } from "../platform/image-type.ts";
 import type { ImageSize } from "../platform/index.ts";
 
 /** JPEG's own limit per side; a header beyond it, or at zero, belongs to no picture. */
@@ -17,7 +18,6 @@ function startsWith(bytes: Uint8Array, at: number, expected: readonly number[] |
   return codes.every((code, index) => bytes[at + index] === code);
 }
 
-const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 /** Bit depths each PNG colour type allows. */
 const pngDepths = new Map<number, number[]>([
   [0, [1, 2, 4, 8, 16]],
@@ -103,8 +103,7 @@ function webpSize(bytes: Uint8Array, view: DataView): ImageSize | undefined {
  */
 export function photoHeaderSize(bytes: Uint8Array): ImageSize | undefined {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (startsWith(bytes, 0, [0xff, 0xd8, 0xff])) return jpegSize(bytes, view);
-  if (startsWith(bytes, 0, pngSignature)) return pngSize(bytes, view);
-  if (startsWith(bytes, 0, "RIFF") && startsWith(bytes, 8, "WEBP")) return webpSize(bytes, view);
-  return undefined;
+  const sizeOf = { jpg: jpegSize, png: pngSize, webp: webpSize };
+  const format = photoFormat(bytes);
+  return format === undefined ? undefined : sizeOf[format](bytes, view);
 }

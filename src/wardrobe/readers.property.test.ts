@@ -7,6 +7,7 @@ import { CloudService } from "../ai/cloud-service.ts";
 import { parseJobList } from "../ai/image-jobs.ts";
 import { StateError } from "../core/errors.ts";
 import type { Json } from "../core/json.ts";
+import { storeOutfits } from "../outfits/outfit-engine.ts";
 import { installPlatform } from "../platform/index.ts";
 import { nodePlatform } from "../platform/node.ts";
 import { photoBytes } from "../test-support/backup-wardrobe.ts";
@@ -21,7 +22,8 @@ import {
   shapedLike,
 } from "../test-support/hostile-input.ts";
 import { garmentRecord, jobRecord } from "../test-support/stored-records.ts";
-import { readWardrobeContent, WardrobeStore, wardrobeFileBytes } from "./wardrobe-store.ts";
+import { readWardrobeContent, wardrobeFileBytes } from "./wardrobe-file.ts";
+import { WardrobeStore } from "./wardrobe-store.ts";
 
 const decoder = new TextDecoder();
 const ids = ["00000000-0000-4000-8000-000000000001", "00000000-0000-4000-8000-000000000002"];
@@ -172,7 +174,7 @@ describe("the wardrobe's readers under hostile bytes", () => {
             }
             if (store && store.loadError === undefined) expectWritable(store);
             // What was read is what the screens compute from.
-            if (store) expect(() => [store.wearLog.stats, store.outfitsFor()]).not.toThrow();
+            if (store) expect(() => [store.wearLog.stats, storeOutfits(store)]).not.toThrow();
             expect(Object.keys(await fileTree(join(root, "support/wardrobes/device/photos")))).toHaveLength(
               photos.length,
             );

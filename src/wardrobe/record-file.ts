@@ -1,9 +1,9 @@
 import { writeAtomically } from "../core/atomic-write.ts";
 import { StateError } from "../core/errors.ts";
+import type { Json } from "../core/json.ts";
 import { parseFileJson } from "../core/json-text.ts";
 import { Listenable } from "../core/listenable.ts";
 import { FileNotFoundError, type FileSystem, platform } from "../platform/index.ts";
-import type { Json } from "./domain.ts";
 
 /** What a file beside the wardrobe file needs from the store that owns it. */
 export interface RecordFileHost {

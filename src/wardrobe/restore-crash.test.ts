@@ -8,10 +8,9 @@ import { CloudService } from "../ai/cloud-service.ts";
 import { installPlatform, platform } from "../platform/index.ts";
 import { nodePlatform } from "../platform/node.ts";
 import type { FolderArchives } from "../platform/node-archives.ts";
-import { seedWardrobe } from "../test-support/backup-wardrobe.ts";
+import { openWithJobList, seedWardrobe } from "../test-support/backup-wardrobe.ts";
 import { fileTree } from "../test-support/file-tree.ts";
 import { createBackup } from "./backup-writer.ts";
-import { WardrobeStore } from "./wardrobe-store.ts";
 
 const kills = 200;
 const parallel = 2;
@@ -38,17 +37,17 @@ beforeAll(async () => {
   // The phone the backup comes from.
   const source = join(work, "source");
   installPlatform(nodePlatform({ root: source }));
-  await seedWardrobe((await WardrobeStore.openLocal()).directory, { garments: 30, photoSize: 4000, seed: 2 });
-  const backup = await createBackup(await WardrobeStore.openLocal());
+  await seedWardrobe((await openWithJobList()).directory, { garments: 30, photoSize: 4000, seed: 2 });
+  const backup = await createBackup(await openWithJobList());
   await platform().archives.handOver(backup.file);
   await backup.file.delete();
   archive = (platform().archives as FolderArchives).handedOver[0] as string;
-  newFiles = await fileTree((await WardrobeStore.openLocal()).directory);
+  newFiles = await fileTree((await openWithJobList()).directory);
   // The phone it is restored on, with a wardrobe of its own.
   template = join(work, "template");
   installPlatform(nodePlatform({ root: template }));
-  await seedWardrobe((await WardrobeStore.openLocal()).directory, { garments: 5, photoSize: 4000, seed: 1 });
-  oldFiles = await fileTree((await WardrobeStore.openLocal()).directory);
+  await seedWardrobe((await openWithJobList()).directory, { garments: 5, photoSize: 4000, seed: 1 });
+  oldFiles = await fileTree((await openWithJobList()).directory);
 }, 60_000);
 
 afterAll(async () => {
@@ -87,7 +86,7 @@ function restoreAndKill(root: string, killAt: number): Promise<{ finished: boole
 /** Starts the app on `root` as the next launch would; tells which wardrobe it found. */
 async function startApp(root: string): Promise<"old" | "new"> {
   installPlatform(nodePlatform({ root }));
-  const store = await WardrobeStore.openLocal();
+  const store = await openWithJobList();
   expect(store.loadError).toBeUndefined();
   await new CloudService({ store, gatewayKey: "" }).load();
   const support = join(root, "support");

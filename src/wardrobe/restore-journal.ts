@@ -3,9 +3,9 @@
 // left (`stopped-restore.ts`). A journal is only a hint: the wardrobe about to be opened
 // is never removed, and nothing is while the pointer is missing or cannot be read.
 import { writeAtomically } from "../core/atomic-write.ts";
+import { isJsonObject, type Json } from "../core/json.ts";
 import { parseFileJson } from "../core/json-text.ts";
 import { FileNotFoundError, type FileSystem, platform } from "../platform/index.ts";
-import { isJsonObject, type Json } from "./domain.ts";
 import { accountPattern, localPointerName } from "./local-account.ts";
 
 export { restoreTargetPrefix } from "./local-account.ts";

@@ -3,9 +3,10 @@
 // wardrobe. The wardrobe about to be opened is never removed, nothing is while the
 // pointer is missing or cannot be read, and an old wardrobe that cannot be read is set
 // aside instead of deleted.
+
+import { isJsonObject, type Json } from "../core/json.ts";
 import { parseFileJson } from "../core/json-text.ts";
 import type { FileSystem } from "../platform/index.ts";
-import { isJsonObject, type Json } from "./domain.ts";
 import { chooseLocalAccount, localPointerName, restoreTargetPrefix } from "./local-account.ts";
 import { setAsideWardrobe } from "./set-aside.ts";
 

@@ -5,9 +5,11 @@ import { StateError } from "../core/errors.ts";
 import { type FileSystem, type ImageScaler, platform, UnreadableImageError } from "../platform/index.ts";
 import { nodeImages } from "../platform/node-images.ts";
 import { temporaryPlatforms } from "../test-support/temp-platform.ts";
-import { notAPhotoText, requireReadablePhoto } from "./photo-check.ts";
+import { notAPhotoText } from "./page-texts.ts";
+import { requireReadablePhoto } from "./photo-check.ts";
+import { imageTooLargeText } from "./texts.ts";
 import { ThumbnailCache, ThumbnailCancelledError, thumbnailLongSide } from "./thumbnails.ts";
-import { imageTooLargeText, WardrobeStore } from "./wardrobe-store.ts";
+import { WardrobeStore } from "./wardrobe-store.ts";
 
 const tempPlatform = temporaryPlatforms();
 

@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { StateError } from "../core/errors.ts";
 import { installPlatform, platform } from "../platform/index.ts";
 import { chosenFileAt, type FolderArchives } from "../platform/node-archives.ts";
-import { seedWardrobe } from "../test-support/backup-wardrobe.ts";
+import { openWithJobList, seedWardrobe } from "../test-support/backup-wardrobe.ts";
 import { fileTree } from "../test-support/file-tree.ts";
 import { testGarment, wornAlone } from "../test-support/garments.ts";
 import { temporaryPlatforms } from "../test-support/temp-platform.ts";
@@ -14,12 +14,9 @@ import { restoreBackup } from "./backup-restore.ts";
 import { createBackup } from "./backup-writer.ts";
 import { Garment } from "./domain.ts";
 import { tidyAfterEarlierRun } from "./restore-journal.ts";
-import {
-  newerWardrobeText,
-  unreadableWardrobeText,
-  WardrobeStore,
-  wardrobeUnreadable,
-} from "./wardrobe-store.ts";
+import { newerWardrobeText, unreadableWardrobeText } from "./texts.ts";
+import { wardrobeUnreadable } from "./wardrobe-file.ts";
+import { WardrobeStore } from "./wardrobe-store.ts";
 
 const tempPlatform = temporaryPlatforms();
 
@@ -104,13 +101,13 @@ describe("a wardrobe file that cannot be read", () => {
   it("is set aside, not deleted, by a restore over it", async () => {
     await tempPlatform();
     await seedWardrobe((await WardrobeStore.openLocal()).directory, { garments: 2, photoSize: 200, seed: 7 });
-    const backup = await createBackup(await WardrobeStore.openLocal());
+    const backup = await createBackup(await openWithJobList());
     await platform().archives.handOver(backup.file);
     await backup.file.delete();
     const archive = (platform().archives as FolderArchives).handedOver[0] as string;
 
     const { support, before } = await plantedWardrobe("{");
-    const store = await WardrobeStore.openLocal();
+    const store = await openWithJobList();
     let asked = 0;
     const confirm = async () => {
       asked += 1;

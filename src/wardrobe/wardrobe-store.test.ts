@@ -7,7 +7,8 @@ import { installPlatform } from "../platform/index.ts";
 import { testGarment } from "../test-support/garments.ts";
 import { temporaryPlatforms } from "../test-support/temp-platform.ts";
 import { WardrobeProfile } from "./domain.ts";
-import { unreadableWardrobeText, WardrobeStore } from "./wardrobe-store.ts";
+import { unreadableWardrobeText } from "./texts.ts";
+import { WardrobeStore } from "./wardrobe-store.ts";
 
 const tempPlatform = temporaryPlatforms();
 

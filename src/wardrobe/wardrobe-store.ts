@@ -1,197 +1,40 @@
+// The store: the wardrobe's records in memory and the one chain every write of its files
+// goes through (one write in flight, later ones queued, none before the first load).
+// Photo files live in photo-files.ts, the wardrobe file's bytes in wardrobe-file.ts.
 import { writeAtomically } from "../core/atomic-write.ts";
 import { ArgumentError, StateError } from "../core/errors.ts";
+import { isJsonObject, type Json, type JsonObject } from "../core/json.ts";
 import { parseFileJson } from "../core/json-text.ts";
 import { Listenable } from "../core/listenable.ts";
-import { type Outfit, outfitsFor } from "../outfits/outfit-engine.ts";
-import { FileNotFoundError, type FileSystem, platform, WardrobeTakenOverError } from "../platform/index.ts";
+import { type FileSystem, platform, WardrobeTakenOverError } from "../platform/index.ts";
 import { WeatherService } from "../weather/weather-service.ts";
-import {
-  Garment,
-  garmentRemovedText,
-  isJsonObject,
-  type Json,
-  type JsonObject,
-  type Occasion,
-  WardrobeProfile,
-} from "./domain.ts";
+import type { BackupFile } from "./backup-file.ts";
+import { type Garment, WardrobeProfile } from "./domain.ts";
 import { GarmentPrices } from "./garment-prices.ts";
-import { accountPattern, chooseLocalAccount, localPointerName, setAsideFolder } from "./local-account.ts";
+import { accountPattern, chooseLocalAccount, setAsideFolder, writeLocalPointer } from "./local-account.ts";
+import { PhotoFiles, type PhotoReferrer } from "./photo-files.ts";
 import { tidyAfterEarlierRun } from "./restore-journal.ts";
+import { garmentRemovedText, newerWardrobeText, unreadableWardrobeText } from "./texts.ts";
+import {
+  readIfPresent,
+  readWardrobeContent,
+  type WardrobeContent,
+  wardrobeFileBytes,
+  wardrobeFileName,
+  wardrobeFileVersion,
+  wardrobeUnreadable,
+} from "./wardrobe-file.ts";
 import { WearLog } from "./wear-log.ts";
 
-export const unreadableWardrobeText =
-  "Dein Kleiderschrank konnte nicht gelesen werden. Die gespeicherte Datei wurde nicht verändert.";
-export const newerWardrobeText =
-  "Dein Kleiderschrank stammt aus einer neueren Version von Velunta und kann hier nur angesehen, nicht geändert werden.";
-/** The version of the wardrobe file this app writes; a newer one is opened read-only. */
-export const wardrobeFileVersion = 1;
-export const imageTooLargeText = "Bitte ein Bild unter 20 MB wählen.";
-/** 20 × 1024 × 1024 bytes, inclusive. */
-export const maxImageBytes = 20_971_520;
-
-/** A stored image path is relative to the wardrobe directory and may not leave it. */
-export function isValidRelativePath(path: string): boolean {
-  return !path.includes("..") && !path.startsWith("/") && !path.includes("\\");
-}
-
-/**
- * The only paths the app stores: "photos/" and one file name. Anything else in a record
- * (the wardrobe file's own name, a nested path) is never read or deleted as a photo.
- */
-export function isPhotoPath(path: string): boolean {
-  return isValidRelativePath(path) && /^photos\/[^/]+$/.test(path) && path !== "photos/.";
-}
-
-/**
- * The photo paths that records outside the wardrobe file (image jobs) name. Records that
- * cannot be read answer with a test of whether their bytes may name a path (lower case),
- * or with "unknown" when not even the bytes could be read: then every photo counts as named.
- */
-export type PhotoReferrer = () => Iterable<string> | ((path: string) => boolean) | "unknown";
-
-/** The photo paths, in lower case, that some record names or may name. */
-export interface PhotoReferences {
-  has(path: string): boolean;
-}
-
-/** The extension is read from the content, never from a file name. */
-export function imageExtension(bytes: Uint8Array): "png" | "webp" | "jpg" {
-  if (bytes.length > 4 && bytes[0] === 0x89 && bytes[1] === 0x50) return "png";
-  if (bytes.length > 12 && bytes[8] === 0x57 && bytes[9] === 0x45) return "webp";
-  return "jpg";
-}
-
 /** The garment ids an outfit id lists after its last colon (the whole text without one). */
-export function outfitGarmentIds(outfitId: string): string[] {
+function outfitGarmentIds(outfitId: string): string[] {
   const colon = outfitId.lastIndexOf(":");
   return (colon < 0 ? outfitId : outfitId.slice(colon + 1)).split(",");
 }
 
 /** True when the favourite outfit id lists the garment among its garment ids. */
-export function favouriteNamesGarment(favourite: string, garmentId: string): boolean {
+function favouriteNamesGarment(favourite: string, garmentId: string): boolean {
   return outfitGarmentIds(favourite).includes(garmentId);
-}
-
-// Garments are immutable, so each one's encoded JSON is built once and reused by every later save.
-const garmentBytes = new WeakMap<Garment, Uint8Array>();
-const encoder = new TextEncoder();
-
-function encodedGarment(garment: Garment): Uint8Array {
-  let bytes = garmentBytes.get(garment);
-  if (bytes === undefined) {
-    bytes = encoder.encode(JSON.stringify(garment.toJson()));
-    garmentBytes.set(garment, bytes);
-  }
-  return bytes;
-}
-
-/** The wardrobe file's UTF-8 bytes: exactly those of stringifying the whole object. */
-export function wardrobeFileBytes(
-  profile: WardrobeProfile,
-  garments: readonly Garment[],
-  favourites: ReadonlySet<string>,
-): Uint8Array {
-  const head = JSON.stringify({ version: 1, profile: profile.toJson() });
-  const parts: Uint8Array[] = [encoder.encode(`${head.slice(0, -1)},"garments":[`)];
-  garments.forEach((garment, index) => {
-    if (index > 0) parts.push(comma);
-    parts.push(encodedGarment(garment));
-  });
-  parts.push(encoder.encode(`],"favourites":${JSON.stringify([...favourites])}}`));
-  const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    bytes.set(part, offset);
-    offset += part.length;
-  }
-  return bytes;
-}
-
-const comma = encoder.encode(",");
-
-export interface WardrobeContent {
-  garments: readonly Garment[];
-  favourites: ReadonlySet<string>;
-  profile: WardrobeProfile;
-  /** The file's "version" when it is a number, else the one this app writes. */
-  version: number;
-}
-
-/**
- * One garment per id. A later copy equal to the first goes; a different one stays under
- * the first free id "<id>-2", "<id>-3", … so that no garment and none of its photos is
- * lost, and every start repairs the same file the same way.
- */
-function withUniqueIds(garments: Garment[]): Garment[] {
-  const taken = new Set(garments.map((garment) => garment.id));
-  if (taken.size === garments.length) return garments;
-  const first = new Map<string, string>();
-  const unique: Garment[] = [];
-  for (const garment of garments) {
-    const text = JSON.stringify(garment.toJson());
-    const seen = first.get(garment.id);
-    if (seen === undefined) {
-      first.set(garment.id, text);
-      unique.push(garment);
-    } else if (seen !== text) {
-      let count = 2;
-      while (taken.has(`${garment.id}-${count}`)) count += 1;
-      const id = `${garment.id}-${count}`;
-      taken.add(id);
-      first.set(id, text);
-      unique.push(new Garment({ ...garment, id }));
-    }
-  }
-  return unique;
-}
-
-/**
- * Reads the wardrobe file's text as the store does at open; throws at the first part
- * it cannot read. Each part lands in `read` as soon as it is read.
- */
-export function readWardrobeContent(text: string, read: Partial<WardrobeContent> = {}): WardrobeContent {
-  const json = parseFileJson(text) as Json;
-  if (!isJsonObject(json)) throw new Error("Wardrobe is not an object");
-  read.version = typeof json.version === "number" ? json.version : wardrobeFileVersion;
-  const garments = json.garments;
-  if (!Array.isArray(garments)) throw new Error("Garments are not an array");
-  read.garments = Object.freeze(withUniqueIds(garments.map((garment) => Garment.fromJson(garment))));
-  const favourites = json.favourites;
-  if (favourites !== null && favourites !== undefined) {
-    if (!Array.isArray(favourites) || favourites.some((id) => typeof id !== "string")) {
-      throw new Error("Favourites are not strings");
-    }
-    read.favourites = new Set(favourites as string[]);
-  } else {
-    read.favourites = new Set();
-  }
-  const profile = json.profile;
-  read.profile =
-    profile === null || profile === undefined ? WardrobeProfile.defaults : WardrobeProfile.fromJson(profile);
-  return read as WardrobeContent;
-}
-
-/** A file's text, or undefined when there is no such file. */
-async function readIfPresent(files: FileSystem, path: string): Promise<string | undefined> {
-  try {
-    return await files.readText(path);
-  } catch (error) {
-    if (error instanceof FileNotFoundError) return undefined;
-    throw error;
-  }
-}
-
-/**
- * Whether the wardrobe file in `directory` exists but could not be opened for writing:
- * unreadable, or written by a newer version. Such a wardrobe is set aside, never deleted.
- */
-export async function wardrobeUnreadable(files: FileSystem, directory: string): Promise<boolean> {
-  try {
-    const text = await readIfPresent(files, `${directory}/wardrobe.json`);
-    return text !== undefined && readWardrobeContent(text).version > wardrobeFileVersion;
-  } catch {
-    return true;
-  }
 }
 
 export interface StoreOptions {
@@ -218,9 +61,10 @@ export class WardrobeStore extends Listenable {
   private readonly unsettled = new Set<Promise<boolean>>();
   private refusedByTakeover = false;
   private _weather: WeatherService | undefined;
-  private readonly photoReferrers = new Set<PhotoReferrer>();
-  /** Photos stored by this run, whose records may not be saved yet. */
-  private readonly importedThisRun = new Set<string>();
+  /** The photo files, named by the garments, the profile and every registered referrer. */
+  private readonly photos: PhotoFiles;
+  /** Files of other services that backups carry beside the wardrobe's own: each one's reader, by name. */
+  private readonly registeredBackupFiles = new Map<string, () => Promise<BackupFile>>();
   /** What was worn and planned, in "wear-log.json"; written through this store's chain. */
   readonly wearLog: WearLog = new WearLog(this);
   /** Prices per garment, in "garment-prices.json"; written through this store's chain. */
@@ -236,6 +80,7 @@ export class WardrobeStore extends Listenable {
     this.directory = `${baseDirectory}/wardrobes/${account}`;
     this.thumbnailDirectory = `${baseDirectory}/thumbnails/${account}`;
     this.options = options;
+    this.photos = new PhotoFiles(this.directory, () => this.ownPhotoPaths());
   }
 
   private get files(): FileSystem {
@@ -257,11 +102,9 @@ export class WardrobeStore extends Listenable {
     const support = await files.supportDirectory();
     const documents = await files.documentsDirectory();
     await tidyAfterEarlierRun(files, support, (directory) => wardrobeUnreadable(files, directory));
-    const { account, pointerText } = await chooseLocalAccount(files, support, documents);
-    const store = await WardrobeStore.open(account, support, options);
-    const text = JSON.stringify({ account });
-    // A pointer that already says exactly this was written and flushed by an earlier start.
-    if (pointerText !== text) await writeAtomically(files, `${support}/${localPointerName}`, text);
+    const chosen = await chooseLocalAccount(files, support, documents);
+    const store = await WardrobeStore.open(chosen.account, support, options);
+    await writeLocalPointer(files, support, chosen);
     store.weather.setEnabled(store.profile.weatherEnabled);
     return store;
   }
@@ -288,7 +131,7 @@ export class WardrobeStore extends Listenable {
   }
 
   private async readWardrobe(files: FileSystem): Promise<void> {
-    const path = `${this.directory}/wardrobe.json`;
+    const path = `${this.directory}/${wardrobeFileName}`;
     const read: Partial<WardrobeContent> = {};
     try {
       const text = await readIfPresent(files, path);
@@ -386,7 +229,7 @@ export class WardrobeStore extends Listenable {
   ): Promise<void> {
     if (this.loadError !== undefined) throw new StateError(this.loadError);
     const bytes = wardrobeFileBytes(nextProfile ?? this.profile, garments, favourites);
-    await writeAtomically(this.files, `${this.directory}/wardrobe.json`, bytes);
+    await writeAtomically(this.files, `${this.directory}/${wardrobeFileName}`, bytes);
     if (nextProfile) this.profile = nextProfile;
     this.weather.setEnabled(this.profile.weatherEnabled);
     this.garments = Object.freeze([...garments]);
@@ -535,30 +378,13 @@ export class WardrobeStore extends Listenable {
       });
   }
 
-  /** Rule-based suggestions for one occasion or, without one, all four; recomputed on every call. */
-  outfitsFor(occasion?: Occasion): Outfit[] {
-    return outfitsFor(this.garments, occasion, this.profile.colourMood, this.weather.current);
-  }
-
   /** Stores image bytes as a new photo file and returns its relative path. */
   importPhoto(bytes: Uint8Array): Promise<string> {
-    return this.track(this.storePhoto(bytes));
-  }
-
-  private async storePhoto(bytes: Uint8Array): Promise<string> {
-    if (bytes.length === 0 || bytes.length > maxImageBytes) throw new StateError(imageTooLargeText);
-    const relative = `photos/${platform().randomUUID()}.${imageExtension(bytes)}`;
-    const path = this.absolutePath(relative);
-    // Named before it exists: a sweep running meanwhile never takes it for a leftover.
-    this.importedThisRun.add(relative.toLowerCase());
-    await this.files.makeDirectory(path.slice(0, path.lastIndexOf("/")));
-    await this.files.write(path, bytes, { flush: true });
-    return relative;
+    return this.track(this.photos.store(bytes));
   }
 
   absolutePath(relativePath: string): string {
-    if (!isPhotoPath(relativePath)) throw new ArgumentError("Invalid image path");
-    return `${this.directory}/${relativePath}`;
+    return this.photos.absolutePath(relativePath);
   }
 
   /** Removes the garment, then its photo files once the wardrobe file no longer lists it. */
@@ -577,35 +403,20 @@ export class WardrobeStore extends Listenable {
 
   /** Registers a source of photo references beside the wardrobe's own; returns its removal. */
   addPhotoReferrer(referrer: PhotoReferrer): () => void {
-    this.photoReferrers.add(referrer);
-    return () => this.photoReferrers.delete(referrer);
+    return this.photos.addReferrer(referrer);
   }
 
-  /**
-   * Every photo path a garment, the profile or a registered referrer names, in lower
-   * case (phones' file systems may not tell "A.jpg" from "a.jpg"); undefined when a
-   * referrer cannot tell.
-   */
-  referencedPhotos(): PhotoReferences | undefined {
-    const named = new Set<string>();
-    const mayName: ((path: string) => boolean)[] = [];
-    const add = (path: string) => named.add(path.toLowerCase());
-    this.profile.personPhotos.forEach(add);
+  private *ownPhotoPaths(): Iterable<string> {
+    yield* this.profile.personPhotos;
     for (const garment of this.garments) {
-      garment.photos.forEach(add);
-      if (garment.studioPhoto !== undefined) add(garment.studioPhoto);
+      yield* garment.photos;
+      if (garment.studioPhoto !== undefined) yield garment.studioPhoto;
     }
-    for (const referrer of this.photoReferrers) {
-      const paths = referrer();
-      if (paths === "unknown") return undefined;
-      if (typeof paths === "function") mayName.push(paths);
-      else for (const path of paths) add(path);
-    }
-    return { has: (path) => named.has(path) || mayName.some((test) => test(path)) };
   }
 
+  /** Whether a garment, the profile or a registered referrer names the photo (in any case). */
   isPhotoReferenced(path: string): boolean {
-    return this.referencedPhotos()?.has(path.toLowerCase()) ?? true;
+    return this.photos.isReferenced(path);
   }
 
   /**
@@ -613,9 +424,8 @@ export class WardrobeStore extends Listenable {
    * still uses, is left alone without complaint: a crafted record cannot make the app
    * delete its own files or a picture someone else holds.
    */
-  async deletePhoto(path: string): Promise<void> {
-    if (!isPhotoPath(path) || this.isPhotoReferenced(path)) return;
-    await this.files.deleteFile(this.absolutePath(path));
+  deletePhoto(path: string): Promise<void> {
+    return this.photos.delete(path);
   }
 
   /**
@@ -626,25 +436,33 @@ export class WardrobeStore extends Listenable {
    */
   async sweepPhotos(): Promise<void> {
     if (this.loadError !== undefined) return;
-    let names: string[];
-    try {
-      names = await this.files.list(`${this.directory}/photos`);
-    } catch {
-      return;
+    await this.photos.sweep();
+  }
+
+  /**
+   * Registers a file of another service that every backup carries beside the wardrobe's
+   * own (the image job list); `load` gives how it is read, checked and counted, loaded
+   * only when a backup is made or restored. One per name.
+   */
+  addBackupFile(name: string, load: () => Promise<BackupFile>): void {
+    this.registeredBackupFiles.set(name, load);
+  }
+
+  /** The registered files, in the order they were first registered. */
+  backupFiles(): Promise<BackupFile[]> {
+    return Promise.all([...this.registeredBackupFiles.values()].map((load) => load()));
+  }
+
+  /**
+   * Writes `text` whole as the file `name` of the wardrobe directory through the store's
+   * chain: after every change asked for before, before any asked for after. For the files
+   * of services over the store (the image job list); the store's own records use `_mutate`.
+   */
+  writeFile(name: string, text: string): Promise<void> {
+    if (!/^[a-z0-9-]+\.json$/.test(name) || name === wardrobeFileName) {
+      return Promise.reject(new ArgumentError("Not a file another service may write"));
     }
-    // Asked after the listing: whatever a record named by then is kept.
-    const referenced = this.referencedPhotos();
-    if (referenced === undefined) return;
-    for (const name of names) {
-      const path = `photos/${name}`;
-      const key = path.toLowerCase();
-      if (!isPhotoPath(path) || referenced.has(key) || this.importedThisRun.has(key)) continue;
-      try {
-        await this.files.deleteFile(this.absolutePath(path));
-      } catch {
-        // A folder or a file the port refuses to touch stays; the next start tries again.
-      }
-    }
+    return this._mutate(() => writeAtomically(this.files, `${this.directory}/${name}`, text));
   }
 }
 

@@ -8,9 +8,10 @@ import { ArgumentError, StateError } from "../core/errors.ts";
 import { testGarment } from "../test-support/garments.ts";
 import { temporaryPlatforms } from "../test-support/temp-platform.ts";
 import { type Garment, GarmentCategory } from "./domain.ts";
-import { unreadablePricesText } from "./garment-prices.ts";
-import { unreadableWardrobeText, WardrobeStore } from "./wardrobe-store.ts";
-import { isLongUnworn, pastDayText, unreadableWearLogText, type WearTarget, wearText } from "./wear-log.ts";
+import { wearText } from "./page-texts.ts";
+import { pastDayText, unreadablePricesText, unreadableWardrobeText, unreadableWearLogText } from "./texts.ts";
+import { WardrobeStore } from "./wardrobe-store.ts";
+import { isLongUnworn, type WearTarget } from "./wear-log.ts";
 
 const tempPlatform = temporaryPlatforms();
 

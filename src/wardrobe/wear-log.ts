@@ -1,12 +1,9 @@
+import { dayOf, daysBetween, isDay } from "../core/calendar-day.ts";
 import { ArgumentError, StateError } from "../core/errors.ts";
+import { isJsonObject, type Json, type JsonObject } from "../core/json.ts";
 import { platform } from "../platform/index.ts";
-import { dayOf, daysBetween, isDay } from "./calendar-day.ts";
-import { garmentRemovedText, isJsonObject, type Json, type JsonObject } from "./domain.ts";
 import { RecordFile, type RecordFileHost } from "./record-file.ts";
-
-export const unreadableWearLogText =
-  "Dein Tragebuch konnte nicht gelesen werden. Die gespeicherte Datei wurde nicht verändert.";
-export const pastDayText = "Bitte wähle heute oder einen späteren Tag.";
+import { garmentRemovedText, pastDayText, unreadableWearLogText } from "./texts.ts";
 
 /** Not worn for this many days (or never) counts as long unworn. */
 export const longUnwornDays = 90;
@@ -139,14 +136,6 @@ export function wearStats(entries: readonly WearEntry[]): WearStats {
 /** Not worn for `longUnwornDays` days or more, or never. */
 export function isLongUnworn(wear: GarmentWear | undefined, today: string): boolean {
   return wear === undefined || daysBetween(wear.last, today) >= longUnwornDays;
-}
-
-/** "3-mal getragen · zuletzt vor 12 Tagen", or "Noch nie getragen". */
-export function wearText(wear: GarmentWear | undefined, today: string): string {
-  if (!wear) return "Noch nie getragen";
-  const ago = daysBetween(wear.last, today);
-  const when = ago <= 0 ? "zuletzt heute" : ago === 1 ? "zuletzt gestern" : `zuletzt vor ${ago} Tagen`;
-  return `${wear.count}-mal getragen · ${when}`;
 }
 
 /** Today on the device's calendar, from the platform's clock. */

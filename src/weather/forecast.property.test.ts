@@ -3,7 +3,7 @@ import { expect, it } from "vitest";
 import type { Json } from "../core/json.ts";
 import { holds, hostileJsonText, readOrRefusal } from "../test-support/hostile-input.ts";
 import { ForecastError, forecastBody, hourlySeries, todayOf } from "./forecast.ts";
-import { periodSentence } from "./weather-texts.ts";
+import { periodSentence } from "./texts.ts";
 
 const now = new Date("2026-03-01T10:00:00Z");
 const at = now.getTime() / 1000;

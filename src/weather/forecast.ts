@@ -3,7 +3,7 @@
 
 import { ArgumentError } from "../core/errors.ts";
 import { isJsonObject, type Json, type JsonObject } from "../core/json.ts";
-import type { HourlyEntry } from "./weather-texts.ts";
+import type { HourlyEntry } from "./texts.ts";
 
 export const openMeteoBaseUrl = "https://api.open-meteo.com";
 

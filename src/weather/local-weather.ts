@@ -1,4 +1,4 @@
-import { outfitContextSentence, rangeText, weatherWord } from "./weather-texts.ts";
+import { outfitContextSentence, rangeText, weatherWord } from "./texts.ts";
 
 export interface LocalWeatherFields {
   place: string;

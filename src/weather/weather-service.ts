@@ -30,7 +30,7 @@ import {
   permissionNotGrantedText,
   servicesOffText,
   weatherUnavailableText,
-} from "./weather-texts.ts";
+} from "./texts.ts";
 
 export {
   checkedBaseUrl,
@@ -54,7 +54,7 @@ export {
   servicesOffText,
   weatherUnavailableText,
   weatherWord,
-} from "./weather-texts.ts";
+} from "./texts.ts";
 
 const checkTimeoutMs = 5_000;
 const positionTimeLimitMs = 20_000;

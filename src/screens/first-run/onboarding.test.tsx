@@ -8,7 +8,7 @@ import { pngPhoto } from "../../ai/testing/cloud-fixture.ts";
 import { genericFailureText } from "../../core/user-error-text.ts";
 import type { LocationPermission } from "../../platform/index.ts";
 import { dispatchSystemBack } from "../../ui/system-back.ts";
-import { imageTooLargeText } from "../../wardrobe/wardrobe-store.ts";
+import { imageTooLargeText } from "../../wardrobe/texts.ts";
 import { LocationStepPage } from "../shared/location-step.tsx";
 import { PersonPhotoStepPage } from "../shared/person-photo-step.tsx";
 import { personPhotoReason } from "../shared/texts.ts";

@@ -8,7 +8,8 @@ import { CloudService } from "../../ai/cloud-service.ts";
 import { platform } from "../../platform/index.ts";
 import type { FolderArchives } from "../../platform/node-archives.ts";
 import { createBackup } from "../../wardrobe/backup-writer.ts";
-import { newerWardrobeText, WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
+import { newerWardrobeText } from "../../wardrobe/texts.ts";
+import { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { keptAsideText } from "../shared/texts.ts";
 import { startAnewText } from "./texts.ts";
 

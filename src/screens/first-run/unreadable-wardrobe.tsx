@@ -7,7 +7,7 @@ import { ScrollView } from "../../ui/controls/scroll-view.tsx";
 import { confirm, message } from "../../ui/dialogs.tsx";
 import { useUi } from "../../ui/ui-context.tsx";
 import { useValue } from "../../ui/use-value.ts";
-import { newerWardrobeText } from "../../wardrobe/wardrobe-store.ts";
+import { newerWardrobeText } from "../../wardrobe/texts.ts";
 import { RestoreOffer } from "../shared/backup/backup-section.tsx";
 import { startAnewText } from "./texts.ts";
 import "../settings/settings.css";

@@ -1,8 +1,8 @@
 import { screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { screenFixtures } from "../../../test/screen-fixtures.tsx";
+import { addDays } from "../../core/calendar-day.ts";
 import { wornAlone } from "../../test-support/garments.ts";
-import { addDays } from "../../wardrobe/calendar-day.ts";
 import { GarmentCategory } from "../../wardrobe/domain.ts";
 import { today } from "../../wardrobe/wear-log.ts";
 import { FiguresPage } from "./figures-page.tsx";

@@ -7,9 +7,8 @@ import { GarmentImage } from "../../ui/garment-image.tsx";
 import { useStages } from "../../ui/use-stages.ts";
 import { useToday } from "../../ui/use-today.ts";
 import { useValue } from "../../ui/use-value.ts";
-import { groupedText, priceText } from "../../wardrobe/garment-prices.ts";
+import { groupedText, priceText, wearText } from "../../wardrobe/page-texts.ts";
 import { type WardrobeFigures, type WornGarment, wardrobeFigures } from "../../wardrobe/wardrobe-figures.ts";
-import { wearText } from "../../wardrobe/wear-log.ts";
 import { figuresTitle } from "./texts.ts";
 
 function GarmentList({ label, rows }: { label: string; rows: readonly WornGarment[] }) {

@@ -1,4 +1,4 @@
-import type { Outfit } from "../../outfits/outfit-engine.ts";
+import type { Outfit } from "../../outfits/outfit.ts";
 import { GarmentImage } from "../../ui/garment-image.tsx";
 import type { Garment } from "../../wardrobe/domain.ts";
 import "./outfits.css";

@@ -1,7 +1,8 @@
 import { Bookmark, CalendarPlus, WandSparkles } from "lucide-react";
 import { useRef, useState } from "react";
+import { dayTitle } from "../../core/day-titles.ts";
 import { userErrorText } from "../../core/user-error-text.ts";
-import { Outfit } from "../../outfits/outfit-engine.ts";
+import { Outfit } from "../../outfits/outfit.ts";
 import { outfitTarget } from "../../outfits/saved-outfits.ts";
 import { useCloud, useStore } from "../../ui/app-services.tsx";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
@@ -11,7 +12,6 @@ import { TogglePill } from "../../ui/controls/toggle-pill.tsx";
 import { confirm, message, showSheet } from "../../ui/dialogs.tsx";
 import { GarmentImage } from "../../ui/garment-image.tsx";
 import { WornTodayPill } from "../../ui/worn-today-pill.tsx";
-import { dayTitle } from "../../wardrobe/calendar-day.ts";
 import { type Garment, GarmentPreparation } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { ensureAiConsent } from "../shared/index.ts";

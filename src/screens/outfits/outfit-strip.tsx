@@ -1,5 +1,5 @@
 import { ChevronRight } from "lucide-react";
-import type { Outfit } from "../../outfits/outfit-engine.ts";
+import type { Outfit } from "../../outfits/outfit.ts";
 import { GarmentImage } from "../../ui/garment-image.tsx";
 
 /** An outfit's garments side by side, small. */

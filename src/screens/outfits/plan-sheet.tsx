@@ -1,10 +1,10 @@
 import { useId, useState } from "react";
+import { addDays, isDay } from "../../core/calendar-day.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { ActionSheet } from "../../ui/controls/action-sheet.tsx";
 import { showSheet } from "../../ui/dialogs.tsx";
 import type { Ui } from "../../ui/ui-context.tsx";
 import { useToday } from "../../ui/use-today.ts";
-import { addDays, isDay } from "../../wardrobe/calendar-day.ts";
 
 function PlanForm({ close }: { close: (day?: string) => void }) {
   const first = useToday();

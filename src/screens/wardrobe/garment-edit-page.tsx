@@ -12,8 +12,9 @@ import { message } from "../../ui/dialogs.tsx";
 import { closeWhenDone, usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { useBusy } from "../../ui/use-busy.ts";
 import type { Garment } from "../../wardrobe/domain.ts";
-import { GarmentCategory, GarmentColor, garmentRemovedText, Occasion } from "../../wardrobe/domain.ts";
-import { badPriceText, francsText, parseFrancs } from "../../wardrobe/garment-prices.ts";
+import { GarmentCategory, GarmentColor, Occasion } from "../../wardrobe/domain.ts";
+import { badPriceText, francsText, parseFrancs } from "../../wardrobe/page-texts.ts";
+import { garmentRemovedText } from "../../wardrobe/texts.ts";
 import "./wardrobe.css";
 
 /**

@@ -5,7 +5,7 @@ import { useToday } from "../../ui/use-today.ts";
 import { useValue } from "../../ui/use-value.ts";
 import { WornTodayPill } from "../../ui/worn-today-pill.tsx";
 import type { Garment } from "../../wardrobe/domain.ts";
-import { wearText } from "../../wardrobe/wear-log.ts";
+import { wearText } from "../../wardrobe/page-texts.ts";
 import { costPerWearText } from "./texts.ts";
 
 /** How often and how lately a garment was worn, what each wear cost, and "Heute getragen". */

@@ -6,7 +6,7 @@ import { gate, pngPhoto, until } from "../../ai/testing/cloud-fixture.ts";
 import { platform } from "../../platform/index.ts";
 import { dispatchSystemBack } from "../../ui/system-back.ts";
 import { push, useUi } from "../../ui/ui-context.tsx";
-import { maxImageBytes } from "../../wardrobe/wardrobe-store.ts";
+import { maxImageBytes } from "../../wardrobe/photo-files.ts";
 import { ImportPage } from "./import-page.tsx";
 import { skippedText } from "./texts.ts";
 

@@ -1,9 +1,9 @@
 // Runs inside the page: the browser's location port and the weather service on top of it.
 
+import type { JsonObject } from "../../../src/core/json.ts";
 import { browserPlatform } from "../../../src/platform/browser.ts";
 import { browserLocation } from "../../../src/platform/browser-location.ts";
 import { installPlatform } from "../../../src/platform/index.ts";
-import type { JsonObject } from "../../../src/wardrobe/domain.ts";
 import { WeatherService } from "../../../src/weather/weather-service.ts";
 
 const location = browserLocation();

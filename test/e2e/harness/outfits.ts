@@ -1,8 +1,9 @@
 // Runs inside the page: seeds the app's own wardrobe in OPFS through the store, with
 // studio-like garment pictures drawn on a canvas, for the Outfits journeys.
+
+import { addDays } from "../../../src/core/calendar-day.ts";
 import { browserPlatform } from "../../../src/platform/browser.ts";
 import { installPlatform } from "../../../src/platform/index.ts";
-import { addDays } from "../../../src/wardrobe/calendar-day.ts";
 import {
   Garment,
   GarmentCategory,

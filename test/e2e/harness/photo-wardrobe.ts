@@ -10,7 +10,7 @@ import {
   Occasion,
   WardrobeProfile,
 } from "../../../src/wardrobe/domain.ts";
-import { wardrobeFileBytes } from "../../../src/wardrobe/wardrobe-store.ts";
+import { wardrobeFileBytes } from "../../../src/wardrobe/wardrobe-file.ts";
 
 const distinct = 6;
 

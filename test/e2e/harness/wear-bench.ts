@@ -1,11 +1,11 @@
 // Runs inside the page: writes a large wardrobe with years of wear straight into the app's
 // files (one write each, as a long-used phone would hold them), for the wear benchmark.
 import { writeAtomically } from "../../../src/core/atomic-write.ts";
+import { addDays } from "../../../src/core/calendar-day.ts";
 import { browserPlatform } from "../../../src/platform/browser.ts";
 import { installPlatform, platform } from "../../../src/platform/index.ts";
 import { categoryShares } from "../../../src/test-support/garments.ts";
 import { seededRandom } from "../../../src/test-support/seeded-random.ts";
-import { addDays } from "../../../src/wardrobe/calendar-day.ts";
 import {
   Garment,
   GarmentCategory,

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { pickedPhoto, screenFixtures } from "../../../../test/screen-fixtures.tsx";
 import { type CloudFixture, gate, pngPhoto, sentConditions } from "../../../ai/testing/cloud-fixture.ts";
-import { isoDate } from "../../../outfits/auto-outfit-request.ts";
+import { dayOf } from "../../../core/calendar-day.ts";
 import { platform } from "../../../platform/index.ts";
 import type { Ui } from "../../../ui/ui-context.tsx";
 import { GarmentCategory } from "../../../wardrobe/domain.ts";
@@ -55,7 +55,7 @@ function daysAhead(count: number): Date {
 
 async function pickDate(sheet: HTMLElement, date: Date) {
   await userEvent.click(within(sheet).getByTestId("custom-outfit-day"));
-  fireEvent.change(within(sheet).getByTestId("outfit-day"), { target: { value: isoDate(date) } });
+  fireEvent.change(within(sheet).getByTestId("outfit-day"), { target: { value: dayOf(date) } });
   await userEvent.click(within(sheet).getByRole("button", { name: "Übernehmen" }));
 }
 
@@ -172,7 +172,7 @@ describe("AutoOutfitSheet", () => {
 
     expect(await screen.findByRole("heading", { name: "Outfit" })).toBeInTheDocument();
     const conditions = sentConditions(f);
-    expect(conditions).toContain(`Local dates: ${isoDate(daysAhead(0))}.`);
+    expect(conditions).toContain(`Local dates: ${dayOf(daysAhead(0))}.`);
     expect(conditions).toContain("Parts of day: Morgens, Abends.");
     expect(conditions).toContain(
       "Setting: Drinnen. Style: Sportlich. Temperature sensitivity: Schnell kalt.",

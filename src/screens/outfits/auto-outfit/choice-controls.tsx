@@ -1,6 +1,6 @@
 // The sheet's controls: titled groups of choice pills and the date field.
 import { type ReactNode, useId } from "react";
-import { isoDate } from "../../../outfits/auto-outfit-request.ts";
+import { dayOf } from "../../../core/calendar-day.ts";
 import { platform } from "../../../platform/index.ts";
 import { ActionButton } from "../../../ui/controls/action-button.tsx";
 import { MultiChoicePill } from "../../../ui/controls/pills.tsx";
@@ -64,7 +64,7 @@ export function DatePicker({
   onAccept: () => void;
 }) {
   const fieldId = useId();
-  const today = isoDate(platform().clock.now());
+  const today = dayOf(platform().clock.now());
   return (
     <div className="date-picker">
       <label className="date-picker-field" htmlFor={fieldId}>
@@ -74,7 +74,7 @@ export function DatePicker({
           type="date"
           data-testid="outfit-day"
           min={today}
-          value={isoDate(value)}
+          value={dayOf(value)}
           onChange={(event) => {
             const date = parseDateInput(event.target.value);
             if (date) onChange(date);

@@ -1,5 +1,7 @@
 import { ChevronLeft, ChevronRight } from "lucide-react";
 import { memo, useCallback, useContext, useDeferredValue, useMemo, useState } from "react";
+import { addMonths, dayParts, daysOfMonth, monthOf, weekdayOf } from "../../../core/calendar-day.ts";
+import { dayTitle, monthTitle } from "../../../core/day-titles.ts";
 import { garmentsById } from "../../../outfits/saved-outfits.ts";
 import { useStore } from "../../../ui/app-services.tsx";
 import { ScrollPage } from "../../../ui/controls/scroll-page.tsx";
@@ -9,15 +11,6 @@ import { push, useUi } from "../../../ui/ui-context.tsx";
 import { useStages } from "../../../ui/use-stages.ts";
 import { useToday } from "../../../ui/use-today.ts";
 import { useValue } from "../../../ui/use-value.ts";
-import {
-  addMonths,
-  dayParts,
-  daysOfMonth,
-  dayTitle,
-  monthOf,
-  monthTitle,
-  weekdayOf,
-} from "../../../wardrobe/calendar-day.ts";
 import type { Garment } from "../../../wardrobe/domain.ts";
 import { today, type WearEntry } from "../../../wardrobe/wear-log.ts";
 import { DayPage } from "./day-page.tsx";

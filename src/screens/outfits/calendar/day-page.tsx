@@ -1,5 +1,6 @@
+import { dayTitle } from "../../../core/day-titles.ts";
 import { userErrorText } from "../../../core/user-error-text.ts";
-import { Outfit } from "../../../outfits/outfit-engine.ts";
+import { Outfit } from "../../../outfits/outfit.ts";
 import { garmentsById, outfitOfId } from "../../../outfits/saved-outfits.ts";
 import { useStore } from "../../../ui/app-services.tsx";
 import { ScrollPage } from "../../../ui/controls/scroll-page.tsx";
@@ -7,7 +8,6 @@ import { message } from "../../../ui/dialogs.tsx";
 import { push, useUi } from "../../../ui/ui-context.tsx";
 import { useToday } from "../../../ui/use-today.ts";
 import { useValue } from "../../../ui/use-value.ts";
-import { dayTitle } from "../../../wardrobe/calendar-day.ts";
 import { type Garment, Occasion } from "../../../wardrobe/domain.ts";
 import type { WearEntry } from "../../../wardrobe/wear-log.ts";
 import { GarmentPage } from "../../wardrobe/index.ts";

@@ -1,5 +1,5 @@
 import { useMemo } from "react";
-import type { Outfit } from "../../../outfits/outfit-engine.ts";
+import type { Outfit } from "../../../outfits/outfit.ts";
 import { outfitOfId, outfitTarget, savedOutfits } from "../../../outfits/saved-outfits.ts";
 import { useStore } from "../../../ui/app-services.tsx";
 import { outfitPlace } from "../../../ui/page-places.ts";

@@ -5,6 +5,7 @@ import { startForecastSimulator } from "../../../../dev/forecast-simulator.ts";
 import { screenFixtures } from "../../../../test/screen-fixtures.tsx";
 import { CloudService } from "../../../ai/cloud-service.ts";
 import { type CloudFixture, jpegPhoto, until } from "../../../ai/testing/cloud-fixture.ts";
+import { storeOutfits } from "../../../outfits/outfit-engine.ts";
 import { platform } from "../../../platform/index.ts";
 import type { ScriptedLocation } from "../../../platform/node.ts";
 import { GarmentCategory, GarmentColor, Occasion } from "../../../wardrobe/domain.ts";
@@ -190,7 +191,7 @@ describe("OutfitsPage", () => {
     const f = await fixtures();
     const garments = await basics(f, [Occasion.work]);
     await addPersonPhotos(f.store, 1);
-    const outfit = f.store.outfitsFor(Occasion.work)[0];
+    const outfit = storeOutfits(f.store, Occasion.work)[0];
     if (!outfit) throw new Error("no outfit");
     const older = await f.cloud.queueOutfit(garments, f.store, jpegPhoto(7), { occasions: [Occasion.work] });
     await new Promise((resolve) => setTimeout(resolve, 5));

@@ -12,6 +12,11 @@ export function dayOf(moment: Date): string {
   return `${pad(moment.getFullYear(), 4)}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
 }
 
+/** Local midnight at the start of the moment's day, or of the day `count` days later. */
+export function midnightOf(moment: Date, count = 0): Date {
+  return new Date(moment.getFullYear(), moment.getMonth(), moment.getDate() + count);
+}
+
 /** Year, month (1 to 12) and day of a valid day text, else undefined. */
 export function dayParts(day: string): { year: number; month: number; date: number } | undefined {
   const match = dayPattern.exec(day);
@@ -76,32 +81,4 @@ export function daysOfMonth(month: string): string[] {
   const days: string[] = [];
   for (let day = first; monthOf(day) === month; day = addDays(day, 1)) days.push(day);
   return days;
-}
-
-const monthNames = [
-  "Januar",
-  "Februar",
-  "März",
-  "April",
-  "Mai",
-  "Juni",
-  "Juli",
-  "August",
-  "September",
-  "Oktober",
-  "November",
-  "Dezember",
-];
-const weekdayNames = ["Montag", "Dienstag", "Mittwoch", "Donnerstag", "Freitag", "Samstag", "Sonntag"];
-
-/** "Dezember 2026". */
-export function monthTitle(month: string): string {
-  return `${monthNames[Number(month.slice(5, 7)) - 1]} ${month.slice(0, 4)}`;
-}
-
-/** "Montag, 21. Dezember 2026". */
-export function dayTitle(day: string): string {
-  const parts = dayParts(day);
-  if (!parts) return day;
-  return `${weekdayNames[weekdayOf(day)]}, ${parts.date}. ${monthNames[parts.month - 1]} ${parts.year}`;
 }

@@ -2,17 +2,8 @@
 process.env.TZ = "Europe/Zurich";
 
 import { describe, expect, it } from "vitest";
-import {
-  addDays,
-  addMonths,
-  dayOf,
-  dayParts,
-  daysBetween,
-  daysOfMonth,
-  dayTitle,
-  monthTitle,
-  weekdayOf,
-} from "./calendar-day.ts";
+import { addDays, addMonths, dayOf, dayParts, daysBetween, daysOfMonth, weekdayOf } from "./calendar-day.ts";
+import { dayTitle, monthTitle } from "./day-titles.ts";
 
 describe("calendar days", () => {
   it("runs in a zone with summer time, or these cases prove nothing", () => {

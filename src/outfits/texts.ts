@@ -1,0 +1,16 @@
+// The outfits' sentences for the user, in one place.
+
+/** The words for a missing part of an outfit, in wearing order. */
+export const pieceWords = {
+  top: "Oberteil",
+  bottom: "Hose oder Rock",
+  shoes: "Schuhe",
+} as const;
+
+export function missingText(pieces: readonly string[]): string {
+  return `Für ein Outfit fehlen noch: ${pieces.join(", ")}.`;
+}
+
+export const preparingText = "Deine Teile werden noch aufbereitet. Danach zeigen wir dir hier Outfits.";
+export const noSharedOccasionText =
+  "Oberteil, Hose oder Rock und Schuhe brauchen einen gemeinsamen Anlass. Du kannst ihn bei jedem Teil ändern.";

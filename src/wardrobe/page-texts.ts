@@ -1,0 +1,96 @@
+// The wardrobe's texts for pages opened later (a garment's wear and price, the figures,
+// backups, a picked photo's check):
+// apart from texts.ts, whose sentences the store speaks from the first screen on, so
+// that the first screen does not carry these.
+import { dayOf, daysBetween } from "../core/calendar-day.ts";
+import { maxRappen } from "./garment-prices.ts";
+import type { GarmentWear } from "./wear-log.ts";
+
+export const badPriceText = "Bitte einen Preis in Franken eingeben, zum Beispiel 49.90.";
+
+/** Whole Rappen from what the user typed: "49.90", "49,9", "1'299", "12.–"; empty is no price. */
+export function parseFrancs(text: string): number | undefined | "invalid" {
+  const cleaned = text
+    .trim()
+    .replace(/^(chf|fr\.?)\s*/i, "")
+    .replace(/[.,]-+$|[.,]–$/, "")
+    .replace(/['’\s]/g, "");
+  if (cleaned === "") return undefined;
+  const match = /^(\d+)(?:[.,](\d{1,2}))?$/.exec(cleaned);
+  if (!match) return "invalid";
+  const rappen = Number(match[1]) * 100 + Number((match[2] ?? "").padEnd(2, "0"));
+  return rappen > 0 && rappen <= maxRappen ? rappen : "invalid";
+}
+
+/** "1’600" for 1600: a whole number with Swiss digit grouping. */
+export function groupedText(whole: number): string {
+  return String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, "’");
+}
+
+/** "1’299.50" for 129950 Rappen, with Swiss digit grouping. */
+export function francsText(rappen: number): string {
+  const whole = Math.floor(rappen / 100);
+  const cents = String(Math.round(rappen % 100)).padStart(2, "0");
+  return `${groupedText(whole)}.${cents}`;
+}
+
+/** "CHF 49.90". */
+export function priceText(rappen: number): string {
+  return `CHF ${francsText(rappen)}`;
+}
+
+/** "3-mal getragen · zuletzt vor 12 Tagen", or "Noch nie getragen". */
+export function wearText(wear: GarmentWear | undefined, today: string): string {
+  if (!wear) return "Noch nie getragen";
+  const ago = daysBetween(wear.last, today);
+  const when = ago <= 0 ? "zuletzt heute" : ago === 1 ? "zuletzt gestern" : `zuletzt vor ${ago} Tagen`;
+  return `${wear.count}-mal getragen · ${when}`;
+}
+
+export const notAPhotoText = "Diese Datei ist kein Foto, das Velunta lesen kann.";
+
+// ---- backups
+
+export const damagedBackupText =
+  "Diese Sicherung ist beschädigt oder unvollständig. Es wurde nichts verändert.";
+export const notABackupText = "Diese Datei ist keine Velunta-Sicherung. Es wurde nichts verändert.";
+export const newerBackupText =
+  "Diese Sicherung stammt aus einer neueren Version von Velunta. Bitte aktualisiere die App. Es wurde nichts verändert.";
+export const oversizedBackupText =
+  "Diese Sicherung ist zu gross oder enthält zu viele Dateien. Es wurde nichts verändert.";
+export const foreignEntryText = "Diese Sicherung enthält unerwartete Dateien. Es wurde nichts verändert.";
+export const notAPhotoInBackupText =
+  "Diese Sicherung enthält eine Datei, die kein Foto ist. Es wurde nichts verändert.";
+export const unreadableWardrobeInBackupText =
+  "Der Kleiderschrank in dieser Sicherung kann nicht gelesen werden. Es wurde nichts verändert.";
+export const missingPhotoText =
+  "Ein Foto deines Kleiderschranks fehlt auf dem Gerät. Die Sicherung wurde nicht erstellt.";
+
+/** Bytes as the user reads them: whole megabytes below a gigabyte, else gigabytes to a tenth, rounded up. */
+function roomText(bytes: number): string {
+  const megabytes = Math.max(1, Math.ceil(bytes / 1024 ** 2));
+  if (megabytes < 1024) return `${megabytes} MB`;
+  const tenths = Math.ceil(bytes / (1024 ** 3 / 10));
+  return `${Math.floor(tenths / 10)}${tenths % 10 === 0 ? "" : `.${tenths % 10}`} GB`;
+}
+
+/** The refusal when the device lacks `missing` bytes to unpack a backup. */
+export function missingRoomText(missing: number): string {
+  return `Für diese Sicherung fehlen auf diesem Gerät noch ${roomText(missing)} Speicherplatz. Es wurde nichts verändert.`;
+}
+
+export const unreadableForBackupText =
+  "Dein Kleiderschrank konnte nicht gelesen werden. Die Sicherung wurde nicht erstellt.";
+export const unreadableWearLogForBackupText =
+  "Dein Tragebuch konnte nicht gelesen werden. Die Sicherung wurde nicht erstellt.";
+export const unreadablePricesForBackupText =
+  "Deine Preise konnten nicht gelesen werden. Die Sicherung wurde nicht erstellt.";
+
+/** "Letzte Sicherung: nie", "… heute", "… gestern", "… vor 3 Tagen", counted in local calendar days. */
+export function lastBackupText(at: Date | undefined, now: Date): string {
+  if (!at) return "Letzte Sicherung: nie";
+  const days = daysBetween(dayOf(at), dayOf(now));
+  if (days <= 0) return "Letzte Sicherung: heute";
+  if (days === 1) return "Letzte Sicherung: gestern";
+  return `Letzte Sicherung: vor ${days} Tagen`;
+}
