@@ -109,7 +109,7 @@ async function queueStudioJob(
 async function setPreparation(store: WardrobeStore, garmentId: string, preparation: GarmentPreparation) {
   const current = store.garments.find((garment) => garment.id === garmentId);
   if (current === undefined || current.preparation === preparation) return;
-  await store.update(garmentId, (garment) => garment.copyWith({ preparation }));
+  await store.change(garmentId, { preparation });
 }
 
 /** One studio job's run: its attempt, and its attempts again after waiting for the connection. */
@@ -178,17 +178,15 @@ class StudioRun {
       if (!photo) throw new ArgumentError("No photo to recognise");
       recognised = await identify(this.parts.requests, photo, jobRequestId(this.job, "recognition"));
     }
-    const preparing = await store.update(this.garmentId, (garment) =>
-      garment.copyWith({
-        ...(recognised && {
-          name: recognised.name,
-          category: recognised.category,
-          color: recognised.color,
-          occasions: recognised.occasions,
-        }),
-        preparation: GarmentPreparation.processing,
+    const preparing = await store.change(this.garmentId, {
+      ...(recognised && {
+        name: recognised.name,
+        category: recognised.category,
+        color: recognised.color,
+        occasions: recognised.occasions,
       }),
-    );
+      preparation: GarmentPreparation.processing,
+    });
     if (!preparing) throw new StateError(garmentRemovedText);
     // Recognised once, paid once: a later send asks only for the picture.
     this.recognise = false;
@@ -200,12 +198,12 @@ class StudioRun {
    */
   private async giveStudioPhoto(path: string): Promise<void> {
     const { store } = this.parts;
-    let replaced: string | undefined;
-    const saved = await store.update(this.garmentId, (garment) => {
-      replaced = garment.studioPhoto;
-      return garment.copyWith({ studioPhoto: path, preparation: GarmentPreparation.ready });
+    const saved = await store.change(this.garmentId, {
+      studioPhoto: path,
+      preparation: GarmentPreparation.ready,
     });
     if (!saved) throw new StateError(garmentRemovedText);
+    const replaced = saved.previous.studioPhoto;
     // Left over, the start-up sweep deletes it later.
     if (replaced !== undefined && replaced !== path) {
       await store.deletePhoto(replaced).catch(() => undefined);

@@ -56,7 +56,7 @@ function wardrobePhotos(text: string): string[] {
 /** Reads with a record file's own reader, outside any wardrobe: nothing to write, no garments known. */
 const readerOnly: RecordFileHost = {
   directory: "",
-  _mutate: () => Promise.reject(new Error("A reader only")),
+  mutate: () => Promise.reject(new Error("A reader only")),
   garmentIds: () => new Set(),
   loadError: undefined,
 };

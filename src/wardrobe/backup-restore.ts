@@ -56,7 +56,7 @@ export async function restoreBackup(
     throw error;
   }
   // In the store's chain, so that no save of the old wardrobe is half done at the switch.
-  await store._mutate(async () => {
+  await store.mutate(async () => {
     options.onStep?.("switch");
     await writeAtomically(files, `${support}/${pointerName}`, JSON.stringify({ account: to }));
   });

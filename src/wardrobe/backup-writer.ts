@@ -79,7 +79,7 @@ async function collectFiles(store: WardrobeStore) {
  * the temporary file is gone again.
  */
 export function createBackup(store: WardrobeStore, options: BackupOptions = {}): Promise<WrittenBackup> {
-  return store._mutate(async () => {
+  return store.mutate(async () => {
     if (store.loadError !== undefined) throw new StateError(store.loadError);
     const { texts, photos } = await collectFiles(store);
     const createdAt = platform().clock.now();

@@ -9,7 +9,7 @@ import { FileNotFoundError, type FileSystem, platform } from "../platform/index.
 export interface RecordFileHost {
   readonly directory: string;
   /** The store's one mutation chain. */
-  _mutate<T>(action: () => Promise<T>): Promise<T>;
+  mutate<T>(action: () => Promise<T>): Promise<T>;
   /** Ids of the garments the wardrobe holds now. */
   garmentIds(): ReadonlySet<string>;
   /** Set while the wardrobe file itself could not be read. */
@@ -65,7 +65,7 @@ export abstract class RecordFile<T> extends Listenable {
   }
 
   /** Reads the file; a missing one is empty. Called once, after the wardrobe file. */
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     let text: string;
     try {
       text = await this.files.readText(this.path);
@@ -83,7 +83,7 @@ export abstract class RecordFile<T> extends Listenable {
   }
 
   /** Writes `value` whole and takes it over; runs inside the mutation chain. */
-  protected async _write(value: T): Promise<void> {
+  protected async write(value: T): Promise<void> {
     this.refuseUnreadable();
     await writeAtomically(this.files, this.path, JSON.stringify(this.encode(value)));
     this._value = value;
@@ -92,9 +92,9 @@ export abstract class RecordFile<T> extends Listenable {
 
   /** Changes the value through the store's mutation chain; `change` sees the state its predecessor left. */
   protected change(change: (value: T) => T): Promise<void> {
-    return this.host._mutate(() => {
+    return this.host.mutate(() => {
       this.refuseUnreadable();
-      return this._write(change(this._value));
+      return this.write(change(this._value));
     });
   }
 
@@ -104,14 +104,14 @@ export abstract class RecordFile<T> extends Listenable {
   }
 
   /** Drops a removed garment; inside the store's chain. An unreadable file is left alone. */
-  async _pruneGarment(garmentId: string): Promise<void> {
+  async pruneGarment(garmentId: string): Promise<void> {
     if (this.loadError !== undefined) return;
     const pruned = this.withoutGarment(this._value, garmentId);
-    if (pruned !== this._value) await this._write(pruned);
+    if (pruned !== this._value) await this.write(pruned);
   }
 
   /** Deletes the file and everything in it, an unreadable one too; inside the store's chain. */
-  async _clear(): Promise<void> {
+  async clear(): Promise<void> {
     await this.files.deleteFile(this.path);
     this.loadError = undefined;
     this._value = this.#empty;

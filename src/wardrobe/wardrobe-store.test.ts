@@ -393,14 +393,40 @@ describe("weather status file", () => {
   it("is written in place and failures are ignored", async () => {
     await tempPlatform();
     const store = await WardrobeStore.openLocal();
-    store._recordWeatherStatus({ checkedAt: "2026-12-19T10:00:00.000Z", hasWeather: false });
+    store.recordWeatherStatus({ checkedAt: "2026-12-19T10:00:00.000Z", hasWeather: false });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(await readJson(join(store.directory, "weather-status.json"))).toEqual({
       checkedAt: "2026-12-19T10:00:00.000Z",
       hasWeather: false,
     });
     await rm(store.directory, { recursive: true });
-    expect(() => store._recordWeatherStatus({ a: 1 })).not.toThrow();
+    expect(() => store.recordWeatherStatus({ a: 1 })).not.toThrow();
     await new Promise((resolve) => setTimeout(resolve, 50));
+  });
+});
+
+describe("change", () => {
+  it("sets its fields on the garment as the write finds it, keeping a change queued before, and says what it replaced", async () => {
+    await tempPlatform();
+    const store = await WardrobeStore.openLocal();
+    await store.save(testGarment({ id: "g", name: "Hemd", studioPhoto: "photos/old.png" }));
+    // Both are asked for at once: the rename must survive the studio photo's change.
+    const renamed = store.update("g", (current) => current.copyWith({ name: "Bluse" }));
+    const changed = await store.change("g", { studioPhoto: "photos/new.png" });
+    await renamed;
+    expect(changed?.previous.studioPhoto).toBe("photos/old.png");
+    expect(changed?.previous.name).toBe("Bluse");
+    expect([changed?.saved.name, changed?.saved.studioPhoto]).toEqual(["Bluse", "photos/new.png"]);
+    const reopened = await WardrobeStore.openLocal();
+    expect(reopened.garments.map((garment) => [garment.name, garment.studioPhoto])).toEqual([
+      ["Bluse", "photos/new.png"],
+    ]);
+  });
+
+  it("changes nothing for a garment that is gone", async () => {
+    await tempPlatform();
+    const store = await WardrobeStore.openLocal();
+    expect(await store.change("missing", { name: "Hose" })).toBeUndefined();
+    expect(store.garments).toEqual([]);
   });
 });

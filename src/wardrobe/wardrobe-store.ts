@@ -9,7 +9,7 @@ import { Listenable } from "../core/listenable.ts";
 import { type FileSystem, platform, WardrobeTakenOverError } from "../platform/index.ts";
 import { WeatherService } from "../weather/weather-service.ts";
 import type { BackupFile } from "./backup-file.ts";
-import { type Garment, WardrobeProfile } from "./domain.ts";
+import { type Garment, type GarmentChanges, WardrobeProfile } from "./domain.ts";
 import { GarmentPrices } from "./garment-prices.ts";
 import { accountPattern, chooseLocalAccount, setAsideFolder, writeLocalPointer } from "./local-account.ts";
 import { PhotoFiles, type PhotoReferrer } from "./photo-files.ts";
@@ -90,7 +90,7 @@ export class WardrobeStore extends Listenable {
   /** Created at first use, reporting its status through this store. */
   get weather(): WeatherService {
     this._weather ??= new WeatherService({
-      onStatus: (status) => this._recordWeatherStatus(status),
+      onStatus: (status) => this.recordWeatherStatus(status),
       forecastBaseUrl: this.options.forecastBaseUrl,
     });
     return this._weather;
@@ -122,8 +122,8 @@ export class WardrobeStore extends Listenable {
     await store.readWardrobe(files);
     // Each of these needs the garments, none needs another.
     const [, , consent] = await Promise.all([
-      store.wearLog._load(),
-      store.prices._load(),
+      store.wearLog.load(),
+      store.prices.load(),
       readConsent(files, `${directory}/ai-consent.json`),
     ]);
     store.aiConsent = consent;
@@ -164,7 +164,7 @@ export class WardrobeStore extends Listenable {
 
   /** Keeps an outfit id among the favourites, or lets it go. */
   setFavourite(outfitId: string, favourite: boolean): Promise<void> {
-    return this._mutate(async () => {
+    return this.mutate(async () => {
       const favourites = new Set(this.favourites);
       const ids = this.garmentIds();
       if (favourite && !outfitGarmentIds(outfitId).every((id) => ids.has(id))) {
@@ -172,12 +172,12 @@ export class WardrobeStore extends Listenable {
       }
       if (favourite) favourites.add(outfitId);
       else favourites.delete(outfitId);
-      await this._persist([...this.garments], favourites);
+      await this.persist([...this.garments], favourites);
     });
   }
 
   /** Runs `action` after every earlier change, in call order; a failure stops no later one. */
-  _mutate<T>(action: () => Promise<T>): Promise<T> {
+  mutate<T>(action: () => Promise<T>): Promise<T> {
     return this.chain(async () => {
       await this.retryWithdrawal();
       return action();
@@ -222,7 +222,7 @@ export class WardrobeStore extends Listenable {
     return this.unwrittenWithdrawal?.generation === this.consentGeneration;
   }
 
-  async _persist(
+  private async persist(
     garments: readonly Garment[],
     favourites: ReadonlySet<string>,
     nextProfile?: WardrobeProfile,
@@ -243,32 +243,47 @@ export class WardrobeStore extends Listenable {
    * a late result never brings back a removed garment or undoes an edit made meanwhile.
    */
   update(id: string, change: (current: Garment) => Garment): Promise<Garment | undefined> {
-    return this._mutate(async () => {
+    return this.replaceGarment(id, change).then((replaced) => replaced?.saved);
+  }
+
+  /**
+   * Sets fields of the garment as it stands when the write's turn comes, so that a change
+   * queued before it is kept; with the garment before and after, or undefined once removed.
+   */
+  change(id: string, changes: GarmentChanges): Promise<{ previous: Garment; saved: Garment } | undefined> {
+    return this.replaceGarment(id, (current) => current.copyWith(changes));
+  }
+
+  private replaceGarment(
+    id: string,
+    change: (current: Garment) => Garment,
+  ): Promise<{ previous: Garment; saved: Garment } | undefined> {
+    return this.mutate(async () => {
       const index = this.garments.findIndex((existing) => existing.id === id);
-      const current = this.garments[index];
-      if (current === undefined) return undefined;
+      const previous = this.garments[index];
+      if (previous === undefined) return undefined;
       const garments = [...this.garments];
-      const changed = change(current);
-      garments[index] = changed;
-      await this._persist(garments, new Set(this.favourites));
-      return changed;
+      const saved = change(previous);
+      garments[index] = saved;
+      await this.persist(garments, new Set(this.favourites));
+      return { previous, saved };
     });
   }
 
   save(garment: Garment): Promise<void> {
-    return this._mutate(async () => {
+    return this.mutate(async () => {
       const garments = [...this.garments];
       const index = garments.findIndex((existing) => existing.id === garment.id);
       if (index >= 0) garments[index] = garment;
       else garments.push(garment);
-      await this._persist(garments, new Set(this.favourites));
+      await this.persist(garments, new Set(this.favourites));
     });
   }
 
   saveProfile(profile: WardrobeProfile): Promise<void> {
-    return this._mutate(async () => {
+    return this.mutate(async () => {
       const old = this.profile;
-      await this._persist([...this.garments], new Set(this.favourites), profile);
+      await this.persist([...this.garments], new Set(this.favourites), profile);
       for (const photo of old.personPhotos) {
         if (!profile.personPhotos.includes(photo)) await this.deletePhoto(photo);
       }
@@ -305,7 +320,7 @@ export class WardrobeStore extends Listenable {
    * again and opens an empty wardrobe in the same account.
    */
   startAnew(): Promise<string> {
-    return this._mutate(async () => {
+    return this.mutate(async () => {
       if (this.loadError === undefined) throw new ArgumentError("The wardrobe can be read");
       const account = this.directory.slice(this.directory.lastIndexOf("/") + 1);
       // Loaded when needed: no start that reads its wardrobe needs it.
@@ -353,15 +368,15 @@ export class WardrobeStore extends Listenable {
   }
 
   clearContents(): Promise<void> {
-    return this._mutate(async () => {
+    return this.mutate(async () => {
       this.revision += 1;
       const cleared = WardrobeProfile.defaults.copyWith({
         completed: true,
         weatherEnabled: this.profile.weatherEnabled,
       });
-      await this._persist([], new Set(), cleared);
-      await this.wearLog._clear();
-      await this.prices._clear();
+      await this.persist([], new Set(), cleared);
+      await this.wearLog.clear();
+      await this.prices.clear();
       await this.files.deleteTree(`${this.directory}/photos`);
       await this.files.deleteTree(this.thumbnailDirectory);
       // Wardrobes set aside hold clothes and person photos too, which this promises to delete.
@@ -370,7 +385,7 @@ export class WardrobeStore extends Listenable {
   }
 
   /** Writes the weather status in place, unflushed; nothing reads it back, so failures are dropped. */
-  _recordWeatherStatus(status: JsonObject): void {
+  recordWeatherStatus(status: JsonObject): void {
     this.files
       .write(`${this.directory}/weather-status.json`, JSON.stringify(status), { flush: false })
       .catch(() => {
@@ -389,15 +404,15 @@ export class WardrobeStore extends Listenable {
 
   /** Removes the garment, then its photo files once the wardrobe file no longer lists it. */
   remove(garment: Garment): Promise<void> {
-    return this._mutate(async () => {
+    return this.mutate(async () => {
       const garments = this.garments.filter((existing) => existing.id !== garment.id);
       const favourites = new Set([...this.favourites].filter((id) => !favouriteNamesGarment(id, garment.id)));
-      await this._persist(garments, favourites);
+      await this.persist(garments, favourites);
       const paths = garment.studioPhoto ? [...garment.photos, garment.studioPhoto] : garment.photos;
       for (const photo of paths) await this.deletePhoto(photo);
       // Last: should these writes fail, the readers drop the unknown garment at the next start.
-      await this.wearLog._pruneGarment(garment.id);
-      await this.prices._pruneGarment(garment.id);
+      await this.wearLog.pruneGarment(garment.id);
+      await this.prices.pruneGarment(garment.id);
     });
   }
 
@@ -456,13 +471,13 @@ export class WardrobeStore extends Listenable {
   /**
    * Writes `text` whole as the file `name` of the wardrobe directory through the store's
    * chain: after every change asked for before, before any asked for after. For the files
-   * of services over the store (the image job list); the store's own records use `_mutate`.
+   * of services over the store (the image job list); the store's own records use `mutate`.
    */
   writeFile(name: string, text: string): Promise<void> {
     if (!/^[a-z0-9-]+\.json$/.test(name) || name === wardrobeFileName) {
       return Promise.reject(new ArgumentError("Not a file another service may write"));
     }
-    return this._mutate(() => writeAtomically(this.files, `${this.directory}/${name}`, text));
+    return this.mutate(() => writeAtomically(this.files, `${this.directory}/${name}`, text));
   }
 }
 

@@ -263,7 +263,7 @@ export class WeatherService extends Listenable {
 
     let place: string;
     try {
-      place = await withTimeout(this._placeName(latitude, longitude), placeNameTimeoutMs, clock);
+      place = await withTimeout(this.placeName(latitude, longitude), placeNameTimeoutMs, clock);
     } catch {
       place = defaultPlaceName;
     }
@@ -290,7 +290,7 @@ export class WeatherService extends Listenable {
   }
 
   /** The first locality, sub-administrative or administrative area that the place marks name. */
-  async _placeName(latitude: number, longitude: number): Promise<string> {
+  async placeName(latitude: number, longitude: number): Promise<string> {
     for (const mark of await this.location.placemarks(latitude, longitude)) {
       for (const name of [mark.locality, mark.subAdministrativeArea, mark.administrativeArea]) {
         if (typeof name === "string" && name !== "") return name;
