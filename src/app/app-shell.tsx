@@ -179,6 +179,7 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
               key={index}
               className="tab-panel"
               data-selected={shown ? "true" : "false"}
+              data-spinners={shown ? undefined : "paused"}
               data-testid={`tab-panel-${index}`}
               inert={!shown}
               aria-hidden={!shown || undefined}

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { takenOverText } from "../core/user-error-text.ts";
 import { ActionButton } from "../ui/controls/action-button.tsx";
+import { LargeTitle } from "../ui/controls/large-title.tsx";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 
 export const alreadyOpenText = "Velunta ist schon in einem anderen Fenster geöffnet.";
@@ -60,7 +61,7 @@ function WindowNotice(props: {
 }) {
   return (
     <main className="start-failure">
-      <h1 className="large-title">{props.title}</h1>
+      <LargeTitle>{props.title}</LargeTitle>
       <p className="sheet-text" role={props.alert ? "alert" : undefined}>
         {props.text}
       </p>

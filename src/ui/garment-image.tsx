@@ -18,6 +18,7 @@ export function GarmentImage({
   large = false,
   statusId,
   waiting = false,
+  className,
 }: {
   garment: Garment;
   store: WardrobeStore;
@@ -28,6 +29,8 @@ export function GarmentImage({
   statusId?: string;
   /** Its studio photo waits for the connection to return: not a failure, and said so. */
   waiting?: boolean;
+  /** A class of the surrounding screen's own, for sizing and shaping the picture in its place. */
+  className?: string;
 }) {
   const relative = shownPhoto(garment, asTaken);
   const { photo, broken, failedToShow, frameRef } = useStoredPhoto(store, relative, { small: !large });
@@ -41,7 +44,7 @@ export function GarmentImage({
   else picture = null;
 
   return (
-    <div className="garment-image" ref={frameRef}>
+    <div className={className ? `garment-image ${className}` : "garment-image"} ref={frameRef}>
       <div className="garment-picture" role="img" aria-label={garment.name || "Kleiderfoto"}>
         {picture}
       </div>

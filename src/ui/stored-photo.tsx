@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { type ComponentProps, useState } from "react";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { useNearViewport } from "./near-viewport.ts";
 import { type PhotoState, photoFile, photoThumbnail, readyPicture, usePicture } from "./photo-url.ts";
@@ -62,4 +62,9 @@ export function ContainedPhoto({ url, onError }: { url: string; onError: () => v
   return (
     <img className="contained-photo" src={url} alt="" draggable={false} decoding="async" onError={onError} />
   );
+}
+
+/** The studio-grey frame a photo lies in, with a glyph in its place while it loads or fails. */
+export function PhotoFrame({ className, ...rest }: ComponentProps<"div">) {
+  return <div {...rest} className={className ? `photo-frame ${className}` : "photo-frame"} />;
 }

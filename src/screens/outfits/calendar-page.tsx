@@ -2,6 +2,7 @@ import { ChevronLeft, ChevronRight } from "lucide-react";
 import { memo, useCallback, useContext, useDeferredValue, useMemo, useState } from "react";
 import type { CloudService } from "../../ai/cloud-service.ts";
 import { garmentsById } from "../../outfits/saved-outfits.ts";
+import { IconButton } from "../../ui/controls/icon-button.tsx";
 import { ScrollPage } from "../../ui/controls/scroll-page.tsx";
 import { ShownContext } from "../../ui/near-viewport.ts";
 import { photoThumbnail, shownPhoto, usePicture } from "../../ui/photo-url.ts";
@@ -53,25 +54,15 @@ export function CalendarPage({ store, cloud }: { store: WardrobeStore; cloud: Cl
     <ScrollPage title="Kalender" contentStages={stages}>
       <div className="calendar-page">
         <div className="calendar-nav">
-          <button
-            type="button"
-            className="icon-button"
-            aria-label="Voriger Monat"
-            onClick={() => setMonth((value) => addMonths(value, -1))}
-          >
+          <IconButton aria-label="Voriger Monat" onClick={() => setMonth((value) => addMonths(value, -1))}>
             <ChevronLeft size={24} strokeWidth={2} aria-hidden />
-          </button>
+          </IconButton>
           <h2 className="calendar-month" aria-live="polite">
             {monthTitle(month)}
           </h2>
-          <button
-            type="button"
-            className="icon-button"
-            aria-label="Nächster Monat"
-            onClick={() => setMonth((value) => addMonths(value, 1))}
-          >
+          <IconButton aria-label="Nächster Monat" onClick={() => setMonth((value) => addMonths(value, 1))}>
             <ChevronRight size={24} strokeWidth={2} aria-hidden />
-          </button>
+          </IconButton>
         </div>
         {stage > 0 ? (
           <MonthGrid

@@ -63,7 +63,7 @@ export function GeneratedOutfitImage({
   } else {
     content = (
       <span className="generated-state">
-        <Spinner size={24} label="Outfit wird erstellt" />
+        <Spinner size={24} label="Outfit wird erstellt" statusClassName="generated-spinner" />
       </span>
     );
   }

@@ -14,6 +14,7 @@ import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { ensureAiConsent } from "../settings/index.ts";
 import { GeneratedOutfitImage } from "./generated-outfit-image.tsx";
 import "./outfits.css";
+import { IconButton } from "../../ui/controls/icon-button.tsx";
 import { usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { useBusy } from "../../ui/use-busy.ts";
 import { useValue } from "../../ui/use-value.ts";
@@ -91,21 +92,20 @@ export function GeneratedOutfitPage({
         title={job?.kind === "try_on" ? "Anprobe" : "Outfit"}
         trailing={
           job && finished ? (
-            <button
-              type="button"
-              className="icon-button generated-delete"
+            <IconButton
+              className="generated-delete"
               aria-label="Outfit entfernen"
               disabled={busy.on}
               onClick={() => void remove()}
             >
               <Trash2 size={21} strokeWidth={1.9} aria-hidden />
-            </button>
+            </IconButton>
           ) : null
         }
       />
       <BottomScrollChrome
         scrollView={
-          <ScrollView className="generated-scroll">
+          <ScrollView className="generated-scroll" contentClassName="generated-scroll-content">
             <div className="generated-content">
               {job ? (
                 <>
@@ -114,7 +114,12 @@ export function GeneratedOutfitPage({
                     <ul className="generated-garments" aria-label="Teile dieses Outfits">
                       {garments.map((garment) => (
                         <li key={garment.id} className="generated-garment">
-                          <GarmentImage garment={garment} store={store} asTaken={false} />
+                          <GarmentImage
+                            garment={garment}
+                            store={store}
+                            asTaken={false}
+                            className="generated-garment-image"
+                          />
                         </li>
                       ))}
                     </ul>

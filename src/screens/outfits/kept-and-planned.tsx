@@ -2,6 +2,7 @@ import { useMemo } from "react";
 import type { CloudService } from "../../ai/cloud-service.ts";
 import type { Outfit } from "../../outfits/outfit-engine.ts";
 import { outfitOfId, outfitTarget, savedOutfits } from "../../outfits/saved-outfits.ts";
+import { SectionHeading } from "../../ui/controls/section-heading.tsx";
 import { outfitPlace } from "../../ui/page-places.ts";
 import { push, useUi } from "../../ui/ui-context.tsx";
 import { useToday } from "../../ui/use-today.ts";
@@ -34,9 +35,7 @@ export function KeptAndPlanned({ store, cloud }: { store: WardrobeStore; cloud: 
     <>
       {planned.length > 0 ? (
         <section className="outfit-section" aria-labelledby="today-planned">
-          <h2 id="today-planned" className="section-heading">
-            Heute geplant
-          </h2>
+          <SectionHeading id="today-planned">Heute geplant</SectionHeading>
           <ul className="outfit-section-list">
             {planned.map((outfit) => (
               <li key={outfit.id} className="planned-today">
@@ -49,9 +48,7 @@ export function KeptAndPlanned({ store, cloud }: { store: WardrobeStore; cloud: 
       ) : null}
       {kept.length > 0 ? (
         <section className="outfit-section" aria-labelledby="kept-outfits">
-          <h2 id="kept-outfits" className="section-heading">
-            Gemerkt
-          </h2>
+          <SectionHeading id="kept-outfits">Gemerkt</SectionHeading>
           <ul className="outfit-section-list">
             {kept.map((outfit) => (
               <li key={outfit.id}>

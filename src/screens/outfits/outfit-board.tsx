@@ -52,7 +52,7 @@ export function OutfitBoard({ outfit, store }: { outfit: Outfit; store: Wardrobe
 function BoardPiece({ garment, store, width }: { garment: Garment; store: WardrobeStore; width: string }) {
   return (
     <div className="outfit-board-piece" style={{ width }}>
-      <GarmentImage garment={garment} store={store} />
+      <GarmentImage garment={garment} store={store} className="outfit-board-image" />
     </div>
   );
 }

@@ -6,8 +6,8 @@ import { Outfit } from "../../outfits/outfit-engine.ts";
 import { outfitTarget } from "../../outfits/saved-outfits.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { ActionSheet } from "../../ui/controls/action-sheet.tsx";
+import { TogglePill } from "../../ui/controls/pills.tsx";
 import { ScrollPage } from "../../ui/controls/scroll-page.tsx";
-import { TogglePill } from "../../ui/controls/toggle-pill.tsx";
 import { confirm, message, showSheet } from "../../ui/dialogs.tsx";
 import { GarmentImage } from "../../ui/garment-image.tsx";
 import { WornTodayPill } from "../../ui/worn-today-pill.tsx";
@@ -19,6 +19,7 @@ import { OutfitBoard } from "./outfit-board.tsx";
 import { choosePersonPhoto } from "./person-photo-chooser.tsx";
 import { choosePlanDay } from "./plan-sheet.tsx";
 import "./outfits.css";
+import { PillRow } from "../../ui/controls/pill-row.tsx";
 import { outfitPlace } from "../../ui/page-places.ts";
 import { type Ui, usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { useToday } from "../../ui/use-today.ts";
@@ -60,7 +61,7 @@ async function chooseAlternative(ui: Ui, store: WardrobeStore, garment: Garment,
               onClick={() => close(alternative)}
             >
               <span className="swap-thumb">
-                <GarmentImage garment={alternative} store={store} />
+                <GarmentImage garment={alternative} store={store} className="swap-thumb-image" />
               </span>
               <span className="swap-name">{alternative.name}</span>
             </button>
@@ -171,7 +172,7 @@ export function OutfitPage({
     <ScrollPage title="Outfit">
       <div className="outfit-page">
         <OutfitBoard outfit={outfit} store={store} />
-        <div className="outfit-wear-actions pill-row">
+        <PillRow className="outfit-wear-actions">
           <TogglePill
             label="Merken"
             onLabel="Gemerkt"
@@ -184,7 +185,7 @@ export function OutfitPage({
             <CalendarPlus size={16} strokeWidth={2.2} aria-hidden />
             <span>Planen</span>
           </button>
-        </div>
+        </PillRow>
         {plannedDays.length > 0 ? (
           <p className="outfit-planned" data-testid="outfit-planned">
             Geplant: {plannedDays.map(dayTitle).join(", ")}
@@ -200,7 +201,7 @@ export function OutfitPage({
           {outfit.garments.map((garment) => (
             <li key={garment.id} className="outfit-piece">
               <span className="outfit-piece-thumb">
-                <GarmentImage garment={garment} store={store} />
+                <GarmentImage garment={garment} store={store} className="outfit-piece-image" />
               </span>
               <span className="outfit-piece-text">
                 <span className="outfit-piece-name">{garment.name}</span>

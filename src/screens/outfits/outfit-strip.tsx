@@ -9,7 +9,7 @@ export function OutfitStrip({ outfit, store }: { outfit: Outfit; store: Wardrobe
     <span className="outfit-strip" aria-hidden="true">
       {outfit.garments.slice(0, 4).map((garment) => (
         <span key={garment.id} className="outfit-strip-piece">
-          <GarmentImage garment={garment} store={store} />
+          <GarmentImage garment={garment} store={store} className="outfit-strip-image" />
         </span>
       ))}
     </span>

@@ -26,6 +26,8 @@ import { OutfitBoard } from "./outfit-board.tsx";
 import { WeatherHeading } from "./weather-heading.tsx";
 import "./outfits.css";
 import outfitsEmpty from "/assets/illustrations/outfits-empty-upright.webp";
+import { IconButton } from "../../ui/controls/icon-button.tsx";
+import { SectionHeading } from "../../ui/controls/section-heading.tsx";
 import { push, useUi } from "../../ui/ui-context.tsx";
 import { useValue } from "../../ui/use-value.ts";
 
@@ -133,14 +135,12 @@ export function OutfitsPage({ store, cloud }: { store: WardrobeStore; cloud: Clo
           {weatherEnabled ? (
             <WeatherHeading weather={store.weather} onLocationBlocked={askForLocation} />
           ) : null}
-          <button
-            type="button"
-            className="icon-button"
+          <IconButton
             aria-label="Kalender"
             onClick={() => void push(ui, <CalendarPage store={store} cloud={cloud} />)}
           >
             <CalendarDays size={22} strokeWidth={2} aria-hidden />
-          </button>
+          </IconButton>
         </div>
       }
       action={action}
@@ -200,9 +200,7 @@ const OutfitsContent = memo(function OutfitsContent({
     <>
       {generated.length > 0 ? (
         <section className="generated-section" aria-labelledby={headingId}>
-          <h2 className="section-heading" id={headingId}>
-            {picturesHeading}
-          </h2>
+          <SectionHeading id={headingId}>{picturesHeading}</SectionHeading>
           <ul className="generated-grid" aria-label="Erstellte Outfits">
             {generated.map((job) => (
               <li key={String(job.id)}>
@@ -225,6 +223,7 @@ const OutfitsContent = memo(function OutfitsContent({
         ) : (
           <div className="outfits-empty">
             <WardrobeEmptyState
+              className="outfits-empty-state"
               title={"Dein nächster Look\nbeginnt hier."}
               text={
                 emptyWardrobe
@@ -273,7 +272,7 @@ function SuggestionRow({
   return (
     <button type="button" className="suggestion-row" aria-label={names} onClick={onOpen}>
       <span className="suggestion-thumb">
-        {first ? <GarmentImage garment={first} store={store} /> : null}
+        {first ? <GarmentImage garment={first} store={store} className="suggestion-thumb-image" /> : null}
       </span>
       <span className="suggestion-names">{names}</span>
       <ChevronRight className="suggestion-chevron" size={20} strokeWidth={2} aria-hidden />

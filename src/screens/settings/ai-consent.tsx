@@ -1,6 +1,6 @@
 import { lazy, Suspense } from "react";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
-import { ActionSheet } from "../../ui/controls/action-sheet.tsx";
+import { ActionSheet, SheetBodyText } from "../../ui/controls/action-sheet.tsx";
 import { message, showSheet } from "../../ui/dialogs.tsx";
 import { push, type Ui, useUi } from "../../ui/ui-context.tsx";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
@@ -63,11 +63,11 @@ function ConsentSheet({ store, onAnswer }: { store: WardrobeStore; onAnswer: (ye
         </div>
       }
     >
-      <p className="sheet-body-text">
+      <SheetBodyText>
         Sie erkennt deine Kleider und zeigt dir neue Looks. Dafür senden wir die ausgewählten Fotos über
         OpenRouter an Google und OpenAI. Bei einer Anprobe kommen dein Personenfoto und freiwillige
         Körperangaben dazu.
-      </p>
+      </SheetBodyText>
       <p className="sheet-text">
         Die Verarbeitung kann ausserhalb der Schweiz und EU stattfinden. Du kannst deine Einwilligung
         jederzeit unter Mehr → Fotos & Privatsphäre zurücknehmen.

@@ -90,7 +90,7 @@ export function ClothesStep({
                 if (clothesPages) void open(clothesPages.garmentPage(garment));
               }}
             >
-              <GarmentImage garment={garment} store={store} />
+              <GarmentImage garment={garment} store={store} className="onboarding-garment-image" />
             </button>
           ))}
         </div>

@@ -8,6 +8,8 @@ import { type Busy, whileBusy } from "../../ui/use-busy.ts";
 import type { WardrobeProfile } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import "./settings.css";
+import { IconButton } from "../../ui/controls/icon-button.tsx";
+import { LargeTitle } from "../../ui/controls/large-title.tsx";
 
 export const stepTitles = ["So geht’s", "Kleider aufnehmen", "Dein Foto", "Standort freigeben"] as const;
 export type StepIndex = 0 | 1 | 2 | 3;
@@ -53,9 +55,9 @@ export function OnboardingStep({
     <div className="onboarding-page" data-step={step} data-actions={twoActions ? "two" : "one"}>
       <div className="onboarding-bar">
         {onBack ? (
-          <button type="button" className="icon-button" aria-label="Zurück" disabled={busy} onClick={onBack}>
+          <IconButton className="onboarding-back" aria-label="Zurück" disabled={busy} onClick={onBack}>
             <ChevronLeft size={26} strokeWidth={2} aria-hidden />
-          </button>
+          </IconButton>
         ) : (
           <span />
         )}
@@ -63,12 +65,17 @@ export function OnboardingStep({
       </div>
       <BottomScrollChrome
         action={action}
+        twoActions={twoActions}
         scrollView={
-          <ScrollView className="onboarding-scroll" reserveAction>
+          <ScrollView
+            className="onboarding-scroll"
+            contentClassName="onboarding-scroll-content"
+            reserveAction={twoActions ? "two" : true}
+          >
             {hero}
-            <h1 id={titleId} className="large-title onboarding-title">
+            <LargeTitle id={titleId} className="onboarding-title">
               {stepTitles[step]}
-            </h1>
+            </LargeTitle>
             <div ref={body} className="onboarding-content">
               {children}
             </div>

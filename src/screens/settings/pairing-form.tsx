@@ -6,6 +6,7 @@ import { message } from "../../ui/dialogs.tsx";
 import { useUi } from "../../ui/ui-context.tsx";
 import { useValue } from "../../ui/use-value.ts";
 import "./settings.css";
+import { TextField } from "../../ui/controls/text-field.tsx";
 
 /**
  * The code field and "Verbinden": trades a code the server shows for this device's pairing.
@@ -55,8 +56,8 @@ export function PairingForm({
         Mit Code verbinden
       </label>
       <p className="privacy-text">{explanation}</p>
-      <form
-        className="text-field"
+      <TextField
+        as="form"
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
@@ -77,7 +78,7 @@ export function PairingForm({
           disabled={busy}
           onChange={(event) => setCode(event.target.value)}
         />
-      </form>
+      </TextField>
       <ActionButton
         label="Verbinden"
         busy={busy}

@@ -12,6 +12,7 @@ import { bodyShapes, Figure } from "./body-shapes.tsx";
 import { OnboardingStep, PickButtons, pickOptions, type Source, saveAndLeave } from "./onboarding-step.tsx";
 import { confirmPersonPhotoRemoval, PersonPhoto } from "./person-photo.tsx";
 import "./settings.css";
+import { IconButton } from "../../ui/controls/icon-button.tsx";
 
 export const maxPersonPhotos = 3;
 /** Why the step asks for a photo of the user, and where it is kept. */
@@ -157,16 +158,15 @@ export function PersonPhotoStep({
           {photos.map((path, index) => (
             <li key={path} className="person-strip-item">
               <PersonPhoto store={store} path={path} />
-              <button
-                type="button"
-                className="icon-button person-remove"
+              <IconButton
+                className="person-remove"
                 aria-label="Personenfoto entfernen"
                 data-testid={`remove-person-${path}`}
                 disabled={busy.on}
                 onClick={() => void removeAt(index)}
               >
                 <Trash2 size={18} strokeWidth={2} aria-hidden />
-              </button>
+              </IconButton>
             </li>
           ))}
         </ul>

@@ -1,6 +1,6 @@
 import { Images } from "lucide-react";
 import { confirmRemoval } from "../../ui/dialogs.tsx";
-import { ContainedPhoto, useStoredPhoto } from "../../ui/stored-photo.tsx";
+import { ContainedPhoto, PhotoFrame, useStoredPhoto } from "../../ui/stored-photo.tsx";
 import type { Ui } from "../../ui/ui-context.tsx";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import "./settings.css";
@@ -22,9 +22,9 @@ export function PersonPhoto({
 }) {
   const { photo, broken, failedToShow, frameRef } = useStoredPhoto(store, path, { small: true });
   return (
-    <div
+    <PhotoFrame
       ref={frameRef}
-      className="photo-frame person-photo"
+      className="person-photo"
       role="img"
       aria-label={label}
       data-state={broken ? "broken" : photo.status}
@@ -34,6 +34,6 @@ export function PersonPhoto({
       ) : photo.status === "ready" ? (
         <ContainedPhoto url={photo.url} onError={failedToShow} />
       ) : null}
-    </div>
+    </PhotoFrame>
   );
 }

@@ -79,6 +79,7 @@ export function PrivacyPage(props: PrivacyPageProps) {
           <ActionButton
             label={allowed ? "Einwilligung zurücknehmen" : "KI-Unterstützung erlauben"}
             secondary
+            className="privacy-consent-action"
             testId="consent-toggle"
             onPressed={() => void toggleConsent()}
           />

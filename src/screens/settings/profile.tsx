@@ -16,6 +16,7 @@ import { BodyShapePicker } from "./body-shapes.tsx";
 import { confirmPersonPhotoRemoval, PersonPhoto } from "./person-photo.tsx";
 import { maxPersonPhotos, PersonPhotoStepPage } from "./person-photo-step.tsx";
 import "./settings.css";
+import { TextField } from "../../ui/controls/text-field.tsx";
 
 export const minHeightCm = 80;
 export const maxHeightCm = 250;
@@ -157,8 +158,9 @@ export function ProfilePage({ store }: { store: WardrobeStore; cloud: CloudServi
         <label className="profile-label" htmlFor={heightId}>
           Körpergrösse
         </label>
-        <form
-          className="text-field profile-height"
+        <TextField
+          as="form"
+          className="profile-height"
           noValidate
           onSubmit={(event) => {
             event.preventDefault();
@@ -184,7 +186,7 @@ export function ProfilePage({ store }: { store: WardrobeStore; cloud: CloudServi
           <span className="profile-unit" id={unitId}>
             cm
           </span>
-        </form>
+        </TextField>
       </section>
 
       <section className="profile-section">

@@ -236,6 +236,7 @@ export function ServerOwnerSections({ gatewayBaseUrl }: { gatewayBaseUrl: string
                 </p>
                 <ActionButton
                   label="Entfernen"
+                  className="owner-device-action"
                   leadingIcon={Trash2}
                   secondary
                   destructive

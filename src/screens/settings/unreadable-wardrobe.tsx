@@ -10,6 +10,7 @@ import { useValue } from "../../ui/use-value.ts";
 import { newerWardrobeText, type WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { RestoreOffer } from "./backup-section.tsx";
 import "./settings.css";
+import { LargeTitle } from "../../ui/controls/large-title.tsx";
 
 export const startAnewText =
   "Dein bisheriger Kleiderschrank wird mit allen Fotos in einem eigenen Ordner auf diesem Gerät aufbewahrt, nicht gelöscht. Du beginnst mit einem leeren Kleiderschrank.";
@@ -51,15 +52,15 @@ export function UnreadableWardrobe({
 
   return (
     <div className="onboarding-page unreadable-wardrobe">
-      <ScrollView className="unreadable-wardrobe-scroll">
+      <ScrollView className="unreadable-wardrobe-scroll" contentClassName="unreadable-wardrobe-content">
         <span className="unreadable-wardrobe-icon" aria-hidden="true">
           <FolderX size={30} strokeWidth={1.8} aria-hidden />
         </span>
         {loadError === newerWardrobeText ? (
-          <h1 className="large-title onboarding-title">Neuere Version von Velunta</h1>
+          <LargeTitle className="onboarding-title">Neuere Version von Velunta</LargeTitle>
         ) : (
           // A soft hyphen: with large text "Kleiderschrank" alone is wider than the phone.
-          <h1 className="large-title onboarding-title">Kleider{"\u00ad"}schrank nicht lesbar</h1>
+          <LargeTitle className="onboarding-title">Kleider{"\u00ad"}schrank nicht lesbar</LargeTitle>
         )}
         <p className="onboarding-text" data-testid="wardrobe-load-error">
           {loadError}

@@ -15,6 +15,8 @@ import { GarmentCategory, GarmentColor, garmentRemovedText, Occasion } from "../
 import { badPriceText, francsText, parseFrancs } from "../../wardrobe/garment-prices.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import "./wardrobe.css";
+import { PillRow } from "../../ui/controls/pill-row.tsx";
+import { TextField } from "../../ui/controls/text-field.tsx";
 
 /**
  * Changes a garment's name, category, colour family, occasions and the price paid
@@ -36,7 +38,7 @@ function OneOf<T extends { name: string; label: string }>({
   return (
     <>
       <h2 className="field-heading">{heading}</h2>
-      <div className="pill-row">
+      <PillRow>
         {values.map((value) => (
           <ChoicePill
             key={value.name}
@@ -45,7 +47,7 @@ function OneOf<T extends { name: string; label: string }>({
             onPressed={choose ? () => choose(value) : undefined}
           />
         ))}
-      </div>
+      </PillRow>
     </>
   );
 }
@@ -111,7 +113,7 @@ export function GarmentEditPage({ garment, store }: { garment: Garment; store: W
         scrollView={
           <ScrollView reserveAction>
             <div className="detail-content">
-              <div className="text-field">
+              <TextField>
                 <input
                   id={nameId}
                   type="text"
@@ -126,7 +128,7 @@ export function GarmentEditPage({ garment, store }: { garment: Garment; store: W
                   disabled={busy.on}
                   onChange={(event) => setName(event.target.value)}
                 />
-              </div>
+              </TextField>
               <OneOf
                 heading="Kleidungsstück"
                 values={GarmentCategory.values}
@@ -140,7 +142,7 @@ export function GarmentEditPage({ garment, store }: { garment: Garment; store: W
                 choose={busy.on ? undefined : setColor}
               />
               <h2 className="field-heading">Anlässe</h2>
-              <div className="pill-row">
+              <PillRow>
                 {Occasion.values.map((value) => (
                   <MultiChoicePill
                     key={value.name}
@@ -159,11 +161,11 @@ export function GarmentEditPage({ garment, store }: { garment: Garment; store: W
                     }
                   />
                 ))}
-              </div>
+              </PillRow>
               <label className="field-heading field-label" htmlFor={priceId}>
                 Preis in Franken
               </label>
-              <div className="text-field">
+              <TextField>
                 <span aria-hidden="true">CHF</span>
                 <input
                   id={priceId}
@@ -175,7 +177,7 @@ export function GarmentEditPage({ garment, store }: { garment: Garment; store: W
                   disabled={busy.on}
                   onChange={(event) => setPrice(event.target.value)}
                 />
-              </div>
+              </TextField>
               <p className="field-note">Freiwillig. Daraus ergibt sich, was jedes Tragen kostet.</p>
               <PageError text={error} />
             </div>

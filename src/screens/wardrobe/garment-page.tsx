@@ -22,6 +22,7 @@ import { ensureAiConsent, ServerPairingPage } from "../settings/index.ts";
 import { GarmentEditPage } from "./garment-edit-page.tsx";
 import { GarmentWear } from "./garment-wear.tsx";
 import "./wardrobe.css";
+import { IconButton } from "../../ui/controls/icon-button.tsx";
 
 /** Said when a failed preparation left no sentence of its own (its job is gone). */
 export const studioFailedText = "Das Foto konnte nicht aufbereitet werden.";
@@ -99,9 +100,7 @@ export function GarmentPage({ garment: given, store, cloud }: GarmentPageProps) 
         title={garment.name || "Kleiderfoto"}
         trailing={
           !preparing && garment.name ? (
-            <button
-              type="button"
-              className="icon-button"
+            <IconButton
               aria-label="Bearbeiten"
               onClick={() =>
                 void push(
@@ -112,7 +111,7 @@ export function GarmentPage({ garment: given, store, cloud }: GarmentPageProps) 
               }
             >
               <Pencil size={20} strokeWidth={2} aria-hidden />
-            </button>
+            </IconButton>
           ) : null
         }
       />

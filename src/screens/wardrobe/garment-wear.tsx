@@ -1,5 +1,6 @@
 import { Check } from "lucide-react";
-import { TogglePill } from "../../ui/controls/toggle-pill.tsx";
+import { PillRow } from "../../ui/controls/pill-row.tsx";
+import { TogglePill } from "../../ui/controls/pills.tsx";
 import { useToday } from "../../ui/use-today.ts";
 import { useValue } from "../../ui/use-value.ts";
 import { WornTodayPill } from "../../ui/worn-today-pill.tsx";
@@ -38,13 +39,13 @@ export function GarmentWear({ garment, store }: { garment: Garment; store: Wardr
         {wearText(wear, day)}
       </p>
       {cost ? <p className="garment-wear-cost">{cost}</p> : null}
-      <div className="pill-row">
+      <PillRow className="garment-wear-pills">
         {inOutfit ? (
           <TogglePill label="Heute getragen" pressed icon={Check} />
         ) : (
           <WornTodayPill store={store} target={single} />
         )}
-      </div>
+      </PillRow>
     </div>
   );
 }

@@ -19,6 +19,7 @@ import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { ensureAiConsent } from "../settings/index.ts";
 import { GarmentEditPage } from "./garment-edit-page.tsx";
 import "./wardrobe.css";
+import { PhotoFrame } from "../../ui/stored-photo.tsx";
 
 /**
  * Walks through the picked photos and hands each to the AI service, which keeps
@@ -173,15 +174,17 @@ function PhotoImport({
     );
   }
 
+  const twoActions = canSkip && !busy.on && !ended;
   return (
-    <div className="import-page" data-actions={canSkip && !busy.on && !ended ? "two" : "one"}>
+    <div className="import-page" data-actions={twoActions ? "two" : "one"}>
       <AppHeader showBack={!busy.on} title="Foto prüfen" />
       <BottomScrollChrome
         action={action}
+        twoActions={twoActions}
         scrollView={
-          <ScrollView reserveAction>
+          <ScrollView reserveAction={twoActions ? "two" : true}>
             <div className="detail-content">
-              <div className="photo-frame import-photo">
+              <PhotoFrame className="import-photo">
                 {photo.status === "ready" && brokenUrl !== photo.url ? (
                   <img
                     className="contained-photo"
@@ -194,7 +197,7 @@ function PhotoImport({
                     <ImageOff size={34} strokeWidth={1.5} aria-hidden />
                   </span>
                 ) : null}
-              </div>
+              </PhotoFrame>
               {files.length > 1 ? (
                 <p className="import-counter" aria-live="polite">
                   {index + 1} von {files.length}

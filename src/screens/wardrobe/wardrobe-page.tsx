@@ -6,7 +6,7 @@ import { userErrorText } from "../../core/user-error-text.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { FilterTabs } from "../../ui/controls/filter-tabs.tsx";
 import { PageFrame } from "../../ui/controls/page-frame.tsx";
-import { TogglePill } from "../../ui/controls/toggle-pill.tsx";
+import { TogglePill } from "../../ui/controls/pills.tsx";
 import { WardrobeEmptyState } from "../../ui/controls/wardrobe-empty-state.tsx";
 import { message } from "../../ui/dialogs.tsx";
 import { GarmentImage } from "../../ui/garment-image.tsx";
@@ -24,6 +24,8 @@ import { addClothes } from "./add-clothes.tsx";
 import { shownGarments } from "./first-screen.ts";
 import { GarmentPage } from "./garment-page.tsx";
 import "./wardrobe.css";
+import { PillRow } from "../../ui/controls/pill-row.tsx";
+import { TextField } from "../../ui/controls/text-field.tsx";
 import { useToday } from "../../ui/use-today.ts";
 
 /** Only what was not worn for 90 days or never; garments being prepared stay in view. */
@@ -72,7 +74,7 @@ export function WardrobePage({ store, cloud }: { store: WardrobeStore; cloud: Cl
       action={hasGarments ? undefined : scanButton}
     >
       <div ref={content}>
-        <search className="text-field">
+        <TextField as="search">
           <Search size={18} strokeWidth={2} aria-hidden />
           <input
             id={searchId}
@@ -93,7 +95,7 @@ export function WardrobePage({ store, cloud }: { store: WardrobeStore; cloud: Cl
               <X size={18} strokeWidth={2} aria-hidden />
             </button>
           ) : null}
-        </search>
+        </TextField>
         {hasGarments ? (
           <FilterTabs
             label="Kategorien"
@@ -104,14 +106,14 @@ export function WardrobePage({ store, cloud }: { store: WardrobeStore; cloud: Cl
           />
         ) : null}
         {hasGarments ? (
-          <div className="pill-row wardrobe-unworn">
+          <PillRow className="wardrobe-unworn">
             <TogglePill
               label="Lange nicht getragen"
               pressed={unwornOnly}
               icon={Hourglass}
               onPressed={() => setUnwornOnly((value) => !value)}
             />
-          </div>
+          </PillRow>
         ) : null}
         <RetryAllFailed garments={garments} store={store} cloud={cloud} />
         {!hasGarments ? (
@@ -125,6 +127,7 @@ export function WardrobePage({ store, cloud }: { store: WardrobeStore; cloud: Cl
             <p>Keine Treffer.</p>
             <ActionButton
               label={query ? "Suche zurücksetzen" : "Alle Kleider zeigen"}
+              className="no-results-action"
               secondary
               onPressed={() => {
                 setQuery("");
@@ -255,7 +258,13 @@ const GarmentTile = memo(function GarmentTile({
       aria-describedby={described ? statusId : undefined}
       onClick={onOpen}
     >
-      <GarmentImage garment={garment} store={store} statusId={statusId} waiting={waiting} />
+      <GarmentImage
+        garment={garment}
+        store={store}
+        statusId={statusId}
+        waiting={waiting}
+        className="garment-tile-image"
+      />
       {garment.name ? (
         <span className="garment-tile-name" aria-hidden="true">
           {garment.name}

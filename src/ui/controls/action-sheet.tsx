@@ -34,3 +34,8 @@ export function ActionSheet({ title, semanticLabel, children, footer }: ActionSh
     </div>
   );
 }
+
+/** A paragraph of a sheet's body, in the ink colour (`sheet-text` is the quieter one). */
+export function SheetBodyText({ children }: { children: ReactNode }) {
+  return <p className="sheet-body-text">{children}</p>;
+}

@@ -38,11 +38,14 @@ function ProgressiveBlur() {
 export function BottomScrollChrome({
   scrollView,
   action,
+  twoActions = false,
   slidesIn = false,
   contentStages = 0,
 }: {
   scrollView: ReactNode;
   action?: ReactNode;
+  /** The action is two buttons stacked: the fade behind it is taller. */
+  twoActions?: boolean;
   slidesIn?: boolean;
   /** How many frames after its first the page draws its content in (see `useStages`). */
   contentStages?: number;
@@ -56,7 +59,11 @@ export function BottomScrollChrome({
       ? window.innerHeight - window.visualViewport.height > 0
       : false);
   return (
-    <div className="bottom-chrome" data-action={action ? "true" : undefined}>
+    <div
+      className="bottom-chrome"
+      data-action={action ? "true" : undefined}
+      data-actions={action && twoActions ? "two" : undefined}
+    >
       {scrollView}
       {keyboardVisible || !fadeDrawn ? null : <ProgressiveBlur />}
       {action ? <div className="pinned-action">{action}</div> : null}

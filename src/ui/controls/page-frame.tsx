@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { BottomScrollChrome } from "./bottom-scroll-chrome.tsx";
+import { LargeTitle } from "./large-title.tsx";
 import { ScrollView } from "./scroll-view.tsx";
 
 export interface PageFrameProps {
@@ -19,10 +20,11 @@ export function PageFrame({ title, children, trailing, action }: PageFrameProps)
         <ScrollView
           testId={`page-scroll-${title}`}
           className="page-frame-scroll"
+          contentClassName="page-frame-content"
           reserveAction={Boolean(action)}
         >
           <div className="page-frame-head">
-            <h1 className="large-title">{title}</h1>
+            <LargeTitle>{title}</LargeTitle>
             {trailing ? <div className="page-frame-trailing">{trailing}</div> : null}
           </div>
           {children}

@@ -1,4 +1,5 @@
 import { Check } from "lucide-react";
+import type { Icon } from "./action-button.tsx";
 
 export interface PillProps {
   label: string;
@@ -46,5 +47,34 @@ export function MultiChoicePill({ label, selected, onPressed }: PillProps) {
       <span>{label}</span>
       {selected ? <Check size={14} strokeWidth={2.5} aria-hidden className="pill-check" /> : null}
     </label>
+  );
+}
+
+export interface TogglePillProps {
+  /** The text while off, and while on when `onLabel` is not given. */
+  label: string;
+  onLabel?: string;
+  pressed: boolean;
+  icon: Icon;
+  /** Absent disables the pill. */
+  onPressed?: (() => void) | undefined;
+  testId?: string;
+}
+
+/** A pill that stays pressed: "Merken" becomes "Gemerkt". */
+export function TogglePill({ label, onLabel, pressed, icon: PillIcon, onPressed, testId }: TogglePillProps) {
+  return (
+    <button
+      type="button"
+      className="choice-pill toggle-pill"
+      aria-pressed={pressed}
+      data-selected={pressed ? "true" : undefined}
+      data-testid={testId}
+      disabled={onPressed === undefined}
+      onClick={onPressed}
+    >
+      <PillIcon size={16} strokeWidth={2.2} aria-hidden />
+      <span>{pressed ? (onLabel ?? label) : label}</span>
+    </button>
   );
 }

@@ -1,0 +1,10 @@
+import type { ReactNode } from "react";
+
+/** The heading of a section within a page. */
+export function SectionHeading({ id, children }: { id?: string | undefined; children: ReactNode }) {
+  return (
+    <h2 id={id} className="section-heading">
+      {children}
+    </h2>
+  );
+}
