@@ -1,9 +1,11 @@
 // The house's import rules: imports run one way through the layers, the core
 // stays free of React, an area of screens/ reaches another only through that
-// area's index.ts, and a folder imports only its own CSS. Cycles are Biome's
+// area's index.ts, a folder imports only its own CSS and a class is styled by its owner alone
+// (css-owners.ts). Cycles are Biome's
 // noImportCycles.
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, normalize, relative } from "node:path";
+import { cssOwnershipViolations } from "./css-owners.ts";
 
 const rank: Record<string, number> = {
   platform: 0,
@@ -78,5 +80,6 @@ export function layerViolations(srcDir: string): string[] {
       }
     }
   }
+  found.push(...cssOwnershipViolations(srcDir));
   return found;
 }

@@ -9,6 +9,7 @@ import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { NativeTabs } from "./native-tabs.tsx";
 import { readShellPlace, type ShellPlace, writeShellPlace } from "./place-memory.ts";
 import { preloadTabPages, tabPages } from "./tab-pages.tsx";
+import "./app-shell.css";
 
 /** Runs `work` after `delayMs`, once the page is idle then (or `delayMs` later at the latest). */
 function laterWhenIdle(work: () => void, delayMs: number): () => void {

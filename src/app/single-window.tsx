@@ -1,8 +1,10 @@
 import type { ReactNode } from "react";
 import { takenOverText } from "../core/user-error-text.ts";
 import { ActionButton } from "../ui/controls/action-button.tsx";
+import { SheetText } from "../ui/controls/action-sheet.tsx";
 import { LargeTitle } from "../ui/controls/large-title.tsx";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
+import { StartNotice } from "./start-failure.tsx";
 
 export const alreadyOpenText = "Velunta ist schon in einem anderen Fenster geöffnet.";
 export const takeOverLabel = "Hier weiterarbeiten";
@@ -60,13 +62,11 @@ function WindowNotice(props: {
   onTakeOver: () => void;
 }) {
   return (
-    <main className="start-failure">
+    <StartNotice>
       <LargeTitle>{props.title}</LargeTitle>
-      <p className="sheet-text" role={props.alert ? "alert" : undefined}>
-        {props.text}
-      </p>
-      <p className="sheet-text">{props.why}</p>
+      <SheetText role={props.alert ? "alert" : undefined}>{props.text}</SheetText>
+      <SheetText>{props.why}</SheetText>
       <ActionButton label={takeOverLabel} onPressed={props.onTakeOver} />
-    </main>
+    </StartNotice>
   );
 }

@@ -9,6 +9,7 @@ import { useValue } from "../ui/use-value.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { AppShell } from "./app-shell.tsx";
 import { PairingNotice } from "./pairing-notice.tsx";
+import "./velunta-app.css";
 
 // The first run is seen once; it loads on demand so that the shell starts small.
 const FirstRun = lazy(() => import("./first-run.tsx").then((m) => ({ default: m.FirstRun })));

@@ -5,6 +5,7 @@ import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { Spinner } from "./controls/spinner.tsx";
 import { shownPhoto } from "./photo-url.ts";
 import { ContainedPhoto, useStoredPhoto } from "./stored-photo.tsx";
+import "./garment-image.css";
 
 export const preparingText = "Foto wird aufbereitet";
 export const preparationFailedText = "Foto konnte nicht aufbereitet werden";

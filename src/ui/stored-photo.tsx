@@ -2,6 +2,7 @@ import { type ComponentProps, useState } from "react";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { useNearViewport } from "./near-viewport.ts";
 import { type PhotoState, photoFile, photoThumbnail, readyPicture, usePicture } from "./photo-url.ts";
+import "./stored-photo.css";
 
 function absolute(store: WardrobeStore, relative: string | undefined): string | undefined {
   if (relative === undefined) return undefined;

@@ -1,12 +1,5 @@
 import { type ReactNode, useEffect, useId, useReducer, useRef, useState } from "react";
 import type { CloudService } from "../../ai/cloud-service.ts";
-import { ActionButton } from "../../ui/controls/action-button.tsx";
-import { ActionSheet } from "../../ui/controls/action-sheet.tsx";
-import { ChoicePill, MultiChoicePill } from "../../ui/controls/pills.tsx";
-import { dialogWidth, showSheet } from "../../ui/dialogs.tsx";
-import { ensureAiConsent } from "../settings/index.ts";
-import { GeneratedOutfitPage } from "./generated-outfit-page.tsx";
-import "./outfits.css";
 import { userErrorText } from "../../core/user-error-text.ts";
 import {
   type AutoOutfitChoices,
@@ -17,10 +10,17 @@ import {
   tomorrowKey,
 } from "../../outfits/auto-outfit-request.ts";
 import { platform } from "../../platform/index.ts";
+import { ActionButton } from "../../ui/controls/action-button.tsx";
+import { ActionSheet } from "../../ui/controls/action-sheet.tsx";
+import { ChoicePill, MultiChoicePill } from "../../ui/controls/pills.tsx";
+import { dialogWidth, showSheet } from "../../ui/dialogs.tsx";
 import { generatedOutfitPlace } from "../../ui/page-places.ts";
 import { push, type Ui, useUi } from "../../ui/ui-context.tsx";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
+import { ensureAiConsent } from "../settings/index.ts";
+import { GeneratedOutfitPage } from "./generated-outfit-page.tsx";
 import { choosePersonPhoto } from "./person-photo-chooser.tsx";
+import "./auto-outfit.css";
 
 export const presetStyles = ["Legère", "Freizeit", "Formell", "Entspannt", "Elegant", "Sportlich"] as const;
 export const partsOfDayNames = ["Morgens", "Mittags", "Abends"] as const;

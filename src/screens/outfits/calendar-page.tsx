@@ -23,6 +23,7 @@ import type { Garment } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { today, type WearEntry } from "../../wardrobe/wear-log.ts";
 import { DayPage } from "./day-page.tsx";
+import "./calendar-page.css";
 
 const weekdays = ["Mo", "Di", "Mi", "Do", "Fr", "Sa", "So"];
 const shownPerDay = 2;

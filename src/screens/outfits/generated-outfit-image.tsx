@@ -2,9 +2,9 @@ import { CircleAlert, ImageOff } from "lucide-react";
 import type { ReactNode } from "react";
 import type { ImageJob } from "../../ai/cloud-service.ts";
 import { Spinner } from "../../ui/controls/spinner.tsx";
-import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
-import "./outfits.css";
 import { useStoredPhoto } from "../../ui/stored-photo.tsx";
+import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
+import "./generated-outfit-image.css";
 
 export const pictureUnavailableLabel = "Bild nicht verfügbar";
 
@@ -22,10 +22,13 @@ export function GeneratedOutfitImage({
   job,
   store,
   large = false,
+  className,
 }: {
   job: ImageJob;
   store: WardrobeStore;
   large?: boolean;
+  /** A class of the surrounding page's own, for sizing the picture in its place. */
+  className?: string;
 }) {
   const { relative, shown } = resultPath(job);
   const { photo, broken, failedToShow, frameRef } = useStoredPhoto(store, relative, { small: !large });
@@ -70,7 +73,7 @@ export function GeneratedOutfitImage({
   return (
     <div
       ref={frameRef}
-      className="generated-image"
+      className={className ? `generated-image ${className}` : "generated-image"}
       data-status={typeof job.status === "string" ? job.status : undefined}
     >
       {content}

@@ -6,18 +6,18 @@ import { userErrorText } from "../../core/user-error-text.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { AppHeader } from "../../ui/controls/app-header.tsx";
 import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
+import { IconButton } from "../../ui/controls/icon-button.tsx";
 import { PageError } from "../../ui/controls/page-error.tsx";
 import { ScrollView } from "../../ui/controls/scroll-view.tsx";
 import { confirmRemoval } from "../../ui/dialogs.tsx";
 import { GarmentImage } from "../../ui/garment-image.tsx";
-import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
-import { ensureAiConsent } from "../settings/index.ts";
-import { GeneratedOutfitImage } from "./generated-outfit-image.tsx";
-import "./outfits.css";
-import { IconButton } from "../../ui/controls/icon-button.tsx";
 import { usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { useBusy } from "../../ui/use-busy.ts";
 import { useValue } from "../../ui/use-value.ts";
+import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
+import { ensureAiConsent } from "../settings/index.ts";
+import { GeneratedOutfitImage } from "./generated-outfit-image.tsx";
+import "./generated-outfit-page.css";
 
 export const outfitFailedText = "Outfit konnte nicht erstellt werden.";
 
@@ -109,7 +109,7 @@ export function GeneratedOutfitPage({
             <div className="generated-content">
               {job ? (
                 <>
-                  <GeneratedOutfitImage job={job} store={store} large />
+                  <GeneratedOutfitImage job={job} store={store} large className="generated-page-image" />
                   {garments.length > 0 ? (
                     <ul className="generated-garments" aria-label="Teile dieses Outfits">
                       {garments.map((garment) => (

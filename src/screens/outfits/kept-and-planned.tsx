@@ -10,7 +10,8 @@ import { useValue } from "../../ui/use-value.ts";
 import { WornTodayPill } from "../../ui/worn-today-pill.tsx";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { OutfitPage } from "./opened-later.tsx";
-import { OutfitRow } from "./outfit-strip.tsx";
+import { OutfitList, OutfitRow } from "./outfit-strip.tsx";
+import "./kept-and-planned.css";
 
 /** Today's planned outfits, each with "Heute getragen" one tap away, then the kept outfits. */
 export function KeptAndPlanned({ store, cloud }: { store: WardrobeStore; cloud: CloudService }) {
@@ -36,26 +37,26 @@ export function KeptAndPlanned({ store, cloud }: { store: WardrobeStore; cloud: 
       {planned.length > 0 ? (
         <section className="outfit-section" aria-labelledby="today-planned">
           <SectionHeading id="today-planned">Heute geplant</SectionHeading>
-          <ul className="outfit-section-list">
+          <OutfitList>
             {planned.map((outfit) => (
               <li key={outfit.id} className="planned-today">
                 <OutfitRow outfit={outfit} store={store} onOpen={() => open(outfit)} />
                 <WornTodayPill store={store} target={outfitTarget(outfit)} />
               </li>
             ))}
-          </ul>
+          </OutfitList>
         </section>
       ) : null}
       {kept.length > 0 ? (
         <section className="outfit-section" aria-labelledby="kept-outfits">
           <SectionHeading id="kept-outfits">Gemerkt</SectionHeading>
-          <ul className="outfit-section-list">
+          <OutfitList>
             {kept.map((outfit) => (
               <li key={outfit.id}>
                 <OutfitRow outfit={outfit} store={store} onOpen={() => open(outfit)} />
               </li>
             ))}
-          </ul>
+          </OutfitList>
         </section>
       ) : null}
     </>

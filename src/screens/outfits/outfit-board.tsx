@@ -2,7 +2,7 @@ import type { Outfit } from "../../outfits/outfit-engine.ts";
 import { GarmentImage } from "../../ui/garment-image.tsx";
 import type { Garment } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
-import "./outfits.css";
+import "./outfit-board.css";
 
 /** Width of each garment of the board's second row, as a share of the row. */
 export function secondRowShare(garmentCount: number): number {

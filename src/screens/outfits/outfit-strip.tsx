@@ -1,7 +1,9 @@
 import { ChevronRight } from "lucide-react";
+import type { ComponentProps } from "react";
 import type { Outfit } from "../../outfits/outfit-engine.ts";
 import { GarmentImage } from "../../ui/garment-image.tsx";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
+import "./outfit-strip.css";
 
 /** An outfit's garments side by side, small. */
 export function OutfitStrip({ outfit, store }: { outfit: Outfit; store: WardrobeStore }) {
@@ -39,4 +41,14 @@ export function OutfitRow({
       <ChevronRight className="suggestion-chevron" size={20} strokeWidth={2} aria-hidden />
     </button>
   );
+}
+
+/** A list of outfit rows. */
+export function OutfitList({ className, ...rest }: ComponentProps<"ul">) {
+  return <ul {...rest} className={className ? `outfit-section-list ${className}` : "outfit-section-list"} />;
+}
+
+/** Said where a list of outfits is empty. */
+export function NoOutfits({ className, ...rest }: ComponentProps<"p">) {
+  return <p {...rest} className={className ? `outfits-none ${className}` : "outfits-none"} />;
 }

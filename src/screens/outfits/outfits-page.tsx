@@ -1,15 +1,20 @@
 import { CalendarDays, ChevronRight, ScanLine } from "lucide-react";
 import { memo, Suspense, useDeferredValue, useEffect, useId, useMemo, useState } from "react";
+import outfitsEmpty from "/assets/illustrations/outfits-empty-upright.webp";
 import type { CloudService, ImageJob } from "../../ai/cloud-service.ts";
 import { jobOccasions } from "../../ai/image-jobs.ts";
 import { missingPiecesText } from "../../outfits/missing-pieces.ts";
 import { type Outfit, outfitsFor } from "../../outfits/outfit-engine.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { FilterTabs } from "../../ui/controls/filter-tabs.tsx";
+import { IconButton } from "../../ui/controls/icon-button.tsx";
 import { PageFrame } from "../../ui/controls/page-frame.tsx";
+import { SectionHeading } from "../../ui/controls/section-heading.tsx";
 import { WardrobeEmptyState } from "../../ui/controls/wardrobe-empty-state.tsx";
 import { GarmentImage } from "../../ui/garment-image.tsx";
 import { generatedOutfitPlace, outfitPlace } from "../../ui/page-places.ts";
+import { push, useUi } from "../../ui/ui-context.tsx";
+import { useValue } from "../../ui/use-value.ts";
 import { Occasion } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { LocationStepPage } from "../settings/index.ts";
@@ -23,13 +28,9 @@ import {
   OutfitPage,
 } from "./opened-later.tsx";
 import { OutfitBoard } from "./outfit-board.tsx";
+import { NoOutfits } from "./outfit-strip.tsx";
 import { WeatherHeading } from "./weather-heading.tsx";
-import "./outfits.css";
-import outfitsEmpty from "/assets/illustrations/outfits-empty-upright.webp";
-import { IconButton } from "../../ui/controls/icon-button.tsx";
-import { SectionHeading } from "../../ui/controls/section-heading.tsx";
-import { push, useUi } from "../../ui/ui-context.tsx";
-import { useValue } from "../../ui/use-value.ts";
+import "./outfits-page.css";
 
 export const noOutfitsText = "Keine Outfits für diesen Anlass.";
 /** The heading of the AI pictures, outfit pictures and try-ons, which the try-on's message names. */
@@ -219,7 +220,7 @@ const OutfitsContent = memo(function OutfitsContent({
       ) : null}
       {suggestions.length === 0 && generated.length === 0 ? (
         anything ? (
-          <p className="outfits-none">{noOutfitsText}</p>
+          <NoOutfits>{noOutfitsText}</NoOutfits>
         ) : (
           <div className="outfits-empty">
             <WardrobeEmptyState

@@ -5,6 +5,7 @@ import { showSheet } from "../../ui/dialogs.tsx";
 import type { Ui } from "../../ui/ui-context.tsx";
 import { useToday } from "../../ui/use-today.ts";
 import { addDays, isDay } from "../../wardrobe/calendar-day.ts";
+import "./plan-sheet.css";
 
 function PlanForm({ close }: { close: (day?: string) => void }) {
   const first = useToday();

@@ -13,8 +13,8 @@ import type { Icon } from "../../ui/controls/action-button.tsx";
 import { Spinner } from "../../ui/controls/spinner.tsx";
 import { useMounted } from "../../ui/use-mounted.ts";
 import { useValue } from "../../ui/use-value.ts";
-import "./outfits.css";
 import type { WeatherService } from "../../weather/weather-service.ts";
+import "./weather-heading.css";
 
 /** What the heading says when there is no weather and the service names no reason. */
 export const weatherMissingText = "Wetter nicht geladen";

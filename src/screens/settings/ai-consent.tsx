@@ -1,6 +1,6 @@
 import { lazy, Suspense } from "react";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
-import { ActionSheet, SheetBodyText } from "../../ui/controls/action-sheet.tsx";
+import { ActionSheet, SheetBodyText, SheetText } from "../../ui/controls/action-sheet.tsx";
 import { message, showSheet } from "../../ui/dialogs.tsx";
 import { push, type Ui, useUi } from "../../ui/ui-context.tsx";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
@@ -68,10 +68,10 @@ function ConsentSheet({ store, onAnswer }: { store: WardrobeStore; onAnswer: (ye
         OpenRouter an Google und OpenAI. Bei einer Anprobe kommen dein Personenfoto und freiwillige
         Körperangaben dazu.
       </SheetBodyText>
-      <p className="sheet-text">
+      <SheetText>
         Die Verarbeitung kann ausserhalb der Schweiz und EU stattfinden. Du kannst deine Einwilligung
         jederzeit unter Mehr → Fotos & Privatsphäre zurücknehmen.
-      </p>
+      </SheetText>
       <ActionButton
         label="Mehr über deine Fotos"
         secondary

@@ -1,4 +1,4 @@
-import { ArchiveRestore, ChevronRight, FolderDown, type LucideIcon } from "lucide-react";
+import { ArchiveRestore, FolderDown } from "lucide-react";
 import { useEffect, useId, useRef, useState } from "react";
 import type { CloudService } from "../../ai/cloud-service.ts";
 import { platform } from "../../platform/index.ts";
@@ -7,7 +7,8 @@ import { useUi } from "../../ui/ui-context.tsx";
 import { lastBackup, lastBackupText } from "../../wardrobe/backup-status.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { createBackupFlow, restoreBackupFlow } from "./backup-sheets.tsx";
-import "./backup.css";
+import { SettingsGroup, SettingsNote, settingsRow } from "./settings-rows.tsx";
+import "./backup-section.css";
 
 export interface BackupProps {
   store: WardrobeStore;
@@ -22,33 +23,6 @@ export interface BackupSectionProps extends BackupProps {
 }
 
 const reload = () => window.location.reload();
-
-function BackupRow({
-  label,
-  Icon,
-  onPressed,
-  disabled,
-}: {
-  label: string;
-  Icon: LucideIcon;
-  onPressed: () => void;
-  disabled: boolean;
-}) {
-  return (
-    <button
-      type="button"
-      className="settings-row"
-      disabled={disabled}
-      onClick={disabled ? undefined : onPressed}
-    >
-      <span className="settings-icon" aria-hidden="true">
-        <Icon size={20} strokeWidth={1.9} aria-hidden />
-      </span>
-      <span className="settings-label">{label}</span>
-      <ChevronRight className="settings-chevron" size={20} strokeWidth={2} aria-hidden />
-    </button>
-  );
-}
 
 /** The "Sicherung" section of "Mehr": make a backup, restore one, and when the last one was made. */
 export function BackupSection({ store, cloud, reopen = reload, disabled = false }: BackupSectionProps) {
@@ -92,23 +66,18 @@ export function BackupSection({ store, cloud, reopen = reload, disabled = false 
       <h2 id={titleId} className="backup-section-title">
         Sicherung
       </h2>
-      <div className="settings-group">
-        <BackupRow
-          label="Sicherung erstellen"
-          Icon={FolderDown}
-          disabled={busy || disabled}
-          onPressed={() => void run(() => createBackupFlow(ui, store))}
-        />
-        <BackupRow
-          label="Sicherung wiederherstellen"
-          Icon={ArchiveRestore}
-          disabled={busy || disabled}
-          onPressed={() => void run(() => restoreBackupFlow(ui, store, cloud, reopen))}
-        />
-      </div>
-      <p className="settings-note" data-testid="last-backup">
-        {lastBackupText(last, platform().clock.now())}
-      </p>
+      <SettingsGroup>
+        {settingsRow("Sicherung erstellen", FolderDown, () => void run(() => createBackupFlow(ui, store)), {
+          disabled: busy || disabled,
+        })}
+        {settingsRow(
+          "Sicherung wiederherstellen",
+          ArchiveRestore,
+          () => void run(() => restoreBackupFlow(ui, store, cloud, reopen)),
+          { disabled: busy || disabled },
+        )}
+      </SettingsGroup>
+      <SettingsNote data-testid="last-backup">{lastBackupText(last, platform().clock.now())}</SettingsNote>
     </section>
   );
 }

@@ -6,7 +6,7 @@ import { waitForImagesText } from "../../ai/messages.ts";
 import { userErrorText } from "../../core/user-error-text.ts";
 import { type ChosenFile, platform } from "../../platform/index.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
-import { ActionSheet } from "../../ui/controls/action-sheet.tsx";
+import { ActionSheet, SheetText } from "../../ui/controls/action-sheet.tsx";
 import { Spinner } from "../../ui/controls/spinner.tsx";
 import { confirm, message } from "../../ui/dialogs.tsx";
 import type { Ui } from "../../ui/ui-context.tsx";
@@ -16,7 +16,8 @@ import { restoreBackup } from "../../wardrobe/backup-restore.ts";
 import { recordBackup } from "../../wardrobe/backup-status.ts";
 import { type BackupProgress, createBackup, type WrittenBackup } from "../../wardrobe/backup-writer.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
-import "./backup.css";
+import { SettingsBusy } from "./settings-rows.tsx";
+import "./backup-sheets.css";
 
 export const cautionText =
   "Die Sicherung enthält deine Fotos und deine Körperangaben. Bewahre die Datei sicher auf und gib sie nicht weiter.";
@@ -168,15 +169,15 @@ function CreateBackupSheet({ store, close }: { store: WardrobeStore; close: (han
         title="Nicht gesichert"
         footer={<ActionButton label="OK" onPressed={() => void finish()} />}
       >
-        <p className="sheet-text">{phase.text}</p>
+        <SheetText>{phase.text}</SheetText>
       </ActionSheet>
     );
   }
   const { backup } = phase;
   const file = (
-    <p className="sheet-text">
+    <SheetText>
       <span className="backup-file">{backup.name}</span> · {megabytes(backup.size)}
-    </p>
+    </SheetText>
   );
   if (phase.kind === "downloaded") {
     return (
@@ -185,7 +186,7 @@ function CreateBackupSheet({ store, close }: { store: WardrobeStore; close: (han
         footer={<ActionButton label="Fertig" onPressed={() => void finish()} />}
       >
         {file}
-        <p className="sheet-text">{downloadText}</p>
+        <SheetText>{downloadText}</SheetText>
       </ActionSheet>
     );
   }
@@ -209,7 +210,7 @@ function CreateBackupSheet({ store, close }: { store: WardrobeStore; close: (han
       }
     >
       {file}
-      <p className="sheet-text">Teile die Datei oder speichere sie dort, wo du sie wiederfindest.</p>
+      <SheetText>Teile die Datei oder speichere sie dort, wo du sie wiederfindest.</SheetText>
     </ActionSheet>
   );
 }
@@ -311,21 +312,21 @@ function RestoreSheet({
           </div>
         }
       >
-        <p className="sheet-text">
+        <SheetText>
           Dein Kleiderschrank auf diesem Gerät wird durch die Sicherung vom{" "}
           {dateFormat.format(new Date(createdAt))} ersetzt ({counts.garments}{" "}
           {counts.garments === 1 ? "Kleid" : "Kleider"}, {counts.photos} Fotos).
           {store.loadError === undefined ? null : ` ${keptAsideText}`}
-        </p>
+        </SheetText>
       </ActionSheet>
     );
   }
   if (phase.kind === "switching") {
     return (
       <ActionSheet title="Wird wiederhergestellt">
-        <div className="settings-busy">
+        <SettingsBusy>
           <Spinner label="Wird wiederhergestellt" size={26} />
-        </div>
+        </SettingsBusy>
       </ActionSheet>
     );
   }
@@ -334,7 +335,7 @@ function RestoreSheet({
       title="Nicht wiederhergestellt"
       footer={<ActionButton label="OK" onPressed={() => close(false)} />}
     >
-      <p className="sheet-text">{phase.text}</p>
+      <SheetText>{phase.text}</SheetText>
     </ActionSheet>
   );
 }

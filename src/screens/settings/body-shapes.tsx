@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState } from "react";
 import { useTextScale } from "../../ui/text-scale.ts";
 import { useElementWidth } from "../../ui/use-element-width.ts";
-import "./settings.css";
+import "./body-shapes.css";
 
 /** One body build the user can choose; half-widths are in design units of the figure. */
 export interface BodyShape {

@@ -7,8 +7,15 @@ import { type Busy, whileBusy } from "../../ui/use-busy.ts";
 import { useValue } from "../../ui/use-value.ts";
 import type { Garment } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
-import { OnboardingStep, PickButtons, pickOptions, type Source } from "./onboarding-step.tsx";
-import "./settings.css";
+import {
+  OnboardingActions,
+  OnboardingStep,
+  OnboardingText,
+  PickButtons,
+  pickOptions,
+  type Source,
+} from "./onboarding-step.tsx";
+import "./clothes-step.css";
 
 const maxLibraryPhotos = 12;
 
@@ -66,7 +73,7 @@ export function ClothesStep({
       inFlow
       onBack={onBack}
       action={
-        <div className="onboarding-actions">
+        <OnboardingActions>
           <ActionButton
             label={garments.length > 0 ? "Weiter" : "Später"}
             secondary
@@ -74,10 +81,10 @@ export function ClothesStep({
             testId="onboarding-next"
             onPressed={onNext}
           />
-        </div>
+        </OnboardingActions>
       }
     >
-      <p className="onboarding-text">Oberteil, Hose, Schuhe – je ein Foto.</p>
+      <OnboardingText>Oberteil, Hose, Schuhe – je ein Foto.</OnboardingText>
       {garments.length > 0 ? (
         <div className="onboarding-garments" data-testid="onboarding-garments">
           {garments.map((garment) => (

@@ -11,6 +11,7 @@ import { groupedText, priceText } from "../../wardrobe/garment-prices.ts";
 import { type WardrobeFigures, type WornGarment, wardrobeFigures } from "../../wardrobe/wardrobe-figures.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { wearText } from "../../wardrobe/wear-log.ts";
+import "./figures-page.css";
 
 export const figuresTitle = "Dein Kleiderschrank in Zahlen";
 

@@ -9,8 +9,8 @@ import { type Busy, useBusy } from "../../ui/use-busy.ts";
 import { useValue } from "../../ui/use-value.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { accessRefusedText } from "../../weather/weather-service.ts";
-import { OnboardingStep, saveAndLeave } from "./onboarding-step.tsx";
-import "./settings.css";
+import { OnboardingActions, OnboardingStep, OnboardingText, saveAndLeave } from "./onboarding-step.tsx";
+import "./location-step.css";
 
 export const locationReason = "Für das Wetter vor Ort und Outfits, die zur Temperatur passen.";
 
@@ -105,20 +105,20 @@ export function LocationStep({
       onBack={onBack}
       twoActions
       action={
-        <div className="button-column onboarding-actions">
+        <OnboardingActions className="button-column">
           <ActionButton label="Standort freigeben" busy={busy.on} onPressed={() => void enableWeather()} />
           <ActionButton
             label="Ohne Standort weiter"
             secondary
             onPressed={busy.on ? undefined : () => void withoutLocation()}
           />
-        </div>
+        </OnboardingActions>
       }
     >
       <h2 className="onboarding-subheading">{locationReason}</h2>
-      <p className="onboarding-text">
+      <OnboardingText>
         Dafür senden wir deinen ungefähren Standort an Open-Meteo. Nur wenn du möchtest.
-      </p>
+      </OnboardingText>
       <PageError text={locationError} className="onboarding-error" />
       {locationError && needsSettings ? (
         <div className="onboarding-buttons">

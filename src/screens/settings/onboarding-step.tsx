@@ -1,15 +1,15 @@
 import { Camera, ChevronLeft, Images } from "lucide-react";
-import { type ReactNode, useEffect, useId, useRef } from "react";
+import { type ComponentProps, type ReactNode, useEffect, useId, useRef } from "react";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
+import { IconButton } from "../../ui/controls/icon-button.tsx";
+import { LargeTitle } from "../../ui/controls/large-title.tsx";
 import { ScrollView } from "../../ui/controls/scroll-view.tsx";
 import type { Ui } from "../../ui/ui-context.tsx";
 import { type Busy, whileBusy } from "../../ui/use-busy.ts";
 import type { WardrobeProfile } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
-import "./settings.css";
-import { IconButton } from "../../ui/controls/icon-button.tsx";
-import { LargeTitle } from "../../ui/controls/large-title.tsx";
+import "./onboarding-step.css";
 
 export const stepTitles = ["So geht’s", "Kleider aufnehmen", "Dein Foto", "Standort freigeben"] as const;
 export type StepIndex = 0 | 1 | 2 | 3;
@@ -162,4 +162,14 @@ function StepIndicator({ step }: { step: StepIndex }) {
       })}
     </svg>
   );
+}
+
+/** A paragraph of an onboarding step. */
+export function OnboardingText({ className, ...rest }: ComponentProps<"p">) {
+  return <p {...rest} className={className ? `onboarding-text ${className}` : "onboarding-text"} />;
+}
+
+/** The column of buttons within an onboarding step. */
+export function OnboardingActions({ className, ...rest }: ComponentProps<"div">) {
+  return <div {...rest} className={className ? `onboarding-actions ${className}` : "onboarding-actions"} />;
 }

@@ -14,10 +14,10 @@ import { RestoreOffer } from "./backup-section.tsx";
 import { type ClothesPages, ClothesStep } from "./clothes-step.tsx";
 import { FirstRunWelcome } from "./first-run-welcome.tsx";
 import { LocationStep, LocationStepPage } from "./location-step.tsx";
-import { OnboardingStep, type StepIndex } from "./onboarding-step.tsx";
+import { OnboardingActions, OnboardingStep, type StepIndex } from "./onboarding-step.tsx";
 import { PairingForm } from "./pairing-form.tsx";
 import { PersonPhotoStep, PersonPhotoStepPage } from "./person-photo-step.tsx";
-import "./settings.css";
+import "./onboarding.css";
 
 export type { ClothesPages } from "./clothes-step.tsx";
 
@@ -134,10 +134,10 @@ function IntroStep({ onNext, store, cloud }: { onNext(): void; store: WardrobeSt
       hero={offered ? null : <FirstRunWelcome />}
       twoActions
       action={
-        <div className="button-column onboarding-actions">
+        <OnboardingActions className="button-column">
           <ActionButton label="Los geht’s" secondary={unpaired} testId="onboarding-next" onPressed={onNext} />
           <RestoreOffer store={store} cloud={cloud} />
-        </div>
+        </OnboardingActions>
       }
     >
       {pairing && offered ? (

@@ -2,6 +2,7 @@ import { Trash2 } from "lucide-react";
 import { userErrorText } from "../../core/user-error-text.ts";
 import { platform } from "../../platform/index.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
+import { IconButton } from "../../ui/controls/icon-button.tsx";
 import { message } from "../../ui/dialogs.tsx";
 import { usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { type Busy, useBusy, whileBusy } from "../../ui/use-busy.ts";
@@ -9,10 +10,17 @@ import { useCurrentState } from "../../ui/use-current-state.ts";
 import { requireReadablePhoto } from "../../wardrobe/photo-check.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { bodyShapes, Figure } from "./body-shapes.tsx";
-import { OnboardingStep, PickButtons, pickOptions, type Source, saveAndLeave } from "./onboarding-step.tsx";
+import {
+  OnboardingActions,
+  OnboardingStep,
+  OnboardingText,
+  PickButtons,
+  pickOptions,
+  type Source,
+  saveAndLeave,
+} from "./onboarding-step.tsx";
 import { confirmPersonPhotoRemoval, PersonPhoto } from "./person-photo.tsx";
-import "./settings.css";
-import { IconButton } from "../../ui/controls/icon-button.tsx";
+import "./person-photo-step.css";
 
 export const maxPersonPhotos = 3;
 /** Why the step asks for a photo of the user, and where it is kept. */
@@ -136,7 +144,7 @@ export function PersonPhotoStep({
       inFlow={inFlow}
       onBack={onBack}
       action={
-        <div className="onboarding-actions">
+        <OnboardingActions>
           <ActionButton
             label={label}
             secondary={photos.length === 0}
@@ -144,10 +152,10 @@ export function PersonPhotoStep({
             testId="onboarding-next"
             onPressed={() => onNext(currentPhotos())}
           />
-        </div>
+        </OnboardingActions>
       }
     >
-      <p className="onboarding-text">Ganzkörper, von vorne, bei Tageslicht.</p>
+      <OnboardingText>Ganzkörper, von vorne, bei Tageslicht.</OnboardingText>
       {photos.length === 0 && placeholderShape ? (
         <div className="person-placeholder" aria-hidden="true">
           <Figure shape={placeholderShape} box={placeholderBox} className="person-placeholder-figure" />

@@ -3,7 +3,7 @@ import { confirmRemoval } from "../../ui/dialogs.tsx";
 import { ContainedPhoto, PhotoFrame, useStoredPhoto } from "../../ui/stored-photo.tsx";
 import type { Ui } from "../../ui/ui-context.tsx";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
-import "./settings.css";
+import "./person-photo.css";
 
 /** The same question wherever a person photo is removed: on the profile and in the first run. */
 export function confirmPersonPhotoRemoval(ui: Ui): Promise<boolean> {

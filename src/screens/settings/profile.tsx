@@ -3,6 +3,7 @@ import { useEffect, useId, useRef, useState } from "react";
 import type { CloudService } from "../../ai/cloud-service.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { PageFrame } from "../../ui/controls/page-frame.tsx";
+import { TextField } from "../../ui/controls/text-field.tsx";
 import { message } from "../../ui/dialogs.tsx";
 import { useTextScale } from "../../ui/text-scale.ts";
 import { push, useUi } from "../../ui/ui-context.tsx";
@@ -15,8 +16,7 @@ import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { BodyShapePicker } from "./body-shapes.tsx";
 import { confirmPersonPhotoRemoval, PersonPhoto } from "./person-photo.tsx";
 import { maxPersonPhotos, PersonPhotoStepPage } from "./person-photo-step.tsx";
-import "./settings.css";
-import { TextField } from "../../ui/controls/text-field.tsx";
+import "./profile.css";
 
 export const minHeightCm = 80;
 export const maxHeightCm = 250;

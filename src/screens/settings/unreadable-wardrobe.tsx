@@ -3,14 +3,15 @@ import { useState } from "react";
 import type { CloudService } from "../../ai/cloud-service.ts";
 import { userErrorText } from "../../core/user-error-text.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
+import { LargeTitle } from "../../ui/controls/large-title.tsx";
 import { ScrollView } from "../../ui/controls/scroll-view.tsx";
 import { confirm, message } from "../../ui/dialogs.tsx";
 import { useUi } from "../../ui/ui-context.tsx";
 import { useValue } from "../../ui/use-value.ts";
 import { newerWardrobeText, type WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { RestoreOffer } from "./backup-section.tsx";
-import "./settings.css";
-import { LargeTitle } from "../../ui/controls/large-title.tsx";
+import { OnboardingActions, OnboardingText } from "./onboarding-step.tsx";
+import "./unreadable-wardrobe.css";
 
 export const startAnewText =
   "Dein bisheriger Kleiderschrank wird mit allen Fotos in einem eigenen Ordner auf diesem Gerät aufbewahrt, nicht gelöscht. Du beginnst mit einem leeren Kleiderschrank.";
@@ -62,10 +63,8 @@ export function UnreadableWardrobe({
           // A soft hyphen: with large text "Kleiderschrank" alone is wider than the phone.
           <LargeTitle className="onboarding-title">Kleider{"\u00ad"}schrank nicht lesbar</LargeTitle>
         )}
-        <p className="onboarding-text" data-testid="wardrobe-load-error">
-          {loadError}
-        </p>
-        <div className="button-column onboarding-actions unreadable-wardrobe-actions">
+        <OnboardingText data-testid="wardrobe-load-error">{loadError}</OnboardingText>
+        <OnboardingActions className="button-column unreadable-wardrobe-actions">
           <ActionButton label="Erneut versuchen" onPressed={busy ? undefined : reopen} />
           <RestoreOffer store={store} cloud={cloud} reopen={reopen} />
           <ActionButton
@@ -73,7 +72,7 @@ export function UnreadableWardrobe({
             secondary
             onPressed={busy ? undefined : () => void startAnew()}
           />
-        </div>
+        </OnboardingActions>
       </ScrollView>
     </div>
   );

@@ -5,8 +5,10 @@ import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { AppHeader } from "../../ui/controls/app-header.tsx";
 import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
 import { PageError } from "../../ui/controls/page-error.tsx";
+import { PillRow } from "../../ui/controls/pill-row.tsx";
 import { ChoicePill, MultiChoicePill } from "../../ui/controls/pills.tsx";
 import { ScrollView } from "../../ui/controls/scroll-view.tsx";
+import { TextField } from "../../ui/controls/text-field.tsx";
 import { message } from "../../ui/dialogs.tsx";
 import { closeWhenDone, usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { useBusy } from "../../ui/use-busy.ts";
@@ -14,9 +16,7 @@ import type { Garment } from "../../wardrobe/domain.ts";
 import { GarmentCategory, GarmentColor, garmentRemovedText, Occasion } from "../../wardrobe/domain.ts";
 import { badPriceText, francsText, parseFrancs } from "../../wardrobe/garment-prices.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
-import "./wardrobe.css";
-import { PillRow } from "../../ui/controls/pill-row.tsx";
-import { TextField } from "../../ui/controls/text-field.tsx";
+import "./garment-edit-page.css";
 
 /**
  * Changes a garment's name, category, colour family, occasions and the price paid

@@ -8,6 +8,7 @@ import { aiStandInAnswers } from "../../platform/config.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { AppHeader } from "../../ui/controls/app-header.tsx";
 import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
+import { IconButton } from "../../ui/controls/icon-button.tsx";
 import { ScrollView } from "../../ui/controls/scroll-view.tsx";
 import { Spinner } from "../../ui/controls/spinner.tsx";
 import { confirmRemoval, message } from "../../ui/dialogs.tsx";
@@ -21,8 +22,7 @@ import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { ensureAiConsent, ServerPairingPage } from "../settings/index.ts";
 import { GarmentEditPage } from "./garment-edit-page.tsx";
 import { GarmentWear } from "./garment-wear.tsx";
-import "./wardrobe.css";
-import { IconButton } from "../../ui/controls/icon-button.tsx";
+import "./garment-page.css";
 
 /** Said when a failed preparation left no sentence of its own (its job is gone). */
 export const studioFailedText = "Das Foto konnte nicht aufbereitet werden.";

@@ -8,6 +8,7 @@ import type { Garment } from "../../wardrobe/domain.ts";
 import { priceText } from "../../wardrobe/garment-prices.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { wearText } from "../../wardrobe/wear-log.ts";
+import "./garment-wear.css";
 
 /** "CHF 16.63 pro Tragen", or the price alone while the garment was never worn. */
 export function costPerWearText(rappen: number | undefined, count: number): string | undefined {

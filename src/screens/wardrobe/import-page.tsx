@@ -11,6 +11,7 @@ import { ScrollView } from "../../ui/controls/scroll-view.tsx";
 import { Spinner } from "../../ui/controls/spinner.tsx";
 import { message } from "../../ui/dialogs.tsx";
 import { useImageBytes } from "../../ui/photo-url.ts";
+import { PhotoFrame } from "../../ui/stored-photo.tsx";
 import { closeWhenDone, usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { useBusy } from "../../ui/use-busy.ts";
 import type { Garment } from "../../wardrobe/domain.ts";
@@ -18,8 +19,7 @@ import { NotAPhotoError, requireReadablePhoto } from "../../wardrobe/photo-check
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { ensureAiConsent } from "../settings/index.ts";
 import { GarmentEditPage } from "./garment-edit-page.tsx";
-import "./wardrobe.css";
-import { PhotoFrame } from "../../ui/stored-photo.tsx";
+import "./import-page.css";
 
 /**
  * Walks through the picked photos and hands each to the AI service, which keeps

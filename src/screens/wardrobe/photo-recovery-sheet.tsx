@@ -9,7 +9,7 @@ import { useImageBytes } from "../../ui/photo-url.ts";
 import { push, type Ui } from "../../ui/ui-context.tsx";
 import { requireReadablePhoto } from "../../wardrobe/photo-check.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
-import "./wardrobe.css";
+import "./photo-recovery-sheet.css";
 
 type Choice = "clothes" | "person";
 

@@ -6,7 +6,9 @@ import { userErrorText } from "../../core/user-error-text.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { FilterTabs } from "../../ui/controls/filter-tabs.tsx";
 import { PageFrame } from "../../ui/controls/page-frame.tsx";
+import { PillRow } from "../../ui/controls/pill-row.tsx";
 import { TogglePill } from "../../ui/controls/pills.tsx";
+import { TextField } from "../../ui/controls/text-field.tsx";
 import { WardrobeEmptyState } from "../../ui/controls/wardrobe-empty-state.tsx";
 import { message } from "../../ui/dialogs.tsx";
 import { GarmentImage } from "../../ui/garment-image.tsx";
@@ -15,6 +17,7 @@ import { garmentPlace } from "../../ui/page-places.ts";
 import { push, useUi } from "../../ui/ui-context.tsx";
 import { useBusy } from "../../ui/use-busy.ts";
 import { useElementWidth } from "../../ui/use-element-width.ts";
+import { useToday } from "../../ui/use-today.ts";
 import { useValue } from "../../ui/use-value.ts";
 import { type Garment, GarmentCategory, GarmentPreparation } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
@@ -23,10 +26,7 @@ import { ensureAiConsent } from "../settings/index.ts";
 import { addClothes } from "./add-clothes.tsx";
 import { shownGarments } from "./first-screen.ts";
 import { GarmentPage } from "./garment-page.tsx";
-import "./wardrobe.css";
-import { PillRow } from "../../ui/controls/pill-row.tsx";
-import { TextField } from "../../ui/controls/text-field.tsx";
-import { useToday } from "../../ui/use-today.ts";
+import "./wardrobe-page.css";
 
 /** Only what was not worn for 90 days or never; garments being prepared stay in view. */
 export function longUnworn(garments: Garment[], stats: WearStats, day: string): Garment[] {

@@ -1,5 +1,6 @@
 import type { ComponentType } from "react";
 import { Spinner } from "./spinner.tsx";
+import "./action-button.css";
 
 export type Icon = ComponentType<{ size?: number; strokeWidth?: number; "aria-hidden"?: boolean }>;
 

@@ -1,4 +1,5 @@
-import { type ReactNode, useId, useLayoutEffect, useRef } from "react";
+import { type ComponentProps, type ReactNode, useId, useLayoutEffect, useRef } from "react";
+import "./action-sheet.css";
 
 export interface ActionSheetProps {
   title?: string;
@@ -35,7 +36,12 @@ export function ActionSheet({ title, semanticLabel, children, footer }: ActionSh
   );
 }
 
-/** A paragraph of a sheet's body, in the ink colour (`sheet-text` is the quieter one). */
-export function SheetBodyText({ children }: { children: ReactNode }) {
-  return <p className="sheet-body-text">{children}</p>;
+/** A sheet's or a notice's text, in the quieter colour. */
+export function SheetText({ className, ...rest }: ComponentProps<"p">) {
+  return <p {...rest} className={className ? `sheet-text ${className}` : "sheet-text"} />;
+}
+
+/** A paragraph of a sheet's body, in the ink colour. */
+export function SheetBodyText({ className, ...rest }: ComponentProps<"p">) {
+  return <p {...rest} className={className ? `sheet-body-text ${className}` : "sheet-body-text"} />;
 }

@@ -2,6 +2,7 @@ import { ChevronLeft } from "lucide-react";
 import type { ReactNode } from "react";
 import { usePageRoute } from "../ui-context.tsx";
 import { IconButton } from "./icon-button.tsx";
+import "./app-header.css";
 
 export interface AppHeaderProps {
   title: ReactNode;

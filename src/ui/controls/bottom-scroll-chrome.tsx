@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { useKeyboardVisibility } from "../keyboard-layer.tsx";
 import { useStages } from "../use-stages.ts";
+import "./bottom-scroll-chrome.css";
 
 // Built once: every page draws the same 32 bands.
 const bands = Array.from({ length: 32 }, (_, index) => {

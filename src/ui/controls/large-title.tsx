@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import "./large-title.css";
 
 /** A page's own large title. */
 export function LargeTitle({

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { BottomScrollChrome } from "./bottom-scroll-chrome.tsx";
 import { LargeTitle } from "./large-title.tsx";
 import { ScrollView } from "./scroll-view.tsx";
+import "./page-frame.css";
 
 export interface PageFrameProps {
   title: string;

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import "./pill-row.css";
 
 /** A wrapping row of pills. */
 export function PillRow({ className, children }: { className?: string; children: ReactNode }) {

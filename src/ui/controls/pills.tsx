@@ -1,5 +1,6 @@
 import { Check } from "lucide-react";
 import type { Icon } from "./action-button.tsx";
+import "./pills.css";
 
 export interface PillProps {
   label: string;

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import "./scroll-view.css";
 
 /**
  * A vertical scroll view that always scrolls, ends clear of the bottom inset

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import "./section-heading.css";
 
 /** The heading of a section within a page. */
 export function SectionHeading({ id, children }: { id?: string | undefined; children: ReactNode }) {

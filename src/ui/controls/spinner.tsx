@@ -1,3 +1,4 @@
+import "./spinner.css";
 /** A small progress ring; `label` makes it a live status for assistive technologies. */
 export function Spinner({
   label,

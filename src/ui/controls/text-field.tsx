@@ -1,4 +1,5 @@
 import type { FormHTMLAttributes, ReactNode } from "react";
+import "./text-field.css";
 
 export interface TextFieldProps extends Omit<FormHTMLAttributes<HTMLElement>, "className" | "children"> {
   /** The field's box: a form when Enter submits it, a search landmark for a search. */

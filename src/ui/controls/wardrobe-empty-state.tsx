@@ -1,4 +1,5 @@
 import { useTextScale } from "../text-scale.ts";
+import "./wardrobe-empty-state.css";
 
 export interface WardrobeEmptyStateProps {
   title: string;
