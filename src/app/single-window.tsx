@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { takenOverText } from "../core/user-error-text.ts";
 import { ActionButton } from "../ui/controls/action-button.tsx";
 import { SheetText } from "../ui/controls/action-sheet.tsx";
-import { LargeTitle } from "../ui/controls/large-title.tsx";
+import { LargeTitle } from "../ui/controls/page-frame.tsx";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { StartNotice } from "./start-failure.tsx";
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { ActionButton } from "../ui/controls/action-button.tsx";
 import { SheetText } from "../ui/controls/action-sheet.tsx";
-import { LargeTitle } from "../ui/controls/large-title.tsx";
+import { LargeTitle } from "../ui/controls/page-frame.tsx";
 import "./start-failure.css";
 
 /** Shown when the wardrobe or the job list cannot be opened at start. */

@@ -2,7 +2,7 @@ import { useMemo } from "react";
 import type { CloudService } from "../../ai/cloud-service.ts";
 import type { Outfit } from "../../outfits/outfit-engine.ts";
 import { outfitOfId, outfitTarget, savedOutfits } from "../../outfits/saved-outfits.ts";
-import { SectionHeading } from "../../ui/controls/section-heading.tsx";
+import { SectionHeading } from "../../ui/controls/page-frame.tsx";
 import { outfitPlace } from "../../ui/page-places.ts";
 import { push, useUi } from "../../ui/ui-context.tsx";
 import { useToday } from "../../ui/use-today.ts";

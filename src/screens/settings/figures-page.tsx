@@ -1,8 +1,8 @@
 import { useId, useMemo } from "react";
 import { AppHeader } from "../../ui/controls/app-header.tsx";
 import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
+import { SectionHeading } from "../../ui/controls/page-frame.tsx";
 import { ScrollView } from "../../ui/controls/scroll-view.tsx";
-import { SectionHeading } from "../../ui/controls/section-heading.tsx";
 import { GarmentImage } from "../../ui/garment-image.tsx";
 import { useStages } from "../../ui/use-stages.ts";
 import { useToday } from "../../ui/use-today.ts";

@@ -3,7 +3,7 @@ import { type ComponentProps, type ReactNode, useEffect, useId, useRef } from "r
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
 import { IconButton } from "../../ui/controls/icon-button.tsx";
-import { LargeTitle } from "../../ui/controls/large-title.tsx";
+import { LargeTitle } from "../../ui/controls/page-frame.tsx";
 import { ScrollView } from "../../ui/controls/scroll-view.tsx";
 import type { Ui } from "../../ui/ui-context.tsx";
 import { type Busy, whileBusy } from "../../ui/use-busy.ts";

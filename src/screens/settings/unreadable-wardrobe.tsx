@@ -3,7 +3,7 @@ import { useState } from "react";
 import type { CloudService } from "../../ai/cloud-service.ts";
 import { userErrorText } from "../../core/user-error-text.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
-import { LargeTitle } from "../../ui/controls/large-title.tsx";
+import { LargeTitle } from "../../ui/controls/page-frame.tsx";
 import { ScrollView } from "../../ui/controls/scroll-view.tsx";
 import { confirm, message } from "../../ui/dialogs.tsx";
 import { useUi } from "../../ui/ui-context.tsx";

@@ -1,6 +1,5 @@
 import type { ReactNode } from "react";
 import { BottomScrollChrome } from "./bottom-scroll-chrome.tsx";
-import { LargeTitle } from "./large-title.tsx";
 import { ScrollView } from "./scroll-view.tsx";
 import "./page-frame.css";
 
@@ -32,5 +31,32 @@ export function PageFrame({ title, children, trailing, action }: PageFrameProps)
         </ScrollView>
       }
     />
+  );
+}
+
+/** A page's own large title. */
+export function LargeTitle({
+  id,
+  className,
+  children,
+}: {
+  id?: string;
+  /** A class of the surrounding screen's own, for spacing. */
+  className?: string;
+  children: ReactNode;
+}) {
+  return (
+    <h1 id={id} className={className ? `large-title ${className}` : "large-title"}>
+      {children}
+    </h1>
+  );
+}
+
+/** The heading of a section within a page. */
+export function SectionHeading({ id, children }: { id?: string | undefined; children: ReactNode }) {
+  return (
+    <h2 id={id} className="section-heading">
+      {children}
+    </h2>
   );
 }
