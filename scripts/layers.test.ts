@@ -19,7 +19,10 @@ describe("the import rules", () => {
         "wardrobe/store.ts": 'import { x } from "../ui/kit.tsx";\nimport { useState } from "react";',
         "ui/kit.tsx": 'export const x = import("../app/main.tsx");',
         "screens/outfits/page.tsx":
-          'import { y } from "../wardrobe/garment-page.tsx";\nimport { z } from "../wardrobe/index.ts";',
+          'import { y } from "../wardrobe/garment-page.tsx";\nimport { z } from "../wardrobe/index.ts";\nimport { c } from "../shared/consent.tsx";',
+        "screens/outfits/calendar/day-page.tsx":
+          'import { p } from "../outfit-page.tsx";\nimport { g } from "../../wardrobe/grid/tile.tsx";',
+        "screens/shared/consent.tsx": 'import { m } from "../more/privacy-page.tsx";',
         "screens/wardrobe/index.ts": 'export { y } from "./garment-page.tsx";\nimport "./wardrobe.css";',
         "screens/wardrobe/garment-page.tsx": 'import "../outfits/outfits.css";\nimport "../../ui/ui.css";',
         "outfits/sheet.tsx": "export {};",
@@ -36,6 +39,8 @@ describe("the import rules", () => {
           "screens/wardrobe/garment-page.tsx: imports another folder's CSS (../outfits/outfits.css)",
           "screens/wardrobe/garment-page.tsx: imports another folder's CSS (../../ui/ui.css)",
           "screens/outfits/page.tsx: reaches into another area (../wardrobe/garment-page.tsx); use its index.ts",
+          "screens/outfits/calendar/day-page.tsx: reaches into another area (../../wardrobe/grid/tile.tsx); use its index.ts",
+          "screens/shared/consent.tsx: reaches into another area (../more/privacy-page.tsx); use its index.ts",
           "ui/kit.tsx: ui imports app (../app/main.tsx)",
           "weather/service.ts: weather imports wardrobe (../wardrobe/domain.ts)",
           "wardrobe/store.ts: imports react in a core folder",

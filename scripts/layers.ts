@@ -1,8 +1,8 @@
 // The house's import rules: imports run one way through the layers, the core
-// stays free of React, an area of screens/ reaches another only through that
-// area's index.ts, a folder imports only its own CSS and a class is styled by its owner alone
-// (css-owners.ts). Cycles are Biome's
-// noImportCycles.
+// stays free of React, an area of screens/ (its subfolders included) reaches another
+// only through that area's index.ts or file by file into screens/shared/, a folder
+// imports only its own CSS and a class is styled by its owner alone (css-owners.ts).
+// Cycles are Biome's noImportCycles.
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, normalize, relative } from "node:path";
 import { cssOwnershipViolations } from "./css-owners.ts";
@@ -74,6 +74,7 @@ export function layerViolations(srcDir: string): string[] {
         folder === "screens" &&
         targetFolder === "screens" &&
         from[1] !== target[1] &&
+        target[1] !== "shared" &&
         target.slice(2).join("/") !== "index.ts"
       ) {
         found.push(`${from.join("/")}: reaches into another area (${specifier}); use its index.ts`);

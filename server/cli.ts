@@ -4,16 +4,10 @@
 
 import { fileAttemptStore, fileStateStore } from "./file-state.ts";
 import { type DeviceSummary, Ledger } from "./ledger.ts";
-import {
-  askControl,
-  deviceBase,
-  issuePairing,
-  pairsDevices,
-  runningServers,
-  type ServerStatus,
-} from "./node.ts";
+import { askControl, deviceBase, issuePairing, pairsDevices, runningServers } from "./node.ts";
 import { PairingGuard } from "./pairing-guard.ts";
 import { pairingText } from "./pairing-text.ts";
+import type { ServerStatus } from "./routes/control.ts";
 import { readSettings } from "./settings.ts";
 
 const settings = readSettings(process.env);

@@ -12,12 +12,14 @@ import { join } from "node:path";
 import { createAdaptorServer } from "@hono/node-server";
 import { getConnInfo } from "@hono/node-server/conninfo";
 import { type Context, Hono } from "hono";
-import { createVeluntaServer, type RequestSettings } from "./app.ts";
+import { createVeluntaServer } from "./app.ts";
 import { clientAddress, sourceKey, trustedProxies } from "./client-source.ts";
 import { fileAttemptStore, fileStateStore } from "./file-state.ts";
 import { Ledger } from "./ledger.ts";
 import { nodeUpstreamFetch } from "./node-fetch.ts";
+import type { RequestSettings } from "./options.ts";
 import { PairingGuard } from "./pairing-guard.ts";
+import { controlRoutes, type NewPairing, type ServerStatus } from "./routes/control.ts";
 import { isLoopbackHost, ownerNeedsNoPairing, type ServerSettings } from "./settings.ts";
 import { staticApp } from "./static-files.ts";
 
@@ -165,14 +167,6 @@ export function askControl(
   });
 }
 
-/** What the control socket says of its server. */
-export interface ServerStatus {
-  url: string;
-  publicBase: string;
-  pairsDevices: boolean;
-  dataDir: string;
-}
-
 function registryEntry(settings: ServerSettings): string {
   const name = createHash("sha256").update(settings.dataDir).digest("hex").slice(0, 16);
   return join(settings.runtimeDir, `${name}.json`);
@@ -198,8 +192,6 @@ export async function runningServers(runtimeDir: string): Promise<ServerStatus[]
   return found;
 }
 
-export type NewPairing = { address: string; code: string; expiresAt: Date };
-
 /**
  * A new code and its address. Only the owner gets here (at start, or through the control
  * socket), so the code also restarts the backstop on wrong codes: it works at once,
@@ -213,20 +205,6 @@ export async function issuePairing(
   const { code, secret, expiresAt } = await ledger.createPairingCode();
   await guard.codeIssued();
   return { address: `${publicBase}/#pair=${secret}`, code, expiresAt };
-}
-
-export function controlRoutes(ledger: Ledger, issue: () => Promise<NewPairing>, status: ServerStatus): Hono {
-  const control = new Hono();
-  control.get("/status", (c) => c.json(status));
-  control.post("/pairing-codes", async (c) => {
-    const { code, expiresAt, address } = await issue();
-    return c.json({ code, expiresAt: expiresAt.toISOString(), address });
-  });
-  control.get("/devices", (c) => c.json(ledger.devices()));
-  control.post("/devices/:id/revoke", async (c) =>
-    c.json({ revoked: await ledger.revoke(c.req.param("id")) }),
-  );
-  return control;
 }
 
 function peerAddress(c: Context): string | undefined {

@@ -1,5 +1,5 @@
 // `npm start`: serves the built app, its config.json and the gateway relay. Settings
-// come from the environment (see README.md and docs/phone.md); without GATEWAY_KEY the
+// come from the environment (docs/phone.md lists them); without GATEWAY_KEY the
 // local stand-ins of dev/ answer in the gateway's and the forecast's place.
 
 import { startNodeServer } from "./node.ts";

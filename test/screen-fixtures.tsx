@@ -3,6 +3,7 @@
 // page stack around the screen under test.
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
+import type { CloudService } from "../src/ai/cloud-service.ts";
 import {
   type CloudFixture,
   cloudFixtures,
@@ -17,6 +18,7 @@ import {
   type PickedFile,
   platform,
 } from "../src/platform/index.ts";
+import { AppServices } from "../src/ui/app-services.tsx";
 import { OverlayHost } from "../src/ui/overlay-host.tsx";
 import { PageStack } from "../src/ui/page-stack.tsx";
 import type { WardrobeProfileFields } from "../src/wardrobe/domain.ts";
@@ -91,8 +93,14 @@ export class ScriptedPicker implements PhotoPicker {
 
 export interface ScreenFixture extends CloudFixture {
   picker: ScriptedPicker;
-  /** Renders a screen inside the overlay host and a page stack, as the app does. */
-  show(screen: ReactNode): ReturnType<typeof render>;
+  /**
+   * Renders a screen inside the overlay host and a page stack, as the app does, with the
+   * fixture's store and AI service or the `services` given.
+   */
+  show(
+    screen: ReactNode,
+    services?: { store: WardrobeStore; cloud: CloudService },
+  ): ReturnType<typeof render>;
   /** Renders the whole app root. */
   showApp(options?: { lostPick?: LostPick }): ReturnType<typeof render>;
 }
@@ -106,11 +114,13 @@ export function screenFixtures() {
     return {
       ...fixture,
       picker,
-      show: (screen) =>
+      show: (screen, { store, cloud } = fixture) =>
         render(
-          <OverlayHost>
-            <PageStack>{screen}</PageStack>
-          </OverlayHost>,
+          <AppServices store={store} cloud={cloud}>
+            <OverlayHost>
+              <PageStack>{screen}</PageStack>
+            </OverlayHost>
+          </AppServices>,
         ),
       showApp: ({ lostPick } = {}) =>
         render(

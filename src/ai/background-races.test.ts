@@ -6,8 +6,8 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { type Garment, GarmentCategory, GarmentPreparation } from "../wardrobe/domain.ts";
 import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
-import { garmentRemovedText, waitForImagesText } from "./messages.ts";
 import { type CloudFixture, cloudFixtures, heldStudioJob, jpegPhoto } from "./testing/cloud-fixture.ts";
+import { garmentRemovedText, waitForImagesText } from "./texts.ts";
 
 const fixture = cloudFixtures();
 
@@ -48,9 +48,8 @@ describe("a garment removed while background work for it is under way stays remo
     const { job, answer } = await heldStudioJob(f, garment);
 
     await removeWhile(f, garment, async () => {
-      // The result and the studio photo are stored, and the garment's change is queued.
-      let photoWrites = 0;
-      const stored = f.files.settled((path) => path.includes("/photos/") && ++photoWrites === 2);
+      // The picture is stored, and the garment's change is queued.
+      const stored = f.files.settled((path) => path.includes("/photos/"));
       answer.open();
       await stored;
     });
@@ -108,8 +107,7 @@ describe("a background change keeps what the user changed meanwhile", () => {
   it("a rename made while the studio photo is stored survives the photo's arrival", async () => {
     const f = await fixture();
     const garment = await f.addGarment({ name: "Hemd" });
-    let photoWrites = 0;
-    const studio = f.files.holdWrite((path) => path.includes("/photos/") && ++photoWrites === 2);
+    const studio = f.files.holdWrite((path) => path.includes("/photos/"));
     await f.cloud.queueStudio(garment, f.store);
     await studio.reached;
     const current = f.store.garments.find((candidate) => candidate.id === garment.id);

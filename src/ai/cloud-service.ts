@@ -1,42 +1,34 @@
-// The one AI service, as the screens know it: a façade over the job list and
-// its file (job-list.ts, image-jobs.ts), the gateway client (gateway-client.ts),
-// the job runner (job-runner.ts) and the AI work in cloud-work.ts: jobs and their
-// requests (job-tasks.ts), garment recognition with studio photos (studio-photos.ts)
-// and outfit pictures and try-ons (outfit-jobs.ts). The first screen only shows the
-// job list, so the work loads when it is first asked for.
+// The one AI service, as the screens know it. It builds the parts (the job list and
+// its file, the runner, the gateway with its checks, the connection wait, the gate of
+// orders) and hands them to the pipeline of each kind of work (pipelines.ts): studio
+// photos, outfit pictures, try-ons, recognition and outfit choice. A pipeline never
+// calls back into the service; their code loads when such work is first asked for.
 
 import { ArgumentError, StateError } from "../core/errors.ts";
 import { Listenable } from "../core/listenable.ts";
+import { OnDemand } from "../core/on-demand.ts";
 import { type HttpClient, platform } from "../platform/index.ts";
-import {
-  type Garment,
-  type GarmentColor,
-  GarmentPreparation,
-  type Json,
-  type JsonObject,
-  type Occasion,
-} from "../wardrobe/domain.ts";
+import { type Garment, GarmentPreparation, type Occasion } from "../wardrobe/domain.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
-import { dataUrl } from "./data-url.ts";
-import type { GatewayPath } from "./gateway.ts";
+import { ConnectionWait } from "./connection-wait.ts";
 import { GatewayClient } from "./gateway-client.ts";
-import { fallbackOccasions, type ImageJob, isActive, jobOccasions, usesGarment } from "./image-jobs.ts";
+import { type ImageJob, isActive, jobOccasions, usesGarment } from "./image-jobs.ts";
 import { JobList } from "./job-list.ts";
 import { JobRunner } from "./job-runner.ts";
-import { consentMissingText, deletingText, garmentHasActiveJobText, waitForImagesText } from "./messages.ts";
-import { jsonObject, recognisedColor } from "./model-answers.ts";
+import { ModelRequests } from "./model-requests.ts";
 import { defaultImageModel } from "./models.ts";
 import { validateOutfit } from "./outfit-rule.ts";
 import type { OutfitSelection } from "./outfit-selection.ts";
-import type { RequestObject } from "./request-body.ts";
-import type { JobOrder, OutfitOptions, ServiceCore } from "./service-core.ts";
+import { type OutfitOptions, readPhoto, type ServiceParts } from "./service-parts.ts";
+import { deletingText, garmentHasActiveJobText, waitForImagesText } from "./texts.ts";
+import { WorkGate } from "./work-gate.ts";
 
-type CloudWork = typeof import("./cloud-work.ts");
+type Pipelines = typeof import("./pipelines.ts");
 
 export type { ImageJob, JobKind, JobStatus } from "./image-jobs.ts";
 export { maxRunningTasks } from "./job-runner.ts";
 export type { OutfitSelection } from "./outfit-selection.ts";
-export type { OutfitOptions, QueueOptions } from "./service-core.ts";
+export type { OutfitOptions, QueueOptions } from "./service-parts.ts";
 
 export const defaultRequestTimeout = 240_000;
 /** Used when the configuration names no gateway. */
@@ -60,37 +52,53 @@ export interface CloudServiceOptions {
   onDeviceRefused?: () => void;
 }
 
-export class CloudService extends Listenable implements ServiceCore {
+export class CloudService extends Listenable {
   readonly store: WardrobeStore;
-  readonly imageModel: string;
-  readonly requestTimeout: number;
-  readonly clientFactory: () => HttpClient;
+  /** What the pipelines are handed; screens use the operations below instead. */
+  readonly parts: ServiceParts;
 
   private readonly gateway: GatewayClient;
   private readonly list: JobList;
-  private readonly runner = new JobRunner();
-  private readonly waiting: { job: ImageJob; restart: () => Promise<void> }[] = [];
-  private _deleting = false;
-  private orders = 0;
-  private working: Promise<CloudWork> | undefined;
-  private loaded: CloudWork | undefined;
+  private readonly runner: JobRunner;
+  private readonly gate: WorkGate;
+  private readonly waiting: ConnectionWait;
+
+  private readonly pipelines = new OnDemand(() => import("./pipelines.ts"));
 
   constructor(options: CloudServiceOptions) {
     super();
-    this.store = options.store;
+    const store = options.store;
     const key = options.gatewayKey;
-    this.imageModel = options.imageModel ?? defaultImageModel;
-    this.requestTimeout = options.requestTimeout ?? defaultRequestTimeout;
-    this.clientFactory = options.clientFactory ?? (() => platform().httpClient());
-    this.gateway = new GatewayClient({
+    const gateway = new GatewayClient({
       baseUrl: options.gatewayBaseUrl?.trim() || defaultGatewayBaseUrl,
       key: typeof key === "function" ? key : () => key,
-      timeoutMs: this.requestTimeout,
-      clientFactory: this.clientFactory,
+      timeoutMs: options.requestTimeout ?? defaultRequestTimeout,
+      clientFactory: options.clientFactory ?? (() => platform().httpClient()),
       onDeviceRefused: options.onDeviceRefused,
     });
-    this.list = new JobList(this.store, () => this.notifyListeners());
-    this.store.addPhotoReferrer(() => this.list.photoReferences());
+    const list = new JobList(store);
+    const runner = new JobRunner();
+    const gate = new WorkGate();
+    const waiting = new ConnectionWait(list, runner, gate);
+    const notify = () => this.notifyListeners();
+    list.addListener(notify);
+    waiting.addListener(notify);
+    store.addPhotoReferrer(() => list.photoReferences());
+    this.store = store;
+    this.gateway = gateway;
+    this.list = list;
+    this.runner = runner;
+    this.gate = gate;
+    this.waiting = waiting;
+    this.parts = {
+      store,
+      list,
+      runner,
+      requests: new ModelRequests(store, gateway, gate, waiting),
+      waiting,
+      gate,
+      imageModel: options.imageModel ?? defaultImageModel,
+    };
   }
 
   /**
@@ -119,7 +127,7 @@ export class CloudService extends Listenable implements ServiceCore {
 
   /** True while a contents deletion runs. */
   get deleting(): boolean {
-    return this._deleting;
+    return this.gate.deleting;
   }
 
   /** Resolves once no job task runs or waits. */
@@ -127,16 +135,12 @@ export class CloudService extends Listenable implements ServiceCore {
     return this.runner.whenIdle();
   }
 
-  _requireStore(store: WardrobeStore): void {
-    if (store !== this.store) throw new ArgumentError("Unknown wardrobe store");
-  }
-
   // ---- job list
 
   /** Reads the job list and fails whatever an earlier run left unfinished. */
   async load(): Promise<void> {
     const changed = await this.list.read(this.store.garments);
-    if (changed) await this._persist();
+    if (changed) await this.list.persist();
     // An unreadable wardrobe refuses every write; its garments stay as read.
     if (this.store.loadError !== undefined) return;
     const unfinished = this.store.garments.filter((garment) => garment.preparation.pending);
@@ -155,14 +159,10 @@ export class CloudService extends Listenable implements ServiceCore {
     await this.store.sweepPhotos();
   }
 
-  _requireJobList(): void {
-    this.list.requireReadable();
-  }
-
   /** Replaces an unreadable job list by an empty one; its pictures go at the next start. */
   async discardJobList(): Promise<void> {
     if (this.list.error === undefined) return;
-    if (this._deleting) throw new StateError(deletingText);
+    if (this.gate.deleting) throw new StateError(deletingText);
     await this.list.replaceUnreadable();
     this.notifyListeners();
   }
@@ -179,7 +179,7 @@ export class CloudService extends Listenable implements ServiceCore {
 
   outfitJobsFor(occasion?: Occasion): ImageJob[] {
     if (!occasion) return this.outfitJobs;
-    return this.outfitJobs.filter((job) => this._occasions(job).includes(occasion));
+    return this.outfitJobs.filter((job) => jobOccasions(job, this.store.garments).includes(occasion));
   }
 
   job(id: string): ImageJob | undefined {
@@ -193,7 +193,7 @@ export class CloudService extends Listenable implements ServiceCore {
 
   /** The bytes of a stored photo path, such as a job's "result_path". */
   download(path: string): Promise<Uint8Array> {
-    return platform().files.readBytes(this.store.absolutePath(path));
+    return readPhoto(this.store, path);
   }
 
   async deleteJob(id: string): Promise<void> {
@@ -214,8 +214,8 @@ export class CloudService extends Listenable implements ServiceCore {
   /** With `everything` false the outfit and try-on jobs go; with true every job and the wardrobe. */
   async deleteContents(everything: boolean): Promise<void> {
     if (
-      this._deleting ||
-      this.orders > 0 ||
+      this.gate.deleting ||
+      this.gate.orders > 0 ||
       this.runner.runningTasks > 0 ||
       this.gateway.activeRequests > 0 ||
       this.runner.pendingTaskCount > 0 ||
@@ -225,131 +225,66 @@ export class CloudService extends Listenable implements ServiceCore {
       throw new StateError(waitForImagesText);
     }
     // Outfits cannot be told apart in a list that cannot be read; everything goes with it.
-    if (!everything) this._requireJobList();
-    this._deleting = true;
+    if (!everything) this.list.requireReadable();
     try {
-      if (this.list.error !== undefined) await this.list.replaceUnreadable();
-      const doomed = this.list.jobs.filter((job) => everything || job.kind !== "studio");
-      for (const job of doomed) await this.list.remove(job);
-      if (everything) await this.store.clearContents();
+      await this.gate.deletingWhile(async () => {
+        if (this.list.error !== undefined) await this.list.replaceUnreadable();
+        const doomed = this.list.jobs.filter((job) => everything || job.kind !== "studio");
+        for (const job of doomed) await this.list.remove(job);
+        if (everything) await this.store.clearContents();
+      });
     } finally {
-      this._deleting = false;
       this.notifyListeners();
     }
   }
 
-  /** Writes the list as it is now, after every earlier write; fails when this write fails. */
-  _persist(): Promise<void> {
-    return this.list.persist();
-  }
-
   /**
-   * Runs the steps of ordering picture work (storing photos, saving the garment, recording
-   * the job); a contents deletion is refused meanwhile, so that it never reports success
-   * while a garment or a photo of this order lands after it.
+   * Runs steps of the pipelines, loaded at the first call; once loaded, called at once as if
+   * they were part of the service. A failed load (a lost connection) is tried again next time.
    */
-  async _ordering<T>(steps: () => Promise<T>): Promise<T> {
-    this.orders += 1;
-    try {
-      return await steps();
-    } finally {
-      this.orders -= 1;
-    }
-  }
-
-  /**
-   * Runs steps of the AI work, loaded at the first call; once loaded, called at once as if
-   * it were part of the service. A failed load (a lost connection) is tried again next time.
-   */
-  private work<T>(steps: (work: CloudWork) => Promise<T>): Promise<T> {
-    if (this.loaded) return steps(this.loaded);
-    this.working ??= import("./cloud-work.ts").then(
-      (work) => {
-        this.loaded = work;
-        return work;
-      },
-      (error: unknown) => {
-        this.working = undefined;
-        throw error;
-      },
-    );
-    return this.working.then(steps);
+  private work<T>(steps: (pipelines: Pipelines) => Promise<T>): Promise<T> {
+    const { loaded } = this.pipelines;
+    return loaded ? steps(loaded) : this.pipelines.load().then(steps);
   }
 
   /**
    * Picture work to order: while its code loads, it counts as an order already, so that a
-   * deletion asked for meanwhile waits; refusals that need no AI code come at once, as they
+   * deletion asked for meanwhile waits; refusals that need no pipeline come at once, as they
    * do once it is loaded.
    */
-  private order<T>(store: WardrobeStore | undefined, steps: (work: CloudWork) => Promise<T>): Promise<T> {
-    if (this.loaded) return steps(this.loaded);
+  private order<T>(
+    store: WardrobeStore | undefined,
+    steps: (pipelines: Pipelines) => Promise<T>,
+  ): Promise<T> {
     try {
-      if (store) {
-        this._requireStore(store);
-        this._requireJobList();
-      }
+      if (store) this.requireStore(store);
+      if (this.pipelines.loaded) return steps(this.pipelines.loaded);
+      if (store) this.list.requireReadable();
     } catch (error) {
       return Promise.reject(error);
     }
-    return this._ordering(() => this.work(steps));
+    return this.gate.ordering(() => this.work(steps));
   }
 
-  _occasions(job: ImageJob): Occasion[] {
-    return jobOccasions(job, this.store.garments);
-  }
-
-  _fallbackOccasions(job: ImageJob): Occasion[] {
-    return fallbackOccasions(job, this.store.garments);
+  private requireStore(store: WardrobeStore): void {
+    if (store !== this.store) throw new ArgumentError("Unknown wardrobe store");
   }
 
   // ---- gateway
 
-  static dataUrl(bytes: Uint8Array): string {
-    return dataUrl(bytes);
-  }
-
-  static _jsonObject(text: string): JsonObject {
-    return jsonObject(text);
-  }
-
-  _requireAiConsent(): void {
-    if (!this.store.aiConsent) throw new StateError(consentMissingText);
-  }
-
-  /** One request to the gateway; it is never sent again here (job-tasks.ts decides). */
-  async _request(path: GatewayPath, body: RequestObject, requestId?: string): Promise<JsonObject> {
-    this._requireAiConsent();
-    if (this._deleting) throw new StateError(deletingText);
-    const answer = await this.gateway.send(path, body, requestId);
-    // An answer proves the connection is back for the work that waits for it.
-    this.resumeWaiting();
-    return answer;
-  }
-
-  _waitForConnection(job: ImageJob, restart: () => Promise<void>): void {
-    this.waiting.push({ job, restart });
-    this.notifyListeners();
-  }
-
   /** Work waiting for a connection: how many jobs. */
   get waitingCount(): number {
-    return this.waiting.length;
+    return this.waiting.count;
   }
 
   /** Whether the garment's studio photo waits for the connection to return. */
   waitsForConnection(garmentId: string): boolean {
-    return this.waiting.some(({ job }) => job.kind === "studio" && usesGarment(job, garmentId));
+    return this.waiting.holdsStudioOf(garmentId);
   }
 
   /** Starts the work that waits for a connection again, oldest order first. */
   resumeWaiting(): void {
-    if (this.waiting.length === 0 || this._deleting) return;
-    const due = this.waiting
-      .splice(0)
-      .filter(({ job }) => this.list.jobs.includes(job))
-      .sort((a, b) => String(a.job.created_at ?? "").localeCompare(String(b.job.created_at ?? "")));
-    for (const { restart } of due) this.runner.schedule(restart);
-    this.notifyListeners();
+    this.waiting.resume();
   }
 
   /** Resumes waiting work whenever the device is online again or the app returns; yields the unsubscribe. */
@@ -364,52 +299,21 @@ export class CloudService extends Listenable implements ServiceCore {
     };
   }
 
-  // ---- job runner
-
-  /** Records a job and schedules its task; returns the job's id once the job is written. */
-  _queue(...order: JobOrder): Promise<string> {
-    return this.work((work) => work.queueJob(this, this.list, this.runner, ...order));
-  }
-
-  /** Starts waiting tasks, oldest first, while fewer than 10 run. */
-  _startPending(): void {
-    this.runner.startPending();
-  }
-
-  /** The image request of one job and the recording of its outcome; never fails. */
-  _generate(job: ImageJob, prompt: string, references: readonly Uint8Array[]): Promise<void> {
-    return this.work((work) => work.generateJob(this, job, prompt, references));
-  }
-
-  /** Changes only the preparation, of the garment as it is when written; nothing when it is gone. */
-  async _setPreparation(garmentId: string, preparation: GarmentPreparation): Promise<void> {
-    await this.store.update(garmentId, (garment) => garment.copyWith({ preparation }));
-  }
-
-  /** Starts a failed outfit job again as a new job and deletes the old one. */
-  retryOutfit(id: string): Promise<string> {
-    return this.order(undefined, (work) => work.retryOutfit(this, this.list, id));
-  }
-
-  // ---- garment recognition and studio photos
+  // ---- studio photos and recognition
 
   /** A new ready garment holding what the model recognised in the photo. */
   identify(photo: Uint8Array): Promise<Garment> {
-    return this.work((work) => work.identify(this, photo));
-  }
-
-  static _recognisedColor(value: Json | undefined): GarmentColor {
-    return recognisedColor(value);
+    return this.work(({ recognition }) => recognition.identify(this.parts.requests, photo));
   }
 
   /** Stores the photo as a new garment waiting for preparation and queues its studio job. */
   acceptPhoto(photo: Uint8Array, store: WardrobeStore): Promise<Garment> {
-    return this.order(store, (work) => work.acceptPhoto(this, photo, store));
+    return this.order(store, ({ studio }) => studio.acceptPhoto(this.parts, photo));
   }
 
   /** A new studio job for an existing garment; an unnamed garment is recognised again first. */
   queueStudio(garment: Garment, store: WardrobeStore): Promise<string> {
-    return this.order(store, (work) => work.queueStudio(this, garment, store));
+    return this.order(store, ({ studio }) => studio.queueStudio(this.parts, garment));
   }
 
   // ---- outfits
@@ -420,7 +324,12 @@ export class CloudService extends Listenable implements ServiceCore {
 
   /** Lets the model choose a complete outfit for the conditions from the ready garments. */
   selectOutfit(store: WardrobeStore, conditions: string): Promise<OutfitSelection> {
-    return this.work((work) => work.selectOutfit(this, store, conditions));
+    try {
+      this.requireStore(store);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.work(({ choice }) => choice.selectOutfit(this.store, this.parts.requests, conditions));
   }
 
   /** Orders a studio picture of the person wearing the garments; yields the job's id. */
@@ -430,7 +339,12 @@ export class CloudService extends Listenable implements ServiceCore {
     person: Uint8Array,
     options: OutfitOptions = {},
   ): Promise<string> {
-    return this.order(store, (work) => work.queueOutfit(this, garments, store, person, options));
+    return this.order(store, ({ outfits }) => outfits.queueOutfit(this.parts, garments, person, options));
+  }
+
+  /** Starts a failed outfit job again as a new job and deletes the old one. */
+  retryOutfit(id: string): Promise<string> {
+    return this.order(undefined, ({ outfits }) => outfits.retryOutfit(this.parts, id));
   }
 
   /** Orders a picture of the outfit's garments put on the user's own photo; yields the job's id. */
@@ -439,6 +353,6 @@ export class CloudService extends Listenable implements ServiceCore {
     store: WardrobeStore,
     photo: Uint8Array,
   ): Promise<string> {
-    return this.order(store, (work) => work.queueTryOn(this, outfit, store, photo));
+    return this.order(store, ({ tryOns }) => tryOns.queueTryOn(this.parts, outfit, photo));
   }
 }

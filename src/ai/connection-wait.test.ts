@@ -11,7 +11,7 @@ import { fetchHttpClient } from "../platform/fetch-http.ts";
 import { platform } from "../platform/index.ts";
 import type { ScriptedLifecycle } from "../platform/node.ts";
 import { GarmentPreparation } from "../wardrobe/domain.ts";
-import { maxConnectionAttempts } from "./job-tasks.ts";
+import { maxConnectionAttempts } from "./picture-jobs.ts";
 import { cloudFixtures, jpegPhoto, testKey, until } from "./testing/cloud-fixture.ts";
 
 const fixture = cloudFixtures();

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { StateError } from "../core/errors.ts";
 import { GarmentCategory, GarmentPreparation } from "../wardrobe/domain.ts";
 import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
+import { queuePictureJob } from "./picture-jobs.ts";
 import { type CloudFixture, cloudFixtures, holdImageAnswers, jpegPhoto } from "./testing/cloud-fixture.ts";
 
 const fixture = cloudFixtures();
@@ -25,8 +26,17 @@ describe("without consent", () => {
     const wardrobe = await readFile(join(f.store.directory, "wardrobe.json"));
 
     const attempts: [string, () => Promise<unknown>][] = [
-      ["_request", () => f.cloud._request("images", {})],
-      ["_queue", () => f.cloud._queue("try_on", [top.id], "x", [jpegPhoto(1)])],
+      ["a request", () => f.cloud.parts.requests.send("images", {})],
+      [
+        "a job",
+        () =>
+          queuePictureJob(f.cloud.parts, {
+            kind: "try_on",
+            garmentIds: [top.id],
+            prompt: "x",
+            references: [jpegPhoto(1)],
+          }),
+      ],
       ["acceptPhoto", () => f.cloud.acceptPhoto(jpegPhoto(2), f.store)],
       ["queueStudio", () => f.cloud.queueStudio(top, f.store)],
       ["queueOutfit", () => f.cloud.queueOutfit([top, bottom], f.store, jpegPhoto(3))],
@@ -157,7 +167,7 @@ describe("the gateway key", () => {
     await f.cloud.queueOutfit([top, bottom], f.store, jpegPhoto(2), { stylingContext: "Ausgehen" });
     await f.cloud.whenIdle();
     f.simulator.script({ status: 401 }, { drop: true }, { status: 500 }, { body: "{" }, { delayMs: 800 });
-    for (let index = 0; index < 5; index += 1) await attempt(() => f.cloud._request("images", {}));
+    for (let index = 0; index < 5; index += 1) await attempt(() => f.cloud.parts.requests.send("images", {}));
     f.simulator.script({ path: "images", status: 402 });
     await f.cloud.queueTryOn({ garments: [top] }, f.store, jpegPhoto(3));
     await f.cloud.whenIdle();

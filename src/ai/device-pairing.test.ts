@@ -14,7 +14,7 @@ import { CloudService } from "./cloud-service.ts";
 import { DevicePairing, followServerAccess, pairingFileName } from "./device-pairing.ts";
 import type { RequestObject } from "./request-body.ts";
 import { until } from "./testing/cloud-fixture.ts";
-import { deviceNotPairedText, wrongCodeText } from "./work-messages.ts";
+import { deviceNotPairedText, wrongCodeText } from "./work-texts.ts";
 
 const startServer = serverFixtures();
 const roots: string[] = [];
@@ -50,7 +50,9 @@ describe("DevicePairing against the app's server", () => {
     const pairing = await DevicePairing.open({ gatewayBaseUrl: relay, needed: true });
     const cloud = await cloudOver(pairing, relay);
 
-    const refused = await cloud._request("chat/completions", body).catch((error: unknown) => error);
+    const refused = await cloud.parts.requests
+      .send("chat/completions", body)
+      .catch((error: unknown) => error);
     expect(userErrorText(refused)).toBe(deviceNotPairedText);
     expect(await pairing.access()).toBe("none");
 
@@ -63,12 +65,14 @@ describe("DevicePairing against the app's server", () => {
     // A new start reads the token back from the file.
     const reopened = await DevicePairing.open({ gatewayBaseUrl: relay, needed: true });
     expect(reopened.paired).toBe(true);
-    await (await cloudOver(reopened, relay))._request("chat/completions", body);
+    await (await cloudOver(reopened, relay)).parts.requests.send("chat/completions", body);
     expect(gateway.received).toHaveLength(1);
 
     const [listed] = server.ledger.devices();
     await server.ledger.revoke(listed?.id ?? "");
-    const revoked = await cloud._request("chat/completions", body).catch((error: unknown) => error);
+    const revoked = await cloud.parts.requests
+      .send("chat/completions", body)
+      .catch((error: unknown) => error);
     expect([revoked instanceof StateError, userErrorText(revoked)]).toEqual([true, deviceNotPairedText]);
     expect(gateway.received).toHaveLength(1);
   });
@@ -102,7 +106,7 @@ describe("DevicePairing against the app's server", () => {
       onDeviceRefused: () => pairing.markRefused(),
     });
     await cloud.store.setAiConsent(true);
-    await expect(cloud._request("chat/completions", body)).rejects.toThrow(deviceNotPairedText);
+    await expect(cloud.parts.requests.send("chat/completions", body)).rejects.toThrow(deviceNotPairedText);
     expect([pairing.connected, told]).toEqual([false, 1]);
 
     await pairing.pair((await server.newPairingAddress()).code);

@@ -5,6 +5,8 @@ import { userErrorText } from "../core/user-error-text.ts";
 import { fetchHttpClient } from "../platform/fetch-http.ts";
 import { type HttpRequest, NetworkError, TimeoutError } from "../platform/index.ts";
 import { CloudService } from "./cloud-service.ts";
+import { dataUrl } from "./data-url.ts";
+import { jsonObject } from "./model-answers.ts";
 import { cloudFixtures, gate, pngPhoto } from "./testing/cloud-fixture.ts";
 
 const fixture = cloudFixtures();
@@ -34,7 +36,7 @@ describe("request envelope", () => {
   it("sends the bearer key, the app title and JSON to the operation below the API base", async () => {
     const { cloud, simulator, key } = await fixture();
     simulator.script({ content: '{"ok":true}' });
-    await cloud._request("chat/completions", chatBody);
+    await cloud.parts.requests.send("chat/completions", chatBody);
     const [request] = simulator.received;
     expect(request?.operation).toBe("chat/completions");
     expect(request?.headers.authorization).toBe(`Bearer ${key}`);
@@ -51,7 +53,11 @@ describe("request envelope", () => {
     async (path, provider) => {
       const { cloud, simulator } = await fixture();
       simulator.script({ answer: { data: [] } });
-      await cloud._request(path, { model: "m", provider: { sort: "price", only: ["anyone"] }, after: 1 });
+      await cloud.parts.requests.send(path, {
+        model: "m",
+        provider: { sort: "price", only: ["anyone"] },
+        after: 1,
+      });
       const body = simulator.received[0]?.body as Record<string, unknown>;
       expect(Object.keys(body)).toEqual(["model", "provider", "after"]);
       expect(body.provider).toEqual({ only: [provider], allow_fallbacks: false, data_collection: "deny" });
@@ -77,14 +83,14 @@ describe("request envelope", () => {
         close: () => {},
       }),
     });
-    await cloud._request("images", {});
+    await cloud.parts.requests.send("images", {});
     expect(sent).toEqual([url]);
   });
 
   it("reads an answer with non-ASCII text as UTF-8", async () => {
     const { cloud, simulator } = await fixture();
     simulator.script({ answer: { text: "Grün · Büro → Mehr" } });
-    expect(await cloud._request("images", {})).toEqual({ text: "Grün · Büro → Mehr" });
+    expect(await cloud.parts.requests.send("images", {})).toEqual({ text: "Grün · Büro → Mehr" });
   });
 });
 
@@ -100,7 +106,7 @@ describe("gateway failures", () => {
   ])("status %i gives its sentence and restores the count of requests", async (status, text) => {
     const { cloud, simulator } = await fixture();
     simulator.script({ status, body: '{"error":{}}' });
-    const error = await failureOf(cloud._request("images", {}));
+    const error = await failureOf(cloud.parts.requests.send("images", {}));
     expect(error).toBeInstanceOf(StateError);
     expect(userErrorText(error)).toBe(text);
     expect(cloud.activeRequests).toBe(0);
@@ -119,7 +125,7 @@ describe("gateway failures", () => {
   ])("%s fails and restores the count of requests", async (_case, script, text) => {
     const { cloud, simulator } = await fixture();
     simulator.script(script);
-    const error = await failureOf(cloud._request("chat/completions", chatBody));
+    const error = await failureOf(cloud.parts.requests.send("chat/completions", chatBody));
     expect(userErrorText(error)).toBe(text);
     expect(cloud.activeRequests).toBe(0);
   });
@@ -128,14 +134,14 @@ describe("gateway failures", () => {
     const refused = await fixture({
       cloud: { gatewayBaseUrl: `http://127.0.0.1:${await closedPort()}/api/v1/` },
     });
-    const refusal = await failureOf(refused.cloud._request("images", {}));
+    const refusal = await failureOf(refused.cloud.parts.requests.send("images", {}));
     expect(refusal).toBeInstanceOf(NetworkError);
     expect(userErrorText(refusal)).toBe("Keine Verbindung. Bitte erneut versuchen, sobald du online bist.");
     expect(refused.cloud.activeRequests).toBe(0);
 
     const slow = await fixture({ cloud: { requestTimeout: 150 } });
     slow.simulator.script({ delayMs: 1500 });
-    const timeout = await failureOf(slow.cloud._request("images", {}));
+    const timeout = await failureOf(slow.cloud.parts.requests.send("images", {}));
     expect(timeout).toBeInstanceOf(TimeoutError);
     expect(userErrorText(timeout)).toBe("Die Verarbeitung dauert zu lange. Bitte später erneut versuchen.");
     expect(slow.cloud.activeRequests).toBe(0);
@@ -145,8 +151,8 @@ describe("gateway failures", () => {
     const { cloud, simulator } = await fixture();
     const held = gate();
     simulator.script({ waitFor: held.promise, answer: {} }, { waitFor: held.promise, status: 500 });
-    const first = cloud._request("images", {});
-    const second = failureOf(cloud._request("images", {}));
+    const first = cloud.parts.requests.send("images", {});
+    const second = failureOf(cloud.parts.requests.send("images", {}));
     // From the call on, also while the request code is still loading.
     expect(cloud.activeRequests).toBe(2);
     await simulator.waitForRequests(2);
@@ -176,16 +182,16 @@ describe("gateway failures", () => {
       },
     });
     simulator.script({ answer: {} }, { status: 429 }, { drop: true });
-    await cloud._request("images", {});
-    await failureOf(cloud._request("images", {}));
-    await failureOf(cloud._request("images", {}));
+    await cloud.parts.requests.send("images", {});
+    await failureOf(cloud.parts.requests.send("images", {}));
+    await failureOf(cloud.parts.requests.send("images", {}));
     expect([made, closed]).toEqual([3, 3]);
   });
 
   it("sends nothing while contents are being deleted", async () => {
     const { cloud, simulator } = await fixture();
     const deletion = cloud.deleteContents(true);
-    const error = await failureOf(cloud._request("images", {}));
+    const error = await failureOf(cloud.parts.requests.send("images", {}));
     await deletion;
     expect(userErrorText(error)).toBe("Inhalte werden gerade gelöscht.");
     expect(simulator.received).toEqual([]);
@@ -219,7 +225,7 @@ describe("dataUrl", () => {
       Uint8Array.from({ length: 100_001 }, (_, i) => (i < 2 ? [0x89, 0x50][i] : i % 256) as number),
     ],
   ])("of %s uses %s", (_case, type, bytes) => {
-    expect(CloudService.dataUrl(bytes)).toBe(`data:${type};base64,${Buffer.from(bytes).toString("base64")}`);
+    expect(dataUrl(bytes)).toBe(`data:${type};base64,${Buffer.from(bytes).toString("base64")}`);
   });
 });
 
@@ -232,7 +238,7 @@ describe("_jsonObject", () => {
     ["a fence without line breaks", '```json{"a":1}```', { a: 1 }],
     ["an array of exactly one object", '[{"a":1}]', { a: 1 }],
   ])("reads %s", (_case, text, value) => {
-    expect(CloudService._jsonObject(text)).toEqual(value);
+    expect(jsonObject(text)).toEqual(value);
   });
 
   it.each([
@@ -246,7 +252,7 @@ describe("_jsonObject", () => {
     ["a fence labelled with capitals", '```JSON\n{"a":1}\n```'],
     ["an unclosed object", '{"a":1'],
   ])("refuses %s", (_case, text) => {
-    expect(() => CloudService._jsonObject(text)).toThrow(new StateError(unreadable));
+    expect(() => jsonObject(text)).toThrow(new StateError(unreadable));
   });
 });
 
@@ -269,7 +275,7 @@ describe("answers are checked before they are believed", () => {
   it("fails a chat answer over 4 MB with the generic sentence", async () => {
     const { cloud, simulator } = await fixture();
     simulator.script({ body: `{"choices":[],"padding":"${"x".repeat(4 * 1024 * 1024)}"}` });
-    const failure = await failureOf(cloud._request("chat/completions", chatBody));
+    const failure = await failureOf(cloud.parts.requests.send("chat/completions", chatBody));
     expect(userErrorText(failure)).toBe("Das hat nicht geklappt. Bitte erneut versuchen.");
     expect(cloud.activeRequests).toBe(0);
   });
@@ -291,8 +297,8 @@ describe("answers are checked before they are believed", () => {
       },
     });
     simulator.script({ content: '{"ok":true}' }, { path: "images", answer: { data: [] } });
-    await cloud._request("chat/completions", chatBody);
-    await cloud._request("images", { model: "openai/x" });
+    await cloud.parts.requests.send("chat/completions", chatBody);
+    await cloud.parts.requests.send("images", { model: "openai/x" });
     expect(sent.map((request) => [request.maxResponseBytes, request.expectJson])).toEqual([
       [4 * 1024 * 1024, true],
       [64 * 1024 * 1024, true],

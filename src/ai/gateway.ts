@@ -12,7 +12,7 @@ import {
   deviceNotPairedText,
   invalidKeyText,
   requestFailedText,
-} from "./work-messages.ts";
+} from "./work-texts.ts";
 
 export type GatewayPath = "chat/completions" | "images";
 

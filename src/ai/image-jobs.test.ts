@@ -7,6 +7,7 @@ import { type Garment, GarmentCategory, GarmentPreparation, Occasion } from "../
 import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { CloudService } from "./cloud-service.ts";
 import type { ImageJob } from "./image-jobs.ts";
+import { jobOccasions } from "./image-jobs.ts";
 import { type CloudFixture, cloudFixtures, gate, jpegPhoto, saveGarment } from "./testing/cloud-fixture.ts";
 
 const fixture = cloudFixtures();
@@ -214,7 +215,7 @@ describe("queries", () => {
     expect(ids(f.cloud.outfitJobsFor(Occasion.work))).toEqual([jobs[4]?.id, jobs[0]?.id]);
     expect(ids(f.cloud.outfitJobsFor(Occasion.everyday))).toEqual([]);
     expect(ids(f.cloud.outfitJobsFor())).toEqual(ids(f.cloud.outfitJobs));
-    expect(f.cloud._occasions(jobs[4] as ImageJob)).toEqual([Occasion.work, Occasion.dinner]);
+    expect(jobOccasions(jobs[4] as ImageJob, f.store.garments)).toEqual([Occasion.work, Occasion.dinner]);
 
     const copy = f.cloud.job(jobs[0]?.id as string) as ImageJob;
     copy.status = "failed";
@@ -421,7 +422,7 @@ describe("the job list writer", () => {
     const f = await fixture();
     const { id } = await finishedOutfit(f);
     f.files.failWrite = () => true;
-    await expect(f.cloud._persist()).rejects.toThrow("Injected write failure");
+    await expect(f.cloud.parts.list.persist()).rejects.toThrow("Injected write failure");
     f.files.failWrite = undefined;
     await f.cloud.deleteJob(id);
     expect(await f.fileJobs()).toEqual([]);

@@ -1,8 +1,10 @@
 // The image job list in memory and in "image-jobs.json": one write at a time,
-// each after the one before, the whole list through a temporary file.
+// each after the one before, the whole list through a temporary file (`write`, the
+// one place the file is written). Listeners hear of every write.
 
 import { writeAtomically } from "../core/atomic-write.ts";
 import { StateError } from "../core/errors.ts";
+import { Listenable } from "../core/listenable.ts";
 import { platform } from "../platform/index.ts";
 import type { Garment } from "../wardrobe/domain.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
@@ -14,21 +16,24 @@ import {
   jobListFileName,
   parseJobList,
 } from "./image-jobs.ts";
-import { imageStillRunningText, interruptedText, unreadableJobListText } from "./messages.ts";
+import { imageStillRunningText, interruptedText, unreadableJobListText } from "./texts.ts";
 
-export class JobList {
-  /** The jobs in the order they were recorded; the service changes them in place. */
+export class JobList extends Listenable {
+  /** The jobs in the order they were recorded; the pipelines change them in place. */
   readonly jobs: ImageJob[] = [];
   private persistChain: Promise<void> = Promise.resolve();
   private _error: string | undefined;
   /** The unreadable file's text with JSON's escapes resolved, in lower case. */
   private unreadableText: string | undefined;
 
-  constructor(
-    private readonly store: WardrobeStore,
-    /** Told after every write. */
-    private readonly written: () => void,
-  ) {}
+  constructor(private readonly store: WardrobeStore) {
+    super();
+  }
+
+  /** Tells listeners of a change kept in memory only, such as a job that starts. */
+  changed(): void {
+    this.notifyListeners();
+  }
 
   /** Set when the file exists but cannot be read. */
   get error(): string | undefined {
@@ -162,7 +167,7 @@ export class JobList {
         if (typeof path === "string") await this.store.deletePhoto(path);
       }
     } catch {
-      this.written();
+      this.notifyListeners();
     }
   }
 
@@ -177,7 +182,7 @@ export class JobList {
     const path = this.jobFile;
     const write = this.persistChain.then(async () => {
       await writeAtomically(platform().files, path, text);
-      this.written();
+      this.notifyListeners();
     });
     this.persistChain = write.catch(() => undefined);
     return write;

@@ -5,7 +5,8 @@ import { describe, expect, it } from "vitest";
 import type { ScriptedAnswer } from "../../dev/gateway-simulator.ts";
 import { StateError } from "../core/errors.ts";
 import { Garment, GarmentCategory, GarmentPreparation, Occasion } from "../wardrobe/domain.ts";
-import type { ImageJob } from "./image-jobs.ts";
+import type { ImageJob, JobKind } from "./image-jobs.ts";
+import { queuePictureJob } from "./picture-jobs.ts";
 import {
   type CloudFixture,
   cloudFixtures,
@@ -22,6 +23,17 @@ const fixture = cloudFixtures();
 const conflict = new StateError("Für dieses Kleid wird bereits ein Bild erstellt.");
 const generic = "Das hat nicht geklappt. Bitte erneut versuchen.";
 
+/** A picture job of any kind straight through the shared job machinery. */
+function queueJob(
+  f: CloudFixture,
+  kind: JobKind,
+  garmentIds: string[],
+  prompt: string,
+  references: Uint8Array[],
+) {
+  return queuePictureJob(f.cloud.parts, { kind, garmentIds, prompt, references });
+}
+
 function statusOf(f: CloudFixture, id: string) {
   return f.cloud.job(id)?.status;
 }
@@ -33,10 +45,12 @@ describe("slots", () => {
     const gates = holdImageAnswers(f, 10);
     const ids = await Promise.all(
       Array.from({ length: 12 }, (_, index) =>
-        f.cloud._queue("try_on", [garment.id], `Bild ${index}`, [jpegPhoto(index)]),
+        queueJob(f, "try_on", [garment.id], `Bild ${index}`, [jpegPhoto(index)]),
       ),
     );
     expect(ids.map((id) => statusOf(f, id))).toEqual([...Array(10).fill("running"), "queued", "queued"]);
+    // A job that took a free slot was written as running by its one record write.
+    expect((await f.fileJobs()).map((job) => job.status)).toEqual(ids.map((id) => statusOf(f, id)));
     expect([f.cloud.runningTasks, f.cloud.pendingTaskCount]).toEqual([10, 2]);
 
     await f.simulator.waitForRequests(10);
@@ -66,8 +80,9 @@ describe("conflicts", () => {
     const held = gate();
     f.simulator.script({ path: "images", waitFor: held.promise });
     const ids = activeKind === "studio" ? [garment.id] : [garment.id, other.id];
-    await f.cloud._queue(activeKind, ids, "erstes Bild", [jpegPhoto(1)]);
-    const second = f.cloud._queue(
+    await queueJob(f, activeKind, ids, "erstes Bild", [jpegPhoto(1)]);
+    const second = queueJob(
+      f,
       newKind,
       newKind === "studio" ? [garment.id] : [other.id, garment.id],
       "zweites",
@@ -78,12 +93,12 @@ describe("conflicts", () => {
     held.open();
     await f.cloud.whenIdle();
     // Once the first job is finished the garment is free again.
-    await expect(f.cloud._queue("studio", [garment.id], "danach", [jpegPhoto(3)])).resolves.toBeTruthy();
+    await expect(queueJob(f, "studio", [garment.id], "danach", [jpegPhoto(3)])).resolves.toBeTruthy();
   });
 });
 
 describe("studio jobs", () => {
-  it("recognise the garment, then leave a result file and a separate studio photo", async () => {
+  it("recognise the garment, then leave one picture that the job and the garment both name", async () => {
     const f = await fixture();
     const preparations: string[] = [];
     f.store.addListener(() => {
@@ -100,17 +115,33 @@ describe("studio jobs", () => {
     expect(garment?.id).toBe(accepted.id);
     expect(garment?.name).not.toBe("");
     expect(garment?.photos).toEqual(accepted.photos);
-    const result = join(f.store.directory, job?.result_path as string);
-    const studio = join(f.store.directory, garment?.studioPhoto as string);
-    expect(result).not.toBe(studio);
-    expect(await readFile(result)).toEqual(await readFile(studio));
+    expect(job?.result_path).toBe(garment?.studioPhoto);
+    expect(existsSync(join(f.store.directory, job?.result_path as string))).toBe(true);
     expect(job?.actual_cost_usd).toEqual(expect.any(Number));
     expect(f.requests("chat/completions")).toHaveLength(1);
     expect(f.requests("images")).toHaveLength(1);
+  });
 
-    await f.cloud.deleteJob(job?.id as string);
-    expect(existsSync(result)).toBe(false);
-    expect(existsSync(studio)).toBe(true);
+  it.each([
+    ["the job, then the garment", ["job", "garment"]],
+    ["the garment, then the job", ["garment", "job"]],
+  ] as const)("keep their shared picture until both are deleted: %s", async (_case, order) => {
+    const f = await fixture();
+    const accepted = await f.cloud.acceptPhoto(jpegPhoto(14), f.store);
+    await f.cloud.whenIdle();
+    const [job] = await f.fileJobs();
+    const picture = join(f.store.directory, job?.result_path as string);
+    const deleteOne = {
+      job: () => f.cloud.deleteJob(job?.id as string),
+      garment: async () => {
+        const garment = f.store.garments.find((candidate) => candidate.id === accepted.id) as Garment;
+        await f.store.remove(garment);
+      },
+    };
+    await deleteOne[order[0]]();
+    expect(existsSync(picture)).toBe(true);
+    await deleteOne[order[1]]();
+    expect(existsSync(picture)).toBe(false);
   });
 
   it("fail with the garment and send no image request when recognition fails", async () => {
@@ -161,7 +192,7 @@ describe("studio jobs", () => {
     expect(saved?.preparation).toBe(GarmentPreparation.failed);
 
     f.files.failWrite = undefined;
-    await f.cloud._persist();
+    await f.cloud.parts.list.persist();
     expect((await f.fileJobs())[0]?.error_message).toBe("Ergebnis konnte nicht gespeichert werden.");
   });
 
@@ -342,7 +373,7 @@ describe("recording a job", () => {
     );
     f.files.failWrite = undefined;
     expect(f.cloud.runningTasks + f.cloud.pendingTaskCount).toBe(0);
-    await f.cloud._persist();
+    await f.cloud.parts.list.persist();
     expect(await f.fileJobs()).toEqual(before);
   });
 

@@ -1,9 +1,15 @@
-// The job runner: runs at most ten job tasks at a time, oldest first (job-tasks.ts
+// The job runner: runs at most ten job tasks at a time, oldest first (picture-jobs.ts
 // records a job, makes its task and records the outcome). A task never fails; its job does.
 
 export const maxRunningTasks = 10;
 
 type JobTask = () => Promise<void>;
+
+/** A slot taken before its task is known: started with the task, or given back. */
+export interface Slot {
+  start(task: JobTask): void;
+  giveBack(): void;
+}
 
 export class JobRunner {
   private readonly pendingTasks: JobTask[] = [];
@@ -31,21 +37,50 @@ export class JobRunner {
     this.startPending();
   }
 
+  /**
+   * Takes a free slot now, for a job that is written as running before its task starts;
+   * none while a slot is full or tasks wait, so a claim never overtakes them.
+   */
+  claim(): Slot | undefined {
+    if (this._runningTasks >= maxRunningTasks || this.pendingTasks.length > 0) return undefined;
+    this._runningTasks += 1;
+    let used = false;
+    return {
+      start: (task) => {
+        if (used) return;
+        used = true;
+        this.run(task);
+      },
+      giveBack: () => {
+        if (used) return;
+        used = true;
+        this.ended();
+      },
+    };
+  }
+
   /** Starts waiting tasks, oldest first, while fewer than 10 run. */
   startPending(): void {
     while (this._runningTasks < maxRunningTasks) {
       const task = this.pendingTasks.shift();
       if (!task) break;
       this._runningTasks += 1;
-      task()
-        .catch(() => undefined)
-        .finally(() => {
-          this._runningTasks -= 1;
-          this.startPending();
-          if (this._runningTasks === 0 && this.pendingTasks.length === 0) {
-            for (const resolve of this.idleWaiters.splice(0)) resolve();
-          }
-        });
+      this.run(task);
+    }
+  }
+
+  /** Runs a task in a slot already counted. */
+  private run(task: JobTask): void {
+    task()
+      .catch(() => undefined)
+      .finally(() => this.ended());
+  }
+
+  private ended(): void {
+    this._runningTasks -= 1;
+    this.startPending();
+    if (this._runningTasks === 0 && this.pendingTasks.length === 0) {
+      for (const resolve of this.idleWaiters.splice(0)) resolve();
     }
   }
 }

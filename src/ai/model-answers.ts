@@ -3,7 +3,7 @@
 
 import { StateError } from "../core/errors.ts";
 import { GarmentColor, isJsonObject, type Json, type JsonObject } from "../wardrobe/domain.ts";
-import { colorNotRecognisedText, unreadableAnswerText } from "./messages.ts";
+import { colorNotRecognisedText, unreadableAnswerText } from "./work-texts.ts";
 
 // Not multi-line: only a fence at the very start and the very end of the whole text.
 const fence = /^```(?:json)?\s*|\s*```$/g;

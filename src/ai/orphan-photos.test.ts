@@ -11,7 +11,7 @@ const fixture = cloudFixtures();
 const tempPlatform = temporaryPlatforms();
 
 describe("a retried studio photo", () => {
-  it("replaces the old one on disk as in the garment, and the job keeps its own result", async () => {
+  it("replaces the old one on disk as in the garment, and the job names the same file", async () => {
     const f = await fixture();
     const garment = await f.addGarment({ studio: true });
     const old = garment.studioPhoto as string;
@@ -19,7 +19,8 @@ describe("a retried studio photo", () => {
     await f.cloud.whenIdle();
     const [saved] = f.store.garments;
     expect(saved?.studioPhoto).not.toBe(old);
-    const expected = [...garment.photos, saved?.studioPhoto, f.cloud.job(job)?.result_path];
+    expect(f.cloud.job(job)?.result_path).toBe(saved?.studioPhoto);
+    const expected = [...garment.photos, saved?.studioPhoto];
     expect(await readdir(join(f.store.directory, "photos"))).toEqual(
       expected.map((path) => String(path).replace("photos/", "")).sort(),
     );

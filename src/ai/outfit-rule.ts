@@ -3,7 +3,7 @@
 
 import { StateError } from "../core/errors.ts";
 import { type Garment, GarmentCategory, GarmentPreparation } from "../wardrobe/domain.ts";
-import { incompleteOutfitText } from "./messages.ts";
+import { incompleteOutfitText } from "./texts.ts";
 
 /** A dress, or a bottom with a top or outerwear; shoes and accessories neither help nor hurt. */
 export function validateOutfit(garments: readonly Garment[]): void {

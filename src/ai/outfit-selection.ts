@@ -7,7 +7,7 @@ import { FormatError } from "./format-error.ts";
 import { chatModel } from "./gateway.ts";
 import { outfitChoicePrompt } from "./prompts.ts";
 import type { RequestObject } from "./request-body.ts";
-import { noMatchingOutfitText } from "./work-messages.ts";
+import { noMatchingOutfitText } from "./work-texts.ts";
 
 export const maxOutfitGarments = 15;
 

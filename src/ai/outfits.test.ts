@@ -8,6 +8,7 @@ import { testGarment } from "../test-support/garments.ts";
 import { type Garment, GarmentCategory, GarmentPreparation, Occasion } from "../wardrobe/domain.ts";
 import { LocalWeather } from "../weather/weather-service.ts";
 import { CloudService } from "./cloud-service.ts";
+import { dataUrl } from "./data-url.ts";
 import { type CloudFixture, chatRequestMembers, cloudFixtures, jpegPhoto } from "./testing/cloud-fixture.ts";
 
 const fixture = cloudFixtures();
@@ -335,7 +336,7 @@ describe("queueTryOn", () => {
       )),
     ];
     expect(body.input_references.map((reference) => reference.image_url.url)).toEqual(
-      files.map((bytes) => CloudService.dataUrl(new Uint8Array(bytes))),
+      files.map((bytes) => dataUrl(new Uint8Array(bytes))),
     );
     expect(body.prompt.startsWith("Reference 1 is the person. ")).toBe(true);
     expect(

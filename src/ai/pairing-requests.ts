@@ -4,7 +4,7 @@
 import { StateError } from "../core/errors.ts";
 import { platform } from "../platform/index.ts";
 import { isJsonObject } from "../wardrobe/domain.ts";
-import { requestFailedText, tooManyCodesText, wrongCodeText } from "./work-messages.ts";
+import { requestFailedText, tooManyCodesText, wrongCodeText } from "./work-texts.ts";
 
 const requestTimeout = 20_000;
 

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { StateError } from "../core/errors.ts";
 import { GarmentCategory, GarmentColor, GarmentPreparation, Occasion } from "../wardrobe/domain.ts";
-import { CloudService } from "./cloud-service.ts";
+import { recognisedColor } from "./model-answers.ts";
 import { recognitionPrompt } from "./prompts.ts";
 import { type CloudFixture, chatRequestMembers, cloudFixtures, jpegPhoto } from "./testing/cloud-fixture.ts";
 
@@ -153,9 +153,9 @@ describe("recognition answers", () => {
   });
 });
 
-describe("_recognisedColor", () => {
+describe("recognisedColor", () => {
   it.each(GarmentColor.values.map((color) => [color.name, color] as const))("reads %s", (name, color) => {
-    expect(CloudService._recognisedColor(name)).toBe(color);
+    expect(recognisedColor(name)).toBe(color);
   });
 
   it.each<[string, unknown]>([
@@ -166,7 +166,7 @@ describe("_recognisedColor", () => {
     ["null", null],
     ["nothing", undefined],
   ])("refuses %s", (_case, value) => {
-    expect(() => CloudService._recognisedColor(value as string)).toThrow(new StateError(colorText));
+    expect(() => recognisedColor(value as string)).toThrow(new StateError(colorText));
   });
 });
 

@@ -1,5 +1,7 @@
-// Garment recognition: the chat request for one photo and the strict reading of its answer.
+// Garment recognition: the chat request for one photo, the strict reading of its
+// answer, and the two put together for whoever asks what a photo shows.
 
+import { platform } from "../platform/index.ts";
 import {
   Garment,
   GarmentCategory,
@@ -8,8 +10,9 @@ import {
   Occasion,
 } from "../wardrobe/domain.ts";
 import { FormatError } from "./format-error.ts";
-import { chatModel } from "./gateway.ts";
-import { recognisedColor } from "./model-answers.ts";
+import { chatModel, messageContent } from "./gateway.ts";
+import { jsonObject, recognisedColor } from "./model-answers.ts";
+import type { ModelRequests } from "./model-requests.ts";
 import { recognitionPrompt } from "./prompts.ts";
 import { InlineImage, type RequestObject } from "./request-body.ts";
 
@@ -60,4 +63,14 @@ export function recognisedGarment(answer: JsonObject, id: string): Garment {
     studioPhoto: undefined,
     preparation: GarmentPreparation.ready,
   });
+}
+
+/** A new ready garment holding what the model recognised in the photo. */
+export async function identify(
+  requests: ModelRequests,
+  photo: Uint8Array,
+  requestId?: string,
+): Promise<Garment> {
+  const answer = await requests.send("chat/completions", recognitionRequest(photo), requestId);
+  return recognisedGarment(jsonObject(messageContent(answer)), platform().randomUUID());
 }

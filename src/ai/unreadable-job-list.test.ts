@@ -4,8 +4,8 @@ import { describe, expect, it } from "vitest";
 import { StateError } from "../core/errors.ts";
 import { jobRecord } from "../test-support/stored-records.ts";
 import { GarmentPreparation } from "../wardrobe/domain.ts";
-import { unreadableJobListText } from "./messages.ts";
 import { cloudFixtures, jpegPhoto, saveGarment } from "./testing/cloud-fixture.ts";
+import { unreadableJobListText } from "./texts.ts";
 
 const fixture = cloudFixtures();
 

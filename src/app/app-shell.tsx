@@ -1,15 +1,20 @@
-import { Suspense, startTransition, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import type { CloudService } from "../ai/cloud-service.ts";
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { OnDemand } from "../core/on-demand.ts";
 import { platform } from "../platform/index.ts";
-import { prepareFirstScreen } from "../screens/wardrobe/first-screen.ts";
+import { prepareFirstScreen } from "../screens/wardrobe/wardrobe-page/first-screen.ts";
+import { useCloud, useStore } from "../ui/app-services.tsx";
 import { PageStack } from "../ui/page-stack.tsx";
 import { type PagePlace, useUi } from "../ui/ui-context.tsx";
 import { ThumbnailCache } from "../wardrobe/thumbnails.ts";
-import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { NativeTabs } from "./native-tabs.tsx";
 import { readShellPlace, type ShellPlace, writeShellPlace } from "./place-memory.ts";
 import { preloadTabPages, tabPages } from "./tab-pages.tsx";
 import "./app-shell.css";
+
+// Most starts restore no page; the code that rebuilds them loads only when one does.
+const restoring = new OnDemand(() => import("./restore-pages.tsx"));
+const storageNote = new OnDemand(() => import("../screens/more/storage-note.tsx"));
+const figures = new OnDemand(() => import("../wardrobe/wardrobe-figures.ts"));
 
 /** Runs `work` after `delayMs`, once the page is idle then (or `delayMs` later at the latest). */
 function laterWhenIdle(work: () => void, delayMs: number): () => void {
@@ -29,7 +34,9 @@ function laterWhenIdle(work: () => void, delayMs: number): () => void {
  * shown and then stays alive. A reload comes back to the tab and the pages that were
  * open, as far as their records still exist.
  */
-export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudService }) {
+export function AppShell() {
+  const store = useStore();
+  const cloud = useCloud();
   const [saved] = useState(() => readShellPlace(tabPages.length));
   const [selected, setSelected] = useState(saved?.tab ?? 0);
   const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([saved?.tab ?? 0]));
@@ -37,9 +44,8 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
   const [restored] = useState(() =>
     tabPages.map((_, index) => {
       const places = saved?.stacks[index] ?? [];
-      // Most starts restore no page; the code that rebuilds them loads only when one does.
       return places.length > 0
-        ? import("./restore-pages.tsx").then((pages) => pages.restorePages(places, store, cloud))
+        ? restoring.load().then((pages) => pages.restorePages(places, store, cloud))
         : undefined;
     }),
   );
@@ -123,10 +129,12 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
     () =>
       laterWhenIdle(() => {
         preloadTabPages();
-        void import("../screens/settings/storage-note.tsx")
+        void storageNote
+          .load()
           .then((note) => note.noteStorageOnce(ui, store))
           .catch(() => undefined);
-        void import("../wardrobe/wardrobe-figures.ts")
+        void figures
+          .load()
           .then(({ wardrobeFigures }) =>
             wardrobeFigures(store.garments, store.wearLog.stats, store.prices.prices),
           )
@@ -141,22 +149,10 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
         <Page
           // biome-ignore lint/suspicious/noArrayIndexKey: the tabs are fixed, the index is their identity
           key={index}
-          store={store}
-          cloud={cloud}
           onShown={index === startTab ? afterFirstPaint : undefined}
         />
       )),
-    [store, cloud, startTab, afterFirstPaint],
-  );
-  // Stable, so that a tab switch re-renders only the two stacks whose tab changes.
-  const contents = useMemo(
-    () =>
-      pages.map((page) => (
-        <Suspense key={page.key} fallback={null}>
-          {page}
-        </Suspense>
-      )),
-    [pages],
+    [startTab, afterFirstPaint],
   );
   const keepStackPlaces = useMemo(
     () =>
@@ -186,7 +182,7 @@ export function AppShell({ store, cloud }: { store: WardrobeStore; cloud: CloudS
               aria-hidden={!shown || undefined}
             >
               <PageStack active={shown} restore={restored[index]} onPlaces={keepStackPlaces[index]}>
-                {opened.has(index) || shown ? contents[index] : null}
+                {opened.has(index) || shown ? pages[index] : null}
               </PageStack>
             </div>
           );

@@ -1,18 +1,19 @@
-import type { CloudService } from "../ai/cloud-service.ts";
-import { OnboardingPage } from "../screens/settings/onboarding.tsx";
+import { OnboardingPage } from "../screens/first-run/onboarding.tsx";
+import { UnreadableWardrobe } from "../screens/first-run/unreadable-wardrobe.tsx";
 import { GarmentPage } from "../screens/wardrobe/garment-page.tsx";
 import { ImportPage } from "../screens/wardrobe/import-page.tsx";
-import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 
-/** The first run, with the wardrobe's pages that its clothes step opens. */
-export function FirstRun({ store, cloud }: { store: WardrobeStore; cloud: CloudService }) {
+/**
+ * The first run, with the wardrobe's pages that its clothes step opens; in its place, a
+ * wardrobe that exists but cannot be opened, which a first run over it could never save.
+ */
+export function FirstRun({ unopened }: { unopened: boolean }) {
+  if (unopened) return <UnreadableWardrobe />;
   return (
     <OnboardingPage
-      store={store}
-      cloud={cloud}
       clothesPages={{
-        importPage: (files) => <ImportPage files={files} store={store} cloud={cloud} />,
-        garmentPage: (garment) => <GarmentPage garment={garment} store={store} cloud={cloud} />,
+        importPage: (files) => <ImportPage files={files} />,
+        garmentPage: (garment) => <GarmentPage garment={garment} />,
       }}
     />
   );

@@ -6,12 +6,13 @@ import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { CloudService } from "../ai/cloud-service.ts";
 import { DevicePairing, followServerAccess, installDevicePairing } from "../ai/device-pairing.ts";
+import { OnDemand } from "../core/on-demand.ts";
 import { requestPersistentStorage } from "../platform/browser.ts";
 import { loadConfig } from "../platform/config.ts";
 import { installPlatform, type LostPick, platform } from "../platform/index.ts";
 import { isNativeShell, selectPlatform } from "../platform/select.ts";
 import { claimWardrobe, lockedFileSystem, type WardrobeLock } from "../platform/wardrobe-lock.ts";
-import { prepareFirstScreen } from "../screens/wardrobe/first-screen.ts";
+import { prepareFirstScreen } from "../screens/wardrobe/wardrobe-page/first-screen.ts";
 import { installSystemBack } from "../ui/system-back.ts";
 import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { forecastBase, openMeteoBaseUrl } from "../weather/weather-service.ts";
@@ -47,7 +48,7 @@ function reloadedToTakeOver(): boolean {
 }
 
 // The notices of a second window are rare; their code loads when one is shown.
-const windowNotices = () => import("./single-window.tsx");
+const windowNotices = new OnDemand(() => import("./single-window.tsx"));
 
 /** Makes this window the wardrobe's one writer; a native shell is one window anyway. */
 async function claimWriter(root: Root): Promise<WardrobeLock | undefined> {
@@ -59,7 +60,7 @@ async function claimWriter(root: Root): Promise<WardrobeLock | undefined> {
     lock = await claimWardrobe(navigator.locks, {
       takeOver,
       onWaiting: (take) =>
-        void windowNotices().then(({ AlreadyOpen }) => {
+        void windowNotices.load().then(({ AlreadyOpen }) => {
           // Given the wardrobe while the notice loaded: the app comes instead.
           if (waiting) root.render(<AlreadyOpen onTakeOver={take} />);
         }),
@@ -73,7 +74,7 @@ async function claimWriter(root: Root): Promise<WardrobeLock | undefined> {
   installPlatform({ ...platform(), files: lockedFileSystem(platform().files, lock) });
   lock.onLost(
     () =>
-      void windowNotices().then(({ showTakenOver }) =>
+      void windowNotices.load().then(({ showTakenOver }) =>
         // At once: a change asked for after the notice was meant to be up would go unreported.
         showTakenOver((notice) => flushSync(() => root.render(notice)), openedStore, takeOverByReload),
       ),

@@ -2,11 +2,11 @@ import { act, screen, waitFor } from "@testing-library/react";
 import { Profiler, type ReactNode } from "react";
 import { describe, expect, it } from "vitest";
 import { screenFixtures } from "../../test/screen-fixtures.tsx";
-import { OutfitsPage } from "../screens/outfits/outfits-page.tsx";
-import { MorePage } from "../screens/settings/more.tsx";
-import { ProfilePage } from "../screens/settings/profile.tsx";
+import { MorePage } from "../screens/more/more-page.tsx";
+import { OutfitsPage } from "../screens/outfits/outfits-page/outfits-page.tsx";
+import { ProfilePage } from "../screens/profile/profile-page.tsx";
 import { GarmentPage } from "../screens/wardrobe/garment-page.tsx";
-import { WardrobePage } from "../screens/wardrobe/wardrobe-page.tsx";
+import { WardrobePage } from "../screens/wardrobe/wardrobe-page/wardrobe-page.tsx";
 import { GarmentCategory } from "../wardrobe/domain.ts";
 
 const fixtures = screenFixtures();
@@ -46,12 +46,12 @@ describe("state into screens", () => {
     const counter = renderCounter();
     f.show(
       <>
-        {counter.counted("wardrobe", <WardrobePage store={f.store} cloud={f.cloud} />)}
-        {counter.counted("shirt", <GarmentPage garment={shirt} store={f.store} cloud={f.cloud} />)}
-        {counter.counted("jeans", <GarmentPage garment={jeans} store={f.store} cloud={f.cloud} />)}
-        {counter.counted("outfits", <OutfitsPage store={f.store} cloud={f.cloud} />)}
-        {counter.counted("profile", <ProfilePage store={f.store} cloud={f.cloud} />)}
-        {counter.counted("more", <MorePage store={f.store} cloud={f.cloud} />)}
+        {counter.counted("wardrobe", <WardrobePage />)}
+        {counter.counted("shirt", <GarmentPage garment={shirt} />)}
+        {counter.counted("jeans", <GarmentPage garment={jeans} />)}
+        {counter.counted("outfits", <OutfitsPage />)}
+        {counter.counted("profile", <ProfilePage />)}
+        {counter.counted("more", <MorePage />)}
       </>,
     );
     await screen.findByRole("heading", { name: "Mehr" });

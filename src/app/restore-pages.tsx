@@ -6,6 +6,9 @@ import type { PagePlace } from "../ui/ui-context.tsx";
 import { type Garment, Occasion } from "../wardrobe/domain.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 
+// Loaded once, and only when a reload has pages to bring back: each page's code is fetched
+// here before the stack shows, so that the page is drawn with it.
+
 /**
  * The pages of one tab as they were before a reload, bottom up, as far as the
  * records they show still exist: the first one that is gone ends the stack.
@@ -32,14 +35,14 @@ async function pageFor(place: PagePlace, store: WardrobeStore, cloud: CloudServi
       const shown = garment(place.id);
       if (!shown) return undefined;
       const { GarmentPage } = await import("../screens/wardrobe/garment-page.tsx");
-      return <GarmentPage garment={shown} store={store} cloud={cloud} />;
+      return <GarmentPage garment={shown} />;
     }
     case placeKinds.garmentEdit: {
       const shown = garment(place.id);
       // As the garment page offers it: only for a named garment that is not being prepared.
       if (!shown?.name || shown.preparation.pending) return undefined;
       const { GarmentEditPage } = await import("../screens/wardrobe/garment-edit-page.tsx");
-      return <GarmentEditPage garment={shown} store={store} />;
+      return <GarmentEditPage garment={shown} />;
     }
     case placeKinds.outfit: {
       const [occasionName = "", ids = ""] = place.id.split(":");
@@ -48,20 +51,20 @@ async function pageFor(place: PagePlace, store: WardrobeStore, cloud: CloudServi
       if (!occasion || garments.length === 0 || garments.some((entry) => entry === undefined))
         return undefined;
       const outfit = new Outfit({ garments: garments as Garment[], occasion, score: 0 });
-      const { OutfitPage } = await import("../screens/outfits/index.ts");
-      return <OutfitPage outfit={outfit} store={store} cloud={cloud} />;
+      const { OutfitPage } = await import("../screens/outfits/outfit-page.tsx");
+      return <OutfitPage outfit={outfit} />;
     }
     case placeKinds.generatedOutfit: {
       if (!cloud.job(place.id)) return undefined;
-      const { GeneratedOutfitPage } = await import("../screens/outfits/index.ts");
-      return <GeneratedOutfitPage id={place.id} store={store} cloud={cloud} />;
+      const { GeneratedOutfitPage } = await import("../screens/outfits/generated-outfit-page.tsx");
+      return <GeneratedOutfitPage id={place.id} />;
     }
     case placeKinds.privacy: {
       const [{ PrivacyPage }, { ensureAiConsent }] = await Promise.all([
-        import("../screens/settings/privacy-page.tsx"),
-        import("../screens/settings/ai-consent.tsx"),
+        import("../screens/more/privacy-page.tsx"),
+        import("../screens/shared/ai-consent.tsx"),
       ]);
-      return <PrivacyPage store={store} showConsent askConsent={(ui) => ensureAiConsent(ui, store)} />;
+      return <PrivacyPage showConsent askConsent={(ui) => ensureAiConsent(ui, store)} />;
     }
     default:
       return undefined;

@@ -9,7 +9,8 @@ import { testGarment } from "../test-support/garments.ts";
 import { temporaryPlatforms } from "../test-support/temp-platform.ts";
 import type { Garment } from "../wardrobe/domain.ts";
 import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
-import { showTakenOver, takenOverUnsavedText } from "./single-window.tsx";
+import { showTakenOver } from "./single-window.tsx";
+import { takenOverUnsavedText } from "./texts.ts";
 
 const tempPlatform = temporaryPlatforms();
 

@@ -5,11 +5,7 @@ import { SheetText } from "../ui/controls/action-sheet.tsx";
 import { LargeTitle } from "../ui/controls/page-frame.tsx";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { StartNotice } from "./start-failure.tsx";
-
-export const alreadyOpenText = "Velunta ist schon in einem anderen Fenster geöffnet.";
-export const takeOverLabel = "Hier weiterarbeiten";
-export const takenOverUnsavedText =
-  "Velunta wurde in einem anderen Fenster geöffnet, bevor deine letzte Änderung gespeichert war.";
+import { alreadyOpenText, takenOverUnsavedText, takeOverLabel } from "./texts.ts";
 
 const alreadyOpen = {
   title: "Schon geöffnet",

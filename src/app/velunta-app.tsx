@@ -1,8 +1,9 @@
-import { lazy, Suspense } from "react";
 import type { CloudService } from "../ai/cloud-service.ts";
 import type { LostPick } from "../platform/index.ts";
 import { PhotoRecovery } from "../screens/wardrobe/photo-recovery.tsx";
+import { AppServices, useStore } from "../ui/app-services.tsx";
 import { KeyboardDismissLayer, type KeyboardSource } from "../ui/keyboard-layer.tsx";
+import { later } from "../ui/on-demand.tsx";
 import { OverlayHost } from "../ui/overlay-host.tsx";
 import { PageStack } from "../ui/page-stack.tsx";
 import { useValue } from "../ui/use-value.ts";
@@ -11,12 +12,9 @@ import { AppShell } from "./app-shell.tsx";
 import { PairingNotice } from "./pairing-notice.tsx";
 import "./velunta-app.css";
 
-// The first run is seen once; it loads on demand so that the shell starts small.
-const FirstRun = lazy(() => import("./first-run.tsx").then((m) => ({ default: m.FirstRun })));
-// Rarer still: a wardrobe that exists but cannot be opened.
-const UnreadableWardrobe = lazy(() =>
-  import("../screens/settings/unreadable-wardrobe.tsx").then((m) => ({ default: m.UnreadableWardrobe })),
-);
+// The first run is seen once, an unreadable wardrobe rarer still; they load on demand so
+// that the shell starts small.
+const FirstRun = later(async () => (await import("./first-run.tsx")).FirstRun);
 
 export interface VeluntaAppProps {
   store: WardrobeStore;
@@ -34,41 +32,33 @@ export interface VeluntaAppProps {
  */
 export function VeluntaApp({ store, cloud, lostPick, keyboard, pairingCode }: VeluntaAppProps) {
   return (
-    <KeyboardDismissLayer source={keyboard}>
-      <OverlayHost>
-        <PageStack landmark>
-          <PhotoRecovery store={store} cloud={cloud} lostPick={lostPick}>
-            <RootView store={store} cloud={cloud} />
-          </PhotoRecovery>
-          <PairingNotice code={pairingCode} />
-        </PageStack>
-      </OverlayHost>
-    </KeyboardDismissLayer>
+    <AppServices store={store} cloud={cloud}>
+      <KeyboardDismissLayer source={keyboard}>
+        <OverlayHost>
+          <PageStack landmark>
+            <PhotoRecovery lostPick={lostPick}>
+              <RootView />
+            </PhotoRecovery>
+            <PairingNotice code={pairingCode} />
+          </PageStack>
+        </OverlayHost>
+      </KeyboardDismissLayer>
+    </AppServices>
   );
 }
 
-function RootView({ store, cloud }: { store: WardrobeStore; cloud: CloudService }) {
+function RootView() {
+  const store = useStore();
   const completed = useValue(store, (current) => current.profile.completed);
   const unopened = useValue(
     store,
     (current) => current.loadError !== undefined && !current.profile.completed,
   );
-  if (unopened) {
-    return (
-      <main className="first-run">
-        <Suspense fallback={null}>
-          <UnreadableWardrobe store={store} cloud={cloud} />
-        </Suspense>
-      </main>
-    );
-  }
   return completed ? (
-    <AppShell store={store} cloud={cloud} />
+    <AppShell />
   ) : (
     <main className="first-run">
-      <Suspense fallback={null}>
-        <FirstRun store={store} cloud={cloud} />
-      </Suspense>
+      <FirstRun unopened={unopened} />
     </main>
   );
 }

@@ -1,20 +1,16 @@
 import { Image as ImageIcon, ImageOff, TriangleAlert, WifiOff } from "lucide-react";
 import type { ReactNode } from "react";
 import { type Garment, GarmentPreparation } from "../wardrobe/domain.ts";
-import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
+import { useStore } from "./app-services.tsx";
 import { Spinner } from "./controls/spinner.tsx";
 import { shownPhoto } from "./photo-url.ts";
 import { ContainedPhoto, useStoredPhoto } from "./stored-photo.tsx";
+import { preparationFailedText, preparingText, waitingForConnectionText } from "./texts.ts";
 import "./garment-image.css";
-
-export const preparingText = "Foto wird aufbereitet";
-export const preparationFailedText = "Foto konnte nicht aufbereitet werden";
-export const waitingForConnectionText = "Wartet auf Verbindung";
 
 /** The square garment picture with its preparation state. */
 export function GarmentImage({
   garment,
-  store,
   asTaken = false,
   large = false,
   statusId,
@@ -22,7 +18,6 @@ export function GarmentImage({
   className,
 }: {
   garment: Garment;
-  store: WardrobeStore;
   asTaken?: boolean;
   /** Shown large, on its own page: the stored photo itself rather than its thumbnail. */
   large?: boolean;
@@ -33,6 +28,7 @@ export function GarmentImage({
   /** A class of the surrounding screen's own, for sizing and shaping the picture in its place. */
   className?: string;
 }) {
+  const store = useStore();
   const relative = shownPhoto(garment, asTaken);
   const { photo, broken, failedToShow, frameRef } = useStoredPhoto(store, relative, { small: !large });
   const preparation = garment.preparation;

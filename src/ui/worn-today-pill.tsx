@@ -1,8 +1,8 @@
 import { Check } from "lucide-react";
 import { useRef } from "react";
 import { userErrorText } from "../core/user-error-text.ts";
-import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import type { WearTarget } from "../wardrobe/wear-log.ts";
+import { useStore } from "./app-services.tsx";
 import { TogglePill } from "./controls/pills.tsx";
 import { message } from "./dialogs.tsx";
 import { useUi } from "./ui-context.tsx";
@@ -10,7 +10,8 @@ import { useToday } from "./use-today.ts";
 import { useValue } from "./use-value.ts";
 
 /** "Heute getragen": records today for an outfit or garment; a second tap takes it back. */
-export function WornTodayPill({ store, target }: { store: WardrobeStore; target: WearTarget }) {
+export function WornTodayPill({ target }: { target: WearTarget }) {
+  const store = useStore();
   const day = useToday();
   const worn = useValue(store.wearLog, (log) => log.entryOn(target, day)?.worn === true);
   const ui = useUi();

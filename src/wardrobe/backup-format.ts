@@ -2,7 +2,7 @@
 // they name under "photos/", and "manifest.json" with the SHA-256 of every other entry.
 
 import { parseJobList } from "../ai/image-jobs.ts";
-import { interruptedText } from "../ai/messages.ts";
+import { interruptedText } from "../ai/texts.ts";
 import { StateError } from "../core/errors.ts";
 import { isJsonObject, type Json } from "./domain.ts";
 import { GarmentPrices } from "./garment-prices.ts";

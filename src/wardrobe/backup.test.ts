@@ -9,7 +9,7 @@ import {
 } from "@zip.js/zip.js/lib/zip-core-native.js";
 import { describe, expect, it } from "vitest";
 import { CloudService } from "../ai/cloud-service.ts";
-import { interruptedText } from "../ai/messages.ts";
+import { interruptedText } from "../ai/texts.ts";
 import { StateError } from "../core/errors.ts";
 import { platform } from "../platform/index.ts";
 import { chosenFileAt, type FolderArchives } from "../platform/node-archives.ts";

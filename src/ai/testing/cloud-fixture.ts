@@ -61,6 +61,8 @@ export class FaultyFiles implements FileSystem {
   failDelete: ((path: string) => boolean) | undefined;
   /** Paths of every completed rename target, in order. */
   readonly renamed: string[] = [];
+  /** Paths of every completed write, in order. */
+  readonly written: string[] = [];
   private readonly settledWaiters: { matches: (path: string) => boolean; resolve: () => void }[] = [];
   private readonly holds: {
     matches: (path: string, data: string | Uint8Array) => boolean;
@@ -138,6 +140,7 @@ export class FaultyFiles implements FileSystem {
     }
     if (this.failWrite?.(path, data)) throw new Error(`Injected write failure: ${path}`);
     await this.inner.write(path, data, options);
+    this.written.push(path);
     this.done(path);
   }
   async rename(from: string, to: string) {

@@ -1,12 +1,11 @@
 import { CircleAlert, ImageOff } from "lucide-react";
 import type { ReactNode } from "react";
 import type { ImageJob } from "../../ai/cloud-service.ts";
+import { useStore } from "../../ui/app-services.tsx";
 import { Spinner } from "../../ui/controls/spinner.tsx";
 import { useStoredPhoto } from "../../ui/stored-photo.tsx";
-import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
+import { pictureUnavailableLabel } from "./texts.ts";
 import "./generated-outfit-image.css";
-
-export const pictureUnavailableLabel = "Bild nicht verfügbar";
 
 function resultPath(job: ImageJob): { relative: string | undefined; shown: boolean } {
   const result = job.result_path;
@@ -20,16 +19,15 @@ function resultPath(job: ImageJob): { relative: string | undefined; shown: boole
  */
 export function GeneratedOutfitImage({
   job,
-  store,
   large = false,
   className,
 }: {
   job: ImageJob;
-  store: WardrobeStore;
   large?: boolean;
   /** A class of the surrounding page's own, for sizing the picture in its place. */
   className?: string;
 }) {
+  const store = useStore();
   const { relative, shown } = resultPath(job);
   const { photo, broken, failedToShow, frameRef } = useStoredPhoto(store, relative, { small: !large });
 

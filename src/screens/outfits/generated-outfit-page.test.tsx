@@ -37,7 +37,7 @@ describe("GeneratedOutfitPage", () => {
     const held = gate();
     f.simulator.script({ path: "images", waitFor: held.promise });
     const id = await f.cloud.queueOutfit(garments, f.store, jpegPhoto(1));
-    f.show(<GeneratedOutfitPage id={id} store={f.store} cloud={f.cloud} />);
+    f.show(<GeneratedOutfitPage id={id} />);
 
     expect(await screen.findByRole("status", { name: "Outfit wird erstellt" })).toBeInTheDocument();
     expect(deleteButton()).toBeNull();
@@ -56,7 +56,7 @@ describe("GeneratedOutfitPage", () => {
     const f = await fixtures();
     const garments = await outfitGarments(f);
     const oldId = await failedJob(f, garments);
-    f.show(<GeneratedOutfitPage id={oldId} store={f.store} cloud={f.cloud} />);
+    f.show(<GeneratedOutfitPage id={oldId} />);
     expect(
       screen.getByText("Der Bilddienst ist ausgelastet. Bitte später erneut versuchen."),
     ).toBeInTheDocument();
@@ -89,7 +89,7 @@ describe("GeneratedOutfitPage", () => {
       },
     });
     await f.cloud.load();
-    f.show(<GeneratedOutfitPage id={id} store={f.store} cloud={f.cloud} />);
+    f.show(<GeneratedOutfitPage id={id} />);
     expect(screen.getByText("Outfit konnte nicht erstellt werden.")).toBeInTheDocument();
     expect(screen.queryByRole("list", { name: "Teile dieses Outfits" })).toBeNull();
   });
@@ -99,7 +99,7 @@ describe("GeneratedOutfitPage", () => {
     const garments = await outfitGarments(f);
     const id = await failedJob(f, garments);
     await f.store.remove(garments[1] as Garment);
-    f.show(<GeneratedOutfitPage id={id} store={f.store} cloud={f.cloud} />);
+    f.show(<GeneratedOutfitPage id={id} />);
     expect(
       within(screen.getByRole("list", { name: "Teile dieses Outfits" })).getAllByRole("img"),
     ).toHaveLength(2);
@@ -115,7 +115,7 @@ describe("GeneratedOutfitPage", () => {
     const garments = await outfitGarments(f);
     const id = await failedJob(f, garments);
     await f.store.setAiConsent(false);
-    f.show(<GeneratedOutfitPage id={id} store={f.store} cloud={f.cloud} />);
+    f.show(<GeneratedOutfitPage id={id} />);
     await userEvent.click(screen.getByRole("button", { name: "Erneut versuchen" }));
     await userEvent.click(await screen.findByRole("button", { name: "Lieber später" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
@@ -134,7 +134,7 @@ describe("GeneratedOutfitPage", () => {
     let closed = false;
     act(() => {
       if (!ui) throw new Error("no UI");
-      void push(ui, <GeneratedOutfitPage id={id} store={f.store} cloud={f.cloud} />).then(() => {
+      void push(ui, <GeneratedOutfitPage id={id} />).then(() => {
         closed = true;
       });
     });
@@ -156,7 +156,7 @@ describe("GeneratedOutfitPage", () => {
     const f = await fixtures();
     const garments = await outfitGarments(f);
     const id = await failedJob(f, garments);
-    f.show(<GeneratedOutfitPage id={id} store={f.store} cloud={f.cloud} />);
+    f.show(<GeneratedOutfitPage id={id} />);
     f.files.failWrite = (path) => path.includes("image-jobs.json");
     await userEvent.click(screen.getByRole("button", { name: "Outfit entfernen" }));
     await userEvent.click(await screen.findByRole("button", { name: "Entfernen" }));
@@ -171,7 +171,7 @@ describe("GeneratedOutfitPage", () => {
     const id = await f.cloud.queueOutfit(garments, f.store, jpegPhoto(4));
     await until([f.cloud], () => f.cloud.job(id)?.status === "succeeded");
     await platform().files.deleteFile(f.store.absolutePath(String(f.cloud.job(id)?.result_path)));
-    f.show(<GeneratedOutfitPage id={id} store={f.store} cloud={f.cloud} />);
+    f.show(<GeneratedOutfitPage id={id} />);
     expect(await screen.findByRole("img", { name: "Bild nicht verfügbar" })).toBeInTheDocument();
   });
 
@@ -179,7 +179,7 @@ describe("GeneratedOutfitPage", () => {
     const f = await fixtures();
     const garments = await outfitGarments(f);
     const id = await failedJob(f, garments);
-    f.show(<GeneratedOutfitPage id={id} store={f.store} cloud={f.cloud} />);
+    f.show(<GeneratedOutfitPage id={id} />);
     await f.cloud.deleteContents(false);
     await waitFor(() => expect(screen.queryByRole("button", { name: "Erneut versuchen" })).toBeNull());
     expect(screen.getByRole("heading", { name: "Outfit" })).toBeInTheDocument();
@@ -195,7 +195,7 @@ describe("GeneratedOutfitPage", () => {
     const id = await f.cloud.queueTryOn({ garments }, f.store, jpegPhoto(8));
     await until([f.cloud], () => f.cloud.job(id)?.status === "failed");
     await f.cloud.whenIdle();
-    f.show(<GeneratedOutfitPage id={id} store={f.store} cloud={f.cloud} />);
+    f.show(<GeneratedOutfitPage id={id} />);
     expect(screen.getByRole("heading", { name: "Anprobe" })).toBeInTheDocument();
     expect(
       screen.getByText("Der Bilddienst ist ausgelastet. Bitte später erneut versuchen."),

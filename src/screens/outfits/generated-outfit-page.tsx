@@ -1,8 +1,8 @@
 import { Trash2 } from "lucide-react";
 import { useState } from "react";
-import type { CloudService } from "../../ai/cloud-service.ts";
 import { garmentIdsOf } from "../../ai/image-jobs.ts";
 import { userErrorText } from "../../core/user-error-text.ts";
+import { useCloud, useStore } from "../../ui/app-services.tsx";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { AppHeader } from "../../ui/controls/app-header.tsx";
 import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
@@ -14,23 +14,15 @@ import { GarmentImage } from "../../ui/garment-image.tsx";
 import { usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { useBusy } from "../../ui/use-busy.ts";
 import { useValue } from "../../ui/use-value.ts";
-import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
-import { ensureAiConsent } from "../settings/index.ts";
+import { ensureAiConsent } from "../shared/index.ts";
 import { GeneratedOutfitImage } from "./generated-outfit-image.tsx";
+import { outfitFailedText } from "./texts.ts";
 import "./generated-outfit-page.css";
 
-export const outfitFailedText = "Outfit konnte nicht erstellt werden.";
-
 /** One outfit picture job: its picture, its garments, and for a failure the reason and a retry. */
-export function GeneratedOutfitPage({
-  id: givenId,
-  store,
-  cloud,
-}: {
-  id: string;
-  store: WardrobeStore;
-  cloud: CloudService;
-}) {
+export function GeneratedOutfitPage({ id: givenId }: { id: string }) {
+  const store = useStore();
+  const cloud = useCloud();
   const ui = useUi();
   const route = usePageRoute();
   const [id, setId] = useState(givenId);
@@ -109,14 +101,13 @@ export function GeneratedOutfitPage({
             <div className="generated-content">
               {job ? (
                 <>
-                  <GeneratedOutfitImage job={job} store={store} large className="generated-page-image" />
+                  <GeneratedOutfitImage job={job} large className="generated-page-image" />
                   {garments.length > 0 ? (
                     <ul className="generated-garments" aria-label="Teile dieses Outfits">
                       {garments.map((garment) => (
                         <li key={garment.id} className="generated-garment">
                           <GarmentImage
                             garment={garment}
-                            store={store}
                             asTaken={false}
                             className="generated-garment-image"
                           />

@@ -11,10 +11,10 @@ import { ScriptedLifecycle } from "../../platform/node.ts";
 import { addDays } from "../../wardrobe/calendar-day.ts";
 import { GarmentCategory, Occasion } from "../../wardrobe/domain.ts";
 import { today } from "../../wardrobe/wear-log.ts";
-import { CalendarPage } from "./calendar-page.tsx";
-import { DayPage } from "./day-page.tsx";
+import { CalendarPage } from "./calendar/calendar-page.tsx";
+import { DayPage } from "./calendar/day-page.tsx";
 import { OutfitPage } from "./outfit-page.tsx";
-import { OutfitsPage } from "./outfits-page.tsx";
+import { OutfitsPage } from "./outfits-page/outfits-page.tsx";
 import { objectUrls } from "./testing/outfit-screens.tsx";
 
 const fixtures = screenFixtures();
@@ -38,7 +38,7 @@ describe("the outfit page keeps, marks and plans the outfit it shows", () => {
   it("keeps a swapped outfit under its own id, and Merken becomes Gemerkt", async () => {
     const f = await fixtures();
     const { outfit, shirt, jeans, sneaker } = await wardrobe(f);
-    f.show(<OutfitPage outfit={outfit} store={f.store} cloud={f.cloud} />);
+    f.show(<OutfitPage outfit={outfit} />);
     const user = userEvent.setup();
     await user.click(screen.getByRole("button", { name: "Chino tauschen" }));
     await user.click(await screen.findByRole("button", { name: "Jeans" }));
@@ -55,7 +55,7 @@ describe("the outfit page keeps, marks and plans the outfit it shows", () => {
   it("Heute getragen records today once and a second tap takes it back", async () => {
     const f = await fixtures();
     const { outfit } = await wardrobe(f);
-    f.show(<OutfitPage outfit={outfit} store={f.store} cloud={f.cloud} />);
+    f.show(<OutfitPage outfit={outfit} />);
     const user = userEvent.setup();
     await user.click(screen.getByRole("button", { name: "Heute getragen", pressed: false }));
     await screen.findByRole("button", { name: "Heute getragen", pressed: true });
@@ -68,7 +68,7 @@ describe("the outfit page keeps, marks and plans the outfit it shows", () => {
   it("Planen offers tomorrow, allows no day before today and shows the planned day", async () => {
     const f = await fixtures();
     const { outfit } = await wardrobe(f);
-    f.show(<OutfitPage outfit={outfit} store={f.store} cloud={f.cloud} />);
+    f.show(<OutfitPage outfit={outfit} />);
     const user = userEvent.setup();
     await user.click(screen.getByRole("button", { name: "Planen" }));
     const field = (await screen.findByLabelText("Tag")) as HTMLInputElement;
@@ -88,7 +88,7 @@ describe("the Outfits tab", () => {
     const kept = new Outfit({ garments: [shirt, jeans, sneaker], occasion: Occasion.everyday, score: 0 });
     await f.store.setFavourite(kept.id, true);
     await f.store.wearLog.plan(outfitTarget(outfit), today());
-    f.show(<OutfitsPage store={f.store} cloud={f.cloud} />);
+    f.show(<OutfitsPage />);
     const headings = screen.getAllByRole("heading", { level: 2 }).map((heading) => heading.textContent);
     expect(headings.slice(0, 2)).toEqual(["Heute geplant", "Gemerkt"]);
     const keptSection = screen.getByRole("region", { name: "Gemerkt" });
@@ -109,7 +109,7 @@ describe("the Outfits tab", () => {
     installPlatform({ ...platform(), clock, lifecycle });
     await f.store.wearLog.plan(outfitTarget(outfit), "2026-10-25");
     await f.store.wearLog.plan(outfitTarget(later), "2026-10-26");
-    f.show(<OutfitsPage store={f.store} cloud={f.cloud} />);
+    f.show(<OutfitsPage />);
     expect(screen.queryByRole("region", { name: "Heute geplant" })).toBeNull();
     act(() => clock.advance(2 * 60 * 60 * 1000));
     const planned = await screen.findByRole("region", { name: "Heute geplant" });
@@ -130,7 +130,7 @@ describe("the Outfits tab", () => {
     const f = await fixtures();
     const { outfit, chino } = await wardrobe(f);
     await f.store.setFavourite(outfit.id, true);
-    f.show(<OutfitsPage store={f.store} cloud={f.cloud} />);
+    f.show(<OutfitsPage />);
     expect(screen.getByRole("region", { name: "Gemerkt" })).toBeTruthy();
     await f.store.remove(chino);
     await waitFor(() => expect(screen.queryByRole("region", { name: "Gemerkt" })).toBeNull());
@@ -146,11 +146,11 @@ describe("the calendar", () => {
     await f.store.wearLog.plan(outfitTarget(outfit), today());
     await f.store.wearLog.toggleWorn(outfitTarget(outfit), today());
     const user = userEvent.setup();
-    const past = f.show(<DayPage day={yesterday} store={f.store} cloud={f.cloud} />);
+    const past = f.show(<DayPage day={yesterday} />);
     await user.dblClick(screen.getByRole("button", { name: "Doch nicht getragen" }));
     await screen.findByText("Nichts eingetragen.");
     past.unmount();
-    f.show(<DayPage day={today()} store={f.store} cloud={f.cloud} />);
+    f.show(<DayPage day={today()} />);
     await user.click(screen.getByRole("button", { name: "Doch nicht getragen" }));
     await waitFor(() => expect(screen.queryByRole("button", { name: "Doch nicht getragen" })).toBeNull());
     expect(screen.getByRole("button", { name: "Nicht mehr planen" })).toBeTruthy();
@@ -162,7 +162,7 @@ describe("the calendar", () => {
     const { outfit } = await wardrobe(f);
     const tomorrow = addDays(today(), 1);
     await f.store.wearLog.plan(outfitTarget(outfit), tomorrow);
-    f.show(<CalendarPage store={f.store} cloud={f.cloud} />);
+    f.show(<CalendarPage />);
     const user = userEvent.setup();
     // The month's days render just after the page shows, in two halves; tomorrow may be in
     // the next month.

@@ -1,7 +1,6 @@
 import type { Outfit } from "../../outfits/outfit-engine.ts";
 import { GarmentImage } from "../../ui/garment-image.tsx";
 import type { Garment } from "../../wardrobe/domain.ts";
-import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import "./outfit-board.css";
 
 /** Width of each garment of the board's second row, as a share of the row. */
@@ -11,7 +10,7 @@ export function secondRowShare(garmentCount: number): number {
 }
 
 /** The picture collage of an outfit: the first two pieces side by side, the rest centred below. */
-export function OutfitBoard({ outfit, store }: { outfit: Outfit; store: WardrobeStore }) {
+export function OutfitBoard({ outfit }: { outfit: Outfit }) {
   const garments = outfit.garments;
   const first = garments.slice(0, 2);
   const rest = garments.slice(2);
@@ -21,12 +20,7 @@ export function OutfitBoard({ outfit, store }: { outfit: Outfit; store: Wardrobe
     <figure className="outfit-board" aria-label={names.length > 0 ? `Outfit: ${names.join(", ")}` : "Outfit"}>
       <div className="outfit-board-row">
         {first.map((garment) => (
-          <BoardPiece
-            key={garment.id}
-            garment={garment}
-            store={store}
-            width="calc((100% - var(--board-gap)) / 2)"
-          />
+          <BoardPiece key={garment.id} garment={garment} width="calc((100% - var(--board-gap)) / 2)" />
         ))}
       </div>
       {rest.length > 0 ? (
@@ -35,7 +29,6 @@ export function OutfitBoard({ outfit, store }: { outfit: Outfit; store: Wardrobe
             <BoardPiece
               key={garment.id}
               garment={garment}
-              store={store}
               width={
                 rest.length === 1
                   ? `${share * 100}%`
@@ -49,10 +42,10 @@ export function OutfitBoard({ outfit, store }: { outfit: Outfit; store: Wardrobe
   );
 }
 
-function BoardPiece({ garment, store, width }: { garment: Garment; store: WardrobeStore; width: string }) {
+function BoardPiece({ garment, width }: { garment: Garment; width: string }) {
   return (
     <div className="outfit-board-piece" style={{ width }}>
-      <GarmentImage garment={garment} store={store} className="outfit-board-image" />
+      <GarmentImage garment={garment} className="outfit-board-image" />
     </div>
   );
 }

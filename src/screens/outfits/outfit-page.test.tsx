@@ -6,8 +6,9 @@ import type { CloudFixture } from "../../ai/testing/cloud-fixture.ts";
 import { Outfit } from "../../outfits/outfit-engine.ts";
 import { Garment, GarmentCategory, GarmentPreparation, Occasion } from "../../wardrobe/domain.ts";
 import { OutfitBoard } from "./outfit-board.tsx";
-import { OutfitPage, tryOnStartedText } from "./outfit-page.tsx";
+import { OutfitPage } from "./outfit-page.tsx";
 import { addPersonPhotos, objectUrls } from "./testing/outfit-screens.tsx";
+import { tryOnStartedText } from "./texts.ts";
 
 const fixtures = screenFixtures();
 objectUrls();
@@ -49,7 +50,7 @@ describe("OutfitBoard", () => {
     const garments: Garment[] = [];
     for (const category of categories) garments.push(await f.addGarment({ category }));
     const outfit = new Outfit({ garments, occasion: Occasion.everyday, score: 100 });
-    const { container } = f.show(<OutfitBoard outfit={outfit} store={f.store} />);
+    const { container } = f.show(<OutfitBoard outfit={outfit} />);
     const rendered = [...container.querySelectorAll(".outfit-board-row")];
     expect(rendered.map((row) => row.children.length)).toEqual(rows);
     const second = [...(rendered[1]?.children ?? [])].map((piece) => (piece as HTMLElement).style.width);
@@ -76,7 +77,7 @@ describe("OutfitPage", () => {
       preparation: GarmentPreparation.processing,
     });
     await f.addGarment({ name: "Bluse", category: top, occasions: [Occasion.work] });
-    f.show(<OutfitPage outfit={outfit} store={f.store} cloud={f.cloud} />);
+    f.show(<OutfitPage outfit={outfit} />);
     expect(pieceNames()).toEqual(["Hemd", "Chino", "Sneaker"]);
 
     await userEvent.click(screen.getByRole("button", { name: "Sneaker tauschen" }));
@@ -93,7 +94,7 @@ describe("OutfitPage", () => {
     const f = await fixtures();
     const { outfit } = await workOutfit(f);
     await f.addGarment({ name: "Stoffhose", category: bottom, occasions: [Occasion.work] });
-    f.show(<OutfitPage outfit={outfit} store={f.store} cloud={f.cloud} />);
+    f.show(<OutfitPage outfit={outfit} />);
     await userEvent.click(screen.getByRole("button", { name: "Chino tauschen" }));
     await userEvent.click(await screen.findByRole("button", { name: "Abbrechen" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
@@ -103,7 +104,7 @@ describe("OutfitPage", () => {
   it("a piece without alternative gets a message, not an error", async () => {
     const f = await fixtures();
     const { outfit } = await workOutfit(f);
-    f.show(<OutfitPage outfit={outfit} store={f.store} cloud={f.cloud} />);
+    f.show(<OutfitPage outfit={outfit} />);
     await userEvent.click(screen.getByRole("button", { name: "Hemd tauschen" }));
     const note = await screen.findByRole("dialog", { name: "Noch keine Alternative" });
     expect(
@@ -115,7 +116,7 @@ describe("OutfitPage", () => {
     const f = await fixtures();
     const { outfit } = await workOutfit(f);
     await addPersonPhotos(f.store, 2);
-    f.show(<OutfitPage outfit={outfit} store={f.store} cloud={f.cloud} />);
+    f.show(<OutfitPage outfit={outfit} />);
     const button = screen.getByRole("button", { name: "An mir ansehen" });
     await userEvent.click(button);
     await userEvent.click(button);
@@ -148,7 +149,7 @@ describe("OutfitPage", () => {
     const f = await fixtures();
     const { outfit } = await workOutfit(f);
     await addPersonPhotos(f.store, 1);
-    f.show(<OutfitPage outfit={outfit} store={f.store} cloud={f.cloud} />);
+    f.show(<OutfitPage outfit={outfit} />);
     await userEvent.click(screen.getByRole("button", { name: "An mir ansehen" }));
     const question = await screen.findByRole("dialog", { name: "An dir ansehen" });
     if (how === "photo") {
@@ -173,7 +174,7 @@ describe("OutfitPage", () => {
       occasion: Occasion.work,
       score: 100,
     });
-    f.show(<OutfitPage outfit={outfit} store={f.store} cloud={f.cloud} />);
+    f.show(<OutfitPage outfit={outfit} />);
     await userEvent.click(screen.getByRole("button", { name: "An mir ansehen" }));
     await userEvent.click(await screen.findByRole("button", { name: "Foto auswählen" }));
     await userEvent.click(await screen.findByRole("button", { name: "Personenfoto 1 auswählen" }));
@@ -185,7 +186,7 @@ describe("OutfitPage", () => {
   it("without consent the try-on stops at the consent sheet", async () => {
     const f = await fixtures({ consent: false });
     const { outfit } = await workOutfit(f);
-    f.show(<OutfitPage outfit={outfit} store={f.store} cloud={f.cloud} />);
+    f.show(<OutfitPage outfit={outfit} />);
     await userEvent.click(screen.getByRole("button", { name: "An mir ansehen" }));
     await userEvent.click(await screen.findByRole("button", { name: "Lieber später" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());

@@ -1,9 +1,9 @@
 import { Bookmark, CalendarPlus, WandSparkles } from "lucide-react";
 import { useRef, useState } from "react";
-import type { CloudService } from "../../ai/cloud-service.ts";
 import { userErrorText } from "../../core/user-error-text.ts";
 import { Outfit } from "../../outfits/outfit-engine.ts";
 import { outfitTarget } from "../../outfits/saved-outfits.ts";
+import { useCloud, useStore } from "../../ui/app-services.tsx";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { ActionSheet } from "../../ui/controls/action-sheet.tsx";
 import { PillRow } from "../../ui/controls/pill-row.tsx";
@@ -19,14 +19,12 @@ import { WornTodayPill } from "../../ui/worn-today-pill.tsx";
 import { dayTitle } from "../../wardrobe/calendar-day.ts";
 import { type Garment, GarmentPreparation } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
-import { ensureAiConsent } from "../settings/index.ts";
+import { ensureAiConsent } from "../shared/index.ts";
 import { OutfitBoard } from "./outfit-board.tsx";
 import { choosePersonPhoto } from "./person-photo-chooser.tsx";
 import { choosePlanDay } from "./plan-sheet.tsx";
+import { tryOnStartedText } from "./texts.ts";
 import "./outfit-page.css";
-
-export const tryOnStartedText =
-  "Die Anprobe wird jetzt erstellt. Du findest sie gleich im Tab «Outfits» bei deinen Bildern.";
 
 /** Other ready garments of the same category that suit the outfit's occasion, in store order. */
 export function swapAlternatives(store: WardrobeStore, outfit: Outfit, garment: Garment): Garment[] {
@@ -48,7 +46,7 @@ export function swapped(outfit: Outfit, from: Garment, to: Garment): Outfit {
   });
 }
 
-async function chooseAlternative(ui: Ui, store: WardrobeStore, garment: Garment, alternatives: Garment[]) {
+async function chooseAlternative(ui: Ui, garment: Garment, alternatives: Garment[]) {
   return showSheet<Garment>(ui, (close) => (
     <ActionSheet title={`${garment.name} tauschen`}>
       <ul className="swap-list">
@@ -61,7 +59,7 @@ async function chooseAlternative(ui: Ui, store: WardrobeStore, garment: Garment,
               onClick={() => close(alternative)}
             >
               <span className="swap-thumb">
-                <GarmentImage garment={alternative} store={store} className="swap-thumb-image" />
+                <GarmentImage garment={alternative} className="swap-thumb-image" />
               </span>
               <span className="swap-name">{alternative.name}</span>
             </button>
@@ -74,15 +72,9 @@ async function chooseAlternative(ui: Ui, store: WardrobeStore, garment: Garment,
 }
 
 /** One suggestion on its own: the board, single pieces to swap, and the try-on. */
-export function OutfitPage({
-  outfit: given,
-  store,
-  cloud,
-}: {
-  outfit: Outfit;
-  store: WardrobeStore;
-  cloud: CloudService;
-}) {
+export function OutfitPage({ outfit: given }: { outfit: Outfit }) {
+  const store = useStore();
+  const cloud = useCloud();
   const ui = useUi();
   const route = usePageRoute();
   const [outfit, setOutfit] = useState(given);
@@ -97,7 +89,7 @@ export function OutfitPage({
       await message(ui, "Noch keine Alternative", "Füge ein weiteres passendes Teil dieser Kategorie hinzu.");
       return;
     }
-    const chosen = await chooseAlternative(ui, store, garment, alternatives);
+    const chosen = await chooseAlternative(ui, garment, alternatives);
     if (!chosen || !ui.mounted()) return;
     const next = swapped(outfit, garment, chosen);
     setOutfit(next);
@@ -171,7 +163,7 @@ export function OutfitPage({
   return (
     <ScrollPage title="Outfit">
       <div className="outfit-page">
-        <OutfitBoard outfit={outfit} store={store} />
+        <OutfitBoard outfit={outfit} />
         <PillRow className="outfit-wear-actions">
           <TogglePill
             label="Merken"
@@ -180,7 +172,7 @@ export function OutfitPage({
             icon={Bookmark}
             onPressed={() => void toggleKept()}
           />
-          <WornTodayPill store={store} target={outfitTarget(outfit)} />
+          <WornTodayPill target={outfitTarget(outfit)} />
           <button type="button" className="choice-pill toggle-pill" onClick={() => void plan()}>
             <CalendarPlus size={16} strokeWidth={2.2} aria-hidden />
             <span>Planen</span>
@@ -201,7 +193,7 @@ export function OutfitPage({
           {outfit.garments.map((garment) => (
             <li key={garment.id} className="outfit-piece">
               <span className="outfit-piece-thumb">
-                <GarmentImage garment={garment} store={store} className="outfit-piece-image" />
+                <GarmentImage garment={garment} className="outfit-piece-image" />
               </span>
               <span className="outfit-piece-text">
                 <span className="outfit-piece-name">{garment.name}</span>

@@ -2,16 +2,15 @@ import { ChevronRight } from "lucide-react";
 import type { ComponentProps } from "react";
 import type { Outfit } from "../../outfits/outfit-engine.ts";
 import { GarmentImage } from "../../ui/garment-image.tsx";
-import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import "./outfit-strip.css";
 
 /** An outfit's garments side by side, small. */
-export function OutfitStrip({ outfit, store }: { outfit: Outfit; store: WardrobeStore }) {
+export function OutfitStrip({ outfit }: { outfit: Outfit }) {
   return (
     <span className="outfit-strip" aria-hidden="true">
       {outfit.garments.slice(0, 4).map((garment) => (
         <span key={garment.id} className="outfit-strip-piece">
-          <GarmentImage garment={garment} store={store} className="outfit-strip-image" />
+          <GarmentImage garment={garment} className="outfit-strip-image" />
         </span>
       ))}
     </span>
@@ -21,12 +20,10 @@ export function OutfitStrip({ outfit, store }: { outfit: Outfit; store: Wardrobe
 /** A row that opens an outfit: its pieces and their names. */
 export function OutfitRow({
   outfit,
-  store,
   onOpen,
   caption = outfit.occasion.label,
 }: {
   outfit: Outfit;
-  store: WardrobeStore;
   onOpen: () => void;
   /** The small line above the names; the occasion unless told. */
   caption?: string;
@@ -34,7 +31,7 @@ export function OutfitRow({
   const names = outfit.garments.map((garment) => garment.name).join(" + ");
   return (
     <button type="button" className="outfit-row" onClick={onOpen}>
-      <OutfitStrip outfit={outfit} store={store} />
+      <OutfitStrip outfit={outfit} />
       <span className="outfit-row-names">
         <span className="outfit-row-occasion">{caption}</span> <span>{names}</span>
       </span>

@@ -1,5 +1,6 @@
 import { ImageOff } from "lucide-react";
 import { type PickedFile, platform } from "../../platform/index.ts";
+import { useStore } from "../../ui/app-services.tsx";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { ActionSheet } from "../../ui/controls/action-sheet.tsx";
 import { showSheet } from "../../ui/dialogs.tsx";
@@ -47,7 +48,6 @@ export async function choosePersonPhoto(ui: Ui, store: WardrobeStore): Promise<U
             key={path}
             path={path}
             number={index + 1}
-            store={store}
             onChoose={() => close({ stored: path })}
           />
         ))}
@@ -74,14 +74,13 @@ export async function choosePersonPhoto(ui: Ui, store: WardrobeStore): Promise<U
 function PersonPhotoButton({
   path,
   number,
-  store,
   onChoose,
 }: {
   path: string;
   number: number;
-  store: WardrobeStore;
   onChoose: () => void;
 }) {
+  const store = useStore();
   const { photo, broken, failedToShow, frameRef } = useStoredPhoto(store, path, { small: true });
   return (
     <button

@@ -1,11 +1,12 @@
 import { Camera, Images } from "lucide-react";
-import type { CloudService } from "../../ai/cloud-service.ts";
+import { OnDemand } from "../../core/on-demand.ts";
 import { type PickedFile, platform } from "../../platform/index.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { ActionSheet } from "../../ui/controls/action-sheet.tsx";
 import { message, showSheet } from "../../ui/dialogs.tsx";
 import { push, type Ui } from "../../ui/ui-context.tsx";
-import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
+
+const importPage = new OnDemand(() => import("./import-page.tsx"));
 
 interface Choice {
   pick?: Promise<PickedFile[]>;
@@ -16,7 +17,7 @@ interface Choice {
  * itself, after the sheet has let go of the screen, because browsers open a
  * file chooser only during a user's gesture.
  */
-export async function addClothes(ui: Ui, store: WardrobeStore, cloud: CloudService): Promise<void> {
+export async function addClothes(ui: Ui): Promise<void> {
   const picker = platform().photoPicker;
   const choose = (close: (choice: Choice) => void, start: () => Promise<PickedFile[]>) => () => {
     const choice: Choice = {};
@@ -57,7 +58,7 @@ export async function addClothes(ui: Ui, store: WardrobeStore, cloud: CloudServi
   }
   if (files.length === 0 || !ui.mounted()) return;
   // The import page loads once photos are picked, not with every screen that can add clothes.
-  const { ImportPage } = await import("./import-page.tsx");
+  const { ImportPage } = await importPage.load();
   if (!ui.mounted()) return;
-  void push(ui, <ImportPage files={files} store={store} cloud={cloud} />);
+  void push(ui, <ImportPage files={files} />);
 }

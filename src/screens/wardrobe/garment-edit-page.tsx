@@ -1,6 +1,7 @@
 import { useId, useState } from "react";
 import { StateError } from "../../core/errors.ts";
 import { userErrorText } from "../../core/user-error-text.ts";
+import { useStore } from "../../ui/app-services.tsx";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { AppHeader } from "../../ui/controls/app-header.tsx";
 import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
@@ -15,7 +16,7 @@ import { useBusy } from "../../ui/use-busy.ts";
 import type { Garment } from "../../wardrobe/domain.ts";
 import { GarmentCategory, GarmentColor, garmentRemovedText, Occasion } from "../../wardrobe/domain.ts";
 import { badPriceText, francsText, parseFrancs } from "../../wardrobe/garment-prices.ts";
-import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
+import { DetailContent } from "./detail-content.tsx";
 import "./garment-edit-page.css";
 
 /**
@@ -52,7 +53,8 @@ function OneOf<T extends { name: string; label: string }>({
   );
 }
 
-export function GarmentEditPage({ garment, store }: { garment: Garment; store: WardrobeStore }) {
+export function GarmentEditPage({ garment }: { garment: Garment }) {
+  const store = useStore();
   const ui = useUi();
   const route = usePageRoute();
   const [name, setName] = useState(garment.name);
@@ -112,7 +114,7 @@ export function GarmentEditPage({ garment, store }: { garment: Garment; store: W
         }
         scrollView={
           <ScrollView reserveAction>
-            <div className="detail-content">
+            <DetailContent>
               <TextField>
                 <input
                   id={nameId}
@@ -180,7 +182,7 @@ export function GarmentEditPage({ garment, store }: { garment: Garment; store: W
               </TextField>
               <p className="field-note">Freiwillig. Daraus ergibt sich, was jedes Tragen kostet.</p>
               <PageError text={error} />
-            </div>
+            </DetailContent>
           </ScrollView>
         }
       />

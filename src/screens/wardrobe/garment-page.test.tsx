@@ -7,12 +7,13 @@ import { serverFixtures } from "../../../server/testing/server-fixture.ts";
 import { type ScreenFixture, screenFixtures } from "../../../test/screen-fixtures.tsx";
 import { DevicePairing, installDevicePairing } from "../../ai/device-pairing.ts";
 import { gate, pngPhoto, until } from "../../ai/testing/cloud-fixture.ts";
-import { deviceNotPairedText } from "../../ai/work-messages.ts";
+import { deviceNotPairedText } from "../../ai/work-texts.ts";
 import { platform } from "../../platform/index.ts";
 import { loadConfigOf } from "../../test-support/served-config.ts";
 import { GarmentPreparation } from "../../wardrobe/domain.ts";
-import { GarmentPage, removalBesideUnreadableJobsText, standInNoteText } from "./garment-page.tsx";
-import { WardrobePage } from "./wardrobe-page.tsx";
+import { GarmentPage } from "./garment-page.tsx";
+import { removalBesideUnreadableJobsText, standInNoteText } from "./texts.ts";
+import { WardrobePage } from "./wardrobe-page/wardrobe-page.tsx";
 
 const fixtures = screenFixtures();
 const startServer = serverFixtures();
@@ -22,7 +23,7 @@ afterEach(() => installDevicePairing(undefined));
 async function garmentPage(fields: Parameters<ScreenFixture["addGarment"]>[0]) {
   const f = await fixtures();
   const garment = await f.addGarment(fields);
-  f.show(<GarmentPage garment={garment} store={f.store} cloud={f.cloud} />);
+  f.show(<GarmentPage garment={garment} />);
   return { f, garment };
 }
 
@@ -100,7 +101,7 @@ describe("GarmentPage", () => {
     const f = await fixtures();
     const garment = await f.addGarment({ name: "", preparation: GarmentPreparation.failed });
     await platform().files.deleteFile(f.store.absolutePath(garment.photos[0] ?? ""));
-    f.show(<GarmentPage garment={garment} store={f.store} cloud={f.cloud} />);
+    f.show(<GarmentPage garment={garment} />);
     await userEvent.click(screen.getByRole("button", { name: "Erneut versuchen" }));
     const failure = await screen.findByRole("dialog", { name: "Foto nicht aufbereitet" });
     expect(within(failure).getByText("Das hat nicht geklappt. Bitte erneut versuchen.")).toBeInTheDocument();
@@ -114,7 +115,7 @@ describe("GarmentPage", () => {
       studio: true,
       preparation: GarmentPreparation.failed,
     });
-    f.show(<GarmentPage garment={garment} store={f.store} cloud={f.cloud} />);
+    f.show(<GarmentPage garment={garment} />);
     expect(screen.getByRole("status")).toHaveTextContent("Foto konnte nicht aufbereitet werden");
     await userEvent.click(screen.getByRole("button", { name: "Original ansehen" }));
     expect(screen.getByRole("button", { name: "Studiofoto ansehen" })).toBeInTheDocument();
@@ -136,7 +137,7 @@ describe("GarmentPage", () => {
       await loadConfigOf({ aiStandIn });
       const f = await fixtures();
       const garment = await f.addGarment({ name: "Blaues Hemd", preparation: GarmentPreparation.ready });
-      const view = f.show(<GarmentPage garment={garment} store={f.store} cloud={f.cloud} />);
+      const view = f.show(<GarmentPage garment={garment} />);
       expect(screen.queryByText(standInNoteText) !== null).toBe(shown);
       view.unmount();
     }
@@ -147,7 +148,7 @@ describe("removing a garment", () => {
   async function openGarment() {
     const f = await fixtures();
     const garment = await f.addGarment({ name: "Weisses Hemd", studio: true });
-    f.show(<WardrobePage store={f.store} cloud={f.cloud} />);
+    f.show(<WardrobePage />);
     await userEvent.click(screen.getByRole("button", { name: "Weisses Hemd" }));
     await screen.findByRole("heading", { name: "Weisses Hemd" });
     return { f, garment };
@@ -172,7 +173,7 @@ describe("removing a garment", () => {
     });
     await f.cloud.load();
     const garment = await f.addGarment({ name: "Weisses Hemd", studio: true });
-    f.show(<GarmentPage garment={garment} store={f.store} cloud={f.cloud} />);
+    f.show(<GarmentPage garment={garment} />);
     await userEvent.click(screen.getByRole("button", { name: "Entfernen" }));
     const question = await screen.findByRole("dialog", { name: "Entfernen?" });
     expect(within(question).getByText(removalBesideUnreadableJobsText)).toBeInTheDocument();
@@ -228,7 +229,7 @@ describe("a garment whose photo the server refused as from an unpaired device", 
     pairing = await DevicePairing.open({ gatewayBaseUrl: relay, needed: true });
     installDevicePairing(pairing);
     const garment = await f.addGarment({ name: "Blaues Hemd", preparation: GarmentPreparation.failed });
-    f.show(<GarmentPage garment={garment} store={f.store} cloud={f.cloud} />);
+    f.show(<GarmentPage garment={garment} />);
     const user = userEvent.setup();
     expect(screen.queryByRole("button", { name: "Verbinden" })).toBeNull();
 

@@ -1,10 +1,10 @@
 import { Pencil } from "lucide-react";
-import { Suspense, useState } from "react";
-import type { CloudService } from "../../ai/cloud-service.ts";
+import { useState } from "react";
 import { devicePairing } from "../../ai/device-pairing.ts";
-import { deviceNotPairedText } from "../../ai/work-messages.ts";
+import { deviceNotPairedText } from "../../ai/work-texts.ts";
 import { userErrorText } from "../../core/user-error-text.ts";
 import { aiStandInAnswers } from "../../platform/config.ts";
+import { useCloud, useStore } from "../../ui/app-services.tsx";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { AppHeader } from "../../ui/controls/app-header.tsx";
 import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
@@ -18,28 +18,23 @@ import { push, usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { useBusy } from "../../ui/use-busy.ts";
 import { useValue } from "../../ui/use-value.ts";
 import { type Garment, GarmentPreparation } from "../../wardrobe/domain.ts";
-import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
-import { ensureAiConsent, ServerPairingPage } from "../settings/index.ts";
+import { ServerPairingPage } from "../more/index.ts";
+import { ensureAiConsent } from "../shared/index.ts";
+import { DetailContent } from "./detail-content.tsx";
 import { GarmentEditPage } from "./garment-edit-page.tsx";
 import { GarmentWear } from "./garment-wear.tsx";
+import { removalBesideUnreadableJobsText, standInNoteText, studioFailedText } from "./texts.ts";
 import "./garment-page.css";
 
-/** Said when a failed preparation left no sentence of its own (its job is gone). */
-export const studioFailedText = "Das Foto konnte nicht aufbereitet werden.";
-/** Under a result of the server's local stand-in, so that its made-up answers are not taken for faults. */
-export const standInNoteText =
-  "Eine lokale Testversion der KI hat geantwortet: Name, Einordnung und Studiofoto sind Platzhalter. Mit einem OpenRouter-Schlüssel (GATEWAY_KEY beim Start des Servers) antwortet die echte KI.";
 const removalText = "Das Teil und seine Bilder werden von diesem Gerät gelöscht.";
-export const removalBesideUnreadableJobsText =
-  "Das Teil wird von diesem Gerät gelöscht. Bilder, die die nicht lesbare Liste der KI-Bilder nennen könnte, bleiben, bis du die Liste unter Mehr verwirfst.";
 
 export interface GarmentPageProps {
   garment: Garment;
-  store: WardrobeStore;
-  cloud: CloudService;
 }
 
-export function GarmentPage({ garment: given, store, cloud }: GarmentPageProps) {
+export function GarmentPage({ garment: given }: GarmentPageProps) {
+  const store = useStore();
+  const cloud = useCloud();
   const ui = useUi();
   const route = usePageRoute();
   const busy = useBusy();
@@ -67,12 +62,7 @@ export function GarmentPage({ garment: given, store, cloud }: GarmentPageProps) 
   // preparation starts again once it is paired.
   const unpaired = studioFailure === deviceNotPairedText && devicePairing()?.needed === true;
   const connect = async () => {
-    await push(
-      ui,
-      <Suspense fallback={null}>
-        <ServerPairingPage />
-      </Suspense>,
-    );
+    await push(ui, <ServerPairingPage />);
     if (ui.mounted() && devicePairing()?.connected) await retryStudio();
   };
 
@@ -103,11 +93,7 @@ export function GarmentPage({ garment: given, store, cloud }: GarmentPageProps) 
             <IconButton
               aria-label="Bearbeiten"
               onClick={() =>
-                void push(
-                  ui,
-                  <GarmentEditPage garment={garment} store={store} />,
-                  garmentEditPlace(garment.id),
-                )
+                void push(ui, <GarmentEditPage garment={garment} />, garmentEditPlace(garment.id))
               }
             >
               <Pencil size={20} strokeWidth={2} aria-hidden />
@@ -118,8 +104,8 @@ export function GarmentPage({ garment: given, store, cloud }: GarmentPageProps) 
       <BottomScrollChrome
         scrollView={
           <ScrollView>
-            <div className="detail-content">
-              <GarmentImage garment={garment} store={store} asTaken={showAsTaken} large waiting={waiting} />
+            <DetailContent>
+              <GarmentImage garment={garment} asTaken={showAsTaken} large waiting={waiting} />
               {garment.name ? (
                 <>
                   <p className="detail-meta">
@@ -137,7 +123,7 @@ export function GarmentPage({ garment: given, store, cloud }: GarmentPageProps) 
                   {standInNoteText}
                 </p>
               ) : null}
-              {garment.name && !preparing ? <GarmentWear garment={garment} store={store} /> : null}
+              {garment.name && !preparing ? <GarmentWear garment={garment} /> : null}
               <div className="detail-actions">
                 {busy.on ? (
                   <div className="detail-spinner">
@@ -164,7 +150,7 @@ export function GarmentPage({ garment: given, store, cloud }: GarmentPageProps) 
                   onPressed={busy.on || preparing ? undefined : () => void remove()}
                 />
               </div>
-            </div>
+            </DetailContent>
           </ScrollView>
         }
       />

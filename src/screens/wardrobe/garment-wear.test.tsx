@@ -9,8 +9,9 @@ import { badPriceText } from "../../wardrobe/garment-prices.ts";
 import { today } from "../../wardrobe/wear-log.ts";
 import { GarmentEditPage } from "./garment-edit-page.tsx";
 import { GarmentPage } from "./garment-page.tsx";
-import { costPerWearText } from "./garment-wear.tsx";
-import { WardrobePage } from "./wardrobe-page.tsx";
+import { costPerWearText } from "./texts.ts";
+
+import { WardrobePage } from "./wardrobe-page/wardrobe-page.tsx";
 
 const fixtures = screenFixtures();
 
@@ -20,7 +21,7 @@ describe("a garment's wear on its page", () => {
     const coat = await f.addGarment({ name: "Mantel", category: GarmentCategory.outerwear });
     await f.store.wearLog.toggleWorn(wornAlone(coat.id), addDays(today(), -12));
     await f.store.prices.setPrice(coat.id, 24000);
-    f.show(<GarmentPage garment={coat} store={f.store} cloud={f.cloud} />);
+    f.show(<GarmentPage garment={coat} />);
     expect(screen.getByTestId("wear-count").textContent).toBe("1-mal getragen · zuletzt vor 12 Tagen");
     expect(screen.getByText("Preis CHF 240.00 · CHF 240.00 pro Tragen")).toBeTruthy();
     await userEvent.setup().click(screen.getByRole("button", { name: "Heute getragen" }));
@@ -38,7 +39,7 @@ describe("a garment's wear on its page", () => {
       outfit: `everyday:${[shirt.id, jeans.id].sort().join(",")}`,
       garments: [shirt.id, jeans.id],
     });
-    f.show(<GarmentPage garment={shirt} store={f.store} cloud={f.cloud} />);
+    f.show(<GarmentPage garment={shirt} />);
     expect(screen.getByTestId("wear-count").textContent).toBe("1-mal getragen · zuletzt heute");
     expect(screen.getByRole("button", { name: "Heute getragen", pressed: true })).toBeDisabled();
   });
@@ -60,7 +61,7 @@ describe("Lange nicht getragen on Kleider", () => {
     await f.addGarment({ name: "Pullover" });
     await f.store.wearLog.toggleWorn(wornAlone(recent.id), addDays(today(), -89));
     await f.store.wearLog.toggleWorn(wornAlone(old.id), addDays(today(), -90));
-    f.show(<WardrobePage store={f.store} cloud={f.cloud} />);
+    f.show(<WardrobePage />);
     const names = () =>
       within(screen.getByTestId("garment-grid"))
         .getAllByRole("button")
@@ -79,7 +80,7 @@ describe("the price on the edit page", () => {
     const coat = await f.addGarment({ name: "Mantel", category: GarmentCategory.outerwear });
     await f.store.prices.setPrice(coat.id, 129950);
     const user = userEvent.setup();
-    const edit = () => f.show(<GarmentEditPage garment={coat} store={f.store} />);
+    const edit = () => f.show(<GarmentEditPage garment={coat} />);
     const view = edit();
     const field = screen.getByLabelText("Preis in Franken") as HTMLInputElement;
     expect(field.value).toBe("1’299.50");

@@ -1,25 +1,18 @@
 import { Check } from "lucide-react";
+import { useStore } from "../../ui/app-services.tsx";
 import { PillRow } from "../../ui/controls/pill-row.tsx";
 import { TogglePill } from "../../ui/controls/pills.tsx";
 import { useToday } from "../../ui/use-today.ts";
 import { useValue } from "../../ui/use-value.ts";
 import { WornTodayPill } from "../../ui/worn-today-pill.tsx";
 import type { Garment } from "../../wardrobe/domain.ts";
-import { priceText } from "../../wardrobe/garment-prices.ts";
-import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { wearText } from "../../wardrobe/wear-log.ts";
+import { costPerWearText } from "./texts.ts";
 import "./garment-wear.css";
 
-/** "CHF 16.63 pro Tragen", or the price alone while the garment was never worn. */
-export function costPerWearText(rappen: number | undefined, count: number): string | undefined {
-  if (rappen === undefined) return undefined;
-  // "Noch nie getragen" stands just above.
-  if (count === 0) return `Preis ${priceText(rappen)}`;
-  return `Preis ${priceText(rappen)} · ${priceText(Math.round(rappen / count))} pro Tragen`;
-}
-
 /** How often and how lately a garment was worn, what each wear cost, and "Heute getragen". */
-export function GarmentWear({ garment, store }: { garment: Garment; store: WardrobeStore }) {
+export function GarmentWear({ garment }: { garment: Garment }) {
+  const store = useStore();
   const day = useToday();
   const single = { outfit: undefined, garments: [garment.id] };
   const wear = useValue(store.wearLog, (log) => log.stats.byGarment.get(garment.id));
@@ -44,7 +37,7 @@ export function GarmentWear({ garment, store }: { garment: Garment; store: Wardr
         {inOutfit ? (
           <TogglePill label="Heute getragen" pressed icon={Check} />
         ) : (
-          <WornTodayPill store={store} target={single} />
+          <WornTodayPill target={single} />
         )}
       </PillRow>
     </div>

@@ -6,9 +6,9 @@ import { gate, pngPhoto, until } from "../../ai/testing/cloud-fixture.ts";
 import { platform } from "../../platform/index.ts";
 import { dispatchSystemBack } from "../../ui/system-back.ts";
 import { push, useUi } from "../../ui/ui-context.tsx";
-import { GarmentCategory, GarmentColor, GarmentPreparation, Occasion } from "../../wardrobe/domain.ts";
 import { maxImageBytes } from "../../wardrobe/wardrobe-store.ts";
-import { ImportPage, skippedText } from "./import-page.tsx";
+import { ImportPage } from "./import-page.tsx";
+import { skippedText } from "./texts.ts";
 
 const fixtures = screenFixtures();
 
@@ -42,7 +42,7 @@ const use = () => userEvent.click(screen.getByTestId("import-action"));
 describe("ImportPage, new garments", () => {
   it("walks through three photos, 1 von 3 to 3 von 3, stores each as a garment being prepared, and closes", async () => {
     const f = await fixtures();
-    const page = await openImport(f, <ImportPage files={photos(3)} store={f.store} cloud={f.cloud} />);
+    const page = await openImport(f, <ImportPage files={photos(3)} />);
     expect(screen.getByRole("heading", { name: "Foto prüfen" })).toBeInTheDocument();
     for (const counter of ["1 von 3", "2 von 3", "3 von 3"]) {
       expect(await screen.findByText(counter)).toBeInTheDocument();
@@ -57,7 +57,7 @@ describe("ImportPage, new garments", () => {
 
   it("while photos wait for review, leaving the app asks first; once all are in, it leaves quietly", async () => {
     const f = await fixtures();
-    const page = await openImport(f, <ImportPage files={photos(2)} store={f.store} cloud={f.cloud} />);
+    const page = await openImport(f, <ImportPage files={photos(2)} />);
     const leave = () => {
       const event = new Event("beforeunload", { cancelable: true });
       window.dispatchEvent(event);
@@ -76,7 +76,7 @@ describe("ImportPage, new garments", () => {
 
   it("shows no counter for a single photo", async () => {
     const f = await fixtures();
-    await openImport(f, <ImportPage files={photos(1)} store={f.store} cloud={f.cloud} />);
+    await openImport(f, <ImportPage files={photos(1)} />);
     expect(screen.queryByText(/von/)).toBeNull();
   });
 
@@ -94,7 +94,7 @@ describe("ImportPage, new garments", () => {
       pickedPhoto("b.png", second),
       pickedPhoto("c.png", pngPhoto(33)),
     ];
-    await openImport(f, <ImportPage files={files} store={f.store} cloud={f.cloud} />);
+    await openImport(f, <ImportPage files={files} />);
     await use();
     await screen.findByText("2 von 3");
     failNext = true;
@@ -121,10 +121,7 @@ describe("ImportPage, new garments", () => {
     ["empty", new Uint8Array(0)],
   ])("refuses a photo that is %s with the size sentence and stores nothing", async (_case, bytes) => {
     const f = await fixtures();
-    await openImport(
-      f,
-      <ImportPage files={[pickedPhoto("gross.jpg", bytes)]} store={f.store} cloud={f.cloud} />,
-    );
+    await openImport(f, <ImportPage files={[pickedPhoto("gross.jpg", bytes)]} />);
     await use();
     expect(await screen.findByRole("alert")).toHaveTextContent("Bitte ein Bild unter 20 MB wählen.");
     expect(f.store.garments).toHaveLength(0);
@@ -141,7 +138,7 @@ describe("ImportPage, new garments", () => {
   ])("refuses %s before anything is stored or sent", async (_case, bytes) => {
     const f = await fixtures();
     const files = [pickedPhoto("foto.jpg", bytes), ...photos(1)];
-    await openImport(f, <ImportPage files={files} store={f.store} cloud={f.cloud} />);
+    await openImport(f, <ImportPage files={files} />);
     await use();
     expect(await screen.findByRole("alert")).toHaveTextContent(
       "Diese Datei ist kein Foto, das Velunta lesen kann.",
@@ -161,7 +158,7 @@ describe("ImportPage, new garments", () => {
       pickedPhoto("jacke.png", jacket),
       pickedPhoto("schal.png", scarf),
     ];
-    const page = await openImport(f, <ImportPage files={files} store={f.store} cloud={f.cloud} />);
+    const page = await openImport(f, <ImportPage files={files} />);
     expect(screen.queryByRole("button", { name: "Überspringen" })).toBeNull();
     await use();
     await screen.findByText("2 von 4");
@@ -200,7 +197,7 @@ describe("ImportPage, new garments", () => {
   it("skipping the last photo ends the page with the word on what was skipped", async () => {
     const f = await fixtures();
     const files = [...photos(1), pickedPhoto("notizen.jpg", new TextEncoder().encode("Einkaufsliste"))];
-    const page = await openImport(f, <ImportPage files={files} store={f.store} cloud={f.cloud} />);
+    const page = await openImport(f, <ImportPage files={files} />);
     await use();
     await screen.findByText("2 von 2");
     await use();
@@ -226,11 +223,7 @@ describe("ImportPage, new garments", () => {
     const held = gate();
     const page = await openImport(
       f,
-      <ImportPage
-        files={[pickedPhoto("a.png", pngPhoto(5), held.promise)]}
-        store={f.store}
-        cloud={f.cloud}
-      />,
+      <ImportPage files={[pickedPhoto("a.png", pngPhoto(5), held.promise)]} />,
     );
     await use();
     expect(await screen.findByRole("status", { name: "Foto wird gespeichert" })).toBeInTheDocument();
@@ -245,7 +238,7 @@ describe("ImportPage, new garments", () => {
 
   it("with consent refused, stores nothing and stays as it was", async () => {
     const f = await fixtures({ consent: false });
-    await openImport(f, <ImportPage files={photos(2)} store={f.store} cloud={f.cloud} />);
+    await openImport(f, <ImportPage files={photos(2)} />);
     await use();
     const sheet = await screen.findByRole("dialog", { name: "Darf die KI dir helfen?" });
     await userEvent.click(within(sheet).getByRole("button", { name: "Lieber später" }));
@@ -254,87 +247,5 @@ describe("ImportPage, new garments", () => {
     expect(screen.getByTestId("import-action")).toHaveTextContent("Foto verwenden");
     expect(f.store.garments).toHaveLength(0);
     expect(f.simulator.received).toHaveLength(0);
-  });
-});
-
-describe("ImportPage, editing", () => {
-  async function editGarment() {
-    const f = await fixtures();
-    const garment = await f.addGarment({
-      name: "Blaues Hemd",
-      category: GarmentCategory.top,
-      color: GarmentColor.navy,
-      occasions: [Occasion.work, Occasion.dinner],
-      studio: true,
-    });
-    const page = await openImport(
-      f,
-      <ImportPage files={[]} store={f.store} cloud={f.cloud} garment={garment} />,
-    );
-    return { f, garment, page, name: screen.getByRole("textbox", { name: "Name" }) };
-  }
-
-  it("refuses a name of only spaces with Name fehlt and saves nothing", async () => {
-    const { f, garment, name } = await editGarment();
-    await userEvent.clear(name);
-    await userEvent.type(name, "   ");
-    await use();
-    const refusal = await screen.findByRole("dialog", { name: "Name fehlt" });
-    expect(within(refusal).getByText("Bitte einen Namen eingeben.")).toBeInTheDocument();
-    expect(f.store.garments[0]).toEqual(garment);
-  });
-
-  it("saves the trimmed name and the category, keeping studio photo, colour and occasions", async () => {
-    const { f, garment, name, page } = await editGarment();
-    expect(screen.getByRole("heading", { name: "Bearbeiten" })).toBeInTheDocument();
-    expect(screen.getByRole("button", { name: "Oberteil" })).toHaveAttribute("aria-pressed", "true");
-    await userEvent.clear(name);
-    await userEvent.type(name, "  Leinenjacke  ");
-    await userEvent.click(screen.getByRole("button", { name: "Jacke" }));
-    await use();
-    await expect.poll(page.closed).toBe(true);
-    expect(f.store.garments[0]).toEqual(
-      garment.copyWith({ name: "Leinenjacke", category: GarmentCategory.outerwear }),
-    );
-    expect(f.store.garments[0]?.studioPhoto).toBe(garment.studioPhoto);
-    expect(f.store.garments[0]?.preparation).toBe(GarmentPreparation.ready);
-  });
-
-  it("corrects what recognition got wrong: the colour family and the occasions, kept in their order", async () => {
-    const { f, garment, page } = await editGarment();
-    expect(screen.getByRole("button", { name: "Blau" })).toHaveAttribute("aria-pressed", "true");
-    expect(screen.getByRole("checkbox", { name: "Büro" })).toBeChecked();
-    expect(screen.getByRole("checkbox", { name: "Alltag" })).not.toBeChecked();
-    await userEvent.click(screen.getByRole("button", { name: "Grau" }));
-    await userEvent.click(screen.getByRole("checkbox", { name: "Ausgehen" }));
-    await userEvent.click(screen.getByRole("checkbox", { name: "Freizeit" }));
-    await userEvent.click(screen.getByRole("checkbox", { name: "Alltag" }));
-    await use();
-    await expect.poll(page.closed).toBe(true);
-    expect(f.store.garments[0]).toEqual(
-      garment.copyWith({
-        color: GarmentColor.grey,
-        occasions: [Occasion.everyday, Occasion.work, Occasion.weekend],
-      }),
-    );
-  });
-
-  it("refuses to save a garment without any occasion, which no outfit could use", async () => {
-    const { f, garment } = await editGarment();
-    await userEvent.click(screen.getByRole("checkbox", { name: "Büro" }));
-    await userEvent.click(screen.getByRole("checkbox", { name: "Ausgehen" }));
-    await use();
-    const refusal = await screen.findByRole("dialog", { name: "Anlass fehlt" });
-    expect(within(refusal).getByText("Bitte mindestens einen Anlass wählen.")).toBeInTheDocument();
-    expect(f.store.garments[0]).toEqual(garment);
-  });
-
-  it("says the garment was removed when another action removed it meanwhile, and stays open", async () => {
-    const { f, garment } = await editGarment();
-    await f.store.remove(garment);
-    await use();
-    expect(await screen.findByRole("alert")).toHaveTextContent("Dieses Kleid wurde entfernt.");
-    expect(screen.getByRole("heading", { name: "Bearbeiten" })).toBeInTheDocument();
-    expect(f.store.garments).toHaveLength(0);
   });
 });

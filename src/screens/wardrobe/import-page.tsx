@@ -1,8 +1,8 @@
 import { ImageOff } from "lucide-react";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
-import type { CloudService } from "../../ai/cloud-service.ts";
 import { userErrorText } from "../../core/user-error-text.ts";
 import type { PickedFile } from "../../platform/index.ts";
+import { useCloud, useStore } from "../../ui/app-services.tsx";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { AppHeader } from "../../ui/controls/app-header.tsx";
 import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
@@ -14,41 +14,19 @@ import { useImageBytes } from "../../ui/photo-url.ts";
 import { PhotoFrame } from "../../ui/stored-photo.tsx";
 import { closeWhenDone, usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { useBusy } from "../../ui/use-busy.ts";
-import type { Garment } from "../../wardrobe/domain.ts";
 import { NotAPhotoError, requireReadablePhoto } from "../../wardrobe/photo-check.ts";
-import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
-import { ensureAiConsent } from "../settings/index.ts";
-import { GarmentEditPage } from "./garment-edit-page.tsx";
+import { ensureAiConsent } from "../shared/index.ts";
+import { DetailContent } from "./detail-content.tsx";
+import { skippedText } from "./texts.ts";
 import "./import-page.css";
 
 /**
  * Walks through the picked photos and hands each to the AI service, which keeps
- * it as a new garment. Given a garment instead, it is that garment's edit page.
+ * it as a new garment.
  */
-export function ImportPage({
-  files,
-  store,
-  cloud,
-  garment,
-}: {
-  files: readonly PickedFile[];
-  store: WardrobeStore;
-  cloud: CloudService;
-  garment?: Garment | undefined;
-}) {
-  if (garment) return <GarmentEditPage garment={garment} store={store} />;
-  return <PhotoImport files={files} store={store} cloud={cloud} />;
-}
-
-function PhotoImport({
-  files,
-  store,
-  cloud,
-}: {
-  files: readonly PickedFile[];
-  store: WardrobeStore;
-  cloud: CloudService;
-}) {
+export function ImportPage({ files }: { files: readonly PickedFile[] }) {
+  const store = useStore();
+  const cloud = useCloud();
   const ui = useUi();
   const route = usePageRoute();
   const [index, setIndex] = useState(0);
@@ -183,7 +161,7 @@ function PhotoImport({
         twoActions={twoActions}
         scrollView={
           <ScrollView reserveAction={twoActions ? "two" : true}>
-            <div className="detail-content">
+            <DetailContent>
               <PhotoFrame className="import-photo">
                 {photo.status === "ready" && brokenUrl !== photo.url ? (
                   <img
@@ -204,20 +182,10 @@ function PhotoImport({
                 </p>
               ) : null}
               <PageError text={error} />
-            </div>
+            </DetailContent>
           </ScrollView>
         }
       />
     </div>
   );
-}
-
-/** The closing word on skipped files, or undefined when none was skipped. */
-export function skippedText(notPhotos: number, others: number): string | undefined {
-  const parts: string[] = [];
-  if (notPhotos === 1) parts.push("1 Datei war kein Foto und wurde übersprungen.");
-  else if (notPhotos > 1) parts.push(`${notPhotos} Dateien waren keine Fotos und wurden übersprungen.`);
-  if (others === 1) parts.push("1 Foto wurde übersprungen.");
-  else if (others > 1) parts.push(`${others} Fotos wurden übersprungen.`);
-  return parts.length > 0 ? parts.join(" ") : undefined;
 }

@@ -1,23 +1,16 @@
-// What other areas may use of the wardrobe screens. Whatever is named here loads with
-// every screen that names it: pages are named as lazy components, sheets load when they
-// are first opened, and the tab page is reached by its own path.
-import { createElement, lazy, Suspense } from "react";
-import type { CloudService } from "../../ai/cloud-service.ts";
+// What other areas may use of the wardrobe screens, each loaded when it is first asked
+// for, so that naming one here costs a screen nothing until then. The tab page is reached
+// by its own path.
+import { OnDemand } from "../../core/on-demand.ts";
+import { later } from "../../ui/on-demand.tsx";
 import type { Ui } from "../../ui/ui-context.tsx";
-import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
-import type { GarmentPageProps } from "./garment-page.tsx";
+
+const addClothesSheet = new OnDemand(() => import("./add-clothes.tsx"));
 
 /** The sheet with camera and library; the pick itself starts in the sheet's own tap. */
-export async function addClothes(ui: Ui, store: WardrobeStore, cloud: CloudService): Promise<void> {
-  const sheet = await import("./add-clothes.tsx");
-  await sheet.addClothes(ui, store, cloud);
+export async function addClothes(ui: Ui): Promise<void> {
+  await (await addClothesSheet.load()).addClothes(ui);
 }
 
-const LazyGarmentPage = lazy(() =>
-  import("./garment-page.tsx").then((module) => ({ default: module.GarmentPage })),
-);
-
-/** One garment's page, loaded when it is opened. */
-export function GarmentPage(props: GarmentPageProps) {
-  return createElement(Suspense, { fallback: null }, createElement(LazyGarmentPage, props));
-}
+/** One garment's page. */
+export const GarmentPage = later(async () => (await import("./garment-page.tsx")).GarmentPage);

@@ -1,6 +1,6 @@
 // The offer of the photos of a pick that the system interrupted in the previous run.
 import { useMemo } from "react";
-import type { CloudService } from "../../ai/cloud-service.ts";
+import { OnDemand } from "../../core/on-demand.ts";
 import type { LostPick, PickedFile } from "../../platform/index.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { ActionSheet, SheetBodyText } from "../../ui/controls/action-sheet.tsx";
@@ -10,6 +10,9 @@ import { push, type Ui } from "../../ui/ui-context.tsx";
 import { requireReadablePhoto } from "../../wardrobe/photo-check.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import "./photo-recovery-sheet.css";
+
+// Loaded only when it is needed here: the import page is rarely needed.
+const importPage = new OnDemand(() => import("./import-page.tsx"));
 
 type Choice = "clothes" | "person";
 
@@ -21,7 +24,6 @@ export function restoredFiles(answer: LostPick): PickedFile[] {
 export async function recover(
   ui: Ui,
   store: WardrobeStore,
-  cloud: CloudService,
   answer: LostPick | undefined,
   restart: () => void,
 ): Promise<void> {
@@ -49,10 +51,9 @@ export async function recover(
   ));
   if (!ui.mounted() || !choice) return;
   if (choice === "clothes") {
-    // Loaded only here: the import page is rarely needed.
-    const { ImportPage } = await import("./import-page.tsx");
+    const { ImportPage } = await importPage.load();
     if (!ui.mounted()) return;
-    await push(ui, <ImportPage files={files} store={store} cloud={cloud} />);
+    await push(ui, <ImportPage files={files} />);
     return;
   }
   try {

@@ -1,8 +1,11 @@
 import { Fragment, type ReactNode, useEffect, useRef, useState } from "react";
-import type { CloudService } from "../../ai/cloud-service.ts";
+import { OnDemand } from "../../core/on-demand.ts";
 import type { LostPick } from "../../platform/index.ts";
+import { useStore } from "../../ui/app-services.tsx";
 import { useUi } from "../../ui/ui-context.tsx";
-import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
+
+// Rare: loaded only after a pick that the system interrupted.
+const recoverySheet = new OnDemand(() => import("./photo-recovery-sheet.tsx"));
 
 /**
  * Wraps the app's root view; right after the first frame it offers the photos
@@ -10,16 +13,13 @@ import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
  * loads only then: nearly every start has nothing to offer.
  */
 export function PhotoRecovery({
-  store,
-  cloud,
   lostPick,
   children,
 }: {
-  store: WardrobeStore;
-  cloud: CloudService;
   lostPick: LostPick | undefined;
   children: ReactNode;
 }) {
+  const store = useStore();
   const ui = useUi();
   const [generation, setGeneration] = useState(0);
   const started = useRef(false);
@@ -28,10 +28,10 @@ export function PhotoRecovery({
     if (started.current) return;
     started.current = true;
     if (!lostPick || lostPick.empty) return;
-    void import("./photo-recovery-sheet.tsx").then(({ recover }) =>
-      recover(ui, store, cloud, lostPick, () => setGeneration((value) => value + 1)),
-    );
-  }, [ui, store, cloud, lostPick]);
+    void recoverySheet
+      .load()
+      .then(({ recover }) => recover(ui, store, lostPick, () => setGeneration((value) => value + 1)));
+  }, [ui, store, lostPick]);
 
   return <Fragment key={generation}>{children}</Fragment>;
 }

@@ -1,0 +1,3 @@
+export function pass(callback: () => number): number {
+  return callback();
+}

@@ -1,0 +1,133 @@
+import { Camera, type LucideIcon, PersonStanding, Sparkles } from "lucide-react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { devicePairing } from "../../ai/device-pairing.ts";
+import { Listenable } from "../../core/listenable.ts";
+import { ActionButton } from "../../ui/controls/action-button.tsx";
+import { backTargetsChanged, registerBackTarget } from "../../ui/system-back.ts";
+import { push, useUi } from "../../ui/ui-context.tsx";
+import { useBusy } from "../../ui/use-busy.ts";
+import { useCurrentState } from "../../ui/use-current-state.ts";
+import { useValue } from "../../ui/use-value.ts";
+import { RestoreOffer } from "../shared/backup/backup-section.tsx";
+import { LocationStep } from "../shared/location-step.tsx";
+import { OnboardingActions, OnboardingStep, type StepIndex } from "../shared/onboarding-step.tsx";
+import { PairingForm } from "../shared/pairing-form.tsx";
+import { PersonPhotoStep } from "../shared/person-photo-step.tsx";
+import { type ClothesPages, ClothesStep } from "./clothes-step.tsx";
+import { FirstRunWelcome } from "./welcome.tsx";
+import "./onboarding.css";
+
+export type { ClothesPages } from "./clothes-step.tsx";
+
+/**
+ * The first run in four steps, one after another; the profile is saved completed at the end.
+ * `clothesPages` are the wardrobe's pages that the clothes step opens, handed in by the app,
+ * which puts the first run together with them.
+ */
+export function OnboardingPage({ clothesPages }: { clothesPages?: ClothesPages | undefined }) {
+  const ui = useUi();
+  const [step, setStepState, currentStep] = useCurrentState<StepIndex>(0);
+  const busy = useBusy();
+  // Pages a step opened and is waiting for; the system back is theirs meanwhile.
+  const covered = useRef(0);
+
+  const isBusy = busy.now;
+  const setStep = useCallback(
+    (value: StepIndex) => {
+      setStepState(value);
+      backTargetsChanged();
+    },
+    [setStepState],
+  );
+  const back = useCallback(() => {
+    const current = currentStep();
+    if (!isBusy() && current > 0) setStep((current - 1) as StepIndex);
+  }, [currentStep, isBusy, setStep]);
+  const next = () => {
+    const current = currentStep();
+    if (current < 3) setStep((current + 1) as StepIndex);
+  };
+
+  // The system back goes one step back, like the back button.
+  useEffect(
+    () => registerBackTarget({ closable: () => currentStep() > 0 && covered.current === 0, back }),
+    [currentStep, back],
+  );
+
+  const open = async (page: ReactNode) => {
+    covered.current += 1;
+    backTargetsChanged();
+    try {
+      await push(ui, page);
+    } finally {
+      covered.current -= 1;
+      backTargetsChanged();
+    }
+  };
+
+  switch (step) {
+    case 0:
+      return <IntroStep onNext={next} />;
+    case 1:
+      return <ClothesStep busy={busy} onBack={back} onNext={next} clothesPages={clothesPages} open={open} />;
+    case 2:
+      return <PersonPhotoStep busy={busy} inFlow onBack={back} onNext={next} />;
+    case 3:
+      // The root shows the tab shell once the profile is saved completed.
+      return <LocationStep busy={busy} inFlow onBack={back} onDone={() => {}} />;
+  }
+}
+
+/**
+ * Step 0: what the app does, in three rows, and the way back in for a new phone. A device
+ * that needs a pairing and has none is offered it here, before anything asks the server.
+ */
+function IntroStep({ onNext }: { onNext(): void }) {
+  const pairing = devicePairing();
+  const unpaired = useValue(pairing ?? noPairing, () => pairing?.needed === true && !pairing.connected);
+  // Offered once, the pairing keeps its place here and then says it is done.
+  const [offered] = useState(unpaired);
+  return (
+    <OnboardingStep
+      step={0}
+      busy={false}
+      inFlow
+      // The pairing takes the picture's place, so that it is seen without scrolling.
+      hero={offered ? null : <FirstRunWelcome />}
+      twoActions
+      action={
+        <OnboardingActions className="button-column">
+          <ActionButton label="Los geht’s" secondary={unpaired} testId="onboarding-next" onPressed={onNext} />
+          <RestoreOffer />
+        </OnboardingActions>
+      }
+    >
+      {pairing && offered ? (
+        <PairingForm
+          pairing={pairing}
+          connectedText="Dieses Gerät ist jetzt mit deinem Velunta-Server verbunden."
+          explanation="Verbinde dieses Gerät zuerst mit deinem Velunta-Server: Scanne mit der Kamera den QR-Code auf deinem Computer oder tippe den Code ein, den er zeigt."
+        />
+      ) : null}
+      <ul className="onboarding-rows">
+        {instruction(Camera, "Kleider fotografieren")}
+        {instruction(Sparkles, "Outfits entdecken")}
+        {instruction(PersonStanding, "An dir ansehen")}
+      </ul>
+    </OnboardingStep>
+  );
+}
+
+const noPairing = new Listenable();
+
+/** One row of the first step: a line icon and a bold text. */
+function instruction(Icon: LucideIcon, text: string): ReactNode {
+  return (
+    <li key={text} className="onboarding-row">
+      <span className="onboarding-row-icon" aria-hidden="true">
+        <Icon size={22} strokeWidth={1.8} aria-hidden />
+      </span>
+      <span className="onboarding-row-text">{text}</span>
+    </li>
+  );
+}

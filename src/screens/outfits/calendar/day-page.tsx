@@ -1,0 +1,99 @@
+import { userErrorText } from "../../../core/user-error-text.ts";
+import { Outfit } from "../../../outfits/outfit-engine.ts";
+import { garmentsById, outfitOfId } from "../../../outfits/saved-outfits.ts";
+import { useStore } from "../../../ui/app-services.tsx";
+import { ScrollPage } from "../../../ui/controls/scroll-page.tsx";
+import { message } from "../../../ui/dialogs.tsx";
+import { push, useUi } from "../../../ui/ui-context.tsx";
+import { useToday } from "../../../ui/use-today.ts";
+import { useValue } from "../../../ui/use-value.ts";
+import { dayTitle } from "../../../wardrobe/calendar-day.ts";
+import { type Garment, Occasion } from "../../../wardrobe/domain.ts";
+import type { WearEntry } from "../../../wardrobe/wear-log.ts";
+import { GarmentPage } from "../../wardrobe/index.ts";
+import { OutfitPage } from "../outfit-page.tsx";
+import { NoOutfits, OutfitList, OutfitRow } from "../outfit-strip.tsx";
+import "./day-page.css";
+
+function stateText(entry: WearEntry): string {
+  if (entry.worn && entry.planned) return "Geplant und getragen";
+  return entry.worn ? "Getragen" : "Geplant";
+}
+
+/** A single garment worn on its own shows like a one-piece outfit. */
+function entryOutfit(entry: WearEntry, all: readonly Garment[]): Outfit | undefined {
+  if (entry.outfit) return outfitOfId(entry.outfit, all);
+  const index = garmentsById(all);
+  const garments = entry.garments.flatMap((id) => index.get(id) ?? []);
+  return garments.length > 0 ? new Outfit({ garments, occasion: Occasion.everyday, score: 0 }) : undefined;
+}
+
+/** The outfits worn and planned on one day. */
+export function DayPage({ day }: { day: string }) {
+  const store = useStore();
+  const garments = useValue(store, (current) => current.garments);
+  const entries = useValue(store.wearLog, (log) => log.stats.byDay.get(day) ?? []);
+  const ui = useUi();
+  const current = useToday();
+  const future = day >= current;
+
+  const open = (entry: WearEntry, outfit: Outfit) => {
+    const single = entry.outfit === undefined ? outfit.garments[0] : undefined;
+    void push(ui, single ? <GarmentPage garment={single} /> : <OutfitPage outfit={outfit} />);
+  };
+
+  const unplan = async (entry: WearEntry) => {
+    try {
+      await store.wearLog.unplan(entry, day);
+    } catch (failure) {
+      if (ui.mounted()) await message(ui, "Nicht gespeichert", userErrorText(failure));
+    }
+  };
+  // A wear recorded by mistake can be taken back on its own day, also once that day is past.
+  const unwear = async (entry: WearEntry) => {
+    try {
+      // Not a toggle: a second tap before the page has redrawn must not wear it again.
+      await store.wearLog.unwear(entry, day);
+    } catch (failure) {
+      if (ui.mounted()) await message(ui, "Nicht gespeichert", userErrorText(failure));
+    }
+  };
+
+  return (
+    <ScrollPage title={dayTitle(day)}>
+      <div className="day-page">
+        {entries.length === 0 ? <NoOutfits>Nichts eingetragen.</NoOutfits> : null}
+        <OutfitList>
+          {entries.map((entry) => {
+            const outfit = entryOutfit(entry, garments);
+            if (!outfit) return null;
+            return (
+              <li key={entry.outfit ?? entry.garments.join(",")} className="day-entry">
+                <span className="day-entry-state">{stateText(entry)}</span>
+                <OutfitRow
+                  outfit={outfit}
+                  caption={entry.outfit ? undefined : outfit.garments[0]?.category.label}
+                  onOpen={() => open(entry, outfit)}
+                />
+                {(entry.planned && future) || entry.worn ? (
+                  <span className="day-entry-actions">
+                    {entry.planned && future ? (
+                      <button type="button" className="text-button" onClick={() => void unplan(entry)}>
+                        Nicht mehr planen
+                      </button>
+                    ) : null}
+                    {entry.worn ? (
+                      <button type="button" className="text-button" onClick={() => void unwear(entry)}>
+                        Doch nicht getragen
+                      </button>
+                    ) : null}
+                  </span>
+                ) : null}
+              </li>
+            );
+          })}
+        </OutfitList>
+      </div>
+    </ScrollPage>
+  );
+}

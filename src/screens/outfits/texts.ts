@@ -1,0 +1,17 @@
+// The user's sentences of the pages and sheets the Outfits tab opens, in one place; the tab's
+// own are beside its page, so that they alone come with the first screen.
+
+export const pictureUnavailableLabel = "Bild nicht verfügbar";
+
+export const tryOnStartedText =
+  "Die Anprobe wird jetzt erstellt. Du findest sie gleich im Tab «Outfits» bei deinen Bildern.";
+
+export const placeWords = ["Drinnen", "Draussen"] as const;
+
+export const warmthWords = ["Schnell kalt", "Normal", "Schnell warm"] as const;
+
+export const outfitFailedText = "Outfit konnte nicht erstellt werden.";
+
+export const presetStyles = ["Legère", "Freizeit", "Formell", "Entspannt", "Elegant", "Sportlich"] as const;
+
+export const partsOfDayNames = ["Morgens", "Mittags", "Abends"] as const;

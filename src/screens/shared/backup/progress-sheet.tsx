@@ -1,0 +1,61 @@
+// The sheet that shows a backup or a restore under way, for both flows.
+
+import { ActionButton } from "../../../ui/controls/action-button.tsx";
+import { ActionSheet } from "../../../ui/controls/action-sheet.tsx";
+import type { BackupProgress } from "../../../wardrobe/backup-writer.ts";
+import "./progress-sheet.css";
+
+export function megabytes(bytes: number): string {
+  return `${(bytes / (1024 * 1024)).toLocaleString("de-CH", { maximumFractionDigits: 1 })} MB`;
+}
+
+function Progress({ progress }: { progress: BackupProgress | undefined }) {
+  const total = progress?.photosTotal ?? 0;
+  const done = progress?.photosDone ?? 0;
+  const share = total > 0 ? done / total : 0;
+  const text = progress ? `${done} von ${total} Fotos` : "Wird vorbereitet …";
+  return (
+    <div className="backup-progress">
+      <p className="backup-progress-text" aria-live="polite">
+        {text}
+      </p>
+      <div
+        className="backup-bar"
+        role="progressbar"
+        aria-label="Fotos"
+        aria-valuemin={0}
+        aria-valuemax={total}
+        aria-valuenow={done}
+        aria-valuetext={text}
+      >
+        <div className="backup-bar-fill" style={{ width: `${Math.round(share * 100)}%` }} />
+      </div>
+    </div>
+  );
+}
+
+/** The sheet while photos are packed or checked; "Abbrechen" stays busy until the work has stopped. */
+export function ProgressSheet({
+  title,
+  phase,
+  controller,
+  cancelling,
+}: {
+  title: string;
+  phase: { progress?: BackupProgress; cancelling?: boolean };
+  controller: AbortController;
+  cancelling: () => void;
+}) {
+  const cancel = () => {
+    controller.abort();
+    cancelling();
+  };
+  return (
+    <ActionSheet
+      title={title}
+      footer={<ActionButton label="Abbrechen" secondary busy={phase.cancelling} onPressed={cancel} />}
+    >
+      <Progress progress={phase.progress} />
+    </ActionSheet>
+  );
+}
