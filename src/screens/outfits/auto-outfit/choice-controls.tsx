@@ -3,7 +3,7 @@ import { type ReactNode, useId } from "react";
 import { isoDate } from "../../../outfits/auto-outfit-request.ts";
 import { platform } from "../../../platform/index.ts";
 import { ActionButton } from "../../../ui/controls/action-button.tsx";
-import { MultiChoicePill } from "../../../ui/controls/pills.tsx";
+import { MultiChoicePill } from "../../../ui/controls/multi-choice-pill.tsx";
 import { parseDateInput } from "./sheet-model.ts";
 import "./choice-controls.css";
 
