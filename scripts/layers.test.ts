@@ -1,5 +1,6 @@
 import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { cssOwnershipViolations } from "./css-owners.ts";
 import { layerViolations } from "./layers.ts";
 
 const src = join(import.meta.dirname, "..", "src");
@@ -53,6 +54,53 @@ describe("the import rules", () => {
           "core/json.test.ts: core imports wardrobe (../wardrobe/domain.ts)",
           "wardrobe/store.ts: imports react in a core folder",
           "wardrobe/store.ts: wardrobe imports ui (../ui/kit.tsx)",
+        ].sort(),
+      );
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("catch a class styled outside its owner, a sheet without its component, one imported twice and a class in the tokens", async () => {
+    const { mkdtemp, mkdir, writeFile, rm } = await import("node:fs/promises");
+    const { tmpdir } = await import("node:os");
+    const dir = await mkdtemp(join(tmpdir(), "css-owners-"));
+    try {
+      const files: Record<string, string> = {
+        "index.html":
+          '<link rel="stylesheet" href="/src/app/first-paint.css" /><div class="first-paint"></div>',
+        "src/app/first-paint.css": ".first-paint { inset: 0; }\n.later { inset: 0; }",
+        "src/ui/tokens.css": ":root { --ink: #000; }\n.stray { color: red; }",
+        "src/ui/base.css": "body { margin: 0; }\n.visually-hidden { width: 1px; }",
+        "src/ui/chip.tsx":
+          // A template's hole: the chip renders every chip-… class.
+          'import "./chip.css";\nexport const Chip = ({ tone }) => <span className={`chip chip-$' +
+          '{tone}`}><b className="chip-label" /></span>;',
+        "src/ui/chip.css":
+          ".chip { color: red; }\n.chip-quiet { color: gray; }\n.chip-label { margin: 0; }\n.ghost { margin: 0; }",
+        // Puts the chip's class on its own element, and imports the chip: allowed.
+        "src/screens/outfits/row.tsx":
+          'import { Chip } from "../../ui/chip.tsx";\nexport const Row = () => <i className="chip" />;',
+        "src/screens/outfits/board.tsx":
+          'import "./board.css";\nexport const Board = () => <div className="board"><i className="chip" /></div>;',
+        "src/screens/outfits/board.css": ".board { margin: 0; }\n.board .chip-label { margin: 4px; }",
+        "src/screens/outfits/plan.tsx": 'import "./board.css";\nexport const Plan = () => null;',
+        "src/screens/outfits/outfits.css": ".plan { margin: 0; }",
+      };
+      for (const [path, text] of Object.entries(files)) {
+        await mkdir(dirname(join(dir, path)), { recursive: true });
+        await writeFile(join(dir, path), text);
+      }
+      expect(cssOwnershipViolations(join(dir, "src")).sort()).toEqual(
+        [
+          "app/first-paint.css: styles .later, which index.html does not render",
+          "ui/tokens.css: styles .stray; tokens and element rules only",
+          "ui/chip.css: styles .ghost, which chip.tsx does not render",
+          "screens/outfits/board.tsx: renders .chip without importing ui/chip.tsx, which styles it",
+          "ui/chip.css: styles .chip-label, which screens/outfits/board.css styles too",
+          "screens/outfits/board.css: styles .chip-label, which board.tsx does not render",
+          "screens/outfits/board.css: imported by screens/outfits/plan.tsx, not only by board.tsx",
+          "screens/outfits/outfits.css: no component outfits.tsx beside it",
         ].sort(),
       );
     } finally {

@@ -1,10 +1,11 @@
 // The house's import rules: imports run one way through the layers, the core
 // stays free of React, an area of screens/ (its subfolders included) reaches another
-// only through that area's index.ts or file by file into screens/shared/, and a folder
-// imports only its own CSS. Cycles are Biome's
-// noImportCycles.
+// only through that area's index.ts or file by file into screens/shared/, a folder
+// imports only its own CSS and a class is styled by its owner alone (css-owners.ts).
+// Cycles are Biome's noImportCycles.
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, normalize, relative } from "node:path";
+import { cssOwnershipViolations } from "./css-owners.ts";
 
 // Inside the core: the weather knows no wardrobe (the store holds it); the wardrobe knows
 // no job (the AI registers its files on the store); outfits are made of both and the AI's
@@ -38,9 +39,6 @@ export function importsOf(text: string): string[] {
   return [...text.matchAll(specifiers)].map((match) => match[1] ?? "");
 }
 
-// The styles of the screens that settings/ held stay there until each moves beside its component.
-const leftBehind = (target: string[]) => target[0] === "screens" && target[1] === "settings";
-
 const isTest = (file: string) => /\.test\.tsx?$/.test(file) || file.includes("/testing/");
 
 /** Violations of the layering rules in the files under `srcDir`, one sentence each. */
@@ -64,7 +62,7 @@ export function layerViolations(srcDir: string): string[] {
       const room = (path: string[]) =>
         (path[0] === "screens" ? path.slice(0, 2) : path.slice(0, 1)).join("/");
       if (specifier.endsWith(".css")) {
-        if (room(target) !== room(from) && !leftBehind(target))
+        if (room(target) !== room(from))
           found.push(`${from.join("/")}: imports another folder's CSS (${specifier})`);
         continue;
       }
@@ -88,5 +86,6 @@ export function layerViolations(srcDir: string): string[] {
       }
     }
   }
+  found.push(...cssOwnershipViolations(srcDir));
   return found;
 }

@@ -9,6 +9,7 @@ import { ThumbnailCache } from "../wardrobe/thumbnails.ts";
 import { NativeTabs } from "./native-tabs.tsx";
 import { readShellPlace, type ShellPlace, writeShellPlace } from "./place-memory.ts";
 import { preloadTabPages, tabPages } from "./tab-pages.tsx";
+import "./app-shell.css";
 
 // Most starts restore no page; the code that rebuilds them loads only when one does.
 const restoring = new OnDemand(() => import("./restore-pages.tsx"));
@@ -175,6 +176,7 @@ export function AppShell() {
               key={index}
               className="tab-panel"
               data-selected={shown ? "true" : "false"}
+              data-spinners={shown ? undefined : "paused"}
               data-testid={`tab-panel-${index}`}
               inert={!shown}
               aria-hidden={!shown || undefined}

@@ -2,6 +2,7 @@ import { Ellipsis, Sparkles } from "lucide-react";
 import { categoryIcon } from "../ui/category-icons.tsx";
 import type { Icon } from "../ui/controls/action-button.tsx";
 import { GarmentCategory } from "../wardrobe/domain.ts";
+import "./native-tabs.css";
 
 export const tabs: readonly { label: string; icon: Icon }[] = [
   { label: "Outfits", icon: Sparkles },

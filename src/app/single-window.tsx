@@ -1,7 +1,10 @@
 import type { ReactNode } from "react";
 import { takenOverText } from "../core/user-error-text.ts";
 import { ActionButton } from "../ui/controls/action-button.tsx";
+import { SheetText } from "../ui/controls/action-sheet.tsx";
+import { LargeTitle } from "../ui/controls/page-frame.tsx";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
+import { StartNotice } from "./start-failure.tsx";
 import { alreadyOpenText, takenOverUnsavedText, takeOverLabel } from "./texts.ts";
 
 const alreadyOpen = {
@@ -55,13 +58,11 @@ function WindowNotice(props: {
   onTakeOver: () => void;
 }) {
   return (
-    <main className="start-failure">
-      <h1 className="large-title">{props.title}</h1>
-      <p className="sheet-text" role={props.alert ? "alert" : undefined}>
-        {props.text}
-      </p>
-      <p className="sheet-text">{props.why}</p>
+    <StartNotice>
+      <LargeTitle>{props.title}</LargeTitle>
+      <SheetText role={props.alert ? "alert" : undefined}>{props.text}</SheetText>
+      <SheetText>{props.why}</SheetText>
       <ActionButton label={takeOverLabel} onPressed={props.onTakeOver} />
-    </main>
+    </StartNotice>
   );
 }

@@ -1,14 +1,23 @@
+import type { ReactNode } from "react";
 import { ActionButton } from "../ui/controls/action-button.tsx";
+import { SheetText } from "../ui/controls/action-sheet.tsx";
+import { LargeTitle } from "../ui/controls/page-frame.tsx";
+import "./start-failure.css";
 
 /** Shown when the wardrobe or the job list cannot be opened at start. */
 export function StartFailure() {
   return (
-    <main className="start-failure">
-      <h1 className="large-title">Velunta startet nicht</h1>
-      <p className="sheet-text">
+    <StartNotice>
+      <LargeTitle>Velunta startet nicht</LargeTitle>
+      <SheetText>
         Deine Daten konnten nicht geöffnet werden. Es wurde nichts verändert. Bitte starte die App erneut.
-      </p>
+      </SheetText>
       <ActionButton label="Erneut starten" onPressed={() => window.location.reload()} />
-    </main>
+    </StartNotice>
   );
+}
+
+/** A page of its own at start, before the app can show: a title, what happened, one way on. */
+export function StartNotice({ children }: { children: ReactNode }) {
+  return <main className="start-failure">{children}</main>;
 }

@@ -10,6 +10,7 @@ import { useValue } from "../ui/use-value.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { AppShell } from "./app-shell.tsx";
 import { PairingNotice } from "./pairing-notice.tsx";
+import "./velunta-app.css";
 
 // The first run is seen once, an unreadable wardrobe rarer still; they load on demand so
 // that the shell starts small.

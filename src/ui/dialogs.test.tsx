@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import { GarmentCategory } from "../wardrobe/domain.ts";
 import { ActionButton } from "./controls/action-button.tsx";
 import { FilterTabs } from "./controls/filter-tabs.tsx";
-import { MultiChoicePill } from "./controls/pills.tsx";
+import { MultiChoicePill } from "./controls/multi-choice-pill.tsx";
 import { confirm, confirmRemoval, dialogWidth, message } from "./dialogs.tsx";
 import { dispatchSystemBack } from "./system-back.ts";
 import { showHosts } from "./testing/hosts.tsx";

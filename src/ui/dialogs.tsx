@@ -1,8 +1,9 @@
 import { Trash2 } from "lucide-react";
 import type { ReactNode } from "react";
 import { ActionButton } from "./controls/action-button.tsx";
-import { ActionSheet } from "./controls/action-sheet.tsx";
+import { ActionSheet, SheetText } from "./controls/action-sheet.tsx";
 import type { Ui } from "./ui-context.tsx";
+import "./dialogs.css";
 
 /**
  * Opens a bottom sheet; it yields what `render`'s close is called with, or
@@ -19,7 +20,7 @@ export function showSheet<T>(
 export async function message(ui: Ui, title: string, text: string): Promise<void> {
   await showSheet<void>(ui, (close) => (
     <ActionSheet title={title} footer={<ActionButton label="OK" onPressed={() => close()} />}>
-      <p className="sheet-text">{text}</p>
+      <SheetText>{text}</SheetText>
     </ActionSheet>
   ));
 }
@@ -39,7 +40,7 @@ export async function confirm(ui: Ui, title: string, text: string, confirmLabel:
         </div>
       }
     >
-      <p className="sheet-text">{text}</p>
+      <SheetText>{text}</SheetText>
     </ActionSheet>
   ));
   return answer === true;
@@ -60,7 +61,7 @@ export async function confirmRemoval(ui: Ui, title: string, text: string): Promi
     render: (close) => (
       <div className="removal-card" style={{ width, maxWidth: "100%" }}>
         <h2 className="removal-title">{title}</h2>
-        <p className="sheet-text">{text}</p>
+        <SheetText>{text}</SheetText>
         <div className="button-column">
           <ActionButton label="Entfernen" leadingIcon={Trash2} destructive onPressed={() => close(true)} />
           <ActionButton label="Abbrechen" secondary onPressed={() => close(false)} />

@@ -6,6 +6,7 @@ import { Spinner } from "./controls/spinner.tsx";
 import { shownPhoto } from "./photo-url.ts";
 import { ContainedPhoto, useStoredPhoto } from "./stored-photo.tsx";
 import { preparationFailedText, preparingText, waitingForConnectionText } from "./texts.ts";
+import "./garment-image.css";
 
 /** The square garment picture with its preparation state. */
 export function GarmentImage({
@@ -14,6 +15,7 @@ export function GarmentImage({
   large = false,
   statusId,
   waiting = false,
+  className,
 }: {
   garment: Garment;
   asTaken?: boolean;
@@ -23,6 +25,8 @@ export function GarmentImage({
   statusId?: string;
   /** Its studio photo waits for the connection to return: not a failure, and said so. */
   waiting?: boolean;
+  /** A class of the surrounding screen's own, for sizing and shaping the picture in its place. */
+  className?: string;
 }) {
   const store = useStore();
   const relative = shownPhoto(garment, asTaken);
@@ -37,7 +41,7 @@ export function GarmentImage({
   else picture = null;
 
   return (
-    <div className="garment-image" ref={frameRef}>
+    <div className={className ? `garment-image ${className}` : "garment-image"} ref={frameRef}>
       <div className="garment-picture" role="img" aria-label={garment.name || "Kleiderfoto"}>
         {picture}
       </div>

@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from "react";
+import "./keyboard-layer.css";
 
 /** Where the on-screen keyboard leaves the screen, in CSS pixels of the layout viewport. */
 export interface KeyboardMetrics {

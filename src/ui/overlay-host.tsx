@@ -11,6 +11,7 @@ import {
   type PageRoute,
   PageRouteContext,
 } from "./ui-context.tsx";
+import "./overlay-host.css";
 
 interface Entry {
   id: number;

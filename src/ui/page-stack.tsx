@@ -19,6 +19,7 @@ import {
   PageRouteContext,
 } from "./ui-context.tsx";
 import { afterPaint } from "./use-stages.ts";
+import "./page-stack.css";
 
 interface Entry {
   id: number;

@@ -1,7 +1,8 @@
-import { useState } from "react";
+import { type ComponentProps, useState } from "react";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { useNearViewport } from "./near-viewport.ts";
 import { type PhotoState, photoFile, photoThumbnail, readyPicture, usePicture } from "./photo-url.ts";
+import "./stored-photo.css";
 
 function absolute(store: WardrobeStore, relative: string | undefined): string | undefined {
   if (relative === undefined) return undefined;
@@ -62,4 +63,9 @@ export function ContainedPhoto({ url, onError }: { url: string; onError: () => v
   return (
     <img className="contained-photo" src={url} alt="" draggable={false} decoding="async" onError={onError} />
   );
+}
+
+/** The studio-grey frame a photo lies in, with a glyph in its place while it loads or fails. */
+export function PhotoFrame({ className, ...rest }: ComponentProps<"div">) {
+  return <div {...rest} className={className ? `photo-frame ${className}` : "photo-frame"} />;
 }

@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext, useMemo } from "react";
 import { useMounted } from "./use-mounted.ts";
-import "./ui.css";
+import "./tokens.css";
+import "./base.css";
 
 /**
  * How a pushed page can be opened again after a reload: the kind of page and the

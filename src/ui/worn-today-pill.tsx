@@ -3,7 +3,7 @@ import { useRef } from "react";
 import { userErrorText } from "../core/user-error-text.ts";
 import type { WearTarget } from "../wardrobe/wear-log.ts";
 import { useStore } from "./app-services.tsx";
-import { TogglePill } from "./controls/toggle-pill.tsx";
+import { TogglePill } from "./controls/pills.tsx";
 import { message } from "./dialogs.tsx";
 import { useUi } from "./ui-context.tsx";
 import { useToday } from "./use-today.ts";

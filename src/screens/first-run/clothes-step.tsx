@@ -7,8 +7,15 @@ import { useUi } from "../../ui/ui-context.tsx";
 import { type Busy, whileBusy } from "../../ui/use-busy.ts";
 import { useValue } from "../../ui/use-value.ts";
 import type { Garment } from "../../wardrobe/domain.ts";
-import { OnboardingStep, PickButtons, pickOptions, type Source } from "../shared/onboarding-step.tsx";
-import "../settings/settings.css";
+import {
+  OnboardingActions,
+  OnboardingStep,
+  OnboardingText,
+  PickButtons,
+  pickOptions,
+  type Source,
+} from "../shared/onboarding-step.tsx";
+import "./clothes-step.css";
 
 const maxLibraryPhotos = 12;
 
@@ -65,7 +72,7 @@ export function ClothesStep({
       inFlow
       onBack={onBack}
       action={
-        <div className="onboarding-actions">
+        <OnboardingActions>
           <ActionButton
             label={garments.length > 0 ? "Weiter" : "Später"}
             secondary
@@ -73,10 +80,10 @@ export function ClothesStep({
             testId="onboarding-next"
             onPressed={onNext}
           />
-        </div>
+        </OnboardingActions>
       }
     >
-      <p className="onboarding-text">Oberteil, Hose, Schuhe – je ein Foto.</p>
+      <OnboardingText>Oberteil, Hose, Schuhe – je ein Foto.</OnboardingText>
       {garments.length > 0 ? (
         <div className="onboarding-garments" data-testid="onboarding-garments">
           {garments.map((garment) => (
@@ -89,7 +96,7 @@ export function ClothesStep({
                 if (clothesPages) void open(clothesPages.garmentPage(garment));
               }}
             >
-              <GarmentImage garment={garment} />
+              <GarmentImage garment={garment} className="onboarding-garment-image" />
             </button>
           ))}
         </div>

@@ -10,12 +10,12 @@ import { useCurrentState } from "../../ui/use-current-state.ts";
 import { useValue } from "../../ui/use-value.ts";
 import { RestoreOffer } from "../shared/backup/backup-section.tsx";
 import { LocationStep } from "../shared/location-step.tsx";
-import { OnboardingStep, type StepIndex } from "../shared/onboarding-step.tsx";
+import { OnboardingActions, OnboardingStep, type StepIndex } from "../shared/onboarding-step.tsx";
 import { PairingForm } from "../shared/pairing-form.tsx";
 import { PersonPhotoStep } from "../shared/person-photo-step.tsx";
 import { type ClothesPages, ClothesStep } from "./clothes-step.tsx";
 import { FirstRunWelcome } from "./welcome.tsx";
-import "../settings/settings.css";
+import "./onboarding.css";
 
 export type { ClothesPages } from "./clothes-step.tsx";
 
@@ -96,10 +96,10 @@ function IntroStep({ onNext }: { onNext(): void }) {
       hero={offered ? null : <FirstRunWelcome />}
       twoActions
       action={
-        <div className="button-column onboarding-actions">
+        <OnboardingActions className="button-column">
           <ActionButton label="Los geht’s" secondary={unpaired} testId="onboarding-next" onPressed={onNext} />
           <RestoreOffer />
-        </div>
+        </OnboardingActions>
       }
     >
       {pairing && offered ? (

@@ -3,14 +3,16 @@ import { useState } from "react";
 import { userErrorText } from "../../core/user-error-text.ts";
 import { useStore } from "../../ui/app-services.tsx";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
+import { LargeTitle } from "../../ui/controls/page-frame.tsx";
 import { ScrollView } from "../../ui/controls/scroll-view.tsx";
 import { confirm, message } from "../../ui/dialogs.tsx";
 import { useUi } from "../../ui/ui-context.tsx";
 import { useValue } from "../../ui/use-value.ts";
 import { newerWardrobeText } from "../../wardrobe/texts.ts";
 import { RestoreOffer } from "../shared/backup/backup-section.tsx";
+import { OnboardingActions, OnboardingText } from "../shared/onboarding-step.tsx";
 import { startAnewText } from "./texts.ts";
-import "../settings/settings.css";
+import "./unreadable-wardrobe.css";
 
 const reload = () => window.location.reload();
 
@@ -46,20 +48,18 @@ export function UnreadableWardrobe({
 
   return (
     <div className="onboarding-page unreadable-wardrobe">
-      <ScrollView className="unreadable-wardrobe-scroll">
+      <ScrollView className="unreadable-wardrobe-scroll" contentClassName="unreadable-wardrobe-content">
         <span className="unreadable-wardrobe-icon" aria-hidden="true">
           <FolderX size={30} strokeWidth={1.8} aria-hidden />
         </span>
         {loadError === newerWardrobeText ? (
-          <h1 className="large-title onboarding-title">Neuere Version von Velunta</h1>
+          <LargeTitle className="onboarding-title">Neuere Version von Velunta</LargeTitle>
         ) : (
           // A soft hyphen: with large text "Kleiderschrank" alone is wider than the phone.
-          <h1 className="large-title onboarding-title">Kleider{"\u00ad"}schrank nicht lesbar</h1>
+          <LargeTitle className="onboarding-title">Kleider{"\u00ad"}schrank nicht lesbar</LargeTitle>
         )}
-        <p className="onboarding-text" data-testid="wardrobe-load-error">
-          {loadError}
-        </p>
-        <div className="button-column onboarding-actions unreadable-wardrobe-actions">
+        <OnboardingText data-testid="wardrobe-load-error">{loadError}</OnboardingText>
+        <OnboardingActions className="button-column unreadable-wardrobe-actions">
           <ActionButton label="Erneut versuchen" onPressed={busy ? undefined : reopen} />
           <RestoreOffer reopen={reopen} />
           <ActionButton
@@ -67,7 +67,7 @@ export function UnreadableWardrobe({
             secondary
             onPressed={busy ? undefined : () => void startAnew()}
           />
-        </div>
+        </OnboardingActions>
       </ScrollView>
     </div>
   );

@@ -1,6 +1,6 @@
 import firstRunPicture from "/assets/illustrations/first-run.webp";
 import { AppMark } from "../../ui/controls/app-mark.tsx";
-import "../settings/settings.css";
+import "./welcome.css";
 
 /** The top of the first run's first screen: the app's mark and its picture. */
 export function FirstRunWelcome() {

@@ -2,6 +2,7 @@ import { useId, useMemo } from "react";
 import { useStore } from "../../ui/app-services.tsx";
 import { AppHeader } from "../../ui/controls/app-header.tsx";
 import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
+import { SectionHeading } from "../../ui/controls/page-frame.tsx";
 import { ScrollView } from "../../ui/controls/scroll-view.tsx";
 import { GarmentImage } from "../../ui/garment-image.tsx";
 import { useStages } from "../../ui/use-stages.ts";
@@ -10,15 +11,14 @@ import { useValue } from "../../ui/use-value.ts";
 import { groupedText, priceText, wearText } from "../../wardrobe/page-texts.ts";
 import { type WardrobeFigures, type WornGarment, wardrobeFigures } from "../../wardrobe/wardrobe-figures.ts";
 import { figuresTitle } from "./texts.ts";
+import "./figures-page.css";
 
 function GarmentList({ label, rows }: { label: string; rows: readonly WornGarment[] }) {
   const day = useToday();
   const headingId = useId();
   return (
     <section className="figures-section" aria-labelledby={headingId}>
-      <h2 id={headingId} className="section-heading">
-        {label}
-      </h2>
+      <SectionHeading id={headingId}>{label}</SectionHeading>
       <ul className="figures-garments">
         {rows.map(({ garment, count, last }) => (
           <li key={garment.id} className="figures-garment">
@@ -100,9 +100,7 @@ function Categories({ figures }: { figures: WardrobeFigures }) {
   const highest = Math.max(1, ...figures.perCategory.map((entry) => entry.count));
   return (
     <section className="figures-section" aria-labelledby="figures-categories">
-      <h2 id="figures-categories" className="section-heading">
-        Nach Kategorie
-      </h2>
+      <SectionHeading id="figures-categories">Nach Kategorie</SectionHeading>
       <ul className="figures-bars" data-testid="category-bars">
         {figures.perCategory.map(({ category, count }) => (
           <li key={category.name} className="figures-bar-row" aria-label={`${category.label}: ${count}`}>
@@ -127,9 +125,7 @@ function Categories({ figures }: { figures: WardrobeFigures }) {
 function Value({ figures }: { figures: WardrobeFigures }) {
   return (
     <section className="figures-section" aria-labelledby="figures-value">
-      <h2 id="figures-value" className="section-heading">
-        Wert
-      </h2>
+      <SectionHeading id="figures-value">Wert</SectionHeading>
       {figures.pricedGarments === 0 ? (
         <p className="figures-note">Trage Preise beim Bearbeiten eines Kleidungsstücks ein.</p>
       ) : (

@@ -1,15 +1,4 @@
-import {
-  ChartColumn,
-  ChevronRight,
-  ImageMinus,
-  ListX,
-  type LucideIcon,
-  MapPin,
-  Server,
-  ShieldCheck,
-  Trash2,
-} from "lucide-react";
-import type { ReactNode } from "react";
+import { ChartColumn, ImageMinus, ListX, MapPin, Server, ShieldCheck, Trash2 } from "lucide-react";
 import { devicePairing } from "../../ai/device-pairing.ts";
 import { userErrorText } from "../../core/user-error-text.ts";
 import { useCloud, useStore } from "../../ui/app-services.tsx";
@@ -23,12 +12,13 @@ import { useValue } from "../../ui/use-value.ts";
 import { ensureAiConsent } from "../shared/ai-consent.tsx";
 import { BackupSection } from "../shared/backup/backup-section.tsx";
 import { LocationStepPage } from "../shared/location-step.tsx";
+import { SettingsBusy, SettingsGroup, SettingsNote, settingsRow } from "../shared/settings-rows.tsx";
 import { locationReason } from "../shared/texts.ts";
 import { FiguresPage } from "./figures-page.tsx";
 import { PrivacyPage } from "./privacy-page.tsx";
 import { pairingState, ServerPairingPage } from "./server/server-pairing.tsx";
 import { figuresTitle } from "./texts.ts";
-import "../settings/settings.css";
+import "./more-page.css";
 
 const removals = {
   outfits: {
@@ -85,7 +75,7 @@ export function MorePage() {
 
   return (
     <PageFrame title="Mehr">
-      <div className="settings-group">
+      <SettingsGroup>
         <button
           type="button"
           role="switch"
@@ -103,16 +93,16 @@ export function MorePage() {
             <span className="settings-knob" />
           </span>
         </button>
-      </div>
-      <p className="settings-note">{locationReason}</p>
+      </SettingsGroup>
+      <SettingsNote>{locationReason}</SettingsNote>
       {weatherEnabled && weatherError ? (
-        <p className="settings-note settings-weather-error" data-testid="weather-error">
+        <SettingsNote className="settings-weather-error" data-testid="weather-error">
           {weatherError}
-        </p>
+        </SettingsNote>
       ) : null}
 
-      <div className="settings-group">
-        {row(
+      <SettingsGroup>
+        {settingsRow(
           "Fotos & Privatsphäre",
           ShieldCheck,
           () =>
@@ -125,80 +115,47 @@ export function MorePage() {
             disabled: busy.on,
           },
         )}
-        {row(figuresTitle, ChartColumn, () => void push(ui, <FiguresPage />), {
+        {settingsRow(figuresTitle, ChartColumn, () => void push(ui, <FiguresPage />), {
           disabled: busy.on,
         })}
-        {row("Velunta-Server", Server, () => void push(ui, <ServerPairingPage />), {
+        {settingsRow("Velunta-Server", Server, () => void push(ui, <ServerPairingPage />), {
           disabled: busy.on,
           detail: pairingDetail,
         })}
-      </div>
+      </SettingsGroup>
 
       <BackupSection disabled={busy.on} />
 
-      <div className="settings-group">
-        {row("Outfits löschen", ImageMinus, () => void remove("outfits"), {
+      <SettingsGroup>
+        {settingsRow("Outfits löschen", ImageMinus, () => void remove("outfits"), {
           destructive: true,
           disabled: busy.on,
         })}
-        {row("Alle Inhalte löschen", Trash2, () => void remove("everything"), {
+        {settingsRow("Alle Inhalte löschen", Trash2, () => void remove("everything"), {
           destructive: true,
           disabled: busy.on,
         })}
-      </div>
+      </SettingsGroup>
 
       {jobListError ? (
         <>
-          <div className="settings-group">
-            {row("Bilderliste verwerfen", ListX, () => void remove("jobList"), {
+          <SettingsGroup>
+            {settingsRow("Bilderliste verwerfen", ListX, () => void remove("jobList"), {
               destructive: true,
               disabled: busy.on,
             })}
-          </div>
-          <p className="settings-note settings-job-list-error" data-testid="job-list-error">
+          </SettingsGroup>
+          <SettingsNote className="settings-job-list-error" data-testid="job-list-error">
             {jobListError}
-          </p>
+          </SettingsNote>
         </>
       ) : null}
 
       {busy.on ? (
-        <div className="settings-busy">
+        <SettingsBusy>
           <Spinner label="Inhalte werden gelöscht" size={26} />
-        </div>
+        </SettingsBusy>
       ) : null}
     </PageFrame>
-  );
-}
-
-/** One settings row: icon, label and, unless destructive, a chevron. */
-function row(
-  label: string,
-  Icon: LucideIcon,
-  action: () => void,
-  {
-    destructive = false,
-    disabled = false,
-    detail,
-  }: { destructive?: boolean; disabled?: boolean; detail?: string } = {},
-): ReactNode {
-  return (
-    <button
-      type="button"
-      className="settings-row"
-      data-destructive={destructive ? "true" : undefined}
-      disabled={disabled}
-      onClick={disabled ? undefined : action}
-    >
-      <span className="settings-icon" aria-hidden="true">
-        <Icon size={20} strokeWidth={1.9} aria-hidden />
-      </span>
-      <span className="settings-label">
-        {label}
-        {detail ? <span className="settings-detail">{detail}</span> : null}
-      </span>
-      {destructive ? null : (
-        <ChevronRight className="settings-chevron" size={20} strokeWidth={2} aria-hidden />
-      )}
-    </button>
   );
 }

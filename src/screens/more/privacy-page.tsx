@@ -6,9 +6,9 @@ import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { message } from "../../ui/dialogs.tsx";
 import { type Ui, useUi } from "../../ui/ui-context.tsx";
 import { useValue } from "../../ui/use-value.ts";
+import { TextHeading, TextPage, TextParagraph, TextSection } from "../shared/text-page.tsx";
 import { withdrawalUnwrittenText } from "./texts.ts";
-import "../settings/settings.css";
-import { TextPage } from "./text-page.tsx";
+import "./privacy-page.css";
 
 /** Opens a web page with the platform's link opener; says which address could not be opened. */
 export async function openLink(ui: Ui, address: string): Promise<void> {
@@ -62,82 +62,79 @@ export function PrivacyPage(props: PrivacyPageProps) {
   return (
     <TextPage title="Fotos & Privatsphäre">
       {showConsent ? (
-        <section className="privacy-section privacy-consent" aria-labelledby={consentHeading}>
-          <h2 id={consentHeading} className="privacy-heading">
+        <TextSection className="privacy-consent" aria-labelledby={consentHeading}>
+          <TextHeading id={consentHeading}>
             {allowed ? "KI-Unterstützung ist erlaubt" : "Du entscheidest über die KI"}
-          </h2>
-          <p className="privacy-text">
+          </TextHeading>
+          <TextParagraph>
             Ohne Einwilligung werden keine neuen KI-Anfragen gesendet. Deine vorhandenen Kleider und Outfits
             kannst du weiter ansehen.
-          </p>
-          {unwritten ? (
-            <p className="privacy-text" role="alert">
-              {withdrawalUnwrittenText}
-            </p>
-          ) : null}
+          </TextParagraph>
+          {unwritten ? <TextParagraph role="alert">{withdrawalUnwrittenText}</TextParagraph> : null}
           <ActionButton
             label={allowed ? "Einwilligung zurücknehmen" : "KI-Unterstützung erlauben"}
             secondary
+            className="privacy-consent-action"
             testId="consent-toggle"
             onPressed={() => void toggleConsent()}
           />
-        </section>
+        </TextSection>
       ) : null}
 
-      <section className="privacy-section">
-        <h2 className="privacy-heading">Deine Fotos</h2>
-        <p className="privacy-text">
+      <TextSection>
+        <TextHeading>Deine Fotos</TextHeading>
+        <TextParagraph>
           Kleider, Personenfotos und Ergebnisse liegen auf deinem Gerät, bis du sie löschst. Es gibt kein
           App-Konto und keine Synchronisation. Ein Gerätebackup kann je nach Systemeinstellung Daten
           enthalten.
-        </p>
-      </section>
+        </TextParagraph>
+      </TextSection>
 
-      <section className="privacy-section">
-        <h2 className="privacy-heading">Wenn du die KI nutzt</h2>
-        <p className="privacy-text">
+      <TextSection>
+        <TextHeading>Wenn du die KI nutzt</TextHeading>
+        <TextParagraph>
           Ausgewählte Kleiderfotos und Kleidungsmerkmale gehen über OpenRouter an Google, damit deine Kleider
           erkannt und Outfits ausgewählt werden. OpenAI erstellt die Studiofotos und Anproben. Dafür erhält
           OpenAI die ausgewählten Fotos, deine Outfitwünsche und die freiwilligen Angaben zu Körpergrösse und
           Körperbau. Wetterangaben können in den Outfitwunsch einfliessen. Die Anbieter erhalten ausserdem
           technische Verbindungsdaten. Eine Verarbeitung nur in der Schweiz oder der EU ist nicht zugesichert.
-        </p>
-      </section>
+        </TextParagraph>
+      </TextSection>
 
-      <section className="privacy-section">
-        <h2 className="privacy-heading">Speicherung bei den Anbietern</h2>
-        <p className="privacy-text">
+      <TextSection>
+        <TextHeading>Speicherung bei den Anbietern</TextHeading>
+        <TextParagraph>
           Wir beschränken Anfragen auf die genannten Anbieter und schliessen die Nutzung für das Training von
           Modellen mit einer Einstellung der Weiterleitung aus. Google kann Anfragen und Antworten für
           Sicherheits- und Missbrauchsprüfungen 55 Tage aufbewahren. Bei OpenAI können Sicherheitsprotokolle
           Inhalte bis zu 30 Tage enthalten; gesetzliche Pflichten und Sicherheitsprüfungen können eine längere
           Aufbewahrung erfordern. Für die Bilderstellung wird keine sofortige Löschung zugesagt. OpenRouter
           verarbeitet zudem technische Nutzungs- und Abrechnungsdaten nach eigenen Aufbewahrungsregeln.
-        </p>
+        </TextParagraph>
         <div className="privacy-links">
           <ActionButton label="OpenRouter: Datenschutz" secondary onPressed={open(links.openRouterPrivacy)} />
           <ActionButton label="Google: Datenverarbeitung" secondary onPressed={open(links.googleDataUse)} />
           <ActionButton label="OpenAI: Datenverarbeitung" secondary onPressed={open(links.openAiDataUse)} />
         </div>
-      </section>
+      </TextSection>
 
-      <section className="privacy-section">
-        <h2 className="privacy-heading">Zurücknehmen und löschen</h2>
-        <p className="privacy-text">
+      <TextSection>
+        <TextHeading>Zurücknehmen und löschen</TextHeading>
+        <TextParagraph>
           Du kannst die Einwilligung hier zurücknehmen und die lokalen Inhalte unter Mehr löschen. Danach
           werden keine neuen Daten mehr übermittelt, auch nicht für wartende Aufträge. Bereits gesendete Daten
           lassen sich damit weder zurückholen noch beim Anbieter löschen. Für eine Auskunft oder eine
           Löschanfrage erreichst du die Macher der App über Tessivo; nenne dabei ungefähr, wann die
           Verarbeitung stattfand, und sende keine Fotos.
-        </p>
+        </TextParagraph>
         <div className="privacy-links">
           <ActionButton label="Kontakt über Tessivo" secondary onPressed={open(links.maker)} />
         </div>
-      </section>
+      </TextSection>
 
-      <section className="privacy-section">
-        <h2 className="privacy-heading">Wetter und KI-Ergebnisse</h2>
-        <p className="privacy-text">
+      <TextSection>
+        <TextHeading>Wetter und KI-Ergebnisse</TextHeading>
+        <TextParagraph>
           Wetter ist freiwillig: Gerundete Koordinaten gehen an Open-Meteo, und den Ortsnamen bestimmt der
           Ortungsdienst deines Geräts. Es gibt keinen Standortverlauf. Wetterdaten:{" "}
           <button type="button" className="privacy-inline-link" onClick={open(links.weatherCredit)}>
@@ -145,8 +142,8 @@ export function PrivacyPage(props: PrivacyPageProps) {
           </button>{" "}
           (CC BY 4.0). Die KI kann Details verändern; eine Anprobe bestätigt weder Passform noch
           Kleidergrösse.
-        </p>
-      </section>
+        </TextParagraph>
+      </TextSection>
     </TextPage>
   );
 }

@@ -3,9 +3,9 @@ import type { ReactNode } from "react";
 import type { ImageJob } from "../../ai/cloud-service.ts";
 import { useStore } from "../../ui/app-services.tsx";
 import { Spinner } from "../../ui/controls/spinner.tsx";
-import { pictureUnavailableLabel } from "./texts.ts";
-import "./outfits.css";
 import { useStoredPhoto } from "../../ui/stored-photo.tsx";
+import { pictureUnavailableLabel } from "./texts.ts";
+import "./generated-outfit-image.css";
 
 function resultPath(job: ImageJob): { relative: string | undefined; shown: boolean } {
   const result = job.result_path;
@@ -17,7 +17,16 @@ function resultPath(job: ImageJob): { relative: string | undefined; shown: boole
  * The picture tile of an outfit job: its picture once made, otherwise its progress or
  * failure. In the grid of the Outfits tab (`large` false) the picture's thumbnail.
  */
-export function GeneratedOutfitImage({ job, large = false }: { job: ImageJob; large?: boolean }) {
+export function GeneratedOutfitImage({
+  job,
+  large = false,
+  className,
+}: {
+  job: ImageJob;
+  large?: boolean;
+  /** A class of the surrounding page's own, for sizing the picture in its place. */
+  className?: string;
+}) {
   const store = useStore();
   const { relative, shown } = resultPath(job);
   const { photo, broken, failedToShow, frameRef } = useStoredPhoto(store, relative, { small: !large });
@@ -55,14 +64,14 @@ export function GeneratedOutfitImage({ job, large = false }: { job: ImageJob; la
   } else {
     content = (
       <span className="generated-state">
-        <Spinner size={24} label="Outfit wird erstellt" />
+        <Spinner size={24} label="Outfit wird erstellt" statusClassName="generated-spinner" />
       </span>
     );
   }
   return (
     <div
       ref={frameRef}
-      className="generated-image"
+      className={className ? `generated-image ${className}` : "generated-image"}
       data-status={typeof job.status === "string" ? job.status : undefined}
     >
       {content}

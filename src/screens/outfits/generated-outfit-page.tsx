@@ -6,17 +6,18 @@ import { useCloud, useStore } from "../../ui/app-services.tsx";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { AppHeader } from "../../ui/controls/app-header.tsx";
 import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
+import { IconButton } from "../../ui/controls/icon-button.tsx";
 import { PageError } from "../../ui/controls/page-error.tsx";
 import { ScrollView } from "../../ui/controls/scroll-view.tsx";
 import { confirmRemoval } from "../../ui/dialogs.tsx";
 import { GarmentImage } from "../../ui/garment-image.tsx";
-import { ensureAiConsent } from "../shared/index.ts";
-import { GeneratedOutfitImage } from "./generated-outfit-image.tsx";
-import { outfitFailedText } from "./texts.ts";
-import "./outfits.css";
 import { usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { useBusy } from "../../ui/use-busy.ts";
 import { useValue } from "../../ui/use-value.ts";
+import { ensureAiConsent } from "../shared/index.ts";
+import { GeneratedOutfitImage } from "./generated-outfit-image.tsx";
+import { outfitFailedText } from "./texts.ts";
+import "./generated-outfit-page.css";
 
 /** One outfit picture job: its picture, its garments, and for a failure the reason and a retry. */
 export function GeneratedOutfitPage({ id: givenId }: { id: string }) {
@@ -83,30 +84,33 @@ export function GeneratedOutfitPage({ id: givenId }: { id: string }) {
         title={job?.kind === "try_on" ? "Anprobe" : "Outfit"}
         trailing={
           job && finished ? (
-            <button
-              type="button"
-              className="icon-button generated-delete"
+            <IconButton
+              className="generated-delete"
               aria-label="Outfit entfernen"
               disabled={busy.on}
               onClick={() => void remove()}
             >
               <Trash2 size={21} strokeWidth={1.9} aria-hidden />
-            </button>
+            </IconButton>
           ) : null
         }
       />
       <BottomScrollChrome
         scrollView={
-          <ScrollView className="generated-scroll">
+          <ScrollView className="generated-scroll" contentClassName="generated-scroll-content">
             <div className="generated-content">
               {job ? (
                 <>
-                  <GeneratedOutfitImage job={job} large />
+                  <GeneratedOutfitImage job={job} large className="generated-page-image" />
                   {garments.length > 0 ? (
                     <ul className="generated-garments" aria-label="Teile dieses Outfits">
                       {garments.map((garment) => (
                         <li key={garment.id} className="generated-garment">
-                          <GarmentImage garment={garment} asTaken={false} />
+                          <GarmentImage
+                            garment={garment}
+                            asTaken={false}
+                            className="generated-garment-image"
+                          />
                         </li>
                       ))}
                     </ul>

@@ -1,7 +1,7 @@
 import type { Outfit } from "../../outfits/outfit.ts";
 import { GarmentImage } from "../../ui/garment-image.tsx";
 import type { Garment } from "../../wardrobe/domain.ts";
-import "./outfits.css";
+import "./outfit-board.css";
 
 /** Width of each garment of the board's second row, as a share of the row. */
 export function secondRowShare(garmentCount: number): number {
@@ -45,7 +45,7 @@ export function OutfitBoard({ outfit }: { outfit: Outfit }) {
 function BoardPiece({ garment, width }: { garment: Garment; width: string }) {
   return (
     <div className="outfit-board-piece" style={{ width }}>
-      <GarmentImage garment={garment} />
+      <GarmentImage garment={garment} className="outfit-board-image" />
     </div>
   );
 }

@@ -7,10 +7,15 @@ import { outfitTarget } from "../../outfits/saved-outfits.ts";
 import { useCloud, useStore } from "../../ui/app-services.tsx";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { ActionSheet } from "../../ui/controls/action-sheet.tsx";
+import { PillRow } from "../../ui/controls/pill-row.tsx";
+import { TogglePill } from "../../ui/controls/pills.tsx";
 import { ScrollPage } from "../../ui/controls/scroll-page.tsx";
-import { TogglePill } from "../../ui/controls/toggle-pill.tsx";
 import { confirm, message, showSheet } from "../../ui/dialogs.tsx";
 import { GarmentImage } from "../../ui/garment-image.tsx";
+import { outfitPlace } from "../../ui/page-places.ts";
+import { type Ui, usePageRoute, useUi } from "../../ui/ui-context.tsx";
+import { useToday } from "../../ui/use-today.ts";
+import { useValue } from "../../ui/use-value.ts";
 import { WornTodayPill } from "../../ui/worn-today-pill.tsx";
 import { type Garment, GarmentPreparation } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
@@ -19,11 +24,7 @@ import { OutfitBoard } from "./outfit-board.tsx";
 import { choosePersonPhoto } from "./person-photo-chooser.tsx";
 import { choosePlanDay } from "./plan-sheet.tsx";
 import { tryOnStartedText } from "./texts.ts";
-import "./outfits.css";
-import { outfitPlace } from "../../ui/page-places.ts";
-import { type Ui, usePageRoute, useUi } from "../../ui/ui-context.tsx";
-import { useToday } from "../../ui/use-today.ts";
-import { useValue } from "../../ui/use-value.ts";
+import "./outfit-page.css";
 
 /** Other ready garments of the same category that suit the outfit's occasion, in store order. */
 export function swapAlternatives(store: WardrobeStore, outfit: Outfit, garment: Garment): Garment[] {
@@ -58,7 +59,7 @@ async function chooseAlternative(ui: Ui, garment: Garment, alternatives: Garment
               onClick={() => close(alternative)}
             >
               <span className="swap-thumb">
-                <GarmentImage garment={alternative} />
+                <GarmentImage garment={alternative} className="swap-thumb-image" />
               </span>
               <span className="swap-name">{alternative.name}</span>
             </button>
@@ -163,7 +164,7 @@ export function OutfitPage({ outfit: given }: { outfit: Outfit }) {
     <ScrollPage title="Outfit">
       <div className="outfit-page">
         <OutfitBoard outfit={outfit} />
-        <div className="outfit-wear-actions pill-row">
+        <PillRow className="outfit-wear-actions">
           <TogglePill
             label="Merken"
             onLabel="Gemerkt"
@@ -176,7 +177,7 @@ export function OutfitPage({ outfit: given }: { outfit: Outfit }) {
             <CalendarPlus size={16} strokeWidth={2.2} aria-hidden />
             <span>Planen</span>
           </button>
-        </div>
+        </PillRow>
         {plannedDays.length > 0 ? (
           <p className="outfit-planned" data-testid="outfit-planned">
             Geplant: {plannedDays.map(dayTitle).join(", ")}
@@ -192,7 +193,7 @@ export function OutfitPage({ outfit: given }: { outfit: Outfit }) {
           {outfit.garments.map((garment) => (
             <li key={garment.id} className="outfit-piece">
               <span className="outfit-piece-thumb">
-                <GarmentImage garment={garment} />
+                <GarmentImage garment={garment} className="outfit-piece-image" />
               </span>
               <span className="outfit-piece-text">
                 <span className="outfit-piece-name">{garment.name}</span>

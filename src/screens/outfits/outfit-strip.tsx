@@ -1,6 +1,8 @@
 import { ChevronRight } from "lucide-react";
+import type { ComponentProps } from "react";
 import type { Outfit } from "../../outfits/outfit.ts";
 import { GarmentImage } from "../../ui/garment-image.tsx";
+import "./outfit-strip.css";
 
 /** An outfit's garments side by side, small. */
 export function OutfitStrip({ outfit }: { outfit: Outfit }) {
@@ -8,7 +10,7 @@ export function OutfitStrip({ outfit }: { outfit: Outfit }) {
     <span className="outfit-strip" aria-hidden="true">
       {outfit.garments.slice(0, 4).map((garment) => (
         <span key={garment.id} className="outfit-strip-piece">
-          <GarmentImage garment={garment} />
+          <GarmentImage garment={garment} className="outfit-strip-image" />
         </span>
       ))}
     </span>
@@ -36,4 +38,14 @@ export function OutfitRow({
       <ChevronRight className="suggestion-chevron" size={20} strokeWidth={2} aria-hidden />
     </button>
   );
+}
+
+/** A list of outfit rows. */
+export function OutfitList({ className, ...rest }: ComponentProps<"ul">) {
+  return <ul {...rest} className={className ? `outfit-section-list ${className}` : "outfit-section-list"} />;
+}
+
+/** Said where a list of outfits is empty. */
+export function NoOutfits({ className, ...rest }: ComponentProps<"p">) {
+  return <p {...rest} className={className ? `outfits-none ${className}` : "outfits-none"} />;
 }

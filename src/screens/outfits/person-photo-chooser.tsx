@@ -1,14 +1,14 @@
 import { ImageOff } from "lucide-react";
+import { type PickedFile, platform } from "../../platform/index.ts";
 import { useStore } from "../../ui/app-services.tsx";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { ActionSheet } from "../../ui/controls/action-sheet.tsx";
 import { showSheet } from "../../ui/dialogs.tsx";
 import { ContainedPhoto, useStoredPhoto } from "../../ui/stored-photo.tsx";
 import type { Ui } from "../../ui/ui-context.tsx";
-import "./outfits.css";
-import { type PickedFile, platform } from "../../platform/index.ts";
 import { requireReadablePhoto } from "../../wardrobe/photo-check.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
+import "./person-photo-chooser.css";
 
 /** How the library pick scales a person photo. */
 export const personPickOptions = { maxWidth: 1800, quality: 90 } as const;

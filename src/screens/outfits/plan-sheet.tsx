@@ -5,6 +5,7 @@ import { ActionSheet } from "../../ui/controls/action-sheet.tsx";
 import { showSheet } from "../../ui/dialogs.tsx";
 import type { Ui } from "../../ui/ui-context.tsx";
 import { useToday } from "../../ui/use-today.ts";
+import "./plan-sheet.css";
 
 function PlanForm({ close }: { close: (day?: string) => void }) {
   const first = useToday();

@@ -3,6 +3,7 @@ import { useEffect, useId, useRef, useState } from "react";
 import { useStore } from "../../ui/app-services.tsx";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { PageFrame } from "../../ui/controls/page-frame.tsx";
+import { TextField } from "../../ui/controls/text-field.tsx";
 import { message } from "../../ui/dialogs.tsx";
 import { useTextScale } from "../../ui/text-scale.ts";
 import { push, useUi } from "../../ui/ui-context.tsx";
@@ -15,7 +16,7 @@ import { BodyShapePicker } from "../shared/body-shapes/body-shapes.tsx";
 import { confirmPersonPhotoRemoval, PersonPhoto } from "../shared/person-photo.tsx";
 import { maxPersonPhotos, PersonPhotoStepPage } from "../shared/person-photo-step.tsx";
 import { heightRangeText, maxHeightCm, minHeightCm } from "./texts.ts";
-import "../settings/settings.css";
+import "./profile-page.css";
 
 /**
  * The height field's text as centimetres: undefined for an empty field, null
@@ -154,8 +155,9 @@ export function ProfilePage() {
         <label className="profile-label" htmlFor={heightId}>
           Körpergrösse
         </label>
-        <form
-          className="text-field profile-height"
+        <TextField
+          as="form"
+          className="profile-height"
           noValidate
           onSubmit={(event) => {
             event.preventDefault();
@@ -181,7 +183,7 @@ export function ProfilePage() {
           <span className="profile-unit" id={unitId}>
             cm
           </span>
-        </form>
+        </TextField>
       </section>
 
       <section className="profile-section">

@@ -1,5 +1,5 @@
 import { ActionButton } from "../../ui/controls/action-button.tsx";
-import { ActionSheet } from "../../ui/controls/action-sheet.tsx";
+import { ActionSheet, SheetBodyText, SheetText } from "../../ui/controls/action-sheet.tsx";
 import { message, showSheet } from "../../ui/dialogs.tsx";
 import { push, type Ui, useUi } from "../../ui/ui-context.tsx";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
@@ -58,15 +58,15 @@ function ConsentSheet({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
         </div>
       }
     >
-      <p className="sheet-body-text">
+      <SheetBodyText>
         Sie erkennt deine Kleider und zeigt dir neue Looks. Dafür senden wir die ausgewählten Fotos über
         OpenRouter an Google und OpenAI. Bei einer Anprobe kommen dein Personenfoto und freiwillige
         Körperangaben dazu.
-      </p>
-      <p className="sheet-text">
+      </SheetBodyText>
+      <SheetText>
         Die Verarbeitung kann ausserhalb der Schweiz und EU stattfinden. Du kannst deine Einwilligung
         jederzeit unter Mehr → Fotos & Privatsphäre zurücknehmen.
-      </p>
+      </SheetText>
       <ActionButton
         label="Mehr über deine Fotos"
         secondary

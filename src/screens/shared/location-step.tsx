@@ -9,9 +9,9 @@ import { usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { type Busy, useBusy } from "../../ui/use-busy.ts";
 import { useValue } from "../../ui/use-value.ts";
 import { accessRefusedText } from "../../weather/weather-service.ts";
-import { OnboardingStep, saveAndLeave } from "./onboarding-step.tsx";
+import { OnboardingActions, OnboardingStep, OnboardingText, saveAndLeave } from "./onboarding-step.tsx";
 import { locationReason } from "./texts.ts";
-import "../settings/settings.css";
+import "./location-step.css";
 
 /** The location step on its own, for asking for access again: closes once the choice is saved. */
 export function LocationStepPage() {
@@ -102,20 +102,20 @@ export function LocationStep({
       onBack={onBack}
       twoActions
       action={
-        <div className="button-column onboarding-actions">
+        <OnboardingActions className="button-column">
           <ActionButton label="Standort freigeben" busy={busy.on} onPressed={() => void enableWeather()} />
           <ActionButton
             label="Ohne Standort weiter"
             secondary
             onPressed={busy.on ? undefined : () => void withoutLocation()}
           />
-        </div>
+        </OnboardingActions>
       }
     >
       <h2 className="onboarding-subheading">{locationReason}</h2>
-      <p className="onboarding-text">
+      <OnboardingText>
         Dafür senden wir deinen ungefähren Standort an Open-Meteo. Nur wenn du möchtest.
-      </p>
+      </OnboardingText>
       <PageError text={locationError} className="onboarding-error" />
       {locationError && needsSettings ? (
         <div className="onboarding-buttons">

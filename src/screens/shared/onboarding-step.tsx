@@ -1,14 +1,16 @@
 import { Camera, ChevronLeft, Images } from "lucide-react";
-import { type ReactNode, useEffect, useId, useRef } from "react";
+import { type ComponentProps, type ReactNode, useEffect, useId, useRef } from "react";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
+import { IconButton } from "../../ui/controls/icon-button.tsx";
+import { LargeTitle } from "../../ui/controls/page-frame.tsx";
 import { ScrollView } from "../../ui/controls/scroll-view.tsx";
 import type { Ui } from "../../ui/ui-context.tsx";
 import { type Busy, whileBusy } from "../../ui/use-busy.ts";
 import type { WardrobeProfile } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { stepTitles } from "./texts.ts";
-import "../settings/settings.css";
+import "./onboarding-step.css";
 export type StepIndex = 0 | 1 | 2 | 3;
 export const pickOptions = { maxWidth: 1800, quality: 90, preferRearCamera: true };
 export type Source = "camera" | "library";
@@ -52,9 +54,9 @@ export function OnboardingStep({
     <div className="onboarding-page" data-step={step} data-actions={twoActions ? "two" : "one"}>
       <div className="onboarding-bar">
         {onBack ? (
-          <button type="button" className="icon-button" aria-label="Zurück" disabled={busy} onClick={onBack}>
+          <IconButton className="onboarding-back" aria-label="Zurück" disabled={busy} onClick={onBack}>
             <ChevronLeft size={26} strokeWidth={2} aria-hidden />
-          </button>
+          </IconButton>
         ) : (
           <span />
         )}
@@ -62,12 +64,17 @@ export function OnboardingStep({
       </div>
       <BottomScrollChrome
         action={action}
+        twoActions={twoActions}
         scrollView={
-          <ScrollView className="onboarding-scroll" reserveAction>
+          <ScrollView
+            className="onboarding-scroll"
+            contentClassName="onboarding-scroll-content"
+            reserveAction={twoActions ? "two" : true}
+          >
             {hero}
-            <h1 id={titleId} className="large-title onboarding-title">
+            <LargeTitle id={titleId} className="onboarding-title">
               {stepTitles[step]}
-            </h1>
+            </LargeTitle>
             <div ref={body} className="onboarding-content">
               {children}
             </div>
@@ -154,4 +161,14 @@ function StepIndicator({ step }: { step: StepIndex }) {
       })}
     </svg>
   );
+}
+
+/** A paragraph of an onboarding step. */
+export function OnboardingText({ className, ...rest }: ComponentProps<"p">) {
+  return <p {...rest} className={className ? `onboarding-text ${className}` : "onboarding-text"} />;
+}
+
+/** The column of buttons within an onboarding step. */
+export function OnboardingActions({ className, ...rest }: ComponentProps<"div">) {
+  return <div {...rest} className={className ? `onboarding-actions ${className}` : "onboarding-actions"} />;
 }

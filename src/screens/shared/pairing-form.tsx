@@ -2,10 +2,11 @@ import { useId, useState } from "react";
 import type { DevicePairing } from "../../ai/device-pairing.ts";
 import { userErrorText } from "../../core/user-error-text.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
+import { TextField } from "../../ui/controls/text-field.tsx";
 import { message } from "../../ui/dialogs.tsx";
 import { useUi } from "../../ui/ui-context.tsx";
 import { useValue } from "../../ui/use-value.ts";
-import "../settings/settings.css";
+import { TextParagraph, TextSection } from "./text-page.tsx";
 
 /**
  * The code field and "Verbinden": trades a code the server shows for this device's pairing.
@@ -44,19 +45,19 @@ export function PairingForm({
 
   if (connectedText && connected) {
     return (
-      <section className="privacy-section">
-        <p className="privacy-text">{connectedText}</p>
-      </section>
+      <TextSection>
+        <TextParagraph>{connectedText}</TextParagraph>
+      </TextSection>
     );
   }
   return (
-    <section className="privacy-section">
+    <TextSection>
       <label className="privacy-heading" htmlFor={fieldId}>
         Mit Code verbinden
       </label>
-      <p className="privacy-text">{explanation}</p>
-      <form
-        className="text-field"
+      <TextParagraph>{explanation}</TextParagraph>
+      <TextField
+        as="form"
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
@@ -77,13 +78,13 @@ export function PairingForm({
           disabled={busy}
           onChange={(event) => setCode(event.target.value)}
         />
-      </form>
+      </TextField>
       <ActionButton
         label="Verbinden"
         busy={busy}
         testId="pair-device"
         onPressed={code.trim() ? () => void connect() : undefined}
       />
-    </section>
+    </TextSection>
   );
 }

@@ -3,6 +3,7 @@ import { userErrorText } from "../../core/user-error-text.ts";
 import { platform } from "../../platform/index.ts";
 import { useStore } from "../../ui/app-services.tsx";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
+import { IconButton } from "../../ui/controls/icon-button.tsx";
 import { message } from "../../ui/dialogs.tsx";
 import { usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { type Busy, useBusy, whileBusy } from "../../ui/use-busy.ts";
@@ -10,10 +11,18 @@ import { useCurrentState } from "../../ui/use-current-state.ts";
 import { requireReadablePhoto } from "../../wardrobe/photo-check.ts";
 import { Figure } from "./body-shapes/body-shapes.tsx";
 import { bodyShapes } from "./body-shapes/silhouette.ts";
-import { OnboardingStep, PickButtons, pickOptions, type Source, saveAndLeave } from "./onboarding-step.tsx";
+import {
+  OnboardingActions,
+  OnboardingStep,
+  OnboardingText,
+  PickButtons,
+  pickOptions,
+  type Source,
+  saveAndLeave,
+} from "./onboarding-step.tsx";
 import { confirmPersonPhotoRemoval, PersonPhoto } from "./person-photo.tsx";
 import { personPhotoReason } from "./texts.ts";
-import "../settings/settings.css";
+import "./person-photo-step.css";
 
 export const maxPersonPhotos = 3;
 // Shows where a photo will go until there is one.
@@ -133,7 +142,7 @@ export function PersonPhotoStep({
       inFlow={inFlow}
       onBack={onBack}
       action={
-        <div className="onboarding-actions">
+        <OnboardingActions>
           <ActionButton
             label={label}
             secondary={photos.length === 0}
@@ -141,10 +150,10 @@ export function PersonPhotoStep({
             testId="onboarding-next"
             onPressed={() => onNext(currentPhotos())}
           />
-        </div>
+        </OnboardingActions>
       }
     >
-      <p className="onboarding-text">Ganzkörper, von vorne, bei Tageslicht.</p>
+      <OnboardingText>Ganzkörper, von vorne, bei Tageslicht.</OnboardingText>
       {photos.length === 0 && placeholderShape ? (
         <div className="person-placeholder" aria-hidden="true">
           <Figure shape={placeholderShape} box={placeholderBox} className="person-placeholder-figure" />
@@ -155,16 +164,15 @@ export function PersonPhotoStep({
           {photos.map((path, index) => (
             <li key={path} className="person-strip-item">
               <PersonPhoto path={path} />
-              <button
-                type="button"
-                className="icon-button person-remove"
+              <IconButton
+                className="person-remove"
                 aria-label="Personenfoto entfernen"
                 data-testid={`remove-person-${path}`}
                 disabled={busy.on}
                 onClick={() => void removeAt(index)}
               >
                 <Trash2 size={18} strokeWidth={2} aria-hidden />
-              </button>
+              </IconButton>
             </li>
           ))}
         </ul>

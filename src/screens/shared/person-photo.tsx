@@ -1,9 +1,9 @@
 import { Images } from "lucide-react";
 import { useStore } from "../../ui/app-services.tsx";
 import { confirmRemoval } from "../../ui/dialogs.tsx";
-import { ContainedPhoto, useStoredPhoto } from "../../ui/stored-photo.tsx";
+import { ContainedPhoto, PhotoFrame, useStoredPhoto } from "../../ui/stored-photo.tsx";
 import type { Ui } from "../../ui/ui-context.tsx";
-import "../settings/settings.css";
+import "./person-photo.css";
 
 /** The same question wherever a person photo is removed: on the profile and in the first run. */
 export function confirmPersonPhotoRemoval(ui: Ui): Promise<boolean> {
@@ -15,9 +15,9 @@ export function PersonPhoto({ path, label = "Personenfoto" }: { path: string; la
   const store = useStore();
   const { photo, broken, failedToShow, frameRef } = useStoredPhoto(store, path, { small: true });
   return (
-    <div
+    <PhotoFrame
       ref={frameRef}
-      className="photo-frame person-photo"
+      className="person-photo"
       role="img"
       aria-label={label}
       data-state={broken ? "broken" : photo.status}
@@ -27,6 +27,6 @@ export function PersonPhoto({ path, label = "Personenfoto" }: { path: string; la
       ) : photo.status === "ready" ? (
         <ContainedPhoto url={photo.url} onError={failedToShow} />
       ) : null}
-    </div>
+    </PhotoFrame>
   );
 }

@@ -5,9 +5,12 @@ import { useStore } from "../../ui/app-services.tsx";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { AppHeader } from "../../ui/controls/app-header.tsx";
 import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
+import { MultiChoicePill } from "../../ui/controls/multi-choice-pill.tsx";
 import { PageError } from "../../ui/controls/page-error.tsx";
-import { ChoicePill, MultiChoicePill } from "../../ui/controls/pills.tsx";
+import { PillRow } from "../../ui/controls/pill-row.tsx";
+import { ChoicePill } from "../../ui/controls/pills.tsx";
 import { ScrollView } from "../../ui/controls/scroll-view.tsx";
+import { TextField } from "../../ui/controls/text-field.tsx";
 import { message } from "../../ui/dialogs.tsx";
 import { closeWhenDone, usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { useBusy } from "../../ui/use-busy.ts";
@@ -15,7 +18,8 @@ import type { Garment } from "../../wardrobe/domain.ts";
 import { GarmentCategory, GarmentColor, Occasion } from "../../wardrobe/domain.ts";
 import { badPriceText, francsText, parseFrancs } from "../../wardrobe/page-texts.ts";
 import { garmentRemovedText } from "../../wardrobe/texts.ts";
-import "./wardrobe.css";
+import { DetailContent } from "./detail-content.tsx";
+import "./garment-edit-page.css";
 
 /**
  * Changes a garment's name, category, colour family, occasions and the price paid
@@ -37,7 +41,7 @@ function OneOf<T extends { name: string; label: string }>({
   return (
     <>
       <h2 className="field-heading">{heading}</h2>
-      <div className="pill-row">
+      <PillRow>
         {values.map((value) => (
           <ChoicePill
             key={value.name}
@@ -46,7 +50,7 @@ function OneOf<T extends { name: string; label: string }>({
             onPressed={choose ? () => choose(value) : undefined}
           />
         ))}
-      </div>
+      </PillRow>
     </>
   );
 }
@@ -112,8 +116,8 @@ export function GarmentEditPage({ garment }: { garment: Garment }) {
         }
         scrollView={
           <ScrollView reserveAction>
-            <div className="detail-content">
-              <div className="text-field">
+            <DetailContent>
+              <TextField>
                 <input
                   id={nameId}
                   type="text"
@@ -128,7 +132,7 @@ export function GarmentEditPage({ garment }: { garment: Garment }) {
                   disabled={busy.on}
                   onChange={(event) => setName(event.target.value)}
                 />
-              </div>
+              </TextField>
               <OneOf
                 heading="Kleidungsstück"
                 values={GarmentCategory.values}
@@ -142,7 +146,7 @@ export function GarmentEditPage({ garment }: { garment: Garment }) {
                 choose={busy.on ? undefined : setColor}
               />
               <h2 className="field-heading">Anlässe</h2>
-              <div className="pill-row">
+              <PillRow>
                 {Occasion.values.map((value) => (
                   <MultiChoicePill
                     key={value.name}
@@ -161,11 +165,11 @@ export function GarmentEditPage({ garment }: { garment: Garment }) {
                     }
                   />
                 ))}
-              </div>
+              </PillRow>
               <label className="field-heading field-label" htmlFor={priceId}>
                 Preis in Franken
               </label>
-              <div className="text-field">
+              <TextField>
                 <span aria-hidden="true">CHF</span>
                 <input
                   id={priceId}
@@ -177,10 +181,10 @@ export function GarmentEditPage({ garment }: { garment: Garment }) {
                   disabled={busy.on}
                   onChange={(event) => setPrice(event.target.value)}
                 />
-              </div>
+              </TextField>
               <p className="field-note">Freiwillig. Daraus ergibt sich, was jedes Tragen kostet.</p>
               <PageError text={error} />
-            </div>
+            </DetailContent>
           </ScrollView>
         }
       />

@@ -8,6 +8,7 @@ import { useCloud, useStore } from "../../ui/app-services.tsx";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { AppHeader } from "../../ui/controls/app-header.tsx";
 import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
+import { IconButton } from "../../ui/controls/icon-button.tsx";
 import { ScrollView } from "../../ui/controls/scroll-view.tsx";
 import { Spinner } from "../../ui/controls/spinner.tsx";
 import { confirmRemoval, message } from "../../ui/dialogs.tsx";
@@ -19,10 +20,11 @@ import { useValue } from "../../ui/use-value.ts";
 import { type Garment, GarmentPreparation } from "../../wardrobe/domain.ts";
 import { ServerPairingPage } from "../more/index.ts";
 import { ensureAiConsent } from "../shared/index.ts";
+import { DetailContent } from "./detail-content.tsx";
 import { GarmentEditPage } from "./garment-edit-page.tsx";
 import { GarmentWear } from "./garment-wear.tsx";
 import { removalBesideUnreadableJobsText, standInNoteText, studioFailedText } from "./texts.ts";
-import "./wardrobe.css";
+import "./garment-page.css";
 
 const removalText = "Das Teil und seine Bilder werden von diesem Gerät gelöscht.";
 
@@ -88,23 +90,21 @@ export function GarmentPage({ garment: given }: GarmentPageProps) {
         title={garment.name || "Kleiderfoto"}
         trailing={
           !preparing && garment.name ? (
-            <button
-              type="button"
-              className="icon-button"
+            <IconButton
               aria-label="Bearbeiten"
               onClick={() =>
                 void push(ui, <GarmentEditPage garment={garment} />, garmentEditPlace(garment.id))
               }
             >
               <Pencil size={20} strokeWidth={2} aria-hidden />
-            </button>
+            </IconButton>
           ) : null
         }
       />
       <BottomScrollChrome
         scrollView={
           <ScrollView>
-            <div className="detail-content">
+            <DetailContent>
               <GarmentImage garment={garment} asTaken={showAsTaken} large waiting={waiting} />
               {garment.name ? (
                 <>
@@ -150,7 +150,7 @@ export function GarmentPage({ garment: given }: GarmentPageProps) {
                   onPressed={busy.on || preparing ? undefined : () => void remove()}
                 />
               </div>
-            </div>
+            </DetailContent>
           </ScrollView>
         }
       />

@@ -1,12 +1,14 @@
 import { Check } from "lucide-react";
 import { useStore } from "../../ui/app-services.tsx";
-import { TogglePill } from "../../ui/controls/toggle-pill.tsx";
+import { PillRow } from "../../ui/controls/pill-row.tsx";
+import { TogglePill } from "../../ui/controls/pills.tsx";
 import { useToday } from "../../ui/use-today.ts";
 import { useValue } from "../../ui/use-value.ts";
 import { WornTodayPill } from "../../ui/worn-today-pill.tsx";
 import type { Garment } from "../../wardrobe/domain.ts";
 import { wearText } from "../../wardrobe/page-texts.ts";
 import { costPerWearText } from "./texts.ts";
+import "./garment-wear.css";
 
 /** How often and how lately a garment was worn, what each wear cost, and "Heute getragen". */
 export function GarmentWear({ garment }: { garment: Garment }) {
@@ -31,13 +33,13 @@ export function GarmentWear({ garment }: { garment: Garment }) {
         {wearText(wear, day)}
       </p>
       {cost ? <p className="garment-wear-cost">{cost}</p> : null}
-      <div className="pill-row">
+      <PillRow className="garment-wear-pills">
         {inOutfit ? (
           <TogglePill label="Heute getragen" pressed icon={Check} />
         ) : (
           <WornTodayPill target={single} />
         )}
-      </div>
+      </PillRow>
     </div>
   );
 }

@@ -11,12 +11,14 @@ import { ScrollView } from "../../ui/controls/scroll-view.tsx";
 import { Spinner } from "../../ui/controls/spinner.tsx";
 import { message } from "../../ui/dialogs.tsx";
 import { useImageBytes } from "../../ui/photo-url.ts";
+import { PhotoFrame } from "../../ui/stored-photo.tsx";
 import { closeWhenDone, usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { useBusy } from "../../ui/use-busy.ts";
 import { NotAPhotoError, requireReadablePhoto } from "../../wardrobe/photo-check.ts";
 import { ensureAiConsent } from "../shared/index.ts";
+import { DetailContent } from "./detail-content.tsx";
 import { skippedText } from "./texts.ts";
-import "./wardrobe.css";
+import "./import-page.css";
 
 /**
  * Walks through the picked photos and hands each to the AI service, which keeps
@@ -150,15 +152,17 @@ export function ImportPage({ files }: { files: readonly PickedFile[] }) {
     );
   }
 
+  const twoActions = canSkip && !busy.on && !ended;
   return (
-    <div className="import-page" data-actions={canSkip && !busy.on && !ended ? "two" : "one"}>
+    <div className="import-page" data-actions={twoActions ? "two" : "one"}>
       <AppHeader showBack={!busy.on} title="Foto prüfen" />
       <BottomScrollChrome
         action={action}
+        twoActions={twoActions}
         scrollView={
-          <ScrollView reserveAction>
-            <div className="detail-content">
-              <div className="photo-frame import-photo">
+          <ScrollView reserveAction={twoActions ? "two" : true}>
+            <DetailContent>
+              <PhotoFrame className="import-photo">
                 {photo.status === "ready" && brokenUrl !== photo.url ? (
                   <img
                     className="contained-photo"
@@ -171,14 +175,14 @@ export function ImportPage({ files }: { files: readonly PickedFile[] }) {
                     <ImageOff size={34} strokeWidth={1.5} aria-hidden />
                   </span>
                 ) : null}
-              </div>
+              </PhotoFrame>
               {files.length > 1 ? (
                 <p className="import-counter" aria-live="polite">
                   {index + 1} von {files.length}
                 </p>
               ) : null}
               <PageError text={error} />
-            </div>
+            </DetailContent>
           </ScrollView>
         }
       />

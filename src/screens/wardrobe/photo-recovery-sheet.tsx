@@ -3,13 +3,13 @@ import { useMemo } from "react";
 import { OnDemand } from "../../core/on-demand.ts";
 import type { LostPick, PickedFile } from "../../platform/index.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
-import { ActionSheet } from "../../ui/controls/action-sheet.tsx";
+import { ActionSheet, SheetBodyText } from "../../ui/controls/action-sheet.tsx";
 import { message, showSheet } from "../../ui/dialogs.tsx";
 import { useImageBytes } from "../../ui/photo-url.ts";
 import { push, type Ui } from "../../ui/ui-context.tsx";
 import { requireReadablePhoto } from "../../wardrobe/photo-check.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
-import "./wardrobe.css";
+import "./photo-recovery-sheet.css";
 
 // Loaded only when it is needed here: the import page is rarely needed.
 const importPage = new OnDemand(() => import("./import-page.tsx"));
@@ -40,7 +40,7 @@ export async function recover(
   const offerPerson = files.length === 1 && store.profile.personPhotos.length < 3;
   const choice = await showSheet<Choice>(ui, (close) => (
     <ActionSheet title="Foto wiederhergestellt">
-      <p className="sheet-body-text">Die App wurde während der Fotoauswahl neu gestartet.</p>
+      <SheetBodyText>Die App wurde während der Fotoauswahl neu gestartet.</SheetBodyText>
       <RestoredPhoto file={files[0]} />
       <ActionButton label="Kleider prüfen" onPressed={() => close("clothes")} />
       {offerPerson ? (

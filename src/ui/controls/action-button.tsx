@@ -1,5 +1,6 @@
 import type { ComponentType } from "react";
 import { Spinner } from "./spinner.tsx";
+import "./action-button.css";
 
 export type Icon = ComponentType<{ size?: number; strokeWidth?: number; "aria-hidden"?: boolean }>;
 
@@ -13,6 +14,8 @@ export interface ActionButtonProps {
   destructive?: boolean;
   leadingIcon?: Icon | undefined;
   testId?: string;
+  /** A class of the surrounding screen's own, for placing the button. */
+  className?: string;
 }
 
 /** The one button of the app: a rounded pill. */
@@ -24,12 +27,13 @@ export function ActionButton({
   destructive,
   leadingIcon: LeadingIcon,
   testId,
+  className,
 }: ActionButtonProps) {
   const enabled = onPressed !== undefined && !busy;
   return (
     <button
       type="button"
-      className="action-button"
+      className={className ? `action-button ${className}` : "action-button"}
       data-variant={secondary ? "secondary" : "primary"}
       data-destructive={secondary && destructive ? "true" : undefined}
       data-testid={testId}

@@ -1,4 +1,5 @@
-import { type ReactNode, useId, useLayoutEffect, useRef } from "react";
+import { type ComponentProps, type ReactNode, useId, useLayoutEffect, useRef } from "react";
+import "./action-sheet.css";
 
 export interface ActionSheetProps {
   title?: string;
@@ -33,4 +34,14 @@ export function ActionSheet({ title, semanticLabel, children, footer }: ActionSh
       {footer ? <div className="sheet-footer">{footer}</div> : null}
     </div>
   );
+}
+
+/** A sheet's or a notice's text, in the quieter colour. */
+export function SheetText({ className, ...rest }: ComponentProps<"p">) {
+  return <p {...rest} className={className ? `sheet-text ${className}` : "sheet-text"} />;
+}
+
+/** A paragraph of a sheet's body, in the ink colour. */
+export function SheetBodyText({ className, ...rest }: ComponentProps<"p">) {
+  return <p {...rest} className={className ? `sheet-body-text ${className}` : "sheet-body-text"} />;
 }

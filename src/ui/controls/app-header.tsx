@@ -1,6 +1,8 @@
 import { ChevronLeft } from "lucide-react";
 import type { ReactNode } from "react";
 import { usePageRoute } from "../ui-context.tsx";
+import { IconButton } from "./icon-button.tsx";
+import "./app-header.css";
 
 export interface AppHeaderProps {
   title: ReactNode;
@@ -15,9 +17,9 @@ export function AppHeader({ title, trailing, showBack = false }: AppHeaderProps)
     <header className="app-header">
       <div className="app-header-side">
         {showBack ? (
-          <button type="button" className="icon-button" aria-label="Zurück" onClick={() => route?.close()}>
+          <IconButton aria-label="Zurück" onClick={() => route?.close()}>
             <ChevronLeft size={26} strokeWidth={2} aria-hidden />
-          </button>
+          </IconButton>
         ) : null}
       </div>
       <h1 className="app-header-title">{title}</h1>

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { useKeyboardVisibility } from "../keyboard-layer.tsx";
 import { useStages } from "../use-stages.ts";
+import "./bottom-scroll-chrome.css";
 
 // Built once: every page draws the same 32 bands.
 const bands = Array.from({ length: 32 }, (_, index) => {
@@ -38,11 +39,14 @@ function ProgressiveBlur() {
 export function BottomScrollChrome({
   scrollView,
   action,
+  twoActions = false,
   slidesIn = false,
   contentStages = 0,
 }: {
   scrollView: ReactNode;
   action?: ReactNode;
+  /** The action is two buttons stacked: the fade behind it is taller. */
+  twoActions?: boolean;
   slidesIn?: boolean;
   /** How many frames after its first the page draws its content in (see `useStages`). */
   contentStages?: number;
@@ -56,7 +60,11 @@ export function BottomScrollChrome({
       ? window.innerHeight - window.visualViewport.height > 0
       : false);
   return (
-    <div className="bottom-chrome" data-action={action ? "true" : undefined}>
+    <div
+      className="bottom-chrome"
+      data-action={action ? "true" : undefined}
+      data-actions={action && twoActions ? "two" : undefined}
+    >
       {scrollView}
       {keyboardVisible || !fadeDrawn ? null : <ProgressiveBlur />}
       {action ? <div className="pinned-action">{action}</div> : null}

@@ -1,3 +1,4 @@
+import "./filter-tabs.css";
 export interface FilterTabsProps<T> {
   values: readonly T[];
   /** Absent for all. */

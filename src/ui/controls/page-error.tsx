@@ -1,3 +1,4 @@
+import "./page-error.css";
 /** Why the page's last action failed, read out as it appears; nothing while there is no failure. */
 export function PageError({
   text,

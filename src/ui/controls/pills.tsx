@@ -1,4 +1,5 @@
-import { Check } from "lucide-react";
+import type { Icon } from "./action-button.tsx";
+import "./pills.css";
 
 export interface PillProps {
   label: string;
@@ -28,23 +29,31 @@ export function ChoicePill({ label, selected, onPressed, testId }: ChoicePillPro
   );
 }
 
-/** A pill for one of several choices that can be on together; grows slightly when on. */
-export function MultiChoicePill({ label, selected, onPressed }: PillProps) {
+export interface TogglePillProps {
+  /** The text while off, and while on when `onLabel` is not given. */
+  label: string;
+  onLabel?: string;
+  pressed: boolean;
+  icon: Icon;
+  /** Absent disables the pill. */
+  onPressed?: (() => void) | undefined;
+  testId?: string;
+}
+
+/** A pill that stays pressed: "Merken" becomes "Gemerkt". */
+export function TogglePill({ label, onLabel, pressed, icon: PillIcon, onPressed, testId }: TogglePillProps) {
   return (
-    <label
-      className="choice-pill multi-choice-pill"
-      data-selected={selected ? "true" : undefined}
-      data-disabled={onPressed === undefined ? "true" : undefined}
+    <button
+      type="button"
+      className="choice-pill toggle-pill"
+      aria-pressed={pressed}
+      data-selected={pressed ? "true" : undefined}
+      data-testid={testId}
+      disabled={onPressed === undefined}
+      onClick={onPressed}
     >
-      <input
-        type="checkbox"
-        className="visually-hidden"
-        checked={selected}
-        disabled={onPressed === undefined}
-        onChange={() => onPressed?.()}
-      />
-      <span>{label}</span>
-      {selected ? <Check size={14} strokeWidth={2.5} aria-hidden className="pill-check" /> : null}
-    </label>
+      <PillIcon size={16} strokeWidth={2.2} aria-hidden />
+      <span>{pressed ? (onLabel ?? label) : label}</span>
+    </button>
   );
 }

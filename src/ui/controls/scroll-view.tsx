@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import "./scroll-view.css";
 
 /**
  * A vertical scroll view that always scrolls, ends clear of the bottom inset
@@ -7,14 +8,18 @@ import type { ReactNode } from "react";
 export function ScrollView({
   children,
   className,
+  contentClassName,
   testId,
   reserveAction = false,
   label,
 }: {
   children: ReactNode;
   className?: string;
+  /** A class of the surrounding screen's own for the scrolled content, for its padding. */
+  contentClassName?: string;
   testId?: string;
-  reserveAction?: boolean;
+  /** Ends clear of the pinned action; "two" of two actions stacked. */
+  reserveAction?: boolean | "two";
   /** For a page with nothing to focus: the view itself takes focus, so a keyboard can scroll it. */
   label?: string;
 }) {
@@ -26,7 +31,7 @@ export function ScrollView({
       aria-label={label}
       tabIndex={label ? 0 : undefined}
       data-testid={testId}
-      data-reserve-action={reserveAction ? "true" : undefined}
+      data-reserve-action={reserveAction === "two" ? "two" : reserveAction ? "true" : undefined}
       onTouchMove={(event) => {
         const focused = document.activeElement;
         if (focused instanceof HTMLElement && event.currentTarget.contains(focused) && isTextField(focused)) {
@@ -34,7 +39,9 @@ export function ScrollView({
         }
       }}
     >
-      <div className="scroll-content">{children}</div>
+      <div className={contentClassName ? `scroll-content ${contentClassName}` : "scroll-content"}>
+        {children}
+      </div>
     </View>
   );
 }

@@ -1,10 +1,14 @@
+import "./spinner.css";
 /** A small progress ring; `label` makes it a live status for assistive technologies. */
 export function Spinner({
   label,
   size = 22,
   light = false,
+  statusClassName,
 }: {
   label?: string;
+  /** A class of the surrounding screen's own for the labelled status, for its colour. */
+  statusClassName?: string;
   size?: number;
   light?: boolean;
 }) {
@@ -17,7 +21,12 @@ export function Spinner({
   );
   if (!label) return ring;
   return (
-    <span role="status" aria-live="polite" aria-label={label} className="spinner-status">
+    <span
+      role="status"
+      aria-live="polite"
+      aria-label={label}
+      className={statusClassName ? `spinner-status ${statusClassName}` : "spinner-status"}
+    >
       {ring}
     </span>
   );

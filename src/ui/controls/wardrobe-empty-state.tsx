@@ -1,4 +1,5 @@
 import { useTextScale } from "../text-scale.ts";
+import "./wardrobe-empty-state.css";
 
 export interface WardrobeEmptyStateProps {
   title: string;
@@ -6,15 +7,23 @@ export interface WardrobeEmptyStateProps {
   /** URL of the picture. */
   illustration: string;
   imageHeight?: number;
+  /** A class of the surrounding screen's own, for spacing. */
+  className?: string;
 }
 
 /** The empty-page message with its picture. */
-export function WardrobeEmptyState({ title, text, illustration, imageHeight }: WardrobeEmptyStateProps) {
+export function WardrobeEmptyState({
+  title,
+  text,
+  illustration,
+  imageHeight,
+  className,
+}: WardrobeEmptyStateProps) {
   const height = imageHeight === undefined ? "clamp(140px, 21vh, 190px)" : `${imageHeight}px`;
   // Large text wraps the title on its own, as a sentence; the set break would leave a stray word.
   const largeText = useTextScale() > 1.2;
   return (
-    <div className="empty-state">
+    <div className={className ? `empty-state ${className}` : "empty-state"}>
       <img
         className="empty-state-image"
         src={illustration}

@@ -18,7 +18,8 @@ import { ActionButton } from "../../../ui/controls/action-button.tsx";
 import { Spinner } from "../../../ui/controls/spinner.tsx";
 import { confirmRemoval, message } from "../../../ui/dialogs.tsx";
 import { useUi } from "../../../ui/ui-context.tsx";
-import "../../settings/server-owner.css";
+import { TextHeading, TextParagraph, TextSection } from "../../shared/text-page.tsx";
+import "./server-owner.css";
 
 /** A phone pairing in front of this page shows up in the list within this time. */
 const refreshMs = 5000;
@@ -160,68 +161,64 @@ export function ServerOwnerSections({ gatewayBaseUrl }: { gatewayBaseUrl: string
 
   return (
     <>
-      <section className="privacy-section" aria-labelledby="owner-pairing-heading">
-        <h2 className="privacy-heading" id="owner-pairing-heading">
-          Ein Handy verbinden
-        </h2>
+      <TextSection aria-labelledby="owner-pairing-heading">
+        <TextHeading id="owner-pairing-heading">Ein Handy verbinden</TextHeading>
         {overview === undefined ? (
           loadFailure ? null : (
             <Spinner label="Wird geladen" />
           )
         ) : !overview.pairsDevices ? (
-          <p className="privacy-text" data-testid="owner-unreachable">
+          <TextParagraph data-testid="owner-unreachable">
             Dein Velunta-Server ist im Moment nur von diesem Computer aus erreichbar, für ein Handy also
             nicht. Wie ein Handy ihn erreicht (mit HOST, TLS_CERT oder PUBLIC_URL beim Start), steht in
             docs/phone.md.
-          </p>
+          </TextParagraph>
         ) : offerFailure ? (
           <>
-            <p className="privacy-text">{offerFailure}</p>
+            <TextParagraph>{offerFailure}</TextParagraph>
             {newCode}
           </>
         ) : !offer || !state ? (
           <Spinner label="Code wird erstellt" />
         ) : state === "open" ? (
           <>
-            <p className="privacy-text">
+            <TextParagraph>
               Scanne den QR-Code mit der Kamera des Handys. Oder tippe auf dem Handy unter «Mehr» →
               «Velunta-Server» diesen Code ein:
-            </p>
+            </TextParagraph>
             <div className="owner-offer">
               <QrCode text={offer.offer.address} />
               <p className="owner-code" data-testid="owner-pairing-code">
                 {offer.offer.code}
               </p>
-              <p className="privacy-text">
+              <TextParagraph>
                 Gilt einmal, bis{" "}
                 {offer.offer.expiresAt.toLocaleTimeString("de-CH", { hour: "2-digit", minute: "2-digit" })}{" "}
                 Uhr.
-              </p>
+              </TextParagraph>
             </div>
             {newCode}
           </>
         ) : (
           <>
-            <p className="privacy-text" data-testid="owner-code-done">
+            <TextParagraph data-testid="owner-code-done">
               {state === "expired"
                 ? "Dieser Code ist abgelaufen."
                 : `Mit diesem Code ist «${state.name}» jetzt verbunden.`}
-            </p>
+            </TextParagraph>
             {newCode}
           </>
         )}
-      </section>
-      <section className="privacy-section" aria-labelledby="owner-devices-heading">
-        <h2 className="privacy-heading" id="owner-devices-heading">
-          Verbundene Geräte
-        </h2>
+      </TextSection>
+      <TextSection aria-labelledby="owner-devices-heading">
+        <TextHeading id="owner-devices-heading">Verbundene Geräte</TextHeading>
         {loadFailure ? (
           <>
-            <p className="privacy-text">{loadFailure}</p>
+            <TextParagraph>{loadFailure}</TextParagraph>
             <ActionButton label="Erneut versuchen" secondary onPressed={() => void reload()} />
           </>
         ) : overview === undefined ? null : devices.length === 0 ? (
-          <p className="privacy-text">Noch kein Gerät ist mit deinem Velunta-Server verbunden.</p>
+          <TextParagraph>Noch kein Gerät ist mit deinem Velunta-Server verbunden.</TextParagraph>
         ) : (
           <ul className="owner-devices" aria-label="Verbundene Geräte">
             {devices.map((device) => (
@@ -236,6 +233,7 @@ export function ServerOwnerSections({ gatewayBaseUrl }: { gatewayBaseUrl: string
                 </p>
                 <ActionButton
                   label="Entfernen"
+                  className="owner-device-action"
                   leadingIcon={Trash2}
                   secondary
                   destructive
@@ -246,7 +244,7 @@ export function ServerOwnerSections({ gatewayBaseUrl }: { gatewayBaseUrl: string
             ))}
           </ul>
         )}
-      </section>
+      </TextSection>
     </>
   );
 }

@@ -4,8 +4,7 @@ import { Listenable } from "../../../core/listenable.ts";
 import { later } from "../../../ui/on-demand.tsx";
 import { useValue } from "../../../ui/use-value.ts";
 import { PairingForm } from "../../shared/pairing-form.tsx";
-import "../../settings/settings.css";
-import { TextPage } from "../text-page.tsx";
+import { TextPage, TextParagraph, TextSection } from "../../shared/text-page.tsx";
 
 // The owner's part (QR code, device list) loads only where it is shown: on the server's computer.
 const ServerOwnerSections = later(async () => (await import("./server-owner.tsx")).ServerOwnerSections);
@@ -37,15 +36,13 @@ export function ServerPairingPage() {
 
   return (
     <TextPage title="Velunta-Server">
-      <section className="privacy-section">
-        <p className="privacy-text" data-testid="pairing-status">
-          {status}
-        </p>
-        <p className="privacy-text">
+      <TextSection>
+        <TextParagraph data-testid="pairing-status">{status}</TextParagraph>
+        <TextParagraph>
           Deine Kleider bleiben auf diesem Gerät. Für die KI geht es über deinen eigenen Velunta-Server, der
           den OpenRouter-Schlüssel verwahrt; jedes Gerät verbindest du einmal mit ihm.
-        </p>
-      </section>
+        </TextParagraph>
+      </TextSection>
       {needed && pairing ? (
         <PairingForm
           pairing={pairing}

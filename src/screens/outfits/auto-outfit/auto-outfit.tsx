@@ -1,16 +1,4 @@
 import { useEffect, useReducer, useState } from "react";
-import { useCloud, useStore } from "../../../ui/app-services.tsx";
-import { ActionButton } from "../../../ui/controls/action-button.tsx";
-import { ActionSheet } from "../../../ui/controls/action-sheet.tsx";
-import { ChoicePill } from "../../../ui/controls/pills.tsx";
-import { showSheet } from "../../../ui/dialogs.tsx";
-import { ensureAiConsent } from "../../shared/index.ts";
-import { GeneratedOutfitPage } from "../generated-outfit-page.tsx";
-import { partsOfDayNames, placeWords, presetStyles, warmthWords } from "../texts.ts";
-import { choices, DatePicker } from "./choice-controls.tsx";
-import { otherStyle } from "./other-style-dialog.tsx";
-import { added, type ListKey, loadPerson, midnightOf, newModel, toggled } from "./sheet-model.ts";
-import "../outfits.css";
 import { userErrorText } from "../../../core/user-error-text.ts";
 import {
   type AutoOutfitChoices,
@@ -20,9 +8,21 @@ import {
   tomorrowKey,
 } from "../../../outfits/auto-outfit-request.ts";
 import { platform } from "../../../platform/index.ts";
+import { useCloud, useStore } from "../../../ui/app-services.tsx";
+import { ActionButton } from "../../../ui/controls/action-button.tsx";
+import { ActionSheet } from "../../../ui/controls/action-sheet.tsx";
+import { ChoicePill } from "../../../ui/controls/pills.tsx";
+import { showSheet } from "../../../ui/dialogs.tsx";
 import { generatedOutfitPlace } from "../../../ui/page-places.ts";
 import { push, type Ui, useUi } from "../../../ui/ui-context.tsx";
+import { ensureAiConsent } from "../../shared/index.ts";
+import { GeneratedOutfitPage } from "../generated-outfit-page.tsx";
 import { choosePersonPhoto } from "../person-photo-chooser.tsx";
+import { partsOfDayNames, placeWords, presetStyles, warmthWords } from "../texts.ts";
+import { choices, DatePicker } from "./choice-controls.tsx";
+import { otherStyle } from "./other-style-dialog.tsx";
+import { added, type ListKey, loadPerson, midnightOf, newModel, toggled } from "./sheet-model.ts";
+import "./auto-outfit.css";
 
 /** Opens the sheet; when it closes with a new job and the caller is still shown, opens that job's screen. */
 export async function createAutomaticOutfit(ui: Ui): Promise<void> {

@@ -3,8 +3,9 @@ import { type ReactNode, useId } from "react";
 import { dayOf } from "../../../core/calendar-day.ts";
 import { platform } from "../../../platform/index.ts";
 import { ActionButton } from "../../../ui/controls/action-button.tsx";
-import { MultiChoicePill } from "../../../ui/controls/pills.tsx";
+import { MultiChoicePill } from "../../../ui/controls/multi-choice-pill.tsx";
 import { parseDateInput } from "./sheet-model.ts";
+import "./choice-controls.css";
 
 /** One titled group of multiple-choice pills, with an optional pill after them. */
 export function choices(

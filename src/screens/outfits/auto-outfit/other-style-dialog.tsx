@@ -4,6 +4,7 @@ import { useEffect, useId, useRef, useState } from "react";
 import { ActionButton } from "../../../ui/controls/action-button.tsx";
 import { dialogWidth } from "../../../ui/dialogs.tsx";
 import type { Ui } from "../../../ui/ui-context.tsx";
+import "./other-style-dialog.css";
 
 /** Asks for a free style description; the trimmed text, or undefined when cancelled. */
 export function otherStyle(ui: Ui): Promise<string | undefined> {

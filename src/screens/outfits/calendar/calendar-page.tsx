@@ -4,6 +4,7 @@ import { addMonths, dayParts, daysOfMonth, monthOf, weekdayOf } from "../../../c
 import { dayTitle, monthTitle } from "../../../core/day-titles.ts";
 import { garmentsById } from "../../../outfits/saved-outfits.ts";
 import { useStore } from "../../../ui/app-services.tsx";
+import { IconButton } from "../../../ui/controls/icon-button.tsx";
 import { ScrollPage } from "../../../ui/controls/scroll-page.tsx";
 import { ShownContext } from "../../../ui/near-viewport.ts";
 import { photoThumbnail, shownPhoto, usePicture } from "../../../ui/photo-url.ts";
@@ -14,6 +15,7 @@ import { useValue } from "../../../ui/use-value.ts";
 import type { Garment } from "../../../wardrobe/domain.ts";
 import { today, type WearEntry } from "../../../wardrobe/wear-log.ts";
 import { DayPage } from "./day-page.tsx";
+import "./calendar-page.css";
 
 const weekdays = ["Mo", "Di", "Mi", "Do", "Fr", "Sa", "So"];
 const shownPerDay = 2;
@@ -45,25 +47,15 @@ export function CalendarPage() {
     <ScrollPage title="Kalender" contentStages={stages}>
       <div className="calendar-page">
         <div className="calendar-nav">
-          <button
-            type="button"
-            className="icon-button"
-            aria-label="Voriger Monat"
-            onClick={() => setMonth((value) => addMonths(value, -1))}
-          >
+          <IconButton aria-label="Voriger Monat" onClick={() => setMonth((value) => addMonths(value, -1))}>
             <ChevronLeft size={24} strokeWidth={2} aria-hidden />
-          </button>
+          </IconButton>
           <h2 className="calendar-month" aria-live="polite">
             {monthTitle(month)}
           </h2>
-          <button
-            type="button"
-            className="icon-button"
-            aria-label="Nächster Monat"
-            onClick={() => setMonth((value) => addMonths(value, 1))}
-          >
+          <IconButton aria-label="Nächster Monat" onClick={() => setMonth((value) => addMonths(value, 1))}>
             <ChevronRight size={24} strokeWidth={2} aria-hidden />
-          </button>
+          </IconButton>
         </div>
         {stage > 0 ? (
           <MonthGrid month={shownMonth} drawnWeeks={drawnWeeks} picturedWeeks={picturedWeeks} />

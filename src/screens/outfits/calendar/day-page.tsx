@@ -12,7 +12,8 @@ import { type Garment, Occasion } from "../../../wardrobe/domain.ts";
 import type { WearEntry } from "../../../wardrobe/wear-log.ts";
 import { GarmentPage } from "../../wardrobe/index.ts";
 import { OutfitPage } from "../outfit-page.tsx";
-import { OutfitRow } from "../outfit-strip.tsx";
+import { NoOutfits, OutfitList, OutfitRow } from "../outfit-strip.tsx";
+import "./day-page.css";
 
 function stateText(entry: WearEntry): string {
   if (entry.worn && entry.planned) return "Geplant und getragen";
@@ -61,8 +62,8 @@ export function DayPage({ day }: { day: string }) {
   return (
     <ScrollPage title={dayTitle(day)}>
       <div className="day-page">
-        {entries.length === 0 ? <p className="outfits-none">Nichts eingetragen.</p> : null}
-        <ul className="outfit-section-list">
+        {entries.length === 0 ? <NoOutfits>Nichts eingetragen.</NoOutfits> : null}
+        <OutfitList>
           {entries.map((entry) => {
             const outfit = entryOutfit(entry, garments);
             if (!outfit) return null;
@@ -91,7 +92,7 @@ export function DayPage({ day }: { day: string }) {
               </li>
             );
           })}
-        </ul>
+        </OutfitList>
       </div>
     </ScrollPage>
   );

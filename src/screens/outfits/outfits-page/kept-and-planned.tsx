@@ -2,13 +2,15 @@ import { useMemo } from "react";
 import type { Outfit } from "../../../outfits/outfit.ts";
 import { outfitOfId, outfitTarget, savedOutfits } from "../../../outfits/saved-outfits.ts";
 import { useStore } from "../../../ui/app-services.tsx";
+import { SectionHeading } from "../../../ui/controls/page-frame.tsx";
 import { outfitPlace } from "../../../ui/page-places.ts";
 import { push, useUi } from "../../../ui/ui-context.tsx";
 import { useToday } from "../../../ui/use-today.ts";
 import { useValue } from "../../../ui/use-value.ts";
 import { WornTodayPill } from "../../../ui/worn-today-pill.tsx";
 import { OutfitPage } from "../index.ts";
-import { OutfitRow } from "../outfit-strip.tsx";
+import { OutfitList, OutfitRow } from "../outfit-strip.tsx";
+import "./kept-and-planned.css";
 
 /** Today's planned outfits, each with "Heute getragen" one tap away, then the kept outfits. */
 export function KeptAndPlanned() {
@@ -33,31 +35,27 @@ export function KeptAndPlanned() {
     <>
       {planned.length > 0 ? (
         <section className="outfit-section" aria-labelledby="today-planned">
-          <h2 id="today-planned" className="section-heading">
-            Heute geplant
-          </h2>
-          <ul className="outfit-section-list">
+          <SectionHeading id="today-planned">Heute geplant</SectionHeading>
+          <OutfitList>
             {planned.map((outfit) => (
               <li key={outfit.id} className="planned-today">
                 <OutfitRow outfit={outfit} onOpen={() => open(outfit)} />
                 <WornTodayPill target={outfitTarget(outfit)} />
               </li>
             ))}
-          </ul>
+          </OutfitList>
         </section>
       ) : null}
       {kept.length > 0 ? (
         <section className="outfit-section" aria-labelledby="kept-outfits">
-          <h2 id="kept-outfits" className="section-heading">
-            Gemerkt
-          </h2>
-          <ul className="outfit-section-list">
+          <SectionHeading id="kept-outfits">Gemerkt</SectionHeading>
+          <OutfitList>
             {kept.map((outfit) => (
               <li key={outfit.id}>
                 <OutfitRow outfit={outfit} onOpen={() => open(outfit)} />
               </li>
             ))}
-          </ul>
+          </OutfitList>
         </section>
       ) : null}
     </>

@@ -1,5 +1,6 @@
 import { CalendarDays, ChevronRight, ScanLine } from "lucide-react";
 import { memo, useDeferredValue, useEffect, useId, useMemo, useState } from "react";
+import outfitsEmpty from "/assets/illustrations/outfits-empty-upright.webp";
 import type { CloudService, ImageJob } from "../../../ai/cloud-service.ts";
 import { jobOccasions } from "../../../ai/image-jobs.ts";
 import { missingPiecesText } from "../../../outfits/missing-pieces.ts";
@@ -7,10 +8,13 @@ import { type Outfit, outfitsFor } from "../../../outfits/outfit-engine.ts";
 import { useCloud, useStore } from "../../../ui/app-services.tsx";
 import { ActionButton } from "../../../ui/controls/action-button.tsx";
 import { FilterTabs } from "../../../ui/controls/filter-tabs.tsx";
-import { PageFrame } from "../../../ui/controls/page-frame.tsx";
+import { IconButton } from "../../../ui/controls/icon-button.tsx";
+import { PageFrame, SectionHeading } from "../../../ui/controls/page-frame.tsx";
 import { WardrobeEmptyState } from "../../../ui/controls/wardrobe-empty-state.tsx";
 import { GarmentImage } from "../../../ui/garment-image.tsx";
 import { generatedOutfitPlace, outfitPlace } from "../../../ui/page-places.ts";
+import { push, useUi } from "../../../ui/ui-context.tsx";
+import { useValue } from "../../../ui/use-value.ts";
 import { Occasion } from "../../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../../wardrobe/wardrobe-store.ts";
 import { LocationStepPage } from "../../shared/index.ts";
@@ -23,13 +27,11 @@ import {
   OutfitPage,
 } from "../index.ts";
 import { OutfitBoard } from "../outfit-board.tsx";
+import { NoOutfits } from "../outfit-strip.tsx";
 import { KeptAndPlanned } from "./kept-and-planned.tsx";
 import { noOutfitsText, picturesHeading } from "./texts.ts";
 import { WeatherHeading } from "./weather-heading.tsx";
-import "../outfits.css";
-import outfitsEmpty from "/assets/illustrations/outfits-empty-upright.webp";
-import { push, useUi } from "../../../ui/ui-context.tsx";
-import { useValue } from "../../../ui/use-value.ts";
+import "./outfits-page.css";
 export const occasionOrder = [Occasion.everyday, Occasion.work, Occasion.dinner, Occasion.weekend] as const;
 const shownRows = 3;
 
@@ -123,14 +125,9 @@ export function OutfitsPage() {
           {weatherEnabled ? (
             <WeatherHeading weather={store.weather} onLocationBlocked={askForLocation} />
           ) : null}
-          <button
-            type="button"
-            className="icon-button"
-            aria-label="Kalender"
-            onClick={() => void push(ui, <CalendarPage />)}
-          >
+          <IconButton aria-label="Kalender" onClick={() => void push(ui, <CalendarPage />)}>
             <CalendarDays size={22} strokeWidth={2} aria-hidden />
-          </button>
+          </IconButton>
         </div>
       }
       action={action}
@@ -186,9 +183,7 @@ const OutfitsContent = memo(function OutfitsContent({
     <>
       {generated.length > 0 ? (
         <section className="generated-section" aria-labelledby={headingId}>
-          <h2 className="section-heading" id={headingId}>
-            {picturesHeading}
-          </h2>
+          <SectionHeading id={headingId}>{picturesHeading}</SectionHeading>
           <ul className="generated-grid" aria-label="Erstellte Outfits">
             {generated.map((job) => (
               <li key={String(job.id)}>
@@ -207,10 +202,11 @@ const OutfitsContent = memo(function OutfitsContent({
       ) : null}
       {suggestions.length === 0 && generated.length === 0 ? (
         anything ? (
-          <p className="outfits-none">{noOutfitsText}</p>
+          <NoOutfits>{noOutfitsText}</NoOutfits>
         ) : (
           <div className="outfits-empty">
             <WardrobeEmptyState
+              className="outfits-empty-state"
               title={"Dein nächster Look\nbeginnt hier."}
               text={
                 emptyWardrobe
@@ -250,7 +246,9 @@ function SuggestionRow({ outfit, onOpen }: { outfit: Outfit; onOpen: () => void 
   const names = outfit.garments.map((garment) => garment.name).join(" + ");
   return (
     <button type="button" className="suggestion-row" aria-label={names} onClick={onOpen}>
-      <span className="suggestion-thumb">{first ? <GarmentImage garment={first} /> : null}</span>
+      <span className="suggestion-thumb">
+        {first ? <GarmentImage garment={first} className="suggestion-thumb-image" /> : null}
+      </span>
       <span className="suggestion-names">{names}</span>
       <ChevronRight className="suggestion-chevron" size={20} strokeWidth={2} aria-hidden />
     </button>

@@ -13,9 +13,9 @@ import type { Icon } from "../../../ui/controls/action-button.tsx";
 import { Spinner } from "../../../ui/controls/spinner.tsx";
 import { useMounted } from "../../../ui/use-mounted.ts";
 import { useValue } from "../../../ui/use-value.ts";
-import { retryWeatherLabel, weatherMissingText } from "./texts.ts";
-import "../outfits.css";
 import type { WeatherService } from "../../../weather/weather-service.ts";
+import { retryWeatherLabel, weatherMissingText } from "./texts.ts";
+import "./weather-heading.css";
 
 const icons: Record<string, Icon> = {
   Sonnig: Sun,

@@ -1,4 +1,4 @@
-import { ArchiveRestore, ChevronRight, FolderDown, type LucideIcon } from "lucide-react";
+import { ArchiveRestore, FolderDown } from "lucide-react";
 import { useEffect, useId, useRef, useState } from "react";
 import { platform } from "../../../platform/index.ts";
 import { useCloud, useStore } from "../../../ui/app-services.tsx";
@@ -6,9 +6,10 @@ import { ActionButton } from "../../../ui/controls/action-button.tsx";
 import { useUi } from "../../../ui/ui-context.tsx";
 import { lastBackup } from "../../../wardrobe/backup-status.ts";
 import { lastBackupText } from "../../../wardrobe/page-texts.ts";
+import { SettingsGroup, SettingsNote, settingsRow } from "../settings-rows.tsx";
 import { createBackupFlow } from "./create-backup.tsx";
 import { restoreBackupFlow } from "./restore-backup.tsx";
-import "../../settings/backup.css";
+import "./backup-section.css";
 
 export interface BackupProps {
   /** Starts the app again on the restored wardrobe; a reload by default. */
@@ -21,33 +22,6 @@ export interface BackupSectionProps extends BackupProps {
 }
 
 const reload = () => window.location.reload();
-
-function BackupRow({
-  label,
-  Icon,
-  onPressed,
-  disabled,
-}: {
-  label: string;
-  Icon: LucideIcon;
-  onPressed: () => void;
-  disabled: boolean;
-}) {
-  return (
-    <button
-      type="button"
-      className="settings-row"
-      disabled={disabled}
-      onClick={disabled ? undefined : onPressed}
-    >
-      <span className="settings-icon" aria-hidden="true">
-        <Icon size={20} strokeWidth={1.9} aria-hidden />
-      </span>
-      <span className="settings-label">{label}</span>
-      <ChevronRight className="settings-chevron" size={20} strokeWidth={2} aria-hidden />
-    </button>
-  );
-}
 
 /** The "Sicherung" section of "Mehr": make a backup, restore one, and when the last one was made. */
 export function BackupSection({ reopen = reload, disabled = false }: BackupSectionProps) {
@@ -93,23 +67,18 @@ export function BackupSection({ reopen = reload, disabled = false }: BackupSecti
       <h2 id={titleId} className="backup-section-title">
         Sicherung
       </h2>
-      <div className="settings-group">
-        <BackupRow
-          label="Sicherung erstellen"
-          Icon={FolderDown}
-          disabled={busy || disabled}
-          onPressed={() => void run(() => createBackupFlow(ui))}
-        />
-        <BackupRow
-          label="Sicherung wiederherstellen"
-          Icon={ArchiveRestore}
-          disabled={busy || disabled}
-          onPressed={() => void run(() => restoreBackupFlow(ui, store, cloud, reopen))}
-        />
-      </div>
-      <p className="settings-note" data-testid="last-backup">
-        {lastBackupText(last, platform().clock.now())}
-      </p>
+      <SettingsGroup>
+        {settingsRow("Sicherung erstellen", FolderDown, () => void run(() => createBackupFlow(ui)), {
+          disabled: busy || disabled,
+        })}
+        {settingsRow(
+          "Sicherung wiederherstellen",
+          ArchiveRestore,
+          () => void run(() => restoreBackupFlow(ui, store, cloud, reopen)),
+          { disabled: busy || disabled },
+        )}
+      </SettingsGroup>
+      <SettingsNote data-testid="last-backup">{lastBackupText(last, platform().clock.now())}</SettingsNote>
     </section>
   );
 }

@@ -6,7 +6,7 @@ import { userErrorText } from "../../../core/user-error-text.ts";
 import { platform } from "../../../platform/index.ts";
 import { useStore } from "../../../ui/app-services.tsx";
 import { ActionButton } from "../../../ui/controls/action-button.tsx";
-import { ActionSheet } from "../../../ui/controls/action-sheet.tsx";
+import { ActionSheet, SheetText } from "../../../ui/controls/action-sheet.tsx";
 import { confirm } from "../../../ui/dialogs.tsx";
 import type { Ui } from "../../../ui/ui-context.tsx";
 import { BackupCancelled } from "../../../wardrobe/backup-format.ts";
@@ -14,7 +14,7 @@ import { recordBackup } from "../../../wardrobe/backup-status.ts";
 import { type BackupProgress, createBackup, type WrittenBackup } from "../../../wardrobe/backup-writer.ts";
 import { cautionText, downloadText } from "../texts.ts";
 import { megabytes, ProgressSheet } from "./progress-sheet.tsx";
-import "../../settings/backup.css";
+import "./create-backup.css";
 
 type CreatePhase =
   | { kind: "working"; progress?: BackupProgress; cancelling?: boolean }
@@ -102,15 +102,15 @@ function CreateBackupSheet({ close }: { close: (handedOver: boolean) => void }) 
         title="Nicht gesichert"
         footer={<ActionButton label="OK" onPressed={() => void finish()} />}
       >
-        <p className="sheet-text">{phase.text}</p>
+        <SheetText>{phase.text}</SheetText>
       </ActionSheet>
     );
   }
   const { backup } = phase;
   const file = (
-    <p className="sheet-text">
+    <SheetText>
       <span className="backup-file">{backup.name}</span> · {megabytes(backup.size)}
-    </p>
+    </SheetText>
   );
   if (phase.kind === "downloaded") {
     return (
@@ -119,7 +119,7 @@ function CreateBackupSheet({ close }: { close: (handedOver: boolean) => void }) 
         footer={<ActionButton label="Fertig" onPressed={() => void finish()} />}
       >
         {file}
-        <p className="sheet-text">{downloadText}</p>
+        <SheetText>{downloadText}</SheetText>
       </ActionSheet>
     );
   }
@@ -143,7 +143,7 @@ function CreateBackupSheet({ close }: { close: (handedOver: boolean) => void }) 
       }
     >
       {file}
-      <p className="sheet-text">Teile die Datei oder speichere sie dort, wo du sie wiederfindest.</p>
+      <SheetText>Teile die Datei oder speichere sie dort, wo du sie wiederfindest.</SheetText>
     </ActionSheet>
   );
 }

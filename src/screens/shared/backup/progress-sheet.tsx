@@ -3,6 +3,7 @@
 import { ActionButton } from "../../../ui/controls/action-button.tsx";
 import { ActionSheet } from "../../../ui/controls/action-sheet.tsx";
 import type { BackupProgress } from "../../../wardrobe/backup-writer.ts";
+import "./progress-sheet.css";
 
 export function megabytes(bytes: number): string {
   return `${(bytes / (1024 * 1024)).toLocaleString("de-CH", { maximumFractionDigits: 1 })} MB`;

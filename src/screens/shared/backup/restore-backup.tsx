@@ -7,7 +7,7 @@ import { userErrorText } from "../../../core/user-error-text.ts";
 import { type ChosenFile, platform } from "../../../platform/index.ts";
 import { useStore } from "../../../ui/app-services.tsx";
 import { ActionButton } from "../../../ui/controls/action-button.tsx";
-import { ActionSheet } from "../../../ui/controls/action-sheet.tsx";
+import { ActionSheet, SheetText } from "../../../ui/controls/action-sheet.tsx";
 import { Spinner } from "../../../ui/controls/spinner.tsx";
 import { message } from "../../../ui/dialogs.tsx";
 import type { Ui } from "../../../ui/ui-context.tsx";
@@ -15,6 +15,7 @@ import type { UnpackedBackup } from "../../../wardrobe/backup-reader.ts";
 import { restoreBackup } from "../../../wardrobe/backup-restore.ts";
 import type { BackupProgress } from "../../../wardrobe/backup-writer.ts";
 import type { WardrobeStore } from "../../../wardrobe/wardrobe-store.ts";
+import { SettingsBusy } from "../settings-rows.tsx";
 import { keptAsideText } from "../texts.ts";
 import { ProgressSheet } from "./progress-sheet.tsx";
 
@@ -107,21 +108,21 @@ function RestoreSheet({
           </div>
         }
       >
-        <p className="sheet-text">
+        <SheetText>
           Dein Kleiderschrank auf diesem Gerät wird durch die Sicherung vom{" "}
           {dateFormat.format(new Date(createdAt))} ersetzt ({counts.garments}{" "}
           {counts.garments === 1 ? "Kleid" : "Kleider"}, {counts.photos} Fotos).
           {store.loadError === undefined ? null : ` ${keptAsideText}`}
-        </p>
+        </SheetText>
       </ActionSheet>
     );
   }
   if (phase.kind === "switching") {
     return (
       <ActionSheet title="Wird wiederhergestellt">
-        <div className="settings-busy">
+        <SettingsBusy>
           <Spinner label="Wird wiederhergestellt" size={26} />
-        </div>
+        </SettingsBusy>
       </ActionSheet>
     );
   }
@@ -130,7 +131,7 @@ function RestoreSheet({
       title="Nicht wiederhergestellt"
       footer={<ActionButton label="OK" onPressed={() => close(false)} />}
     >
-      <p className="sheet-text">{phase.text}</p>
+      <SheetText>{phase.text}</SheetText>
     </ActionSheet>
   );
 }

@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef, useState } from "react";
 import { useTextScale } from "../../../ui/text-scale.ts";
 import { useElementWidth } from "../../../ui/use-element-width.ts";
 import { type BodyShape, bodyShapes, Silhouette } from "./silhouette.ts";
-import "../../settings/settings.css";
+import "./body-shapes.css";
 
 /** The box of a tile's figure. */
 export const tileFigureBox = Object.freeze({ width: 64, height: 88 });

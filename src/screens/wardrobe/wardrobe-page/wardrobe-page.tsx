@@ -6,7 +6,9 @@ import { useCloud, useStore } from "../../../ui/app-services.tsx";
 import { ActionButton } from "../../../ui/controls/action-button.tsx";
 import { FilterTabs } from "../../../ui/controls/filter-tabs.tsx";
 import { PageFrame } from "../../../ui/controls/page-frame.tsx";
-import { TogglePill } from "../../../ui/controls/toggle-pill.tsx";
+import { PillRow } from "../../../ui/controls/pill-row.tsx";
+import { TogglePill } from "../../../ui/controls/pills.tsx";
+import { TextField } from "../../../ui/controls/text-field.tsx";
 import { WardrobeEmptyState } from "../../../ui/controls/wardrobe-empty-state.tsx";
 import { message } from "../../../ui/dialogs.tsx";
 import { GarmentImage } from "../../../ui/garment-image.tsx";
@@ -15,6 +17,7 @@ import { garmentPlace } from "../../../ui/page-places.ts";
 import { push, useUi } from "../../../ui/ui-context.tsx";
 import { useBusy } from "../../../ui/use-busy.ts";
 import { useElementWidth } from "../../../ui/use-element-width.ts";
+import { useToday } from "../../../ui/use-today.ts";
 import { useValue } from "../../../ui/use-value.ts";
 import { type Garment, GarmentCategory, GarmentPreparation } from "../../../wardrobe/domain.ts";
 import { isLongUnworn, type WearStats } from "../../../wardrobe/wear-log.ts";
@@ -22,8 +25,7 @@ import { ensureAiConsent } from "../../shared/index.ts";
 import { addClothes } from "../add-clothes.tsx";
 import { GarmentPage } from "../garment-page.tsx";
 import { shownGarments } from "./first-screen.ts";
-import "../wardrobe.css";
-import { useToday } from "../../../ui/use-today.ts";
+import "./wardrobe-page.css";
 
 /** Only what was not worn for 90 days or never; garments being prepared stay in view. */
 export function longUnworn(garments: Garment[], stats: WearStats, day: string): Garment[] {
@@ -72,7 +74,7 @@ export function WardrobePage() {
       action={hasGarments ? undefined : scanButton}
     >
       <div ref={content}>
-        <search className="text-field">
+        <TextField as="search">
           <Search size={18} strokeWidth={2} aria-hidden />
           <input
             id={searchId}
@@ -93,7 +95,7 @@ export function WardrobePage() {
               <X size={18} strokeWidth={2} aria-hidden />
             </button>
           ) : null}
-        </search>
+        </TextField>
         {hasGarments ? (
           <FilterTabs
             label="Kategorien"
@@ -104,14 +106,14 @@ export function WardrobePage() {
           />
         ) : null}
         {hasGarments ? (
-          <div className="pill-row wardrobe-unworn">
+          <PillRow className="wardrobe-unworn">
             <TogglePill
               label="Lange nicht getragen"
               pressed={unwornOnly}
               icon={Hourglass}
               onPressed={() => setUnwornOnly((value) => !value)}
             />
-          </div>
+          </PillRow>
         ) : null}
         <RetryAllFailed garments={garments} />
         {!hasGarments ? (
@@ -125,6 +127,7 @@ export function WardrobePage() {
             <p>Keine Treffer.</p>
             <ActionButton
               label={query ? "Suche zurücksetzen" : "Alle Kleider zeigen"}
+              className="no-results-action"
               secondary
               onPressed={() => {
                 setQuery("");
@@ -237,7 +240,7 @@ const GarmentTile = memo(function GarmentTile({ garment }: { garment: Garment })
       aria-describedby={described ? statusId : undefined}
       onClick={onOpen}
     >
-      <GarmentImage garment={garment} statusId={statusId} waiting={waiting} />
+      <GarmentImage garment={garment} statusId={statusId} waiting={waiting} className="garment-tile-image" />
       {garment.name ? (
         <span className="garment-tile-name" aria-hidden="true">
           {garment.name}
