@@ -90,7 +90,7 @@ try {
   console.log("First screen of a returning user (JS + CSS fetched until the Outfits tab shows):");
   console.log(first.lines.join("\n"));
   console.log(
-    `  total ${kb(first.total)} gzip (goal ≤ ${kb(goalBytes)}) ${first.total <= goalBytes ? "✓" : "✗ over the goal"}`,
+    `  total ${kb(first.total)} gzip, ${first.total} bytes (goal ≤ ${kb(goalBytes)}) ${first.total <= goalBytes ? "✓" : "✗ over the goal"}`,
   );
   console.log("Fetched afterwards while idle:");
   console.log(later.lines.length ? later.lines.join("\n") : "  nothing");

@@ -1,11 +1,26 @@
 import { browserArchives } from "./browser-archives.ts";
 import { opfsFileSystem } from "./browser-files.ts";
 import { browserImages } from "./browser-images.ts";
-import { browserLocation } from "./browser-location.ts";
 import { browserPhotoPicker } from "./browser-photo-picker.ts";
 import { fetchHttpClient } from "./fetch-http.ts";
-import { type Platform, systemClock } from "./index.ts";
+import { OnDemand } from "../core/on-demand.ts";
+import { type Location, type Platform, systemClock } from "./index.ts";
 import { onWindowOnline } from "./online-events.ts";
+
+// Most starts ask nothing of the location (the weather is off, or its place is known), so
+// its code loads at the first question.
+function locationOnDemand(): Location {
+  const code = new OnDemand(async () => (await import("./browser-location.ts")).browserLocation());
+  return {
+    checkPermission: async () => (await code.load()).checkPermission(),
+    requestPermission: async () => (await code.load()).requestPermission(),
+    servicesEnabled: async () => (await code.load()).servicesEnabled(),
+    currentPosition: async (options) => (await code.load()).currentPosition(options),
+    lastKnownPosition: async () => (await code.load()).lastKnownPosition(),
+    placemarks: async (latitude, longitude) => (await code.load()).placemarks(latitude, longitude),
+    openAppSettings: async () => (await code.load()).openAppSettings(),
+  };
+}
 
 export function browserPlatform() {
   return {
@@ -13,7 +28,7 @@ export function browserPlatform() {
     httpClient: () => fetchHttpClient(),
     clock: systemClock,
     randomUUID: () => crypto.randomUUID(),
-    location: browserLocation(),
+    location: locationOnDemand(),
     photoPicker: browserPhotoPicker(),
     images: browserImages(),
     links: {
