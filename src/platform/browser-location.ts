@@ -108,3 +108,11 @@ export function browserLocation(
     },
   } satisfies Location;
 }
+
+let session: Location | undefined;
+
+/** The page's one location port: what it has seen granted holds for the whole session. */
+export function sessionLocation(): Location {
+  session ??= browserLocation();
+  return session;
+}

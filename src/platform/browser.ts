@@ -3,22 +3,21 @@ import { opfsFileSystem } from "./browser-files.ts";
 import { browserImages } from "./browser-images.ts";
 import { browserPhotoPicker } from "./browser-photo-picker.ts";
 import { fetchHttpClient } from "./fetch-http.ts";
-import { OnDemand } from "../core/on-demand.ts";
 import { type Location, type Platform, systemClock } from "./index.ts";
 import { onWindowOnline } from "./online-events.ts";
 
 // Most starts ask nothing of the location (the weather is off, or its place is known), so
-// its code loads at the first question.
+// its code loads at the first question, like the space and the archives' hand-over.
 function locationOnDemand(): Location {
-  const code = new OnDemand(async () => (await import("./browser-location.ts")).browserLocation());
+  const here = async () => (await import("./browser-location.ts")).sessionLocation();
   return {
-    checkPermission: async () => (await code.load()).checkPermission(),
-    requestPermission: async () => (await code.load()).requestPermission(),
-    servicesEnabled: async () => (await code.load()).servicesEnabled(),
-    currentPosition: async (options) => (await code.load()).currentPosition(options),
-    lastKnownPosition: async () => (await code.load()).lastKnownPosition(),
-    placemarks: async (latitude, longitude) => (await code.load()).placemarks(latitude, longitude),
-    openAppSettings: async () => (await code.load()).openAppSettings(),
+    checkPermission: async () => (await here()).checkPermission(),
+    requestPermission: async () => (await here()).requestPermission(),
+    servicesEnabled: async () => (await here()).servicesEnabled(),
+    currentPosition: async (options) => (await here()).currentPosition(options),
+    lastKnownPosition: async () => (await here()).lastKnownPosition(),
+    placemarks: async (latitude, longitude) => (await here()).placemarks(latitude, longitude),
+    openAppSettings: async () => (await here()).openAppSettings(),
   };
 }
 
