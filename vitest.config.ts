@@ -25,7 +25,7 @@ export default defineConfig({
           name: "screens",
           environment: "jsdom",
           include: ["src/**/*.test.tsx"],
-          setupFiles: ["test/setup-screens.ts"],
+          setupFiles: ["src/ui/testing/setup-screens.ts"],
           testTimeout,
         },
       },

@@ -9,9 +9,9 @@ import { performance } from "node:perf_hooks";
 import { installPlatform, platform } from "../src/platform/index.ts";
 import { nodePlatform } from "../src/platform/node.ts";
 import { chosenFileAt, type FolderArchives } from "../src/platform/node-archives.ts";
-import { openWithJobList, seedWardrobe } from "../src/test-support/backup-wardrobe.ts";
 import { restoreBackup } from "../src/wardrobe/backup-restore.ts";
 import { createBackup } from "../src/wardrobe/backup-writer.ts";
+import { openWithJobList, seedWardrobe } from "../src/wardrobe/testing/backup-wardrobe.ts";
 
 const photoSize = 1024 * 1024;
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);

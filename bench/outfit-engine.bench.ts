@@ -2,11 +2,11 @@
 // rules up to 400. Goals: at 400 garments at least 100 times faster than the literal rules, and
 // from 400 to 1,600 garments at most 6 times slower (growth with the garments, not the combinations).
 import { outfitsFor } from "../src/outfits/outfit-engine.ts";
-import { categoryShares } from "../src/test-support/garments.ts";
+import { referenceOutfitsFor } from "../src/outfits/testing/outfit-reference.ts";
 import { seededRandom } from "../src/test-support/seeded-random.ts";
 import { Garment, GarmentColor, GarmentPreparation, Occasion } from "../src/wardrobe/domain.ts";
+import { categoryShares } from "../src/wardrobe/testing/garments.ts";
 import { LocalWeather } from "../src/weather/weather-service.ts";
-import { referenceOutfitsFor } from "../test/outfit-reference.ts";
 
 const sizes = [100, 200, 400, 800, 1600];
 const referenceUpTo = 400;

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { installPlatform } from "../src/platform/index.ts";
 import { nodePlatform } from "../src/platform/node.ts";
-import { crashGarment } from "../src/test-support/crash-saver.ts";
+import { crashGarment } from "../src/wardrobe/testing/crash-saver.ts";
 import { WardrobeStore } from "../src/wardrobe/wardrobe-store.ts";
 
 const garments = 1_000;

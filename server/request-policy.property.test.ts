@@ -3,8 +3,8 @@ import { expect, it } from "vitest";
 import { type GatewayPath, gatewayBody } from "../src/ai/gateway.ts";
 import { defaultImageModel, imageRequestBody } from "../src/ai/image-request.ts";
 import { recognitionRequest } from "../src/ai/recognition.ts";
-import { photoBytes } from "../src/test-support/backup-wardrobe.ts";
 import { holds, hostileJsonText, mutatedBytes, readOrRefusal } from "../src/test-support/hostile-input.ts";
+import { photoBytes } from "../src/wardrobe/testing/backup-wardrobe.ts";
 import { refusal } from "./request-policy.ts";
 
 const decoder = new TextDecoder("utf-8", { fatal: true });

@@ -3,8 +3,6 @@ import { describe, expect, it } from "vitest";
 import { StateError } from "../core/errors.ts";
 import type { Json } from "../core/json.ts";
 import type { HttpClient } from "../platform/index.ts";
-import { photoBytes } from "../test-support/backup-wardrobe.ts";
-import { crashGarment } from "../test-support/crash-saver.ts";
 import {
   holds,
   hostileJsonText,
@@ -12,8 +10,10 @@ import {
   readOrRefusal,
   readOrRefusalAsync,
 } from "../test-support/hostile-input.ts";
-import { jobRecord } from "../test-support/stored-records.ts";
 import { Garment } from "../wardrobe/domain.ts";
+import { photoBytes } from "../wardrobe/testing/backup-wardrobe.ts";
+import { crashGarment } from "../wardrobe/testing/crash-saver.ts";
+import { jobRecord } from "../wardrobe/testing/stored-records.ts";
 import { encodeBase64 } from "./base64.ts";
 import { Base64Error } from "./base64-decode.ts";
 import { FormatError } from "./format-error.ts";

@@ -4,9 +4,9 @@ import { readFileSync } from "node:fs";
 import { mkdir, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { garmentRecord, jobRecord } from "../test-support/stored-records.ts";
-import { temporaryPlatforms } from "../test-support/temp-platform.ts";
+import { temporaryPlatforms } from "../platform/testing/temp-platform.ts";
 import { type Garment, WardrobeProfile } from "../wardrobe/domain.ts";
+import { garmentRecord, jobRecord } from "../wardrobe/testing/stored-records.ts";
 import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { CloudService } from "./cloud-service.ts";
 

@@ -2,8 +2,8 @@ import { readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { StateError } from "../core/errors.ts";
-import { jobRecord } from "../test-support/stored-records.ts";
 import { GarmentPreparation } from "../wardrobe/domain.ts";
+import { jobRecord } from "../wardrobe/testing/stored-records.ts";
 import { cloudFixtures, jpegPhoto, saveGarment } from "./testing/cloud-fixture.ts";
 import { unreadableJobListText } from "./texts.ts";
 

@@ -1,12 +1,12 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { Profiler, type ReactNode } from "react";
 import { describe, expect, it } from "vitest";
-import { screenFixtures } from "../../test/screen-fixtures.tsx";
 import { MorePage } from "../screens/more/more-page.tsx";
 import { OutfitsPage } from "../screens/outfits/outfits-page/outfits-page.tsx";
 import { ProfilePage } from "../screens/profile/profile-page.tsx";
 import { GarmentPage } from "../screens/wardrobe/garment-page.tsx";
 import { WardrobePage } from "../screens/wardrobe/wardrobe-page/wardrobe-page.tsx";
+import { screenFixtures } from "../test-support/screen-fixtures.tsx";
 import { GarmentCategory } from "../wardrobe/domain.ts";
 
 const fixtures = screenFixtures();

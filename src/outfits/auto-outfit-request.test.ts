@@ -3,9 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { startForecastSimulator } from "../../dev/forecast-simulator.ts";
-import { FakeClock } from "../../test/fake-clock.ts";
 import { installPlatform } from "../platform/index.ts";
 import { nodePlatform } from "../platform/node.ts";
+import { FakeClock } from "../platform/testing/fake-clock.ts";
 import { WeatherService } from "../weather/weather-service.ts";
 import { type AutoOutfitChoices, conditionsText, dateFor, dayKeyFor } from "./auto-outfit-request.ts";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { testGarment } from "../test-support/garments.ts";
 import { GarmentCategory, GarmentPreparation, Occasion } from "../wardrobe/domain.ts";
+import { testGarment } from "../wardrobe/testing/garments.ts";
 import { missingPiecesText } from "./missing-pieces.ts";
 import { noSharedOccasionText, preparingText } from "./texts.ts";
 

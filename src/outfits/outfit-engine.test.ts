@@ -4,11 +4,9 @@ import { join } from "node:path";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { startForecastSimulator } from "../../dev/forecast-simulator.ts";
-import { FakeClock } from "../../test/fake-clock.ts";
-import { type ReferenceOutfit, referenceOutfitsFor, referenceSuggest } from "../../test/outfit-reference.ts";
 import { installPlatform } from "../platform/index.ts";
 import { nodePlatform } from "../platform/node.ts";
-import { testGarment } from "../test-support/garments.ts";
+import { FakeClock } from "../platform/testing/fake-clock.ts";
 import {
   Garment,
   GarmentCategory,
@@ -18,9 +16,11 @@ import {
   Occasion,
   WardrobeProfile,
 } from "../wardrobe/domain.ts";
+import { testGarment } from "../wardrobe/testing/garments.ts";
 import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { LocalWeather } from "../weather/weather-service.ts";
 import { type Outfit, OutfitEngine, outfitsFor, storeOutfits } from "./outfit-engine.ts";
+import { type ReferenceOutfit, referenceOutfitsFor, referenceSuggest } from "./testing/outfit-reference.ts";
 
 const { top, bottom, dress, outerwear, shoes, accessory } = GarmentCategory;
 const { black, ivory, navy, red, green } = GarmentColor;

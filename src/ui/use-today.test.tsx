@@ -2,10 +2,10 @@ process.env.TZ = "Europe/Zurich";
 
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../test/fake-clock.ts";
 import { installPlatform, platform } from "../platform/index.ts";
 import { ScriptedLifecycle } from "../platform/node.ts";
-import { temporaryPlatforms } from "../test-support/temp-platform.ts";
+import { FakeClock } from "../platform/testing/fake-clock.ts";
+import { temporaryPlatforms } from "../platform/testing/temp-platform.ts";
 import { useToday } from "./use-today.ts";
 
 function Today() {

@@ -9,7 +9,6 @@ import { jobListBackupFile } from "../ai/job-list-backup.ts";
 import type { Json } from "../core/json.ts";
 import { type ChosenFile, installPlatform } from "../platform/index.ts";
 import { nodePlatform } from "../platform/node.ts";
-import { photoBytes } from "../test-support/backup-wardrobe.ts";
 import {
   holds,
   hostileJsonText,
@@ -17,9 +16,10 @@ import {
   readOrRefusalAsync,
   shapedLike,
 } from "../test-support/hostile-input.ts";
-import { garmentRecord, jobRecord } from "../test-support/stored-records.ts";
 import { BackupRefused, backupFileList } from "./backup-format.ts";
 import { unpackBackup } from "./backup-reader.ts";
+import { photoBytes } from "./testing/backup-wardrobe.ts";
+import { garmentRecord, jobRecord } from "./testing/stored-records.ts";
 import { readWardrobeContent } from "./wardrobe-file.ts";
 
 const encoder = new TextEncoder();

@@ -13,10 +13,8 @@ import { interruptedText } from "../ai/texts.ts";
 import { StateError } from "../core/errors.ts";
 import { platform } from "../platform/index.ts";
 import { chosenFileAt, type FolderArchives } from "../platform/node-archives.ts";
-import { openWithJobList, photoBytes, seedWardrobe } from "../test-support/backup-wardrobe.ts";
-import { fileTree } from "../test-support/file-tree.ts";
+import { temporaryPlatforms } from "../platform/testing/temp-platform.ts";
 import { noisePhoto } from "../test-support/seeded-random.ts";
-import { temporaryPlatforms } from "../test-support/temp-platform.ts";
 import { BackupRefused, backupFileName } from "./backup-format.ts";
 import { restoreBackup } from "./backup-restore.ts";
 import { lastBackup } from "./backup-status.ts";
@@ -41,6 +39,8 @@ import {
   unreadableWardrobeInBackupText,
 } from "./page-texts.ts";
 import { tidyAfterEarlierRun } from "./restore-journal.ts";
+import { openWithJobList, photoBytes, seedWardrobe } from "./testing/backup-wardrobe.ts";
+import { fileTree } from "./testing/file-tree.ts";
 import { wardrobeFileBytes, wardrobeUnreadable } from "./wardrobe-file.ts";
 
 const tempPlatform = temporaryPlatforms();

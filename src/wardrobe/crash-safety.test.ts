@@ -5,14 +5,14 @@ import { join } from "node:path";
 import { expect, it } from "vitest";
 import { installPlatform } from "../platform/index.ts";
 import { nodePlatform } from "../platform/node.ts";
-import { crashGarment } from "../test-support/crash-saver.ts";
+import { crashGarment } from "./testing/crash-saver.ts";
 import { WardrobeStore } from "./wardrobe-store.ts";
 
 const kills = 40;
 
 function runAndKill(root: string, afterMs: number): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", "tsx", "src/test-support/crash-saver.ts", root], {
+    const child = spawn(process.execPath, ["--import", "tsx", "src/wardrobe/testing/crash-saver.ts", root], {
       stdio: ["ignore", "pipe", "inherit"],
     });
     child.stdout.once("data", () => {

@@ -1,10 +1,10 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { testGarment } from "../test-support/garments.ts";
-import { temporaryPlatforms } from "../test-support/temp-platform.ts";
+import { temporaryPlatforms } from "../platform/testing/temp-platform.ts";
 import { GarmentColor } from "./domain.ts";
 import { francsText, groupedText, parseFrancs } from "./page-texts.ts";
+import { testGarment } from "./testing/garments.ts";
 import { unreadablePricesText } from "./texts.ts";
 import { WardrobeStore } from "./wardrobe-store.ts";
 

@@ -2,10 +2,10 @@ import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { ArgumentError, StateError } from "../core/errors.ts";
-import { testGarment } from "../test-support/garments.ts";
-import { temporaryPlatforms } from "../test-support/temp-platform.ts";
+import { temporaryPlatforms } from "../platform/testing/temp-platform.ts";
 import type { Garment } from "./domain.ts";
 import { maxImageBytes } from "./photo-files.ts";
+import { testGarment } from "./testing/garments.ts";
 import { imageTooLargeText } from "./texts.ts";
 import { WardrobeStore } from "./wardrobe-store.ts";
 

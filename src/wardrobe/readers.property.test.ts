@@ -10,8 +10,6 @@ import type { Json } from "../core/json.ts";
 import { storeOutfits } from "../outfits/outfit-engine.ts";
 import { installPlatform } from "../platform/index.ts";
 import { nodePlatform } from "../platform/node.ts";
-import { photoBytes } from "../test-support/backup-wardrobe.ts";
-import { fileTree } from "../test-support/file-tree.ts";
 import {
   holds,
   hostileJsonText,
@@ -21,7 +19,9 @@ import {
   readOrRefusalAsync,
   shapedLike,
 } from "../test-support/hostile-input.ts";
-import { garmentRecord, jobRecord } from "../test-support/stored-records.ts";
+import { photoBytes } from "./testing/backup-wardrobe.ts";
+import { fileTree } from "./testing/file-tree.ts";
+import { garmentRecord, jobRecord } from "./testing/stored-records.ts";
 import { readWardrobeContent, wardrobeFileBytes } from "./wardrobe-file.ts";
 import { WardrobeStore } from "./wardrobe-store.ts";
 

@@ -8,9 +8,9 @@ import { CloudService } from "../ai/cloud-service.ts";
 import { installPlatform, platform } from "../platform/index.ts";
 import { nodePlatform } from "../platform/node.ts";
 import type { FolderArchives } from "../platform/node-archives.ts";
-import { openWithJobList, seedWardrobe } from "../test-support/backup-wardrobe.ts";
-import { fileTree } from "../test-support/file-tree.ts";
 import { createBackup } from "./backup-writer.ts";
+import { openWithJobList, seedWardrobe } from "./testing/backup-wardrobe.ts";
+import { fileTree } from "./testing/file-tree.ts";
 
 const kills = 200;
 const parallel = 2;
@@ -27,7 +27,7 @@ beforeAll(async () => {
   runner = join(work, "restore-runner.mjs");
   // One bundle, so that each of the many children starts in a fraction of tsx's time.
   await build({
-    entryPoints: ["src/test-support/restore-runner.ts"],
+    entryPoints: ["src/wardrobe/testing/restore-runner.ts"],
     bundle: true,
     platform: "node",
     format: "esm",

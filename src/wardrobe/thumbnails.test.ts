@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { StateError } from "../core/errors.ts";
 import { type FileSystem, type ImageScaler, platform, UnreadableImageError } from "../platform/index.ts";
 import { nodeImages } from "../platform/node-images.ts";
-import { temporaryPlatforms } from "../test-support/temp-platform.ts";
+import { temporaryPlatforms } from "../platform/testing/temp-platform.ts";
 import { notAPhotoText } from "./page-texts.ts";
 import { requireReadablePhoto } from "./photo-check.ts";
 import { imageTooLargeText } from "./texts.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { testGarment } from "../test-support/garments.ts";
 import type { Garment } from "./domain.ts";
+import { testGarment } from "./testing/garments.ts";
 import { wardrobeFigures } from "./wardrobe-figures.ts";
 import type { WearStats } from "./wear-log.ts";
 

@@ -4,9 +4,9 @@ import { describe, expect, it } from "vitest";
 import { StateError } from "../core/errors.ts";
 import type { FileSystem } from "../platform/index.ts";
 import { installPlatform } from "../platform/index.ts";
-import { testGarment } from "../test-support/garments.ts";
-import { temporaryPlatforms } from "../test-support/temp-platform.ts";
+import { temporaryPlatforms } from "../platform/testing/temp-platform.ts";
 import { WardrobeProfile } from "./domain.ts";
+import { testGarment } from "./testing/garments.ts";
 import { unreadableWardrobeText } from "./texts.ts";
 import { WardrobeStore } from "./wardrobe-store.ts";
 

@@ -6,9 +6,9 @@ import { describe, expect, it } from "vitest";
 import { CloudService } from "../ai/cloud-service.ts";
 import { ArgumentError } from "../core/errors.ts";
 import { type FileSystem, installPlatform, platform } from "../platform/index.ts";
-import { testGarment } from "../test-support/garments.ts";
-import { jobRecord } from "../test-support/stored-records.ts";
-import { temporaryPlatforms } from "../test-support/temp-platform.ts";
+import { temporaryPlatforms } from "../platform/testing/temp-platform.ts";
+import { testGarment } from "./testing/garments.ts";
+import { jobRecord } from "./testing/stored-records.ts";
 import { WardrobeStore } from "./wardrobe-store.ts";
 
 const tempPlatform = temporaryPlatforms();

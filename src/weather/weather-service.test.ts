@@ -7,7 +7,6 @@ import {
   type ForecastSimulator,
   startForecastSimulator,
 } from "../../dev/forecast-simulator.ts";
-import { FakeClock } from "../../test/fake-clock.ts";
 import type { JsonObject } from "../core/json.ts";
 import { fetchHttpClient } from "../platform/fetch-http.ts";
 import {
@@ -19,6 +18,7 @@ import {
   type Placemark,
 } from "../platform/index.ts";
 import { nodePlatform, ScriptedLocation } from "../platform/node.ts";
+import { FakeClock } from "../platform/testing/fake-clock.ts";
 import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { LocalWeather, WeatherService, weatherUnavailableText, weatherWord } from "./weather-service.ts";
 

@@ -15,7 +15,6 @@ import {
 import type { Listenable } from "../../core/listenable.ts";
 import { type FileSystem, installPlatform } from "../../platform/index.ts";
 import { nodePlatform } from "../../platform/node.ts";
-import { jpegHead } from "../../test-support/backup-wardrobe.ts";
 import {
   Garment,
   GarmentCategory,
@@ -24,6 +23,7 @@ import {
   GarmentPreparation,
   Occasion,
 } from "../../wardrobe/domain.ts";
+import { jpegHead } from "../../wardrobe/testing/backup-wardrobe.ts";
 import { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { CloudService, type CloudServiceOptions } from "../cloud-service.ts";
 import type { ImageJob } from "../image-jobs.ts";

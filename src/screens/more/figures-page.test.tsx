@@ -1,9 +1,9 @@
 import { screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { screenFixtures } from "../../../test/screen-fixtures.tsx";
 import { addDays } from "../../core/calendar-day.ts";
-import { wornAlone } from "../../test-support/garments.ts";
+import { screenFixtures } from "../../test-support/screen-fixtures.tsx";
 import { GarmentCategory } from "../../wardrobe/domain.ts";
+import { wornAlone } from "../../wardrobe/testing/garments.ts";
 import { today } from "../../wardrobe/wear-log.ts";
 import { FiguresPage } from "./figures-page.tsx";
 

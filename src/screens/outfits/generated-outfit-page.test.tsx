@@ -1,9 +1,9 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { screenFixtures } from "../../../test/screen-fixtures.tsx";
 import { type CloudFixture, gate, jpegPhoto, until } from "../../ai/testing/cloud-fixture.ts";
 import { platform } from "../../platform/index.ts";
+import { screenFixtures } from "../../test-support/screen-fixtures.tsx";
 import { push, type Ui } from "../../ui/ui-context.tsx";
 import { type Garment, GarmentCategory, Occasion } from "../../wardrobe/domain.ts";
 import { GeneratedOutfitPage } from "./generated-outfit-page.tsx";

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { screenFixtures } from "../../../test/screen-fixtures.tsx";
+import { screenFixtures } from "../../test-support/screen-fixtures.tsx";
 import type { Ui } from "../../ui/ui-context.tsx";
 import { createAutomaticOutfit } from "./index.ts";
 import { UiProbe } from "./testing/outfit-screens.tsx";

@@ -1,14 +1,14 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../../test/fake-clock.ts";
-import { screenFixtures } from "../../../test/screen-fixtures.tsx";
 import type { CloudFixture } from "../../ai/testing/cloud-fixture.ts";
 import { addDays } from "../../core/calendar-day.ts";
 import { Outfit } from "../../outfits/outfit-engine.ts";
 import { outfitTarget } from "../../outfits/saved-outfits.ts";
 import { installPlatform, platform } from "../../platform/index.ts";
 import { ScriptedLifecycle } from "../../platform/node.ts";
+import { FakeClock } from "../../platform/testing/fake-clock.ts";
+import { screenFixtures } from "../../test-support/screen-fixtures.tsx";
 import { GarmentCategory, Occasion } from "../../wardrobe/domain.ts";
 import { today } from "../../wardrobe/wear-log.ts";
 import { CalendarPage } from "./calendar/calendar-page.tsx";

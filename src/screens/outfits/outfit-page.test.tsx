@@ -1,9 +1,9 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { screenFixtures } from "../../../test/screen-fixtures.tsx";
 import type { CloudFixture } from "../../ai/testing/cloud-fixture.ts";
 import { Outfit } from "../../outfits/outfit-engine.ts";
+import { screenFixtures } from "../../test-support/screen-fixtures.tsx";
 import { Garment, GarmentCategory, GarmentPreparation, Occasion } from "../../wardrobe/domain.ts";
 import { OutfitBoard } from "./outfit-board.tsx";
 import { OutfitPage } from "./outfit-page.tsx";

@@ -1,9 +1,9 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { pickedPhoto, screenFixtures } from "../../../test/screen-fixtures.tsx";
 import { pngPhoto } from "../../ai/testing/cloud-fixture.ts";
 import { installPlatform, platform } from "../../platform/index.ts";
+import { pickedPhoto, screenFixtures } from "../../test-support/screen-fixtures.tsx";
 import type { Ui } from "../../ui/ui-context.tsx";
 import { choosePersonPhoto } from "./person-photo-chooser.tsx";
 import { addPersonPhotos, objectUrls, RecordingPicker, UiProbe } from "./testing/outfit-screens.tsx";

@@ -2,8 +2,8 @@ import { existsSync } from "node:fs";
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { completeProfile, screenFixtures } from "../../../test/screen-fixtures.tsx";
 import { genericFailureText } from "../../core/user-error-text.ts";
+import { completeProfile, screenFixtures } from "../../test-support/screen-fixtures.tsx";
 import { scriptDevice, withoutCanvas } from "../testing/screen-kit.tsx";
 import { ProfilePage, parseHeight, photoColumns } from "./profile-page.tsx";
 

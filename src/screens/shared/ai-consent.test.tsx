@@ -1,8 +1,8 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { screenFixtures } from "../../../test/screen-fixtures.tsx";
 import { platform } from "../../platform/index.ts";
+import { screenFixtures } from "../../test-support/screen-fixtures.tsx";
 import { showHosts } from "../../ui/testing/hosts.tsx";
 import { ensureAiConsent } from "./ai-consent.tsx";
 

@@ -2,7 +2,7 @@ import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactElement } from "react";
 import { describe, expect, it } from "vitest";
-import { type ScreenFixture, screenFixtures } from "../../../test/screen-fixtures.tsx";
+import { type ScreenFixture, screenFixtures } from "../../test-support/screen-fixtures.tsx";
 import { GarmentCategory, GarmentColor, GarmentPreparation, Occasion } from "../../wardrobe/domain.ts";
 import { Launcher } from "../testing/screen-kit.tsx";
 import { GarmentEditPage } from "./garment-edit-page.tsx";

@@ -1,11 +1,11 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { screenFixtures } from "../../../test/screen-fixtures.tsx";
 import { addDays } from "../../core/calendar-day.ts";
-import { wornAlone } from "../../test-support/garments.ts";
+import { screenFixtures } from "../../test-support/screen-fixtures.tsx";
 import { GarmentCategory } from "../../wardrobe/domain.ts";
 import { badPriceText } from "../../wardrobe/page-texts.ts";
+import { wornAlone } from "../../wardrobe/testing/garments.ts";
 import { today } from "../../wardrobe/wear-log.ts";
 import { GarmentEditPage } from "./garment-edit-page.tsx";
 import { GarmentPage } from "./garment-page.tsx";

@@ -1,9 +1,9 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { photos, pickedPhoto, screenFixtures } from "../../../test/screen-fixtures.tsx";
 import { gate, pngPhoto, until } from "../../ai/testing/cloud-fixture.ts";
 import { platform } from "../../platform/index.ts";
+import { photos, pickedPhoto, screenFixtures } from "../../test-support/screen-fixtures.tsx";
 import { dispatchSystemBack } from "../../ui/system-back.ts";
 import { push, useUi } from "../../ui/ui-context.tsx";
 import { maxImageBytes } from "../../wardrobe/photo-files.ts";

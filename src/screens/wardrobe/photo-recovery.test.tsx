@@ -1,9 +1,9 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { photos, pickedPhoto, screenFixtures } from "../../../test/screen-fixtures.tsx";
 import { pngPhoto } from "../../ai/testing/cloud-fixture.ts";
 import { platform } from "../../platform/index.ts";
+import { photos, pickedPhoto, screenFixtures } from "../../test-support/screen-fixtures.tsx";
 
 const fixtures = screenFixtures();
 

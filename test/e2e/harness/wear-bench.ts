@@ -4,7 +4,6 @@ import { writeAtomically } from "../../../src/core/atomic-write.ts";
 import { addDays } from "../../../src/core/calendar-day.ts";
 import { browserPlatform } from "../../../src/platform/browser.ts";
 import { installPlatform, platform } from "../../../src/platform/index.ts";
-import { categoryShares } from "../../../src/test-support/garments.ts";
 import { seededRandom } from "../../../src/test-support/seeded-random.ts";
 import {
   Garment,
@@ -14,6 +13,7 @@ import {
   Occasion,
   WardrobeProfile,
 } from "../../../src/wardrobe/domain.ts";
+import { categoryShares } from "../../../src/wardrobe/testing/garments.ts";
 import { WardrobeStore } from "../../../src/wardrobe/wardrobe-store.ts";
 import { today } from "../../../src/wardrobe/wear-log.ts";
 

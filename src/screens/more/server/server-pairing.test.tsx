@@ -11,11 +11,11 @@ import {
   serverFixtures,
   testCertificate,
 } from "../../../../server/testing/server-fixture.ts";
-import { screenFixtures } from "../../../../test/screen-fixtures.tsx";
 import { DevicePairing, installDevicePairing } from "../../../ai/device-pairing.ts";
 import { deviceNotPairedText, wrongCodeText } from "../../../ai/work-texts.ts";
 import { fetchHttpClient } from "../../../platform/fetch-http.ts";
 import { installPlatform, platform } from "../../../platform/index.ts";
+import { screenFixtures } from "../../../test-support/screen-fixtures.tsx";
 import { MorePage } from "../more-page.tsx";
 
 const fixtures = screenFixtures();

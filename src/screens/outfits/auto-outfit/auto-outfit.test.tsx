@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { pickedPhoto, screenFixtures } from "../../../../test/screen-fixtures.tsx";
 import { type CloudFixture, gate, pngPhoto, sentConditions } from "../../../ai/testing/cloud-fixture.ts";
 import { dayOf } from "../../../core/calendar-day.ts";
 import { platform } from "../../../platform/index.ts";
+import { pickedPhoto, screenFixtures } from "../../../test-support/screen-fixtures.tsx";
 import type { Ui } from "../../../ui/ui-context.tsx";
 import { GarmentCategory } from "../../../wardrobe/domain.ts";
 import { addPersonPhotos, objectUrls, UiProbe } from "../testing/outfit-screens.tsx";

@@ -2,9 +2,9 @@
 // photos, and object URLs for image bytes, which jsdom lacks.
 import { useEffect } from "react";
 import { afterAll, beforeAll } from "vitest";
-import { ScriptedPicker } from "../../../../test/screen-fixtures.tsx";
 import { jpegPhoto } from "../../../ai/testing/cloud-fixture.ts";
 import type { PickOptions } from "../../../platform/index.ts";
+import { ScriptedPicker } from "../../../test-support/screen-fixtures.tsx";
 import { type Ui, useUi } from "../../../ui/ui-context.tsx";
 import type { WardrobeStore } from "../../../wardrobe/wardrobe-store.ts";
 

@@ -1,9 +1,9 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { photos, screenFixtures } from "../../../../test/screen-fixtures.tsx";
-import { testGarment } from "../../../test-support/garments.ts";
+import { photos, screenFixtures } from "../../../test-support/screen-fixtures.tsx";
 import { GarmentCategory, GarmentPreparation } from "../../../wardrobe/domain.ts";
+import { testGarment } from "../../../wardrobe/testing/garments.ts";
 import { shownGarments } from "./first-screen.ts";
 import { gridColumns, WardrobePage } from "./wardrobe-page.tsx";
 

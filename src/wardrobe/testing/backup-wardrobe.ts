@@ -1,8 +1,8 @@
 // A used wardrobe written straight into a wardrobe directory: garments with photos and
 // studio photos, person photos, and finished jobs with their pictures.
-import { jobListBackupFile } from "../ai/job-list-backup.ts";
-import { writeAtomically } from "../core/atomic-write.ts";
-import { platform } from "../platform/index.ts";
+import { jobListBackupFile } from "../../ai/job-list-backup.ts";
+import { writeAtomically } from "../../core/atomic-write.ts";
+import { platform } from "../../platform/index.ts";
 import {
   Garment,
   GarmentCategory,
@@ -10,9 +10,9 @@ import {
   GarmentPreparation,
   Occasion,
   WardrobeProfile,
-} from "../wardrobe/domain.ts";
-import { wardrobeFileBytes } from "../wardrobe/wardrobe-file.ts";
-import { type StoreOptions, WardrobeStore } from "../wardrobe/wardrobe-store.ts";
+} from "../domain.ts";
+import { wardrobeFileBytes } from "../wardrobe-file.ts";
+import { type StoreOptions, WardrobeStore } from "../wardrobe-store.ts";
 
 /** A JPEG's start and frame header (800 × 1000, three components), as a camera writes it. */
 export const jpegHead = [

@@ -1,5 +1,5 @@
-import * as domain from "../wardrobe/domain.ts";
-import type { WearTarget } from "../wardrobe/wear-log.ts";
+import * as domain from "../domain.ts";
+import type { WearTarget } from "../wear-log.ts";
 
 let serial = 0;
 

@@ -1,6 +1,6 @@
 // The outfit rules written out literally: score every candidate, sort, cut. The engine must give
 // exactly this; tests and the benchmark compare against it.
-import { type Garment, GarmentCategory, GarmentPreparation, Occasion } from "../src/wardrobe/domain.ts";
+import { type Garment, GarmentCategory, GarmentPreparation, Occasion } from "../../wardrobe/domain.ts";
 
 export interface ReferenceWeather {
   low: number;

@@ -2,8 +2,8 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach } from "vitest";
-import { installPlatform } from "../platform/index.ts";
-import { type NodePlatformOptions, nodePlatform } from "../platform/node.ts";
+import { installPlatform } from "../index.ts";
+import { type NodePlatformOptions, nodePlatform } from "../node.ts";
 
 /**
  * Installs a Node platform over a fresh temporary directory for each test and

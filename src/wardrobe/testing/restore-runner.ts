@@ -1,9 +1,9 @@
 // Starts the app's store on `root` and restores the backup at `archive`, as a user on a
 // phone would; the crash test kills this process at a random moment.
-import { installPlatform } from "../platform/index.ts";
-import { nodePlatform } from "../platform/node.ts";
-import { chosenFileAt } from "../platform/node-archives.ts";
-import { restoreBackup } from "../wardrobe/backup-restore.ts";
+import { installPlatform } from "../../platform/index.ts";
+import { nodePlatform } from "../../platform/node.ts";
+import { chosenFileAt } from "../../platform/node-archives.ts";
+import { restoreBackup } from "../backup-restore.ts";
 import { openWithJobList } from "./backup-wardrobe.ts";
 
 const [root, archive] = process.argv.slice(2);

@@ -3,26 +3,26 @@
 // page stack around the screen under test.
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import type { CloudService } from "../src/ai/cloud-service.ts";
+import type { CloudService } from "../ai/cloud-service.ts";
 import {
   type CloudFixture,
   cloudFixtures,
   type FixtureOptions,
   pngPhoto,
-} from "../src/ai/testing/cloud-fixture.ts";
-import { VeluntaApp } from "../src/app/velunta-app.tsx";
+} from "../ai/testing/cloud-fixture.ts";
+import { VeluntaApp } from "../app/velunta-app.tsx";
 import {
   installPlatform,
   type LostPick,
   type PhotoPicker,
   type PickedFile,
   platform,
-} from "../src/platform/index.ts";
-import { AppServices } from "../src/ui/app-services.tsx";
-import { OverlayHost } from "../src/ui/overlay-host.tsx";
-import { PageStack } from "../src/ui/page-stack.tsx";
-import type { WardrobeProfileFields } from "../src/wardrobe/domain.ts";
-import type { WardrobeStore } from "../src/wardrobe/wardrobe-store.ts";
+} from "../platform/index.ts";
+import { AppServices } from "../ui/app-services.tsx";
+import { OverlayHost } from "../ui/overlay-host.tsx";
+import { PageStack } from "../ui/page-stack.tsx";
+import type { WardrobeProfileFields } from "../wardrobe/domain.ts";
+import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 
 /** A picked photo from bytes; `hold` keeps its reading open until released. */
 export function pickedPhoto(

@@ -1,8 +1,8 @@
 // Saves garments in an endless loop until it is killed; the crash test reopens what it left.
-import { installPlatform } from "../platform/index.ts";
-import { nodePlatform } from "../platform/node.ts";
-import { Garment, GarmentCategory, GarmentColor, GarmentPreparation, Occasion } from "../wardrobe/domain.ts";
-import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
+import { installPlatform } from "../../platform/index.ts";
+import { nodePlatform } from "../../platform/node.ts";
+import { Garment, GarmentCategory, GarmentColor, GarmentPreparation, Occasion } from "../domain.ts";
+import { WardrobeStore } from "../wardrobe-store.ts";
 
 export function crashGarment(index: number): Garment {
   return new Garment({

@@ -1,7 +1,7 @@
 // config.json as the app's server would serve it, read by start-up's reader.
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { loadConfig } from "../platform/config.ts";
+import { loadConfig } from "../config.ts";
 
 /** Reads config.json from a loopback server that serves `body`, as start-up does. */
 export async function loadConfigOf(body: unknown): Promise<void> {

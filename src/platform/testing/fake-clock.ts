@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from "../src/platform/index.ts";
+import type { Clock, TimerHandle } from "../index.ts";
 
 /** A clock whose time moves only when a test says so; timers fire as time passes them. */
 export class FakeClock implements Clock {
