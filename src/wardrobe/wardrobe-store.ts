@@ -386,11 +386,11 @@ export class WardrobeStore extends Listenable {
 
   /** Writes the weather status in place, unflushed; nothing reads it back, so failures are dropped. */
   recordWeatherStatus(status: JsonObject): void {
-    this.files
-      .write(`${this.directory}/weather-status.json`, JSON.stringify(status), { flush: false })
-      .catch(() => {
-        // Deliberately ignored: the status file is informational.
-      });
+    // In place and unflushed, as it is only informational, but still in its turn on the chain.
+    const path = `${this.directory}/weather-status.json`;
+    this.chain(() => this.files.write(path, JSON.stringify(status), { flush: false })).catch(() => {
+      // Deliberately ignored: the status file is informational.
+    });
   }
 
   /** Stores image bytes as a new photo file and returns its relative path. */

@@ -94,6 +94,22 @@ describe("the store's write chain", () => {
     expect(ports.started.filter(wardrobeWrite).length).toBeGreaterThan(0);
   });
 
+  it("writes the weather status in its turn, after a wardrobe write under way", async () => {
+    await tempPlatform();
+    const store = await WardrobeStore.openLocal();
+    const ports = recordingFiles((path) => path.includes("wardrobe.json"));
+
+    const saving = store.save(testGarment());
+    await ports.reached;
+    store.recordWeatherStatus({ hasWeather: false });
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(ports.started.filter((name) => name === "weather-status.json")).toEqual([]);
+    ports.release();
+    await saving;
+    await store.changesSettled();
+    expect(ports.started.at(-1)).toBe("weather-status.json");
+  });
+
   it.each(["wardrobe.json", "../elsewhere.json", "photos/a.jpg", "notes.txt"])(
     "refuses to write %s for another service",
     async (name) => {
