@@ -1,79 +1,14 @@
-// The forecast request to the forecast service and the reading of its answer. Every
-// value is checked before it is believed: a forecast of "5–Infinity°" helps nobody.
+// The reading of the forecast service's answer. Every value is checked before it is
+// believed: a forecast of "5–Infinity°" helps nobody. Loaded with the first forecast.
 
-import { ArgumentError } from "../core/errors.ts";
 import { isJsonObject, type Json, type JsonObject } from "../core/json.ts";
+import { type dailyMembers, hourlyMembers } from "./forecast-address.ts";
 import type { HourlyEntry } from "./texts.ts";
-
-export const openMeteoBaseUrl = "https://api.open-meteo.com";
 
 const maxObservationSkewMs = 2 * 60 * 60_000;
 // The coldest and hottest air ever measured lie well inside these bounds.
 const lowestTemperature = -90;
 const highestTemperature = 60;
-
-const hourlyMembers = [
-  "temperature_2m",
-  "apparent_temperature",
-  "precipitation_probability",
-  "wind_speed_10m",
-] as const;
-const dailyMembers = [
-  "temperature_2m_min",
-  "temperature_2m_max",
-  "weather_code",
-  "precipitation_probability_max",
-] as const;
-
-/** Two decimals, read back as a number: the forecast is asked for an approximate place only. */
-export function roundCoordinate(value: number): number {
-  const rounded = Number(value.toFixed(2));
-  return rounded === 0 ? 0 : rounded;
-}
-
-/** Shortest decimal form with at least one digit after the point: 47.38, 8.5, 8.0. */
-export function coordinateText(value: number): string {
-  if (!Number.isFinite(value)) throw new ArgumentError("Invalid coordinate");
-  const text = String(value);
-  return text.includes(".") ? text : `${text}.0`;
-}
-
-/** The service's origin and path without a trailing slash; only web addresses are accepted. */
-export function checkedBaseUrl(url: string): string {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    throw new ArgumentError("Invalid forecast base URL");
-  }
-  if (parsed.protocol !== "https:" && parsed.protocol !== "http:") {
-    throw new ArgumentError("Invalid forecast base URL");
-  }
-  return `${parsed.origin}${parsed.pathname}`.replace(/\/+$/, "");
-}
-
-/** The configured forecast host; an empty setting means Open-Meteo. */
-export function forecastBase(url: string | undefined): string {
-  const trimmed = url?.trim() ?? "";
-  return trimmed === "" ? openMeteoBaseUrl : checkedBaseUrl(trimmed);
-}
-
-/** The forecast request, parameters in the order the service documents them. */
-export function forecastUrl(baseUrl: string, latitude: number, longitude: number): string {
-  const query = [
-    ["latitude", coordinateText(latitude)],
-    ["longitude", coordinateText(longitude)],
-    ["current", "temperature_2m"],
-    ["hourly", hourlyMembers.join(",")],
-    ["daily", dailyMembers.join(",")],
-    ["timezone", "auto"],
-    ["forecast_days", "16"],
-    ["timeformat", "unixtime"],
-  ]
-    .map(([key, value]) => `${key}=${value}`)
-    .join("&");
-  return `${checkedBaseUrl(baseUrl)}/v1/forecast?${query}`;
-}
 
 /** An answer of the forecast service that cannot be used; the user only sees the German text. */
 export class ForecastError extends Error {

@@ -8,15 +8,7 @@ import {
   platform,
   withTimeout,
 } from "../platform/index.ts";
-import {
-  ForecastError,
-  forecastBase,
-  forecastBody,
-  forecastUrl,
-  hourlySeries,
-  roundCoordinate,
-  todayOf,
-} from "./forecast.ts";
+import { forecastBase, forecastUrl, roundCoordinate } from "./forecast-address.ts";
 import { LocalWeather } from "./local-weather.ts";
 import {
   accessRefusedText,
@@ -39,7 +31,7 @@ export {
   forecastUrl,
   openMeteoBaseUrl,
   roundCoordinate,
-} from "./forecast.ts";
+} from "./forecast-address.ts";
 export { LocalWeather, type LocalWeatherFields } from "./local-weather.ts";
 export {
   accessRefusedText,
@@ -239,6 +231,10 @@ export class WeatherService extends Listenable {
     const latitude = roundCoordinate(position.latitude);
     const longitude = roundCoordinate(position.longitude);
     const url = forecastUrl(this.forecastBaseUrl, latitude, longitude);
+    // Most starts show no weather, so the answer's reader loads beside the first request.
+    const reading = import("./forecast.ts");
+    // A request that fails first leaves the reader unasked for.
+    reading.catch(() => undefined);
     const client = platform().httpClient();
     let response: Awaited<ReturnType<HttpClient["send"]>>;
     try {
@@ -257,6 +253,7 @@ export class WeatherService extends Listenable {
       client.close();
     }
     if (!active()) return;
+    const { ForecastError, forecastBody, hourlySeries, todayOf } = await reading;
     if (response.status !== 200) throw new ForecastError("Weather unavailable");
 
     const body = forecastBody(response.body);
