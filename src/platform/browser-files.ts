@@ -2,6 +2,7 @@
 // origin's root: "/support/…" and "/documents/…".
 import { bytesNeededToJudge, isCompleteReplacement } from "./complete-file.ts";
 import { FileNotFoundError, type FileSystem, type WriteOptions } from "./index.ts";
+import { type ErrorReply, replyError } from "./worker-errors.ts";
 
 type MovableHandle = FileSystemFileHandle & {
   move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>;
@@ -30,7 +31,10 @@ async function toArrayBuffer(data: string | Uint8Array): Promise<ArrayBuffer> {
 class SyncWriter {
   private worker: Worker | undefined;
   private nextId = 0;
-  private readonly pending = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
+  private readonly pending = new Map<
+    number,
+    { path: string[]; resolve: () => void; reject: (error: Error) => void }
+  >();
 
   constructor(private readonly startWorker: () => Worker) {}
 
@@ -38,20 +42,32 @@ class SyncWriter {
     this.worker ??= this.start();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { path, resolve, reject });
       this.worker?.postMessage({ id, path, data, flush }, [data]);
     });
   }
 
   private start(): Worker {
     const worker = this.startWorker();
-    worker.onmessage = (event: MessageEvent<{ id: number; error?: string; notFound?: boolean }>) => {
-      const entry = this.pending.get(event.data.id);
-      this.pending.delete(event.data.id);
+    worker.onmessage = (event: MessageEvent<{ id: number } & Partial<ErrorReply>>) => {
+      const { id, error, name } = event.data;
+      const entry = this.pending.get(id);
+      this.pending.delete(id);
       if (!entry) return;
-      if (event.data.notFound) entry.reject(new FileNotFoundError(event.data.error ?? ""));
-      else if (event.data.error !== undefined) entry.reject(new Error(event.data.error));
-      else entry.resolve();
+      if (error === undefined) entry.resolve();
+      else if (name === "NotFoundError") entry.reject(new FileNotFoundError(`/${entry.path.join("/")}`));
+      else entry.reject(replyError({ error, name: name ?? "Error" }));
+    };
+    // A worker that cannot start answers nothing: its writes fail instead of waiting for ever.
+    worker.onerror = (event) => {
+      event.preventDefault();
+      if (this.worker === worker) this.worker = undefined;
+      const failure = new DOMException(
+        event.message || "The write worker did not start",
+        "NotSupportedError",
+      );
+      for (const entry of this.pending.values()) entry.reject(failure);
+      this.pending.clear();
     };
     return worker;
   }

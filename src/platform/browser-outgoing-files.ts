@@ -2,6 +2,7 @@
 // through the Web Share API where it takes files (phones) or as a download. Loaded with
 // the first backup: start-up only clears what an earlier run left.
 import type { HandOver, OutgoingFile } from "./index.ts";
+import { type ErrorReply, replyError } from "./worker-errors.ts";
 
 /** One open file: a writable stream, or a worker's sync access handle where there is none. */
 interface Sink {
@@ -24,11 +25,12 @@ function workerSink(directory: string, name: string, startWorker: () => Worker):
   const worker = startWorker();
   let nextId = 0;
   const pending = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
-  worker.onmessage = (event: MessageEvent<{ id: number; error?: string }>) => {
-    const entry = pending.get(event.data.id);
-    pending.delete(event.data.id);
-    if (event.data.error === undefined) entry?.resolve();
-    else entry?.reject(new Error(event.data.error));
+  worker.onmessage = (event: MessageEvent<{ id: number } & Partial<ErrorReply>>) => {
+    const { id, error, name } = event.data;
+    const entry = pending.get(id);
+    pending.delete(id);
+    if (error === undefined) entry?.resolve();
+    else entry?.reject(replyError({ error, name: name ?? "Error" }));
   };
   const send = (message: Record<string, unknown>, transfer: Transferable[] = []) => {
     const id = nextId++;
