@@ -11,6 +11,7 @@ import { requestPersistentStorage } from "../platform/browser.ts";
 import { loadConfig } from "../platform/config.ts";
 import { installPlatform, type LostPick, platform } from "../platform/index.ts";
 import { isNativeShell, selectPlatform } from "../platform/select.ts";
+import { errorName } from "../platform/storage-probe.ts";
 import { claimWardrobe, lockedFileSystem, type WardrobeLock } from "../platform/wardrobe-lock.ts";
 import { prepareFirstScreen } from "../screens/wardrobe/first-screen.ts";
 import { installSystemBack } from "../ui/system-back.ts";
@@ -148,8 +149,10 @@ registerServiceWorker();
 const container = document.getElementById("root");
 if (container) {
   const root = createRoot(container);
-  start(root).catch(() => {
+  start(root).catch((error: unknown) => {
     // A start cut short by a takeover failed for that reason alone.
-    if (!writer?.lost) root.render(<StartFailure />);
+    if (writer?.lost) return;
+    console.error(`Velunta did not start: ${errorName(error)}`, error);
+    root.render(<StartFailure cause={error} />);
   });
 }

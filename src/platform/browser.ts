@@ -4,12 +4,12 @@ import { browserImages } from "./browser-images.ts";
 import { browserLocation } from "./browser-location.ts";
 import { browserPhotoPicker } from "./browser-photo-picker.ts";
 import { fetchHttpClient } from "./fetch-http.ts";
-import { type Platform, systemClock } from "./index.ts";
+import { type FileSystem, type Platform, systemClock } from "./index.ts";
 import { onWindowOnline } from "./online-events.ts";
 
-export function browserPlatform() {
+export function browserPlatform(files: FileSystem = opfsFileSystem(() => navigator.storage.getDirectory())) {
   return {
-    files: opfsFileSystem(() => navigator.storage.getDirectory()),
+    files,
     httpClient: () => fetchHttpClient(),
     clock: systemClock,
     randomUUID: () => crypto.randomUUID(),
@@ -40,6 +40,7 @@ export function browserPlatform() {
 /** Asks the browser not to evict the wardrobe under storage pressure. */
 export async function requestPersistentStorage(): Promise<boolean> {
   try {
+    if (typeof navigator.storage?.persist !== "function") return false;
     return (await navigator.storage.persisted()) || (await navigator.storage.persist());
   } catch {
     return false;

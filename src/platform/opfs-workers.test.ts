@@ -4,37 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { opfsFileSystem } from "./browser-files.ts";
 import { createOutgoingFile } from "./browser-outgoing-files.ts";
 import { FileNotFoundError } from "./index.ts";
-
-type Handler = ((event: { data: unknown }) => Promise<void>) | null;
-
-/** Loads a worker module against `getDirectory` and gives a Worker that talks to it. */
-async function inProcessWorker(module: string, getDirectory: () => Promise<unknown>): Promise<() => Worker> {
-  const scope = { onmessage: null as Handler, postMessage: (_message: unknown): void => undefined };
-  vi.stubGlobal("self", scope);
-  vi.stubGlobal("navigator", { storage: { getDirectory } });
-  vi.resetModules();
-  await import(module);
-  return () => {
-    const worker = {
-      onmessage: null as ((event: { data: unknown }) => void) | null,
-      onerror: null,
-      postMessage(message: unknown) {
-        void scope.onmessage?.({ data: message });
-      },
-      terminate() {},
-    };
-    scope.postMessage = (message) => worker.onmessage?.({ data: message });
-    return worker as unknown as Worker;
-  };
-}
-
-const refusing = (name: string) => () => Promise.reject(new DOMException(`refused: ${name}`, name));
-
-/** A folder whose file handles lack createWritable(), as in Safari before 26. */
-const folderWithoutWritable = {
-  getDirectoryHandle: async () => folderWithoutWritable,
-  getFileHandle: async () => ({}),
-} as unknown as FileSystemDirectoryHandle;
+import { folderWithoutWritable, inProcessWorker, refusing } from "./testing/in-process-worker.ts";
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -46,7 +16,7 @@ describe("the OPFS workers' failures", () => {
   it.each(names)(
     "a write through the sync access handle fails with %s, as the worker saw it",
     async (name) => {
-      const startWorker = await inProcessWorker("./opfs-write-worker.ts", refusing(name));
+      const startWorker = await inProcessWorker("../opfs-write-worker.ts", refusing(name));
       const files = opfsFileSystem(async () => folderWithoutWritable, { syncAccessOnly: true, startWorker });
       const failure = await files.write("/support/a.json", "{}").catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(DOMException);
@@ -56,7 +26,7 @@ describe("the OPFS workers' failures", () => {
   );
 
   it("a write into a folder that the worker cannot find fails with FileNotFoundError for that path", async () => {
-    const startWorker = await inProcessWorker("./opfs-write-worker.ts", refusing("NotFoundError"));
+    const startWorker = await inProcessWorker("../opfs-write-worker.ts", refusing("NotFoundError"));
     const files = opfsFileSystem(async () => folderWithoutWritable, { syncAccessOnly: true, startWorker });
     const failure = await files.write("/support/gone/a.json", "{}").catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(FileNotFoundError);
@@ -64,7 +34,7 @@ describe("the OPFS workers' failures", () => {
   });
 
   it.each(names)("a backup file opened through the stream worker fails with %s", async (name) => {
-    const startWorker = await inProcessWorker("./opfs-stream-worker.ts", refusing(name));
+    const startWorker = await inProcessWorker("../opfs-stream-worker.ts", refusing(name));
     const failure = await createOutgoingFile(folderWithoutWritable, "temporary", "b.zip", startWorker).catch(
       (error: unknown) => error,
     );
@@ -72,7 +42,7 @@ describe("the OPFS workers' failures", () => {
   });
 
   it("a thrown value that is no error still arrives as a failure", async () => {
-    const startWorker = await inProcessWorker("./opfs-write-worker.ts", () => Promise.reject("gone"));
+    const startWorker = await inProcessWorker("../opfs-write-worker.ts", () => Promise.reject("gone"));
     const files = opfsFileSystem(async () => folderWithoutWritable, { syncAccessOnly: true, startWorker });
     await expect(files.write("/a.json", "{}")).rejects.toMatchObject({ name: "Error", message: "gone" });
   });
