@@ -11,14 +11,12 @@ import { requestPersistentStorage } from "../platform/browser.ts";
 import { loadConfig } from "../platform/config.ts";
 import { installPlatform, type LostPick, platform } from "../platform/index.ts";
 import { isNativeShell, selectPlatform } from "../platform/select.ts";
-import { errorName } from "../platform/storage-probe.ts";
 import { claimWardrobe, lockedFileSystem, type WardrobeLock } from "../platform/wardrobe-lock.ts";
 import { prepareFirstScreen } from "../screens/wardrobe/first-screen.ts";
 import { installSystemBack } from "../ui/system-back.ts";
 import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { forecastBase, openMeteoBaseUrl } from "../weather/weather-service.ts";
 import { takePairingCode } from "./pairing-address.ts";
-import { StartFailure } from "./start-failure.tsx";
 import { preloadStartTab } from "./tab-pages.tsx";
 import { VeluntaApp } from "./velunta-app.tsx";
 
@@ -152,7 +150,10 @@ if (container) {
   start(root).catch((error: unknown) => {
     // A start cut short by a takeover failed for that reason alone.
     if (writer?.lost) return;
-    console.error(`Velunta did not start: ${errorName(error)}`, error);
-    root.render(<StartFailure cause={error} />);
+    console.error(`Velunta did not start: ${(error as { name?: string } | undefined)?.name}`, error);
+    // Rare, so its code loads only then.
+    void import("./start-failure.tsx").then(({ StartFailure }) =>
+      root.render(<StartFailure cause={error} />),
+    );
   });
 }

@@ -1,34 +1,11 @@
 // Which storage keeps the app's files in this browser: the Origin Private File System
-// where its round trip succeeds, else IndexedDB, loaded only then.
-import { opfsFileSystem } from "./browser-files.ts";
+// where its round trip succeeds, else IndexedDB (browser-storage-choice.ts).
+import { opfsFileSystem, originRoot } from "./browser-files.ts";
 import type { FileSystem } from "./index.ts";
-import { type ChoiceMemory, chooseStorage, type StorageCandidate } from "./storage-probe.ts";
+import { roundTrip } from "./round-trip.ts";
+import type { ChoiceMemory } from "./storage-probe.ts";
 
 const choiceKey = "velunta-storage";
-
-function originRoot(): Promise<FileSystemDirectoryHandle> {
-  if (typeof navigator.storage?.getDirectory !== "function") {
-    return Promise.reject(new DOMException("No Origin Private File System", "NotSupportedError"));
-  }
-  return navigator.storage.getDirectory();
-}
-
-export const browserStorages: readonly StorageCandidate[] = [
-  {
-    name: "opfs",
-    open: async () => opfsFileSystem(originRoot),
-    // A wardrobe that was kept here stays the one to open, even while the storage refuses.
-    holdsFiles: async () =>
-      (await originRoot()).getDirectoryHandle("support").then(
-        () => true,
-        () => false,
-      ),
-  },
-  {
-    name: "indexeddb",
-    open: async () => (await import("./idb-files.ts")).indexedDbFileSystem(),
-  },
-];
 
 /** The choice in the origin's local storage; where that refuses, every start chooses afresh. */
 const localMemory: ChoiceMemory = {
@@ -48,7 +25,25 @@ const localMemory: ChoiceMemory = {
   },
 };
 
-export async function browserFiles(): Promise<FileSystem> {
+/** The storage this browser keeps the app's files in, and its name. */
+export async function chooseBrowserStorage(): Promise<{ name: string; files: FileSystem }> {
   const probePath = `/.probe-${crypto.randomUUID()}`;
-  return (await chooseStorage(browserStorages, { memory: localMemory, probePath })).files;
+  const remembered = localMemory.get();
+  // The usual start: OPFS works, and the choice's own code is loaded only where it refuses.
+  if (remembered === undefined || remembered === "opfs") {
+    const files = opfsFileSystem(originRoot);
+    try {
+      await roundTrip(files, probePath);
+      if (remembered === undefined) localMemory.set("opfs");
+      return { name: "opfs", files };
+    } catch (error) {
+      if (remembered === "opfs") throw error;
+    }
+  }
+  // Tries OPFS once more, on the way that decides where a refusing one leads.
+  return (await import("./browser-storage-choice.ts")).chooseBrowserStorage(localMemory, probePath);
+}
+
+export async function browserFiles(): Promise<FileSystem> {
+  return (await chooseBrowserStorage()).files;
 }

@@ -3,6 +3,7 @@
 // offer the Origin Private File System and then refuse it (a private window: UnknownError;
 // no createWritable() and a sync access handle that refuses: NotSupportedError).
 import type { FileSystem } from "./index.ts";
+import { roundTrip } from "./round-trip.ts";
 
 export interface StorageCandidate {
   readonly name: string;
@@ -34,17 +35,6 @@ export class StorageUnavailableError extends Error {
       `No storage keeps files here: ${failures.map((f) => `${f.storage} ${errorName(f.error)}`).join(", ")}`,
     );
     this.name = "StorageUnavailableError";
-  }
-}
-
-async function roundTrip(files: FileSystem, path: string): Promise<void> {
-  const content = `probe ${path}`;
-  await files.write(path, content, { flush: false });
-  try {
-    const read = await files.readText(path);
-    if (read !== content) throw new Error(`The probe read back ${JSON.stringify(read.slice(0, 40))}`);
-  } finally {
-    await files.deleteFile(path).catch(() => undefined);
   }
 }
 

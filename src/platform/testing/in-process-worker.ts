@@ -2,6 +2,8 @@
 // storage that the test gives: the worker's real code, the page's real side.
 import { vi } from "vitest";
 
+let loads = 0;
+
 type Handler = ((event: { data: unknown }) => Promise<void>) | null;
 
 /** Loads the worker module against `getDirectory`; call `vi.unstubAllGlobals()` after the test. */
@@ -12,8 +14,9 @@ export async function inProcessWorker(
   const scope = { onmessage: null as Handler, postMessage: (_message: unknown): void => undefined };
   vi.stubGlobal("self", scope);
   vi.stubGlobal("navigator", { storage: { getDirectory } });
-  vi.resetModules();
-  await import(module);
+  // A fresh instance of the worker module, bound to this scope; every other module stays shared.
+  loads += 1;
+  await import(/* @vite-ignore */ `${module}?load=${loads}`);
   return () => {
     const worker = {
       onmessage: null as ((event: { data: unknown }) => void) | null,
