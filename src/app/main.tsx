@@ -86,10 +86,10 @@ let writer: WardrobeLock | undefined;
 let openedStore: WardrobeStore | undefined;
 
 async function start(root: Root): Promise<void> {
-  installPlatform(await selectPlatform());
-  // The settings need no files: fetched while this window becomes the writer.
+  // The settings need no files: fetched while the storage is tried and this window becomes the writer.
   const configLoaded = loadConfig();
   configLoaded.catch(() => undefined);
+  installPlatform(await selectPlatform());
   const claimed = claimWriter(root);
   // The first tab's code is fetched meanwhile: the shell asks for it only once it renders.
   preloadStartTab();
