@@ -128,9 +128,14 @@ function isAbort(error: unknown): boolean {
 export async function handOver(file: OutgoingFile): Promise<HandOver> {
   if (!(file instanceof OpfsOutgoingFile)) throw new Error("Not a file of these archives");
   const zip = file.file ?? new File([await file.handle.getFile()], file.name, { type: "application/zip" });
+  return offerFile(zip, (finished) => file.downloadUrl(finished));
+}
+
+/** Offers a finished file: the share sheet where it takes files, else a download from `downloadUrl`. */
+export async function offerFile(zip: File, downloadUrl: (zip: File) => string): Promise<HandOver> {
   if (typeof navigator.canShare === "function" && navigator.canShare({ files: [zip] })) {
     try {
-      await navigator.share({ files: [zip], title: file.name });
+      await navigator.share({ files: [zip], title: zip.name });
       return "shared";
     } catch (error) {
       if (isAbort(error)) return "cancelled";
@@ -138,8 +143,8 @@ export async function handOver(file: OutgoingFile): Promise<HandOver> {
     }
   }
   const link = document.createElement("a");
-  link.href = file.downloadUrl(zip);
-  link.download = file.name;
+  link.href = downloadUrl(zip);
+  link.download = zip.name;
   link.style.display = "none";
   document.body.append(link);
   link.click();

@@ -1,7 +1,7 @@
 // Where the Origin Private File System refused at start: the choice between it and
 // IndexedDB, which is loaded only when chosen.
 import { opfsFileSystem, originRoot } from "./browser-files.ts";
-import type { FileSystem } from "./index.ts";
+import type { Archives, FileSystem } from "./index.ts";
 import { type ChoiceMemory, chooseStorage, type StorageCandidate } from "./storage-probe.ts";
 
 const browserStorages: readonly StorageCandidate[] = [
@@ -21,9 +21,12 @@ const browserStorages: readonly StorageCandidate[] = [
   },
 ];
 
-export function chooseBrowserStorage(
+/** The storage that passed its round trip; with IndexedDB, the backup files go there too. */
+export async function chooseBrowserStorage(
   memory: ChoiceMemory,
   probePath: string,
-): Promise<{ name: string; files: FileSystem }> {
-  return chooseStorage(browserStorages, { memory, probePath });
+): Promise<{ name: string; files: FileSystem; archives?: Archives }> {
+  const chosen = await chooseStorage(browserStorages, { memory, probePath });
+  if (chosen.name !== "indexeddb") return chosen;
+  return { ...chosen, archives: (await import("./idb-archives.ts")).indexedDbArchives() };
 }

@@ -1,7 +1,7 @@
 // Which storage keeps the app's files in this browser: the Origin Private File System
 // where its round trip succeeds, else IndexedDB (browser-storage-choice.ts).
 import { opfsFileSystem, originRoot } from "./browser-files.ts";
-import type { FileSystem } from "./index.ts";
+import type { Archives, FileSystem } from "./index.ts";
 import { roundTrip } from "./round-trip.ts";
 import type { ChoiceMemory } from "./storage-probe.ts";
 
@@ -25,8 +25,12 @@ const localMemory: ChoiceMemory = {
   },
 };
 
-/** The storage this browser keeps the app's files in, and its name. */
-export async function chooseBrowserStorage(): Promise<{ name: string; files: FileSystem }> {
+/** The storage this browser keeps the app's files in, its name, and the backup files that go with it. */
+export async function chooseBrowserStorage(): Promise<{
+  name: string;
+  files: FileSystem;
+  archives?: Archives;
+}> {
   const probePath = `/.probe-${crypto.randomUUID()}`;
   const remembered = localMemory.get();
   // The usual start: OPFS works, and the choice's own code is loaded only where it refuses.
@@ -42,8 +46,4 @@ export async function chooseBrowserStorage(): Promise<{ name: string; files: Fil
   }
   // Tries OPFS once more, on the way that decides where a refusing one leads.
   return (await import("./browser-storage-choice.ts")).chooseBrowserStorage(localMemory, probePath);
-}
-
-export async function browserFiles(): Promise<FileSystem> {
-  return (await chooseBrowserStorage()).files;
 }

@@ -4,10 +4,13 @@ import { browserImages } from "./browser-images.ts";
 import { browserLocation } from "./browser-location.ts";
 import { browserPhotoPicker } from "./browser-photo-picker.ts";
 import { fetchHttpClient } from "./fetch-http.ts";
-import { type FileSystem, type Platform, systemClock } from "./index.ts";
+import { type Archives, type FileSystem, type Platform, systemClock } from "./index.ts";
 import { onWindowOnline } from "./online-events.ts";
 
-export function browserPlatform(files: FileSystem = opfsFileSystem(() => navigator.storage.getDirectory())) {
+export function browserPlatform(
+  files: FileSystem = opfsFileSystem(() => navigator.storage.getDirectory()),
+  archives: Archives = browserArchives(),
+) {
   return {
     files,
     httpClient: () => fetchHttpClient(),
@@ -21,7 +24,7 @@ export function browserPlatform(files: FileSystem = opfsFileSystem(() => navigat
         window.open(url, "_blank", "noopener");
       },
     },
-    archives: browserArchives(),
+    archives,
     // Asked only before a restore.
     space: { available: async () => (await import("./browser-space.ts")).browserSpace().available() },
     lifecycle: {
@@ -40,7 +43,6 @@ export function browserPlatform(files: FileSystem = opfsFileSystem(() => navigat
 /** Asks the browser not to evict the wardrobe under storage pressure. */
 export async function requestPersistentStorage(): Promise<boolean> {
   try {
-    if (typeof navigator.storage?.persist !== "function") return false;
     return (await navigator.storage.persisted()) || (await navigator.storage.persist());
   } catch {
     return false;

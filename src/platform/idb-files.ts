@@ -4,6 +4,7 @@
 // disk, so a photo handed to the page is never copied into memory whole; a directory's
 // entries come from the "parent" index by key alone. Every change is one transaction,
 // so a write or a rename replaces the file whole or not at all.
+import { databaseOpener, inTransaction, settled } from "./idb-requests.ts";
 import { FileNotFoundError, type FileSystem, type WriteOptions } from "./index.ts";
 
 interface DirectoryRecord {
@@ -50,13 +51,6 @@ const isFile = (entry: EntryRecord | undefined): entry is FileRecord =>
   entry !== undefined && "blob" in entry;
 const isDirectory = (entry: EntryRecord | undefined): boolean => entry !== undefined && "directory" in entry;
 
-function settled<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
 /** Every path below `path`, as a key range: "/a/" up to, not including, "/a0". */
 function below(path: string): IDBKeyRange {
   const prefix = path === "/" ? "/" : `${path}/`;
@@ -64,69 +58,16 @@ function below(path: string): IDBKeyRange {
 }
 
 export function indexedDbFileSystem(options: IndexedDbFilesOptions = {}): FileSystem {
-  const name = options.name ?? defaultDatabaseName;
-  let opened: Promise<IDBDatabase> | undefined;
-
-  function database(): Promise<IDBDatabase> {
-    if (opened) return opened;
-    const opening = new Promise<IDBDatabase>((resolve, reject) => {
-      const factory = options.factory ?? globalThis.indexedDB;
-      if (!factory) throw new DOMException("IndexedDB is missing", "NotSupportedError");
-      const request = factory.open(name, 1);
-      request.onupgradeneeded = () => {
-        request.result.createObjectStore(entries, { keyPath: "path" }).createIndex(byParent, "parent");
-      };
-      request.onsuccess = () => {
-        const db = request.result;
-        // Closed by the engine (site data cleared) or asked to by a newer version: open anew next time.
-        const drop = () => {
-          if (opened === opening) opened = undefined;
-        };
-        db.onclose = drop;
-        db.onversionchange = () => {
-          db.close();
-          drop();
-        };
-        resolve(db);
-      };
-      request.onerror = () => reject(request.error);
-    });
-    opened = opening;
-    opening.catch(() => {
-      if (opened === opening) opened = undefined;
-    });
-    return opening;
-  }
-
-  /**
-   * Runs `work` in one transaction and resolves once it is committed; a failure of
-   * `work` aborts it, so that nothing of it lands.
-   */
-  async function transaction<T>(
+  const database = databaseOpener({
+    factory: options.factory,
+    name: options.name ?? defaultDatabaseName,
+    create: (db) => db.createObjectStore(entries, { keyPath: "path" }).createIndex(byParent, "parent"),
+  });
+  const transaction = async <T>(
     mode: IDBTransactionMode,
     work: (store: IDBObjectStore) => Promise<T>,
-    durability: IDBTransactionDurability = "default",
-  ): Promise<T> {
-    const tx = (await database()).transaction(entries, mode, { durability });
-    const committed = new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onabort = () => reject(tx.error ?? new DOMException("The change was not made", "AbortError"));
-    });
-    committed.catch(() => undefined);
-    let result: T;
-    try {
-      result = await work(tx.objectStore(entries));
-    } catch (error) {
-      try {
-        tx.abort();
-      } catch {
-        // Aborted already by the failed request.
-      }
-      throw error;
-    }
-    await committed;
-    return result;
-  }
+    durability?: IDBTransactionDurability,
+  ) => inTransaction(await database(), entries, mode, work, durability);
 
   const entry = (store: IDBObjectStore, path: string) =>
     settled(store.get(path) as IDBRequest<EntryRecord | undefined>);

@@ -1,3 +1,7 @@
+import { mkdtemp, readFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Uint8ArrayReader, ZipReader } from "@zip.js/zip.js/lib/zip-core-native.js";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { appUrl, garmentPhoto, newPhonePage, showTab } from "./browser.ts";
@@ -31,8 +35,14 @@ function indexedDbFiles(page: Page, textOf: string): Promise<{ paths: string[]; 
   );
 }
 
+/** The grid's pictures that have loaded. */
+const loadedImages = (page: Page) =>
+  page
+    .locator(".garment-grid img")
+    .evaluateAll((images) => images.filter((image) => (image as HTMLImageElement).naturalWidth > 0).length);
+
 describe("a browser whose Origin Private File System refuses", () => {
-  it("keeps the wardrobe in IndexedDB: first run, a garment with its studio photo, and all of it after a reload", async () => {
+  it("keeps the wardrobe in IndexedDB: first run, a garment with its studio photo, after a reload, backed up and restored", async () => {
     const { context, page } = await newPhonePage();
     await context.addInitScript(refuseOpfs);
     const { gateway } = await ownServices(context);
@@ -97,17 +107,49 @@ describe("a browser whose Origin Private File System refuses", () => {
     await page.reload();
     await showTab(page, "Kleider");
     await page.getByTestId("garment-grid").getByRole("button", { name: "Hemd in Taubenblau" }).waitFor();
-    await expect
-      .poll(() =>
-        page
-          .locator(".garment-grid img")
-          .evaluateAll(
-            (images) => images.filter((image) => (image as HTMLImageElement).naturalWidth > 0).length,
-          ),
-      )
-      .toBe(1);
+    await expect.poll(() => loadedImages(page)).toBe(1);
+
+    await showTab(page, "Mehr");
+    const section = page.getByTestId("backup-section");
+    await section.getByRole("button", { name: "Sicherung erstellen" }).click();
+    await page
+      .getByRole("dialog", { name: "Sicherung erstellen" })
+      .getByRole("button", { name: "Sicherung erstellen" })
+      .click();
+    const ready = page.getByRole("dialog", { name: "Sicherung bereit" });
+    const download = page.waitForEvent("download");
+    await ready.getByRole("button", { name: "Sichern" }).click();
+    const arrived = await download;
+    const saved = join(await mkdtemp(join(tmpdir(), "velunta-download-")), arrived.suggestedFilename());
+    await arrived.saveAs(saved);
+    await page
+      .getByRole("dialog", { name: "Sicherung erstellt" })
+      .getByRole("button", { name: "Fertig" })
+      .click();
+    const zip = new ZipReader(new Uint8ArrayReader(new Uint8Array(await readFile(saved))), {
+      useWebWorkers: false,
+    });
+    const inZip = (await zip.getEntries()).map((entry) => entry.filename);
+    for (const photo of [...(garment?.photos ?? []), garment?.studioPhoto]) expect(inZip).toContain(photo);
+    expect(inZip).toContain("wardrobe.json");
     expect(errors).toEqual([]);
     await context.close();
+
+    // Another such browser restores it on its first run.
+    const fresh = await newPhonePage();
+    await fresh.context.addInitScript(refuseOpfs);
+    await ownServices(fresh.context);
+    await fresh.page.goto(appUrl());
+    const chooser = fresh.page.waitForEvent("filechooser");
+    await fresh.page.getByTestId("restore-backup").click();
+    await (await chooser).setFiles(saved);
+    await showTab(fresh.page, "Kleider");
+    await fresh.page
+      .getByTestId("garment-grid")
+      .getByRole("button", { name: "Hemd in Taubenblau" })
+      .waitFor();
+    await expect.poll(() => loadedImages(fresh.page)).toBe(1);
+    await fresh.context.close();
   });
 });
 
