@@ -42,7 +42,7 @@ const loadedImages = (page: Page) =>
     .evaluateAll((images) => images.filter((image) => (image as HTMLImageElement).naturalWidth > 0).length);
 
 describe("a browser whose Origin Private File System refuses", () => {
-  it("keeps the wardrobe in IndexedDB: first run, a garment with its studio photo, after a reload, backed up and restored", async () => {
+  it("keeps the wardrobe in IndexedDB: first run, a garment with its studio photo, after a reload, in a second window, backed up and restored", async () => {
     const { context, page } = await newPhonePage();
     await context.addInitScript(refuseOpfs);
     const { gateway } = await ownServices(context);
@@ -109,20 +109,31 @@ describe("a browser whose Origin Private File System refuses", () => {
     await page.getByTestId("garment-grid").getByRole("button", { name: "Hemd in Taubenblau" }).waitFor();
     await expect.poll(() => loadedImages(page)).toBe(1);
 
-    await showTab(page, "Mehr");
-    const section = page.getByTestId("backup-section");
+    // A second window waits for the first, whose storage is the same, and takes the wardrobe over.
+    const second = await context.newPage();
+    second.on("console", (message) => {
+      if (message.type() === "error") errors.push(message.text());
+    });
+    await second.goto(appUrl());
+    await second.getByRole("button", { name: "Hier weiterarbeiten" }).click();
+    await page.getByText("Velunta wurde in einem anderen Fenster geöffnet.").waitFor();
+    await showTab(second, "Kleider");
+    await expect.poll(() => loadedImages(second)).toBe(1);
+
+    await showTab(second, "Mehr");
+    const section = second.getByTestId("backup-section");
     await section.getByRole("button", { name: "Sicherung erstellen" }).click();
-    await page
+    await second
       .getByRole("dialog", { name: "Sicherung erstellen" })
       .getByRole("button", { name: "Sicherung erstellen" })
       .click();
-    const ready = page.getByRole("dialog", { name: "Sicherung bereit" });
-    const download = page.waitForEvent("download");
+    const ready = second.getByRole("dialog", { name: "Sicherung bereit" });
+    const download = second.waitForEvent("download");
     await ready.getByRole("button", { name: "Sichern" }).click();
     const arrived = await download;
     const saved = join(await mkdtemp(join(tmpdir(), "velunta-download-")), arrived.suggestedFilename());
     await arrived.saveAs(saved);
-    await page
+    await second
       .getByRole("dialog", { name: "Sicherung erstellt" })
       .getByRole("button", { name: "Fertig" })
       .click();
