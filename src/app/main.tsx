@@ -87,10 +87,10 @@ let writer: WardrobeLock | undefined;
 let openedStore: WardrobeStore | undefined;
 
 async function start(root: Root): Promise<void> {
-  installPlatform(await selectPlatform());
-  // The settings need no files: fetched while this window becomes the writer.
+  // The settings need no files: fetched while the storage is tried and this window becomes the writer.
   const configLoaded = loadConfig();
   configLoaded.catch(() => undefined);
+  installPlatform(await selectPlatform());
   const claimed = claimWriter(root);
   // The first tab's code is fetched meanwhile: the shell asks for it only once it renders.
   preloadStartTab();
@@ -148,8 +148,10 @@ registerServiceWorker();
 const container = document.getElementById("root");
 if (container) {
   const root = createRoot(container);
-  start(root).catch(() => {
+  start(root).catch((error: unknown) => {
     // A start cut short by a takeover failed for that reason alone.
-    if (!writer?.lost) root.render(<StartFailure />);
+    if (writer?.lost) return;
+    console.error(`Velunta did not start: ${(error as { name?: string } | undefined)?.name}`, error);
+    root.render(<StartFailure cause={error} />);
   });
 }

@@ -1,7 +1,7 @@
 // The file port on the Origin Private File System. Paths are "/"-separated below the
 // origin's root: "/support/…" and "/documents/…".
-import { bytesNeededToJudge, isCompleteReplacement } from "./complete-file.ts";
 import { FileNotFoundError, type FileSystem, type WriteOptions } from "./index.ts";
+import type { SyncWriter } from "./opfs-sync-writer.ts";
 
 type MovableHandle = FileSystemFileHandle & {
   move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>;
@@ -23,38 +23,12 @@ async function toArrayBuffer(data: string | Uint8Array): Promise<ArrayBuffer> {
   return copy.buffer;
 }
 
-/**
- * Engines without `createWritable()` (Safari before 26) write through a worker's
- * sync access handle, which flushes before it closes.
- */
-class SyncWriter {
-  private worker: Worker | undefined;
-  private nextId = 0;
-  private readonly pending = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
-
-  constructor(private readonly startWorker: () => Worker) {}
-
-  write(path: string[], data: ArrayBuffer, flush: boolean): Promise<void> {
-    this.worker ??= this.start();
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.worker?.postMessage({ id, path, data, flush }, [data]);
-    });
+/** The origin's root folder; a NotSupportedError where the engine has no such storage. */
+export function originRoot(): Promise<FileSystemDirectoryHandle> {
+  if (typeof navigator.storage?.getDirectory !== "function") {
+    return Promise.reject(new DOMException("No Origin Private File System", "NotSupportedError"));
   }
-
-  private start(): Worker {
-    const worker = this.startWorker();
-    worker.onmessage = (event: MessageEvent<{ id: number; error?: string; notFound?: boolean }>) => {
-      const entry = this.pending.get(event.data.id);
-      this.pending.delete(event.data.id);
-      if (!entry) return;
-      if (event.data.notFound) entry.reject(new FileNotFoundError(event.data.error ?? ""));
-      else if (event.data.error !== undefined) entry.reject(new Error(event.data.error));
-      else entry.resolve();
-    };
-    return worker;
-  }
+  return navigator.storage.getDirectory();
 }
 
 export interface OpfsOptions {
@@ -67,10 +41,18 @@ export function opfsFileSystem(
   rootHandle: () => Promise<FileSystemDirectoryHandle>,
   opfsOptions: OpfsOptions = {},
 ): FileSystem {
-  const syncWriter = new SyncWriter(
-    opfsOptions.startWorker ??
-      (() => new Worker(new URL("./opfs-write-worker.ts", import.meta.url), { type: "module" })),
-  );
+  // Loaded by the engines that need it only.
+  let syncWriter: Promise<SyncWriter> | undefined;
+  const writeSynchronously = (path: string, data: ArrayBuffer, flush: boolean) => {
+    syncWriter ??= import("./opfs-sync-writer.ts").then((module) =>
+      module.syncWriter(opfsOptions.startWorker),
+    );
+    const writer = syncWriter;
+    writer.catch(() => {
+      if (syncWriter === writer) syncWriter = undefined;
+    });
+    return writer.then((loaded) => loaded.write(split(path), data, flush));
+  };
 
   // Handles name a path, not an entry, so a cached folder handle stays right while the
   // folder is deleted and made again; a read then opens its file straight from it.
@@ -142,17 +124,14 @@ export function opfsFileSystem(
       if (isNotFound(error)) return false;
       throw error;
     }
-    const file = await next.getFile();
-    const needed = bytesNeededToJudge(name);
-    const head = new Uint8Array(await (needed === undefined ? file : file.slice(0, needed)).arrayBuffer());
-    if (!isCompleteReplacement(name, head, file.size)) return false;
-    try {
-      await move(`${path}.next`, path);
-    } catch (error) {
-      // Another reader may have put it back meanwhile.
-      if (!(await hasEntry(parent, name))) throw error;
-    }
-    return true;
+    // Loaded only when a leftover is found, which is rare.
+    const { recoverLeftover } = await import("./opfs-recovery.ts");
+    return recoverLeftover(
+      next,
+      name,
+      () => move(`${path}.next`, path),
+      () => hasEntry(parent, name),
+    );
   }
 
   async function openFile(path: string): Promise<File> {
@@ -249,7 +228,7 @@ export function opfsFileSystem(
         }
         return;
       }
-      await syncWriter.write(split(path), await toArrayBuffer(data), options?.flush !== false);
+      await writeSynchronously(path, await toArrayBuffer(data), options?.flush !== false);
     },
     async rename(from: string, to: string) {
       await move(from, to);

@@ -2,6 +2,7 @@
 // through the Web Share API where it takes files (phones) or as a download. Loaded with
 // the first backup: start-up only clears what an earlier run left.
 import type { HandOver, OutgoingFile } from "./index.ts";
+import { type ErrorReply, replyError } from "./worker-errors.ts";
 
 /** One open file: a writable stream, or a worker's sync access handle where there is none. */
 interface Sink {
@@ -24,11 +25,12 @@ function workerSink(directory: string, name: string, startWorker: () => Worker):
   const worker = startWorker();
   let nextId = 0;
   const pending = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
-  worker.onmessage = (event: MessageEvent<{ id: number; error?: string }>) => {
-    const entry = pending.get(event.data.id);
-    pending.delete(event.data.id);
-    if (event.data.error === undefined) entry?.resolve();
-    else entry?.reject(new Error(event.data.error));
+  worker.onmessage = (event: MessageEvent<{ id: number } & Partial<ErrorReply>>) => {
+    const { id, error, name } = event.data;
+    const entry = pending.get(id);
+    pending.delete(id);
+    if (error === undefined) entry?.resolve();
+    else entry?.reject(replyError({ error, name: name ?? "Error" }));
   };
   const send = (message: Record<string, unknown>, transfer: Transferable[] = []) => {
     const id = nextId++;
@@ -126,9 +128,14 @@ function isAbort(error: unknown): boolean {
 export async function handOver(file: OutgoingFile): Promise<HandOver> {
   if (!(file instanceof OpfsOutgoingFile)) throw new Error("Not a file of these archives");
   const zip = file.file ?? new File([await file.handle.getFile()], file.name, { type: "application/zip" });
+  return offerFile(zip, (finished) => file.downloadUrl(finished));
+}
+
+/** Offers a finished file: the share sheet where it takes files, else a download from `downloadUrl`. */
+export async function offerFile(zip: File, downloadUrl: (zip: File) => string): Promise<HandOver> {
   if (typeof navigator.canShare === "function" && navigator.canShare({ files: [zip] })) {
     try {
-      await navigator.share({ files: [zip], title: file.name });
+      await navigator.share({ files: [zip], title: zip.name });
       return "shared";
     } catch (error) {
       if (isAbort(error)) return "cancelled";
@@ -136,8 +143,8 @@ export async function handOver(file: OutgoingFile): Promise<HandOver> {
     }
   }
   const link = document.createElement("a");
-  link.href = file.downloadUrl(zip);
-  link.download = file.name;
+  link.href = downloadUrl(zip);
+  link.download = zip.name;
   link.style.display = "none";
   document.body.append(link);
   link.click();

@@ -3,7 +3,7 @@ import { opfsFileSystem } from "./browser-files.ts";
 import { browserImages } from "./browser-images.ts";
 import { browserPhotoPicker } from "./browser-photo-picker.ts";
 import { fetchHttpClient } from "./fetch-http.ts";
-import { type Location, type Platform, systemClock } from "./index.ts";
+import { type Archives, type FileSystem, type Location, type Platform, systemClock } from "./index.ts";
 import { onWindowOnline } from "./online-events.ts";
 
 // Most starts ask nothing of the location (the weather is off, or its place is known), so
@@ -21,9 +21,12 @@ function locationOnDemand(): Location {
   };
 }
 
-export function browserPlatform() {
+export function browserPlatform(
+  files: FileSystem = opfsFileSystem(() => navigator.storage.getDirectory()),
+  archives: Archives = browserArchives(),
+) {
   return {
-    files: opfsFileSystem(() => navigator.storage.getDirectory()),
+    files,
     httpClient: () => fetchHttpClient(),
     clock: systemClock,
     randomUUID: () => crypto.randomUUID(),
@@ -35,7 +38,7 @@ export function browserPlatform() {
         window.open(url, "_blank", "noopener");
       },
     },
-    archives: browserArchives(),
+    archives,
     // Asked only before a restore.
     space: { available: async () => (await import("./browser-space.ts")).browserSpace().available() },
     lifecycle: {

@@ -1,5 +1,7 @@
 // Writes one temporary file piece by piece through a sync access handle, for engines
 // whose file handles lack createWritable(). Flushed before it closes.
+import { errorReply } from "./worker-errors.ts";
+
 type SyncHandle = {
   truncate(size: number): void;
   write(data: Uint8Array, options: { at: number }): number;
@@ -42,8 +44,6 @@ scope.onmessage = async (event) => {
     }
     scope.postMessage({ id: message.id });
   } catch (error) {
-    scope.postMessage({ id: message.id, error: String(error) });
+    scope.postMessage({ id: message.id, ...errorReply(error) });
   }
 };
-
-export {};

@@ -1,5 +1,7 @@
 // Writes a whole file through a sync access handle, for engines whose file handles
 // lack createWritable(). Truncate, write, flush, close: the caller renames afterwards.
+import { errorReply } from "./worker-errors.ts";
+
 type SyncHandle = {
   truncate(size: number): void;
   write(data: Uint8Array, options: { at: number }): number;
@@ -38,7 +40,6 @@ scope.onmessage = async (event) => {
     }
     scope.postMessage({ id });
   } catch (error) {
-    const notFound = (error as { name?: string }).name === "NotFoundError";
-    scope.postMessage({ id, error: String(error), notFound });
+    scope.postMessage({ id, ...errorReply(error) });
   }
 };

@@ -1,4 +1,5 @@
 import { browserPlatform } from "./browser.ts";
+import { chooseBrowserStorage } from "./browser-storage.ts";
 import type { Platform } from "./index.ts";
 
 /** The native shells' bridge script defines window.Capacitor before the bundle runs. */
@@ -13,5 +14,6 @@ export async function selectPlatform(): Promise<Platform> {
     const { deferredPlatform } = await import("./capacitor-deferred.ts");
     return deferredPlatform(async () => (await import("./capacitor.ts")).capacitorPlatform());
   }
-  return browserPlatform();
+  const { files, archives } = await chooseBrowserStorage();
+  return browserPlatform(files, archives);
 }

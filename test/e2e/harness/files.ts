@@ -1,6 +1,8 @@
 // Runs inside the page: exposes core code to the browser tests on window.harness.
 import { opfsFileSystem } from "../../../src/platform/browser-files.ts";
+import { chooseBrowserStorage } from "../../../src/platform/browser-storage.ts";
 import { fileSystemCases } from "../../../src/platform/file-system-contract.ts";
+import { indexedDbFileSystem } from "../../../src/platform/idb-files.ts";
 
 async function freshDirectory(name: string): Promise<string> {
   const root = await navigator.storage.getDirectory();
@@ -85,6 +87,60 @@ Object.assign(harness, {
       bytes += (await files.readText(path)).length > 0 ? 0 : 1;
     }
     return { ...counts, bytes };
+  },
+});
+
+function deleteDatabase(name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(name);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error);
+  });
+}
+
+Object.assign(harness, {
+  /** The case against the IndexedDB port, in a database of its own. */
+  async runIndexedDbCase(index: number): Promise<string | null> {
+    const contractCase = fileSystemCases[index];
+    if (!contractCase) return `No case ${index}`;
+    const name = `contract-${index}`;
+    try {
+      await deleteDatabase(name);
+      const files = indexedDbFileSystem({ name });
+      await contractCase.run(files, await files.supportDirectory());
+      return null;
+    } catch (error) {
+      return String(error instanceof Error ? (error.stack ?? error.message) : error);
+    }
+  },
+  /** What the start would choose here, how long the choice took, or why nothing was chosen. */
+  async storageChoice(): Promise<{ name: string; ms: number }> {
+    const started = performance.now();
+    try {
+      const { name } = await chooseBrowserStorage();
+      return { name, ms: performance.now() - started };
+    } catch (error) {
+      return { name: String(error), ms: performance.now() - started };
+    }
+  },
+  /** A write through the worker's sync access handle while a writable holds the file open. */
+  async syncWriteWhileHeld(): Promise<string> {
+    const directory = await freshDirectory("held");
+    const root = await navigator.storage.getDirectory();
+    const handle = await (await root.getDirectoryHandle("held")).getFileHandle("a.json", { create: true });
+    const writable = await handle.createWritable();
+    const files = opfsFileSystem(() => navigator.storage.getDirectory(), {
+      syncAccessOnly: true,
+      startWorker: () => new Worker("/harness/opfs-write-worker.js"),
+    });
+    try {
+      await files.write(`${directory}/a.json`, "{}");
+      return "written";
+    } catch (error) {
+      return `${error instanceof DOMException ? "DOMException" : "other"} ${(error as Error).name}`;
+    } finally {
+      await writable.abort();
+    }
   },
 });
 
