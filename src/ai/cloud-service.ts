@@ -233,6 +233,16 @@ export class CloudService extends Listenable {
   }
 
   /**
+   * Fetches the pipelines' code ahead of the first order: work ordered without a connection
+   * waits for it, which it can only once its code is here.
+   */
+  prepare(): void {
+    this.pipelines.load().catch(() => {
+      // Fetched again at the first order.
+    });
+  }
+
+  /**
    * Runs steps of the pipelines, loaded at the first call; once loaded, called at once as if
    * they were part of the service. A failed load (a lost connection) is tried again next time.
    */

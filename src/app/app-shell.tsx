@@ -123,12 +123,14 @@ export function AppShell() {
   // page has nothing else to do: it is no part of the first screen, whose pictures are still
   // coming in, and a tap on a tab before then loads that tab's code at once.
   // The wardrobe's figures are worked out then too, so that their page opens without it.
-  // So is the note that a browser may delete the wardrobe, which a start may have to say.
+  // So is the note that a browser may delete the wardrobe, which a start may have to say,
+  // and the AI's code, without which work ordered offline could not wait for the connection.
   const ui = useUi();
   const afterFirstPaint = useCallback(
     () =>
       laterWhenIdle(() => {
         preloadTabPages();
+        cloud.prepare();
         void storageNote
           .load()
           .then((note) => note.noteStorageOnce(ui, store))
@@ -140,7 +142,7 @@ export function AppShell() {
           )
           .catch(() => undefined);
       }, 1500),
-    [store, ui],
+    [store, cloud, ui],
   );
   // Built once: switching tabs then re-renders no page (the Kleider grid may hold 1,600 tiles).
   const pages = useMemo(

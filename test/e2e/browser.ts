@@ -31,6 +31,8 @@ export async function newPhonePage(
     permissions?: string[];
     /** A plain browser tab; otherwise the app runs as if installed to the home screen. */
     browserTab?: boolean;
+    /** No service worker: a page whose code is not yet cached, as on a first visit. */
+    withoutServiceWorker?: boolean;
   } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await (await browser()).newContext({
@@ -41,6 +43,7 @@ export async function newPhonePage(
     locale: "de-CH",
     colorScheme: options.colorScheme ?? "light",
     permissions: options.permissions ?? [],
+    serviceWorkers: options.withoutServiceWorker ? "block" : "allow",
   });
   if (!options.browserTab) {
     // Installed, the app never shows its one-time note about a browser deleting its data.

@@ -252,7 +252,8 @@ describe("work that waits for the connection", () => {
   it.each(["light", "dark"] as const)(
     "a garment added offline waits, and gets its studio photo without a tap once online again (%s)",
     async (colorScheme) => {
-      const { context, page } = await newPhonePage({ colorScheme });
+      // Without a service worker nothing but the app itself has fetched the AI's code by then.
+      const { context, page } = await newPhonePage({ colorScheme, withoutServiceWorker: true });
       const gateway = await ownGateway(context);
       gateway.script({ path: "chat/completions", content: JSON.stringify(wardrobe[1].recognised) });
       await openWardrobe(page);

@@ -55,6 +55,9 @@ export function ImportPage({ files }: { files: readonly PickedFile[] }) {
   );
   const readShown = useMemo(() => () => bytesAt(index), [bytesAt, index]);
 
+  // The photos' work may be ordered offline, where its code could no longer be fetched.
+  useEffect(() => cloud.prepare(), [cloud]);
+
   // The picked photos live only in this page: leaving the app before they are all
   // reviewed would drop them without a word, so the browser asks first.
   const unreviewed = files.length - index;
