@@ -21,6 +21,8 @@ export interface EngineWindow {
   reload(): Promise<void>;
   /** Runs `body(arg)` in the page and returns its (awaited, JSON) result. */
   evaluate<A, R>(body: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
+  /** The (awaited, JSON) value of a JavaScript expression in the page. */
+  expression<R>(source: string): Promise<R>;
   /** How many visible elements match now. */
   count(query: Query): Promise<number>;
   /** Waits until a visible element matches. */
@@ -156,6 +158,58 @@ export function callSource(body: string, args: unknown[]): string {
 }
 
 export const locateSource = locateAll.toString();
+
+/**
+ * Installs, for the next file input the page opens, a stand-in for the system's file chooser:
+ * the input's click() keeps the input in `window.__chosenInput` instead of showing a dialog
+ * (which, under automation, both engines cancel at once), so the driver can set its files.
+ */
+export const holdNextFileInput = `(() => {
+  const original = HTMLInputElement.prototype.click;
+  window.__chosenInput = undefined;
+  HTMLInputElement.prototype.click = function () {
+    if (this.type !== "file") return original.call(this);
+    HTMLInputElement.prototype.click = original;
+    window.__chosenInput = this;
+  };
+})()`;
+
+export const heldFileInput = "window.__chosenInput ?? null";
+
+/**
+ * Where the first match sits now, as text to compare, or null while there is none or it is
+ * not yet wholly on screen. A sheet sliding in moves its buttons under a tap.
+ */
+export function placeSource(query: Query): string {
+  const place = `(found) => {
+    const element = found[0];
+    if (!element) return null;
+    const box = element.getBoundingClientRect();
+    const inside = box.top >= 0 && box.left >= 0 && box.bottom <= innerHeight + 0.5 && box.right <= innerWidth + 0.5;
+    const moving = element.getAnimations({ subtree: false }).length > 0 ||
+      [...document.getAnimations()].some((animation) => animation.playState === "running" &&
+        animation.effect && animation.effect.target instanceof Element && animation.effect.target.contains(element));
+    return inside && !moving ? [box.x, box.y, box.width, box.height].map(Math.round).join(",") : null;
+  }`;
+  return `(${place})(${callSource(locateSource, [toWire(query)])})`;
+}
+
+/** Waits until the first match stands still on screen (the same place twice, 120 ms apart). */
+export async function settled(window: Pick<EngineWindow, "expression">, query: Query): Promise<void> {
+  const source = placeSource(query);
+  let last: string | null = null;
+  await until(
+    async () => {
+      const now = await window.expression<string | null>(source);
+      const still = now !== null && now === last;
+      last = now;
+      if (!still) await new Promise((resolve) => setTimeout(resolve, 120));
+      return still ? true : undefined;
+    },
+    `${describeQuery(query)} to stand still on screen`,
+    20_000,
+  );
+}
 
 /** Polls `probe` until it gives a value other than undefined. */
 export async function until<T>(

@@ -9,8 +9,11 @@ import {
   describeQuery,
   type Engine,
   type EngineWindow,
+  heldFileInput,
+  holdNextFileInput,
   locateSource,
   type Query,
+  settled,
   toWire,
   until,
 } from "./driver.ts";
@@ -27,7 +30,11 @@ class FirefoxWindow implements EngineWindow {
   }
 
   evaluate<A, R>(body: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
-    return this.page.evaluate(callSource(body.toString(), [arg])) as Promise<R>;
+    return this.expression<R>(callSource(body.toString(), [arg]));
+  }
+
+  expression<R>(source: string): Promise<R> {
+    return this.page.evaluate(source) as Promise<R>;
   }
 
   /** The locator's call as source text: the page's policy forbids building functions from strings. */
@@ -55,15 +62,27 @@ class FirefoxWindow implements EngineWindow {
   }
 
   async click(query: Query): Promise<void> {
+    await settled(this, query);
     const element = await until(() => this.element(query), describeQuery(query), 20_000);
     await element.click();
     await element.dispose();
   }
 
   async chooseFiles(trigger: Query, paths: string[]): Promise<void> {
-    const chooser = this.page.waitForFileChooser({ timeout: 20_000 });
+    await this.expression(holdNextFileInput);
     await this.click(trigger);
-    await (await chooser).accept(paths);
+    const input = await until(
+      async () => {
+        const handle = await this.page.evaluateHandle(heldFileInput);
+        const element = handle.asElement() as ElementHandle<HTMLInputElement> | null;
+        if (!element) await handle.dispose();
+        return element ?? undefined;
+      },
+      "the file chooser's input",
+      10_000,
+    );
+    await input.uploadFile(...paths);
+    await input.dispose();
   }
 
   async screenshot(path: string): Promise<void> {

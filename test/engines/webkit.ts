@@ -2,7 +2,7 @@
 // browser beside this file: a persistent data folder, Safari's storage features, its own
 // X display.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -13,8 +13,11 @@ import {
   describeQuery,
   type Engine,
   type EngineWindow,
+  heldFileInput,
+  holdNextFileInput,
   locateSource,
   type Query,
+  settled,
   toWire,
   until,
 } from "./driver.ts";
@@ -91,9 +94,9 @@ class WebKitWindow implements EngineWindow {
     await this.send("POST", "/refresh", {});
   }
 
-  private async run<R>(source: string, args: unknown[]): Promise<R> {
+  async expression<R>(source: string): Promise<R> {
     const script = `const done = arguments[arguments.length - 1];
-      Promise.resolve().then(() => ${callSource(source, args)})
+      Promise.resolve().then(() => ${source})
         .then((value) => done({ value }), (error) => done({ error: String((error && error.stack) || error) }));`;
     const answer = await this.send<{ value?: R; error?: string }>("POST", "/execute/async", {
       script,
@@ -104,7 +107,7 @@ class WebKitWindow implements EngineWindow {
   }
 
   evaluate<A, R>(body: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
-    return this.run<R>(body.toString(), [arg]);
+    return this.expression<R>(callSource(body.toString(), [arg]));
   }
 
   private async element(query: Query): Promise<ElementReference | undefined> {
@@ -131,17 +134,18 @@ class WebKitWindow implements EngineWindow {
   }
 
   async click(query: Query): Promise<void> {
+    await settled(this, query);
     const element = await until(() => this.element(query), describeQuery(query), 20_000);
     await this.send("POST", `/element/${element[elementKey]}/click`, {});
   }
 
   async chooseFiles(trigger: Query, paths: string[]): Promise<void> {
+    await this.expression(holdNextFileInput);
     await this.click(trigger);
-    // The app adds a hidden file input and opens it; the driver sets its files as a pick would.
     const input = await until(
       () =>
         this.send<ElementReference | null>("POST", "/execute/sync", {
-          script: `return document.querySelector("input[type=file]");`,
+          script: `return ${heldFileInput};`,
           args: [],
         }).then((found) => found ?? undefined),
       "the file chooser's input",
@@ -267,9 +271,4 @@ export async function startWebKit(options: { features: string[] }): Promise<Engi
     await close();
     throw error;
   }
-}
-
-/** The names of files in a folder, for a download to turn up in. */
-export function filesIn(folder: string): string[] {
-  return readdirSync(folder);
 }
