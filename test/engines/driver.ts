@@ -178,7 +178,8 @@ export const heldFileInput = "window.__chosenInput ?? null";
 
 /**
  * Where the first match sits now, as text to compare, or null while there is none or it is
- * not yet wholly on screen. A sheet sliding in moves its buttons under a tap.
+ * not yet wholly on screen (then it is scrolled there). A sheet sliding in moves its buttons
+ * under a tap.
  */
 export function placeSource(query: Query): string {
   const place = `(found) => {
@@ -189,6 +190,7 @@ export function placeSource(query: Query): string {
     const moving = element.getAnimations({ subtree: false }).length > 0 ||
       [...document.getAnimations()].some((animation) => animation.playState === "running" &&
         animation.effect && animation.effect.target instanceof Element && animation.effect.target.contains(element));
+    if (!inside) element.scrollIntoView({ block: "center" });
     return inside && !moving ? [box.x, box.y, box.width, box.height].map(Math.round).join(",") : null;
   }`;
   return `(${place})(${callSource(locateSource, [toWire(query)])})`;

@@ -144,9 +144,10 @@ export function coreJourneys(
       await expect.poll(() => window.count(preparing), { timeout: 30_000 }).toBe(0);
       await expect.poll(() => images(window, button(garmentName))).toEqual([expect.any(Number)]);
       expect((await images(window, button(garmentName)))[0]).toBeGreaterThan(0);
-      expect(await storedGarments(window)).toEqual([
-        { name: garmentName, preparation: "ready", studio: true },
-      ]);
+      // A read that meets the app's rename of the file fails; the poll reads again.
+      await expect
+        .poll(() => storedGarments(window))
+        .toEqual([{ name: garmentName, preparation: "ready", studio: true }]);
       const answered = gateway.received
         .filter((request) => request.status === 200)
         .map((request) => request.operation);
@@ -166,6 +167,10 @@ export function coreJourneys(
     step("finds the garment with its photo after a reload", async () => {
       await window.reload();
       await window.waitFor(heading("Outfits"));
+      // In a browser tab, not installed, the first start with a garment says once that a
+      // browser may delete its data.
+      await window.click(button("OK", dialog("Deine Daten im Browser")));
+      await expect.poll(() => window.count(dialog("Deine Daten im Browser"))).toBe(0);
       await window.click(tab("Kleider"));
       await window.waitFor(heading("Kleider"));
       const tile: Query = { role: "img", name: garmentName };
@@ -204,11 +209,17 @@ export function coreJourneys(
       await window.click(button("Alle Inhalte löschen"));
       await window.click(button("Entfernen", dialog("Alle Inhalte löschen?")));
       await window.click(tab("Kleider"));
-      await window.waitFor(heading(/Platz für deine/));
+      await window.waitFor({ role: "heading", name: /^Platz für deine Lieblingsstücke\.$/ });
       expect(await window.count({ role: "img", name: garmentName })).toBe(0);
 
       await window.click(tab("Mehr"));
+      // A restore starts the app again on the restored wardrobe: a new document.
+      await window.expression("window.__beforeRestore = true");
       await window.chooseFiles(button("Sicherung wiederherstellen"), [join(engine.downloads, zip)]);
+      await expect
+        .poll(() => window.expression<boolean>("window.__beforeRestore === undefined"), { timeout: 30_000 })
+        .toBe(true);
+      await window.waitFor({ role: "navigation", name: "Bereiche" });
       await window.click(tab("Kleider"));
       const tile: Query = { role: "img", name: garmentName };
       await window.waitFor(tile, 30_000);
