@@ -45,30 +45,49 @@ async function images(window: EngineWindow, query: Query): Promise<number[]> {
   return window.expression<number[]>(`(${inspect})(${callSource(locateSource, [toWire(query)])})`);
 }
 
-/** What the wardrobe's record says of its garments, read from the origin's private file system. */
+/**
+ * What the wardrobe's record says of its garments, read from the origin's private file
+ * system, and whether each studio photo it names is there with bytes in it.
+ */
 function storedGarments(window: EngineWindow) {
   return window.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const support = await root.getDirectoryHandle("support");
     const device = await (await support.getDirectoryHandle("wardrobes")).getDirectoryHandle("device");
-    const wardrobe = JSON.parse(await (await (await device.getFileHandle("wardrobe.json")).getFile()).text());
-    const photos: string[] = [];
-    for await (const name of (device as unknown as { keys(): AsyncIterable<string> }).keys())
-      photos.push(name);
-    return (wardrobe.garments as { name: string; preparation: string; studioPhoto: string | null }[]).map(
-      (garment) => ({
-        name: garment.name,
-        preparation: garment.preparation,
-        studio: garment.studioPhoto !== null,
-      }),
-    );
+    const read = async (path: string) => {
+      const parts = path.split("/");
+      let directory = device;
+      for (const part of parts.slice(0, -1)) directory = await directory.getDirectoryHandle(part);
+      return (await directory.getFileHandle(parts[parts.length - 1] ?? "")).getFile();
+    };
+    const wardrobe = JSON.parse(await (await read("wardrobe.json")).text()) as {
+      garments: { name: string; preparation: string; studioPhoto: string | null }[];
+    };
+    const garments: { name: string; preparation: string; studioPhotoBytes: number }[] = [];
+    for (const garment of wardrobe.garments) {
+      const studioPhotoBytes = garment.studioPhoto ? (await read(garment.studioPhoto)).size : 0;
+      garments.push({ name: garment.name, preparation: garment.preparation, studioPhotoBytes });
+    }
+    return garments;
   }, undefined);
+}
+
+export interface KnownFault {
+  /** What goes wrong, for the report. */
+  what: string;
+  /** What the window shows when it is this fault. */
+  shows: Query;
 }
 
 export interface JourneyOptions {
   /** The first run, a garment, reload: all that a reduced engine is asked for. */
   short?: boolean;
+  /** Steps that fail in this engine through a fault of the app, by step name. */
+  knownFaults?: Record<string, KnownFault>;
 }
+
+export const firstRunStep =
+  "goes through the first run with a garment whose studio photo comes through the relay";
 
 export function coreJourneys(
   label: string,
@@ -109,24 +128,47 @@ export function coreJourneys(
       if (files) rmSync(files, { recursive: true, force: true });
     });
 
+    const screenshotAfter = async (name: string): Promise<string> => {
+      const shot = join(shots, `${slug}-${name.toLowerCase().replace(/[^a-z0-9]+/g, "-")}.png`);
+      return window.screenshot(shot).then(
+        () => `screenshot: ${shot}`,
+        (reason) => `no screenshot (${String(reason)})`,
+      );
+    };
+
     /** A step of the walk; once one fails, the rest say so instead of failing after it. */
-    const step = (name: string, body: () => Promise<void>) =>
+    const step = (name: string, body: () => Promise<void>) => {
+      const fault = options.knownFaults?.[name];
+      if (fault) {
+        // Expected to fail, and only the way the fault does: if the step passes, or fails
+        // showing something else, this reports a failure.
+        it.fails(`${name} (known fault: ${fault.what})`, async () => {
+          failed = `${name}, a known fault`;
+          try {
+            await body();
+          } catch (error) {
+            if ((await window.count(fault.shows)) > 0) throw error;
+            console.error(`${label}: "${name}" failed otherwise than by its known fault`, error);
+            console.error(await screenshotAfter(name));
+            return;
+          }
+          console.error(`${label}: "${name}" passes; its known fault is gone`);
+        });
+        return;
+      }
       it(name, async (context) => {
         if (failed) context.skip(`it builds on "${failed}", which failed`);
         try {
           await body();
         } catch (error) {
           failed = name;
-          const shot = join(shots, `${slug}-${name.toLowerCase().replace(/[^a-z0-9]+/g, "-")}.png`);
-          const taken = await window.screenshot(shot).then(
-            () => `screenshot: ${shot}`,
-            (reason) => `no screenshot (${String(reason)})`,
-          );
+          const taken = await screenshotAfter(name);
           throw new Error(`${(error as Error).message}\n${engine.name}, ${taken}`, { cause: error });
         }
       });
+    };
 
-    step("goes through the first run with a garment whose studio photo comes through the relay", async () => {
+    step(firstRunStep, async () => {
       gateway.script({
         path: "chat/completions",
         content: JSON.stringify({ name: garmentName, category: "top", color: "navy", occasions: ["work"] }),
@@ -142,12 +184,13 @@ export function coreJourneys(
       await window.waitFor(heading("Kleider aufnehmen"));
       await window.waitFor(button(garmentName), 30_000);
       await expect.poll(() => window.count(preparing), { timeout: 30_000 }).toBe(0);
-      await expect.poll(() => images(window, button(garmentName))).toEqual([expect.any(Number)]);
-      expect((await images(window, button(garmentName)))[0]).toBeGreaterThan(0);
+      await expect.poll(async () => (await images(window, button(garmentName))).length).toBe(1);
+      await expect.poll(async () => (await images(window, button(garmentName)))[0]).toBeGreaterThan(0);
       // A read that meets the app's rename of the file fails; the poll reads again.
       await expect
         .poll(() => storedGarments(window))
-        .toEqual([{ name: garmentName, preparation: "ready", studio: true }]);
+        .toEqual([{ name: garmentName, preparation: "ready", studioPhotoBytes: expect.any(Number) }]);
+      expect((await storedGarments(window))[0]?.studioPhotoBytes).toBeGreaterThan(0);
       const answered = gateway.received
         .filter((request) => request.status === 200)
         .map((request) => request.operation);
@@ -159,6 +202,10 @@ export function coreJourneys(
       await window.waitFor(heading("Standort freigeben"));
       await window.click(button("Ohne Standort weiter"));
       await window.waitFor(heading("Outfits"));
+      // In a browser tab, not installed, the first start of the tabs with a garment says once
+      // that a browser may delete its data.
+      await window.click(button("OK", dialog("Deine Daten im Browser")));
+      await expect.poll(() => window.count(dialog("Deine Daten im Browser"))).toBe(0);
       expect((await engine.consoleErrors()).filter((line) => /Content.Security.Policy/i.test(line))).toEqual(
         [],
       );
@@ -167,10 +214,6 @@ export function coreJourneys(
     step("finds the garment with its photo after a reload", async () => {
       await window.reload();
       await window.waitFor(heading("Outfits"));
-      // In a browser tab, not installed, the first start with a garment says once that a
-      // browser may delete its data.
-      await window.click(button("OK", dialog("Deine Daten im Browser")));
-      await expect.poll(() => window.count(dialog("Deine Daten im Browser"))).toBe(0);
       await window.click(tab("Kleider"));
       await window.waitFor(heading("Kleider"));
       const tile: Query = { role: "img", name: garmentName };
@@ -194,15 +237,10 @@ export function coreJourneys(
       await window.waitFor({ text: /enthält deine Fotos und deine Körperangaben/ });
       await window.click(button("Sicherung erstellen", dialog("Sicherung erstellen")));
       await window.click(button("Sichern", dialog("Sicherung bereit")));
-      const zip = await expect
-        .poll(
-          () => readdirSync(engine.downloads).filter((name) => /^Velunta-Sicherung-.*\.zip$/.test(name)),
-          {
-            timeout: 20_000,
-          },
-        )
-        .toHaveLength(1)
-        .then(() => readdirSync(engine.downloads).find((name) => name.endsWith(".zip")) ?? "");
+      const backups = () =>
+        readdirSync(engine.downloads).filter((name) => /^Velunta-Sicherung-.*\.zip$/.test(name));
+      await expect.poll(backups, { timeout: 20_000 }).toHaveLength(1);
+      const zip = join(engine.downloads, backups()[0] ?? "");
       await window.click(button("Fertig", dialog("Sicherung erstellt")));
       await window.waitFor({ text: "Letzte Sicherung: heute" });
 
@@ -215,7 +253,7 @@ export function coreJourneys(
       await window.click(tab("Mehr"));
       // A restore starts the app again on the restored wardrobe: a new document.
       await window.expression("window.__beforeRestore = true");
-      await window.chooseFiles(button("Sicherung wiederherstellen"), [join(engine.downloads, zip)]);
+      await window.chooseFiles(button("Sicherung wiederherstellen"), [zip]);
       await expect
         .poll(() => window.expression<boolean>("window.__beforeRestore === undefined"), { timeout: 30_000 })
         .toBe(true);
@@ -250,7 +288,9 @@ export function coreJourneys(
         .poll(() => window.evaluate(() => navigator.serviceWorker.controller !== null, undefined))
         .toBe(true);
       await app.close();
+      await window.expression("window.__beforeOffline = true");
       await window.reload();
+      expect(await window.expression<boolean>("window.__beforeOffline === undefined")).toBe(true);
       await window.click(tab("Kleider"));
       const tile: Query = { role: "img", name: garmentName };
       await window.waitFor(tile);
