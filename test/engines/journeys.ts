@@ -163,7 +163,15 @@ export function coreJourneys(
         } catch (error) {
           failed = name;
           const taken = await screenshotAfter(name);
-          throw new Error(`${(error as Error).message}\n${engine.name}, ${taken}`, { cause: error });
+          const shown = await window
+            .expression<string>("document.body.innerText.replace(/\\s+/g, ' ').slice(0, 400)")
+            .catch(() => "(unreadable)");
+          throw new Error(
+            `${(error as Error).message}\n${engine.name}, ${taken}\nthe window shows: ${shown}`,
+            {
+              cause: error,
+            },
+          );
         }
       });
     };
