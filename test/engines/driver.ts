@@ -236,3 +236,50 @@ export async function until<T>(
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
+
+/**
+ * What every window does the same way in both protocols, through a script in the page: a
+ * protocol adds only loading, scripts, a tap on the first match and files for a held input.
+ */
+export abstract class ScriptedWindow implements EngineWindow {
+  abstract goto(url: string): Promise<void>;
+  abstract reload(): Promise<void>;
+  abstract expression<R>(source: string): Promise<R>;
+  abstract screenshot(path: string): Promise<void>;
+  abstract close(): Promise<void>;
+  /** Taps the first visible match; false when there is none. */
+  protected abstract tapFirst(query: Query): Promise<boolean>;
+  /** Sets the files of the input that `holdNextFileInput` kept; false while there is none. */
+  protected abstract setHeldFiles(paths: string[]): Promise<boolean>;
+
+  evaluate<A, R>(body: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
+    return this.expression<R>(callSource(body.toString(), [arg]));
+  }
+
+  count(query: Query): Promise<number> {
+    return this.expression<number>(`${callSource(locateSource, [toWire(query)])}.length`);
+  }
+
+  async waitFor(query: Query, timeoutMs = 20_000): Promise<void> {
+    await until(
+      async () => ((await this.count(query)) > 0 ? true : undefined),
+      describeQuery(query),
+      timeoutMs,
+    );
+  }
+
+  async click(query: Query): Promise<void> {
+    await settled(this, query);
+    await until(async () => ((await this.tapFirst(query)) ? true : undefined), describeQuery(query), 20_000);
+  }
+
+  async chooseFiles(trigger: Query, paths: string[]): Promise<void> {
+    await this.expression(holdNextFileInput);
+    await this.click(trigger);
+    await until(
+      async () => ((await this.setHeldFiles(paths)) ? true : undefined),
+      "the file chooser's input",
+      10_000,
+    );
+  }
+}

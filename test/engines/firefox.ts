@@ -6,20 +6,18 @@ import puppeteer, { type Browser, type BrowserContext, type ElementHandle, type 
 import { ensureFirefox } from "../../scripts/engines.ts";
 import {
   callSource,
-  describeQuery,
   type Engine,
-  type EngineWindow,
   heldFileInput,
-  holdNextFileInput,
   locateSource,
   type Query,
-  settled,
+  ScriptedWindow,
   toWire,
-  until,
 } from "./driver.ts";
 
-class FirefoxWindow implements EngineWindow {
-  constructor(private readonly page: Page) {}
+class FirefoxWindow extends ScriptedWindow {
+  constructor(private readonly page: Page) {
+    super();
+  }
 
   async goto(url: string): Promise<void> {
     await this.page.goto(url, { waitUntil: "load" });
@@ -29,60 +27,33 @@ class FirefoxWindow implements EngineWindow {
     await this.page.reload({ waitUntil: "load" });
   }
 
-  evaluate<A, R>(body: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
-    return this.expression<R>(callSource(body.toString(), [arg]));
-  }
-
+  // Source text, not a function: the page's policy forbids building functions from strings,
+  // and the protocol's own evaluation is exempt from it.
   expression<R>(source: string): Promise<R> {
     return this.page.evaluate(source) as Promise<R>;
   }
 
-  /** The locator's call as source text: the page's policy forbids building functions from strings. */
-  private static located(query: Query, tail: string): string {
-    return `${callSource(locateSource, [toWire(query)])}${tail}`;
-  }
-
-  private async element(query: Query): Promise<ElementHandle<Element> | undefined> {
-    const handle = await this.page.evaluateHandle(FirefoxWindow.located(query, "[0] ?? null"));
-    const element = handle.asElement() as ElementHandle<Element> | null;
+  private async element<T extends Element>(source: string): Promise<ElementHandle<T> | undefined> {
+    const handle = await this.page.evaluateHandle(source);
+    const element = handle.asElement() as ElementHandle<T> | null;
     if (!element) await handle.dispose();
     return element ?? undefined;
   }
 
-  count(query: Query): Promise<number> {
-    return this.page.evaluate(FirefoxWindow.located(query, ".length")) as Promise<number>;
-  }
-
-  async waitFor(query: Query, timeoutMs = 20_000): Promise<void> {
-    await until(
-      async () => ((await this.count(query)) > 0 ? true : undefined),
-      describeQuery(query),
-      timeoutMs,
-    );
-  }
-
-  async click(query: Query): Promise<void> {
-    await settled(this, query);
-    const element = await until(() => this.element(query), describeQuery(query), 20_000);
+  protected async tapFirst(query: Query): Promise<boolean> {
+    const element = await this.element(`${callSource(locateSource, [toWire(query)])}[0] ?? null`);
+    if (!element) return false;
     await element.click();
     await element.dispose();
+    return true;
   }
 
-  async chooseFiles(trigger: Query, paths: string[]): Promise<void> {
-    await this.expression(holdNextFileInput);
-    await this.click(trigger);
-    const input = await until(
-      async () => {
-        const handle = await this.page.evaluateHandle(heldFileInput);
-        const element = handle.asElement() as ElementHandle<HTMLInputElement> | null;
-        if (!element) await handle.dispose();
-        return element ?? undefined;
-      },
-      "the file chooser's input",
-      10_000,
-    );
+  protected async setHeldFiles(paths: string[]): Promise<boolean> {
+    const input = await this.element<HTMLInputElement>(heldFileInput);
+    if (!input) return false;
     await input.uploadFile(...paths);
     await input.dispose();
+    return true;
   }
 
   async screenshot(path: string): Promise<void> {

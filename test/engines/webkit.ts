@@ -10,14 +10,11 @@ import { join } from "node:path";
 import { ensureWebKit } from "../../scripts/engines.ts";
 import {
   callSource,
-  describeQuery,
   type Engine,
-  type EngineWindow,
   heldFileInput,
-  holdNextFileInput,
   locateSource,
   type Query,
-  settled,
+  ScriptedWindow,
   toWire,
   until,
 } from "./driver.ts";
@@ -71,11 +68,13 @@ class Session {
 
 type ElementReference = Record<typeof elementKey, string>;
 
-class WebKitWindow implements EngineWindow {
+class WebKitWindow extends ScriptedWindow {
   constructor(
     private readonly session: Session,
     private readonly handle: string,
-  ) {}
+  ) {
+    super();
+  }
 
   /** WebDriver has one current window per session: every command first makes it this one. */
   private async send<T>(method: "GET" | "POST" | "DELETE", path: string, body?: unknown): Promise<T> {
@@ -106,52 +105,26 @@ class WebKitWindow implements EngineWindow {
     return answer.value as R;
   }
 
-  evaluate<A, R>(body: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
-    return this.expression<R>(callSource(body.toString(), [arg]));
-  }
-
-  private async element(query: Query): Promise<ElementReference | undefined> {
-    const found = await this.send<ElementReference | null>("POST", "/execute/sync", {
-      script: `return ${callSource(locateSource, [toWire(query)])}[0] ?? null;`,
-      args: [],
-    });
-    return found ?? undefined;
-  }
-
-  count(query: Query): Promise<number> {
-    return this.send<number>("POST", "/execute/sync", {
-      script: `return ${callSource(locateSource, [toWire(query)])}.length;`,
+  private element(source: string): Promise<ElementReference | null> {
+    return this.send<ElementReference | null>("POST", "/execute/sync", {
+      script: `return ${source};`,
       args: [],
     });
   }
 
-  async waitFor(query: Query, timeoutMs = 20_000): Promise<void> {
-    await until(
-      async () => ((await this.count(query)) > 0 ? true : undefined),
-      describeQuery(query),
-      timeoutMs,
-    );
-  }
-
-  async click(query: Query): Promise<void> {
-    await settled(this, query);
-    const element = await until(() => this.element(query), describeQuery(query), 20_000);
+  protected async tapFirst(query: Query): Promise<boolean> {
+    const element = await this.element(`${callSource(locateSource, [toWire(query)])}[0] ?? null`);
+    if (!element) return false;
     await this.send("POST", `/element/${element[elementKey]}/click`, {});
+    return true;
   }
 
-  async chooseFiles(trigger: Query, paths: string[]): Promise<void> {
-    await this.expression(holdNextFileInput);
-    await this.click(trigger);
-    const input = await until(
-      () =>
-        this.send<ElementReference | null>("POST", "/execute/sync", {
-          script: `return ${heldFileInput};`,
-          args: [],
-        }).then((found) => found ?? undefined),
-      "the file chooser's input",
-      10_000,
-    );
+  // The driver sets the files and opens the input once more, which its automation answers with them.
+  protected async setHeldFiles(paths: string[]): Promise<boolean> {
+    const input = await this.element(heldFileInput);
+    if (!input) return false;
     await this.send("POST", `/element/${input[elementKey]}/value`, { text: paths.join("\n") });
+    return true;
   }
 
   async screenshot(path: string): Promise<void> {
