@@ -1,7 +1,8 @@
 import { defineConfig } from "vitest/config";
 
 // The core journeys in the engines besides Chromium, one file per engine, side by side; each
-// starts its own app server, stand-ins and browser.
+// starts its own app server, stand-ins and browser. They drive the built app: `npx vite build`,
+// then `npm run test:engines` (or one file: `npm run test:engines -- test/engines/firefox`).
 export default defineConfig({
   test: {
     name: "engines",
