@@ -42,7 +42,8 @@ export function securityHeaders(settings: VeluntaServerOptions["settings"]): Mid
         (c) => originOf(settings(c.req.raw).forecastBaseUrl) ?? "https://api.open-meteo.com",
       ],
       workerSrc: ["'self'"],
-      manifestSrc: ["'self'"],
+      // No manifest-src: default-src 'self' governs the manifest already, and WebKit, which
+      // does not know the directive, logs an error about it on every load.
       objectSrc: ["'none'"],
       baseUri: ["'none'"],
       formAction: ["'none'"],

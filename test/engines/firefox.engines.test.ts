@@ -1,0 +1,4 @@
+import { startFirefox } from "./firefox.ts";
+import { coreJourneys } from "./journeys.ts";
+
+coreJourneys("Firefox ESR", startFirefox);
