@@ -24,6 +24,7 @@ import { OutfitBoard } from "./outfit-board.tsx";
 import { choosePersonPhoto } from "./person-photo-chooser.tsx";
 import { choosePlanDay } from "./plan-sheet.tsx";
 import { tryOnStartedText } from "./texts.ts";
+import { PictureRow } from "./picture-row.tsx";
 import "./outfit-page.css";
 
 /** Other ready garments of the same category that suit the outfit's occasion, in store order. */
@@ -52,8 +53,7 @@ async function chooseAlternative(ui: Ui, garment: Garment, alternatives: Garment
       <ul className="swap-list">
         {alternatives.map((alternative) => (
           <li key={alternative.id}>
-            <button
-              type="button"
+            <PictureRow
               className="swap-row"
               aria-label={alternative.name}
               onClick={() => close(alternative)}
@@ -62,7 +62,7 @@ async function chooseAlternative(ui: Ui, garment: Garment, alternatives: Garment
                 <GarmentImage garment={alternative} className="swap-thumb-image" />
               </span>
               <span className="swap-name">{alternative.name}</span>
-            </button>
+            </PictureRow>
           </li>
         ))}
       </ul>
