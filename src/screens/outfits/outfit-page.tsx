@@ -22,9 +22,9 @@ import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { ensureAiConsent } from "../shared/index.ts";
 import { OutfitBoard } from "./outfit-board.tsx";
 import { choosePersonPhoto } from "./person-photo-chooser.tsx";
+import { PictureRow } from "./picture-row.tsx";
 import { choosePlanDay } from "./plan-sheet.tsx";
 import { tryOnStartedText } from "./texts.ts";
-import { PictureRow } from "./picture-row.tsx";
 import "./outfit-page.css";
 
 /** Other ready garments of the same category that suit the outfit's occasion, in store order. */
@@ -53,11 +53,7 @@ async function chooseAlternative(ui: Ui, garment: Garment, alternatives: Garment
       <ul className="swap-list">
         {alternatives.map((alternative) => (
           <li key={alternative.id}>
-            <PictureRow
-              className="swap-row"
-              aria-label={alternative.name}
-              onClick={() => close(alternative)}
-            >
+            <PictureRow className="swap-row" aria-label={alternative.name} onClick={() => close(alternative)}>
               <span className="swap-thumb">
                 <GarmentImage garment={alternative} className="swap-thumb-image" />
               </span>

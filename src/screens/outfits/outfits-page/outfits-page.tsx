@@ -28,10 +28,10 @@ import {
 } from "../index.ts";
 import { OutfitBoard } from "../outfit-board.tsx";
 import { NoOutfits } from "../outfit-strip.tsx";
+import { PictureRow } from "../picture-row.tsx";
 import { KeptAndPlanned } from "./kept-and-planned.tsx";
 import { noOutfitsText, picturesHeading } from "./texts.ts";
 import { WeatherHeading } from "./weather-heading.tsx";
-import { PictureRow } from "../picture-row.tsx";
 import "./outfits-page.css";
 export const occasionOrder = [Occasion.everyday, Occasion.work, Occasion.dinner, Occasion.weekend] as const;
 const shownRows = 3;
