@@ -1,10 +1,9 @@
 import { Image as ImageIcon, ImageOff, TriangleAlert, WifiOff } from "lucide-react";
-import type { ReactNode } from "react";
 import { type Garment, GarmentPreparation } from "../wardrobe/domain.ts";
 import { useStore } from "./app-services.tsx";
 import { Spinner } from "./controls/spinner.tsx";
 import { shownPhoto } from "./photo-url.ts";
-import { ContainedPhoto, useStoredPhoto } from "./stored-photo.tsx";
+import { StoredPicture, useStoredPhoto } from "./stored-photo.tsx";
 import { preparationFailedText, preparingText, waitingForConnectionText } from "./texts.ts";
 import "./garment-image.css";
 
@@ -30,18 +29,22 @@ export function GarmentImage({
 }) {
   const store = useStore();
   const relative = shownPhoto(garment, asTaken);
-  const { photo, broken, failedToShow, frameRef } = useStoredPhoto(store, relative, { small: !large });
+  const stored = useStoredPhoto(store, relative, { small: !large });
   const preparation = garment.preparation;
   const overlay = !asTaken && (preparation.pending || preparation === GarmentPreparation.failed);
 
-  let picture: ReactNode;
-  if (relative === undefined) picture = <ImageIcon size={34} strokeWidth={1.5} aria-hidden />;
-  else if (broken) picture = <ImageOff size={34} strokeWidth={1.5} aria-hidden data-testid="broken-photo" />;
-  else if (photo.status === "ready") picture = <ContainedPhoto url={photo.url} onError={failedToShow} />;
-  else picture = null;
+  const picture =
+    relative === undefined ? (
+      <ImageIcon size={34} strokeWidth={1.5} aria-hidden />
+    ) : (
+      <StoredPicture
+        stored={stored}
+        brokenGlyph={<ImageOff size={34} strokeWidth={1.5} aria-hidden data-testid="broken-photo" />}
+      />
+    );
 
   return (
-    <div className={className ? `garment-image ${className}` : "garment-image"} ref={frameRef}>
+    <div className={className ? `garment-image ${className}` : "garment-image"} ref={stored.frameRef}>
       <div className="garment-picture" role="img" aria-label={garment.name || "Kleiderfoto"}>
         {picture}
       </div>

@@ -1,4 +1,4 @@
-import { type ComponentProps, useState } from "react";
+import { type ComponentProps, type ReactNode, useState } from "react";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { useNearViewport } from "./near-viewport.ts";
 import { type PhotoState, photoFile, photoThumbnail, readyPicture, usePicture } from "./photo-url.ts";
@@ -59,10 +59,17 @@ export function useStoredPhoto(
 }
 
 /** The ready photo, whole in its frame. */
-export function ContainedPhoto({ url, onError }: { url: string; onError: () => void }) {
+function ContainedPhoto({ url, onError }: { url: string; onError: () => void }) {
   return (
     <img className="contained-photo" src={url} alt="" draggable={false} decoding="async" onError={onError} />
   );
+}
+
+/** What a stored photo's frame holds: the photo once ready, `brokenGlyph` when it cannot be shown, else nothing yet. */
+export function StoredPicture({ stored, brokenGlyph }: { stored: StoredPhoto; brokenGlyph: ReactNode }) {
+  if (stored.broken) return brokenGlyph;
+  const { photo } = stored;
+  return photo.status === "ready" ? <ContainedPhoto url={photo.url} onError={stored.failedToShow} /> : null;
 }
 
 /** The studio-grey frame a photo lies in, with a glyph in its place while it loads or fails. */

@@ -19,14 +19,7 @@ import { BackupRefused, backupFileName } from "./backup-format.ts";
 import { restoreBackup } from "./backup-restore.ts";
 import { lastBackup } from "./backup-status.ts";
 import { createBackup } from "./backup-writer.ts";
-import {
-  Garment,
-  GarmentCategory,
-  GarmentColor,
-  GarmentPreparation,
-  Occasion,
-  WardrobeProfile,
-} from "./domain.ts";
+import { GarmentPreparation, WardrobeProfile } from "./domain.ts";
 import {
   damagedBackupText,
   foreignEntryText,
@@ -41,6 +34,7 @@ import {
 import { tidyAfterEarlierRun } from "./restore-journal.ts";
 import { openWithJobList, photoBytes, seedWardrobe } from "./testing/backup-wardrobe.ts";
 import { fileTree } from "./testing/file-tree.ts";
+import { testGarment } from "./testing/garments.ts";
 import { wardrobeFileBytes, wardrobeUnreadable } from "./wardrobe-file.ts";
 
 const tempPlatform = temporaryPlatforms();
@@ -341,16 +335,7 @@ function withPngSize(width: number, height: number): Uint8Array {
 }
 
 function wardrobeWithGarmentPhoto(path: string): Uint8Array {
-  const garment = new Garment({
-    id: "22222222-2222-4222-8222-222222222222",
-    name: "Hemd",
-    category: GarmentCategory.top,
-    color: GarmentColor.navy,
-    occasions: [Occasion.everyday],
-    photos: [path],
-    studioPhoto: undefined,
-    preparation: GarmentPreparation.ready,
-  });
+  const garment = testGarment({ name: "Hemd", photos: [path] });
   return wardrobeFileBytes(WardrobeProfile.defaults.copyWith({ completed: true }), [garment], new Set());
 }
 

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { temporaryPlatforms } from "../platform/testing/temp-platform.ts";
 import { GarmentColor } from "./domain.ts";
-import { francsText, groupedText, parseFrancs } from "./page-texts.ts";
+import { francsText, groupedText, parseFrancs } from "./price-text.ts";
 import { testGarment } from "./testing/garments.ts";
 import { unreadablePricesText } from "./texts.ts";
 import { WardrobeStore } from "./wardrobe-store.ts";

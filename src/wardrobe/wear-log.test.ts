@@ -7,11 +7,11 @@ import { ArgumentError, StateError } from "../core/errors.ts";
 import { FakeClock } from "../platform/testing/fake-clock.ts";
 import { temporaryPlatforms } from "../platform/testing/temp-platform.ts";
 import { type Garment, GarmentCategory } from "./domain.ts";
-import { wearText } from "./page-texts.ts";
 import { testGarment } from "./testing/garments.ts";
 import { pastDayText, unreadablePricesText, unreadableWardrobeText, unreadableWearLogText } from "./texts.ts";
 import { WardrobeStore } from "./wardrobe-store.ts";
 import { isLongUnworn, type WearTarget } from "./wear-log.ts";
+import { wearText } from "./wear-text.ts";
 
 const tempPlatform = temporaryPlatforms();
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { type PickedFile, platform } from "../../platform/index.ts";
+import type { PickedFile } from "../../platform/index.ts";
 import { useStore } from "../../ui/app-services.tsx";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { GarmentImage } from "../../ui/garment-image.tsx";
@@ -12,8 +12,8 @@ import {
   OnboardingStep,
   OnboardingText,
   PickButtons,
-  pickOptions,
   type Source,
+  takeOrPickPhotos,
 } from "../shared/onboarding-step.tsx";
 import "./clothes-step.css";
 
@@ -47,18 +47,7 @@ export function ClothesStep({
   const clothes = async (source: Source) => {
     if (busy.now()) return;
     await whileBusy(ui, busy, "Foto nicht verfügbar", async () => {
-      const picker = platform().photoPicker;
-      let files: PickedFile[];
-      if (source === "camera") {
-        const photo = await picker.takePhoto(pickOptions);
-        files = photo ? [photo] : [];
-      } else {
-        files = await picker.pickPhotos({
-          maxWidth: pickOptions.maxWidth,
-          quality: pickOptions.quality,
-          limit: maxLibraryPhotos,
-        });
-      }
+      const files = await takeOrPickPhotos(source, maxLibraryPhotos);
       if (files.length > 0 && ui.mounted()) {
         if (clothesPages) await open(clothesPages.importPage(files));
       }

@@ -8,8 +8,9 @@ import { GarmentImage } from "../../ui/garment-image.tsx";
 import { useStages } from "../../ui/use-stages.ts";
 import { useToday } from "../../ui/use-today.ts";
 import { useValue } from "../../ui/use-value.ts";
-import { groupedText, priceText, wearText } from "../../wardrobe/page-texts.ts";
+import { groupedText, priceText } from "../../wardrobe/price-text.ts";
 import { type WardrobeFigures, type WornGarment, wardrobeFigures } from "../../wardrobe/wardrobe-figures.ts";
+import { wearText } from "../../wardrobe/wear-text.ts";
 import { figuresTitle } from "./texts.ts";
 import "./figures-page.css";
 

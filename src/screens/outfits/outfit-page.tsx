@@ -22,6 +22,7 @@ import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { ensureAiConsent } from "../shared/index.ts";
 import { OutfitBoard } from "./outfit-board.tsx";
 import { choosePersonPhoto } from "./person-photo-chooser.tsx";
+import { PictureRow } from "./picture-row.tsx";
 import { choosePlanDay } from "./plan-sheet.tsx";
 import { tryOnStartedText } from "./texts.ts";
 import "./outfit-page.css";
@@ -52,17 +53,12 @@ async function chooseAlternative(ui: Ui, garment: Garment, alternatives: Garment
       <ul className="swap-list">
         {alternatives.map((alternative) => (
           <li key={alternative.id}>
-            <button
-              type="button"
-              className="swap-row"
-              aria-label={alternative.name}
-              onClick={() => close(alternative)}
-            >
+            <PictureRow className="swap-row" aria-label={alternative.name} onClick={() => close(alternative)}>
               <span className="swap-thumb">
                 <GarmentImage garment={alternative} className="swap-thumb-image" />
               </span>
               <span className="swap-name">{alternative.name}</span>
-            </button>
+            </PictureRow>
           </li>
         ))}
       </ul>

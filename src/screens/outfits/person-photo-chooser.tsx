@@ -4,7 +4,7 @@ import { useStore } from "../../ui/app-services.tsx";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { ActionSheet } from "../../ui/controls/action-sheet.tsx";
 import { showSheet } from "../../ui/dialogs.tsx";
-import { ContainedPhoto, useStoredPhoto } from "../../ui/stored-photo.tsx";
+import { StoredPicture, useStoredPhoto } from "../../ui/stored-photo.tsx";
 import type { Ui } from "../../ui/ui-context.tsx";
 import { requireReadablePhoto } from "../../wardrobe/photo-check.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
@@ -81,20 +81,16 @@ function PersonPhotoButton({
   onChoose: () => void;
 }) {
   const store = useStore();
-  const { photo, broken, failedToShow, frameRef } = useStoredPhoto(store, path, { small: true });
+  const stored = useStoredPhoto(store, path, { small: true });
   return (
     <button
-      ref={frameRef}
+      ref={stored.frameRef}
       type="button"
       className="person-choice"
       aria-label={`Personenfoto ${number} auswählen`}
       onClick={onChoose}
     >
-      {broken ? (
-        <ImageOff size={28} strokeWidth={1.5} aria-hidden />
-      ) : photo.status === "ready" ? (
-        <ContainedPhoto url={photo.url} onError={failedToShow} />
-      ) : null}
+      <StoredPicture stored={stored} brokenGlyph={<ImageOff size={28} strokeWidth={1.5} aria-hidden />} />
     </button>
   );
 }

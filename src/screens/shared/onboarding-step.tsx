@@ -1,5 +1,6 @@
 import { Camera, ChevronLeft, Images } from "lucide-react";
 import { type ComponentProps, type ReactNode, useEffect, useId, useRef } from "react";
+import { type PickedFile, platform } from "../../platform/index.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { BottomScrollChrome } from "../../ui/controls/bottom-scroll-chrome.tsx";
 import { IconButton } from "../../ui/controls/icon-button.tsx";
@@ -12,8 +13,26 @@ import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { stepTitles } from "./texts.ts";
 import "./onboarding-step.css";
 export type StepIndex = 0 | 1 | 2 | 3;
-export const pickOptions = { maxWidth: 1800, quality: 90, preferRearCamera: true };
+const pickOptions = { maxWidth: 1800, quality: 90, preferRearCamera: true };
 export type Source = "camera" | "library";
+
+// Each asks the picker before any wait of its own: a browser opens its chooser only inside the tap.
+
+/** A step's one photo: taken with the camera, or picked alone from the library. */
+export function takeOrPickPhoto(source: Source): Promise<PickedFile | undefined> {
+  const picker = platform().photoPicker;
+  return source === "camera" ? picker.takePhoto(pickOptions) : picker.pickPhoto(pickOptions);
+}
+
+/** A step's photos: the camera's one, or up to `limit` picked from the library. */
+export async function takeOrPickPhotos(source: Source, limit: number): Promise<PickedFile[]> {
+  const picker = platform().photoPicker;
+  if (source === "library") {
+    return picker.pickPhotos({ maxWidth: pickOptions.maxWidth, quality: pickOptions.quality, limit });
+  }
+  const photo = await picker.takePhoto(pickOptions);
+  return photo ? [photo] : [];
+}
 
 /** One step's page: the back button, the step indicator in the first run, the title, the content and its actions. */
 export function OnboardingStep({

@@ -1,6 +1,5 @@
 import { Trash2 } from "lucide-react";
 import { userErrorText } from "../../core/user-error-text.ts";
-import { platform } from "../../platform/index.ts";
 import { useStore } from "../../ui/app-services.tsx";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { IconButton } from "../../ui/controls/icon-button.tsx";
@@ -16,9 +15,9 @@ import {
   OnboardingStep,
   OnboardingText,
   PickButtons,
-  pickOptions,
   type Source,
   saveAndLeave,
+  takeOrPickPhoto,
 } from "./onboarding-step.tsx";
 import { confirmPersonPhotoRemoval, PersonPhoto } from "./person-photo.tsx";
 import { personPhotoReason } from "./texts.ts";
@@ -88,11 +87,7 @@ export function PersonPhotoStep({
   const person = async (source: Source) => {
     if (busy.now() || currentPhotos().length >= maxPersonPhotos) return;
     await whileBusy(ui, busy, "Foto nicht gespeichert", async () => {
-      // Asked for before any wait: a browser opens its chooser only inside the tap.
-      const picker = platform().photoPicker;
-      const file = await (source === "camera"
-        ? picker.takePhoto(pickOptions)
-        : picker.pickPhoto(pickOptions));
+      const file = await takeOrPickPhoto(source);
       if (file && ui.mounted()) {
         const bytes = await file.bytes();
         await requireReadablePhoto(bytes);

@@ -6,7 +6,7 @@ import { useToday } from "../../ui/use-today.ts";
 import { useValue } from "../../ui/use-value.ts";
 import { WornTodayPill } from "../../ui/worn-today-pill.tsx";
 import type { Garment } from "../../wardrobe/domain.ts";
-import { wearText } from "../../wardrobe/page-texts.ts";
+import { wearText } from "../../wardrobe/wear-text.ts";
 import { costPerWearText } from "./texts.ts";
 import "./garment-wear.css";
 

@@ -1,5 +1,5 @@
 // The user's sentences of these screens, in one place.
-import { priceText } from "../../wardrobe/page-texts.ts";
+import { priceText } from "../../wardrobe/price-text.ts";
 
 /** Said when a failed preparation left no sentence of its own (its job is gone). */
 export const studioFailedText = "Das Foto konnte nicht aufbereitet werden.";

@@ -10,6 +10,7 @@ import {
   Occasion,
   WardrobeProfile,
 } from "../../../src/wardrobe/domain.ts";
+import { testGarment } from "../../../src/wardrobe/testing/garments.ts";
 import { wardrobeFileBytes } from "../../../src/wardrobe/wardrobe-file.ts";
 
 const distinct = 6;
@@ -181,30 +182,23 @@ const shapeHarness = {
       const name = `30000000-0000-4000-8000-${hex(index, 12)}.jpg`;
       await write(photos, name, await framed(width, height, index * 90));
       garments.push(
-        new Garment({
+        testGarment({
           id: `00000000-0000-4000-8000-${hex(index, 12)}`,
           name: `Form ${width}x${height}`,
           category: categories[index % categories.length] as GarmentCategory,
-          color: GarmentColor.navy,
-          occasions: [Occasion.everyday],
           photos: [`photos/${name}`],
-          studioPhoto: undefined,
-          preparation: GarmentPreparation.ready,
         }),
       );
     }
     if (seed.brokenGarment) {
       await write(photos, "40000000-0000-4000-8000-000000000000.jpg", "Kein Bild, nur Text.");
       garments.push(
-        new Garment({
+        testGarment({
           id: "00000000-0000-4000-8000-0000000000ff",
           name: "Kaputtes Foto",
           category: GarmentCategory.accessory,
           color: GarmentColor.black,
-          occasions: [Occasion.everyday],
           photos: ["photos/40000000-0000-4000-8000-000000000000.jpg"],
-          studioPhoto: undefined,
-          preparation: GarmentPreparation.ready,
         }),
       );
     }

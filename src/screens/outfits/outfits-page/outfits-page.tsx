@@ -28,6 +28,7 @@ import {
 } from "../index.ts";
 import { OutfitBoard } from "../outfit-board.tsx";
 import { NoOutfits } from "../outfit-strip.tsx";
+import { PictureRow } from "../picture-row.tsx";
 import { KeptAndPlanned } from "./kept-and-planned.tsx";
 import { noOutfitsText, picturesHeading } from "./texts.ts";
 import { WeatherHeading } from "./weather-heading.tsx";
@@ -245,12 +246,12 @@ function SuggestionRow({ outfit, onOpen }: { outfit: Outfit; onOpen: () => void 
   const first = outfit.garments[0];
   const names = outfit.garments.map((garment) => garment.name).join(" + ");
   return (
-    <button type="button" className="suggestion-row" aria-label={names} onClick={onOpen}>
+    <PictureRow className="suggestion-row" aria-label={names} onClick={onOpen}>
       <span className="suggestion-thumb">
         {first ? <GarmentImage garment={first} className="suggestion-thumb-image" /> : null}
       </span>
       <span className="suggestion-names">{names}</span>
       <ChevronRight className="suggestion-chevron" size={20} strokeWidth={2} aria-hidden />
-    </button>
+    </PictureRow>
   );
 }

@@ -128,6 +128,8 @@ describe("Sicherung erstellen", () => {
     expect(await within(sheet).findByText("1 von 4 Fotos")).toBeInTheDocument();
     expect(within(sheet).getByRole("progressbar")).toHaveAttribute("aria-valuenow", "1");
     await app.user.click(within(sheet).getByRole("button", { name: "Abbrechen" }));
+    // Busy until the packing has stopped, though progress was shown before the tap.
+    expect(within(sheet).getByRole("button", { name: "Abbrechen" })).toHaveAttribute("aria-busy", "true");
     release();
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(await temporaryFiles(app.root)).toEqual([]);

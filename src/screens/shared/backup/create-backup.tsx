@@ -17,7 +17,7 @@ import { megabytes, ProgressSheet } from "./progress-sheet.tsx";
 import "./create-backup.css";
 
 type CreatePhase =
-  | { kind: "working"; progress?: BackupProgress; cancelling?: boolean }
+  | { kind: "working"; progress?: BackupProgress }
   | { kind: "ready"; backup: WrittenBackup; handing?: boolean }
   | { kind: "downloaded"; backup: WrittenBackup }
   | { kind: "failed"; text: string };
@@ -90,9 +90,8 @@ function CreateBackupSheet({ close }: { close: (handedOver: boolean) => void }) 
     return (
       <ProgressSheet
         title="Sicherung wird erstellt"
-        phase={phase}
+        progress={phase.progress}
         controller={controller.current}
-        cancelling={() => setPhase({ ...phase, cancelling: true })}
       />
     );
   }

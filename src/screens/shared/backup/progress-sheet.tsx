@@ -1,5 +1,6 @@
 // The sheet that shows a backup or a restore under way, for both flows.
 
+import { useState } from "react";
 import { ActionButton } from "../../../ui/controls/action-button.tsx";
 import { ActionSheet } from "../../../ui/controls/action-sheet.tsx";
 import type { BackupProgress } from "../../../wardrobe/backup-writer.ts";
@@ -34,28 +35,30 @@ function Progress({ progress }: { progress: BackupProgress | undefined }) {
   );
 }
 
-/** The sheet while photos are packed or checked; "Abbrechen" stays busy until the work has stopped. */
+/**
+ * The sheet while photos are packed or checked; "Abbrechen" stays busy until the work has
+ * stopped, which closes the sheet (no progress is shown once the work is told to stop).
+ */
 export function ProgressSheet({
   title,
-  phase,
+  progress,
   controller,
-  cancelling,
 }: {
   title: string;
-  phase: { progress?: BackupProgress; cancelling?: boolean };
+  progress: BackupProgress | undefined;
   controller: AbortController;
-  cancelling: () => void;
 }) {
+  const [cancelling, setCancelling] = useState(false);
   const cancel = () => {
     controller.abort();
-    cancelling();
+    setCancelling(true);
   };
   return (
     <ActionSheet
       title={title}
-      footer={<ActionButton label="Abbrechen" secondary busy={phase.cancelling} onPressed={cancel} />}
+      footer={<ActionButton label="Abbrechen" secondary busy={cancelling} onPressed={cancel} />}
     >
-      <Progress progress={phase.progress} />
+      <Progress progress={progress} />
     </ActionSheet>
   );
 }

@@ -26,7 +26,7 @@ const dateFormat = new Intl.DateTimeFormat("de-CH", {
 });
 
 type RestorePhase =
-  | { kind: "checking"; progress?: BackupProgress; cancelling?: boolean }
+  | { kind: "checking"; progress?: BackupProgress }
   | { kind: "confirm"; backup: UnpackedBackup }
   | { kind: "switching" }
   | { kind: "failed"; text: string };
@@ -90,9 +90,8 @@ function RestoreSheet({
     return (
       <ProgressSheet
         title="Sicherung wird geprüft"
-        phase={phase}
+        progress={phase.progress}
         controller={controller.current}
-        cancelling={() => setPhase({ ...phase, cancelling: true })}
       />
     );
   }

@@ -5,6 +5,7 @@ import { userErrorText } from "../../../core/user-error-text.ts";
 import { useCloud, useStore } from "../../../ui/app-services.tsx";
 import { ActionButton } from "../../../ui/controls/action-button.tsx";
 import { FilterTabs } from "../../../ui/controls/filter-tabs.tsx";
+import { IconButton } from "../../../ui/controls/icon-button.tsx";
 import { PageFrame } from "../../../ui/controls/page-frame.tsx";
 import { PillRow } from "../../../ui/controls/pill-row.tsx";
 import { TogglePill } from "../../../ui/controls/pills.tsx";
@@ -86,14 +87,9 @@ export function WardrobePage() {
             onChange={(event) => setQuery(event.target.value)}
           />
           {query ? (
-            <button
-              type="button"
-              className="clear-button"
-              aria-label="Suche löschen"
-              onClick={() => setQuery("")}
-            >
+            <IconButton className="clear-button" aria-label="Suche löschen" onClick={() => setQuery("")}>
               <X size={18} strokeWidth={2} aria-hidden />
-            </button>
+            </IconButton>
           ) : null}
         </TextField>
         {hasGarments ? (

@@ -1,0 +1,12 @@
+// A garment's wear in words, for the pages opened later; apart from wear-log.ts, which the
+// first screen carries.
+import { daysBetween } from "../core/calendar-day.ts";
+import type { GarmentWear } from "./wear-log.ts";
+
+/** "3-mal getragen · zuletzt vor 12 Tagen", or "Noch nie getragen". */
+export function wearText(wear: GarmentWear | undefined, today: string): string {
+  if (!wear) return "Noch nie getragen";
+  const ago = daysBetween(wear.last, today);
+  const when = ago <= 0 ? "zuletzt heute" : ago === 1 ? "zuletzt gestern" : `zuletzt vor ${ago} Tagen`;
+  return `${wear.count}-mal getragen · ${when}`;
+}
