@@ -6,7 +6,7 @@ import { type FileSystem, type ImageScaler, platform, UnreadableImageError } fro
 import { nodeImages } from "../platform/node-images.ts";
 import { temporaryPlatforms } from "../platform/testing/temp-platform.ts";
 import { notAPhotoText } from "./page-texts.ts";
-import { requireReadablePhoto } from "./photo-check.ts";
+import { NotAPhotoError, requireReadablePhoto } from "./photo-check.ts";
 import { imageTooLargeText } from "./texts.ts";
 import { ThumbnailCache, ThumbnailCancelledError, thumbnailLongSide } from "./thumbnails.ts";
 import { WardrobeStore } from "./wardrobe-store.ts";
@@ -254,6 +254,32 @@ describe("requireReadablePhoto", () => {
     const failure = await requireReadablePhoto(await make()).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(StateError);
     expect((failure as Error).message).toBe(notAPhotoText);
+  });
+
+  // Firefox shows a cut-off JPEG's top part and WebKit shows it black, where Chromium refuses it.
+  it.each([
+    ["JPEG", async () => jpeg(640, 480)],
+    ["PNG", async () => transparentPng(640, 480)],
+    [
+      "WebP",
+      async () =>
+        new Uint8Array(
+          await sharp(Buffer.from(await jpeg(640, 480)))
+            .webp()
+            .toBuffer(),
+        ),
+    ],
+  ])("refuses a cut-off %s even where the engine decodes what there is of it", async (_type, make) => {
+    await tempPlatform();
+    const whole = await make();
+    const decodesAnything: ImageScaler = {
+      measure: async () => ({ width: 640, height: 480 }),
+      scale: async () => whole,
+    };
+    await expect(requireReadablePhoto(whole, decodesAnything)).resolves.toBeUndefined();
+    for (const cut of [whole.slice(0, whole.length >> 1), whole.slice(0, -1)]) {
+      await expect(requireReadablePhoto(cut, decodesAnything)).rejects.toBeInstanceOf(NotAPhotoError);
+    }
   });
 
   it("accepts JPEG, PNG and WebP photos and keeps the size sentence for an empty file", async () => {
