@@ -1,10 +1,9 @@
 // Small pictures for small places: a thumbnail per stored photo, made once and kept as
 // derived data in a directory of the store's own next to (never inside) the wardrobe
 // directory, so backups and photo sweeps never see it. A thumbnail's name carries its
-// source's size, modification time and a digest of samples of its bytes: a changed source
+// source's size, modification time and a hash of samples of its bytes: a changed source
 // gets a new one, also where the time has whole seconds (WebKit's OPFS) and a rewrite
 // within the same second keeps the size.
-import { sha256Hex } from "../platform/digest.ts";
 import { FileNotFoundError, type FileSystem, type ImageScaler, platform } from "../platform/index.ts";
 import type { WardrobeStore } from "./wardrobe-store.ts";
 
@@ -13,7 +12,7 @@ export const thumbnailLongSide = 512;
 /** Photos decoded at once: each full-size decode holds tens of megabytes for a moment. */
 const parallelBuilds = 2;
 const suffix = ".thumb";
-// Names without the digest are those of earlier versions of the app: pruned like any stale one.
+// Names without the hash are those of earlier versions of the app: pruned like any stale one.
 const namePattern = /^(.+)\.(\d+)-(\d+)(?:-[0-9a-f]+)?\.thumb$/;
 /** Bytes read from the start, the middle and the end of a photo for its version. */
 const sampleBytes = 4096;
@@ -21,21 +20,21 @@ const sampleBytes = 4096;
 /**
  * The name of the thumbnail for the photo's current bytes. Photos are named anew when
  * stored, but a restore writes the backup's photo under its old name; the samples cover
- * the header (a camera's time stamp) and the end of the picture data.
+ * the header (a camera's time stamp), the middle and the end of the picture data. A
+ * 32-bit FNV-1a beside size and time tells versions of one photo apart, and costs the
+ * first screen less than a digest.
  */
 async function thumbnailName(source: File): Promise<string> {
   const { size } = source;
-  const middle = Math.max(0, Math.floor(size / 2) - sampleBytes / 2);
-  const sample =
-    size <= 3 * sampleBytes
-      ? source
-      : new Blob([
-          source.slice(0, sampleBytes),
-          source.slice(middle, middle + sampleBytes),
-          source.slice(size - sampleBytes),
-        ]);
-  const digest = await sha256Hex(new Uint8Array(await sample.arrayBuffer()));
-  return `${source.name}.${size}-${Math.trunc(source.lastModified)}-${digest.slice(0, 16)}${suffix}`;
+  const middle = Math.max(0, (size - sampleBytes) >> 1);
+  const sample = new Blob([
+    source.slice(0, sampleBytes),
+    source.slice(middle, middle + sampleBytes),
+    source.slice(Math.max(0, size - sampleBytes)),
+  ]);
+  let hash = 0x811c9dc5;
+  for (const byte of new Uint8Array(await sample.arrayBuffer())) hash = Math.imul(hash ^ byte, 0x01000193);
+  return `${source.name}.${size}-${Math.trunc(source.lastModified)}-${(hash >>> 0).toString(16)}${suffix}`;
 }
 
 /** The caller no longer wants the thumbnail; it was not made. */
