@@ -36,7 +36,10 @@ async function garmentJpeg(): Promise<Buffer> {
 
 /** A photo wider than the picker scales to, cut off halfway as an interrupted copy leaves it. */
 async function cutOffJpeg(): Promise<Buffer> {
-  const whole = await sharp(await garmentJpeg()).resize(2400).jpeg({ quality: 90 }).toBuffer();
+  const whole = await sharp(await garmentJpeg())
+    .resize(2400)
+    .jpeg({ quality: 90 })
+    .toBuffer();
   return whole.subarray(0, Math.floor(whole.length / 2));
 }
 
