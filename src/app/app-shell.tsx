@@ -6,6 +6,7 @@ import { useCloud, useStore } from "../ui/app-services.tsx";
 import { PageStack } from "../ui/page-stack.tsx";
 import { type PagePlace, useUi } from "../ui/ui-context.tsx";
 import { ThumbnailCache } from "../wardrobe/thumbnails.ts";
+import { laterWhenIdle } from "./later-when-idle.ts";
 import { NativeTabs } from "./native-tabs.tsx";
 import { readShellPlace, type ShellPlace, writeShellPlace } from "./place-memory.ts";
 import { preloadTabPages, tabPages } from "./tab-pages.tsx";
@@ -15,19 +16,6 @@ import "./app-shell.css";
 const restoring = new OnDemand(() => import("./restore-pages.tsx"));
 const storageNote = new OnDemand(() => import("../screens/more/storage-note.tsx"));
 const figures = new OnDemand(() => import("../wardrobe/wardrobe-figures.ts"));
-
-/** Runs `work` after `delayMs`, once the page is idle then (or `delayMs` later at the latest). */
-function laterWhenIdle(work: () => void, delayMs: number): () => void {
-  let idle: number | undefined;
-  const timer = setTimeout(() => {
-    if (typeof requestIdleCallback === "function") idle = requestIdleCallback(work, { timeout: delayMs });
-    else work();
-  }, delayMs);
-  return () => {
-    clearTimeout(timer);
-    if (idle !== undefined) cancelIdleCallback(idle);
-  };
-}
 
 /**
  * The four tabs, each with its own page stack; a tab's page is made when it is first

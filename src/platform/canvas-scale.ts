@@ -30,9 +30,10 @@ export async function measureHere(picture: Blob): Promise<ImageSize> {
   }
 }
 
-type Canvas = OffscreenCanvas | HTMLCanvasElement;
+export type Canvas = OffscreenCanvas | HTMLCanvasElement;
 
-function canvasOf(width: number, height: number): Canvas {
+/** A worker's canvas where the engine has one, else the page's. */
+export function canvasOf(width: number, height: number): Canvas {
   if (typeof OffscreenCanvas !== "undefined") return new OffscreenCanvas(width, height);
   const canvas = document.createElement("canvas");
   canvas.width = width;
@@ -40,7 +41,13 @@ function canvasOf(width: number, height: number): Canvas {
   return canvas;
 }
 
-function encode(canvas: Canvas, type: string, quality: number): Promise<Blob> {
+export function context2d(
+  canvas: Canvas,
+): OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null {
+  return canvas.getContext("2d") as OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
+}
+
+export function encode(canvas: Canvas, type: string, quality: number): Promise<Blob> {
   if ("convertToBlob" in canvas) return canvas.convertToBlob({ type, quality });
   return new Promise((resolve, reject) =>
     canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error("Canvas not encoded"))), type, quality),
@@ -56,10 +63,7 @@ export async function scaleHere(picture: Blob, longSide: number): Promise<Uint8A
     const width = Math.max(1, Math.round(bitmap.width * factor));
     const height = Math.max(1, Math.round(bitmap.height * factor));
     const canvas = canvasOf(width, height);
-    const context = canvas.getContext("2d") as
-      | OffscreenCanvasRenderingContext2D
-      | CanvasRenderingContext2D
-      | null;
+    const context = context2d(canvas);
     if (!context) throw new Error("No 2D canvas");
     context.imageSmoothingEnabled = true;
     context.imageSmoothingQuality = "high";

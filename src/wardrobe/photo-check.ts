@@ -1,4 +1,5 @@
 import { StateError } from "../core/errors.ts";
+import { photoIsWhole } from "../platform/complete-file.ts";
 import { type ImageScaler, platform, UnreadableImageError } from "../platform/index.ts";
 import { notAPhotoText } from "./page-texts.ts";
 import { maxImageBytes } from "./photo-files.ts";
@@ -14,13 +15,15 @@ export class NotAPhotoError extends StateError {
 
 /**
  * Refuses a picked file that does not decode whole as a picture (a text file, another
- * file under a photo's name, a cut-off JPEG) before it is stored or sent anywhere.
+ * file under a photo's name, a cut-off JPEG) before it is stored or sent anywhere. The
+ * bytes' structure is read first: only some engines refuse to decode a cut-off file.
  */
 export async function requireReadablePhoto(
   bytes: Uint8Array,
   images: ImageScaler = platform().images,
 ): Promise<void> {
   if (bytes.length === 0 || bytes.length > maxImageBytes) throw new StateError(imageTooLargeText);
+  if (!photoIsWhole(bytes)) throw new NotAPhotoError();
   try {
     await images.measure(new Blob([bytes as Uint8Array<ArrayBuffer>]));
   } catch (error) {

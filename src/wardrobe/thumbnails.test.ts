@@ -1,4 +1,4 @@
-import { readdir, readFile, writeFile } from "node:fs/promises";
+import { readdir, readFile, stat, utimes, writeFile } from "node:fs/promises";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { StateError } from "../core/errors.ts";
@@ -6,7 +6,7 @@ import { type FileSystem, type ImageScaler, platform, UnreadableImageError } fro
 import { nodeImages } from "../platform/node-images.ts";
 import { temporaryPlatforms } from "../platform/testing/temp-platform.ts";
 import { notAPhotoText } from "./page-texts.ts";
-import { requireReadablePhoto } from "./photo-check.ts";
+import { NotAPhotoError, requireReadablePhoto } from "./photo-check.ts";
 import { imageTooLargeText } from "./texts.ts";
 import { ThumbnailCache, ThumbnailCancelledError, thumbnailLongSide } from "./thumbnails.ts";
 import { WardrobeStore } from "./wardrobe-store.ts";
@@ -145,6 +145,49 @@ describe("thumbnail cache", () => {
     expect(images.scaled).toBe(3);
   });
 
+  // WebKit's OPFS keeps modification times in whole seconds.
+  it.each([
+    ["a small photo", 20, 20],
+    ["a large photo", 400, 300],
+  ])(
+    "is rebuilt when %s is rewritten within the same second at the same size",
+    async (_case, width, height) => {
+      const { store, cache } = await setUp();
+      // Stored uncompressed: any colour gives the same size.
+      const flat = async (colour: string) =>
+        new Uint8Array(
+          await sharp({ create: { width, height, channels: 3, background: colour } })
+            .png({ compressionLevel: 0 })
+            .toBuffer(),
+        );
+      const red = await flat("#ff0000");
+      const blue = await flat("#0000ff");
+      expect(blue.length).toBe(red.length);
+      const photo = await store.importPhoto(red);
+      const path = store.absolutePath(photo);
+      const { atime, mtimeMs } = await stat(path);
+      const second = Math.trunc(mtimeMs / 1000);
+      await utimes(path, atime, second);
+      const colourOf = async (file: Blob) => {
+        const { data } = await sharp(Buffer.from(await file.arrayBuffer()))
+          .resize(1, 1)
+          .raw()
+          .toBuffer({ resolveWithObject: true });
+        // Thumbnails are lossy: the stronger channel tells the colour.
+        const [r = 0, , b = 0] = data;
+        return r > b ? "red" : "blue";
+      };
+      expect(await colourOf(await cache.thumbnail(photo))).toBe("red");
+      await cache.settled();
+
+      await writeFile(path, blue);
+      await utimes(path, atime, second);
+      const again = await platform().files.openFile(path);
+      expect([again.size, again.lastModified]).toEqual([red.length, second * 1000]);
+      expect(await colourOf(await cache.thumbnail(photo))).toBe("blue");
+    },
+  );
+
   it("makes one thumbnail for many tiles asking at once, and none for tiles that stopped wanting it", async () => {
     let open = () => {};
     const held = new Promise<void>((resolve) => {
@@ -254,6 +297,32 @@ describe("requireReadablePhoto", () => {
     const failure = await requireReadablePhoto(await make()).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(StateError);
     expect((failure as Error).message).toBe(notAPhotoText);
+  });
+
+  // Firefox shows a cut-off JPEG's top part and WebKit shows it black, where Chromium refuses it.
+  it.each([
+    ["JPEG", async () => jpeg(640, 480)],
+    ["PNG", async () => transparentPng(640, 480)],
+    [
+      "WebP",
+      async () =>
+        new Uint8Array(
+          await sharp(Buffer.from(await jpeg(640, 480)))
+            .webp()
+            .toBuffer(),
+        ),
+    ],
+  ])("refuses a cut-off %s even where the engine decodes what there is of it", async (_type, make) => {
+    await tempPlatform();
+    const whole = await make();
+    const decodesAnything: ImageScaler = {
+      measure: async () => ({ width: 640, height: 480 }),
+      scale: async () => whole,
+    };
+    await expect(requireReadablePhoto(whole, decodesAnything)).resolves.toBeUndefined();
+    for (const cut of [whole.slice(0, whole.length >> 1), whole.slice(0, -1)]) {
+      await expect(requireReadablePhoto(cut, decodesAnything)).rejects.toBeInstanceOf(NotAPhotoError);
+    }
   });
 
   it("accepts JPEG, PNG and WebP photos and keeps the size sentence for an empty file", async () => {

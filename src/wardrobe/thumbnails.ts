@@ -1,7 +1,9 @@
 // Small pictures for small places: a thumbnail per stored photo, made once and kept as
 // derived data in a directory of the store's own next to (never inside) the wardrobe
 // directory, so backups and photo sweeps never see it. A thumbnail's name carries its
-// source's size and modification time: a changed source gets a new one.
+// source's size, modification time and a hash of samples of its bytes: a changed source
+// gets a new one, also where the time has whole seconds (WebKit's OPFS) and a rewrite
+// within the same second keeps the size.
 import { FileNotFoundError, type FileSystem, type ImageScaler, platform } from "../platform/index.ts";
 import type { WardrobeStore } from "./wardrobe-store.ts";
 
@@ -10,7 +12,30 @@ export const thumbnailLongSide = 512;
 /** Photos decoded at once: each full-size decode holds tens of megabytes for a moment. */
 const parallelBuilds = 2;
 const suffix = ".thumb";
-const namePattern = /^(.+)\.(\d+)-(\d+)\.thumb$/;
+// Names without the hash are those of earlier versions of the app: pruned like any stale one.
+const namePattern = /^(.+)\.(\d+)-(\d+)(?:-[0-9a-f]+)?\.thumb$/;
+/** Bytes read from the start, the middle and the end of a photo for its version. */
+const sampleBytes = 4096;
+
+/**
+ * The name of the thumbnail for the photo's current bytes. Photos are named anew when
+ * stored, but a restore writes the backup's photo under its old name; the samples cover
+ * the header (a camera's time stamp), the middle and the end of the picture data. A
+ * 32-bit FNV-1a beside size and time tells versions of one photo apart, and costs the
+ * first screen less than a digest.
+ */
+async function thumbnailName(source: File): Promise<string> {
+  const { size } = source;
+  const middle = Math.max(0, (size - sampleBytes) >> 1);
+  const sample = new Blob([
+    source.slice(0, sampleBytes),
+    source.slice(middle, middle + sampleBytes),
+    source.slice(Math.max(0, size - sampleBytes)),
+  ]);
+  let hash = 0x811c9dc5;
+  for (const byte of new Uint8Array(await sample.arrayBuffer())) hash = Math.imul(hash ^ byte, 0x01000193);
+  return `${source.name}.${size}-${Math.trunc(source.lastModified)}-${(hash >>> 0).toString(16)}${suffix}`;
+}
 
 /** The caller no longer wants the thumbnail; it was not made. */
 export class ThumbnailCancelledError extends Error {
@@ -112,7 +137,7 @@ export class ThumbnailCache {
     stillWanted: () => boolean,
   ): Promise<{ file: File; written: Promise<void> }> {
     const source = await this.files.openFile(this.store.absolutePath(relative));
-    const path = `${this.directory}/${source.name}.${source.size}-${Math.trunc(source.lastModified)}${suffix}`;
+    const path = `${this.directory}/${await thumbnailName(source)}`;
     try {
       return { file: await this.files.openFile(path), written: Promise.resolve() };
     } catch (error) {
@@ -209,7 +234,7 @@ export class ThumbnailCache {
     for (const [source, kept] of versions) {
       if (kept.length < 2) continue;
       const file = await this.files.openFile(this.store.absolutePath(`photos/${source}`));
-      const current = `${source}.${file.size}-${Math.trunc(file.lastModified)}${suffix}`;
+      const current = await thumbnailName(file);
       for (const name of kept) {
         if (name !== current) await this.files.deleteFile(`${this.directory}/${name}`);
       }

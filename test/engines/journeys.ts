@@ -34,6 +34,15 @@ async function garmentJpeg(): Promise<Buffer> {
   return sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer();
 }
 
+/** A photo wider than the picker scales to, cut off halfway as an interrupted copy leaves it. */
+async function cutOffJpeg(): Promise<Buffer> {
+  const whole = await sharp(await garmentJpeg())
+    .resize(2400)
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  return whole.subarray(0, Math.floor(whole.length / 2));
+}
+
 /** The images inside the first visible match of `query` (or the match itself), as loaded. */
 async function images(window: EngineWindow, query: Query): Promise<number[]> {
   const inspect = `(found) => {
@@ -137,6 +146,7 @@ export function coreJourneys(
       files = mkdtempSync(join(tmpdir(), "velunta-engines-"));
       photo = join(files, "hemd.jpg");
       writeFileSync(photo, await garmentJpeg());
+      writeFileSync(join(files, "abgeschnitten.jpg"), await cutOffJpeg());
       mkdirSync(shots, { recursive: true });
       engine = await start();
       window = await engine.newWindow();
@@ -252,6 +262,20 @@ export function coreJourneys(
     });
 
     if (options.short) return;
+
+    // Firefox and WebKit decode what there is of a cut-off JPEG, where Chromium refuses it.
+    step("refuses a cut-off photo before it is stored or sent", async () => {
+      const sent = gateway.received.length;
+      await window.click(button("Kleider hinzufügen"));
+      await window.chooseFiles(button("Fotos auswählen"), [join(files, "abgeschnitten.jpg")]);
+      await window.waitFor(heading("Foto prüfen"));
+      await window.click(button("Foto verwenden"));
+      await window.waitFor({ text: "Diese Datei ist kein Foto, das Velunta lesen kann." });
+      await window.click(button("Zurück"));
+      await window.waitFor(heading("Kleider"));
+      expect((await storedGarments(window)).map((garment) => garment.name)).toEqual([garmentName]);
+      expect(gateway.received.length).toBe(sent);
+    });
 
     step("shows the Outfits tab with something to make of the wardrobe", async () => {
       await window.click(tab("Outfits"));
