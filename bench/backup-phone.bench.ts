@@ -1,0 +1,220 @@
+// A backup through the app's own sheet in a phone-sized Chromium at 4× slower CPU, beside
+// a bare reference in the same run: a plain file-by-file OPFS copy of the same wardrobe
+// (every file read whole and written through a writable stream into a folder of its own).
+// Measured: the backup's time from the tap to "Sicherung bereit", every long task on the
+// page meanwhile, and the page's JS heap (with array buffers) sampled throughout.
+// Goals: at most 2× the copy's time, no task over 100 ms, and a heap that stays flat: it
+// grows no more than the copy's, which holds one file at a time.
+// Work in workers is not slowed by the throttling: a backup moved into a worker is
+// measured faster than it runs on a phone, and the figure says where it runs.
+// Usage: npm run bench -- backup-phone [--garments=400] [--build]
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type BrowserContext, chromium, type Page } from "playwright-core";
+import { chromiumArgs, ensureChromium } from "../scripts/chromium.ts";
+import { benchServer } from "./phone-browser.ts";
+
+const garments = Number(
+  process.argv.find((arg) => arg.startsWith("--garments="))?.slice("--garments=".length) ?? 400,
+);
+const slowdown = 4;
+const longTaskGoalMs = 100;
+const ratioGoal = 2;
+
+if (!existsSync("dist/index.html") || process.argv.includes("--build")) {
+  execFileSync("npx", ["vite", "build"], { stdio: "inherit" });
+}
+
+async function open(userDataDir: string): Promise<BrowserContext> {
+  // A persistent profile, so that OPFS lies on disk as on a phone and not in memory.
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: ensureChromium(),
+    args: chromiumArgs(),
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "de-CH",
+  });
+  await context.addInitScript(() => Object.defineProperty(navigator, "standalone", { value: true }));
+  return context;
+}
+
+interface Run {
+  ms: number;
+  longTasks: number[];
+  /** Since the page opened: shows that the observer sees tasks at all. */
+  allLongTasks: number;
+  heapStartMiB: number;
+  heapPeakMiB: number;
+}
+
+/** Long tasks from the page's start; the run's share is taken by time. */
+function observeLongTasks(context: BrowserContext) {
+  return context.addInitScript(() => {
+    const tasks: { start: number; duration: number }[] = [];
+    (window as unknown as { longTasks: typeof tasks }).longTasks = tasks;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: "longtask", buffered: true });
+  });
+}
+
+/** Runs `work` at the slowed CPU, sampling the page's JS heap; gives the run's figures. */
+async function throttled(page: Page, work: () => Promise<void>): Promise<Run> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("HeapProfiler.collectGarbage");
+  // Array buffers' backing stores count too where the engine reports them: photos live there.
+  const heap = async () => {
+    const usage = (await cdp.send("Runtime.getHeapUsage")) as {
+      usedSize: number;
+      backingStorageSize?: number;
+    };
+    return usage.usedSize + (usage.backingStorageSize ?? 0);
+  };
+  const heapStart = await heap();
+  let heapPeak = heapStart;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      heapPeak = Math.max(heapPeak, await heap().catch(() => 0));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  })();
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+  const from = await page.evaluate(() => performance.now());
+  const start = performance.now();
+  try {
+    await work();
+  } finally {
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    sampling = false;
+    await sampler;
+  }
+  const ms = performance.now() - start;
+  // Entries of the last task arrive a moment after it ends.
+  await page.waitForTimeout(500);
+  const { longTasks, allLongTasks } = await page.evaluate((since) => {
+    const tasks = (window as unknown as { longTasks: { start: number; duration: number }[] }).longTasks;
+    return {
+      longTasks: tasks.filter((task) => task.start >= since).map((task) => task.duration),
+      allLongTasks: tasks.length,
+    };
+  }, from);
+  await cdp.detach();
+  const mib = (bytes: number) => bytes / (1024 * 1024);
+  return { ms, longTasks, allLongTasks, heapStartMiB: mib(heapStart), heapPeakMiB: mib(heapPeak) };
+}
+
+/** The bare reference: the wardrobe folder copied file by file within OPFS, photos included. */
+function plainCopy(page: Page): Promise<{ files: number; bytes: number }> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const wardrobe = await (
+      await (await root.getDirectoryHandle("support")).getDirectoryHandle("wardrobes")
+    ).getDirectoryHandle("device");
+    await root.removeEntry("reference-copy", { recursive: true }).catch(() => undefined);
+    const target = await root.getDirectoryHandle("reference-copy", { create: true });
+    let files = 0;
+    let bytes = 0;
+    const copy = async (from: FileSystemDirectoryHandle, to: FileSystemDirectoryHandle) => {
+      for await (const [name, handle] of (
+        from as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries()) {
+        if (handle.kind === "directory") {
+          await copy(
+            handle as FileSystemDirectoryHandle,
+            await to.getDirectoryHandle(name, { create: true }),
+          );
+          continue;
+        }
+        const data = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
+        const writable = await (await to.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(data);
+        await writable.close();
+        files += 1;
+        bytes += data.length;
+      }
+    };
+    await copy(wardrobe, target);
+    return { files, bytes };
+  });
+}
+
+const app = await benchServer();
+const userDataDir = await mkdtemp(join(tmpdir(), "velunta-backup-bench-"));
+let context: BrowserContext | undefined;
+try {
+  context = await open(userDataDir);
+  await observeLongTasks(context);
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.addInitScript({ content: "window.__name = (f) => f;" });
+  await page.goto(`${app.url}/harness/page.html`);
+  await page.addScriptTag({ url: `${app.url}/harness/photo-wardrobe.js` });
+  const seedStart = Date.now();
+  await page.evaluate(
+    (to) =>
+      (
+        window as unknown as { photoWardrobe: { seed(from: number, to: number): Promise<unknown> } }
+      ).photoWardrobe.seed(0, to),
+    garments,
+  );
+  console.log(`${garments} garments seeded in ${((Date.now() - seedStart) / 1000).toFixed(0)} s`);
+
+  // The reference first, so that the backup finds no file in a cache the copy did not.
+  await page.goto(`${app.url}/harness/page.html`);
+  let copied = { files: 0, bytes: 0 };
+  const reference = await throttled(page, async () => {
+    copied = await plainCopy(page);
+  });
+  await page.evaluate(async () =>
+    (await navigator.storage.getDirectory()).removeEntry("reference-copy", { recursive: true }),
+  );
+
+  await page.goto(app.url);
+  await page.getByTestId("tab-Mehr").click({ timeout: 120_000 });
+  const section = page.getByTestId("backup-section");
+  await section.getByText("Letzte Sicherung: nie").waitFor({ timeout: 60_000 });
+  await section.getByRole("button", { name: "Sicherung erstellen" }).click();
+  const caution = page.getByRole("dialog", { name: "Sicherung erstellen" });
+  await caution.getByRole("button", { name: "Sicherung erstellen" }).waitFor();
+  const backup = await throttled(page, async () => {
+    await caution.getByRole("button", { name: "Sicherung erstellen" }).click();
+    await page.getByRole("dialog", { name: "Sicherung bereit" }).waitFor({ timeout: 20 * 60_000 });
+  });
+
+  const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+  const over = (run: Run) => run.longTasks.filter((duration) => duration > longTaskGoalMs);
+  const longest = (run: Run) => Math.max(0, ...run.longTasks);
+  const growth = (run: Run) => run.heapPeakMiB - run.heapStartMiB;
+  console.log(
+    `${copied.files} files, ${(copied.bytes / 1e6).toFixed(0)} MB, at ${slowdown}× slower CPU (workers not slowed)`,
+  );
+  for (const [label, run] of [
+    ["plain OPFS copy", reference],
+    ["backup", backup],
+  ] as const) {
+    console.log(
+      `  ${label.padEnd(16)} ${s(run.ms).padStart(9)}   long tasks ${run.longTasks.length}, over ${longTaskGoalMs} ms ${over(run).length}, longest ${longest(run).toFixed(0)} ms (${run.allLongTasks} since the page opened)   heap ${run.heapStartMiB.toFixed(0)} → peak ${run.heapPeakMiB.toFixed(0)} MiB`,
+    );
+  }
+  const ratio = backup.ms / reference.ms;
+  const goals = [
+    [`backup ≤ ${ratioGoal}× the plain copy: ${ratio.toFixed(2)}×`, ratio <= ratioGoal],
+    [`tasks over ${longTaskGoalMs} ms during the backup: ${over(backup).length}`, over(backup).length === 0],
+    [
+      `heap growth during the backup ≤ the copy's (${growth(reference).toFixed(0)} MiB): ${growth(backup).toFixed(0)} MiB`,
+      growth(backup) <= growth(reference),
+    ],
+  ] as const;
+  for (const [text, met] of goals) console.log(`${met ? "met   " : "MISSED"} ${text}`);
+  if (goals.some(([, met]) => !met)) process.exitCode = 1;
+} finally {
+  await context?.close();
+  await app.close();
+  await rm(userDataDir, { recursive: true, force: true });
+}
