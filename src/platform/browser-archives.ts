@@ -39,14 +39,11 @@ export interface BrowserArchivesOptions {
 
 export function browserArchives(options: BrowserArchivesOptions = {}): Archives {
   const root = options.root ?? (() => navigator.storage.getDirectory());
-  const startWorker =
-    options.startWorker ??
-    (() => new Worker(new URL("./opfs-stream-worker.ts", import.meta.url), { type: "module" }));
   const outgoing = () => import("./browser-outgoing-files.ts");
   return {
     async create(name) {
       const directory = await (await root()).getDirectoryHandle(temporaryName, { create: true });
-      return (await outgoing()).createOutgoingFile(directory, temporaryName, name, startWorker);
+      return (await outgoing()).createOutgoingFile(directory, temporaryName, name, options.startWorker);
     },
     async clearTemporary() {
       try {

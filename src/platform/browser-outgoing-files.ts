@@ -110,12 +110,16 @@ class OpfsOutgoingFile implements OutgoingFile {
   }
 }
 
+function startStreamWorker(): Worker {
+  return new Worker(new URL("./opfs-stream-worker.ts", import.meta.url), { type: "module" });
+}
+
 /** A new file `name` in the temporary directory, open for writing. */
 export async function createOutgoingFile(
   directory: FileSystemDirectoryHandle,
   directoryName: string,
   name: string,
-  startWorker: () => Worker,
+  startWorker: () => Worker = startStreamWorker,
 ): Promise<OutgoingFile> {
   const handle = await directory.getFileHandle(name, { create: true });
   return new OpfsOutgoingFile(name, directory, handle).open(directoryName, startWorker);

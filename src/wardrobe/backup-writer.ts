@@ -3,6 +3,7 @@
 
 import { appVersion } from "../core/app-version.ts";
 import { StateError } from "../core/errors.ts";
+import { type ChecksumSession, checksumSession } from "../platform/checksum-worker.ts";
 import { sha256Hex } from "../platform/digest.ts";
 import { type OutgoingFile, platform } from "../platform/index.ts";
 import {
@@ -101,7 +102,24 @@ async function writeArchive(
   photos: string[],
   store: WardrobeStore,
   createdAt: Date,
+  options: BackupOptions,
+): Promise<{ size: number; manifest: Manifest }> {
+  const session = await checksumSession();
+  try {
+    return await writeEntries(file, texts, photos, store, createdAt, options, session);
+  } finally {
+    session.close();
+  }
+}
+
+async function writeEntries(
+  file: OutgoingFile,
+  texts: { name: string; text: string; file: BackupFile }[],
+  photos: string[],
+  store: WardrobeStore,
+  createdAt: Date,
   { onProgress, signal }: BackupOptions,
+  session: ChecksumSession,
 ): Promise<{ size: number; manifest: Manifest }> {
   const files = platform().files;
   let size = 0;
@@ -121,12 +139,12 @@ async function writeArchive(
   };
   onProgress?.({ photosDone: 0, photosTotal: photos.length });
   for (const { name, text } of texts) await add(name, encoder.encode(text), 6);
-  // The next photo is read and hashed while the archive takes the current one.
+  // The next photo is read and checksummed (off the page where a worker runs) while the
+  // archive takes the current one, which it then stores as it is, with the CRC known.
   const load = async (photo: string) => {
     const path = store.absolutePath(photo);
     if (!(await files.exists(path))) throw new StateError(missingPhotoText);
-    const bytes = await files.readBytes(path);
-    return { bytes, sha256: await sha256Hex(bytes) };
+    return session.count(await files.readBytes(path));
   };
   const ahead = (index: number) => {
     const photo = photos[index];
@@ -138,10 +156,16 @@ async function writeArchive(
   let next = ahead(0);
   for (const [index, photo] of photos.entries()) {
     checkCancel(signal);
-    const { bytes, sha256 } = await (next as ReturnType<typeof load>);
+    const { bytes, sha256, crc32 } = await (next as ReturnType<typeof load>);
     next = ahead(index + 1);
     entries.push({ name: photo, size: bytes.length, sha256 });
-    await zip.add(photo, bytesReader(bytes), { level: 0 });
+    await zip.add(photo, bytesReader(bytes), {
+      level: 0,
+      passThrough: true,
+      compressionMethod: 0,
+      crc32,
+      uncompressedSize: bytes.length,
+    });
     onProgress?.({ photosDone: index + 1, photosTotal: photos.length });
   }
   checkCancel(signal);
