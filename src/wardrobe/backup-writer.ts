@@ -5,7 +5,7 @@ import { appVersion } from "../core/app-version.ts";
 import { StateError } from "../core/errors.ts";
 import { type ChecksumSession, checksumSession } from "../platform/checksum-worker.ts";
 import { sha256Hex } from "../platform/digest.ts";
-import { type OutgoingFile, platform } from "../platform/index.ts";
+import { FileNotFoundError, type OutgoingFile, platform } from "../platform/index.ts";
 import {
   BackupCancelled,
   type BackupFile,
@@ -142,9 +142,11 @@ async function writeEntries(
   // The next photo is read and checksummed (off the page where a worker runs) while the
   // archive takes the current one, which it then stores as it is, with the CRC known.
   const load = async (photo: string) => {
-    const path = store.absolutePath(photo);
-    if (!(await files.exists(path))) throw new StateError(missingPhotoText);
-    return session.count(await files.readBytes(path));
+    // One lookup, not two: a missing photo fails the read itself.
+    const bytes = await files.readBytes(store.absolutePath(photo)).catch((error: unknown) => {
+      throw error instanceof FileNotFoundError ? new StateError(missingPhotoText) : error;
+    });
+    return session.count(bytes);
   };
   const ahead = (index: number) => {
     const photo = photos[index];
