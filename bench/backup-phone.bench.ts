@@ -165,15 +165,20 @@ try {
   );
   console.log(`${garments} garments seeded in ${((Date.now() - seedStart) / 1000).toFixed(0)} s`);
 
-  // The reference first, so that the backup finds no file in a cache the copy did not.
-  await page.goto(`${app.url}/harness/page.html`);
+  // The reference before the backup and after it, the faster counting: the machine's noise
+  // only adds, and neither side finds only it the files in a cache.
   let copied = { files: 0, bytes: 0 };
-  const reference = await throttled(page, async () => {
-    copied = await plainCopy(page);
-  });
-  await page.evaluate(async () =>
-    (await navigator.storage.getDirectory()).removeEntry("reference-copy", { recursive: true }),
-  );
+  const copyOnce = async () => {
+    await page.goto(`${app.url}/harness/page.html`);
+    const run = await throttled(page, async () => {
+      copied = await plainCopy(page);
+    });
+    await page.evaluate(async () =>
+      (await navigator.storage.getDirectory()).removeEntry("reference-copy", { recursive: true }),
+    );
+    return run;
+  };
+  const before = await copyOnce();
 
   await page.goto(app.url);
   await page.getByTestId("tab-Mehr").click({ timeout: 120_000 });
@@ -187,6 +192,11 @@ try {
     await page.getByRole("dialog", { name: "Sicherung bereit" }).waitFor({ timeout: 20 * 60_000 });
   });
 
+  const after = await copyOnce();
+  const reference = before.ms <= after.ms ? before : after;
+  console.log(
+    `plain copies before and after the backup: ${(before.ms / 1000).toFixed(2)} s, ${(after.ms / 1000).toFixed(2)} s`,
+  );
   const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
   const over = (run: Run) => run.longTasks.filter((duration) => duration > longTaskGoalMs);
   const longest = (run: Run) => Math.max(0, ...run.longTasks);
