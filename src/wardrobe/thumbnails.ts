@@ -9,11 +9,18 @@ import type { WardrobeStore } from "./wardrobe-store.ts";
 
 /** Long side in pixels: a tile of today's screens at three device pixels per point. */
 export const thumbnailLongSide = 512;
+/** A suggestion's or a choice's picture, 95 points wide, at three device pixels per point. */
+export const rowThumbnailSide = 288;
+/** A calendar day's picture, 22 points, at three device pixels per point. */
+export const dayThumbnailSide = 66;
+/** The smaller sizes, made from the tile's thumbnail rather than from the photo. */
+const smallerSides = [rowThumbnailSide, dayThumbnailSide];
 /** Photos decoded at once: each full-size decode holds tens of megabytes for a moment. */
 const parallelBuilds = 2;
 const suffix = ".thumb";
 // Names without the hash are those of earlier versions of the app: pruned like any stale one.
-const namePattern = /^(.+)\.(\d+)-(\d+)(?:-[0-9a-f]+)?\.thumb$/;
+// A smaller size ends in its long side ("-66px").
+const namePattern = /^(.+)\.(\d+)-(\d+)(?:-[0-9a-f]+)?(-\d+px)?\.thumb$/;
 /** Bytes read from the start, the middle and the end of a photo for its version. */
 const sampleBytes = 4096;
 
@@ -24,7 +31,7 @@ const sampleBytes = 4096;
  * 32-bit FNV-1a beside size and time tells versions of one photo apart, and costs the
  * first screen less than a digest.
  */
-async function thumbnailName(source: File): Promise<string> {
+async function thumbnailName(source: File, side: number): Promise<string> {
   const { size } = source;
   const middle = Math.max(0, (size - sampleBytes) >> 1);
   const sample = new Blob([
@@ -34,7 +41,8 @@ async function thumbnailName(source: File): Promise<string> {
   ]);
   let hash = 0x811c9dc5;
   for (const byte of new Uint8Array(await sample.arrayBuffer())) hash = Math.imul(hash ^ byte, 0x01000193);
-  return `${source.name}.${size}-${Math.trunc(source.lastModified)}-${(hash >>> 0).toString(16)}${suffix}`;
+  const ofSide = side === thumbnailLongSide ? "" : `-${side}px`;
+  return `${source.name}.${size}-${Math.trunc(source.lastModified)}-${(hash >>> 0).toString(16)}${ofSide}${suffix}`;
 }
 
 /** The caller no longer wants the thumbnail; it was not made. */
@@ -54,11 +62,19 @@ export interface Cancellation {
   readonly cancelled: boolean;
 }
 
+/** Where a wardrobe's photos and its thumbnails lie: a store, or a wardrobe just restored. */
+export type ThumbnailPlace = Pick<WardrobeStore, "directory" | "thumbnailDirectory" | "absolutePath">;
+
+export interface ThumbnailProgress {
+  photosDone: number;
+  photosTotal: number;
+}
+
 const caches = new WeakMap<WardrobeStore, ThumbnailCache>();
 
 export class ThumbnailCache {
   private readonly building = new Map<string, { made: Promise<File>; wanted: Cancellation[] }>();
-  private readonly queue: { relative: string; start: () => void }[] = [];
+  private readonly queue: { key: string; start: () => void }[] = [];
   /** Asked for ahead, and now by a tile that shows it. */
   private readonly shownNow = new Set<string>();
   private readonly writes = new Set<Promise<void>>();
@@ -66,7 +82,7 @@ export class ThumbnailCache {
   private directoryMade: Promise<void> | undefined;
 
   constructor(
-    private readonly store: WardrobeStore,
+    private readonly store: ThumbnailPlace,
     private readonly options: ThumbnailOptions = {},
   ) {}
 
@@ -98,21 +114,22 @@ export class ThumbnailCache {
    * photo when it is missing, and with UnreadableImageError when it is not a picture.
    * A thumbnail just made is handed out at once and written to the cache behind it.
    */
-  thumbnail(relative: string, cancellation?: Cancellation): Promise<File> {
+  thumbnail(relative: string, cancellation?: Cancellation, side = thumbnailLongSide): Promise<File> {
     const want = cancellation ?? { cancelled: false };
-    const entry = this.building.get(relative);
+    const key = keyOf(relative, side);
+    const entry = this.building.get(key);
     if (entry) {
       entry.wanted.push(want);
-      this.wantedNow(relative);
+      this.wantedNow(relative, side);
       return entry.made;
     }
     const wanted = [want];
-    const looked = this.lookUp(relative, () => wanted.some((each) => !each.cancelled));
+    const looked = this.lookUp(relative, side, () => wanted.some((each) => !each.cancelled));
     const made = looked.then((found) => found.file);
-    this.building.set(relative, { made, wanted });
+    this.building.set(key, { made, wanted });
     const forget = () => {
-      if (this.building.get(relative)?.made === made) this.building.delete(relative);
-      this.shownNow.delete(relative);
+      if (this.building.get(key)?.made === made) this.building.delete(key);
+      this.shownNow.delete(key);
     };
     // Until it is written, a thumbnail just made is handed out again rather than made twice.
     looked.then((found) => found.written.then(forget), forget);
@@ -123,8 +140,45 @@ export class ThumbnailCache {
    * A thumbnail asked for ahead of its screen is now shown by a tile: it is made before
    * anything else that waits.
    */
-  wantedNow(relative: string): void {
-    if (this.building.has(relative)) this.shownNow.add(relative);
+  wantedNow(relative: string, side = thumbnailLongSide): void {
+    const key = keyOf(relative, side);
+    if (this.building.has(key)) this.shownNow.add(key);
+    // A smaller size waits for the tile's thumbnail it is made from.
+    if (side !== thumbnailLongSide) this.wantedNow(relative);
+  }
+
+  /**
+   * Makes every size of thumbnail of the photos that lacks one, two photos at a time, and
+   * resolves once all are in the cache. A photo that cannot be read or is no picture is
+   * passed over: its tile shows that as before.
+   */
+  async makeAll(
+    relatives: readonly string[],
+    { onProgress, signal }: { onProgress?: (progress: ThumbnailProgress) => void; signal?: AbortSignal } = {},
+  ): Promise<void> {
+    let next = 0;
+    let done = 0;
+    onProgress?.({ photosDone: 0, photosTotal: relatives.length });
+    const cancellation = {
+      get cancelled() {
+        return signal?.aborted ?? false;
+      },
+    };
+    const run = async () => {
+      for (let at = next++; at < relatives.length && !signal?.aborted; at = next++) {
+        const relative = relatives[at] as string;
+        try {
+          await this.thumbnail(relative, cancellation);
+          await Promise.all(smallerSides.map((side) => this.thumbnail(relative, cancellation, side)));
+        } catch {
+          // Made or reported when a screen asks for it.
+        }
+        done += 1;
+        if (!signal?.aborted) onProgress?.({ photosDone: done, photosTotal: relatives.length });
+      }
+    };
+    await Promise.all(Array.from({ length: parallelBuilds }, run));
+    await this.settled();
   }
 
   /** Resolves once every thumbnail made so far is in the cache (or could not be written). */
@@ -134,27 +188,42 @@ export class ThumbnailCache {
 
   private async lookUp(
     relative: string,
+    side: number,
     stillWanted: () => boolean,
   ): Promise<{ file: File; written: Promise<void> }> {
     const source = await this.files.openFile(this.store.absolutePath(relative));
-    const path = `${this.directory}/${await thumbnailName(source)}`;
+    const path = `${this.directory}/${await thumbnailName(source, side)}`;
     try {
       return { file: await this.files.openFile(path), written: Promise.resolve() };
     } catch (error) {
       if (!(error instanceof FileNotFoundError)) throw error;
     }
-    const bytes = await this.build(source, relative, stillWanted);
+    // A smaller size comes from the tile's thumbnail: a decode of a fraction of the photo's pixels.
+    const from =
+      side < thumbnailLongSide
+        ? await this.thumbnail(relative, {
+            get cancelled() {
+              return !stillWanted();
+            },
+          })
+        : source;
+    const bytes = await this.build(from, keyOf(relative, side), side, stillWanted);
     const name = path.slice(path.lastIndexOf("/") + 1);
     const written = this.keep(path, bytes);
     return { file: new File([bytes as Uint8Array<ArrayBuffer>], name), written };
   }
 
-  private async build(source: File, relative: string, stillWanted: () => boolean): Promise<Uint8Array> {
-    await this.slot(relative);
+  private async build(
+    source: File,
+    key: string,
+    side: number,
+    stillWanted: () => boolean,
+  ): Promise<Uint8Array> {
+    await this.slot(key);
     try {
       // Tiles that scrolled away before their turn cost nothing.
       if (!stillWanted()) throw new ThumbnailCancelledError();
-      return await this.images.scale(source, thumbnailLongSide);
+      return await this.images.scale(source, side);
     } finally {
       this.release();
     }
@@ -179,24 +248,24 @@ export class ThumbnailCache {
     return written;
   }
 
-  private async slot(relative: string): Promise<void> {
+  private async slot(key: string): Promise<void> {
     if (this.active < parallelBuilds) {
       this.active += 1;
       return;
     }
-    await new Promise<void>((start) => this.queue.push({ relative, start }));
+    await new Promise<void>((start) => this.queue.push({ key, start }));
   }
 
   private release(): void {
     // Those asked for ahead and shown now in the order they were shown; then newest first,
     // the tiles that just came into view rather than those long scrolled past.
-    const shown = this.queue.findIndex((waiting) => this.shownNow.has(waiting.relative));
+    const shown = this.queue.findIndex((waiting) => this.shownNow.has(waiting.key));
     const next = shown >= 0 ? this.queue.splice(shown, 1)[0] : this.queue.pop();
     if (!next) {
       this.active -= 1;
       return;
     }
-    this.shownNow.delete(next.relative);
+    this.shownNow.delete(next.key);
     next.start();
   }
 
@@ -222,22 +291,32 @@ export class ThumbnailCache {
       if (!(error instanceof FileNotFoundError)) throw error;
       photos = new Set();
     }
-    const versions = new Map<string, string[]>();
+    // By photo and size: each size keeps the thumbnail of the photo's current version.
+    const versions = new Map<string, { source: string; side: number; kept: string[] }>();
     for (const name of names) {
-      const source = namePattern.exec(name)?.[1];
+      const match = namePattern.exec(name);
+      const source = match?.[1];
       if (source === undefined || !photos.has(source)) {
         await this.files.deleteFile(`${this.directory}/${name}`);
         continue;
       }
-      versions.set(source, [...(versions.get(source) ?? []), name]);
+      const side = match?.[4] ? Number(match[4].slice(1, -2)) : thumbnailLongSide;
+      const key = keyOf(source, side);
+      const entry = versions.get(key) ?? { source, side, kept: [] };
+      entry.kept.push(name);
+      versions.set(key, entry);
     }
-    for (const [source, kept] of versions) {
+    for (const { source, side, kept } of versions.values()) {
       if (kept.length < 2) continue;
       const file = await this.files.openFile(this.store.absolutePath(`photos/${source}`));
-      const current = await thumbnailName(file);
+      const current = await thumbnailName(file, side);
       for (const name of kept) {
         if (name !== current) await this.files.deleteFile(`${this.directory}/${name}`);
       }
     }
   }
+}
+
+function keyOf(relative: string, side: number): string {
+  return side === thumbnailLongSide ? relative : `${relative}@${side}`;
 }
