@@ -10,7 +10,8 @@ import { recordBackup } from "./backup-status.ts";
 import type { BackupOptions } from "./backup-writer.ts";
 import { deleteJournal, pointerName, restoreTargetPrefix, writeJournal } from "./restore-journal.ts";
 import { setAsideWardrobe } from "./set-aside.ts";
-import { ThumbnailCache, type ThumbnailProgress } from "./thumbnails.ts";
+import { ThumbnailCache } from "./thumbnails.ts";
+import { makeAllThumbnails, type ThumbnailProgress } from "./thumbnails-ahead.ts";
 import type { WardrobeStore } from "./wardrobe-store.ts";
 
 export interface RestoreOptions extends BackupOptions {
@@ -74,7 +75,8 @@ export async function restoreBackup(
     const place = { directory: target, thumbnailDirectory: `${support}/thumbnails/${to}` };
     const restored = new ThumbnailCache({ ...place, absolutePath: (relative) => `${target}/${relative}` });
     const photos = await files.list(`${target}/photos`).catch(() => []);
-    await restored.makeAll(
+    await makeAllThumbnails(
+      restored,
       photos.map((name) => `photos/${name}`),
       { onProgress: options.onThumbnails, signal: options.signal },
     );

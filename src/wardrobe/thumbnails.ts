@@ -1,10 +1,11 @@
-// Small pictures for small places: a thumbnail per stored photo, made once and kept as
-// derived data in a directory of the store's own next to (never inside) the wardrobe
-// directory, so backups and photo sweeps never see it. A thumbnail's name carries its
-// source's size, modification time and a hash of samples of its bytes: a changed source
-// gets a new one, also where the time has whole seconds (WebKit's OPFS) and a rewrite
-// within the same second keeps the size.
+// Small pictures for small places: a thumbnail per stored photo and size, made once and
+// kept as derived data in a directory of the store's own next to (never inside) the
+// wardrobe directory, so backups and photo sweeps never see it. A thumbnail's name
+// (thumbnail-names.ts) carries its source's size, modification time and a hash of samples
+// of its bytes: a changed source gets a new one, also where the time has whole seconds
+// (WebKit's OPFS) and a rewrite within the same second keeps the size.
 import { FileNotFoundError, type FileSystem, type ImageScaler, platform } from "../platform/index.ts";
+import { thumbnailName } from "./thumbnail-names.ts";
 import type { WardrobeStore } from "./wardrobe-store.ts";
 
 /** Long side in pixels: a tile of today's screens at three device pixels per point. */
@@ -13,38 +14,8 @@ export const thumbnailLongSide = 512;
 export const rowThumbnailSide = 288;
 /** A calendar day's picture, 22 points, at three device pixels per point. */
 export const dayThumbnailSide = 66;
-/** The smaller sizes, made from the tile's thumbnail rather than from the photo. */
-const smallerSides = [rowThumbnailSide, dayThumbnailSide];
 /** Photos decoded at once: each full-size decode holds tens of megabytes for a moment. */
-const parallelBuilds = 2;
-const suffix = ".thumb";
-// Names without the hash are those of earlier versions of the app: pruned like any stale one.
-// A smaller size ends in its long side ("-66px").
-const namePattern = /^(.+)\.(\d+)-(\d+)(?:-[0-9a-f]+)?(-\d+px)?\.thumb$/;
-/** Bytes read from the start, the middle and the end of a photo for its version. */
-const sampleBytes = 4096;
-
-/**
- * The name of the thumbnail for the photo's current bytes. Photos are named anew when
- * stored, but a restore writes the backup's photo under its old name; the samples cover
- * the header (a camera's time stamp), the middle and the end of the picture data. A
- * 32-bit FNV-1a beside size and time tells versions of one photo apart, and costs the
- * first screen less than a digest.
- */
-async function thumbnailName(source: File, side: number): Promise<string> {
-  const { size } = source;
-  const middle = Math.max(0, (size - sampleBytes) >> 1);
-  const sample = new Blob([
-    source.slice(0, sampleBytes),
-    source.slice(middle, middle + sampleBytes),
-    source.slice(Math.max(0, size - sampleBytes)),
-  ]);
-  let hash = 0x811c9dc5;
-  for (const byte of new Uint8Array(await sample.arrayBuffer())) hash = Math.imul(hash ^ byte, 0x01000193);
-  const ofSide = side === thumbnailLongSide ? "" : `-${side}px`;
-  return `${source.name}.${size}-${Math.trunc(source.lastModified)}-${(hash >>> 0).toString(16)}${ofSide}${suffix}`;
-}
-
+export const parallelBuilds = 2;
 /** The caller no longer wants the thumbnail; it was not made. */
 export class ThumbnailCancelledError extends Error {
   constructor() {
@@ -64,11 +35,6 @@ export interface Cancellation {
 
 /** Where a wardrobe's photos and its thumbnails lie: a store, or a wardrobe just restored. */
 export type ThumbnailPlace = Pick<WardrobeStore, "directory" | "thumbnailDirectory" | "absolutePath">;
-
-export interface ThumbnailProgress {
-  photosDone: number;
-  photosTotal: number;
-}
 
 const caches = new WeakMap<WardrobeStore, ThumbnailCache>();
 
@@ -147,40 +113,6 @@ export class ThumbnailCache {
     if (side !== thumbnailLongSide) this.wantedNow(relative);
   }
 
-  /**
-   * Makes every size of thumbnail of the photos that lacks one, two photos at a time, and
-   * resolves once all are in the cache. A photo that cannot be read or is no picture is
-   * passed over: its tile shows that as before.
-   */
-  async makeAll(
-    relatives: readonly string[],
-    { onProgress, signal }: { onProgress?: (progress: ThumbnailProgress) => void; signal?: AbortSignal } = {},
-  ): Promise<void> {
-    let next = 0;
-    let done = 0;
-    onProgress?.({ photosDone: 0, photosTotal: relatives.length });
-    const cancellation = {
-      get cancelled() {
-        return signal?.aborted ?? false;
-      },
-    };
-    const run = async () => {
-      for (let at = next++; at < relatives.length && !signal?.aborted; at = next++) {
-        const relative = relatives[at] as string;
-        try {
-          await this.thumbnail(relative, cancellation);
-          await Promise.all(smallerSides.map((side) => this.thumbnail(relative, cancellation, side)));
-        } catch {
-          // Made or reported when a screen asks for it.
-        }
-        done += 1;
-        if (!signal?.aborted) onProgress?.({ photosDone: done, photosTotal: relatives.length });
-      }
-    };
-    await Promise.all(Array.from({ length: parallelBuilds }, run));
-    await this.settled();
-  }
-
   /** Resolves once every thumbnail made so far is in the cache (or could not be written). */
   async settled(): Promise<void> {
     while (this.writes.size > 0) await Promise.all(this.writes);
@@ -192,7 +124,8 @@ export class ThumbnailCache {
     stillWanted: () => boolean,
   ): Promise<{ file: File; written: Promise<void> }> {
     const source = await this.files.openFile(this.store.absolutePath(relative));
-    const path = `${this.directory}/${await thumbnailName(source, side)}`;
+    const name = await thumbnailName(source, side === thumbnailLongSide ? "" : `-${side}px`);
+    const path = `${this.directory}/${name}`;
     try {
       return { file: await this.files.openFile(path), written: Promise.resolve() };
     } catch (error) {
@@ -208,7 +141,6 @@ export class ThumbnailCache {
           })
         : source;
     const bytes = await this.build(from, keyOf(relative, side), side, stillWanted);
-    const name = path.slice(path.lastIndexOf("/") + 1);
     const written = this.keep(path, bytes);
     return { file: new File([bytes as Uint8Array<ArrayBuffer>], name), written };
   }
@@ -277,46 +209,14 @@ export class ThumbnailCache {
   async prune(): Promise<void> {
     // A write under way is not a leftover.
     await this.settled();
-    let names: string[];
-    try {
-      names = await this.files.list(this.directory);
-    } catch (error) {
-      if (error instanceof FileNotFoundError) return;
-      throw error;
-    }
-    let photos: Set<string>;
-    try {
-      photos = new Set(await this.files.list(`${this.store.directory}/photos`));
-    } catch (error) {
-      if (!(error instanceof FileNotFoundError)) throw error;
-      photos = new Set();
-    }
-    // By photo and size: each size keeps the thumbnail of the photo's current version.
-    const versions = new Map<string, { source: string; side: number; kept: string[] }>();
-    for (const name of names) {
-      const match = namePattern.exec(name);
-      const source = match?.[1];
-      if (source === undefined || !photos.has(source)) {
-        await this.files.deleteFile(`${this.directory}/${name}`);
-        continue;
-      }
-      const side = match?.[4] ? Number(match[4].slice(1, -2)) : thumbnailLongSide;
-      const key = keyOf(source, side);
-      const entry = versions.get(key) ?? { source, side, kept: [] };
-      entry.kept.push(name);
-      versions.set(key, entry);
-    }
-    for (const { source, side, kept } of versions.values()) {
-      if (kept.length < 2) continue;
-      const file = await this.files.openFile(this.store.absolutePath(`photos/${source}`));
-      const current = await thumbnailName(file, side);
-      for (const name of kept) {
-        if (name !== current) await this.files.deleteFile(`${this.directory}/${name}`);
-      }
-    }
+    // Loaded once the start is over, not with the first screen.
+    const { pruneThumbnails } = await import("./thumbnail-prune.ts");
+    await pruneThumbnails(this.files, this.directory, this.store.directory, (relative) =>
+      this.store.absolutePath(relative),
+    );
   }
 }
 
 function keyOf(relative: string, side: number): string {
-  return side === thumbnailLongSide ? relative : `${relative}@${side}`;
+  return `${relative}@${side}`;
 }
