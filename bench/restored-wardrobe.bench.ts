@@ -1,16 +1,16 @@
-// A wardrobe as a restore leaves it, against one whose thumbnails were made, in Chromium at
-// phone size (390 × 844 at 3×) with the CPU slowed 4×: the photo wardrobe's garments (a
-// 4000 × 3000 JPEG each, every second one with a studio photo) and two outfits a day for the
-// month shown. Per state, in a fresh browser on the same storage: from navigation until the
-// Outfits tab shows its pictures, from the tap on "Kleider" until the grid's first row shows
+// A wardrobe restored from a backup, against the same wardrobe once its screens have made
+// their thumbnails, in Chromium at phone size (390 × 844 at 3×) with the CPU slowed 4×: the
+// photo wardrobe's garments (a 4000 × 3000 JPEG each, every second one with a studio photo)
+// and two outfits a day for the month shown. The wardrobe is backed up through "Mehr" and
+// restored on a new phone through the first run's offer (timed, at 4×; the thumbnails are
+// scaled in the page's own worker, which the browser's throttling does not slow). Per state,
+// in a fresh browser on the restored storage: from navigation until the Outfits tab shows
+// its first suggestions' pictures, from the tap on "Kleider" until the grid's first row shows
 // its pictures, from the tap on "Kalender" until the month shows all its pictures (and the
-// share shown after 700 ms), and per place the pixels loaded against those shown.
-// The states, in order: "restored" has no thumbnails, or with --made-after-restore those the
-// restore's last step makes (timed here; the thumbnails are scaled in the page's own worker,
-// which the browser's throttling does not slow); "made" is the second start, after the first
-// has made the thumbnails its screens asked for.
+// share shown after 700 ms), and per place the pixels loaded against those shown. "restored"
+// is the first start after the restore, "made" the second.
 // Goals: restored within 1.2× of made for each opening; pixels at most 2× shown everywhere.
-// Usage: npm run bench restored-wardrobe [-- --garments=1600] [--dist=<a built app>] [--made-after-restore]
+// Usage: npm run bench restored-wardrobe [-- --garments=1600] [--dist=<a built app>]
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -19,13 +19,12 @@ import { join } from "node:path";
 import { type BrowserContext, chromium } from "playwright-core";
 import { chromiumArgs, ensureChromium } from "../scripts/chromium.ts";
 import { startTestServer } from "../test/e2e/app-server.ts";
-import { harnessBundle, harnessRoutes } from "../test/e2e/harness/bundle.ts";
+import { harnessRoutes } from "../test/e2e/harness/bundle.ts";
 
 const argument = (name: string) =>
   process.argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
 const garments = Number(argument("garments") ?? 400);
 const dist = argument("dist") ?? "dist";
-const madeAfterRestore = process.argv.includes("--made-after-restore");
 const throttle = 4;
 const dpr = 3;
 const limitMs = 120_000;
@@ -102,8 +101,6 @@ function seedWearLog(ids: string[]): Promise<void> {
     const writable = await handle.createWritable();
     await writable.write(JSON.stringify({ version: 1, entries }));
     await writable.close();
-    // What a restore leaves: no thumbnails of the wardrobe's photos.
-    await support.removeEntry("thumbnails", { recursive: true }).catch(() => undefined);
   })();
 }
 
@@ -187,24 +184,19 @@ async function measure(context: BrowserContext, url: string): Promise<Record<str
   return figures;
 }
 
-const routes = await harnessRoutes();
-routes["/harness/restored-thumbnails.js"] = {
-  type: "text/javascript; charset=utf-8",
-  body: await harnessBundle("bench/harness/restored-thumbnails.ts"),
-};
 const app = await startTestServer({
   dist,
   shared: { gatewayBaseUrl: "http://127.0.0.1:9/api/v1/", gatewayKey: "", forecastBaseUrl: "" },
-  extra: routes,
+  extra: await harnessRoutes(),
 });
 const userDataDir = await mkdtemp(join(tmpdir(), "velunta-restored-bench-"));
+const oldPhone = await mkdtemp(join(tmpdir(), "velunta-restored-bench-old-"));
 try {
-  const seeding = await open(userDataDir);
+  const seeding = await open(oldPhone);
   const seedPage = seeding.pages()[0] ?? (await seeding.newPage());
   await seedPage.addInitScript({ content: "window.__name = (f) => f;" });
   await seedPage.goto(`${app.url}/harness/page.html`);
   await seedPage.addScriptTag({ url: `${app.url}/harness/photo-wardrobe.js` });
-  await seedPage.addScriptTag({ url: `${app.url}/harness/restored-thumbnails.js` });
   const seedStart = Date.now();
   await seedPage.evaluate(
     (to) =>
@@ -219,23 +211,39 @@ try {
   );
   await seedPage.evaluate(seedWearLog, ids);
   console.log(`${garments} garments seeded in ${((Date.now() - seedStart) / 1000).toFixed(0)} s`);
-  if (madeAfterRestore) {
-    const cdp = await seeding.newCDPSession(seedPage);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
-    const made = await seedPage.evaluate(() =>
-      (
-        window as unknown as {
-          restoredThumbnails: {
-            makeThumbnails(support: string, account: string): Promise<{ ms: number; photos: number }>;
-          };
-        }
-      ).restoredThumbnails.makeThumbnails("/support", "device"),
-    );
-    console.log(
-      `restore's thumbnail step: ${made.photos} photos in ${(made.ms / 1000).toFixed(1)} s (${(made.ms / made.photos).toFixed(0)} ms a photo)`,
-    );
-  }
+  // Backed up as the user does it, unthrottled: its speed is not measured here.
+  await seedPage.goto(app.url);
+  await seedPage.locator('[data-testid="tab-Mehr"]').click({ timeout: limitMs });
+  const section = seedPage.getByTestId("backup-section");
+  await section.getByRole("button", { name: "Sicherung erstellen" }).click();
+  await seedPage
+    .getByRole("dialog", { name: "Sicherung erstellen" })
+    .getByRole("button", { name: "Sicherung erstellen" })
+    .click();
+  const ready = seedPage.getByRole("dialog", { name: "Sicherung bereit" });
+  await ready.waitFor({ timeout: 10 * limitMs });
+  const download = seedPage.waitForEvent("download", { timeout: limitMs });
+  await ready.getByRole("button", { name: "Sichern" }).click();
+  const archive = join(oldPhone, "backup.zip");
+  await (await download).saveAs(archive);
   await seeding.close();
+
+  const phone = await open(userDataDir);
+  const restorePage = phone.pages()[0] ?? (await phone.newPage());
+  await restorePage.goto(app.url);
+  const offer = restorePage.getByTestId("restore-backup");
+  await offer.waitFor({ timeout: limitMs });
+  const cdp = await phone.newCDPSession(restorePage);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+  const chooser = restorePage.waitForEvent("filechooser");
+  await offer.click();
+  const restoreStart = Date.now();
+  await (await chooser).setFiles(archive);
+  await restorePage.locator('[data-testid="tab-Kleider"]').waitFor({ timeout: 10 * limitMs });
+  console.log(
+    `restored, thumbnails included, in ${((Date.now() - restoreStart) / 1000).toFixed(1)} s at ${throttle}×`,
+  );
+  await phone.close();
 
   const states: Record<string, Record<string, Opening>> = {};
   for (const state of ["restored", "made"]) {
@@ -276,4 +284,5 @@ try {
 } finally {
   await app.close();
   await rm(userDataDir, { recursive: true, force: true });
+  await rm(oldPhone, { recursive: true, force: true });
 }
