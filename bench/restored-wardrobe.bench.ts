@@ -240,9 +240,7 @@ try {
   const restoreStart = Date.now();
   await (await chooser).setFiles(archive);
   await restorePage.locator('[data-testid="tab-Kleider"]').waitFor({ timeout: 10 * limitMs });
-  console.log(
-    `restored, thumbnails included, in ${((Date.now() - restoreStart) / 1000).toFixed(1)} s at ${throttle}×`,
-  );
+  console.log(`restored in ${((Date.now() - restoreStart) / 1000).toFixed(1)} s at ${throttle}×`);
   await phone.close();
 
   const states: Record<string, Record<string, Opening>> = {};
