@@ -15,6 +15,7 @@ export function GarmentImage({
   statusId,
   waiting = false,
   className,
+  side,
 }: {
   garment: Garment;
   asTaken?: boolean;
@@ -26,10 +27,12 @@ export function GarmentImage({
   waiting?: boolean;
   /** A class of the surrounding screen's own, for sizing and shaping the picture in its place. */
   className?: string;
+  /** The thumbnail's long side where the picture is shown smaller than a tile. */
+  side?: number;
 }) {
   const store = useStore();
   const relative = shownPhoto(garment, asTaken);
-  const stored = useStoredPhoto(store, relative, { small: !large });
+  const stored = useStoredPhoto(store, relative, { small: !large, side });
   const preparation = garment.preparation;
   const overlay = !asTaken && (preparation.pending || preparation === GarmentPreparation.failed);
 

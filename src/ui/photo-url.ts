@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 import { imageMimeType } from "../platform/image-type.ts";
 import { platform } from "../platform/index.ts";
 import type { Garment } from "../wardrobe/domain.ts";
-import { ThumbnailCache } from "../wardrobe/thumbnails.ts";
+import { ThumbnailCache, thumbnailLongSide } from "../wardrobe/thumbnails.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 
 /** An object URL for image bytes, typed by their content. */
@@ -37,12 +37,19 @@ export function photoFile(path: string): PictureSource {
   return { key: `file:${path}`, open: () => platform().files.openFile(path) };
 }
 
-/** A stored photo shown small: its thumbnail, made once and then read from the cache. */
-export function photoThumbnail(store: WardrobeStore, relative: string): PictureSource {
+/**
+ * A stored photo shown small: its thumbnail, made once and then read from the cache; of
+ * `side` pixels where the place is smaller than a tile.
+ */
+export function photoThumbnail(
+  store: WardrobeStore,
+  relative: string,
+  side = thumbnailLongSide,
+): PictureSource {
   return {
-    key: `thumbnail:${store.directory}/${relative}`,
-    open: (cancellation) => ThumbnailCache.of(store).thumbnail(relative, cancellation),
-    wantedNow: () => ThumbnailCache.of(store).wantedNow(relative),
+    key: `thumbnail:${side}:${store.directory}/${relative}`,
+    open: (cancellation) => ThumbnailCache.of(store).thumbnail(relative, cancellation, side),
+    wantedNow: () => ThumbnailCache.of(store).wantedNow(relative, side),
   };
 }
 

@@ -25,13 +25,13 @@ export interface StoredPhoto {
 
 /**
  * A photo in the store by its relative path, with what a screen needs to show it or its
- * absence. `small` places (grids, boards, rows, strips) get its thumbnail; the others the
- * stored file whole.
+ * absence. `small` places (grids, boards, rows, strips) get its thumbnail, of `side`
+ * pixels where they are smaller than a tile; the others the stored file whole.
  */
 export function useStoredPhoto(
   store: WardrobeStore,
   relative: string | undefined,
-  { small = false }: { small?: boolean } = {},
+  { small = false, side }: { small?: boolean; side?: number } = {},
 ): StoredPhoto {
   const [frame, setFrame] = useState<Element | null>(null);
   const near = useNearViewport(frame);
@@ -40,7 +40,7 @@ export function useStoredPhoto(
     path === undefined || relative === undefined
       ? undefined
       : small
-        ? photoThumbnail(store, relative)
+        ? photoThumbnail(store, relative, side)
         : photoFile(path);
   // Until the observer first reports, a picture already there (made ahead for this
   // screen) is shown rather than waited for.

@@ -10,6 +10,8 @@ import { recordBackup } from "./backup-status.ts";
 import type { BackupOptions } from "./backup-writer.ts";
 import { deleteJournal, pointerName, restoreTargetPrefix, writeJournal } from "./restore-journal.ts";
 import { setAsideWardrobe } from "./set-aside.ts";
+import { ThumbnailCache } from "./thumbnails.ts";
+import { makeAllThumbnails, type ThumbnailProgress } from "./thumbnails-ahead.ts";
 import type { WardrobeStore } from "./wardrobe-store.ts";
 
 export interface RestoreOptions extends BackupOptions {
@@ -17,6 +19,8 @@ export interface RestoreOptions extends BackupOptions {
   confirm?: (backup: UnpackedBackup) => Promise<boolean>;
   /** Called right before each step that changes files; tests stop the run there. */
   onStep?: (step: RestoreStep) => void;
+  /** Reports the thumbnails made after the switch; the signal stops them, not the restore. */
+  onThumbnails?: (progress: ThumbnailProgress) => void;
 }
 
 export type RestoreStep = "journal" | "unpack" | "switch" | "tidy";
@@ -65,5 +69,17 @@ export async function restoreBackup(
   if (store.loadError !== undefined) await setAsideWardrobe(files, support, from);
   else await files.deleteTree(store.directory);
   await deleteJournal(files, support);
+  // A restored wardrobe has no thumbnails: made now, so that its first screens decode no
+  // full photo.
+  if (!options.signal?.aborted) {
+    const place = { directory: target, thumbnailDirectory: `${support}/thumbnails/${to}` };
+    const restored = new ThumbnailCache({ ...place, absolutePath: (relative) => `${target}/${relative}` });
+    const photos = await files.list(`${target}/photos`).catch(() => []);
+    await makeAllThumbnails(
+      restored,
+      photos.map((name) => `photos/${name}`),
+      { onProgress: options.onThumbnails, signal: options.signal },
+    );
+  }
   return true;
 }

@@ -3,12 +3,23 @@ import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { StateError } from "../core/errors.ts";
 import { type FileSystem, type ImageScaler, platform, UnreadableImageError } from "../platform/index.ts";
+import { chosenFileAt, type FolderArchives } from "../platform/node-archives.ts";
 import { nodeImages } from "../platform/node-images.ts";
 import { temporaryPlatforms } from "../platform/testing/temp-platform.ts";
+import { restoreBackup } from "./backup-restore.ts";
+import { createBackup } from "./backup-writer.ts";
 import { notAPhotoText } from "./page-texts.ts";
 import { NotAPhotoError, requireReadablePhoto } from "./photo-check.ts";
+import { testGarment } from "./testing/garments.ts";
 import { imageTooLargeText } from "./texts.ts";
-import { ThumbnailCache, ThumbnailCancelledError, thumbnailLongSide } from "./thumbnails.ts";
+import {
+  dayThumbnailSide,
+  rowThumbnailSide,
+  ThumbnailCache,
+  ThumbnailCancelledError,
+  thumbnailLongSide,
+} from "./thumbnails.ts";
+import { makeAllThumbnails } from "./thumbnails-ahead.ts";
 import { WardrobeStore } from "./wardrobe-store.ts";
 
 const tempPlatform = temporaryPlatforms();
@@ -283,6 +294,96 @@ describe("thumbnail cache", () => {
     await store.clearContents();
     expect(await platform().files.exists(cache.directory)).toBe(false);
     await cache.prune();
+  });
+});
+
+describe("thumbnails of smaller places", () => {
+  it("makes a smaller size from the tile's thumbnail rather than the photo, and prunes each size to its photo's current version", async () => {
+    const images = countingImages();
+    const { store, cache } = await setUp(images);
+    const photo = await store.importPhoto(await jpeg(2000, 1500));
+
+    const day = await cache.thumbnail(photo, undefined, dayThumbnailSide);
+    expect(await sizeOf(day)).toMatchObject({ width: dayThumbnailSide, height: 50 });
+    // The photo decoded once, for the tile; the day's picture from the tile's thumbnail.
+    expect(images.order).toEqual([photo.slice("photos/".length), expect.stringMatching(/\.thumb$/)]);
+    await cache.thumbnail(photo);
+    await cache.thumbnail(photo, undefined, dayThumbnailSide);
+    expect(images.scaled).toBe(2);
+    await cache.settled();
+
+    await writeFile(store.absolutePath(photo), await jpeg(900, 1800, "#ffffff"));
+    const row = await cache.thumbnail(photo, undefined, rowThumbnailSide);
+    expect(await sizeOf(row)).toMatchObject({ width: 144, height: rowThumbnailSide });
+    await cache.thumbnail(photo, undefined, dayThumbnailSide);
+    await cache.settled();
+    expect(await readdir(cache.directory)).toHaveLength(5);
+    await cache.prune();
+    // The changed photo's tile, row and day thumbnails; none of the old version.
+    expect(await readdir(cache.directory)).toHaveLength(3);
+    const scaled = images.scaled;
+    for (const side of [thumbnailLongSide, rowThumbnailSide, dayThumbnailSide])
+      await cache.thumbnail(photo, undefined, side);
+    expect(images.scaled).toBe(scaled);
+  });
+
+  it("makes every size of every photo ahead, passes over one that is no picture, and stops when told", async () => {
+    const images = countingImages();
+    const { store, cache } = await setUp(images);
+    const photos = [
+      await store.importPhoto(await jpeg(1200, 900)),
+      await store.importPhoto(new TextEncoder().encode("kein Bild")),
+      await store.importPhoto(await transparentPng(600, 1200)),
+    ];
+    const progress: number[] = [];
+    await makeAllThumbnails(cache, photos, {
+      onProgress: ({ photosDone, photosTotal }) => progress.push(photosDone / photosTotal),
+    });
+    expect(progress).toEqual([0, 1 / 3, 2 / 3, 1]);
+    expect(await readdir(cache.directory)).toHaveLength(6);
+    const scaled = images.scaled;
+    for (const photo of [photos[0], photos[2]] as string[])
+      for (const side of [thumbnailLongSide, rowThumbnailSide, dayThumbnailSide])
+        await cache.thumbnail(photo, undefined, side);
+    expect(images.scaled).toBe(scaled);
+
+    const stopped = new AbortController();
+    stopped.abort();
+    const more = await store.importPhoto(await jpeg(800, 600));
+    await makeAllThumbnails(cache, [more], { signal: stopped.signal });
+    expect(images.scaled).toBe(scaled);
+  });
+});
+
+describe("a restore", () => {
+  it("leaves every restored photo's thumbnails of each size, with progress, so that no screen decodes a photo", async () => {
+    await tempPlatform();
+    const before = await WardrobeStore.openLocal();
+    const photos = [
+      await before.importPhoto(await jpeg(1600, 1200)),
+      await before.importPhoto(await jpeg(900, 1200)),
+    ];
+    await before.save(testGarment({ photos: [photos[0] as string], studioPhoto: photos[1] }));
+    const { file } = await createBackup(before);
+    await platform().archives.handOver(file);
+    await file.delete();
+    const archive = (platform().archives as FolderArchives).handedOver[0] as string;
+
+    const images = countingImages();
+    await tempPlatform({ images });
+    const progress: number[] = [];
+    const restored = await restoreBackup(await WardrobeStore.openLocal(), await chosenFileAt(archive), {
+      onThumbnails: ({ photosDone }) => progress.push(photosDone),
+    });
+    expect(restored).toBe(true);
+    expect(progress).toEqual([0, 1, 2]);
+    const reopened = await WardrobeStore.openLocal();
+    const cache = new ThumbnailCache(reopened);
+    const scaled = images.scaled;
+    for (const photo of photos)
+      for (const side of [thumbnailLongSide, rowThumbnailSide, dayThumbnailSide])
+        await cache.thumbnail(photo, undefined, side);
+    expect(images.scaled).toBe(scaled);
   });
 });
 

@@ -1,42 +1,21 @@
-// Small pictures for small places: a thumbnail per stored photo, made once and kept as
-// derived data in a directory of the store's own next to (never inside) the wardrobe
-// directory, so backups and photo sweeps never see it. A thumbnail's name carries its
-// source's size, modification time and a hash of samples of its bytes: a changed source
-// gets a new one, also where the time has whole seconds (WebKit's OPFS) and a rewrite
-// within the same second keeps the size.
+// Small pictures for small places: a thumbnail per stored photo and size, made once and
+// kept as derived data in a directory of the store's own next to (never inside) the
+// wardrobe directory, so backups and photo sweeps never see it. A thumbnail's name
+// (thumbnail-names.ts) carries its source's size, modification time and a hash of samples
+// of its bytes: a changed source gets a new one, also where the time has whole seconds
+// (WebKit's OPFS) and a rewrite within the same second keeps the size.
 import { FileNotFoundError, type FileSystem, type ImageScaler, platform } from "../platform/index.ts";
+import { thumbnailName } from "./thumbnail-names.ts";
 import type { WardrobeStore } from "./wardrobe-store.ts";
 
 /** Long side in pixels: a tile of today's screens at three device pixels per point. */
 export const thumbnailLongSide = 512;
+/** A suggestion's or a choice's picture, 95 points wide, at three device pixels per point. */
+export const rowThumbnailSide = 288;
+/** A calendar day's picture, 22 points, at three device pixels per point. */
+export const dayThumbnailSide = 66;
 /** Photos decoded at once: each full-size decode holds tens of megabytes for a moment. */
-const parallelBuilds = 2;
-const suffix = ".thumb";
-// Names without the hash are those of earlier versions of the app: pruned like any stale one.
-const namePattern = /^(.+)\.(\d+)-(\d+)(?:-[0-9a-f]+)?\.thumb$/;
-/** Bytes read from the start, the middle and the end of a photo for its version. */
-const sampleBytes = 4096;
-
-/**
- * The name of the thumbnail for the photo's current bytes. Photos are named anew when
- * stored, but a restore writes the backup's photo under its old name; the samples cover
- * the header (a camera's time stamp), the middle and the end of the picture data. A
- * 32-bit FNV-1a beside size and time tells versions of one photo apart, and costs the
- * first screen less than a digest.
- */
-async function thumbnailName(source: File): Promise<string> {
-  const { size } = source;
-  const middle = Math.max(0, (size - sampleBytes) >> 1);
-  const sample = new Blob([
-    source.slice(0, sampleBytes),
-    source.slice(middle, middle + sampleBytes),
-    source.slice(Math.max(0, size - sampleBytes)),
-  ]);
-  let hash = 0x811c9dc5;
-  for (const byte of new Uint8Array(await sample.arrayBuffer())) hash = Math.imul(hash ^ byte, 0x01000193);
-  return `${source.name}.${size}-${Math.trunc(source.lastModified)}-${(hash >>> 0).toString(16)}${suffix}`;
-}
-
+export const parallelBuilds = 2;
 /** The caller no longer wants the thumbnail; it was not made. */
 export class ThumbnailCancelledError extends Error {
   constructor() {
@@ -54,11 +33,14 @@ export interface Cancellation {
   readonly cancelled: boolean;
 }
 
+/** Where a wardrobe's photos and its thumbnails lie: a store, or a wardrobe just restored. */
+export type ThumbnailPlace = Pick<WardrobeStore, "directory" | "thumbnailDirectory" | "absolutePath">;
+
 const caches = new WeakMap<WardrobeStore, ThumbnailCache>();
 
 export class ThumbnailCache {
   private readonly building = new Map<string, { made: Promise<File>; wanted: Cancellation[] }>();
-  private readonly queue: { relative: string; start: () => void }[] = [];
+  private readonly queue: { key: string; start: () => void }[] = [];
   /** Asked for ahead, and now by a tile that shows it. */
   private readonly shownNow = new Set<string>();
   private readonly writes = new Set<Promise<void>>();
@@ -66,7 +48,7 @@ export class ThumbnailCache {
   private directoryMade: Promise<void> | undefined;
 
   constructor(
-    private readonly store: WardrobeStore,
+    private readonly store: ThumbnailPlace,
     private readonly options: ThumbnailOptions = {},
   ) {}
 
@@ -98,21 +80,22 @@ export class ThumbnailCache {
    * photo when it is missing, and with UnreadableImageError when it is not a picture.
    * A thumbnail just made is handed out at once and written to the cache behind it.
    */
-  thumbnail(relative: string, cancellation?: Cancellation): Promise<File> {
+  thumbnail(relative: string, cancellation?: Cancellation, side = thumbnailLongSide): Promise<File> {
     const want = cancellation ?? { cancelled: false };
-    const entry = this.building.get(relative);
+    const key = keyOf(relative, side);
+    const entry = this.building.get(key);
     if (entry) {
       entry.wanted.push(want);
-      this.wantedNow(relative);
+      this.wantedNow(relative, side);
       return entry.made;
     }
     const wanted = [want];
-    const looked = this.lookUp(relative, () => wanted.some((each) => !each.cancelled));
+    const looked = this.lookUp(relative, side, () => wanted.some((each) => !each.cancelled));
     const made = looked.then((found) => found.file);
-    this.building.set(relative, { made, wanted });
+    this.building.set(key, { made, wanted });
     const forget = () => {
-      if (this.building.get(relative)?.made === made) this.building.delete(relative);
-      this.shownNow.delete(relative);
+      if (this.building.get(key)?.made === made) this.building.delete(key);
+      this.shownNow.delete(key);
     };
     // Until it is written, a thumbnail just made is handed out again rather than made twice.
     looked.then((found) => found.written.then(forget), forget);
@@ -123,8 +106,11 @@ export class ThumbnailCache {
    * A thumbnail asked for ahead of its screen is now shown by a tile: it is made before
    * anything else that waits.
    */
-  wantedNow(relative: string): void {
-    if (this.building.has(relative)) this.shownNow.add(relative);
+  wantedNow(relative: string, side = thumbnailLongSide): void {
+    const key = keyOf(relative, side);
+    if (this.building.has(key)) this.shownNow.add(key);
+    // A smaller size waits for the tile's thumbnail it is made from.
+    if (side !== thumbnailLongSide) this.wantedNow(relative);
   }
 
   /** Resolves once every thumbnail made so far is in the cache (or could not be written). */
@@ -134,27 +120,42 @@ export class ThumbnailCache {
 
   private async lookUp(
     relative: string,
+    side: number,
     stillWanted: () => boolean,
   ): Promise<{ file: File; written: Promise<void> }> {
     const source = await this.files.openFile(this.store.absolutePath(relative));
-    const path = `${this.directory}/${await thumbnailName(source)}`;
+    const name = await thumbnailName(source, side === thumbnailLongSide ? "" : `-${side}px`);
+    const path = `${this.directory}/${name}`;
     try {
       return { file: await this.files.openFile(path), written: Promise.resolve() };
     } catch (error) {
       if (!(error instanceof FileNotFoundError)) throw error;
     }
-    const bytes = await this.build(source, relative, stillWanted);
-    const name = path.slice(path.lastIndexOf("/") + 1);
+    // A smaller size comes from the tile's thumbnail: a decode of a fraction of the photo's pixels.
+    const from =
+      side < thumbnailLongSide
+        ? await this.thumbnail(relative, {
+            get cancelled() {
+              return !stillWanted();
+            },
+          })
+        : source;
+    const bytes = await this.build(from, keyOf(relative, side), side, stillWanted);
     const written = this.keep(path, bytes);
     return { file: new File([bytes as Uint8Array<ArrayBuffer>], name), written };
   }
 
-  private async build(source: File, relative: string, stillWanted: () => boolean): Promise<Uint8Array> {
-    await this.slot(relative);
+  private async build(
+    source: File,
+    key: string,
+    side: number,
+    stillWanted: () => boolean,
+  ): Promise<Uint8Array> {
+    await this.slot(key);
     try {
       // Tiles that scrolled away before their turn cost nothing.
       if (!stillWanted()) throw new ThumbnailCancelledError();
-      return await this.images.scale(source, thumbnailLongSide);
+      return await this.images.scale(source, side);
     } finally {
       this.release();
     }
@@ -179,24 +180,24 @@ export class ThumbnailCache {
     return written;
   }
 
-  private async slot(relative: string): Promise<void> {
+  private async slot(key: string): Promise<void> {
     if (this.active < parallelBuilds) {
       this.active += 1;
       return;
     }
-    await new Promise<void>((start) => this.queue.push({ relative, start }));
+    await new Promise<void>((start) => this.queue.push({ key, start }));
   }
 
   private release(): void {
     // Those asked for ahead and shown now in the order they were shown; then newest first,
     // the tiles that just came into view rather than those long scrolled past.
-    const shown = this.queue.findIndex((waiting) => this.shownNow.has(waiting.relative));
+    const shown = this.queue.findIndex((waiting) => this.shownNow.has(waiting.key));
     const next = shown >= 0 ? this.queue.splice(shown, 1)[0] : this.queue.pop();
     if (!next) {
       this.active -= 1;
       return;
     }
-    this.shownNow.delete(next.relative);
+    this.shownNow.delete(next.key);
     next.start();
   }
 
@@ -208,36 +209,14 @@ export class ThumbnailCache {
   async prune(): Promise<void> {
     // A write under way is not a leftover.
     await this.settled();
-    let names: string[];
-    try {
-      names = await this.files.list(this.directory);
-    } catch (error) {
-      if (error instanceof FileNotFoundError) return;
-      throw error;
-    }
-    let photos: Set<string>;
-    try {
-      photos = new Set(await this.files.list(`${this.store.directory}/photos`));
-    } catch (error) {
-      if (!(error instanceof FileNotFoundError)) throw error;
-      photos = new Set();
-    }
-    const versions = new Map<string, string[]>();
-    for (const name of names) {
-      const source = namePattern.exec(name)?.[1];
-      if (source === undefined || !photos.has(source)) {
-        await this.files.deleteFile(`${this.directory}/${name}`);
-        continue;
-      }
-      versions.set(source, [...(versions.get(source) ?? []), name]);
-    }
-    for (const [source, kept] of versions) {
-      if (kept.length < 2) continue;
-      const file = await this.files.openFile(this.store.absolutePath(`photos/${source}`));
-      const current = await thumbnailName(file);
-      for (const name of kept) {
-        if (name !== current) await this.files.deleteFile(`${this.directory}/${name}`);
-      }
-    }
+    // Loaded once the start is over, not with the first screen.
+    const { pruneThumbnails } = await import("./thumbnail-prune.ts");
+    await pruneThumbnails(this.files, this.directory, this.store.directory, (relative) =>
+      this.store.absolutePath(relative),
+    );
   }
+}
+
+function keyOf(relative: string, side: number): string {
+  return `${relative}@${side}`;
 }

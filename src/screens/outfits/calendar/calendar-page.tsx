@@ -13,6 +13,7 @@ import { useStages } from "../../../ui/use-stages.ts";
 import { useToday } from "../../../ui/use-today.ts";
 import { useValue } from "../../../ui/use-value.ts";
 import type { Garment } from "../../../wardrobe/domain.ts";
+import { dayThumbnailSide } from "../../../wardrobe/thumbnails.ts";
 import { today, type WearEntry } from "../../../wardrobe/wear-log.ts";
 import { DayPage } from "./day-page.tsx";
 import "./calendar-page.css";
@@ -226,7 +227,10 @@ function DayPicture({ garment }: { garment: Garment }) {
   const store = useStore();
   const shown = useContext(ShownContext);
   const relative = shownPhoto(garment, false);
-  const photo = usePicture(relative === undefined ? undefined : photoThumbnail(store, relative), shown);
+  const photo = usePicture(
+    relative === undefined ? undefined : photoThumbnail(store, relative, dayThumbnailSide),
+    shown,
+  );
   return photo.status === "ready" ? (
     <img className="calendar-photo" src={photo.url} alt="" draggable={false} decoding="async" />
   ) : null;

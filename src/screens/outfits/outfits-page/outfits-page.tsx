@@ -16,6 +16,7 @@ import { generatedOutfitPlace, outfitPlace } from "../../../ui/page-places.ts";
 import { push, useUi } from "../../../ui/ui-context.tsx";
 import { useValue } from "../../../ui/use-value.ts";
 import { Occasion } from "../../../wardrobe/domain.ts";
+import { rowThumbnailSide } from "../../../wardrobe/thumbnails.ts";
 import type { WardrobeStore } from "../../../wardrobe/wardrobe-store.ts";
 import { LocationStepPage } from "../../shared/index.ts";
 import { addClothes } from "../../wardrobe/index.ts";
@@ -248,7 +249,9 @@ function SuggestionRow({ outfit, onOpen }: { outfit: Outfit; onOpen: () => void 
   return (
     <PictureRow className="suggestion-row" aria-label={names} onClick={onOpen}>
       <span className="suggestion-thumb">
-        {first ? <GarmentImage garment={first} className="suggestion-thumb-image" /> : null}
+        {first ? (
+          <GarmentImage garment={first} className="suggestion-thumb-image" side={rowThumbnailSide} />
+        ) : null}
       </span>
       <span className="suggestion-names">{names}</span>
       <ChevronRight className="suggestion-chevron" size={20} strokeWidth={2} aria-hidden />

@@ -29,6 +29,7 @@ type RestorePhase =
   | { kind: "checking"; progress?: BackupProgress }
   | { kind: "confirm"; backup: UnpackedBackup }
   | { kind: "switching" }
+  | { kind: "thumbnails"; progress: BackupProgress }
   | { kind: "failed"; text: string };
 
 function RestoreSheet({
@@ -55,6 +56,9 @@ function RestoreSheet({
       signal,
       onProgress: (progress) => {
         if (live && !signal.aborted) setPhase({ kind: "checking", progress });
+      },
+      onThumbnails: (progress) => {
+        if (live && !signal.aborted) setPhase({ kind: "thumbnails", progress });
       },
       confirm: (backup) => {
         if (!live) return Promise.resolve(false);
@@ -90,6 +94,16 @@ function RestoreSheet({
     return (
       <ProgressSheet
         title="Sicherung wird geprüft"
+        progress={phase.progress}
+        controller={controller.current}
+      />
+    );
+  }
+  if (phase.kind === "thumbnails") {
+    // "Abbrechen" here keeps the restored wardrobe: the rest of the thumbnails are made when shown.
+    return (
+      <ProgressSheet
+        title="Vorschaubilder werden erstellt"
         progress={phase.progress}
         controller={controller.current}
       />

@@ -1,0 +1,46 @@
+// Thumbnails made ahead of any screen, for a wardrobe that has none (one just restored):
+// kept out of the cache's own module, which the first screen loads.
+import { dayThumbnailSide, parallelBuilds, rowThumbnailSide, type ThumbnailCache } from "./thumbnails.ts";
+
+export interface ThumbnailProgress {
+  photosDone: number;
+  photosTotal: number;
+}
+
+/** The smaller sizes, made from the tile's thumbnail rather than from the photo. */
+const smallerSides = [rowThumbnailSide, dayThumbnailSide];
+
+/**
+ * Makes every size of thumbnail of the photos that lacks one, as many photos at a time as
+ * the cache builds, and resolves once all are in the cache. A photo that cannot be read or
+ * is no picture is passed over: its tile shows that as before.
+ */
+export async function makeAllThumbnails(
+  cache: ThumbnailCache,
+  relatives: readonly string[],
+  { onProgress, signal }: { onProgress?: (progress: ThumbnailProgress) => void; signal?: AbortSignal } = {},
+): Promise<void> {
+  let next = 0;
+  let done = 0;
+  onProgress?.({ photosDone: 0, photosTotal: relatives.length });
+  const cancellation = {
+    get cancelled() {
+      return signal?.aborted ?? false;
+    },
+  };
+  const run = async () => {
+    for (let at = next++; at < relatives.length && !signal?.aborted; at = next++) {
+      const relative = relatives[at] as string;
+      try {
+        await cache.thumbnail(relative, cancellation);
+        await Promise.all(smallerSides.map((side) => cache.thumbnail(relative, cancellation, side)));
+      } catch {
+        // Made or reported when a screen asks for it.
+      }
+      done += 1;
+      if (!signal?.aborted) onProgress?.({ photosDone: done, photosTotal: relatives.length });
+    }
+  };
+  await Promise.all(Array.from({ length: parallelBuilds }, run));
+  await cache.settled();
+}
