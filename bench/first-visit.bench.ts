@@ -106,14 +106,16 @@ async function medianVisit(browser: Browser, url: string, ready: string): Promis
 const app = await startTestServer({
   dist,
   shared: { gatewayBaseUrl: "http://127.0.0.1:9/api/v1/", gatewayKey: "", forecastBaseUrl: "" },
-  extra: { "/bench/bare.html": { type: "text/html; charset=utf-8", body: barePage } },
+  extra: { "/harness/bare.html": { type: "text/html; charset=utf-8", body: barePage } },
 });
 const browser = await launchChromium();
 try {
-  const bare = await medianVisit(browser, `${app.url}/bench/bare.html`, "img");
+  const bare = await medianVisit(browser, `${app.url}/harness/bare.html`, "img");
   const first = await medianVisit(browser, app.url, "img.first-run-picture");
   console.log("A new user's first screen, 400 ms RTT, 1.6 Mbps down, 4× CPU (median of 3):");
-  console.log(`  bare page        FCP ${s(bare.fcp)}, LCP ${s(bare.lcp)}, ${kb(bare.bytesBeforeLcp)} before LCP`);
+  console.log(
+    `  bare page        FCP ${s(bare.fcp)}, LCP ${s(bare.lcp)}, ${kb(bare.bytesBeforeLcp)} before LCP`,
+  );
   console.log(
     `  first run        FCP ${s(first.fcp)}, LCP ${s(first.lcp)} (${(first.lcp / bare.lcp).toFixed(2)}× the bare page), ${kb(first.bytesBeforeLcp)} before LCP, ${kb(first.bytesTotal)} in all`,
   );
