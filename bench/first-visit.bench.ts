@@ -12,9 +12,11 @@ import { launchChromium, phoneContext } from "./phone-browser.ts";
 
 const distArg = process.argv.find((arg) => arg.startsWith("--dist="));
 const dist = distArg ? distArg.slice(7) : "dist";
-const visits = 3;
+const visits = process.argv.includes("--waterfall") ? 1 : 3;
 const goalLcpMs = 2000;
 const goalBytes = 150 * 1024;
+// `--waterfall` lists each visit's fetches with their start and end, to see what LCP waits for.
+const waterfall = process.argv.includes("--waterfall");
 
 if (!existsSync(join(dist, "index.html"))) execFileSync("npx", ["vite", "build"], { stdio: "inherit" });
 
@@ -68,6 +70,15 @@ async function visit(browser: Browser, url: string, ready: string): Promise<Visi
     );
     // LCP is final only once the page has painted the picture and gone quiet.
     await page.waitForTimeout(3000);
+    if (waterfall) {
+      const rows = await page.evaluate(() =>
+        (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).map(
+          (entry) =>
+            `${entry.startTime.toFixed(0).padStart(6)} ${entry.responseEnd.toFixed(0).padStart(6)} ${String(entry.transferSize).padStart(7)}  ${new URL(entry.name).pathname}`,
+        ),
+      );
+      console.log(`  ${url}\n   start    end   bytes\n${rows.join("\n")}`);
+    }
     return await page.evaluate(() => {
       const lcp = (window as unknown as { benchPaint: { lcp: number } }).benchPaint.lcp;
       const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? 0;

@@ -93,7 +93,7 @@ async function start(root: Root): Promise<void> {
   installPlatform(await selectPlatform());
   const claimed = claimWriter(root);
   // The first tab's code is fetched meanwhile: the shell asks for it only once it renders.
-  preloadStartTab();
+  preloadStartTab({ keptOnly: true });
   writer = await claimed;
   void requestPersistentStorage();
   const config = await configLoaded;
@@ -114,7 +114,10 @@ async function start(root: Root): Promise<void> {
   openedStore = store;
   installDevicePairing(pairing);
   // The Kleider grid's first thumbnails are read or made while the rest starts.
-  if (store.profile.completed) prepareFirstScreen(store);
+  if (store.profile.completed) {
+    preloadStartTab();
+    prepareFirstScreen(store);
+  }
   const cloud = new CloudService({
     store,
     gatewayBaseUrl: config.gatewayBaseUrl,

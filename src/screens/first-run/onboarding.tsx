@@ -3,21 +3,31 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import { devicePairing } from "../../ai/device-pairing.ts";
 import { Listenable } from "../../core/listenable.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
+import { later } from "../../ui/on-demand.tsx";
 import { backTargetsChanged, registerBackTarget } from "../../ui/system-back.ts";
 import { push, useUi } from "../../ui/ui-context.tsx";
 import { useBusy } from "../../ui/use-busy.ts";
 import { useCurrentState } from "../../ui/use-current-state.ts";
 import { useValue } from "../../ui/use-value.ts";
 import { RestoreOffer } from "../shared/backup/backup-section.tsx";
-import { LocationStep } from "../shared/location-step.tsx";
 import { OnboardingActions, OnboardingStep, type StepIndex } from "../shared/onboarding-step.tsx";
 import { PairingForm } from "../shared/pairing-form.tsx";
-import { PersonPhotoStep } from "../shared/person-photo-step.tsx";
-import { type ClothesPages, ClothesStep } from "./clothes-step.tsx";
+import type { ClothesPages } from "./clothes-step.tsx";
 import { FirstRunWelcome } from "./welcome.tsx";
 import "./onboarding.css";
 
 export type { ClothesPages } from "./clothes-step.tsx";
+
+// The first screen is all that a new user waits for on a slow link: the later steps come as
+// files of their own, fetched once that screen is up.
+const ClothesStep = later(async () => (await import("./clothes-step.tsx")).ClothesStep);
+const PersonPhotoStep = later(async () => (await import("../shared/person-photo-step.tsx")).PersonPhotoStep);
+const LocationStep = later(async () => (await import("../shared/location-step.tsx")).LocationStep);
+
+/** Fetches the later steps' code; the first run asks for it once its first screen is up. */
+export function loadLaterSteps(): Promise<unknown> {
+  return Promise.all([ClothesStep.load(), PersonPhotoStep.load(), LocationStep.load()]);
+}
 
 /**
  * The first run in four steps, one after another; the profile is saved completed at the end.
@@ -47,6 +57,11 @@ export function OnboardingPage({ clothesPages }: { clothesPages?: ClothesPages |
     const current = currentStep();
     if (current < 3) setStep((current + 1) as StepIndex);
   };
+
+  // Fetched behind the first screen, so that "Los geht’s" shows the next step at once.
+  useEffect(() => {
+    void loadLaterSteps().catch(() => undefined);
+  }, []);
 
   // The system back goes one step back, like the back button.
   useEffect(

@@ -1,5 +1,6 @@
 import { ArchiveRestore, FolderDown } from "lucide-react";
 import { useEffect, useId, useRef, useState } from "react";
+import { OnDemand } from "../../../core/on-demand.ts";
 import { platform } from "../../../platform/index.ts";
 import { useCloud, useStore } from "../../../ui/app-services.tsx";
 import { ActionButton } from "../../../ui/controls/action-button.tsx";
@@ -7,9 +8,12 @@ import { useUi } from "../../../ui/ui-context.tsx";
 import { lastBackup } from "../../../wardrobe/backup-status.ts";
 import { lastBackupText } from "../../../wardrobe/page-texts.ts";
 import { SettingsGroup, SettingsNote, settingsRow } from "../settings-rows.tsx";
-import { createBackupFlow } from "./create-backup.tsx";
-import { restoreBackupFlow } from "./restore-backup.tsx";
 import "./backup-section.css";
+
+// The flows carry the archive code; the first run offers a restore on its first screen, which
+// must not wait for that code, so each flow is fetched when it is first asked for.
+const createFlow = new OnDemand(async () => (await import("./create-backup.tsx")).createBackupFlow);
+const restoreFlow = new OnDemand(async () => (await import("./restore-backup.tsx")).restoreBackupFlow);
 
 export interface BackupProps {
   /** Starts the app again on the restored wardrobe; a reload by default. */
@@ -37,6 +41,11 @@ export function BackupSection({ reopen = reload, disabled = false }: BackupSecti
     busyRef.current = value;
     setBusyState(value);
   };
+
+  // Where both rows are shown, their flows are fetched beforehand, so that a tap does not wait.
+  useEffect(() => {
+    for (const flow of [createFlow, restoreFlow]) void flow.load().catch(() => undefined);
+  }, []);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: `read` asks for a fresh look after a backup
   useEffect(() => {
@@ -68,13 +77,18 @@ export function BackupSection({ reopen = reload, disabled = false }: BackupSecti
         Sicherung
       </h2>
       <SettingsGroup>
-        {settingsRow("Sicherung erstellen", FolderDown, () => void run(() => createBackupFlow(ui)), {
-          disabled: busy || disabled,
-        })}
+        {settingsRow(
+          "Sicherung erstellen",
+          FolderDown,
+          () => void run(async () => (await createFlow.load())(ui)),
+          {
+            disabled: busy || disabled,
+          },
+        )}
         {settingsRow(
           "Sicherung wiederherstellen",
           ArchiveRestore,
-          () => void run(() => restoreBackupFlow(ui, store, cloud, reopen)),
+          () => void run(async () => (await restoreFlow.load())(ui, store, cloud, reopen)),
           { disabled: busy || disabled },
         )}
       </SettingsGroup>
@@ -100,9 +114,12 @@ export function RestoreOffer({ reopen = reload }: BackupProps) {
           ? undefined
           : () => {
               setBusy(true);
-              void restoreBackupFlow(ui, store, cloud, reopen).finally(() => {
-                if (ui.mounted()) setBusy(false);
-              });
+              void restoreFlow
+                .load()
+                .then((restore) => restore(ui, store, cloud, reopen))
+                .finally(() => {
+                  if (ui.mounted()) setBusy(false);
+                });
             }
       }
     />
