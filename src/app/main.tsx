@@ -117,6 +117,9 @@ async function start(root: Root): Promise<void> {
   if (store.profile.completed) {
     preloadStartTab();
     prepareFirstScreen(store);
+  } else {
+    // The first run's code is on its way while the rest starts, as the first tab's would be.
+    void import("./first-run.tsx").catch(() => undefined);
   }
   const cloud = new CloudService({
     store,

@@ -2,6 +2,7 @@ import { Camera, type LucideIcon, PersonStanding, Sparkles } from "lucide-react"
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { devicePairing } from "../../ai/device-pairing.ts";
 import { Listenable } from "../../core/listenable.ts";
+import { OnDemand } from "../../core/on-demand.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { later } from "../../ui/on-demand.tsx";
 import { backTargetsChanged, registerBackTarget } from "../../ui/system-back.ts";
@@ -9,9 +10,8 @@ import { push, useUi } from "../../ui/ui-context.tsx";
 import { useBusy } from "../../ui/use-busy.ts";
 import { useCurrentState } from "../../ui/use-current-state.ts";
 import { useValue } from "../../ui/use-value.ts";
-import { RestoreOffer } from "../shared/backup/backup-section.tsx";
+import { RestoreOffer } from "../shared/backup/restore-offer.tsx";
 import { OnboardingActions, OnboardingStep, type StepIndex } from "../shared/onboarding-step.tsx";
-import { PairingForm } from "../shared/pairing-form.tsx";
 import type { ClothesPages } from "./clothes-step.tsx";
 import { FirstRunWelcome } from "./welcome.tsx";
 import "./onboarding.css";
@@ -23,6 +23,8 @@ export type { ClothesPages } from "./clothes-step.tsx";
 const ClothesStep = later(async () => (await import("./clothes-step.tsx")).ClothesStep);
 const PersonPhotoStep = later(async () => (await import("../shared/person-photo-step.tsx")).PersonPhotoStep);
 const LocationStep = later(async () => (await import("../shared/location-step.tsx")).LocationStep);
+// Most devices need no pairing and never fetch its form.
+const pairingForm = new OnDemand(async () => (await import("../shared/pairing-form.tsx")).PairingForm);
 
 /** Fetches the later steps' code; the first run asks for it once its first screen is up. */
 export function loadLaterSteps(): Promise<unknown> {
@@ -102,6 +104,9 @@ function IntroStep({ onNext }: { onNext(): void }) {
   const unpaired = useValue(pairing ?? noPairing, () => pairing?.needed === true && !pairing.connected);
   // Offered once, the pairing keeps its place here and then says it is done.
   const [offered] = useState(unpaired);
+  const PairingForm = usePairingForm(pairing !== undefined && offered);
+  // A device to pair sees its form with the rest of the step, never after it.
+  if (pairing && offered && !PairingForm) return null;
   return (
     <OnboardingStep
       step={0}
@@ -117,7 +122,7 @@ function IntroStep({ onNext }: { onNext(): void }) {
         </OnboardingActions>
       }
     >
-      {pairing && offered ? (
+      {pairing && offered && PairingForm ? (
         <PairingForm
           pairing={pairing}
           connectedText="Dieses Gerät ist jetzt mit deinem Velunta-Server verbunden."
@@ -134,6 +139,26 @@ function IntroStep({ onNext }: { onNext(): void }) {
 }
 
 const noPairing = new Listenable();
+
+/** The pairing form's component once its code is there, fetched only while `wanted`. */
+function usePairingForm(wanted: boolean) {
+  const [form, setForm] = useState(() => pairingForm.loaded);
+  const [failure, setFailure] = useState<{ error: unknown }>();
+  useEffect(() => {
+    if (!wanted || form) return;
+    let live = true;
+    pairingForm.load().then(
+      (code) => live && setForm(() => code),
+      (error: unknown) => live && setFailure({ error }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, form]);
+  // Code that cannot be fetched fails like a step that cannot be drawn.
+  if (failure) throw failure.error;
+  return form;
+}
 
 /** One row of the first step: a line icon and a bold text. */
 function instruction(Icon: LucideIcon, text: string): ReactNode {

@@ -3,29 +3,20 @@ import { useEffect, useId, useRef, useState } from "react";
 import { OnDemand } from "../../../core/on-demand.ts";
 import { platform } from "../../../platform/index.ts";
 import { useCloud, useStore } from "../../../ui/app-services.tsx";
-import { ActionButton } from "../../../ui/controls/action-button.tsx";
 import { useUi } from "../../../ui/ui-context.tsx";
 import { lastBackup } from "../../../wardrobe/backup-status.ts";
 import { lastBackupText } from "../../../wardrobe/page-texts.ts";
 import { SettingsGroup, SettingsNote, settingsRow } from "../settings-rows.tsx";
+import { type BackupProps, reload, restoreFlow } from "./restore-offer.tsx";
 import "./backup-section.css";
 
-// The flows carry the archive code; the first run offers a restore on its first screen, which
-// must not wait for that code, so each flow is fetched when it is first asked for.
+// The flows carry the archive code: fetched when first asked for, as the restore's is.
 const createFlow = new OnDemand(async () => (await import("./create-backup.tsx")).createBackupFlow);
-const restoreFlow = new OnDemand(async () => (await import("./restore-backup.tsx")).restoreBackupFlow);
-
-export interface BackupProps {
-  /** Starts the app again on the restored wardrobe; a reload by default. */
-  reopen?: () => void;
-}
 
 export interface BackupSectionProps extends BackupProps {
   /** While the page does other work (a deletion), the rows wait. */
   disabled?: boolean;
 }
-
-const reload = () => window.location.reload();
 
 /** The "Sicherung" section of "Mehr": make a backup, restore one, and when the last one was made. */
 export function BackupSection({ reopen = reload, disabled = false }: BackupSectionProps) {
@@ -94,34 +85,5 @@ export function BackupSection({ reopen = reload, disabled = false }: BackupSecti
       </SettingsGroup>
       <SettingsNote data-testid="last-backup">{lastBackupText(last, platform().clock.now())}</SettingsNote>
     </section>
-  );
-}
-
-/** The first run's offer for a new phone: bring the wardrobe back from a backup. */
-export function RestoreOffer({ reopen = reload }: BackupProps) {
-  const store = useStore();
-  const cloud = useCloud();
-  const ui = useUi();
-  const [busy, setBusy] = useState(false);
-  return (
-    <ActionButton
-      label="Sicherung wiederherstellen"
-      leadingIcon={ArchiveRestore}
-      secondary
-      testId="restore-backup"
-      onPressed={
-        busy
-          ? undefined
-          : () => {
-              setBusy(true);
-              void restoreFlow
-                .load()
-                .then((restore) => restore(ui, store, cloud, reopen))
-                .finally(() => {
-                  if (ui.mounted()) setBusy(false);
-                });
-            }
-      }
-    />
   );
 }
