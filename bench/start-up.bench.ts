@@ -17,6 +17,8 @@ const distArg = process.argv.find((arg) => arg.startsWith("--dist="));
 const dist = distArg ? distArg.slice(7) : "dist";
 const starts = 5;
 const goalRatio = 2;
+// `--phases` lists what each start of the app fetched and when, to see what the tab bar waits for.
+const phases = process.argv.includes("--phases");
 
 if (!existsSync(join(dist, "index.html"))) execFileSync("npx", ["vite", "build"], { stdio: "inherit" });
 
@@ -52,6 +54,15 @@ async function timeToBar(context: BrowserContext, url: string): Promise<number> 
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     await page.goto(url);
     await page.locator("nav.tab-bar").waitFor({ timeout: 30_000 });
+    if (phases && url === app.url) {
+      const rows = await page.evaluate(() =>
+        (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).map(
+          (entry) =>
+            `${entry.startTime.toFixed(0).padStart(6)} ${entry.responseEnd.toFixed(0).padStart(6)}  ${new URL(entry.name).pathname}`,
+        ),
+      );
+      console.log(`   start    end\n${rows.join("\n")}`);
+    }
     return await page.evaluate(() => {
       const bar = document.querySelector("nav.tab-bar");
       // The bar's first paint, as near as the page can tell it.
