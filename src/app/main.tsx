@@ -50,8 +50,11 @@ function reloadedToTakeOver(): boolean {
 // The notices of a second window are rare; their code loads when one is shown.
 const windowNotices = new OnDemand(() => import("./single-window.tsx"));
 
-/** Makes this window the wardrobe's one writer; a native shell is one window anyway. */
-async function claimWriter(root: Root): Promise<WardrobeLock | undefined> {
+/**
+ * Asks for the wardrobe's lock, so that this window becomes its one writer; a native shell
+ * is one window anyway. Needs no platform: asked for while the storage is still tried.
+ */
+async function claimLock(root: Root): Promise<WardrobeLock | undefined> {
   if (isNativeShell() || !("locks" in navigator)) return undefined;
   const takeOver = reloadedToTakeOver();
   let waiting = true;
@@ -71,6 +74,11 @@ async function claimWriter(root: Root): Promise<WardrobeLock | undefined> {
   } finally {
     waiting = false;
   }
+  return lock;
+}
+
+/** Puts the installed platform's files behind the lock and shows a takeover when it is lost. */
+function writeUnder(lock: WardrobeLock, root: Root): void {
   installPlatform({ ...platform(), files: lockedFileSystem(platform().files, lock) });
   lock.onLost(
     () =>
@@ -79,7 +87,6 @@ async function claimWriter(root: Root): Promise<WardrobeLock | undefined> {
         showTakenOver((notice) => flushSync(() => root.render(notice)), openedStore, takeOverByReload),
       ),
   );
-  return lock;
 }
 
 let writer: WardrobeLock | undefined;
@@ -87,14 +94,15 @@ let writer: WardrobeLock | undefined;
 let openedStore: WardrobeStore | undefined;
 
 async function start(root: Root): Promise<void> {
-  // The settings need no files: fetched while the storage is tried and this window becomes the writer.
+  // The settings and the lock need no files: asked for while the storage is tried.
   const configLoaded = loadConfig();
   configLoaded.catch(() => undefined);
+  const claimed = claimLock(root);
   installPlatform(await selectPlatform());
-  const claimed = claimWriter(root);
   // The first tab's code is fetched meanwhile: the shell asks for it only once it renders.
-  preloadStartTab();
+  preloadStartTab({ keptOnly: true });
   writer = await claimed;
+  if (writer) writeUnder(writer, root);
   void requestPersistentStorage();
   const config = await configLoaded;
   let forecastBaseUrl: string;
@@ -114,7 +122,13 @@ async function start(root: Root): Promise<void> {
   openedStore = store;
   installDevicePairing(pairing);
   // The Kleider grid's first thumbnails are read or made while the rest starts.
-  if (store.profile.completed) prepareFirstScreen(store);
+  if (store.profile.completed) {
+    preloadStartTab();
+    prepareFirstScreen(store);
+  } else {
+    // The first run's code is on its way while the rest starts, as the first tab's would be.
+    void import("./first-run.tsx").catch(() => undefined);
+  }
   const cloud = new CloudService({
     store,
     gatewayBaseUrl: config.gatewayBaseUrl,

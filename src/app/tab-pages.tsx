@@ -41,10 +41,14 @@ const tabCodes = [outfitsTab, wardrobeTab, profileTab, moreTab];
 /**
  * Fetches the code of the tab the shell opens with, so that it arrives while the
  * wardrobe is being opened rather than after the shell's first render asks for it.
+ * `keptOnly` fetches it only for a window that kept its place (a reload, so the shell
+ * comes): before the wardrobe is read a new user cannot be told apart, and the first
+ * run's screen must not share the link with a tab's code.
  */
-export function preloadStartTab(): void {
-  const tab = readShellPlace(tabCodes.length)?.tab ?? 0;
-  void tabCodes[tab]?.load().catch(() => undefined);
+export function preloadStartTab({ keptOnly = false }: { keptOnly?: boolean } = {}): void {
+  const kept = readShellPlace(tabCodes.length);
+  if (keptOnly && !kept) return;
+  void tabCodes[kept?.tab ?? 0]?.load().catch(() => undefined);
 }
 
 /** Fetches the other tabs' code, the Kleider tab's first, so that a first tap does not wait for it. */

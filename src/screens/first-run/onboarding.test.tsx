@@ -12,8 +12,8 @@ import { imageTooLargeText } from "../../wardrobe/texts.ts";
 import { LocationStepPage } from "../shared/location-step.tsx";
 import { PersonPhotoStepPage } from "../shared/person-photo-step.tsx";
 import { personPhotoReason } from "../shared/texts.ts";
-
 import { Launcher, photoFiles, scriptDevice, withoutCanvas } from "../testing/screen-kit.tsx";
+import { loadLaterSteps } from "./onboarding.tsx";
 
 const fixtures = screenFixtures();
 withoutCanvas();
@@ -37,6 +37,8 @@ async function firstRun(options: { garments?: number } = {}) {
   const device = scriptDevice();
   fixture.showApp();
   await screen.findByText("So geht’s");
+  // Fetched behind the first screen, as a user's first tap finds it.
+  await loadLaterSteps();
   return { ...fixture, ...device };
 }
 

@@ -2,22 +2,34 @@ import { Camera, type LucideIcon, PersonStanding, Sparkles } from "lucide-react"
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { devicePairing } from "../../ai/device-pairing.ts";
 import { Listenable } from "../../core/listenable.ts";
+import { OnDemand } from "../../core/on-demand.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
+import { later } from "../../ui/on-demand.tsx";
 import { backTargetsChanged, registerBackTarget } from "../../ui/system-back.ts";
 import { push, useUi } from "../../ui/ui-context.tsx";
 import { useBusy } from "../../ui/use-busy.ts";
 import { useCurrentState } from "../../ui/use-current-state.ts";
 import { useValue } from "../../ui/use-value.ts";
-import { RestoreOffer } from "../shared/backup/backup-section.tsx";
-import { LocationStep } from "../shared/location-step.tsx";
+import { RestoreOffer } from "../shared/backup/restore-offer.tsx";
 import { OnboardingActions, OnboardingStep, type StepIndex } from "../shared/onboarding-step.tsx";
-import { PairingForm } from "../shared/pairing-form.tsx";
-import { PersonPhotoStep } from "../shared/person-photo-step.tsx";
-import { type ClothesPages, ClothesStep } from "./clothes-step.tsx";
+import type { ClothesPages } from "./clothes-step.tsx";
 import { FirstRunWelcome } from "./welcome.tsx";
 import "./onboarding.css";
 
 export type { ClothesPages } from "./clothes-step.tsx";
+
+// The first screen is all that a new user waits for on a slow link: the later steps come as
+// files of their own, fetched once that screen is up.
+const ClothesStep = later(async () => (await import("./clothes-step.tsx")).ClothesStep);
+const PersonPhotoStep = later(async () => (await import("../shared/person-photo-step.tsx")).PersonPhotoStep);
+const LocationStep = later(async () => (await import("../shared/location-step.tsx")).LocationStep);
+// Most devices need no pairing and never fetch its form.
+const pairingForm = new OnDemand(async () => (await import("../shared/pairing-form.tsx")).PairingForm);
+
+/** Fetches the later steps' code; the first run asks for it once its first screen is up. */
+export function loadLaterSteps(): Promise<unknown> {
+  return Promise.all([ClothesStep.load(), PersonPhotoStep.load(), LocationStep.load()]);
+}
 
 /**
  * The first run in four steps, one after another; the profile is saved completed at the end.
@@ -47,6 +59,11 @@ export function OnboardingPage({ clothesPages }: { clothesPages?: ClothesPages |
     const current = currentStep();
     if (current < 3) setStep((current + 1) as StepIndex);
   };
+
+  // Fetched behind the first screen, so that "Los geht’s" shows the next step at once.
+  useEffect(() => {
+    void loadLaterSteps().catch(() => undefined);
+  }, []);
 
   // The system back goes one step back, like the back button.
   useEffect(
@@ -87,6 +104,9 @@ function IntroStep({ onNext }: { onNext(): void }) {
   const unpaired = useValue(pairing ?? noPairing, () => pairing?.needed === true && !pairing.connected);
   // Offered once, the pairing keeps its place here and then says it is done.
   const [offered] = useState(unpaired);
+  const PairingForm = usePairingForm(pairing !== undefined && offered);
+  // A device to pair sees its form with the rest of the step, never after it.
+  if (pairing && offered && !PairingForm) return null;
   return (
     <OnboardingStep
       step={0}
@@ -102,7 +122,7 @@ function IntroStep({ onNext }: { onNext(): void }) {
         </OnboardingActions>
       }
     >
-      {pairing && offered ? (
+      {pairing && offered && PairingForm ? (
         <PairingForm
           pairing={pairing}
           connectedText="Dieses Gerät ist jetzt mit deinem Velunta-Server verbunden."
@@ -119,6 +139,26 @@ function IntroStep({ onNext }: { onNext(): void }) {
 }
 
 const noPairing = new Listenable();
+
+/** The pairing form's component once its code is there, fetched only while `wanted`. */
+function usePairingForm(wanted: boolean) {
+  const [form, setForm] = useState(() => pairingForm.loaded);
+  const [failure, setFailure] = useState<{ error: unknown }>();
+  useEffect(() => {
+    if (!wanted || form) return;
+    let live = true;
+    pairingForm.load().then(
+      (code) => live && setForm(() => code),
+      (error: unknown) => live && setFailure({ error }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, form]);
+  // Code that cannot be fetched fails like a step that cannot be drawn.
+  if (failure) throw failure.error;
+  return form;
+}
 
 /** One row of the first step: a line icon and a bold text. */
 function instruction(Icon: LucideIcon, text: string): ReactNode {

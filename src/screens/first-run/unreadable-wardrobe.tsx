@@ -9,7 +9,7 @@ import { confirm, message } from "../../ui/dialogs.tsx";
 import { useUi } from "../../ui/ui-context.tsx";
 import { useValue } from "../../ui/use-value.ts";
 import { newerWardrobeText } from "../../wardrobe/texts.ts";
-import { RestoreOffer } from "../shared/backup/backup-section.tsx";
+import { RestoreOffer } from "../shared/backup/restore-offer.tsx";
 import { OnboardingActions, OnboardingText } from "../shared/onboarding-step.tsx";
 import { startAnewText } from "./texts.ts";
 import "./unreadable-wardrobe.css";

@@ -1,27 +1,22 @@
 import { ArchiveRestore, FolderDown } from "lucide-react";
 import { useEffect, useId, useRef, useState } from "react";
+import { OnDemand } from "../../../core/on-demand.ts";
 import { platform } from "../../../platform/index.ts";
 import { useCloud, useStore } from "../../../ui/app-services.tsx";
-import { ActionButton } from "../../../ui/controls/action-button.tsx";
 import { useUi } from "../../../ui/ui-context.tsx";
 import { lastBackup } from "../../../wardrobe/backup-status.ts";
 import { lastBackupText } from "../../../wardrobe/page-texts.ts";
 import { SettingsGroup, SettingsNote, settingsRow } from "../settings-rows.tsx";
-import { createBackupFlow } from "./create-backup.tsx";
-import { restoreBackupFlow } from "./restore-backup.tsx";
+import { type BackupProps, reload, restoreFlow } from "./restore-offer.tsx";
 import "./backup-section.css";
 
-export interface BackupProps {
-  /** Starts the app again on the restored wardrobe; a reload by default. */
-  reopen?: () => void;
-}
+// The flows carry the archive code: fetched when first asked for, as the restore's is.
+const createFlow = new OnDemand(async () => (await import("./create-backup.tsx")).createBackupFlow);
 
 export interface BackupSectionProps extends BackupProps {
   /** While the page does other work (a deletion), the rows wait. */
   disabled?: boolean;
 }
-
-const reload = () => window.location.reload();
 
 /** The "Sicherung" section of "Mehr": make a backup, restore one, and when the last one was made. */
 export function BackupSection({ reopen = reload, disabled = false }: BackupSectionProps) {
@@ -37,6 +32,11 @@ export function BackupSection({ reopen = reload, disabled = false }: BackupSecti
     busyRef.current = value;
     setBusyState(value);
   };
+
+  // Where both rows are shown, their flows are fetched beforehand, so that a tap does not wait.
+  useEffect(() => {
+    for (const flow of [createFlow, restoreFlow]) void flow.load().catch(() => undefined);
+  }, []);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: `read` asks for a fresh look after a backup
   useEffect(() => {
@@ -68,43 +68,22 @@ export function BackupSection({ reopen = reload, disabled = false }: BackupSecti
         Sicherung
       </h2>
       <SettingsGroup>
-        {settingsRow("Sicherung erstellen", FolderDown, () => void run(() => createBackupFlow(ui)), {
-          disabled: busy || disabled,
-        })}
+        {settingsRow(
+          "Sicherung erstellen",
+          FolderDown,
+          () => void run(async () => (await createFlow.load())(ui)),
+          {
+            disabled: busy || disabled,
+          },
+        )}
         {settingsRow(
           "Sicherung wiederherstellen",
           ArchiveRestore,
-          () => void run(() => restoreBackupFlow(ui, store, cloud, reopen)),
+          () => void run(async () => (await restoreFlow.load())(ui, store, cloud, reopen)),
           { disabled: busy || disabled },
         )}
       </SettingsGroup>
       <SettingsNote data-testid="last-backup">{lastBackupText(last, platform().clock.now())}</SettingsNote>
     </section>
-  );
-}
-
-/** The first run's offer for a new phone: bring the wardrobe back from a backup. */
-export function RestoreOffer({ reopen = reload }: BackupProps) {
-  const store = useStore();
-  const cloud = useCloud();
-  const ui = useUi();
-  const [busy, setBusy] = useState(false);
-  return (
-    <ActionButton
-      label="Sicherung wiederherstellen"
-      leadingIcon={ArchiveRestore}
-      secondary
-      testId="restore-backup"
-      onPressed={
-        busy
-          ? undefined
-          : () => {
-              setBusy(true);
-              void restoreBackupFlow(ui, store, cloud, reopen).finally(() => {
-                if (ui.mounted()) setBusy(false);
-              });
-            }
-      }
-    />
   );
 }

@@ -19,7 +19,8 @@ import { MorePage } from "../../more/more-page.tsx";
 import { noteStorageOnce } from "../../more/storage-note.tsx";
 import { storageNoteText } from "../../more/texts.ts";
 import { cautionText, downloadText } from "../texts.ts";
-import { BackupSection, RestoreOffer } from "./backup-section.tsx";
+import { BackupSection } from "./backup-section.tsx";
+import { RestoreOffer } from "./restore-offer.tsx";
 
 const fixtures = screenFixtures();
 const archives = () => platform().archives as FolderArchives;
