@@ -7,6 +7,7 @@ import { gatewayBody } from "../src/ai/gateway.ts";
 import { imageRequestBody } from "../src/ai/image-request.ts";
 import { outfitPicturePrompt } from "../src/ai/prompts.ts";
 import { noisePhoto } from "../src/test-support/seeded-random.ts";
+import { reportGoals } from "./goals.ts";
 
 const photos = 16;
 const photoBytes = 5 * 1024 * 1024;
@@ -83,6 +84,12 @@ console.log(
 console.log(`Node Base64 (Buffer):     ${native.ms.toFixed(1)} ms, ${mib(native.bytes)} of text`);
 console.log(`as one JSON text instead: ${strings.ms.toFixed(1)} ms, ${mib(strings.extra)} held`);
 const ratio = ours.ms / native.ms;
-console.log(
-  `ratio to the native encoder: ${ratio.toFixed(2)} (goal ≤ ${goal}) ${ratio <= goal ? "✓" : "✗ over the goal"}`,
-);
+console.log(`ratio to the native encoder: ${ratio.toFixed(2)}`);
+reportGoals([
+  {
+    goal: `image request body at most ${goal}× Node's own Base64`,
+    figure: `${ratio.toFixed(2)}×`,
+    reference: `Buffer Base64 ${native.ms.toFixed(1)} ms, ours ${ours.ms.toFixed(1)} ms`,
+    met: ratio <= goal,
+  },
+]);

@@ -7,6 +7,7 @@ import { seededRandom } from "../src/test-support/seeded-random.ts";
 import { Garment, GarmentColor, GarmentPreparation, Occasion } from "../src/wardrobe/domain.ts";
 import { categoryShares } from "../src/wardrobe/testing/garments.ts";
 import { LocalWeather } from "../src/weather/weather-service.ts";
+import { reportGoals } from "./goals.ts";
 
 const sizes = [100, 200, 400, 800, 1600];
 const referenceUpTo = 400;
@@ -113,9 +114,17 @@ const at = (size: number) => rows.find((row) => row.size === size) as (typeof ro
 const speedup = (at(400).reference ?? 0) / at(400).engine;
 const growth = at(1600).engine / at(400).engine;
 console.log(`engine growth 400 → 1600 garments: ${growth.toFixed(2)}×`);
-const goals = [
-  [`literal/engine at 400 garments ≥ 100×: ${speedup.toFixed(0)}×`, speedup >= 100],
-  [`engine growth 400 → 1600 ≤ 6×: ${growth.toFixed(2)}×`, growth <= 6],
-] as const;
-for (const [text, met] of goals) console.log(`${met ? "met   " : "MISSED"} ${text}`);
-if (goals.some(([, met]) => !met)) process.exitCode = 1;
+reportGoals([
+  {
+    goal: "engine at least 100× the literal rules at 400 garments",
+    figure: `${speedup.toFixed(0)}×`,
+    reference: `literal rules ${(at(400).reference ?? 0).toFixed(1)} ms, engine ${at(400).engine.toFixed(2)} ms`,
+    met: speedup >= 100,
+  },
+  {
+    goal: "engine grows at most 6× from 400 to 1,600 garments",
+    figure: `${growth.toFixed(2)}×`,
+    reference: `engine at 400: ${at(400).engine.toFixed(2)} ms, at 1,600: ${at(1600).engine.toFixed(2)} ms`,
+    met: growth <= 6,
+  },
+]);

@@ -14,6 +14,7 @@ import { startGatewaySimulator } from "../dev/gateway-simulator.ts";
 import { gatewayBody, gatewayHeaders } from "../src/ai/gateway.ts";
 import { defaultImageModel, imageRequestBody } from "../src/ai/image-request.ts";
 import { noisePhoto } from "../src/test-support/seeded-random.ts";
+import { reportGoals } from "./goals.ts";
 
 const rounds = 5;
 const photos = 6;
@@ -123,11 +124,25 @@ try {
   console.log(`request body: ${mb.toFixed(1)} MiB, ${rounds} rounds`);
   console.log(`direct to the stand-in: ${median(directTimes).toFixed(0)} ms (median)`);
   console.log(`through the relay:      ${median(relayTimes).toFixed(0)} ms (median)`);
-  console.log(`added: ${added.toFixed(0)} ms, ${(added / mb).toFixed(2)} ms per MiB (goal: under 10)`);
+  console.log(`added: ${added.toFixed(0)} ms, ${(added / mb).toFixed(2)} ms per MiB`);
   console.log(
     `server memory: ${(before.rss / 1048576).toFixed(0)} MiB resident before, peak ${(after.peak / 1048576).toFixed(0)} MiB; ` +
-      `growth ${(growth / 1048576).toFixed(0)} MiB = ${(growth / body.length).toFixed(2)} × the body (goal: under 3)`,
+      `growth ${(growth / 1048576).toFixed(0)} MiB = ${(growth / body.length).toFixed(2)} × the body`,
   );
+  reportGoals([
+    {
+      goal: "the relay adds under 10 ms per MiB",
+      figure: `${(added / mb).toFixed(2)} ms per MiB`,
+      reference: `direct to the stand-in ${median(directTimes).toFixed(0)} ms, through the relay ${median(relayTimes).toFixed(0)} ms`,
+      met: added / mb < 10,
+    },
+    {
+      goal: "the server grows by under 3× the request body",
+      figure: `${(growth / body.length).toFixed(2)}×`,
+      reference: `body ${mb.toFixed(1)} MiB, growth ${(growth / 1048576).toFixed(0)} MiB`,
+      met: growth / body.length < 3,
+    },
+  ]);
 } finally {
   server.kill("SIGTERM");
   await new Promise((done) => server.once("exit", done));

@@ -8,6 +8,7 @@ import { installPlatform } from "../src/platform/index.ts";
 import { nodePlatform } from "../src/platform/node.ts";
 import { crashGarment } from "../src/wardrobe/testing/crash-saver.ts";
 import { WardrobeStore } from "../src/wardrobe/wardrobe-store.ts";
+import { reportGoals } from "./goals.ts";
 
 const garments = 1_000;
 const rounds = 60;
@@ -48,7 +49,14 @@ try {
   );
   console.log(`save:       ${save.toFixed(2)} ms`);
   console.log(`bare write: ${write.toFixed(2)} ms`);
-  console.log(`ratio:      ${(save / write).toFixed(2)} (goal <= 1.5)`);
+  reportGoals([
+    {
+      goal: "saving a garment at most 1.5× a bare flushed write of the wardrobe file",
+      figure: `${(save / write).toFixed(2)}×`,
+      reference: `bare write ${write.toFixed(2)} ms, save ${save.toFixed(2)} ms`,
+      met: save / write <= 1.5,
+    },
+  ]);
 } finally {
   await rm(root, { recursive: true, force: true });
 }
