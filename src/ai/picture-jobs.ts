@@ -9,7 +9,14 @@ import { isJsonObject } from "../core/json.ts";
 import { userErrorText } from "../core/user-error-text.ts";
 import { NetworkError, platform } from "../platform/index.ts";
 import { pictureOf } from "./image-answer.ts";
-import { fallbackOccasions, garmentIdsOf, type ImageJob, isActive, type JobKind } from "./image-jobs.ts";
+import {
+  fallbackOccasions,
+  garmentIdsOf,
+  type ImageJob,
+  isActive,
+  type JobKind,
+  situationJson,
+} from "./image-jobs.ts";
 import { imageRequestBody } from "./image-request.ts";
 import type { Slot } from "./job-runner.ts";
 import type { QueueOptions, ServiceParts } from "./service-parts.ts";
@@ -75,6 +82,7 @@ export async function recordJob(parts: ServiceParts, record: JobRecord): Promise
   };
   if (options.personPath !== undefined) job.person_path = options.personPath;
   if (options.stylingContext !== undefined) job.styling_context = options.stylingContext;
+  if (options.situation !== undefined) job.situation = situationJson(options.situation);
   if (kind === "outfit") {
     const occasions =
       options.occasions ?? fallbackOccasions({ garment_ids: [...garmentIds] }, parts.store.garments);
