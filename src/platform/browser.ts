@@ -3,7 +3,14 @@ import { opfsFileSystem } from "./browser-files.ts";
 import { browserImages } from "./browser-images.ts";
 import { browserPhotoPicker } from "./browser-photo-picker.ts";
 import { fetchHttpClient } from "./fetch-http.ts";
-import { type Archives, type FileSystem, type Location, type Platform, systemClock } from "./index.ts";
+import {
+  type Archives,
+  type FileSystem,
+  type Location,
+  type Platform,
+  type SharedPicture,
+  systemClock,
+} from "./index.ts";
 import { onWindowOnline } from "./online-events.ts";
 
 // Most starts ask nothing of the location (the weather is off, or its place is known), so
@@ -39,6 +46,11 @@ export function browserPlatform(
       },
     },
     archives,
+    // Its code comes with the first picture made to share.
+    sharing: {
+      prepare: () => void import("./browser-share.ts").catch(() => undefined),
+      share: async (picture: SharedPicture) => (await import("./browser-share.ts")).sharePicture(picture),
+    },
     // Asked only before a restore.
     space: { available: async () => (await import("./browser-space.ts")).browserSpace().available() },
     lifecycle: {
