@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
+import { noWords } from "../../ai/image-jobs.ts";
 import { type CloudFixture, gate, jpegPhoto, until } from "../../ai/testing/cloud-fixture.ts";
 import { platform } from "../../platform/index.ts";
 import { screenFixtures } from "../../test-support/screen-fixtures.tsx";
@@ -202,5 +203,108 @@ describe("GeneratedOutfitPage", () => {
     ).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "Erneut versuchen" })).toBeNull();
     expect(deleteButton()).toBeEnabled();
+  });
+});
+
+describe("GeneratedOutfitPage as an outfit", () => {
+  const pieceNames = () =>
+    within(screen.getByRole("list", { name: "Teile dieses Outfits" }))
+      .getAllByRole("listitem")
+      .map((item) => item.textContent);
+
+  it("lists its pieces in wearing order, opens a piece's page, and shows the situation described", async () => {
+    const f = await fixtures();
+    const [blouse, skirt, loafers] = await outfitGarments(f);
+    const id = await f.cloud.queueOutfit([loafers, blouse, skirt] as Garment[], f.store, jpegPhoto(5), {
+      occasions: [Occasion.dinner],
+      situation: { ...noWords, days: ["2027-01-04"], places: ["Draussen"], styles: ["Elegant", "Mein Stil"] },
+    });
+    await until([f.cloud], () => f.cloud.job(id)?.status === "succeeded");
+    f.show(<GeneratedOutfitPage id={id} />);
+
+    expect(pieceNames()).toEqual(["BluseOberteil", "RockHose & Rock", "LoaferSchuhe"]);
+    const situation = screen.getByRole("region", { name: "Deine Angaben" });
+    expect(
+      within(situation)
+        .getAllByRole("term")
+        .map((term) => term.textContent),
+    ).toEqual(["Tag", "Wo", "Stil"]);
+    expect(
+      within(situation)
+        .getAllByRole("definition")
+        .map((value) => value.textContent),
+    ).toEqual(["Montag, 4. Januar 2027", "Draussen", "Elegant, Mein Stil"]);
+
+    await userEvent.click(screen.getByRole("button", { name: "Rock" }));
+    expect(await screen.findByRole("heading", { name: "Rock" })).toBeInTheDocument();
+  });
+
+  it("keeps, records and plans the outfit of its pieces and occasion, as an outfit page does", async () => {
+    const f = await fixtures();
+    const garments = await outfitGarments(f);
+    const id = await f.cloud.queueOutfit(garments, f.store, jpegPhoto(6), { occasions: [Occasion.work] });
+    await until([f.cloud], () => f.cloud.job(id)?.status === "succeeded");
+    const outfitId = `work:${garments
+      .map((garment) => garment.id)
+      .sort()
+      .join(",")}`;
+    f.show(<GeneratedOutfitPage id={id} />);
+    const user = userEvent.setup();
+
+    await user.click(screen.getByRole("button", { name: "Merken" }));
+    await waitFor(() => expect(f.store.favourites.has(outfitId)).toBe(true));
+    expect(screen.getByRole("button", { name: "Gemerkt" })).toHaveAttribute("aria-pressed", "true");
+
+    await user.click(screen.getByRole("button", { name: "Heute getragen" }));
+    await waitFor(() =>
+      expect(f.store.wearLog.entries.some((entry) => entry.worn && entry.outfit === outfitId)).toBe(true),
+    );
+
+    await user.click(screen.getByRole("button", { name: "Planen" }));
+    const sheet = await screen.findByRole("dialog", { name: "Outfit planen" });
+    await user.click(within(sheet).getByRole("button", { name: "Planen" }));
+    expect(await screen.findByTestId("outfit-planned")).toHaveTextContent(/^Geplant: /);
+    expect(f.store.wearLog.entries.some((entry) => entry.planned && entry.outfit === outfitId)).toBe(true);
+    expect(screen.getByRole("button", { name: "Teilen" })).toBeEnabled();
+  });
+
+  it("names a piece removed from the wardrobe as gone and keeps the outfit of the others", async () => {
+    const f = await fixtures();
+    const [blouse, skirt, loafers] = (await outfitGarments(f)) as [Garment, Garment, Garment];
+    const id = await f.cloud.queueTryOn(
+      { garments: [blouse, skirt, loafers], occasion: Occasion.weekend },
+      f.store,
+      jpegPhoto(7),
+    );
+    await until([f.cloud], () => f.cloud.job(id)?.status === "succeeded");
+    await f.store.remove(skirt);
+    f.show(<GeneratedOutfitPage id={id} />);
+
+    expect(screen.getByRole("heading", { name: "Anprobe" })).toBeInTheDocument();
+    expect(pieceNames()).toEqual([
+      "BluseOberteil",
+      "LoaferSchuhe",
+      "Entferntes TeilNicht mehr im Kleiderschrank",
+    ]);
+    expect(screen.queryByRole("button", { name: "Entferntes Teil" })).toBeNull();
+    // The occasion of the outfit it was tried on from.
+    expect(
+      within(screen.getByRole("region", { name: "Deine Angaben" })).getByText("Freizeit"),
+    ).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: "Merken" }));
+    await waitFor(() =>
+      expect([...f.store.favourites]).toEqual([`weekend:${[blouse.id, loafers.id].sort().join(",")}`]),
+    );
+  });
+
+  it("a job whose pieces are all gone shows neither pieces to open nor actions", async () => {
+    const f = await fixtures();
+    const garments = await outfitGarments(f);
+    const id = await failedJob(f, garments);
+    for (const garment of garments) await f.store.remove(garment);
+    f.show(<GeneratedOutfitPage id={id} />);
+    expect(pieceNames()).toHaveLength(3);
+    expect(screen.queryByRole("button", { name: "Merken" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Teilen" })).toBeNull();
   });
 });

@@ -18,6 +18,11 @@ export const GeneratedOutfitImage = later(
   async () => (await import("./generated-outfit-image.tsx")).GeneratedOutfitImage,
 );
 
+/** The pieces under a picture's tile, which describe it (its `id` the tile's `aria-describedby`). */
+export const GeneratedOutfitNames = later(
+  async () => (await import("./generated-outfit-names.tsx")).GeneratedOutfitNames,
+);
+
 const autoOutfitSheet = new OnDemand(() => import("./auto-outfit/auto-outfit.tsx"));
 
 /** The sheet "Outfit erstellen", loaded at the first tap. */

@@ -174,6 +174,10 @@ describe("OutfitsPage", () => {
     await userEvent.click(screen.getByRole("tab", { name: "Ausgehen" }));
     const grid = screen.getByRole("list", { name: "Erstellte Outfits" });
     expect(within(grid).getAllByRole("button", { name: "Erstelltes Outfit" })).toHaveLength(1);
+    // The tile names its pieces, and they describe it.
+    expect(
+      await within(grid).findByRole("button", { description: "Hemd, Chino, Sneaker" }),
+    ).toBeInTheDocument();
     expect(boards()).toHaveLength(0);
     expect(screen.queryByText("Keine Outfits für diesen Anlass.")).toBeNull();
 

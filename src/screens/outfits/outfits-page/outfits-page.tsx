@@ -24,6 +24,7 @@ import {
   CalendarPage,
   createAutomaticOutfit,
   GeneratedOutfitImage,
+  GeneratedOutfitNames,
   GeneratedOutfitPage,
   OutfitPage,
 } from "../index.ts";
@@ -193,9 +194,11 @@ const OutfitsContent = memo(function OutfitsContent({
                   type="button"
                   className="generated-tile"
                   aria-label={job.kind === "try_on" ? "Anprobe" : "Erstelltes Outfit"}
+                  aria-describedby={`${headingId}-${String(job.id)}`}
                   onClick={() => openJob(String(job.id))}
                 >
                   <GeneratedOutfitImage job={job} />
+                  <GeneratedOutfitNames job={job} id={`${headingId}-${String(job.id)}`} />
                 </button>
               </li>
             ))}
