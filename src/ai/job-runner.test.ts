@@ -5,8 +5,9 @@ import { describe, expect, it } from "vitest";
 import type { ScriptedAnswer } from "../../dev/gateway-simulator.ts";
 import { StateError } from "../core/errors.ts";
 import { Garment, GarmentCategory, GarmentPreparation, Occasion } from "../wardrobe/domain.ts";
-import { type ImageJob, type JobKind, noWords, situationOf } from "./image-jobs.ts";
+import type { ImageJob, JobKind } from "./image-jobs.ts";
 import { JobRunner, maxRunningTasks, type Slot } from "./job-runner.ts";
+import { noWords, situationOf } from "./job-situation.ts";
 import { queuePictureJob } from "./picture-jobs.ts";
 import {
   type CloudFixture,

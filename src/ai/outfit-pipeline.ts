@@ -3,7 +3,8 @@
 
 import { StateError } from "../core/errors.ts";
 import { type Garment, GarmentPreparation } from "../wardrobe/domain.ts";
-import { garmentIdsOf, jobOccasions, situationOf } from "./image-jobs.ts";
+import { garmentIdsOf, jobOccasions } from "./image-jobs.ts";
+import { situationOf } from "./job-situation.ts";
 import { validateOutfit } from "./outfit-rule.ts";
 import { maxOutfitGarments } from "./outfit-selection.ts";
 import { queuePictureJob } from "./picture-jobs.ts";

@@ -9,7 +9,7 @@ import { testGarment } from "../wardrobe/testing/garments.ts";
 import { LocalWeather } from "../weather/weather-service.ts";
 import { CloudService } from "./cloud-service.ts";
 import { dataUrl } from "./data-url.ts";
-import { situationOf } from "./image-jobs.ts";
+import { situationOf } from "./job-situation.ts";
 import { type CloudFixture, chatRequestMembers, cloudFixtures, jpegPhoto } from "./testing/cloud-fixture.ts";
 
 const fixture = cloudFixtures();

@@ -9,16 +9,10 @@ import { isJsonObject } from "../core/json.ts";
 import { userErrorText } from "../core/user-error-text.ts";
 import { NetworkError, platform } from "../platform/index.ts";
 import { pictureOf } from "./image-answer.ts";
-import {
-  fallbackOccasions,
-  garmentIdsOf,
-  type ImageJob,
-  isActive,
-  type JobKind,
-  situationJson,
-} from "./image-jobs.ts";
+import { fallbackOccasions, garmentIdsOf, type ImageJob, isActive, type JobKind } from "./image-jobs.ts";
 import { imageRequestBody } from "./image-request.ts";
 import type { Slot } from "./job-runner.ts";
+import { situationJson } from "./job-situation.ts";
 import type { QueueOptions, ServiceParts } from "./service-parts.ts";
 import { conflictingJobText, resultNotSavedText } from "./work-texts.ts";
 

@@ -6,9 +6,9 @@ import { platform } from "../platform/index.ts";
 import type { Occasion } from "../wardrobe/domain.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import type { ConnectionWait } from "./connection-wait.ts";
-import type { JobSituation } from "./image-jobs.ts";
 import type { JobList } from "./job-list.ts";
 import type { JobRunner } from "./job-runner.ts";
+import type { JobSituation } from "./job-situation.ts";
 import type { ModelRequests } from "./model-requests.ts";
 import type { WorkGate } from "./work-gate.ts";
 

@@ -2,7 +2,7 @@
 
 import { StateError } from "../core/errors.ts";
 import type { Garment, Occasion } from "../wardrobe/domain.ts";
-import { noWords } from "./image-jobs.ts";
+import { noWords } from "./job-situation.ts";
 import { queuePictureJob } from "./picture-jobs.ts";
 import { profileDetails, tryOnPrompt } from "./prompts.ts";
 import { readPhoto, type ServiceParts } from "./service-parts.ts";

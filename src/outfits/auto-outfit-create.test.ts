@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { startForecastSimulator } from "../../dev/forecast-simulator.ts";
-import { situationOf } from "../ai/image-jobs.ts";
+import { situationOf } from "../ai/job-situation.ts";
 import {
   type CloudFixture,
   cloudFixtures,

@@ -1,5 +1,5 @@
 import { CloudService } from "../ai/cloud-service.ts";
-import type { JobSituation } from "../ai/image-jobs.ts";
+import type { JobSituation } from "../ai/job-situation.ts";
 import { outfitInventory } from "../ai/outfit-rule.ts";
 import { dayOf, midnightOf } from "../core/calendar-day.ts";
 import { ArgumentError } from "../core/errors.ts";

@@ -7,8 +7,8 @@ import {
   type Archives,
   type FileSystem,
   type Location,
+  type PictureSharing,
   type Platform,
-  type SharedPicture,
   systemClock,
 } from "./index.ts";
 import { onWindowOnline } from "./online-events.ts";
@@ -25,6 +25,15 @@ function locationOnDemand(): Location {
     lastKnownPosition: async () => (await here()).lastKnownPosition(),
     placemarks: async (latitude, longitude) => (await here()).placemarks(latitude, longitude),
     openAppSettings: async () => (await here()).openAppSettings(),
+  };
+}
+
+// Its code comes with the first picture made to share.
+function sharingOnDemand(): PictureSharing {
+  const code = () => import("./browser-share.ts");
+  return {
+    prepare: () => void code().catch(() => undefined),
+    share: async (picture) => (await code()).sharePicture(picture),
   };
 }
 
@@ -46,11 +55,7 @@ export function browserPlatform(
       },
     },
     archives,
-    // Its code comes with the first picture made to share.
-    sharing: {
-      prepare: () => void import("./browser-share.ts").catch(() => undefined),
-      share: async (picture: SharedPicture) => (await import("./browser-share.ts")).sharePicture(picture),
-    },
+    sharing: sharingOnDemand(),
     // Asked only before a restore.
     space: { available: async () => (await import("./browser-space.ts")).browserSpace().available() },
     lifecycle: {

@@ -1,20 +1,28 @@
 import { ChevronRight, CircleSlash } from "lucide-react";
-import type { JobSituation } from "../../ai/image-jobs.ts";
+import type { ComponentType } from "react";
+import type { JobSituation } from "../../ai/job-situation.ts";
 import { dayTitle } from "../../core/day-titles.ts";
 import { GarmentImage } from "../../ui/garment-image.tsx";
 import { garmentPlace } from "../../ui/page-places.ts";
 import { push, useUi } from "../../ui/ui-context.tsx";
 import type { Garment } from "../../wardrobe/domain.ts";
-import { GarmentPage } from "../wardrobe/index.ts";
-import { PictureRow } from "./picture-row.tsx";
 import { goneGarmentName, goneGarmentText, situationHeading, situationLabels } from "./texts.ts";
 import "./generated-outfit-details.css";
 
 /** A piece of the picture: the garment, or the id of one no longer in the wardrobe. */
 export type PictureItem = { garment: Garment } | { goneId: string };
 
+/** A garment's page, handed in by whoever opens the picture's page. */
+export type GarmentPageType = ComponentType<{ garment: Garment }>;
+
 /** The pieces of the picture, each opening its garment's page; one that is gone is named so. */
-export function GeneratedOutfitPieces({ items }: { items: readonly PictureItem[] }) {
+export function GeneratedOutfitPieces({
+  items,
+  garmentPage: GarmentPage,
+}: {
+  items: readonly PictureItem[];
+  garmentPage: GarmentPageType;
+}) {
   const ui = useUi();
   const open = (garment: Garment) =>
     void push(ui, <GarmentPage garment={garment} />, garmentPlace(garment.id));
@@ -23,11 +31,7 @@ export function GeneratedOutfitPieces({ items }: { items: readonly PictureItem[]
       {items.map((item) =>
         "garment" in item ? (
           <li key={item.garment.id}>
-            <PictureRow
-              className="generated-piece"
-              aria-label={item.garment.name}
-              onClick={() => open(item.garment)}
-            >
+            <button type="button" className="generated-piece" onClick={() => open(item.garment)}>
               <span className="generated-piece-thumb">
                 <GarmentImage garment={item.garment} className="generated-piece-image" />
               </span>
@@ -36,7 +40,7 @@ export function GeneratedOutfitPieces({ items }: { items: readonly PictureItem[]
                 <span className="generated-piece-note">{item.garment.category.label}</span>
               </span>
               <ChevronRight className="generated-piece-chevron" size={20} strokeWidth={2} aria-hidden />
-            </PictureRow>
+            </button>
           </li>
         ) : (
           <li key={item.goneId} className="generated-piece generated-piece-gone">

@@ -1,6 +1,5 @@
 import type { ImageJob } from "../../ai/cloud-service.ts";
 import { garmentIdsOf } from "../../ai/image-jobs.ts";
-import { garmentsById } from "../../outfits/saved-outfits.ts";
 import { useStore } from "../../ui/app-services.tsx";
 import { useValue } from "../../ui/use-value.ts";
 import { goneGarmentName } from "./texts.ts";
@@ -10,9 +9,10 @@ import "./generated-outfit-names.css";
 export function GeneratedOutfitNames({ job, id }: { job: ImageJob; id: string }) {
   const store = useStore();
   const names = useValue(store, (current) => {
-    const index = garmentsById(current.garments);
     return [...new Set(garmentIdsOf(job))]
-      .map((garmentId) => index.get(garmentId)?.name ?? goneGarmentName)
+      .map(
+        (garmentId) => current.garments.find((garment) => garment.id === garmentId)?.name ?? goneGarmentName,
+      )
       .join(", ");
   });
   return (

@@ -1,12 +1,13 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { noWords } from "../../ai/image-jobs.ts";
+import { noWords } from "../../ai/job-situation.ts";
 import { type CloudFixture, gate, jpegPhoto, until } from "../../ai/testing/cloud-fixture.ts";
 import { platform } from "../../platform/index.ts";
 import { screenFixtures } from "../../test-support/screen-fixtures.tsx";
 import { push, type Ui } from "../../ui/ui-context.tsx";
 import { type Garment, GarmentCategory, Occasion } from "../../wardrobe/domain.ts";
+import { GarmentPage } from "../wardrobe/index.ts";
 import { GeneratedOutfitPage } from "./generated-outfit-page.tsx";
 import { objectUrls, UiProbe } from "./testing/outfit-screens.tsx";
 
@@ -38,7 +39,7 @@ describe("GeneratedOutfitPage", () => {
     const held = gate();
     f.simulator.script({ path: "images", waitFor: held.promise });
     const id = await f.cloud.queueOutfit(garments, f.store, jpegPhoto(1));
-    f.show(<GeneratedOutfitPage id={id} />);
+    f.show(<GeneratedOutfitPage garmentPage={GarmentPage} id={id} />);
 
     expect(await screen.findByRole("status", { name: "Outfit wird erstellt" })).toBeInTheDocument();
     expect(deleteButton()).toBeNull();
@@ -57,7 +58,7 @@ describe("GeneratedOutfitPage", () => {
     const f = await fixtures();
     const garments = await outfitGarments(f);
     const oldId = await failedJob(f, garments);
-    f.show(<GeneratedOutfitPage id={oldId} />);
+    f.show(<GeneratedOutfitPage garmentPage={GarmentPage} id={oldId} />);
     expect(
       screen.getByText("Der Bilddienst ist ausgelastet. Bitte später erneut versuchen."),
     ).toBeInTheDocument();
@@ -90,7 +91,7 @@ describe("GeneratedOutfitPage", () => {
       },
     });
     await f.cloud.load();
-    f.show(<GeneratedOutfitPage id={id} />);
+    f.show(<GeneratedOutfitPage garmentPage={GarmentPage} id={id} />);
     expect(screen.getByText("Outfit konnte nicht erstellt werden.")).toBeInTheDocument();
     expect(screen.queryByRole("list", { name: "Teile dieses Outfits" })).toBeNull();
   });
@@ -100,7 +101,7 @@ describe("GeneratedOutfitPage", () => {
     const garments = await outfitGarments(f);
     const id = await failedJob(f, garments);
     await f.store.remove(garments[1] as Garment);
-    f.show(<GeneratedOutfitPage id={id} />);
+    f.show(<GeneratedOutfitPage garmentPage={GarmentPage} id={id} />);
     expect(
       within(screen.getByRole("list", { name: "Teile dieses Outfits" })).getAllByRole("img"),
     ).toHaveLength(2);
@@ -116,7 +117,7 @@ describe("GeneratedOutfitPage", () => {
     const garments = await outfitGarments(f);
     const id = await failedJob(f, garments);
     await f.store.setAiConsent(false);
-    f.show(<GeneratedOutfitPage id={id} />);
+    f.show(<GeneratedOutfitPage garmentPage={GarmentPage} id={id} />);
     await userEvent.click(screen.getByRole("button", { name: "Erneut versuchen" }));
     await userEvent.click(await screen.findByRole("button", { name: "Lieber später" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
@@ -135,7 +136,7 @@ describe("GeneratedOutfitPage", () => {
     let closed = false;
     act(() => {
       if (!ui) throw new Error("no UI");
-      void push(ui, <GeneratedOutfitPage id={id} />).then(() => {
+      void push(ui, <GeneratedOutfitPage garmentPage={GarmentPage} id={id} />).then(() => {
         closed = true;
       });
     });
@@ -157,7 +158,7 @@ describe("GeneratedOutfitPage", () => {
     const f = await fixtures();
     const garments = await outfitGarments(f);
     const id = await failedJob(f, garments);
-    f.show(<GeneratedOutfitPage id={id} />);
+    f.show(<GeneratedOutfitPage garmentPage={GarmentPage} id={id} />);
     f.files.failWrite = (path) => path.includes("image-jobs.json");
     await userEvent.click(screen.getByRole("button", { name: "Outfit entfernen" }));
     await userEvent.click(await screen.findByRole("button", { name: "Entfernen" }));
@@ -172,7 +173,7 @@ describe("GeneratedOutfitPage", () => {
     const id = await f.cloud.queueOutfit(garments, f.store, jpegPhoto(4));
     await until([f.cloud], () => f.cloud.job(id)?.status === "succeeded");
     await platform().files.deleteFile(f.store.absolutePath(String(f.cloud.job(id)?.result_path)));
-    f.show(<GeneratedOutfitPage id={id} />);
+    f.show(<GeneratedOutfitPage garmentPage={GarmentPage} id={id} />);
     expect(await screen.findByRole("img", { name: "Bild nicht verfügbar" })).toBeInTheDocument();
   });
 
@@ -180,7 +181,7 @@ describe("GeneratedOutfitPage", () => {
     const f = await fixtures();
     const garments = await outfitGarments(f);
     const id = await failedJob(f, garments);
-    f.show(<GeneratedOutfitPage id={id} />);
+    f.show(<GeneratedOutfitPage garmentPage={GarmentPage} id={id} />);
     await f.cloud.deleteContents(false);
     await waitFor(() => expect(screen.queryByRole("button", { name: "Erneut versuchen" })).toBeNull());
     expect(screen.getByRole("heading", { name: "Outfit" })).toBeInTheDocument();
@@ -196,7 +197,7 @@ describe("GeneratedOutfitPage", () => {
     const id = await f.cloud.queueTryOn({ garments }, f.store, jpegPhoto(8));
     await until([f.cloud], () => f.cloud.job(id)?.status === "failed");
     await f.cloud.whenIdle();
-    f.show(<GeneratedOutfitPage id={id} />);
+    f.show(<GeneratedOutfitPage garmentPage={GarmentPage} id={id} />);
     expect(screen.getByRole("heading", { name: "Anprobe" })).toBeInTheDocument();
     expect(
       screen.getByText("Der Bilddienst ist ausgelastet. Bitte später erneut versuchen."),
@@ -220,7 +221,7 @@ describe("GeneratedOutfitPage as an outfit", () => {
       situation: { ...noWords, days: ["2027-01-04"], places: ["Draussen"], styles: ["Elegant", "Mein Stil"] },
     });
     await until([f.cloud], () => f.cloud.job(id)?.status === "succeeded");
-    f.show(<GeneratedOutfitPage id={id} />);
+    f.show(<GeneratedOutfitPage garmentPage={GarmentPage} id={id} />);
 
     expect(pieceNames()).toEqual(["BluseOberteil", "RockHose & Rock", "LoaferSchuhe"]);
     const situation = screen.getByRole("region", { name: "Deine Angaben" });
@@ -235,7 +236,7 @@ describe("GeneratedOutfitPage as an outfit", () => {
         .map((value) => value.textContent),
     ).toEqual(["Montag, 4. Januar 2027", "Draussen", "Elegant, Mein Stil"]);
 
-    await userEvent.click(screen.getByRole("button", { name: "Rock" }));
+    await userEvent.click(screen.getByRole("button", { name: /^Rock/ }));
     expect(await screen.findByRole("heading", { name: "Rock" })).toBeInTheDocument();
   });
 
@@ -248,7 +249,7 @@ describe("GeneratedOutfitPage as an outfit", () => {
       .map((garment) => garment.id)
       .sort()
       .join(",")}`;
-    f.show(<GeneratedOutfitPage id={id} />);
+    f.show(<GeneratedOutfitPage garmentPage={GarmentPage} id={id} />);
     const user = userEvent.setup();
 
     await user.click(screen.getByRole("button", { name: "Merken" }));
@@ -278,7 +279,7 @@ describe("GeneratedOutfitPage as an outfit", () => {
     );
     await until([f.cloud], () => f.cloud.job(id)?.status === "succeeded");
     await f.store.remove(skirt);
-    f.show(<GeneratedOutfitPage id={id} />);
+    f.show(<GeneratedOutfitPage garmentPage={GarmentPage} id={id} />);
 
     expect(screen.getByRole("heading", { name: "Anprobe" })).toBeInTheDocument();
     expect(pieceNames()).toEqual([
@@ -286,7 +287,7 @@ describe("GeneratedOutfitPage as an outfit", () => {
       "LoaferSchuhe",
       "Entferntes TeilNicht mehr im Kleiderschrank",
     ]);
-    expect(screen.queryByRole("button", { name: "Entferntes Teil" })).toBeNull();
+    expect(screen.queryByRole("button", { name: /Entferntes Teil/ })).toBeNull();
     // The occasion of the outfit it was tried on from.
     expect(
       within(screen.getByRole("region", { name: "Deine Angaben" })).getByText("Freizeit"),
@@ -302,7 +303,7 @@ describe("GeneratedOutfitPage as an outfit", () => {
     const garments = await outfitGarments(f);
     const id = await failedJob(f, garments);
     for (const garment of garments) await f.store.remove(garment);
-    f.show(<GeneratedOutfitPage id={id} />);
+    f.show(<GeneratedOutfitPage garmentPage={GarmentPage} id={id} />);
     expect(pieceNames()).toHaveLength(3);
     expect(screen.queryByRole("button", { name: "Merken" })).toBeNull();
     expect(screen.queryByRole("button", { name: "Teilen" })).toBeNull();

@@ -1,7 +1,8 @@
 import { Trash2 } from "lucide-react";
 import { useMemo, useState } from "react";
 import type { ImageJob } from "../../ai/cloud-service.ts";
-import { garmentIdsOf, jobOccasions, situationOf } from "../../ai/image-jobs.ts";
+import { garmentIdsOf, jobOccasions } from "../../ai/image-jobs.ts";
+import { situationOf } from "../../ai/job-situation.ts";
 import { userErrorText } from "../../core/user-error-text.ts";
 import type { Outfit } from "../../outfits/outfit.ts";
 import { garmentsById, outfitOfId } from "../../outfits/saved-outfits.ts";
@@ -20,6 +21,7 @@ import { type Garment, Occasion } from "../../wardrobe/domain.ts";
 import { ensureAiConsent } from "../shared/index.ts";
 import { GeneratedOutfitActions } from "./generated-outfit-actions.tsx";
 import {
+  type GarmentPageType,
   GeneratedOutfitPieces,
   GeneratedOutfitSituation,
   type PictureItem,
@@ -54,8 +56,18 @@ export function pictureOutfit(
   return { items, outfit };
 }
 
-/** One outfit picture job: its picture, its garments, and for a failure the reason and a retry. */
-export function GeneratedOutfitPage({ id: givenId }: { id: string }) {
+/**
+ * One outfit picture job: its picture, its pieces, what one does with an outfit, and for a
+ * failure the reason and a retry. The garment's page comes from the caller, so that this
+ * page, which a reload opens on its own, does not bring the wardrobe's screens with it.
+ */
+export function GeneratedOutfitPage({
+  id: givenId,
+  garmentPage,
+}: {
+  id: string;
+  garmentPage: GarmentPageType;
+}) {
   const store = useStore();
   const cloud = useCloud();
   const ui = useUi();
@@ -166,7 +178,9 @@ export function GeneratedOutfitPage({ id: givenId }: { id: string }) {
                       }}
                     />
                   ) : null}
-                  {items.length > 0 ? <GeneratedOutfitPieces items={items} /> : null}
+                  {items.length > 0 ? (
+                    <GeneratedOutfitPieces items={items} garmentPage={garmentPage} />
+                  ) : null}
                   {situation ? <GeneratedOutfitSituation situation={situation} /> : null}
                 </>
               ) : null}

@@ -14,13 +14,8 @@ export const GeneratedOutfitPage = later(
 
 export const CalendarPage = later(async () => (await import("./calendar/calendar-page.tsx")).CalendarPage);
 
-export const GeneratedOutfitImage = later(
-  async () => (await import("./generated-outfit-image.tsx")).GeneratedOutfitImage,
-);
-
-/** The pieces under a picture's tile, which describe it (its `id` the tile's `aria-describedby`). */
-export const GeneratedOutfitNames = later(
-  async () => (await import("./generated-outfit-names.tsx")).GeneratedOutfitNames,
+export const GeneratedOutfitTile = later(
+  async () => (await import("./generated-outfit-tile.tsx")).GeneratedOutfitTile,
 );
 
 const autoOutfitSheet = new OnDemand(() => import("./auto-outfit/auto-outfit.tsx"));

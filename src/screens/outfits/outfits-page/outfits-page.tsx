@@ -19,13 +19,12 @@ import { Occasion } from "../../../wardrobe/domain.ts";
 import { rowThumbnailSide } from "../../../wardrobe/thumbnails.ts";
 import type { WardrobeStore } from "../../../wardrobe/wardrobe-store.ts";
 import { LocationStepPage } from "../../shared/index.ts";
-import { addClothes } from "../../wardrobe/index.ts";
+import { addClothes, GarmentPage } from "../../wardrobe/index.ts";
 import {
   CalendarPage,
   createAutomaticOutfit,
-  GeneratedOutfitImage,
-  GeneratedOutfitNames,
   GeneratedOutfitPage,
+  GeneratedOutfitTile,
   OutfitPage,
 } from "../index.ts";
 import { OutfitBoard } from "../outfit-board.tsx";
@@ -178,7 +177,8 @@ const OutfitsContent = memo(function OutfitsContent({
   const emptyWardrobe = garments.length === 0;
 
   const openOutfit = (outfit: Outfit) => void push(ui, <OutfitPage outfit={outfit} />, outfitPlace(outfit));
-  const openJob = (id: string) => void push(ui, <GeneratedOutfitPage id={id} />, generatedOutfitPlace(id));
+  const openJob = (id: string) =>
+    void push(ui, <GeneratedOutfitPage id={id} garmentPage={GarmentPage} />, generatedOutfitPlace(id));
 
   const [best, ...others] = suggestions;
 
@@ -190,16 +190,7 @@ const OutfitsContent = memo(function OutfitsContent({
           <ul className="generated-grid" aria-label="Erstellte Outfits">
             {generated.map((job) => (
               <li key={String(job.id)}>
-                <button
-                  type="button"
-                  className="generated-tile"
-                  aria-label={job.kind === "try_on" ? "Anprobe" : "Erstelltes Outfit"}
-                  aria-describedby={`${headingId}-${String(job.id)}`}
-                  onClick={() => openJob(String(job.id))}
-                >
-                  <GeneratedOutfitImage job={job} />
-                  <GeneratedOutfitNames job={job} id={`${headingId}-${String(job.id)}`} />
-                </button>
+                <GeneratedOutfitTile job={job} onOpen={() => openJob(String(job.id))} />
               </li>
             ))}
           </ul>

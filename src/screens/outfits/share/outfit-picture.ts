@@ -24,7 +24,8 @@ type Surface = { canvas: HTMLCanvasElement | OffscreenCanvas; context: Context }
 const font = 'system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
 const ink = "#000000";
 const secondary = "#68686b";
-const fill = "#f2f2f0";
+// The studio photos' own background, so that a photo and its square are one.
+const fill = "#f0f0ee";
 const quality = 0.9;
 
 function surface(width: number, height: number): Surface {
