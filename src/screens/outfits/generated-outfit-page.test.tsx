@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { noWords } from "../../ai/job-situation.ts";
 import { type CloudFixture, gate, jpegPhoto, until } from "../../ai/testing/cloud-fixture.ts";
 import { platform } from "../../platform/index.ts";
+import type { FolderSharing } from "../../platform/node-share.ts";
 import { screenFixtures } from "../../test-support/screen-fixtures.tsx";
 import { push, type Ui } from "../../ui/ui-context.tsx";
 import { type Garment, GarmentCategory, Occasion } from "../../wardrobe/domain.ts";
@@ -307,5 +308,24 @@ describe("GeneratedOutfitPage as an outfit", () => {
     expect(pieceNames()).toHaveLength(3);
     expect(screen.queryByRole("button", { name: "Merken" })).toBeNull();
     expect(screen.queryByRole("button", { name: "Teilen" })).toBeNull();
+  });
+});
+
+describe("Teilen without a canvas", () => {
+  it("says that the picture could not be made, and hands nothing over", async () => {
+    const f = await fixtures();
+    const garments = await outfitGarments(f);
+    const id = await f.cloud.queueOutfit(garments, f.store, jpegPhoto(9));
+    await until([f.cloud], () => f.cloud.job(id)?.status === "succeeded");
+    f.show(<GeneratedOutfitPage garmentPage={GarmentPage} id={id} />);
+    // jsdom draws no canvas, as a browser without one.
+    await userEvent.click(screen.getByRole("button", { name: "Teilen" }));
+    const dialog = await screen.findByRole("dialog", { name: "Bild nicht erstellt" });
+    expect(
+      within(dialog).getByText("Das Bild des Outfits konnte auf diesem Gerät nicht erstellt werden."),
+    ).toBeInTheDocument();
+    expect((platform().sharing as FolderSharing).shared).toEqual([]);
+    await userEvent.click(within(dialog).getByRole("button", { name: "OK" }));
+    expect(screen.getByRole("button", { name: "Teilen" })).toBeEnabled();
   });
 });

@@ -37,11 +37,15 @@ function openStored(store: WardrobeStore, relative: string): Promise<Blob> {
 
 async function madePicture(store: WardrobeStore, subject: ShareSubject): Promise<MadePicture> {
   if (subject.picture) {
-    return makeOutfitPicture({
-      title: subject.title,
-      pieces: [],
-      picture: await openStored(store, subject.picture),
-    });
+    try {
+      return await makeOutfitPicture({
+        title: subject.title,
+        pieces: [],
+        picture: await openStored(store, subject.picture),
+      });
+    } catch {
+      // A picture gone or unreadable since: the pieces still make one.
+    }
   }
   const pieces = await Promise.all(
     subject.garments.map(async (garment) => {
