@@ -362,7 +362,7 @@ export class CloudService extends Listenable {
 
   /** Orders a picture of the outfit's garments put on the user's own photo; yields the job's id. */
   queueTryOn(
-    outfit: { readonly garments: readonly Garment[] },
+    outfit: { readonly garments: readonly Garment[]; readonly occasion?: Occasion },
     store: WardrobeStore,
     photo: Uint8Array,
   ): Promise<string> {

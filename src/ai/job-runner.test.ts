@@ -7,6 +7,7 @@ import { StateError } from "../core/errors.ts";
 import { Garment, GarmentCategory, GarmentPreparation, Occasion } from "../wardrobe/domain.ts";
 import type { ImageJob, JobKind } from "./image-jobs.ts";
 import { JobRunner, maxRunningTasks, type Slot } from "./job-runner.ts";
+import { noWords, situationOf } from "./job-situation.ts";
 import { queuePictureJob } from "./picture-jobs.ts";
 import {
   type CloudFixture,
@@ -441,6 +442,7 @@ describe("retryOutfit", () => {
     const id = await f.cloud.queueOutfit([top, bottom], f.store, jpegPhoto(60), {
       occasions: [Occasion.weekend],
       stylingContext: "Picknick",
+      situation: { ...noWords, places: ["Draussen"], styles: ["Entspannt"] },
     });
     await f.cloud.whenIdle();
     expect(statusOf(f, id)).toBe("failed");
@@ -457,6 +459,7 @@ describe("retryOutfit", () => {
     expect(existsSync(old.person)).toBe(false);
     const job = f.cloud.job(newId);
     expect(job).toMatchObject({ status: "succeeded", styling_context: "Picknick", occasions: ["weekend"] });
+    expect(situationOf(job ?? {})).toEqual({ ...noWords, places: ["Draussen"], styles: ["Entspannt"] });
     expect(job?.garment_ids).toEqual([old.top.id, old.bottom.id]);
     expect(await readFile(join(f.store.directory, job?.person_path as string))).toEqual(
       Buffer.from(jpegPhoto(60)),

@@ -4,6 +4,7 @@
 import { StateError } from "../core/errors.ts";
 import { type Garment, GarmentPreparation } from "../wardrobe/domain.ts";
 import { garmentIdsOf, jobOccasions } from "./image-jobs.ts";
+import { situationOf } from "./job-situation.ts";
 import { validateOutfit } from "./outfit-rule.ts";
 import { maxOutfitGarments } from "./outfit-selection.ts";
 import { queuePictureJob } from "./picture-jobs.ts";
@@ -68,7 +69,12 @@ async function orderOutfit(
       garmentIds: chosen.map((garment) => garment.id),
       prompt: outfitPicturePrompt(details, situation),
       references,
-      options: { personPath, stylingContext: options.stylingContext, occasions: options.occasions },
+      options: {
+        personPath,
+        stylingContext: options.stylingContext,
+        occasions: options.occasions,
+        situation: options.situation,
+      },
     });
   } catch (error) {
     await store.deletePhoto(personPath).catch(() => undefined);
@@ -93,6 +99,7 @@ export async function retryOutfit(parts: ServiceParts, id: string): Promise<stri
   const newId = await queueOutfit(parts, garments, person, {
     occasions: jobOccasions(old, store.garments),
     stylingContext: typeof styling === "string" ? styling : undefined,
+    situation: situationOf(old),
   });
   // The new job is queued and billed: from here on the retry has succeeded, whatever the old job's removal does.
   await list.retire(id);

@@ -9,6 +9,7 @@ import { testGarment } from "../wardrobe/testing/garments.ts";
 import { LocalWeather } from "../weather/weather-service.ts";
 import { CloudService } from "./cloud-service.ts";
 import { dataUrl } from "./data-url.ts";
+import { situationOf } from "./job-situation.ts";
 import { type CloudFixture, chatRequestMembers, cloudFixtures, jpegPhoto } from "./testing/cloud-fixture.ts";
 
 const fixture = cloudFixtures();
@@ -314,7 +315,11 @@ describe("queueTryOn", () => {
     const withStudio = await f.addGarment({ studio: true });
     const withoutStudio = await f.addGarment({ category: bottom, preparation: GarmentPreparation.failed });
     const photo = jpegPhoto(80);
-    const id = await f.cloud.queueTryOn({ garments: [withStudio, withoutStudio] }, f.store, photo);
+    const id = await f.cloud.queueTryOn(
+      { garments: [withStudio, withoutStudio], occasion: Occasion.work },
+      f.store,
+      photo,
+    );
     await f.cloud.whenIdle();
     const job = f.cloud.job(id);
     expect(job).toMatchObject({
@@ -323,6 +328,8 @@ describe("queueTryOn", () => {
       garment_ids: [withStudio.id, withoutStudio.id],
     });
     for (const key of ["person_path", "styling_context", "occasions"]) expect(key in (job ?? {})).toBe(false);
+    // The outfit it was made from, for its page; the grid still files it by its garments.
+    expect(situationOf(job ?? {})?.occasion).toBe(Occasion.work);
     const body = f.requests("images")[0]?.body as {
       prompt: string;
       input_references: { image_url: { url: string } }[];

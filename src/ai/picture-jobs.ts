@@ -12,6 +12,7 @@ import { pictureOf } from "./image-answer.ts";
 import { fallbackOccasions, garmentIdsOf, type ImageJob, isActive, type JobKind } from "./image-jobs.ts";
 import { imageRequestBody } from "./image-request.ts";
 import type { Slot } from "./job-runner.ts";
+import { situationJson } from "./job-situation.ts";
 import type { QueueOptions, ServiceParts } from "./service-parts.ts";
 import { conflictingJobText, resultNotSavedText } from "./work-texts.ts";
 
@@ -75,6 +76,7 @@ export async function recordJob(parts: ServiceParts, record: JobRecord): Promise
   };
   if (options.personPath !== undefined) job.person_path = options.personPath;
   if (options.stylingContext !== undefined) job.styling_context = options.stylingContext;
+  if (options.situation !== undefined) job.situation = situationJson(options.situation);
   if (kind === "outfit") {
     const occasions =
       options.occasions ?? fallbackOccasions({ garment_ids: [...garmentIds] }, parts.store.garments);

@@ -8,6 +8,7 @@ import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import type { ConnectionWait } from "./connection-wait.ts";
 import type { JobList } from "./job-list.ts";
 import type { JobRunner } from "./job-runner.ts";
+import type { JobSituation } from "./job-situation.ts";
 import type { ModelRequests } from "./model-requests.ts";
 import type { WorkGate } from "./work-gate.ts";
 
@@ -25,11 +26,14 @@ export interface QueueOptions {
   occasions?: readonly Occasion[];
   personPath?: string;
   stylingContext?: string;
+  situation?: JobSituation;
 }
 
 export interface OutfitOptions {
   occasions?: readonly Occasion[];
   stylingContext?: string;
+  /** What the user described, kept to show with the picture. */
+  situation?: JobSituation;
 }
 
 /** The bytes of a stored photo path, such as a job's "result_path". */

@@ -1,7 +1,8 @@
 // Try-ons: the garments of an outfit put on the user's own photo.
 
 import { StateError } from "../core/errors.ts";
-import type { Garment } from "../wardrobe/domain.ts";
+import type { Garment, Occasion } from "../wardrobe/domain.ts";
+import { noWords } from "./job-situation.ts";
 import { queuePictureJob } from "./picture-jobs.ts";
 import { profileDetails, tryOnPrompt } from "./prompts.ts";
 import { readPhoto, type ServiceParts } from "./service-parts.ts";
@@ -10,7 +11,7 @@ import { ownPhotosNeededText } from "./work-texts.ts";
 /** Orders a picture of the outfit's garments put on the user's own photo; yields the job's id. */
 export async function queueTryOn(
   parts: ServiceParts,
-  outfit: { readonly garments: readonly Garment[] },
+  outfit: { readonly garments: readonly Garment[]; readonly occasion?: Occasion },
   photo: Uint8Array,
 ): Promise<string> {
   parts.list.requireReadable();
@@ -27,6 +28,7 @@ export async function queueTryOn(
       garmentIds: outfit.garments.map((garment) => garment.id),
       prompt: tryOnPrompt(profileDetails(parts.store.profile)),
       references,
+      options: outfit.occasion ? { situation: { ...noWords, occasion: outfit.occasion } } : {},
     });
   } finally {
     pass.leave();

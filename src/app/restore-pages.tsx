@@ -56,8 +56,11 @@ async function pageFor(place: PagePlace, store: WardrobeStore, cloud: CloudServi
     }
     case placeKinds.generatedOutfit: {
       if (!cloud.job(place.id)) return undefined;
-      const { GeneratedOutfitPage } = await import("../screens/outfits/generated-outfit-page.tsx");
-      return <GeneratedOutfitPage id={place.id} />;
+      const [{ GeneratedOutfitPage }, { GarmentPage }] = await Promise.all([
+        import("../screens/outfits/generated-outfit-page.tsx"),
+        import("../screens/wardrobe/garment-page.tsx"),
+      ]);
+      return <GeneratedOutfitPage id={place.id} garmentPage={GarmentPage} />;
     }
     case placeKinds.privacy: {
       const [{ PrivacyPage }, { ensureAiConsent }] = await Promise.all([

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { startForecastSimulator } from "../../dev/forecast-simulator.ts";
+import { situationOf } from "../ai/job-situation.ts";
 import {
   type CloudFixture,
   cloudFixtures,
@@ -189,6 +190,14 @@ describe("create", () => {
       const job = f.cloud.job(run.closed[0] ?? "");
       expect(job?.kind).toBe("outfit");
       expect(`${job?.styling_context}`).toContain(conditions);
+      // The picture's page shows the choices in the user's words, the days as calendar days.
+      expect(situationOf(job ?? {})).toEqual({
+        days: [dayOf(tomorrow), dayOf(later)],
+        partsOfDay: ["Abends", "Morgens"],
+        places: [],
+        styles: ["Elegant"],
+        warmth: [],
+      });
       // "Elegant" and "Abends" make the simulator call it a dinner outfit.
       expect(job?.occasions).toEqual(["dinner"]);
       expect(run.errorText).toBeUndefined();

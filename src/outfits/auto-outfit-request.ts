@@ -1,4 +1,5 @@
 import { CloudService } from "../ai/cloud-service.ts";
+import type { JobSituation } from "../ai/job-situation.ts";
 import { outfitInventory } from "../ai/outfit-rule.ts";
 import { dayOf, midnightOf } from "../core/calendar-day.ts";
 import { ArgumentError } from "../core/errors.ts";
@@ -88,6 +89,17 @@ export function conditionsText(
   return pieces.join(" ");
 }
 
+/** The choices as the job keeps them, to show with the picture: the days as calendar days. */
+export function situationOfChoices(choices: AutoOutfitChoices, now: Date): JobSituation {
+  return {
+    days: choices.days.map((key) => dayOf(dateFor(key, now, choices.customDays))).sort(),
+    partsOfDay: [...choices.partsOfDay],
+    places: [...choices.places],
+    styles: [...choices.styles],
+    warmth: [...choices.warmth],
+  };
+}
+
 /** What `create` needs of the automatic outfit sheet; read at each step, so that it sees every change. */
 export interface AutoOutfitRequestSheet {
   readonly store: WardrobeStore;
@@ -131,12 +143,15 @@ export async function create(sheet: AutoOutfitRequestSheet): Promise<void> {
     if (person === undefined) return;
     await store.weather.refresh();
     if (!sheet.shown()) return;
-    const conditions = conditionsText(sheet.choices(), platform().clock.now(), store.weather);
+    const now = platform().clock.now();
+    const conditions = conditionsText(sheet.choices(), now, store.weather);
+    const situation = situationOfChoices(sheet.choices(), now);
     const selection = await cloud.selectOutfit(store, conditions);
     if (!sheet.shown()) return;
     const id = await cloud.queueOutfit(selection.garments, store, person, {
       occasions: selection.occasions,
       stylingContext: conditions,
+      situation,
     });
     if (sheet.shown()) sheet.close(id);
   } catch (failure) {

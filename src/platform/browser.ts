@@ -3,7 +3,14 @@ import { opfsFileSystem } from "./browser-files.ts";
 import { browserImages } from "./browser-images.ts";
 import { browserPhotoPicker } from "./browser-photo-picker.ts";
 import { fetchHttpClient } from "./fetch-http.ts";
-import { type Archives, type FileSystem, type Location, type Platform, systemClock } from "./index.ts";
+import {
+  type Archives,
+  type FileSystem,
+  type Location,
+  type PictureSharing,
+  type Platform,
+  systemClock,
+} from "./index.ts";
 import { onWindowOnline } from "./online-events.ts";
 
 // Most starts ask nothing of the location (the weather is off, or its place is known), so
@@ -18,6 +25,15 @@ function locationOnDemand(): Location {
     lastKnownPosition: async () => (await here()).lastKnownPosition(),
     placemarks: async (latitude, longitude) => (await here()).placemarks(latitude, longitude),
     openAppSettings: async () => (await here()).openAppSettings(),
+  };
+}
+
+// Its code comes with the first picture made to share.
+function sharingOnDemand(): PictureSharing {
+  const code = () => import("./browser-share.ts");
+  return {
+    prepare: () => void code().catch(() => undefined),
+    share: async (picture) => (await code()).sharePicture(picture),
   };
 }
 
@@ -39,6 +55,7 @@ export function browserPlatform(
       },
     },
     archives,
+    sharing: sharingOnDemand(),
     // Asked only before a restore.
     space: { available: async () => (await import("./browser-space.ts")).browserSpace().available() },
     lifecycle: {

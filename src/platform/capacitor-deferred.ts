@@ -113,5 +113,9 @@ export function deferredPlatform(importer: () => Promise<Platform>): Platform {
       choose: true,
     }),
     space: deferred<StorageSpace>(async () => (await load()).space, { available: true }),
+    sharing: {
+      prepare: () => void load().catch(() => undefined),
+      share: async (picture) => (await load()).sharing.share(picture),
+    },
   } satisfies Platform;
 }

@@ -12,6 +12,7 @@ import { randomUuid } from "./capacitor-deferred.ts";
 import { capacitorFileSystem } from "./capacitor-files.ts";
 import { appSettingsOpener, capacitorLocation } from "./capacitor-location.ts";
 import { capacitorPhotoPicker, filePickMarker } from "./capacitor-photo-picker.ts";
+import { capacitorSharing } from "./capacitor-share.ts";
 import { fetchHttpClient } from "./fetch-http.ts";
 import { type Lifecycle, type Links, type Platform, systemClock } from "./index.ts";
 import { onWindowOnline } from "./online-events.ts";
@@ -90,6 +91,7 @@ export function capacitorPlatform(): Platform {
     links: capacitorLinks(),
     lifecycle: capacitorLifecycle(),
     archives: capacitorArchives(),
+    sharing: capacitorSharing(),
     // The web view's estimate stands in: the Filesystem plugin cannot tell the disk's free
     // room, and Android's engine bounds the quota by it.
     space: browserSpace(),

@@ -253,6 +253,23 @@ export interface Archives {
   choose(): Promise<ChosenFile | undefined>;
 }
 
+/** A picture made on the device for the user to pass on. */
+export interface SharedPicture {
+  /** The file's name, such as "Velunta-Outfit-2027-01-03.jpg". */
+  readonly name: string;
+  readonly type: "image/jpeg" | "image/png";
+  readonly bytes: Uint8Array;
+  /** What the share sheet shows as its title. */
+  readonly title: string;
+}
+
+/** Hands a picture to the user: the system's share sheet where it takes files, else a download. */
+export interface PictureSharing {
+  /** Loads what a hand-over needs, so that the tap that shares reaches the share sheet at once. */
+  prepare(): void;
+  share(picture: SharedPicture): Promise<HandOver>;
+}
+
 /** Room left in the storage that holds the app's files. */
 export interface StorageSpace {
   /** Bytes the app may still store; undefined where the platform cannot tell. */
@@ -272,6 +289,7 @@ export interface Platform {
   readonly lifecycle: Lifecycle;
   readonly archives: Archives;
   readonly space: StorageSpace;
+  readonly sharing: PictureSharing;
 }
 
 let installed: Platform | undefined;

@@ -15,6 +15,7 @@ import type {
   LostPick,
   PhotoPicker,
   PickedFile,
+  PictureSharing,
   Placemark,
   Platform,
   StorageSpace,
@@ -23,6 +24,7 @@ import { systemClock } from "./index.ts";
 import { FolderArchives } from "./node-archives.ts";
 import { nodeFileSystem } from "./node-files.ts";
 import { nodeImages } from "./node-images.ts";
+import { FolderSharing } from "./node-share.ts";
 
 /** Location with answers a test sets; a function answer may fail or hang. */
 export class ScriptedLocation implements Location {
@@ -138,6 +140,7 @@ export interface NodePlatformOptions {
   lifecycle?: Lifecycle;
   archives?: Archives;
   space?: StorageSpace;
+  sharing?: PictureSharing;
 }
 
 /** What the disk under `root` still has free for an unprivileged process. */
@@ -169,5 +172,6 @@ export function nodePlatform(options: NodePlatformOptions) {
         nodePath.join(options.root, "handed-over"),
       ),
     space: options.space ?? diskSpace(options.root),
+    sharing: options.sharing ?? new FolderSharing(nodePath.join(options.root, "shared-pictures")),
   } satisfies Platform;
 }

@@ -10,7 +10,7 @@ const watchers = new WeakMap<Element, (near: boolean) => void>();
 
 // Found by class, not by computed style: asking every new tile for its ancestors' styles
 // would lay out the page once per tile.
-const scrollingBoxes = ".person-choices, .generated-garments, .sheet-scroll, .scroll-view";
+const scrollingBoxes = ".person-choices, .sheet-scroll, .scroll-view";
 
 function scrollingBox(element: Element): Element | undefined {
   return element.parentElement?.closest(scrollingBoxes) ?? undefined;

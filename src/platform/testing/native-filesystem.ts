@@ -107,6 +107,7 @@ export class NativeFilesystem implements FilesystemApi {
     if (!options.recursive && !(await this.entry(join(abs, "..")))) {
       throw new PluginError("OS-PLUG-FILE-0011", "Missing parent directory");
     }
+    if (options.recursive) await fs.mkdir(join(abs, ".."), { recursive: true });
     const bytes = this.decode(options.data, options.encoding);
     this.payloads.push(typeof options.data === "string" ? options.data.length : 0);
     await this.step(

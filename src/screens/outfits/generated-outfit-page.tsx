@@ -1,7 +1,11 @@
 import { Trash2 } from "lucide-react";
-import { useState } from "react";
-import { garmentIdsOf } from "../../ai/image-jobs.ts";
+import { useMemo, useState } from "react";
+import type { ImageJob } from "../../ai/cloud-service.ts";
+import { garmentIdsOf, jobOccasions } from "../../ai/image-jobs.ts";
+import { situationOf } from "../../ai/job-situation.ts";
 import { userErrorText } from "../../core/user-error-text.ts";
+import type { Outfit } from "../../outfits/outfit.ts";
+import { garmentsById, outfitOfId } from "../../outfits/saved-outfits.ts";
 import { useCloud, useStore } from "../../ui/app-services.tsx";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { AppHeader } from "../../ui/controls/app-header.tsx";
@@ -10,17 +14,60 @@ import { IconButton } from "../../ui/controls/icon-button.tsx";
 import { PageError } from "../../ui/controls/page-error.tsx";
 import { ScrollView } from "../../ui/controls/scroll-view.tsx";
 import { confirmRemoval } from "../../ui/dialogs.tsx";
-import { GarmentImage } from "../../ui/garment-image.tsx";
 import { usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { useBusy } from "../../ui/use-busy.ts";
 import { useValue } from "../../ui/use-value.ts";
+import { type Garment, Occasion } from "../../wardrobe/domain.ts";
 import { ensureAiConsent } from "../shared/index.ts";
+import { GeneratedOutfitActions } from "./generated-outfit-actions.tsx";
+import {
+  type GarmentPageType,
+  GeneratedOutfitPieces,
+  GeneratedOutfitSituation,
+  type PictureItem,
+} from "./generated-outfit-details.tsx";
 import { GeneratedOutfitImage } from "./generated-outfit-image.tsx";
+import { pictureTitle } from "./share/texts.ts";
 import { outfitFailedText } from "./texts.ts";
 import "./generated-outfit-page.css";
 
-/** One outfit picture job: its picture, its garments, and for a failure the reason and a retry. */
-export function GeneratedOutfitPage({ id: givenId }: { id: string }) {
+/**
+ * The outfit a picture shows: its pieces still in the wardrobe in wearing order (then those
+ * gone), and as an outfit of those pieces with the occasion it was made for, or for a
+ * try-on the occasion of the outfit it was made from.
+ */
+export function pictureOutfit(
+  job: ImageJob,
+  garments: readonly Garment[],
+): { items: PictureItem[]; outfit: Outfit | undefined } {
+  const index = garmentsById(garments);
+  const ids = [...new Set(garmentIdsOf(job))];
+  const present = ids.filter((garmentId) => index.has(garmentId));
+  const occasion =
+    (job.kind === "try_on" ? situationOf(job)?.occasion : undefined) ??
+    jobOccasions(job, garments)[0] ??
+    Occasion.everyday;
+  const outfit =
+    present.length > 0 ? outfitOfId(`${occasion.name}:${present.join(",")}`, garments) : undefined;
+  const items: PictureItem[] = [
+    ...(outfit?.garments ?? []).map((garment) => ({ garment })),
+    ...ids.filter((garmentId) => !index.has(garmentId)).map((goneId) => ({ goneId })),
+  ];
+  return { items, outfit };
+}
+
+/**
+ * One outfit picture job: its picture, its pieces, what one does with an outfit, and for a
+ * failure the reason and a retry. The garment's page comes from the caller, so that this
+ * page, which a reload opens on its own, does not bring the wardrobe's screens with it.
+ */
+export function GeneratedOutfitPage({
+  id: givenId,
+  garmentPage,
+}: {
+  id: string;
+  garmentPage: GarmentPageType;
+}) {
   const store = useStore();
   const cloud = useCloud();
   const ui = useUi();
@@ -30,8 +77,12 @@ export function GeneratedOutfitPage({ id: givenId }: { id: string }) {
   const [error, setError] = useState<string>();
 
   const job = useValue(cloud, (service) => service.job(id));
-  const ids = new Set(job ? garmentIdsOf(job) : []);
-  const garments = useValue(store, (current) => current.garments.filter((garment) => ids.has(garment.id)));
+  const allGarments = useValue(store, (current) => current.garments);
+  const { items, outfit } = useMemo(
+    () => (job ? pictureOutfit(job, allGarments) : { items: [], outfit: undefined }),
+    [job, allGarments],
+  );
+  const situation = job ? situationOf(job) : undefined;
   const finished = job?.status === "succeeded" || job?.status === "failed";
   const retryable = job?.status === "failed" && job.kind === "outfit";
 
@@ -102,19 +153,6 @@ export function GeneratedOutfitPage({ id: givenId }: { id: string }) {
               {job ? (
                 <>
                   <GeneratedOutfitImage job={job} large className="generated-page-image" />
-                  {garments.length > 0 ? (
-                    <ul className="generated-garments" aria-label="Teile dieses Outfits">
-                      {garments.map((garment) => (
-                        <li key={garment.id} className="generated-garment">
-                          <GarmentImage
-                            garment={garment}
-                            asTaken={false}
-                            className="generated-garment-image"
-                          />
-                        </li>
-                      ))}
-                    </ul>
-                  ) : null}
                   {job.status === "failed" ? (
                     <div className="generated-failure">
                       <p className="generated-failure-text">{failureText}</p>
@@ -127,6 +165,23 @@ export function GeneratedOutfitPage({ id: givenId }: { id: string }) {
                       ) : null}
                     </div>
                   ) : null}
+                  {outfit ? (
+                    <GeneratedOutfitActions
+                      outfit={outfit}
+                      share={{
+                        title: pictureTitle(outfit.occasion.label),
+                        garments: outfit.garments,
+                        picture:
+                          job.status === "succeeded" && typeof job.result_path === "string"
+                            ? job.result_path
+                            : undefined,
+                      }}
+                    />
+                  ) : null}
+                  {items.length > 0 ? (
+                    <GeneratedOutfitPieces items={items} garmentPage={garmentPage} />
+                  ) : null}
+                  {situation ? <GeneratedOutfitSituation situation={situation} /> : null}
                 </>
               ) : null}
               <PageError text={error} className="generated-error" />

@@ -14,8 +14,8 @@ export const GeneratedOutfitPage = later(
 
 export const CalendarPage = later(async () => (await import("./calendar/calendar-page.tsx")).CalendarPage);
 
-export const GeneratedOutfitImage = later(
-  async () => (await import("./generated-outfit-image.tsx")).GeneratedOutfitImage,
+export const GeneratedOutfitTile = later(
+  async () => (await import("./generated-outfit-tile.tsx")).GeneratedOutfitTile,
 );
 
 const autoOutfitSheet = new OnDemand(() => import("./auto-outfit/auto-outfit.tsx"));

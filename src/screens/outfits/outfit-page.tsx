@@ -24,6 +24,8 @@ import { OutfitBoard } from "./outfit-board.tsx";
 import { choosePersonPhoto } from "./person-photo-chooser.tsx";
 import { PictureRow } from "./picture-row.tsx";
 import { choosePlanDay } from "./plan-sheet.tsx";
+import { SharePill } from "./share/share-pill.tsx";
+import { pictureTitle } from "./share/texts.ts";
 import { tryOnStartedText } from "./texts.ts";
 import "./outfit-page.css";
 
@@ -173,6 +175,7 @@ export function OutfitPage({ outfit: given }: { outfit: Outfit }) {
             <CalendarPlus size={16} strokeWidth={2.2} aria-hidden />
             <span>Planen</span>
           </button>
+          <SharePill subject={{ title: pictureTitle(outfit.occasion.label), garments: outfit.garments }} />
         </PillRow>
         {plannedDays.length > 0 ? (
           <p className="outfit-planned" data-testid="outfit-planned">

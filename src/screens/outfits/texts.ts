@@ -15,3 +15,19 @@ export const outfitFailedText = "Outfit konnte nicht erstellt werden.";
 export const presetStyles = ["Legère", "Freizeit", "Formell", "Entspannt", "Elegant", "Sportlich"] as const;
 
 export const partsOfDayNames = ["Morgens", "Mittags", "Abends"] as const;
+
+export const goneGarmentName = "Entferntes Teil";
+
+export const goneGarmentText = "Nicht mehr im Kleiderschrank";
+
+export const situationHeading = "Deine Angaben";
+
+/** The situation's labels, in the words of the automatic outfit's sheet. */
+export const situationLabels = {
+  days: "Tag",
+  partsOfDay: "Wann",
+  places: "Wo",
+  styles: "Stil",
+  warmth: "Wärmeempfinden",
+  occasion: "Anlass",
+} as const;

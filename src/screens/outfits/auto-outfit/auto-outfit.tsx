@@ -16,6 +16,7 @@ import { showSheet } from "../../../ui/dialogs.tsx";
 import { generatedOutfitPlace } from "../../../ui/page-places.ts";
 import { push, type Ui, useUi } from "../../../ui/ui-context.tsx";
 import { ensureAiConsent } from "../../shared/index.ts";
+import { GarmentPage } from "../../wardrobe/index.ts";
 import { GeneratedOutfitPage } from "../generated-outfit-page.tsx";
 import { choosePersonPhoto } from "../person-photo-chooser.tsx";
 import { partsOfDayNames, placeWords, presetStyles, warmthWords } from "../texts.ts";
@@ -32,7 +33,7 @@ export async function createAutomaticOutfit(ui: Ui): Promise<void> {
   ));
   open.shown = false;
   if (id === undefined || !ui.mounted()) return;
-  await push(ui, <GeneratedOutfitPage id={id} />, generatedOutfitPlace(id));
+  await push(ui, <GeneratedOutfitPage id={id} garmentPage={GarmentPage} />, generatedOutfitPlace(id));
 }
 
 /** The situation for an automatic outfit, described by tapping choices. */

@@ -173,7 +173,11 @@ describe("OutfitsPage", () => {
     f.show(<OutfitsPage />);
     await userEvent.click(screen.getByRole("tab", { name: "Ausgehen" }));
     const grid = screen.getByRole("list", { name: "Erstellte Outfits" });
-    expect(within(grid).getAllByRole("button", { name: "Erstelltes Outfit" })).toHaveLength(1);
+    expect(await within(grid).findAllByRole("button", { name: "Erstelltes Outfit" })).toHaveLength(1);
+    // The tile names its pieces, and they describe it.
+    expect(
+      await within(grid).findByRole("button", { description: "Hemd, Chino, Sneaker" }),
+    ).toBeInTheDocument();
     expect(boards()).toHaveLength(0);
     expect(screen.queryByText("Keine Outfits für diesen Anlass.")).toBeNull();
 
@@ -198,7 +202,9 @@ describe("OutfitsPage", () => {
     await f.cloud.queueTryOn(outfit, f.store, jpegPhoto(6));
     f.show(<OutfitsPage />);
     await userEvent.click(screen.getByRole("tab", { name: "Büro" }));
-    const tiles = within(screen.getByRole("list", { name: "Erstellte Outfits" })).getAllByRole("button");
+    const tiles = await within(screen.getByRole("list", { name: "Erstellte Outfits" })).findAllByRole(
+      "button",
+    );
     expect(tiles.map((tile) => tile.getAttribute("aria-label"))).toEqual(["Anprobe", "Erstelltes Outfit"]);
     await userEvent.click(screen.getByRole("tab", { name: "Freizeit" }));
     expect(screen.queryByRole("list", { name: "Erstellte Outfits" })).toBeNull();

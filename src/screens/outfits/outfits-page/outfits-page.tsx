@@ -19,12 +19,12 @@ import { Occasion } from "../../../wardrobe/domain.ts";
 import { rowThumbnailSide } from "../../../wardrobe/thumbnails.ts";
 import type { WardrobeStore } from "../../../wardrobe/wardrobe-store.ts";
 import { LocationStepPage } from "../../shared/index.ts";
-import { addClothes } from "../../wardrobe/index.ts";
+import { addClothes, GarmentPage } from "../../wardrobe/index.ts";
 import {
   CalendarPage,
   createAutomaticOutfit,
-  GeneratedOutfitImage,
   GeneratedOutfitPage,
+  GeneratedOutfitTile,
   OutfitPage,
 } from "../index.ts";
 import { OutfitBoard } from "../outfit-board.tsx";
@@ -177,7 +177,8 @@ const OutfitsContent = memo(function OutfitsContent({
   const emptyWardrobe = garments.length === 0;
 
   const openOutfit = (outfit: Outfit) => void push(ui, <OutfitPage outfit={outfit} />, outfitPlace(outfit));
-  const openJob = (id: string) => void push(ui, <GeneratedOutfitPage id={id} />, generatedOutfitPlace(id));
+  const openJob = (id: string) =>
+    void push(ui, <GeneratedOutfitPage id={id} garmentPage={GarmentPage} />, generatedOutfitPlace(id));
 
   const [best, ...others] = suggestions;
 
@@ -189,14 +190,7 @@ const OutfitsContent = memo(function OutfitsContent({
           <ul className="generated-grid" aria-label="Erstellte Outfits">
             {generated.map((job) => (
               <li key={String(job.id)}>
-                <button
-                  type="button"
-                  className="generated-tile"
-                  aria-label={job.kind === "try_on" ? "Anprobe" : "Erstelltes Outfit"}
-                  onClick={() => openJob(String(job.id))}
-                >
-                  <GeneratedOutfitImage job={job} />
-                </button>
+                <GeneratedOutfitTile job={job} onOpen={() => openJob(String(job.id))} />
               </li>
             ))}
           </ul>
