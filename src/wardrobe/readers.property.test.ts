@@ -59,6 +59,11 @@ const planted: Record<string, Json> = {
     ],
   },
   "support/wardrobes/device/garment-prices.json": { version: 1, rappen: { [ids[0] as string]: 4990 } },
+  "support/wardrobes/device/garment-availability.json": { version: 1, marks: { [ids[1] as string]: "wash" } },
+  "support/wardrobes/device/outfit-kept-days.json": {
+    version: 1,
+    days: { [`everyday:${ids.join(",")}`]: "2026-03-01" },
+  },
   "support/wardrobes/device/ai-consent.json": { version: 1, allowed: true },
   "support/wardrobes/device/image-jobs.json": [
     jobRecord("job-1", { garment_ids: ids, result_path: "photos/outfit.png" }),
@@ -77,6 +82,8 @@ function readable(path: string, text: string, store: WardrobeStore): boolean {
     else if (path.endsWith("/image-jobs.json")) parseJobList(text);
     else if (path.endsWith("/wear-log.json")) store.wearLog.checkText(text);
     else if (path.endsWith("/garment-prices.json")) store.prices.checkText(text);
+    else if (path.endsWith("/garment-availability.json")) store.availability.checkText(text);
+    else if (path.endsWith("/outfit-kept-days.json")) store.keptDays.checkText(text);
     else return JSON.parse(text) !== undefined;
     return true;
   } catch {
@@ -118,11 +125,18 @@ describe("the wardrobe's readers under hostile bytes", () => {
     it.each([
       ["wear log", "support/wardrobes/device/wear-log.json"],
       ["prices", "support/wardrobes/device/garment-prices.json"],
+      ["availability", "support/wardrobes/device/garment-availability.json"],
+      ["kept days", "support/wardrobes/device/outfit-kept-days.json"],
     ] as const)("the %s reader takes the text or refuses it", (name, path) =>
       holds(
         name,
         fc.property(hostileJsonText(planted[path] as Json), (text) => {
-          const record = name === "prices" ? store.prices : store.wearLog;
+          const record = {
+            "wear log": store.wearLog,
+            prices: store.prices,
+            availability: store.availability,
+            "kept days": store.keptDays,
+          }[name];
           readOrRefusal(() => record.checkText(text), [Error]);
         }),
         300,

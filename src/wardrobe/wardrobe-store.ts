@@ -10,7 +10,9 @@ import { type FileSystem, platform, WardrobeTakenOverError } from "../platform/i
 import { WeatherService } from "../weather/weather-service.ts";
 import type { BackupFile } from "./backup-file.ts";
 import { type Garment, type GarmentChanges, WardrobeProfile } from "./domain.ts";
+import { availableGarments, GarmentAvailability } from "./garment-availability.ts";
 import { GarmentPrices } from "./garment-prices.ts";
+import { KeptDays } from "./kept-days.ts";
 import { accountPattern, chooseLocalAccount, setAsideFolder, writeLocalPointer } from "./local-account.ts";
 import { PhotoFiles, type PhotoReferrer } from "./photo-files.ts";
 import { tidyAfterEarlierRun } from "./restore-journal.ts";
@@ -24,7 +26,7 @@ import {
   wardrobeFileVersion,
   wardrobeUnreadable,
 } from "./wardrobe-file.ts";
-import { WearLog } from "./wear-log.ts";
+import { today, WearLog } from "./wear-log.ts";
 
 /** The garment ids an outfit id lists after its last colon (the whole text without one). */
 function outfitGarmentIds(outfitId: string): string[] {
@@ -69,6 +71,10 @@ export class WardrobeStore extends Listenable {
   readonly wearLog: WearLog = new WearLog(this);
   /** Prices per garment, in "garment-prices.json"; written through this store's chain. */
   readonly prices: GarmentPrices = new GarmentPrices(this);
+  /** Garments in the wash or not available, in "garment-availability.json". */
+  readonly availability: GarmentAvailability = new GarmentAvailability(this);
+  /** The day each outfit was kept, in "outfit-kept-days.json", from when the app first knew it. */
+  readonly keptDays: KeptDays = new KeptDays(this);
   private garmentIdsOf: { garments: readonly Garment[]; ids: ReadonlySet<string> } | undefined;
 
   private readonly options: StoreOptions;
@@ -121,9 +127,11 @@ export class WardrobeStore extends Listenable {
     await files.makeDirectory(directory);
     await store.readWardrobe(files);
     // Each of these needs the garments, none needs another.
-    const [, , consent] = await Promise.all([
+    const [, , , , consent] = await Promise.all([
       store.wearLog.load(),
       store.prices.load(),
+      store.availability.load(),
+      store.keptDays.load(),
       readConsent(files, `${directory}/ai-consent.json`),
     ]);
     store.aiConsent = consent;
@@ -164,7 +172,7 @@ export class WardrobeStore extends Listenable {
 
   /** Keeps an outfit id among the favourites, or lets it go. */
   setFavourite(outfitId: string, favourite: boolean): Promise<void> {
-    return this.mutate(async () => {
+    const kept = this.mutate(async () => {
       const favourites = new Set(this.favourites);
       const ids = this.garmentIds();
       if (favourite && !outfitGarmentIds(outfitId).every((id) => ids.has(id))) {
@@ -174,6 +182,16 @@ export class WardrobeStore extends Listenable {
       else favourites.delete(outfitId);
       await this.persist([...this.garments], favourites);
     });
+    // Its own turn right behind, so that the keeping is done before; the day follows what the
+    // favourites say by then, and failing to note it undoes nothing of the keeping.
+    kept
+      .then(() =>
+        this.mutate(() =>
+          this.keptDays.recordInChain(outfitId, this.favourites.has(outfitId) ? today() : undefined),
+        ),
+      )
+      .catch(() => undefined);
+    return kept;
   }
 
   /** Runs `action` after every earlier change, in call order; a failure stops no later one. */
@@ -377,6 +395,8 @@ export class WardrobeStore extends Listenable {
       await this.persist([], new Set(), cleared);
       await this.wearLog.clear();
       await this.prices.clear();
+      await this.availability.clear();
+      await this.keptDays.clear();
       await this.files.deleteTree(`${this.directory}/photos`);
       await this.files.deleteTree(this.thumbnailDirectory);
       // Wardrobes set aside hold clothes and person photos too, which this promises to delete.
@@ -413,7 +433,14 @@ export class WardrobeStore extends Listenable {
       // Last: should these writes fail, the readers drop the unknown garment at the next start.
       await this.wearLog.pruneGarment(garment.id);
       await this.prices.pruneGarment(garment.id);
+      await this.availability.pruneGarment(garment.id);
+      await this.keptDays.pruneGarment(garment.id);
     });
+  }
+
+  /** The garments outfits are made from: all but those in the wash or not available. */
+  availableGarments(): readonly Garment[] {
+    return availableGarments(this.garments, this.availability.marks);
   }
 
   /** Registers a source of photo references beside the wardrobe's own; returns its removal. */

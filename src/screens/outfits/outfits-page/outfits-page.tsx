@@ -16,6 +16,7 @@ import { generatedOutfitPlace, outfitPlace } from "../../../ui/page-places.ts";
 import { push, useUi } from "../../../ui/ui-context.tsx";
 import { useValue } from "../../../ui/use-value.ts";
 import { Occasion } from "../../../wardrobe/domain.ts";
+import { availableGarments } from "../../../wardrobe/garment-availability.ts";
 import { rowThumbnailSide } from "../../../wardrobe/thumbnails.ts";
 import type { WardrobeStore } from "../../../wardrobe/wardrobe-store.ts";
 import { LocationStepPage } from "../../shared/index.ts";
@@ -96,6 +97,7 @@ export function OutfitsPage() {
   const shownFilter = useDeferredValue(filter);
 
   const garments = useValue(store, (current) => current.garments);
+  const marks = useValue(store.availability, (availability) => availability.marks);
   const colourMood = useValue(store, (current) => current.profile.colourMood);
   const weatherEnabled = useValue(store, (current) => current.profile.weatherEnabled);
   const loadError = useValue(store, (current) => current.loadError);
@@ -105,8 +107,8 @@ export function OutfitsPage() {
     (service) => service.outfitJobs.length > 0 || service.tryOnJobs.length > 0,
   );
   const anySuggestion = useMemo(
-    () => outfitsFor(garments, undefined, colourMood, current).length > 0,
-    [garments, colourMood, current],
+    () => outfitsFor(availableGarments(garments, marks), undefined, colourMood, current).length > 0,
+    [garments, marks, colourMood, current],
   );
   const anything = anySuggestion || anyPicture;
   const emptyWardrobe = garments.length === 0;
@@ -164,14 +166,15 @@ const OutfitsContent = memo(function OutfitsContent({
   const height = useScreenHeight();
   const headingId = useId();
 
-  // The engine reads only the garments, the colour mood and the current weather, so the AI
+  // The engine reads only the garments at hand, the colour mood and the current weather, so the AI
   // service's frequent notifications need not run it again.
   const garments = useValue(store, (current) => current.garments);
+  const marks = useValue(store.availability, (availability) => availability.marks);
   const colourMood = useValue(store, (current) => current.profile.colourMood);
   const current = useValue(store.weather, (weather) => weather.current);
   const suggestions = useMemo(
-    () => outfitsFor(garments, filter, colourMood, current),
-    [garments, filter, colourMood, current],
+    () => outfitsFor(availableGarments(garments, marks), filter, colourMood, current),
+    [garments, marks, filter, colourMood, current],
   );
   const generated = useValue(cloud, (service) => generatedFor(service, store, filter));
   const emptyWardrobe = garments.length === 0;
@@ -213,7 +216,7 @@ const OutfitsContent = memo(function OutfitsContent({
               text={
                 emptyWardrobe
                   ? "Scanne deine Lieblingsstücke.\nWir kombinieren sie zu neuen Outfits."
-                  : missingPiecesText(garments)
+                  : missingPiecesText(garments, marks)
               }
               illustration={outfitsEmpty}
               imageHeight={emptyImageHeight(height)}

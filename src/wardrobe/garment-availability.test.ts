@@ -1,0 +1,125 @@
+import { readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { FakeClock } from "../platform/testing/fake-clock.ts";
+import { temporaryPlatforms } from "../platform/testing/temp-platform.ts";
+import { GarmentCategory } from "./domain.ts";
+import { testGarment } from "./testing/garments.ts";
+import { garmentRemovedText, unreadableAvailabilityText, unreadableKeptDaysText } from "./texts.ts";
+import { WardrobeStore } from "./wardrobe-store.ts";
+
+const tempPlatform = temporaryPlatforms();
+const shirt = testGarment({ name: "Hemd" });
+const jeans = testGarment({ name: "Jeans", category: GarmentCategory.bottom });
+const outfit = `everyday:${[shirt.id, jeans.id].sort().join(",")}`;
+
+async function open(files: Record<string, string> = {}) {
+  const { support } = await tempPlatform({ clock: new FakeClock(new Date(2026, 5, 14, 9)) });
+  const directory = join(support, "wardrobes", "device");
+  await WardrobeStore.open("device", support);
+  const wardrobe = { garments: [shirt.toJson(), jeans.toJson()], favourites: [outfit] };
+  await writeFile(join(directory, "wardrobe.json"), JSON.stringify(wardrobe));
+  for (const [name, text] of Object.entries(files)) await writeFile(join(directory, name), text);
+  const store = await WardrobeStore.open("device", support);
+  const read = async (name: string) => JSON.parse(await readFile(join(directory, name), "utf8"));
+  return { store, directory, read };
+}
+
+describe("garment-availability.json", () => {
+  it.each<[string, string, string[] | "unreadable"]>([
+    ["a mark of a known garment", JSON.stringify({ version: 1, marks: { [shirt.id]: "wash" } }), [jeans.id]],
+    [
+      "a mark of an unknown garment is ignored",
+      JSON.stringify({ marks: { other: "away" } }),
+      [shirt.id, jeans.id],
+    ],
+    ["a mark that is no reason", JSON.stringify({ marks: { [shirt.id]: true } }), "unreadable"],
+    ["marks that are a list", JSON.stringify({ marks: [shirt.id] }), "unreadable"],
+    ["a prototype key", `{"marks":{"__proto__":"wash"}}`, [shirt.id, jeans.id]],
+    ["not JSON", "{", "unreadable"],
+  ])("%s", async (_, text, expected) => {
+    const { store, directory } = await open({ "garment-availability.json": text });
+    if (expected === "unreadable") {
+      expect(store.availability.loadError).toBe(unreadableAvailabilityText);
+      await expect(store.availability.mark(shirt.id, "wash")).rejects.toThrow(unreadableAvailabilityText);
+      expect(await readFile(join(directory, "garment-availability.json"), "utf8")).toBe(text);
+    } else {
+      expect(store.availableGarments().map((garment) => garment.id)).toEqual(expected);
+    }
+  });
+
+  it("marks, brings back one and all, and keeps the available list while nothing changed", async () => {
+    const { store, read } = await open();
+    expect(store.availableGarments()).toBe(store.garments);
+    await store.availability.mark(shirt.id, "wash");
+    await store.availability.mark(jeans.id, "away");
+    expect(await read("garment-availability.json")).toEqual({
+      version: 1,
+      marks: { [shirt.id]: "wash", [jeans.id]: "away" },
+    });
+    expect(store.availableGarments()).toEqual([]);
+    expect(store.availableGarments()).toBe(store.availableGarments());
+    await store.availability.mark(jeans.id, undefined);
+    expect(store.availableGarments().map((garment) => garment.id)).toEqual([jeans.id]);
+    await store.availability.markAllBack();
+    expect(await read("garment-availability.json")).toEqual({ version: 1, marks: {} });
+    expect(store.availableGarments()).toBe(store.garments);
+  });
+
+  it("drops the marks of removed garments and refuses a mark for one", async () => {
+    const { store, read } = await open();
+    await store.availability.mark(jeans.id, "wash");
+    const marking = store.availability.mark(shirt.id, "wash");
+    await store.remove(shirt);
+    await marking;
+    await store.remove(jeans);
+    expect(await read("garment-availability.json")).toEqual({ version: 1, marks: {} });
+    await expect(store.availability.mark(shirt.id, "wash")).rejects.toThrow(garmentRemovedText);
+  });
+});
+
+describe("outfit-kept-days.json", () => {
+  const other = `work:${[shirt.id, jeans.id].sort().join(",")}`;
+
+  it("notes the day an outfit is kept, keeps it when kept again, forgets it when let go", async () => {
+    const { store, read } = await open();
+    const keep = async (id: string, kept: boolean) => {
+      await store.setFavourite(id, kept);
+      await store.changesSettled();
+    };
+    // Kept before the file existed: no day is made up for it.
+    expect(store.keptDays.days.get(outfit)).toBeUndefined();
+    await keep(other, true);
+    expect(await read("outfit-kept-days.json")).toEqual({ version: 1, days: { [other]: "2026-06-14" } });
+    await keep(other, true);
+    expect(store.keptDays.days.get(other)).toBe("2026-06-14");
+    await keep(other, false);
+    expect(store.keptDays.days.has(other)).toBe(false);
+    await keep(other, true);
+    await store.remove(jeans);
+    expect(await read("outfit-kept-days.json")).toEqual({ version: 1, days: {} });
+  });
+
+  it.each([
+    ["a day that is no day", JSON.stringify({ days: { [other]: "14.6.2026" } })],
+    ["not JSON", "[kaputt"],
+  ])("leaves a file with %s as it is and keeps the outfit all the same", async (_, text) => {
+    const { store, directory } = await open({ "outfit-kept-days.json": text });
+    expect(store.keptDays.loadError).toBe(unreadableKeptDaysText);
+    await store.setFavourite(other, true);
+    await store.changesSettled();
+    expect(store.favourites.has(other)).toBe(true);
+    expect(await readFile(join(directory, "outfit-kept-days.json"), "utf8")).toBe(text);
+  });
+
+  it("goes with every other file when all contents are deleted", async () => {
+    const { store, directory } = await open();
+    await store.setFavourite(other, true);
+    await store.changesSettled();
+    await store.availability.mark(shirt.id, "wash");
+    await store.clearContents();
+    for (const name of ["outfit-kept-days.json", "garment-availability.json"]) {
+      await expect(readFile(join(directory, name))).rejects.toThrow();
+    }
+  });
+});
