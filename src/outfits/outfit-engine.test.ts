@@ -188,7 +188,7 @@ describe("outfitsFor", () => {
     expect(scores(outfitsFor(wardrobe, Occasion.dinner, "calm", undefined))).toEqual([]);
   });
 
-  it("follows the store's garments, profile and current weather", async () => {
+  it("follows the store's garments, profile, current weather and what is in the wash", async () => {
     const root = await mkdtemp(join(tmpdir(), "outfits-"));
     const clock = new FakeClock(new Date(2025, 2, 5, 9, 0));
     const simulator = await startForecastSimulator({ now: () => clock.now() });
@@ -231,6 +231,12 @@ describe("outfitsFor", () => {
         ["everyday:b,s,t", 88],
         ["everyday:b,j,s,t", 86],
       ]);
+      await store.availability.mark("j", "wash");
+      expect(scores(storeOutfits(store))).toEqual([["everyday:b,s,t", 88]]);
+      await store.availability.mark("s", "away");
+      expect(storeOutfits(store)).toEqual([]);
+      await store.availability.markAllBack();
+      expect(storeOutfits(store)).toHaveLength(2);
       expect(store.profile).toBeInstanceOf(WardrobeProfile);
     } finally {
       await simulator.close();

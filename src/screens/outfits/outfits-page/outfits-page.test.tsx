@@ -67,6 +67,22 @@ describe("OutfitsPage", () => {
     expect(screen.queryByRole("button", { name: "Scanne deine Kleider" })).toBeNull();
   });
 
+  it("leaves the garments in the wash out and says so when the only shoes are in it", async () => {
+    const f = await fixtures();
+    const [shirt, , sneaker] = await basics(f);
+    await f.addGarment({ name: "Rotes Top", category: top, color: GarmentColor.red });
+    f.show(<OutfitsPage />);
+    expect(boards()).toHaveLength(1);
+    await f.store.availability.mark((shirt as { id: string }).id, "wash");
+    await waitFor(() => expect(suggestionRows()).toHaveLength(0));
+    await f.store.availability.mark((sneaker as { id: string }).id, "wash");
+    expect(
+      await screen.findByText("In der Wäsche: Schuhe. Unter Kleider holt «Alles gewaschen» sie zurück."),
+    ).toBeInTheDocument();
+    await f.store.availability.markAllBack();
+    await waitFor(() => expect(suggestionRows()).toHaveLength(1));
+  });
+
   it.each([
     [600, 240],
     [844, 303.84],
