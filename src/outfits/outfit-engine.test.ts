@@ -16,6 +16,7 @@ import {
   Occasion,
   WardrobeProfile,
 } from "../wardrobe/domain.ts";
+import { markAllBack, markGarment } from "../wardrobe/garment-marks.ts";
 import { testGarment } from "../wardrobe/testing/garments.ts";
 import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { LocalWeather } from "../weather/weather-service.ts";
@@ -231,11 +232,11 @@ describe("outfitsFor", () => {
         ["everyday:b,s,t", 88],
         ["everyday:b,j,s,t", 86],
       ]);
-      await store.availability.mark("j", "wash");
+      await markGarment(store, "j", "wash");
       expect(scores(storeOutfits(store))).toEqual([["everyday:b,s,t", 88]]);
-      await store.availability.mark("s", "away");
+      await markGarment(store, "s", "away");
       expect(storeOutfits(store)).toEqual([]);
-      await store.availability.markAllBack();
+      await markAllBack(store);
       expect(storeOutfits(store)).toHaveLength(2);
       expect(store.profile).toBeInstanceOf(WardrobeProfile);
     } finally {

@@ -4,8 +4,10 @@ import { describe, expect, it } from "vitest";
 import { FakeClock } from "../platform/testing/fake-clock.ts";
 import { temporaryPlatforms } from "../platform/testing/temp-platform.ts";
 import { GarmentCategory } from "./domain.ts";
+import { markAllBack, markGarment } from "./garment-marks.ts";
+import { unreadableKeptDaysText } from "./page-texts.ts";
 import { testGarment } from "./testing/garments.ts";
-import { garmentRemovedText, unreadableAvailabilityText, unreadableKeptDaysText } from "./texts.ts";
+import { garmentRemovedText, unreadableAvailabilityText } from "./texts.ts";
 import { WardrobeStore } from "./wardrobe-store.ts";
 
 const tempPlatform = temporaryPlatforms();
@@ -41,7 +43,7 @@ describe("garment-availability.json", () => {
     const { store, directory } = await open({ "garment-availability.json": text });
     if (expected === "unreadable") {
       expect(store.availability.loadError).toBe(unreadableAvailabilityText);
-      await expect(store.availability.mark(shirt.id, "wash")).rejects.toThrow(unreadableAvailabilityText);
+      await expect(markGarment(store, shirt.id, "wash")).rejects.toThrow(unreadableAvailabilityText);
       expect(await readFile(join(directory, "garment-availability.json"), "utf8")).toBe(text);
     } else {
       expect(store.availableGarments().map((garment) => garment.id)).toEqual(expected);
@@ -51,30 +53,30 @@ describe("garment-availability.json", () => {
   it("marks, brings back one and all, and keeps the available list while nothing changed", async () => {
     const { store, read } = await open();
     expect(store.availableGarments()).toBe(store.garments);
-    await store.availability.mark(shirt.id, "wash");
-    await store.availability.mark(jeans.id, "away");
+    await markGarment(store, shirt.id, "wash");
+    await markGarment(store, jeans.id, "away");
     expect(await read("garment-availability.json")).toEqual({
       version: 1,
       marks: { [shirt.id]: "wash", [jeans.id]: "away" },
     });
     expect(store.availableGarments()).toEqual([]);
     expect(store.availableGarments()).toBe(store.availableGarments());
-    await store.availability.mark(jeans.id, undefined);
+    await markGarment(store, jeans.id, undefined);
     expect(store.availableGarments().map((garment) => garment.id)).toEqual([jeans.id]);
-    await store.availability.markAllBack();
+    await markAllBack(store);
     expect(await read("garment-availability.json")).toEqual({ version: 1, marks: {} });
     expect(store.availableGarments()).toBe(store.garments);
   });
 
   it("drops the marks of removed garments and refuses a mark for one", async () => {
     const { store, read } = await open();
-    await store.availability.mark(jeans.id, "wash");
-    const marking = store.availability.mark(shirt.id, "wash");
+    await markGarment(store, jeans.id, "wash");
+    const marking = markGarment(store, shirt.id, "wash");
     await store.remove(shirt);
     await marking;
     await store.remove(jeans);
     expect(await read("garment-availability.json")).toEqual({ version: 1, marks: {} });
-    await expect(store.availability.mark(shirt.id, "wash")).rejects.toThrow(garmentRemovedText);
+    await expect(markGarment(store, shirt.id, "wash")).rejects.toThrow(garmentRemovedText);
   });
 });
 
@@ -87,14 +89,15 @@ describe("outfit-kept-days.json", () => {
       await store.setFavourite(id, kept);
       await store.changesSettled();
     };
+    const keptDays = await store.keptDays();
     // Kept before the file existed: no day is made up for it.
-    expect(store.keptDays.days.get(outfit)).toBeUndefined();
+    expect(keptDays.days.get(outfit)).toBeUndefined();
     await keep(other, true);
     expect(await read("outfit-kept-days.json")).toEqual({ version: 1, days: { [other]: "2026-06-14" } });
     await keep(other, true);
-    expect(store.keptDays.days.get(other)).toBe("2026-06-14");
+    expect(keptDays.days.get(other)).toBe("2026-06-14");
     await keep(other, false);
-    expect(store.keptDays.days.has(other)).toBe(false);
+    expect(keptDays.days.has(other)).toBe(false);
     await keep(other, true);
     await store.remove(jeans);
     expect(await read("outfit-kept-days.json")).toEqual({ version: 1, days: {} });
@@ -105,7 +108,7 @@ describe("outfit-kept-days.json", () => {
     ["not JSON", "[kaputt"],
   ])("leaves a file with %s as it is and keeps the outfit all the same", async (_, text) => {
     const { store, directory } = await open({ "outfit-kept-days.json": text });
-    expect(store.keptDays.loadError).toBe(unreadableKeptDaysText);
+    expect((await store.keptDays()).loadError).toBe(unreadableKeptDaysText);
     await store.setFavourite(other, true);
     await store.changesSettled();
     expect(store.favourites.has(other)).toBe(true);
@@ -116,7 +119,7 @@ describe("outfit-kept-days.json", () => {
     const { store, directory } = await open();
     await store.setFavourite(other, true);
     await store.changesSettled();
-    await store.availability.mark(shirt.id, "wash");
+    await markGarment(store, shirt.id, "wash");
     await store.clearContents();
     for (const name of ["outfit-kept-days.json", "garment-availability.json"]) {
       await expect(readFile(join(directory, name))).rejects.toThrow();

@@ -1,18 +1,18 @@
-import { ArgumentError, StateError } from "../core/errors.ts";
 import { isJsonObject, type Json, type JsonObject } from "../core/json.ts";
 import type { Garment } from "./domain.ts";
 import { RecordFile, type RecordFileHost } from "./record-file.ts";
-import { garmentRemovedText, unreadableAvailabilityText } from "./texts.ts";
+import { unreadableAvailabilityText } from "./texts.ts";
 
 /** Why a garment is out of the suggestions for now: in the wash, or away otherwise. */
 export type Absence = "wash" | "away";
 
-const isAbsence = (value: unknown): value is Absence => value === "wash" || value === "away";
+export const isAbsence = (value: unknown): value is Absence => value === "wash" || value === "away";
 
-const availableOf = new WeakMap<
-  ReadonlyMap<string, Absence>,
-  { garments: readonly Garment[]; available: readonly Garment[] }
->();
+let last: {
+  garments: readonly Garment[];
+  marks: ReadonlyMap<string, Absence>;
+  available: readonly Garment[];
+};
 
 /** The garments without the marked ones; the same list again while neither changed. */
 export function availableGarments(
@@ -20,14 +20,20 @@ export function availableGarments(
   marks: ReadonlyMap<string, Absence>,
 ): readonly Garment[] {
   if (marks.size === 0) return garments;
-  const known = availableOf.get(marks);
-  if (known?.garments === garments) return known.available;
-  const available = Object.freeze(garments.filter((garment) => !marks.has(garment.id)));
-  availableOf.set(marks, { garments, available });
-  return available;
+  if (last?.garments !== garments || last.marks !== marks) {
+    last = {
+      garments,
+      marks,
+      available: Object.freeze(garments.filter((garment) => !marks.has(garment.id))),
+    };
+  }
+  return last.available;
 }
 
-/** "garment-availability.json": the garments marked as in the wash or not available, by id. */
+/**
+ * "garment-availability.json": the garments marked as in the wash or not available, by id.
+ * The marking itself is in garment-marks.ts, which only the wardrobe's pages load.
+ */
 export class GarmentAvailability extends RecordFile<ReadonlyMap<string, Absence>> {
   protected readonly fileName = "garment-availability.json";
   protected readonly unreadableText = unreadableAvailabilityText;
@@ -61,22 +67,8 @@ export class GarmentAvailability extends RecordFile<ReadonlyMap<string, Absence>
     return next;
   }
 
-  /** Marks the garment, or with undefined makes it available again; refused once the garment is removed. */
-  mark(garmentId: string, absence: Absence | undefined): Promise<void> {
-    if (absence !== undefined && !isAbsence(absence))
-      return Promise.reject(new ArgumentError("Invalid mark"));
-    return this.change((marks) => {
-      if (marks.get(garmentId) === absence) return marks;
-      const next = new Map(marks);
-      if (absence === undefined) next.delete(garmentId);
-      else if (this.host.garmentIds().has(garmentId)) next.set(garmentId, absence);
-      else throw new StateError(garmentRemovedText);
-      return next;
-    });
-  }
-
-  /** Every garment available again ("Alles gewaschen"). */
-  markAllBack(): Promise<void> {
-    return this.change((marks) => (marks.size === 0 ? marks : new Map()));
+  /** Replaces the marks through the store's chain; `change` sees what its predecessor left. */
+  replace(change: (marks: ReadonlyMap<string, Absence>) => ReadonlyMap<string, Absence>): Promise<void> {
+    return this.change(change);
   }
 }

@@ -1,7 +1,7 @@
 import { isDay } from "../core/calendar-day.ts";
 import { isJsonObject, type Json, type JsonObject } from "../core/json.ts";
+import { unreadableKeptDaysText } from "./page-texts.ts";
 import { RecordFile, type RecordFileHost } from "./record-file.ts";
-import { unreadableKeptDaysText } from "./texts.ts";
 
 /** The garment ids an outfit id lists after its last colon. */
 function garmentIdsOf(outfitId: string): string[] {

@@ -45,6 +45,8 @@ export const unreadablePricesForBackupText =
   "Deine Preise konnten nicht gelesen werden. Die Sicherung wurde nicht erstellt.";
 export const unreadableAvailabilityForBackupText =
   "Deine Wäsche-Markierungen konnten nicht gelesen werden. Die Sicherung wurde nicht erstellt.";
+export const unreadableKeptDaysText =
+  "Die Tage, an denen du Outfits gemerkt hast, konnten nicht gelesen werden. Die gespeicherte Datei wurde nicht verändert.";
 export const unreadableKeptDaysForBackupText =
   "Die Tage, an denen du Outfits gemerkt hast, konnten nicht gelesen werden. Die Sicherung wurde nicht erstellt.";
 

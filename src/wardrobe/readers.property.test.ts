@@ -19,6 +19,7 @@ import {
   readOrRefusalAsync,
   shapedLike,
 } from "../test-support/hostile-input.ts";
+import { KeptDays } from "./kept-days.ts";
 import { photoBytes } from "./testing/backup-wardrobe.ts";
 import { fileTree } from "./testing/file-tree.ts";
 import { garmentRecord, jobRecord } from "./testing/stored-records.ts";
@@ -83,7 +84,7 @@ function readable(path: string, text: string, store: WardrobeStore): boolean {
     else if (path.endsWith("/wear-log.json")) store.wearLog.checkText(text);
     else if (path.endsWith("/garment-prices.json")) store.prices.checkText(text);
     else if (path.endsWith("/garment-availability.json")) store.availability.checkText(text);
-    else if (path.endsWith("/outfit-kept-days.json")) store.keptDays.checkText(text);
+    else if (path.endsWith("/outfit-kept-days.json")) new KeptDays(store).checkText(text);
     else return JSON.parse(text) !== undefined;
     return true;
   } catch {
@@ -115,10 +116,12 @@ describe("the wardrobe's readers under hostile bytes", () => {
 
   describe("the files beside it", () => {
     let store: WardrobeStore;
+    let keptDays: KeptDays;
     beforeAll(async () => {
       const root = await mkdtemp(join(tmpdir(), "velunta-readers-"));
       installPlatform(nodePlatform({ root }));
       store = await WardrobeStore.openLocal();
+      keptDays = await store.keptDays();
       return () => rm(root, { recursive: true, force: true });
     });
 
@@ -135,7 +138,7 @@ describe("the wardrobe's readers under hostile bytes", () => {
             "wear log": store.wearLog,
             prices: store.prices,
             availability: store.availability,
-            "kept days": store.keptDays,
+            "kept days": keptDays,
           }[name];
           readOrRefusal(() => record.checkText(text), [Error]);
         }),
@@ -175,6 +178,7 @@ describe("the wardrobe's readers under hostile bytes", () => {
             const store = await readOrRefusalAsync(async () => {
               const opened = await WardrobeStore.openLocal();
               await new CloudService({ store: opened, gatewayKey: "" }).load();
+              await opened.keptDays();
               return opened;
             }, [StateError]);
             for (const [path, bytes] of Object.entries(files)) {

@@ -17,5 +17,3 @@ export const unreadablePricesText =
   "Deine Preise konnten nicht gelesen werden. Die gespeicherte Datei wurde nicht verändert.";
 export const unreadableAvailabilityText =
   "Deine Wäsche-Markierungen konnten nicht gelesen werden. Die gespeicherte Datei wurde nicht verändert.";
-export const unreadableKeptDaysText =
-  "Die Tage, an denen du Outfits gemerkt hast, konnten nicht gelesen werden. Die gespeicherte Datei wurde nicht verändert.";

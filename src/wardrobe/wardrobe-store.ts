@@ -12,7 +12,7 @@ import type { BackupFile } from "./backup-file.ts";
 import { type Garment, type GarmentChanges, WardrobeProfile } from "./domain.ts";
 import { availableGarments, GarmentAvailability } from "./garment-availability.ts";
 import { GarmentPrices } from "./garment-prices.ts";
-import { KeptDays } from "./kept-days.ts";
+import type { KeptDays } from "./kept-days.ts";
 import { accountPattern, chooseLocalAccount, setAsideFolder, writeLocalPointer } from "./local-account.ts";
 import { PhotoFiles, type PhotoReferrer } from "./photo-files.ts";
 import { tidyAfterEarlierRun } from "./restore-journal.ts";
@@ -73,8 +73,8 @@ export class WardrobeStore extends Listenable {
   readonly prices: GarmentPrices = new GarmentPrices(this);
   /** Garments in the wash or not available, in "garment-availability.json". */
   readonly availability: GarmentAvailability = new GarmentAvailability(this);
-  /** The day each outfit was kept, in "outfit-kept-days.json", from when the app first knew it. */
-  readonly keptDays: KeptDays = new KeptDays(this);
+  /** "outfit-kept-days.json", read at its first use: the start never needs it. */
+  private keptDaysFile: Promise<KeptDays> | undefined;
   private garmentIdsOf: { garments: readonly Garment[]; ids: ReadonlySet<string> } | undefined;
 
   private readonly options: StoreOptions;
@@ -127,11 +127,10 @@ export class WardrobeStore extends Listenable {
     await files.makeDirectory(directory);
     await store.readWardrobe(files);
     // Each of these needs the garments, none needs another.
-    const [, , , , consent] = await Promise.all([
+    const [, , , consent] = await Promise.all([
       store.wearLog.load(),
       store.prices.load(),
       store.availability.load(),
-      store.keptDays.load(),
       readConsent(files, `${directory}/ai-consent.json`),
     ]);
     store.aiConsent = consent;
@@ -184,14 +183,38 @@ export class WardrobeStore extends Listenable {
     });
     // Its own turn right behind, so that the keeping is done before; the day follows what the
     // favourites say by then, and failing to note it undoes nothing of the keeping.
-    kept
-      .then(() =>
-        this.mutate(() =>
-          this.keptDays.recordInChain(outfitId, this.favourites.has(outfitId) ? today() : undefined),
-        ),
-      )
-      .catch(() => undefined);
+    this.track(
+      kept
+        .then(() => this.keptDays())
+        .then((file) =>
+          this.mutate(() =>
+            file.recordInChain(outfitId, this.favourites.has(outfitId) ? today() : undefined),
+          ),
+        )
+        .catch(() => undefined),
+    );
     return kept;
+  }
+
+  /**
+   * The day each outfit was kept, read when first asked for. Read outside the chain: until
+   * then nothing writes the file, and what names a garment removed meanwhile is dropped on
+   * reading, as in every record file.
+   */
+  keptDays(): Promise<KeptDays> {
+    this.keptDaysFile ??= import("./kept-days.ts").then(
+      async ({ KeptDays }) => {
+        const file = new KeptDays(this);
+        await file.load();
+        return file;
+      },
+      (error: unknown) => {
+        // Tried again at the next ask.
+        this.keptDaysFile = undefined;
+        throw error;
+      },
+    );
+    return this.keptDaysFile;
   }
 
   /** Runs `action` after every earlier change, in call order; a failure stops no later one. */
@@ -396,7 +419,10 @@ export class WardrobeStore extends Listenable {
       await this.wearLog.clear();
       await this.prices.clear();
       await this.availability.clear();
-      await this.keptDays.clear();
+      await this.keptDays().then(
+        (file) => file.clear(),
+        () => this.files.deleteFile(`${this.directory}/outfit-kept-days.json`),
+      );
       await this.files.deleteTree(`${this.directory}/photos`);
       await this.files.deleteTree(this.thumbnailDirectory);
       // Wardrobes set aside hold clothes and person photos too, which this promises to delete.
@@ -434,7 +460,11 @@ export class WardrobeStore extends Listenable {
       await this.wearLog.pruneGarment(garment.id);
       await this.prices.pruneGarment(garment.id);
       await this.availability.pruneGarment(garment.id);
-      await this.keptDays.pruneGarment(garment.id);
+      // Code that could not be fetched leaves the day to be dropped on its next reading.
+      await this.keptDays().then(
+        (file) => file.pruneGarment(garment.id),
+        () => undefined,
+      );
     });
   }
 

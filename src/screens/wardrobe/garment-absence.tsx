@@ -12,6 +12,7 @@ import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { absenceIcons } from "./absence-mark.tsx";
 import { absenceLabels } from "./texts.ts";
 import "./garment-absence.css";
+import { markGarment } from "../../wardrobe/garment-marks.ts";
 
 /** Marks the garment, or makes it available again; a failure is told in a sheet. */
 export async function markAbsence(
@@ -21,7 +22,7 @@ export async function markAbsence(
   absence: Absence | undefined,
 ) {
   try {
-    await store.availability.mark(garment.id, absence);
+    await markGarment(store, garment.id, absence);
   } catch (failure) {
     if (ui.mounted()) await message(ui, "Nicht gespeichert", userErrorText(failure));
   }

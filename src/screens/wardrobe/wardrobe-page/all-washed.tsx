@@ -6,6 +6,7 @@ import { useUi } from "../../../ui/ui-context.tsx";
 import { useValue } from "../../../ui/use-value.ts";
 import { allWashedLabel, markedCountText } from "../texts.ts";
 import "./all-washed.css";
+import { markAllBack } from "../../../wardrobe/garment-marks.ts";
 
 /** Where garments are marked, how many, and one tap that brings them all back. */
 export function AllWashed() {
@@ -15,7 +16,7 @@ export function AllWashed() {
   if (marks.size === 0) return null;
   const bringBack = async () => {
     try {
-      await store.availability.markAllBack();
+      await markAllBack(store);
     } catch (failure) {
       if (ui.mounted()) await message(ui, "Nicht gespeichert", userErrorText(failure));
     }

@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { photos, screenFixtures } from "../../../test-support/screen-fixtures.tsx";
 import { GarmentCategory, GarmentPreparation } from "../../../wardrobe/domain.ts";
+import { markGarment } from "../../../wardrobe/garment-marks.ts";
 import { testGarment } from "../../../wardrobe/testing/garments.ts";
 import { shownGarments } from "./first-screen.ts";
 import { longPressMs } from "./long-press.ts";
@@ -151,7 +152,7 @@ describe("in the wash from the grid", () => {
     const f = await fixtures();
     await f.addGarment({ name: "Weisses Hemd" });
     const jeans = await f.addGarment({ name: "Jeans", category: GarmentCategory.bottom });
-    await f.store.availability.mark(jeans.id, "away");
+    await markGarment(f.store, jeans.id, "away");
     f.show(<WardrobePage />);
     const tile = screen.getByRole("button", { name: "Weisses Hemd" });
     fireEvent.pointerDown(tile, { button: 0, clientX: 40, clientY: 40 });
@@ -184,7 +185,7 @@ describe("in the wash from the grid", () => {
     await rest();
     expect(screen.queryByRole("dialog")).toBeNull();
 
-    await f.store.availability.mark(shirt.id, "wash");
+    await markGarment(f.store, shirt.id, "wash");
     fireEvent.contextMenu(await screen.findByRole("button", { name: "Weisses Hemd, In der Wäsche" }));
     const sheet = await screen.findByRole("dialog", { name: "Weisses Hemd" });
     expect(
