@@ -70,7 +70,7 @@ describe("the figures that help decide", () => {
     const costs = within(await screen.findByRole("region", { name: "Kosten pro Tragen" }));
     expect(costs.getAllByRole("listitem").map((row) => row.textContent)).toEqual([
       "SneakerPreis CHF 80.00 · noch nie getragen",
-      "HemdCHF 25.00 pro Tragen · Preis CHF 50.00, 2-mal getragen",
+      "HemdCHF 25.00 pro Tragen · Preis CHF 50.00, 2\u2011mal getragen",
     ]);
     expect(costs.getByText(/^3 Teile haben keinen Preis\./)).toBeTruthy();
 

@@ -32,7 +32,8 @@ export function rarelyWornText(recent: number, days: number, lastWorn: string | 
 export function costText(perWear: string | undefined, price: string, count: number): string {
   return perWear === undefined
     ? `Preis ${price} · noch nie getragen`
-    : `${perWear} pro Tragen · Preis ${price}, ${count}-mal getragen`;
+    : // A hyphen that does not break: "1-" and "mal" on two lines read badly.
+      `${perWear} pro Tragen · Preis ${price}, ${count}\u2011mal getragen`;
 }
 
 export function unpricedNote(count: number): string {

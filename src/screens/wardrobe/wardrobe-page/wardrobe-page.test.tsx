@@ -162,9 +162,9 @@ describe("in the wash from the grid", () => {
     const sheet = await screen.findByRole("dialog", { name: "Weisses Hemd" });
     expect(screen.queryByRole("button", { name: "Zurück" })).toBeNull();
     await userEvent.click(within(sheet).getByRole("button", { name: "In der Wäsche" }));
-    const marked = await screen.findByRole("button", { name: "Weisses Hemd, In der Wäsche" });
+    const marked = await screen.findByRole("button", { name: "Weisses Hemd In der Wäsche" });
     expect(marked).toHaveAttribute("data-absence", "wash");
-    expect(screen.getByRole("button", { name: "Jeans, Nicht verfügbar" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Jeans Nicht verfügbar" })).toBeInTheDocument();
     expect(
       screen.getByText("2 Teile sind in der Wäsche oder nicht verfügbar und fehlen in den Vorschlägen."),
     ).toBeInTheDocument();
@@ -186,7 +186,7 @@ describe("in the wash from the grid", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
 
     await markGarment(f.store, shirt.id, "wash");
-    fireEvent.contextMenu(await screen.findByRole("button", { name: "Weisses Hemd, In der Wäsche" }));
+    fireEvent.contextMenu(await screen.findByRole("button", { name: "Weisses Hemd In der Wäsche" }));
     const sheet = await screen.findByRole("dialog", { name: "Weisses Hemd" });
     expect(
       within(sheet)

@@ -244,19 +244,19 @@ const GarmentTile = memo(function GarmentTile({ garment }: { garment: Garment })
     <button
       type="button"
       className="garment-tile"
-      aria-label={absence ? `${name}, ${absenceLabels[absence]}` : name}
+      aria-label={absence ? `${name} ${absenceLabels[absence]}` : name}
       aria-describedby={described ? statusId : undefined}
       data-absence={absence}
       onClick={onOpen}
       {...longPress}
     >
-      {absence ? <AbsenceMark absence={absence} /> : null}
       <GarmentImage garment={garment} statusId={statusId} waiting={waiting} className="garment-tile-image" />
       {garment.name ? (
         <span className="garment-tile-name" aria-hidden="true">
           {garment.name}
         </span>
       ) : null}
+      {absence ? <AbsenceMark absence={absence} glyphOnly /> : null}
     </button>
   );
 });
