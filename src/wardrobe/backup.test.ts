@@ -112,8 +112,12 @@ describe("a backup", () => {
     const store = await openWithJobList();
     await seedWardrobe(store.directory, { garments: 3, photoSize: 100 });
     await writeFile(join(store.directory, "wear-log.json"), '{"version":1,"entries":[]}');
+    const marked = '{"version":1,"marks":{}}';
+    await writeFile(join(store.directory, "garment-availability.json"), marked);
     const { file, manifest } = await createBackup(await openWithJobList());
     expect(manifest.entries.map((entry) => entry.name)).toContain("wear-log.json");
+    expect(manifest.entries.map((entry) => entry.name)).toContain("garment-availability.json");
+    expect(manifest.entries.map((entry) => entry.name)).not.toContain("outfit-kept-days.json");
     expect(manifest.entries.map((entry) => entry.name)).not.toContain("garment-prices.json");
     await platform().archives.handOver(file);
     await file.delete();
@@ -125,6 +129,7 @@ describe("a backup", () => {
     expect(await readFile(join(reopened.directory, "wear-log.json"), "utf8")).toBe(
       '{"version":1,"entries":[]}',
     );
+    expect(await readFile(join(reopened.directory, "garment-availability.json"), "utf8")).toBe(marked);
   });
 
   it("brings running jobs back failed and a garment in preparation failed, as after any restart", async () => {
