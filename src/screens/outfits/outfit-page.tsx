@@ -29,15 +29,15 @@ import "./outfit-page.css";
 
 /** Other ready garments of the same category that suit the outfit's occasion, in store order. */
 export function swapAlternatives(store: WardrobeStore, outfit: Outfit, garment: Garment): Garment[] {
-  return store
-    .availableGarments()
-    .filter(
-      (candidate) =>
-        candidate.id !== garment.id &&
-        candidate.category === garment.category &&
-        candidate.preparation === GarmentPreparation.ready &&
-        candidate.occasions.includes(outfit.occasion),
-    );
+  // Not what is in the wash.
+  const garments = store.availableGarments();
+  return garments.filter(
+    (candidate) =>
+      candidate.id !== garment.id &&
+      candidate.category === garment.category &&
+      candidate.preparation === GarmentPreparation.ready &&
+      candidate.occasions.includes(outfit.occasion),
+  );
 }
 
 /** The outfit with one garment replaced in its place; a swapped outfit has no rank. */
