@@ -14,7 +14,7 @@ export async function selectOutfit(
   requests: ModelRequests,
   conditions: string,
 ): Promise<OutfitSelection> {
-  const inventory = outfitInventory(store.garments);
+  const inventory = outfitInventory(store.availableGarments());
   validateOutfit(inventory);
   const answer = await requests.send("chat/completions", outfitChoiceRequest(conditions, inventory));
   const choice = jsonObject(messageContent(answer));

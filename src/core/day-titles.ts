@@ -29,3 +29,10 @@ export function dayTitle(day: string): string {
   if (!parts) return day;
   return `${weekdayNames[weekdayOf(day)]}, ${parts.date}. ${monthNames[parts.month - 1]} ${parts.year}`;
 }
+
+/** "21. Dezember 2026". */
+export function dateTitle(day: string): string {
+  const parts = dayParts(day);
+  if (!parts) return day;
+  return `${parts.date}. ${monthNames[parts.month - 1]} ${parts.year}`;
+}

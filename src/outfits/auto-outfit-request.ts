@@ -131,7 +131,7 @@ export async function create(sheet: AutoOutfitRequestSheet): Promise<void> {
   sheet.setErrorText(undefined);
   const { store, cloud } = sheet;
   try {
-    CloudService.validateOutfit(outfitInventory(store.garments));
+    CloudService.validateOutfit(outfitInventory(store.availableGarments()));
     if (!(await sheet.ensureAiConsent()) || !sheet.shown()) return;
     await sheet.personLoad();
     if (!sheet.shown()) return;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { GarmentCategory, GarmentPreparation, Occasion } from "../wardrobe/domain.ts";
+import type { Absence } from "../wardrobe/garment-availability.ts";
 import { testGarment } from "../wardrobe/testing/garments.ts";
 import { missingPiecesText } from "./missing-pieces.ts";
 import { noSharedOccasionText, preparingText } from "./texts.ts";
@@ -67,5 +68,56 @@ describe("missingPiecesText", () => {
       testGarment({ category: shoes, preparation: GarmentPreparation.queued }),
     ];
     expect(missingPiecesText(garments)).toBe(preparingText);
+  });
+
+  it.each<[string, [GarmentCategory, Absence | undefined][], string]>([
+    [
+      "the only shoes in the wash",
+      [
+        [top, undefined],
+        [bottom, undefined],
+        [shoes, "wash"],
+      ],
+      "In der Wäsche: Schuhe. Unter Kleider holt «Alles gewaschen» sie zurück.",
+    ],
+    [
+      "the only dress lent out, not a top and a bottom",
+      [
+        [dress, "away"],
+        [shoes, undefined],
+      ],
+      "Nicht verfügbar: Kleid. Unter Kleider holt «Alles gewaschen» sie zurück.",
+    ],
+    [
+      "a bottom missing, top and shoes marked for either reason",
+      [
+        [top, "wash"],
+        [shoes, "away"],
+      ],
+      "Für ein Outfit fehlen noch: Hose oder Rock. In der Wäsche oder nicht verfügbar: Oberteil, Schuhe.",
+    ],
+    [
+      "shoes in the wash beside other shoes left out nothing",
+      [
+        [top, undefined],
+        [bottom, undefined],
+        [shoes, "wash"],
+        [shoes, undefined],
+        [bottom, "wash"],
+      ],
+      preparingText,
+    ],
+  ])("%s", (_case, pieces, text) => {
+    const garments = pieces.map(([category], index) =>
+      testGarment({
+        category,
+        preparation: index === 0 ? GarmentPreparation.queued : GarmentPreparation.ready,
+      }),
+    );
+    const marks = new Map<string, Absence>();
+    pieces.forEach(([, absence], index) => {
+      if (absence) marks.set((garments[index] as (typeof garments)[number]).id, absence);
+    });
+    expect(missingPiecesText(garments, marks)).toBe(text);
   });
 });

@@ -16,6 +16,7 @@ import {
   Occasion,
   WardrobeProfile,
 } from "../wardrobe/domain.ts";
+import { markAllBack, markGarment } from "../wardrobe/garment-marks.ts";
 import { testGarment } from "../wardrobe/testing/garments.ts";
 import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { LocalWeather } from "../weather/weather-service.ts";
@@ -188,7 +189,7 @@ describe("outfitsFor", () => {
     expect(scores(outfitsFor(wardrobe, Occasion.dinner, "calm", undefined))).toEqual([]);
   });
 
-  it("follows the store's garments, profile and current weather", async () => {
+  it("follows the store's garments, profile, current weather and what is in the wash", async () => {
     const root = await mkdtemp(join(tmpdir(), "outfits-"));
     const clock = new FakeClock(new Date(2025, 2, 5, 9, 0));
     const simulator = await startForecastSimulator({ now: () => clock.now() });
@@ -231,6 +232,12 @@ describe("outfitsFor", () => {
         ["everyday:b,s,t", 88],
         ["everyday:b,j,s,t", 86],
       ]);
+      await markGarment(store, "j", "wash");
+      expect(scores(storeOutfits(store))).toEqual([["everyday:b,s,t", 88]]);
+      await markGarment(store, "s", "away");
+      expect(storeOutfits(store)).toEqual([]);
+      await markAllBack(store);
+      expect(storeOutfits(store)).toHaveLength(2);
       expect(store.profile).toBeInstanceOf(WardrobeProfile);
     } finally {
       await simulator.close();

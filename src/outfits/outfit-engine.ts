@@ -295,7 +295,10 @@ export function outfitsFor(
   });
 }
 
-/** The store's suggestions for one occasion or all four, under its colour mood and weather; recomputed on every call. */
+/**
+ * The store's suggestions for one occasion or all four, from the garments not in the wash,
+ * under its colour mood and weather; recomputed on every call.
+ */
 export function storeOutfits(store: WardrobeStore, occasion?: Occasion): Outfit[] {
-  return outfitsFor(store.garments, occasion, store.profile.colourMood, store.weather.current);
+  return outfitsFor(store.availableGarments(), occasion, store.profile.colourMood, store.weather.current);
 }

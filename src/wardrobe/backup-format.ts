@@ -5,11 +5,15 @@ import { dayOf } from "../core/calendar-day.ts";
 import { StateError } from "../core/errors.ts";
 import { isJsonObject, type Json } from "../core/json.ts";
 import type { BackupFile } from "./backup-file.ts";
+import { GarmentAvailability } from "./garment-availability.ts";
 import { GarmentPrices } from "./garment-prices.ts";
+import { KeptDays } from "./kept-days.ts";
 import {
   damagedBackupText,
   newerBackupText,
   notABackupText,
+  unreadableAvailabilityForBackupText,
+  unreadableKeptDaysForBackupText,
   unreadablePricesForBackupText,
   unreadableWearLogForBackupText,
 } from "./page-texts.ts";
@@ -90,6 +94,18 @@ const recordFiles: readonly BackupFile[] = [
     required: false,
     photosNamed: checkedBy(new GarmentPrices(readerOnly)),
     unreadableText: unreadablePricesForBackupText,
+  },
+  {
+    name: "garment-availability.json",
+    required: false,
+    photosNamed: checkedBy(new GarmentAvailability(readerOnly)),
+    unreadableText: unreadableAvailabilityForBackupText,
+  },
+  {
+    name: "outfit-kept-days.json",
+    required: false,
+    photosNamed: checkedBy(new KeptDays(readerOnly)),
+    unreadableText: unreadableKeptDaysForBackupText,
   },
 ];
 

@@ -42,6 +42,8 @@ const jsonFiles: Record<string, Json> = {
     entries: [{ day: "2026-03-01", outfit: null, garments: [id], worn: true, planned: false }],
   },
   "garment-prices.json": { version: 1, rappen: { [id]: 4990 } },
+  "garment-availability.json": { version: 1, marks: { [id]: "wash" } },
+  "outfit-kept-days.json": { version: 1, days: { [`everyday:${id}`]: "2026-03-01" } },
 };
 const photos: Record<string, Uint8Array> = {
   "photos/a.jpg": photoBytes(1, 300),

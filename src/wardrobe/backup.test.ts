@@ -112,8 +112,12 @@ describe("a backup", () => {
     const store = await openWithJobList();
     await seedWardrobe(store.directory, { garments: 3, photoSize: 100 });
     await writeFile(join(store.directory, "wear-log.json"), '{"version":1,"entries":[]}');
+    const marked = '{"version":1,"marks":{}}';
+    await writeFile(join(store.directory, "garment-availability.json"), marked);
     const { file, manifest } = await createBackup(await openWithJobList());
     expect(manifest.entries.map((entry) => entry.name)).toContain("wear-log.json");
+    expect(manifest.entries.map((entry) => entry.name)).toContain("garment-availability.json");
+    expect(manifest.entries.map((entry) => entry.name)).not.toContain("outfit-kept-days.json");
     expect(manifest.entries.map((entry) => entry.name)).not.toContain("garment-prices.json");
     await platform().archives.handOver(file);
     await file.delete();
@@ -125,6 +129,7 @@ describe("a backup", () => {
     expect(await readFile(join(reopened.directory, "wear-log.json"), "utf8")).toBe(
       '{"version":1,"entries":[]}',
     );
+    expect(await readFile(join(reopened.directory, "garment-availability.json"), "utf8")).toBe(marked);
   });
 
   it("brings running jobs back failed and a garment in preparation failed, as after any restart", async () => {
@@ -159,6 +164,14 @@ describe("a backup", () => {
   it.each([
     ["wear-log.json", "Dein Tragebuch konnte nicht gelesen werden. Die Sicherung wurde nicht erstellt."],
     ["garment-prices.json", "Deine Preise konnten nicht gelesen werden. Die Sicherung wurde nicht erstellt."],
+    [
+      "garment-availability.json",
+      "Deine Wäsche-Markierungen konnten nicht gelesen werden. Die Sicherung wurde nicht erstellt.",
+    ],
+    [
+      "outfit-kept-days.json",
+      "Die Tage, an denen du Outfits gemerkt hast, konnten nicht gelesen werden. Die Sicherung wurde nicht erstellt.",
+    ],
   ])("names an unreadable %s in its refusal and leaves the file as it was", async (name, text) => {
     await tempPlatform();
     const store = await openWithJobList();

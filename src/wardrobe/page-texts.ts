@@ -43,6 +43,12 @@ export const unreadableWearLogForBackupText =
   "Dein Tragebuch konnte nicht gelesen werden. Die Sicherung wurde nicht erstellt.";
 export const unreadablePricesForBackupText =
   "Deine Preise konnten nicht gelesen werden. Die Sicherung wurde nicht erstellt.";
+export const unreadableAvailabilityForBackupText =
+  "Deine Wäsche-Markierungen konnten nicht gelesen werden. Die Sicherung wurde nicht erstellt.";
+export const unreadableKeptDaysText =
+  "Die Tage, an denen du Outfits gemerkt hast, konnten nicht gelesen werden. Die gespeicherte Datei wurde nicht verändert.";
+export const unreadableKeptDaysForBackupText =
+  "Die Tage, an denen du Outfits gemerkt hast, konnten nicht gelesen werden. Die Sicherung wurde nicht erstellt.";
 
 /** "Letzte Sicherung: nie", "… heute", "… gestern", "… vor 3 Tagen", counted in local calendar days. */
 export function lastBackupText(at: Date | undefined, now: Date): string {

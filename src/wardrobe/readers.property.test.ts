@@ -19,6 +19,7 @@ import {
   readOrRefusalAsync,
   shapedLike,
 } from "../test-support/hostile-input.ts";
+import { KeptDays } from "./kept-days.ts";
 import { photoBytes } from "./testing/backup-wardrobe.ts";
 import { fileTree } from "./testing/file-tree.ts";
 import { garmentRecord, jobRecord } from "./testing/stored-records.ts";
@@ -59,6 +60,11 @@ const planted: Record<string, Json> = {
     ],
   },
   "support/wardrobes/device/garment-prices.json": { version: 1, rappen: { [ids[0] as string]: 4990 } },
+  "support/wardrobes/device/garment-availability.json": { version: 1, marks: { [ids[1] as string]: "wash" } },
+  "support/wardrobes/device/outfit-kept-days.json": {
+    version: 1,
+    days: { [`everyday:${ids.join(",")}`]: "2026-03-01" },
+  },
   "support/wardrobes/device/ai-consent.json": { version: 1, allowed: true },
   "support/wardrobes/device/image-jobs.json": [
     jobRecord("job-1", { garment_ids: ids, result_path: "photos/outfit.png" }),
@@ -77,6 +83,8 @@ function readable(path: string, text: string, store: WardrobeStore): boolean {
     else if (path.endsWith("/image-jobs.json")) parseJobList(text);
     else if (path.endsWith("/wear-log.json")) store.wearLog.checkText(text);
     else if (path.endsWith("/garment-prices.json")) store.prices.checkText(text);
+    else if (path.endsWith("/garment-availability.json")) store.availability.checkText(text);
+    else if (path.endsWith("/outfit-kept-days.json")) new KeptDays(store).checkText(text);
     else return JSON.parse(text) !== undefined;
     return true;
   } catch {
@@ -108,21 +116,30 @@ describe("the wardrobe's readers under hostile bytes", () => {
 
   describe("the files beside it", () => {
     let store: WardrobeStore;
+    let keptDays: KeptDays;
     beforeAll(async () => {
       const root = await mkdtemp(join(tmpdir(), "velunta-readers-"));
       installPlatform(nodePlatform({ root }));
       store = await WardrobeStore.openLocal();
+      keptDays = await store.keptDays();
       return () => rm(root, { recursive: true, force: true });
     });
 
     it.each([
       ["wear log", "support/wardrobes/device/wear-log.json"],
       ["prices", "support/wardrobes/device/garment-prices.json"],
+      ["availability", "support/wardrobes/device/garment-availability.json"],
+      ["kept days", "support/wardrobes/device/outfit-kept-days.json"],
     ] as const)("the %s reader takes the text or refuses it", (name, path) =>
       holds(
         name,
         fc.property(hostileJsonText(planted[path] as Json), (text) => {
-          const record = name === "prices" ? store.prices : store.wearLog;
+          const record = {
+            "wear log": store.wearLog,
+            prices: store.prices,
+            availability: store.availability,
+            "kept days": keptDays,
+          }[name];
           readOrRefusal(() => record.checkText(text), [Error]);
         }),
         300,
@@ -161,6 +178,7 @@ describe("the wardrobe's readers under hostile bytes", () => {
             const store = await readOrRefusalAsync(async () => {
               const opened = await WardrobeStore.openLocal();
               await new CloudService({ store: opened, gatewayKey: "" }).load();
+              await opened.keptDays();
               return opened;
             }, [StateError]);
             for (const [path, bytes] of Object.entries(files)) {

@@ -15,3 +15,5 @@ export const unreadableWearLogText =
 export const pastDayText = "Bitte wähle heute oder einen späteren Tag.";
 export const unreadablePricesText =
   "Deine Preise konnten nicht gelesen werden. Die gespeicherte Datei wurde nicht verändert.";
+export const unreadableAvailabilityText =
+  "Deine Wäsche-Markierungen konnten nicht gelesen werden. Die gespeicherte Datei wurde nicht verändert.";

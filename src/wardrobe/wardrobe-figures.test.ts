@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { Garment } from "./domain.ts";
 import { testGarment } from "./testing/garments.ts";
-import { wardrobeFigures } from "./wardrobe-figures.ts";
-import type { WearStats } from "./wear-log.ts";
+import { decisionFigures, wardrobeFigures } from "./wardrobe-figures.ts";
+import { type WearEntry, type WearStats, wearStats } from "./wear-log.ts";
 
 type Wear = [count: number, last: string] | undefined;
 
@@ -92,5 +92,103 @@ describe("the most and least worn", () => {
     expect(names(figures.leastWorn)).toEqual(
       sortedNames(rows, (a, b) => a.count - b.count || byDay(a.last, b.last)),
     );
+  });
+});
+
+describe("the figures that help decide", () => {
+  const [a, b, c, d, e] = ["A", "B", "C", "D", "E"].map((name) => testGarment({ name })) as [
+    Garment,
+    Garment,
+    Garment,
+    Garment,
+    Garment,
+  ];
+  const outfitOf = (occasion: string, ...pieces: Garment[]) =>
+    `${occasion}:${pieces
+      .map((piece) => piece.id)
+      .sort()
+      .join(",")}`;
+  const o1 = outfitOf("everyday", a, b);
+  const o2 = outfitOf("work", a, c);
+  const o3 = outfitOf("dinner", b, c);
+  const o4 = outfitOf("weekend", a, d);
+  const alone = (garment: Garment, day: string): WearEntry => ({
+    day,
+    outfit: undefined,
+    garments: [garment.id],
+    worn: true,
+    planned: false,
+  });
+  const inOutfit = (outfit: string, day: string, planned = false): WearEntry => ({
+    day,
+    outfit,
+    garments: outfit.slice(outfit.indexOf(":") + 1).split(","),
+    worn: !planned,
+    planned,
+  });
+  const garments = [a, b, c, d, e];
+  const stats = wearStats([
+    ...["2026-06-01", "2026-06-10", "2026-06-20"].map((day) => alone(a, day)),
+    alone(b, "2026-01-01"),
+    alone(b, "2026-06-15"),
+    alone(c, "2026-02-01"),
+    inOutfit(o1, "2026-05-20"),
+    inOutfit(o2, "2026-01-15"),
+    inOutfit(o4, "2026-06-12"),
+    // A plan is no wear.
+    inOutfit(o3, "2026-06-25", true),
+  ]);
+  const prices = new Map([
+    [a.id, 6000],
+    [b.id, 3000],
+    [d.id, 9000],
+    [e.id, 2000],
+  ]);
+  const favourites = new Set([o1, o2, o3, o4, `everyday:${a.id},gone`]);
+  const keptDays = new Map([
+    [o1, "2026-06-01"],
+    [o4, "2026-06-10"],
+  ]);
+  const figures = decisionFigures(garments, stats, prices, favourites, keptDays, "2026-06-30");
+
+  it("lists the garments worn at most once in 90 days, never worn first, then the longest unworn", () => {
+    expect(figures.rarelyWorn.map((row) => [row.garment.name, row.count])).toEqual([
+      ["E", 0],
+      ["C", 0],
+      ["D", 1],
+    ]);
+  });
+
+  it("lists every worn garment by days worn, outfits included", () => {
+    expect(figures.mostWorn.map((row) => [row.garment.name, row.count])).toEqual([
+      ["A", 6],
+      ["B", 3],
+      ["C", 2],
+      ["D", 1],
+    ]);
+  });
+
+  it("puts the priced garments never worn first, then the dearest per wear, and counts those without a price", () => {
+    expect(figures.costs.map((row) => [row.garment.name, row.perWear])).toEqual([
+      ["E", undefined],
+      ["D", 9000],
+      ["A", 1000],
+      ["B", 1000],
+    ]);
+    expect(figures.unpriced).toBe(1);
+  });
+
+  it("lists the kept outfits not worn since kept, those without a known day first", () => {
+    expect(figures.unwornKept.map((row) => [row.outfit, row.keptOn])).toEqual([
+      [o3, undefined],
+      [o1, "2026-06-01"],
+    ]);
+    expect(figures.unwornKept[1]?.garments.map((garment) => garment.name)).toEqual(["A", "B"]);
+  });
+
+  it("serves the same answer while nothing changed, and a new one for another day", () => {
+    expect(decisionFigures(garments, stats, prices, favourites, keptDays, "2026-06-30")).toBe(figures);
+    const later = decisionFigures(garments, stats, prices, favourites, keptDays, "2026-09-30");
+    expect(later.rarelyWorn.map((row) => row.garment.name)).toEqual(["E", "C", "D", "B", "A"]);
   });
 });

@@ -10,7 +10,9 @@ import { type FileSystem, platform, WardrobeTakenOverError } from "../platform/i
 import { WeatherService } from "../weather/weather-service.ts";
 import type { BackupFile } from "./backup-file.ts";
 import { type Garment, type GarmentChanges, WardrobeProfile } from "./domain.ts";
+import { availableGarments, GarmentAvailability } from "./garment-availability.ts";
 import { GarmentPrices } from "./garment-prices.ts";
+import type { KeptDays } from "./kept-days.ts";
 import { accountPattern, chooseLocalAccount, setAsideFolder, writeLocalPointer } from "./local-account.ts";
 import { PhotoFiles, type PhotoReferrer } from "./photo-files.ts";
 import { tidyAfterEarlierRun } from "./restore-journal.ts";
@@ -24,7 +26,7 @@ import {
   wardrobeFileVersion,
   wardrobeUnreadable,
 } from "./wardrobe-file.ts";
-import { WearLog } from "./wear-log.ts";
+import { today, WearLog } from "./wear-log.ts";
 
 /** The garment ids an outfit id lists after its last colon (the whole text without one). */
 function outfitGarmentIds(outfitId: string): string[] {
@@ -69,6 +71,10 @@ export class WardrobeStore extends Listenable {
   readonly wearLog: WearLog = new WearLog(this);
   /** Prices per garment, in "garment-prices.json"; written through this store's chain. */
   readonly prices: GarmentPrices = new GarmentPrices(this);
+  /** Garments in the wash or not available, in "garment-availability.json". */
+  readonly availability: GarmentAvailability = new GarmentAvailability(this);
+  /** "outfit-kept-days.json", read at its first use: the start never needs it. */
+  private keptDaysFile: Promise<KeptDays> | undefined;
   private garmentIdsOf: { garments: readonly Garment[]; ids: ReadonlySet<string> } | undefined;
 
   private readonly options: StoreOptions;
@@ -121,9 +127,10 @@ export class WardrobeStore extends Listenable {
     await files.makeDirectory(directory);
     await store.readWardrobe(files);
     // Each of these needs the garments, none needs another.
-    const [, , consent] = await Promise.all([
+    const [, , , consent] = await Promise.all([
       store.wearLog.load(),
       store.prices.load(),
+      store.availability.load(),
       readConsent(files, `${directory}/ai-consent.json`),
     ]);
     store.aiConsent = consent;
@@ -164,7 +171,7 @@ export class WardrobeStore extends Listenable {
 
   /** Keeps an outfit id among the favourites, or lets it go. */
   setFavourite(outfitId: string, favourite: boolean): Promise<void> {
-    return this.mutate(async () => {
+    const kept = this.mutate(async () => {
       const favourites = new Set(this.favourites);
       const ids = this.garmentIds();
       if (favourite && !outfitGarmentIds(outfitId).every((id) => ids.has(id))) {
@@ -174,6 +181,40 @@ export class WardrobeStore extends Listenable {
       else favourites.delete(outfitId);
       await this.persist([...this.garments], favourites);
     });
+    // Its own turn right behind, so that the keeping is done before; the day follows what the
+    // favourites say by then, and failing to note it undoes nothing of the keeping.
+    this.track(
+      kept
+        .then(() => this.keptDays())
+        .then((file) =>
+          this.mutate(() =>
+            file.recordInChain(outfitId, this.favourites.has(outfitId) ? today() : undefined),
+          ),
+        )
+        .catch(() => undefined),
+    );
+    return kept;
+  }
+
+  /**
+   * The day each outfit was kept, read when first asked for. Read outside the chain: until
+   * then nothing writes the file, and what names a garment removed meanwhile is dropped on
+   * reading, as in every record file.
+   */
+  keptDays(): Promise<KeptDays> {
+    this.keptDaysFile ??= import("./kept-days.ts").then(
+      async ({ KeptDays }) => {
+        const file = new KeptDays(this);
+        await file.load();
+        return file;
+      },
+      (error: unknown) => {
+        // Tried again at the next ask.
+        this.keptDaysFile = undefined;
+        throw error;
+      },
+    );
+    return this.keptDaysFile;
   }
 
   /** Runs `action` after every earlier change, in call order; a failure stops no later one. */
@@ -377,6 +418,11 @@ export class WardrobeStore extends Listenable {
       await this.persist([], new Set(), cleared);
       await this.wearLog.clear();
       await this.prices.clear();
+      await this.availability.clear();
+      await this.keptDays().then(
+        (file) => file.clear(),
+        () => this.files.deleteFile(`${this.directory}/outfit-kept-days.json`),
+      );
       await this.files.deleteTree(`${this.directory}/photos`);
       await this.files.deleteTree(this.thumbnailDirectory);
       // Wardrobes set aside hold clothes and person photos too, which this promises to delete.
@@ -413,7 +459,18 @@ export class WardrobeStore extends Listenable {
       // Last: should these writes fail, the readers drop the unknown garment at the next start.
       await this.wearLog.pruneGarment(garment.id);
       await this.prices.pruneGarment(garment.id);
+      await this.availability.pruneGarment(garment.id);
+      // Code that could not be fetched leaves the day to be dropped on its next reading.
+      await this.keptDays().then(
+        (file) => file.pruneGarment(garment.id),
+        () => undefined,
+      );
     });
+  }
+
+  /** The garments outfits are made from: all but those in the wash or not available. */
+  availableGarments(): readonly Garment[] {
+    return availableGarments(this.garments, this.availability.marks);
   }
 
   /** Registers a source of photo references beside the wardrobe's own; returns its removal. */

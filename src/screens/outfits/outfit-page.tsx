@@ -31,7 +31,9 @@ import "./outfit-page.css";
 
 /** Other ready garments of the same category that suit the outfit's occasion, in store order. */
 export function swapAlternatives(store: WardrobeStore, outfit: Outfit, garment: Garment): Garment[] {
-  return store.garments.filter(
+  // Not what is in the wash.
+  const garments = store.availableGarments();
+  return garments.filter(
     (candidate) =>
       candidate.id !== garment.id &&
       candidate.category === garment.category &&

@@ -144,6 +144,25 @@ describe("GarmentPage", () => {
   });
 });
 
+describe("in the wash from the garment's page", () => {
+  it("marks the garment, dims its picture with the mark, switches the mark and takes it back", async () => {
+    const { f, garment } = await garmentPage({ name: "Weisses Hemd" });
+    const user = userEvent.setup();
+    expect(screen.queryByTestId("absence-mark")).toBeNull();
+    await user.click(screen.getByRole("button", { name: "In der Wäsche", pressed: false }));
+    expect(await screen.findByRole("button", { name: "In der Wäsche", pressed: true })).toBeInTheDocument();
+    expect(screen.getByTestId("absence-mark")).toHaveTextContent("In der Wäsche");
+    expect(f.store.availability.marks.get(garment.id)).toBe("wash");
+    await user.click(screen.getByRole("button", { name: "Nicht verfügbar", pressed: false }));
+    expect(await screen.findByRole("button", { name: "Nicht verfügbar", pressed: true })).toBeInTheDocument();
+    expect(screen.getByTestId("absence-mark")).toHaveTextContent("Nicht verfügbar");
+    expect(screen.getByRole("button", { name: "In der Wäsche", pressed: false })).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Nicht verfügbar", pressed: true }));
+    await waitFor(() => expect(screen.queryByTestId("absence-mark")).toBeNull());
+    expect(f.store.availability.marks.size).toBe(0);
+  });
+});
+
 describe("removing a garment", () => {
   async function openGarment() {
     const f = await fixtures();

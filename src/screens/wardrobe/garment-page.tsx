@@ -20,7 +20,9 @@ import { useValue } from "../../ui/use-value.ts";
 import { type Garment, GarmentPreparation } from "../../wardrobe/domain.ts";
 import { ServerPairingPage } from "../more/index.ts";
 import { ensureAiConsent } from "../shared/index.ts";
+import { AbsenceMark } from "./absence-mark.tsx";
 import { DetailContent } from "./detail-content.tsx";
+import { GarmentAbsence } from "./garment-absence.tsx";
 import { GarmentEditPage } from "./garment-edit-page.tsx";
 import { GarmentWear } from "./garment-wear.tsx";
 import { removalBesideUnreadableJobsText, standInNoteText, studioFailedText } from "./texts.ts";
@@ -44,6 +46,7 @@ export function GarmentPage({ garment: given }: GarmentPageProps) {
   const preparing = garment.preparation.pending;
   const studioFailure = useValue(cloud, (service) => service.studioFailure(garment.id));
   const waiting = useValue(cloud, (service) => service.waitsForConnection(garment.id));
+  const absence = useValue(store.availability, (availability) => availability.marks.get(garment.id));
 
   const retryStudio = async () => {
     if (busy.now()) return;
@@ -105,7 +108,16 @@ export function GarmentPage({ garment: given }: GarmentPageProps) {
         scrollView={
           <ScrollView>
             <DetailContent>
-              <GarmentImage garment={garment} asTaken={showAsTaken} large waiting={waiting} />
+              <div className="garment-page-picture" data-absence={absence}>
+                {absence ? <AbsenceMark absence={absence} /> : null}
+                <GarmentImage
+                  garment={garment}
+                  asTaken={showAsTaken}
+                  large
+                  waiting={waiting}
+                  className="garment-page-image"
+                />
+              </div>
               {garment.name ? (
                 <>
                   <p className="detail-meta">
@@ -124,6 +136,7 @@ export function GarmentPage({ garment: given }: GarmentPageProps) {
                 </p>
               ) : null}
               {garment.name && !preparing ? <GarmentWear garment={garment} /> : null}
+              {garment.name && !preparing ? <GarmentAbsence garment={garment} /> : null}
               <div className="detail-actions">
                 {busy.on ? (
                   <div className="detail-spinner">

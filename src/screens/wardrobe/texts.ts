@@ -28,3 +28,21 @@ export function skippedText(notPhotos: number, others: number): string | undefin
   else if (others > 1) parts.push(`${others} Fotos wurden übersprungen.`);
   return parts.length > 0 ? parts.join(" ") : undefined;
 }
+
+/** A garment out of the suggestions for now, by why. */
+export const absenceLabels = { wash: "In der Wäsche", away: "Nicht verfügbar" } as const;
+export const backAvailableLabel = "Wieder verfügbar";
+export const allWashedLabel = "Alles gewaschen";
+
+/** "1 Teil ist in der Wäsche und fehlt in den Vorschlägen.", "3 Teile sind … und fehlen …" */
+export function markedCountText(count: number, reasons: ReadonlySet<string>): string {
+  const why =
+    reasons.size > 1
+      ? "in der Wäsche oder nicht verfügbar"
+      : reasons.has("wash")
+        ? "in der Wäsche"
+        : "nicht verfügbar";
+  return count === 1
+    ? `1 Teil ist ${why} und fehlt in den Vorschlägen.`
+    : `${count} Teile sind ${why} und fehlen in den Vorschlägen.`;
+}

@@ -9,6 +9,7 @@ import { platform } from "../../../platform/index.ts";
 import type { ScriptedLocation } from "../../../platform/node.ts";
 import { screenFixtures } from "../../../test-support/screen-fixtures.tsx";
 import { GarmentCategory, GarmentColor, Occasion } from "../../../wardrobe/domain.ts";
+import { markAllBack, markGarment } from "../../../wardrobe/garment-marks.ts";
 import { WardrobeStore } from "../../../wardrobe/wardrobe-store.ts";
 import { addPersonPhotos, objectUrls } from "../testing/outfit-screens.tsx";
 import { emptyImageHeight, OutfitsPage } from "./outfits-page.tsx";
@@ -62,9 +63,25 @@ describe("OutfitsPage", () => {
     await f.addGarment({ category: bottom });
     f.show(<OutfitsPage />);
     expect(filterTabs()).toBeNull();
-    expect(screen.getByText("Für ein Outfit fehlen noch: Schuhe.")).toBeInTheDocument();
+    expect(await screen.findByText("Für ein Outfit fehlen noch: Schuhe.")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Outfit erstellen" })).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "Scanne deine Kleider" })).toBeNull();
+  });
+
+  it("leaves the garments in the wash out and says so when the only shoes are in it", async () => {
+    const f = await fixtures();
+    const [shirt, , sneaker] = await basics(f);
+    await f.addGarment({ name: "Rotes Top", category: top, color: GarmentColor.red });
+    f.show(<OutfitsPage />);
+    expect(boards()).toHaveLength(1);
+    await markGarment(f.store, (shirt as { id: string }).id, "wash");
+    await waitFor(() => expect(suggestionRows()).toHaveLength(0));
+    await markGarment(f.store, (sneaker as { id: string }).id, "wash");
+    expect(
+      await screen.findByText("In der Wäsche: Schuhe. Unter Kleider holt «Alles gewaschen» sie zurück."),
+    ).toBeInTheDocument();
+    await markAllBack(f.store);
+    await waitFor(() => expect(suggestionRows()).toHaveLength(1));
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { memo, useDeferredValue, useEffect, useId, useMemo, useState } from "rea
 import outfitsEmpty from "/assets/illustrations/outfits-empty-upright.webp";
 import type { CloudService, ImageJob } from "../../../ai/cloud-service.ts";
 import { jobOccasions } from "../../../ai/image-jobs.ts";
-import { missingPiecesText } from "../../../outfits/missing-pieces.ts";
+import { OnDemand } from "../../../core/on-demand.ts";
 import { type Outfit, outfitsFor } from "../../../outfits/outfit-engine.ts";
 import { useCloud, useStore } from "../../../ui/app-services.tsx";
 import { ActionButton } from "../../../ui/controls/action-button.tsx";
@@ -12,10 +12,12 @@ import { IconButton } from "../../../ui/controls/icon-button.tsx";
 import { PageFrame, SectionHeading } from "../../../ui/controls/page-frame.tsx";
 import { WardrobeEmptyState } from "../../../ui/controls/wardrobe-empty-state.tsx";
 import { GarmentImage } from "../../../ui/garment-image.tsx";
+import { later } from "../../../ui/on-demand.tsx";
 import { generatedOutfitPlace, outfitPlace } from "../../../ui/page-places.ts";
 import { push, useUi } from "../../../ui/ui-context.tsx";
 import { useValue } from "../../../ui/use-value.ts";
-import { Occasion } from "../../../wardrobe/domain.ts";
+import { type Garment, Occasion } from "../../../wardrobe/domain.ts";
+import { type Absence, availableGarments } from "../../../wardrobe/garment-availability.ts";
 import { rowThumbnailSide } from "../../../wardrobe/thumbnails.ts";
 import type { WardrobeStore } from "../../../wardrobe/wardrobe-store.ts";
 import { LocationStepPage } from "../../shared/index.ts";
@@ -32,10 +34,15 @@ import { NoOutfits } from "../outfit-strip.tsx";
 import { PictureRow } from "../picture-row.tsx";
 import { KeptAndPlanned } from "./kept-and-planned.tsx";
 import { noOutfitsText, picturesHeading } from "./texts.ts";
-import { WeatherHeading } from "./weather-heading.tsx";
 import "./outfits-page.css";
 export const occasionOrder = [Occasion.everyday, Occasion.work, Occasion.dinner, Occasion.weekend] as const;
 const shownRows = 3;
+
+// Only a wardrobe with the weather on shows its heading.
+const WeatherHeading = later(async () => (await import("./weather-heading.tsx")).WeatherHeading);
+
+// Only a wardrobe that makes no outfit needs the sentence of what it lacks.
+const missingPieces = new OnDemand(() => import("../../../outfits/missing-pieces.ts"));
 
 /** The empty-state picture: 36 % of the screen height, within 240 to 330. */
 export function emptyImageHeight(screenHeight: number): number {
@@ -96,6 +103,7 @@ export function OutfitsPage() {
   const shownFilter = useDeferredValue(filter);
 
   const garments = useValue(store, (current) => current.garments);
+  const marks = useValue(store.availability, (availability) => availability.marks);
   const colourMood = useValue(store, (current) => current.profile.colourMood);
   const weatherEnabled = useValue(store, (current) => current.profile.weatherEnabled);
   const loadError = useValue(store, (current) => current.loadError);
@@ -105,8 +113,8 @@ export function OutfitsPage() {
     (service) => service.outfitJobs.length > 0 || service.tryOnJobs.length > 0,
   );
   const anySuggestion = useMemo(
-    () => outfitsFor(garments, undefined, colourMood, current).length > 0,
-    [garments, colourMood, current],
+    () => outfitsFor(availableGarments(garments, marks), undefined, colourMood, current).length > 0,
+    [garments, marks, colourMood, current],
   );
   const anything = anySuggestion || anyPicture;
   const emptyWardrobe = garments.length === 0;
@@ -164,14 +172,15 @@ const OutfitsContent = memo(function OutfitsContent({
   const height = useScreenHeight();
   const headingId = useId();
 
-  // The engine reads only the garments, the colour mood and the current weather, so the AI
+  // The engine reads only the garments at hand, the colour mood and the current weather, so the AI
   // service's frequent notifications need not run it again.
   const garments = useValue(store, (current) => current.garments);
+  const marks = useValue(store.availability, (availability) => availability.marks);
   const colourMood = useValue(store, (current) => current.profile.colourMood);
   const current = useValue(store.weather, (weather) => weather.current);
   const suggestions = useMemo(
-    () => outfitsFor(garments, filter, colourMood, current),
-    [garments, filter, colourMood, current],
+    () => outfitsFor(availableGarments(garments, marks), filter, colourMood, current),
+    [garments, marks, filter, colourMood, current],
   );
   const generated = useValue(cloud, (service) => generatedFor(service, store, filter));
   const emptyWardrobe = garments.length === 0;
@@ -201,16 +210,9 @@ const OutfitsContent = memo(function OutfitsContent({
           <NoOutfits>{noOutfitsText}</NoOutfits>
         ) : (
           <div className="outfits-empty">
-            <WardrobeEmptyState
-              className="outfits-empty-state"
-              title={"Dein nächster Look\nbeginnt hier."}
-              text={
-                emptyWardrobe
-                  ? "Scanne deine Lieblingsstücke.\nWir kombinieren sie zu neuen Outfits."
-                  : missingPiecesText(garments)
-              }
-              illustration={outfitsEmpty}
-              imageHeight={emptyImageHeight(height)}
+            <EmptyState
+              height={emptyImageHeight(height)}
+              lacking={emptyWardrobe ? undefined : { garments, marks }}
             />
           </div>
         )
@@ -236,6 +238,40 @@ const OutfitsContent = memo(function OutfitsContent({
     </>
   );
 });
+
+/** The empty state: an invitation to scan, or why the garments make no outfit yet. */
+function EmptyState({
+  height,
+  lacking,
+}: {
+  height: number;
+  lacking: { garments: readonly Garment[]; marks: ReadonlyMap<string, Absence> } | undefined;
+}) {
+  const [, setLoaded] = useState(false);
+  const code = missingPieces.loaded;
+  const wanted = lacking !== undefined;
+  useEffect(() => {
+    if (wanted && !missingPieces.loaded)
+      missingPieces.load().then(
+        () => setLoaded(true),
+        () => undefined,
+      );
+  }, [wanted]);
+  const text = !lacking
+    ? "Scanne deine Lieblingsstücke.\nWir kombinieren sie zu neuen Outfits."
+    : code
+      ? code.missingPiecesText(lacking.garments, lacking.marks)
+      : "";
+  return (
+    <WardrobeEmptyState
+      className="outfits-empty-state"
+      title={"Dein nächster Look\nbeginnt hier."}
+      text={text}
+      illustration={outfitsEmpty}
+      imageHeight={height}
+    />
+  );
+}
 
 function SuggestionRow({ outfit, onOpen }: { outfit: Outfit; onOpen: () => void }) {
   const first = outfit.garments[0];

@@ -1,10 +1,12 @@
-import { screen, within } from "@testing-library/react";
+import { fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { photos, screenFixtures } from "../../../test-support/screen-fixtures.tsx";
 import { GarmentCategory, GarmentPreparation } from "../../../wardrobe/domain.ts";
+import { markGarment } from "../../../wardrobe/garment-marks.ts";
 import { testGarment } from "../../../wardrobe/testing/garments.ts";
 import { shownGarments } from "./first-screen.ts";
+import { longPressMs } from "./long-press.ts";
 import { gridColumns, WardrobePage } from "./wardrobe-page.tsx";
 
 const fixtures = screenFixtures();
@@ -140,6 +142,59 @@ describe("WardrobePage", () => {
     await userEvent.click(screen.getByRole("button", { name: "Weisses Hemd" }));
     expect(await screen.findByRole("heading", { name: "Weisses Hemd" })).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Zurück" })).toBeInTheDocument();
+  });
+});
+
+describe("in the wash from the grid", () => {
+  const rest = () => new Promise((resolve) => setTimeout(resolve, longPressMs + 60));
+
+  it("a long press opens the marks instead of the page; Alles gewaschen brings every mark back", async () => {
+    const f = await fixtures();
+    await f.addGarment({ name: "Weisses Hemd" });
+    const jeans = await f.addGarment({ name: "Jeans", category: GarmentCategory.bottom });
+    await markGarment(f.store, jeans.id, "away");
+    f.show(<WardrobePage />);
+    const tile = screen.getByRole("button", { name: "Weisses Hemd" });
+    fireEvent.pointerDown(tile, { button: 0, clientX: 40, clientY: 40 });
+    await rest();
+    fireEvent.pointerUp(tile);
+    fireEvent.click(tile);
+    const sheet = await screen.findByRole("dialog", { name: "Weisses Hemd" });
+    expect(screen.queryByRole("button", { name: "Zurück" })).toBeNull();
+    await userEvent.click(within(sheet).getByRole("button", { name: "In der Wäsche" }));
+    const marked = await screen.findByRole("button", { name: "Weisses Hemd In der Wäsche" });
+    expect(marked).toHaveAttribute("data-absence", "wash");
+    expect(screen.getByRole("button", { name: "Jeans Nicht verfügbar" })).toBeInTheDocument();
+    expect(
+      screen.getByText("2 Teile sind in der Wäsche oder nicht verfügbar und fehlen in den Vorschlägen."),
+    ).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole("button", { name: "Alles gewaschen" }));
+    expect(await screen.findByRole("button", { name: "Weisses Hemd" })).not.toHaveAttribute("data-absence");
+    expect(f.store.availability.marks.size).toBe(0);
+    expect(screen.queryByRole("button", { name: "Alles gewaschen" })).toBeNull();
+  });
+
+  it("a press that moves, as a scroll does, opens nothing, and a marked garment's sheet offers it back", async () => {
+    const f = await fixtures();
+    const shirt = await f.addGarment({ name: "Weisses Hemd" });
+    f.show(<WardrobePage />);
+    const tile = screen.getByRole("button", { name: "Weisses Hemd" });
+    fireEvent.pointerDown(tile, { button: 0, clientX: 40, clientY: 40 });
+    fireEvent.pointerMove(tile, { clientX: 40, clientY: 80 });
+    await rest();
+    expect(screen.queryByRole("dialog")).toBeNull();
+
+    await markGarment(f.store, shirt.id, "wash");
+    fireEvent.contextMenu(await screen.findByRole("button", { name: "Weisses Hemd In der Wäsche" }));
+    const sheet = await screen.findByRole("dialog", { name: "Weisses Hemd" });
+    expect(
+      within(sheet)
+        .getAllByRole("button")
+        .map((button) => button.textContent),
+    ).toEqual(["Wieder verfügbar", "Nicht verfügbar"]);
+    await userEvent.click(within(sheet).getByRole("button", { name: "Wieder verfügbar" }));
+    await expect.poll(() => f.store.availability.marks.size).toBe(0);
   });
 });
 

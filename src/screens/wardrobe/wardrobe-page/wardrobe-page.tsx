@@ -23,9 +23,13 @@ import { useValue } from "../../../ui/use-value.ts";
 import { type Garment, GarmentCategory, GarmentPreparation } from "../../../wardrobe/domain.ts";
 import { isLongUnworn, type WearStats } from "../../../wardrobe/wear-log.ts";
 import { ensureAiConsent } from "../../shared/index.ts";
+import { AbsenceMark } from "../absence-mark.tsx";
 import { addClothes } from "../add-clothes.tsx";
 import { GarmentPage } from "../garment-page.tsx";
+import { absenceLabels } from "../texts.ts";
+import { AllWashed } from "./all-washed.tsx";
 import { shownGarments } from "./first-screen.ts";
+import { useLongPress } from "./long-press.ts";
 import "./wardrobe-page.css";
 
 /** Only what was not worn for 90 days or never; garments being prepared stay in view. */
@@ -112,6 +116,7 @@ export function WardrobePage() {
           </PillRow>
         ) : null}
         <RetryAllFailed garments={garments} />
+        <AllWashed />
         {!hasGarments ? (
           <WardrobeEmptyState
             title={"Platz für deine\nLieblingsstücke."}
@@ -223,18 +228,27 @@ const GridChunk = memo(
 // Garments are immutable records: a tile whose garment did not change renders nothing new.
 const GarmentTile = memo(function GarmentTile({ garment }: { garment: Garment }) {
   const cloud = useCloud();
+  const store = useStore();
   const ui = useUi();
   const onOpen = () => void push(ui, <GarmentPage garment={garment} />, garmentPlace(garment.id));
   const statusId = useId();
   const waiting = useValue(cloud, (service) => service.waitsForConnection(garment.id));
   const described = garment.preparation.pending || garment.preparation.name === "failed";
+  const absence = useValue(store.availability, (availability) => availability.marks.get(garment.id));
+  // The same marks are on the garment's page, for keyboards and screen readers.
+  const longPress = useLongPress(
+    () => void import("../absence-sheet.tsx").then(({ chooseAbsence }) => chooseAbsence(ui, store, garment)),
+  );
+  const name = garment.name || "Kleiderfoto";
   return (
     <button
       type="button"
       className="garment-tile"
-      aria-label={garment.name || "Kleiderfoto"}
+      aria-label={absence ? `${name} ${absenceLabels[absence]}` : name}
       aria-describedby={described ? statusId : undefined}
+      data-absence={absence}
       onClick={onOpen}
+      {...longPress}
     >
       <GarmentImage garment={garment} statusId={statusId} waiting={waiting} className="garment-tile-image" />
       {garment.name ? (
@@ -242,6 +256,7 @@ const GarmentTile = memo(function GarmentTile({ garment }: { garment: Garment })
           {garment.name}
         </span>
       ) : null}
+      {absence ? <AbsenceMark absence={absence} glyphOnly /> : null}
     </button>
   );
 });
