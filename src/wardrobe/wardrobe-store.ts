@@ -13,6 +13,7 @@ import { type Garment, type GarmentChanges, WardrobeProfile } from "./domain.ts"
 import { GarmentPrices } from "./garment-prices.ts";
 import { accountPattern, chooseLocalAccount, setAsideFolder, writeLocalPointer } from "./local-account.ts";
 import { PhotoFiles, type PhotoReferrer } from "./photo-files.ts";
+import type { RecordFile } from "./record-file.ts";
 import { tidyAfterEarlierRun } from "./restore-journal.ts";
 import { garmentRemovedText, newerWardrobeText, unreadableWardrobeText } from "./texts.ts";
 import {
@@ -25,6 +26,9 @@ import {
   wardrobeUnreadable,
 } from "./wardrobe-file.ts";
 import { WearLog } from "./wear-log.ts";
+
+/** The record files read later (`laterRecordFile`), which clearing deletes also when never read. */
+const laterRecordNames = ["outfit-book.json"];
 
 /** The garment ids an outfit id lists after its last colon (the whole text without one). */
 function outfitGarmentIds(outfitId: string): string[] {
@@ -69,6 +73,10 @@ export class WardrobeStore extends Listenable {
   readonly wearLog: WearLog = new WearLog(this);
   /** Prices per garment, in "garment-prices.json"; written through this store's chain. */
   readonly prices: GarmentPrices = new GarmentPrices(this);
+  /** Record files that load with the pages that need them, by name, once asked for. */
+  private readonly laterRecords = new Map<string, Promise<RecordFile<unknown>>>();
+  /** Those of them read by now; a read still queued in the chain reads what the change before it left. */
+  private readonly laterRecordsRead = new Set<RecordFile<unknown>>();
   private garmentIdsOf: { garments: readonly Garment[]; ids: ReadonlySet<string> } | undefined;
 
   private readonly options: StoreOptions;
@@ -377,6 +385,8 @@ export class WardrobeStore extends Listenable {
       await this.persist([], new Set(), cleared);
       await this.wearLog.clear();
       await this.prices.clear();
+      for (const name of laterRecordNames) await this.files.deleteFile(`${this.directory}/${name}`);
+      for (const record of this.laterRecordsRead) await record.clear();
       await this.files.deleteTree(`${this.directory}/photos`);
       await this.files.deleteTree(this.thumbnailDirectory);
       // Wardrobes set aside hold clothes and person photos too, which this promises to delete.
@@ -413,7 +423,29 @@ export class WardrobeStore extends Listenable {
       // Last: should these writes fail, the readers drop the unknown garment at the next start.
       await this.wearLog.pruneGarment(garment.id);
       await this.prices.pruneGarment(garment.id);
+      for (const record of this.laterRecordsRead) await record.pruneGarment(garment.id);
     });
+  }
+
+  /**
+   * A record file read at the first ask rather than at opening, so that its code comes with
+   * the page that needs it: read inside the chain, then pruned and cleared with the others.
+   * Until then its reader drops removed garments when it reads the file.
+   */
+  laterRecordFile<F extends RecordFile<unknown>>(name: string, make: () => F): Promise<F> {
+    let record = this.laterRecords.get(name);
+    if (!record) {
+      const file = make();
+      record = this.mutate(async () => {
+        await file.load();
+        this.laterRecordsRead.add(file);
+        return file;
+      });
+      this.laterRecords.set(name, record);
+      // A failed read (a lost disk) is tried again at the next ask.
+      record.catch(() => this.laterRecords.delete(name));
+    }
+    return record as Promise<F>;
   }
 
   /** Registers a source of photo references beside the wardrobe's own; returns its removal. */
