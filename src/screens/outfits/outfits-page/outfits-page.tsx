@@ -1,4 +1,4 @@
-import { CalendarDays, ChevronRight, ScanLine } from "lucide-react";
+import { CalendarDays, ChevronRight, Plus, ScanLine } from "lucide-react";
 import { memo, useDeferredValue, useEffect, useId, useMemo, useState } from "react";
 import outfitsEmpty from "/assets/illustrations/outfits-empty-upright.webp";
 import type { CloudService, ImageJob } from "../../../ai/cloud-service.ts";
@@ -20,6 +20,8 @@ import { rowThumbnailSide } from "../../../wardrobe/thumbnails.ts";
 import type { WardrobeStore } from "../../../wardrobe/wardrobe-store.ts";
 import { LocationStepPage } from "../../shared/index.ts";
 import { addClothes } from "../../wardrobe/index.ts";
+import { CollectionsWhenIdle } from "../collections/index.tsx";
+import { composeOutfit } from "../composer/index.tsx";
 import {
   CalendarPage,
   createAutomaticOutfit,
@@ -112,6 +114,10 @@ export function OutfitsPage() {
   const emptyWardrobe = garments.length === 0;
 
   const askForLocation = () => void push(ui, <LocationStepPage />);
+  const compose = async () => {
+    const outfit = await composeOutfit(ui);
+    if (outfit && ui.mounted()) void push(ui, <OutfitPage outfit={outfit} />, outfitPlace(outfit));
+  };
 
   const action = emptyWardrobe ? (
     <ActionButton label="Scanne deine Kleider" leadingIcon={ScanLine} onPressed={() => void addClothes(ui)} />
@@ -127,6 +133,11 @@ export function OutfitsPage() {
           {weatherEnabled ? (
             <WeatherHeading weather={store.weather} onLocationBlocked={askForLocation} />
           ) : null}
+          {emptyWardrobe ? null : (
+            <IconButton aria-label="Outfit zusammenstellen" onClick={() => void compose()}>
+              <Plus size={24} strokeWidth={2} aria-hidden />
+            </IconButton>
+          )}
           <IconButton aria-label="Kalender" onClick={() => void push(ui, <CalendarPage />)}>
             <CalendarDays size={22} strokeWidth={2} aria-hidden />
           </IconButton>
@@ -146,6 +157,7 @@ export function OutfitsPage() {
         />
       ) : null}
       <OutfitsContent filter={shownFilter} anything={anything} />
+      {emptyWardrobe ? null : <CollectionsWhenIdle />}
     </PageFrame>
   );
 }
