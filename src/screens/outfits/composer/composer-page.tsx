@@ -141,7 +141,9 @@ export function ComposerPage({ start, keep = true, day, onDone }: ComposerProps)
                         aria-label={`${piece.name || piece.category.label} entfernen`}
                         onClick={() => toggle(piece)}
                       >
-                        <X size={16} strokeWidth={2.4} aria-hidden />
+                        <span className="composer-piece-dot">
+                          <X size={16} strokeWidth={2.4} aria-hidden />
+                        </span>
                       </button>
                     </li>
                   ))}
