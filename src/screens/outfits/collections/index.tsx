@@ -1,10 +1,8 @@
 // The Outfits tab's section of the collections of kept outfits, loaded after the tab's first screen.
 import { useEffect, useState } from "react";
-import { later } from "../../../ui/on-demand.tsx";
+import { OnDemand } from "../../../core/on-demand.ts";
 
-export const CollectionsSection = later(
-  async () => (await import("./collections-section.tsx")).CollectionsSection,
-);
+const sectionCode = new OnDemand(async () => (await import("./collections-section.tsx")).CollectionsSection);
 
 // After the tab's first screen: the section sits below the suggestions, out of the first view.
 const idleDelayMs = 400;
@@ -26,7 +24,30 @@ function useIdleMoment(): boolean {
   return idle;
 }
 
-/** The collections section of the Outfits tab, fetched after the tab's first screen. */
+/**
+ * The collections section of the Outfits tab, fetched after the tab's first screen. Nobody
+ * asked for it: code that cannot be fetched (offline) shows nothing and is tried again
+ * when the connection returns, rather than failing the tab.
+ */
 export function CollectionsWhenIdle() {
-  return useIdleMoment() ? <CollectionsSection /> : null;
+  const idle = useIdleMoment();
+  const [section, setSection] = useState(() => sectionCode.loaded);
+  useEffect(() => {
+    if (!idle || section) return;
+    let live = true;
+    const fetch = () => {
+      sectionCode.load().then(
+        (code) => live && setSection(() => code),
+        () => undefined,
+      );
+    };
+    fetch();
+    window.addEventListener("online", fetch);
+    return () => {
+      live = false;
+      window.removeEventListener("online", fetch);
+    };
+  }, [idle, section]);
+  const Section = section;
+  return Section ? <Section /> : null;
 }
