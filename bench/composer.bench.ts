@@ -1,4 +1,4 @@
-// Opening the composer ("Outfit zusammenstellen") from the Outfits tab with 1,600 garments,
+// Opening the composer ("Outfit zusammenstellen") from the Outfits tab's own outfits with 1,600 garments,
 // in Chromium against the built app with the CPU slowed 4×, roughly a mid-range phone.
 // Measured from a performance trace of each opening: the longest task on the page's main
 // thread, from the tap until the page has settled. Goal: no task over 100 ms in any opening.
@@ -123,9 +123,12 @@ try {
 
   const openings: number[] = [];
   const switches: number[] = [];
-  const composer = 'button[aria-label="Outfit zusammenstellen"]';
+  // The tab's own outfits sit below its suggestions: scrolled to before the trace starts.
+  const composer = ".collections-actions button:first-child";
+  await page.locator(composer).waitFor({ timeout: 30_000 });
   const otherCategory = ".composer-tab:nth-child(2)";
   for (let round = 0; round < rounds; round += 1) {
+    await page.locator(composer).scrollIntoViewIfNeeded();
     openings.push(await tapTraced(browser, page, composer, () => heading(page, "Outfit zusammenstellen")));
     switches.push(
       await tapTraced(browser, page, otherCategory, () =>

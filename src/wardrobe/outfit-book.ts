@@ -232,7 +232,21 @@ export class OutfitBook extends RecordFile<OutfitBookContent> {
   }
 }
 
+const books = new WeakMap<WardrobeStore, Promise<OutfitBook>>();
+
 /** The store's outfit book, read at the first ask (in the store's chain) and the same object after. */
 export function outfitBookOf(store: WardrobeStore): Promise<OutfitBook> {
-  return store.laterRecordFile(outfitBookFileName, () => new OutfitBook(store, () => store.favourites));
+  let book = books.get(store);
+  if (!book) {
+    const file = new OutfitBook(store, () => store.favourites);
+    book = store.mutate(async () => {
+      await file.load();
+      store.attachRecordFile(file);
+      return file;
+    });
+    books.set(store, book);
+    // A read that failed (a lost disk) is tried again at the next ask.
+    book.catch(() => books.delete(store));
+  }
+  return book;
 }

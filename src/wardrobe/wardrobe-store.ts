@@ -27,7 +27,7 @@ import {
 } from "./wardrobe-file.ts";
 import { WearLog } from "./wear-log.ts";
 
-/** The record files read later (`laterRecordFile`), which clearing deletes also when never read. */
+/** The record files read later (`attachRecordFile`), which clearing deletes also when never read. */
 const laterRecordNames = ["outfit-book.json"];
 
 /** The garment ids an outfit id lists after its last colon (the whole text without one). */
@@ -73,10 +73,8 @@ export class WardrobeStore extends Listenable {
   readonly wearLog: WearLog = new WearLog(this);
   /** Prices per garment, in "garment-prices.json"; written through this store's chain. */
   readonly prices: GarmentPrices = new GarmentPrices(this);
-  /** Record files that load with the pages that need them, by name, once asked for. */
-  private readonly laterRecords = new Map<string, Promise<RecordFile<unknown>>>();
-  /** Those of them read by now; a read still queued in the chain reads what the change before it left. */
-  private readonly laterRecordsRead = new Set<RecordFile<unknown>>();
+  /** Record files read with the pages that need them, once read; until then their readers drop removed garments. */
+  private readonly laterRecords: RecordFile<unknown>[] = [];
   private garmentIdsOf: { garments: readonly Garment[]; ids: ReadonlySet<string> } | undefined;
 
   private readonly options: StoreOptions;
@@ -386,7 +384,7 @@ export class WardrobeStore extends Listenable {
       await this.wearLog.clear();
       await this.prices.clear();
       for (const name of laterRecordNames) await this.files.deleteFile(`${this.directory}/${name}`);
-      for (const record of this.laterRecordsRead) await record.clear();
+      for (const record of this.laterRecords) await record.clear();
       await this.files.deleteTree(`${this.directory}/photos`);
       await this.files.deleteTree(this.thumbnailDirectory);
       // Wardrobes set aside hold clothes and person photos too, which this promises to delete.
@@ -423,29 +421,13 @@ export class WardrobeStore extends Listenable {
       // Last: should these writes fail, the readers drop the unknown garment at the next start.
       await this.wearLog.pruneGarment(garment.id);
       await this.prices.pruneGarment(garment.id);
-      for (const record of this.laterRecordsRead) await record.pruneGarment(garment.id);
+      for (const record of this.laterRecords) await record.pruneGarment(garment.id);
     });
   }
 
-  /**
-   * A record file read at the first ask rather than at opening, so that its code comes with
-   * the page that needs it: read inside the chain, then pruned and cleared with the others.
-   * Until then its reader drops removed garments when it reads the file.
-   */
-  laterRecordFile<F extends RecordFile<unknown>>(name: string, make: () => F): Promise<F> {
-    let record = this.laterRecords.get(name);
-    if (!record) {
-      const file = make();
-      record = this.mutate(async () => {
-        await file.load();
-        this.laterRecordsRead.add(file);
-        return file;
-      });
-      this.laterRecords.set(name, record);
-      // A failed read (a lost disk) is tried again at the next ask.
-      record.catch(() => this.laterRecords.delete(name));
-    }
-    return record as Promise<F>;
+  /** Takes a record file read after opening (inside the chain) into the pruning and the clearing. */
+  attachRecordFile(file: RecordFile<unknown>): void {
+    this.laterRecords.push(file);
   }
 
   /** Registers a source of photo references beside the wardrobe's own; returns its removal. */

@@ -1,6 +1,7 @@
 // The Outfits tab's section of the collections of kept outfits, loaded after the tab's first screen.
 import { useEffect, useState } from "react";
 import { OnDemand } from "../../../core/on-demand.ts";
+import { useQuietCode } from "../quiet-code.ts";
 
 const sectionCode = new OnDemand(async () => (await import("./collections-section.tsx")).CollectionsSection);
 
@@ -24,30 +25,8 @@ function useIdleMoment(): boolean {
   return idle;
 }
 
-/**
- * The collections section of the Outfits tab, fetched after the tab's first screen. Nobody
- * asked for it: code that cannot be fetched (offline) shows nothing and is tried again
- * when the connection returns, rather than failing the tab.
- */
+/** The collections section of the Outfits tab, fetched after the tab's first screen. */
 export function CollectionsWhenIdle() {
-  const idle = useIdleMoment();
-  const [section, setSection] = useState(() => sectionCode.loaded);
-  useEffect(() => {
-    if (!idle || section) return;
-    let live = true;
-    const fetch = () => {
-      sectionCode.load().then(
-        (code) => live && setSection(() => code),
-        () => undefined,
-      );
-    };
-    fetch();
-    window.addEventListener("online", fetch);
-    return () => {
-      live = false;
-      window.removeEventListener("online", fetch);
-    };
-  }, [idle, section]);
-  const Section = section;
+  const Section = useQuietCode(sectionCode, useIdleMoment());
   return Section ? <Section /> : null;
 }
