@@ -10,6 +10,7 @@ import { SectionHeading } from "../../../ui/controls/page-frame.tsx";
 import { showSheet } from "../../../ui/dialogs.tsx";
 import type { Ui } from "../../../ui/ui-context.tsx";
 import { useValue } from "../../../ui/use-value.ts";
+import { useBookContent, useOutfitBook } from "../collections/use-outfit-book.ts";
 import { OutfitList, OutfitRow } from "../outfit-strip.tsx";
 import { cancelText, composeText, keptHeading, noKeptText, suggestionsHeading } from "./texts.ts";
 import "./day-outfit-sheet.css";
@@ -35,6 +36,9 @@ function DayOutfitChoice({
   const colourMood = useValue(store, (current) => current.profile.colourMood);
   const weather = useValue(store.weather, (service) => (today ? service.current : undefined));
   const kept = useMemo(() => savedOutfits(favourites, garments), [favourites, garments]);
+  // A kept outfit the user named is shown by its name.
+  const book = useOutfitBook();
+  useBookContent(book);
   const suggestions = useMemo(
     () => outfitsFor(garments, undefined, colourMood, weather).slice(0, shownSuggestions),
     [garments, colourMood, weather],
@@ -55,7 +59,11 @@ function DayOutfitChoice({
         <OutfitList>
           {kept.map((outfit) => (
             <li key={outfit.id}>
-              <OutfitRow outfit={outfit} onOpen={() => close(outfit)} />
+              <OutfitRow
+                outfit={outfit}
+                caption={book?.nameOf(outfit.id) ?? outfit.occasion.label}
+                onOpen={() => close(outfit)}
+              />
             </li>
           ))}
         </OutfitList>
