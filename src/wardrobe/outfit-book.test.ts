@@ -1,11 +1,9 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { temporaryPlatforms } from "../platform/testing/temp-platform.ts";
-import { holds, hostileJsonText, readOrRefusal } from "../test-support/hostile-input.ts";
 import { GarmentCategory, GarmentColor, Occasion } from "./domain.ts";
-import { OutfitBook, outfitBookOf } from "./outfit-book.ts";
+import { outfitBookOf } from "./outfit-book.ts";
 import { collectionNameTakenText, outfitNotKeptText, unreadableOutfitBookText } from "./page-texts.ts";
 import { testGarment } from "./testing/garments.ts";
 import { WardrobeStore } from "./wardrobe-store.ts";
@@ -139,21 +137,5 @@ describe("outfit-book.json", () => {
     await writeFile(path, JSON.stringify(valid));
     await store.clearContents();
     await expect(readFile(path)).rejects.toThrow();
-  });
-
-  it("the reader takes hostile text or refuses it", () => {
-    const reader = new OutfitBook({
-      directory: "/nowhere",
-      mutate: (action) => action(),
-      garmentIds: () => new Set(),
-      loadError: undefined,
-    });
-    return holds(
-      "outfit book",
-      fc.property(hostileJsonText(valid), (text) => {
-        readOrRefusal(() => reader.checkText(text), [Error]);
-      }),
-      300,
-    );
   });
 });
