@@ -8,12 +8,14 @@ import type { BackupFile } from "./backup-file.ts";
 import { GarmentAvailability } from "./garment-availability.ts";
 import { GarmentPrices } from "./garment-prices.ts";
 import { KeptDays } from "./kept-days.ts";
+import { OutfitBook, outfitBookFileName } from "./outfit-book.ts";
 import {
   damagedBackupText,
   newerBackupText,
   notABackupText,
   unreadableAvailabilityForBackupText,
   unreadableKeptDaysForBackupText,
+  unreadableOutfitBookForBackupText,
   unreadablePricesForBackupText,
   unreadableWearLogForBackupText,
 } from "./page-texts.ts";
@@ -106,6 +108,12 @@ const recordFiles: readonly BackupFile[] = [
     required: false,
     photosNamed: checkedBy(new KeptDays(readerOnly)),
     unreadableText: unreadableKeptDaysForBackupText,
+  },
+  {
+    name: outfitBookFileName,
+    required: false,
+    photosNamed: checkedBy(new OutfitBook(readerOnly)),
+    unreadableText: unreadableOutfitBookForBackupText,
   },
 ];
 

@@ -44,6 +44,11 @@ const jsonFiles: Record<string, Json> = {
   "garment-prices.json": { version: 1, rappen: { [id]: 4990 } },
   "garment-availability.json": { version: 1, marks: { [id]: "wash" } },
   "outfit-kept-days.json": { version: 1, days: { [`everyday:${id}`]: "2026-03-01" } },
+  "outfit-book.json": {
+    version: 1,
+    named: [{ occasion: "work", garments: [id], name: "Montag" }],
+    collections: [{ name: "Büro", outfits: [`work:${id}`] }],
+  },
 };
 const photos: Record<string, Uint8Array> = {
   "photos/a.jpg": photoBytes(1, 300),

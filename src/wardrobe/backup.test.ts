@@ -172,6 +172,10 @@ describe("a backup", () => {
       "outfit-kept-days.json",
       "Die Tage, an denen du Outfits gemerkt hast, konnten nicht gelesen werden. Die Sicherung wurde nicht erstellt.",
     ],
+    [
+      "outfit-book.json",
+      "Deine Outfits und Sammlungen konnten nicht gelesen werden. Die Sicherung wurde nicht erstellt.",
+    ],
   ])("names an unreadable %s in its refusal and leaves the file as it was", async (name, text) => {
     await tempPlatform();
     const store = await openWithJobList();

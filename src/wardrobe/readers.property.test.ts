@@ -20,6 +20,7 @@ import {
   shapedLike,
 } from "../test-support/hostile-input.ts";
 import { KeptDays } from "./kept-days.ts";
+import { OutfitBook } from "./outfit-book.ts";
 import { photoBytes } from "./testing/backup-wardrobe.ts";
 import { fileTree } from "./testing/file-tree.ts";
 import { garmentRecord, jobRecord } from "./testing/stored-records.ts";
@@ -65,6 +66,11 @@ const planted: Record<string, Json> = {
     version: 1,
     days: { [`everyday:${ids.join(",")}`]: "2026-03-01" },
   },
+  "support/wardrobes/device/outfit-book.json": {
+    version: 1,
+    named: [{ occasion: "everyday", garments: ids, name: "Montag" }],
+    collections: [{ name: "Büro", outfits: [`everyday:${ids.join(",")}`] }],
+  },
   "support/wardrobes/device/ai-consent.json": { version: 1, allowed: true },
   "support/wardrobes/device/image-jobs.json": [
     jobRecord("job-1", { garment_ids: ids, result_path: "photos/outfit.png" }),
@@ -85,6 +91,7 @@ function readable(path: string, text: string, store: WardrobeStore): boolean {
     else if (path.endsWith("/garment-prices.json")) store.prices.checkText(text);
     else if (path.endsWith("/garment-availability.json")) store.availability.checkText(text);
     else if (path.endsWith("/outfit-kept-days.json")) new KeptDays(store).checkText(text);
+    else if (path.endsWith("/outfit-book.json")) new OutfitBook(store).checkText(text);
     else return JSON.parse(text) !== undefined;
     return true;
   } catch {
@@ -130,6 +137,7 @@ describe("the wardrobe's readers under hostile bytes", () => {
       ["prices", "support/wardrobes/device/garment-prices.json"],
       ["availability", "support/wardrobes/device/garment-availability.json"],
       ["kept days", "support/wardrobes/device/outfit-kept-days.json"],
+      ["outfit book", "support/wardrobes/device/outfit-book.json"],
     ] as const)("the %s reader takes the text or refuses it", (name, path) =>
       holds(
         name,
@@ -139,6 +147,7 @@ describe("the wardrobe's readers under hostile bytes", () => {
             prices: store.prices,
             availability: store.availability,
             "kept days": keptDays,
+            "outfit book": new OutfitBook(store),
           }[name];
           readOrRefusal(() => record.checkText(text), [Error]);
         }),

@@ -15,6 +15,7 @@ import { GarmentPrices } from "./garment-prices.ts";
 import type { KeptDays } from "./kept-days.ts";
 import { accountPattern, chooseLocalAccount, setAsideFolder, writeLocalPointer } from "./local-account.ts";
 import { PhotoFiles, type PhotoReferrer } from "./photo-files.ts";
+import type { RecordFile } from "./record-file.ts";
 import { tidyAfterEarlierRun } from "./restore-journal.ts";
 import { garmentRemovedText, newerWardrobeText, unreadableWardrobeText } from "./texts.ts";
 import {
@@ -27,6 +28,9 @@ import {
   wardrobeUnreadable,
 } from "./wardrobe-file.ts";
 import { today, WearLog } from "./wear-log.ts";
+
+/** The record files read later (`attachRecordFile`), which clearing deletes also when never read. */
+const laterRecordNames = ["outfit-book.json"];
 
 /** The garment ids an outfit id lists after its last colon (the whole text without one). */
 function outfitGarmentIds(outfitId: string): string[] {
@@ -75,6 +79,8 @@ export class WardrobeStore extends Listenable {
   readonly availability: GarmentAvailability = new GarmentAvailability(this);
   /** "outfit-kept-days.json", read at its first use: the start never needs it. */
   private keptDaysFile: Promise<KeptDays> | undefined;
+  /** Record files read with the pages that need them, once read; until then their readers drop removed garments. */
+  private readonly laterRecords: RecordFile<unknown>[] = [];
   private garmentIdsOf: { garments: readonly Garment[]; ids: ReadonlySet<string> } | undefined;
 
   private readonly options: StoreOptions;
@@ -423,6 +429,8 @@ export class WardrobeStore extends Listenable {
         (file) => file.clear(),
         () => this.files.deleteFile(`${this.directory}/outfit-kept-days.json`),
       );
+      for (const name of laterRecordNames) await this.files.deleteFile(`${this.directory}/${name}`);
+      for (const record of this.laterRecords) await record.clear();
       await this.files.deleteTree(`${this.directory}/photos`);
       await this.files.deleteTree(this.thumbnailDirectory);
       // Wardrobes set aside hold clothes and person photos too, which this promises to delete.
@@ -465,12 +473,18 @@ export class WardrobeStore extends Listenable {
         (file) => file.pruneGarment(garment.id),
         () => undefined,
       );
+      for (const record of this.laterRecords) await record.pruneGarment(garment.id);
     });
   }
 
   /** The garments outfits are made from: all but those in the wash or not available. */
   availableGarments(): readonly Garment[] {
     return availableGarments(this.garments, this.availability.marks);
+  }
+
+  /** Takes a record file read after opening (inside the chain) into the pruning and the clearing. */
+  attachRecordFile(file: RecordFile<unknown>): void {
+    this.laterRecords.push(file);
   }
 
   /** Registers a source of photo references beside the wardrobe's own; returns its removal. */

@@ -12,7 +12,6 @@ import { IconButton } from "../../../ui/controls/icon-button.tsx";
 import { PageFrame, SectionHeading } from "../../../ui/controls/page-frame.tsx";
 import { WardrobeEmptyState } from "../../../ui/controls/wardrobe-empty-state.tsx";
 import { GarmentImage } from "../../../ui/garment-image.tsx";
-import { later } from "../../../ui/on-demand.tsx";
 import { generatedOutfitPlace, outfitPlace } from "../../../ui/page-places.ts";
 import { push, useUi } from "../../../ui/ui-context.tsx";
 import { useValue } from "../../../ui/use-value.ts";
@@ -22,6 +21,7 @@ import { rowThumbnailSide } from "../../../wardrobe/thumbnails.ts";
 import type { WardrobeStore } from "../../../wardrobe/wardrobe-store.ts";
 import { LocationStepPage } from "../../shared/index.ts";
 import { addClothes, GarmentPage } from "../../wardrobe/index.ts";
+import { CollectionsWhenIdle } from "../collections/index.tsx";
 import {
   CalendarPage,
   createAutomaticOutfit,
@@ -32,14 +32,14 @@ import {
 import { OutfitBoard } from "../outfit-board.tsx";
 import { NoOutfits } from "../outfit-strip.tsx";
 import { PictureRow } from "../picture-row.tsx";
+import { useQuietCode } from "../quiet-code.ts";
 import { KeptAndPlanned } from "./kept-and-planned.tsx";
 import { noOutfitsText, picturesHeading } from "./texts.ts";
 import "./outfits-page.css";
 export const occasionOrder = [Occasion.everyday, Occasion.work, Occasion.dinner, Occasion.weekend] as const;
 const shownRows = 3;
-
-// Only a wardrobe with the weather on shows its heading.
-const WeatherHeading = later(async () => (await import("./weather-heading.tsx")).WeatherHeading);
+// Most wardrobes keep the weather off: its heading is fetched only for those that show it.
+const weatherHeading = new OnDemand(async () => (await import("./weather-heading.tsx")).WeatherHeading);
 
 // Only a wardrobe that makes no outfit needs the sentence of what it lacks.
 const missingPieces = new OnDemand(() => import("../../../outfits/missing-pieces.ts"));
@@ -120,6 +120,7 @@ export function OutfitsPage() {
   const emptyWardrobe = garments.length === 0;
 
   const askForLocation = () => void push(ui, <LocationStepPage />);
+  const WeatherHeading = useQuietCode(weatherHeading, weatherEnabled);
 
   const action = emptyWardrobe ? (
     <ActionButton label="Scanne deine Kleider" leadingIcon={ScanLine} onPressed={() => void addClothes(ui)} />
@@ -132,7 +133,7 @@ export function OutfitsPage() {
       title="Outfits"
       trailing={
         <div className="outfits-trailing">
-          {weatherEnabled ? (
+          {WeatherHeading ? (
             <WeatherHeading weather={store.weather} onLocationBlocked={askForLocation} />
           ) : null}
           <IconButton aria-label="Kalender" onClick={() => void push(ui, <CalendarPage />)}>
@@ -154,6 +155,7 @@ export function OutfitsPage() {
         />
       ) : null}
       <OutfitsContent filter={shownFilter} anything={anything} />
+      {emptyWardrobe ? null : <CollectionsWhenIdle />}
     </PageFrame>
   );
 }
