@@ -1,8 +1,9 @@
-// Counts a backup's checksums off the page: the bytes come transferred and go back so.
-import { checksums } from "./digest.ts";
+// Counts a backup's checksums off the page: the bytes come transferred and go back so. A
+// restore asks for the SHA-256 alone: it checks entries against the manifest, not the zip.
+import { checksums, sha256Hex } from "./digest.ts";
 import { errorReply } from "./worker-errors.ts";
 
-type Message = { id: number; data?: ArrayBuffer };
+type Message = { id: number; data?: ArrayBuffer; shaOnly?: boolean };
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<Message>) => void) | null;
@@ -10,14 +11,16 @@ const scope = self as unknown as {
 };
 
 scope.onmessage = async (event) => {
-  const { id, data } = event.data;
+  const { id, data, shaOnly } = event.data;
   // A message without bytes asks whether the worker runs.
   if (data === undefined) {
     scope.postMessage({ id });
     return;
   }
   try {
-    scope.postMessage({ id, data, ...(await checksums(new Uint8Array(data))) }, [data]);
+    const bytes = new Uint8Array(data);
+    const counted = shaOnly ? { sha256: await sha256Hex(bytes), crc32: 0 } : await checksums(bytes);
+    scope.postMessage({ id, data, ...counted }, [data]);
   } catch (error) {
     scope.postMessage({ id, data, ...errorReply(error) }, [data]);
   }

@@ -139,8 +139,9 @@ async function writeEntries(
   };
   onProgress?.({ photosDone: 0, photosTotal: photos.length });
   for (const { name, text } of texts) await add(name, encoder.encode(text), 6);
-  // The next photo is read and checksummed (off the page where a worker runs) while the
-  // archive takes the current one, which it then stores as it is, with the CRC known.
+  // The next photos are read and checksummed (off the page where workers run, one per
+  // worker) while the archive takes the current one, which it then stores as it is, with
+  // the CRC known.
   const load = async (photo: string) => {
     // One lookup, not two: a missing photo fails the read itself.
     const bytes = await files.readBytes(store.absolutePath(photo)).catch((error: unknown) => {
@@ -155,11 +156,11 @@ async function writeEntries(
     loading.catch(() => undefined);
     return loading;
   };
-  let next = ahead(0);
+  const loading = Array.from({ length: session.parallel }, (_, index) => ahead(index));
   for (const [index, photo] of photos.entries()) {
     checkCancel(signal);
-    const { bytes, sha256, crc32 } = await (next as ReturnType<typeof load>);
-    next = ahead(index + 1);
+    const { bytes, sha256, crc32 } = await (loading.shift() as ReturnType<typeof load>);
+    loading.push(ahead(index + session.parallel));
     entries.push({ name: photo, size: bytes.length, sha256 });
     await zip.add(photo, bytesReader(bytes), {
       level: 0,
