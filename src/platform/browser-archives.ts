@@ -1,6 +1,6 @@
-// Backup files in the browser: written into OPFS "/temporary" and handed over through the
-// Web Share API or as a download (browser-outgoing-files.ts, loaded with the first
-// backup), chosen with a file input.
+// Backup files in the browser: written into OPFS "/temporary" (a backup's zip by workers,
+// browser-zip-archive.ts) and handed over through the Web Share API or as a download
+// (browser-outgoing-files.ts; both loaded with the first backup), chosen with a file input.
 import type { Archives, ChosenFile } from "./index.ts";
 
 const temporaryName = "temporary";
@@ -35,6 +35,7 @@ export function chosenBlob(file: File): ChosenFile {
 export interface BrowserArchivesOptions {
   root?: () => Promise<FileSystemDirectoryHandle>;
   startWorker?: () => Worker;
+  startZipWorker?: () => Worker;
 }
 
 export function browserArchives(options: BrowserArchivesOptions = {}): Archives {
@@ -44,6 +45,13 @@ export function browserArchives(options: BrowserArchivesOptions = {}): Archives 
     async create(name) {
       const directory = await (await root()).getDirectoryHandle(temporaryName, { create: true });
       return (await outgoing()).createOutgoingFile(directory, temporaryName, name, options.startWorker);
+    },
+    async createZip(name, zipOptions) {
+      // The workers read the photos from the origin's own storage, which a given root may not be.
+      if (options.root) return undefined;
+      const directory = await (await root()).getDirectoryHandle(temporaryName, { create: true });
+      const { createZipArchive } = await import("./browser-zip-archive.ts");
+      return createZipArchive(directory, temporaryName, name, zipOptions, options.startZipWorker);
     },
     async clearTemporary() {
       try {

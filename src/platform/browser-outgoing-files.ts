@@ -5,7 +5,7 @@ import type { HandOver, OutgoingFile } from "./index.ts";
 import { type ErrorReply, replyError } from "./worker-errors.ts";
 
 /** One open file: a writable stream, or a worker's sync access handle where there is none. */
-interface Sink {
+export interface Sink {
   write(chunk: Uint8Array): Promise<void>;
   close(): Promise<void>;
   abort(): Promise<void>;
@@ -56,7 +56,7 @@ function workerSink(directory: string, name: string, startWorker: () => Worker):
   }));
 }
 
-class OpfsOutgoingFile implements OutgoingFile {
+export class OpfsOutgoingFile implements OutgoingFile {
   private url: string | undefined;
   private sink: Sink | undefined;
 
@@ -67,10 +67,16 @@ class OpfsOutgoingFile implements OutgoingFile {
   ) {}
 
   async open(directoryName: string, startWorker: () => Worker): Promise<this> {
-    this.sink =
+    return this.openWith(
       typeof this.handle.createWritable === "function"
         ? await writableSink(this.handle)
-        : await workerSink(directoryName, this.name, startWorker);
+        : await workerSink(directoryName, this.name, startWorker),
+    );
+  }
+
+  /** Written through `sink`: a worker that writes the whole file (the zip worker). */
+  openWith(sink: Sink): this {
+    this.sink = sink;
     return this;
   }
 

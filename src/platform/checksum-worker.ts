@@ -11,6 +11,11 @@ export interface ChecksumSession {
   count(bytes: Uint8Array): Promise<Checksums & { bytes: Uint8Array }>;
   /** The SHA-256 alone, and the bytes again. */
   sha256(bytes: Uint8Array): Promise<{ sha256: string; bytes: Uint8Array }>;
+  /**
+   * Where the counts run in workers: a file of the origin's own storage (its path's parts)
+   * read there and counted, with its bytes. A missing file fails with NotFoundError.
+   */
+  countFile?(path: string[]): Promise<Checksums & { bytes: Uint8Array }>;
   /** How many counts run at once: as many pieces are worth reading ahead. */
   readonly parallel: number;
   close(): void;
@@ -33,7 +38,7 @@ function startDigestWorker(): Worker {
 }
 
 interface OneWorker {
-  ask(data: ArrayBuffer, shaOnly: boolean): Promise<Reply>;
+  ask(data: ArrayBuffer | string[], shaOnly: boolean): Promise<Reply>;
   busy: number;
   close(): void;
 }
@@ -61,11 +66,12 @@ async function oneWorker(start: () => Worker): Promise<OneWorker | undefined> {
     event.preventDefault();
     failAll(event.message || "The digest worker stopped");
   };
-  const send = (data?: ArrayBuffer, shaOnly = false) => {
+  const send = (piece?: ArrayBuffer | string[], shaOnly = false) => {
     const id = nextId++;
     return new Promise<Reply>((resolve) => {
       pending.set(id, resolve);
-      worker.postMessage({ id, data, shaOnly }, data ? [data] : []);
+      if (Array.isArray(piece)) worker.postMessage({ id, path: piece, shaOnly });
+      else worker.postMessage({ id, data: piece, shaOnly }, piece ? [piece] : []);
     });
   };
   // Only a running worker gets bytes: one that never starts would keep them.
@@ -103,14 +109,15 @@ function answered(reply: Reply, needsCrc: boolean): Checksums & { bytes: Uint8Ar
 }
 
 function pool(workers: OneWorker[]): ChecksumSession {
+  const idle = () => workers.reduce((best, worker) => (worker.busy < best.busy ? worker : best));
   const ask = (bytes: Uint8Array, shaOnly: boolean) => {
     const whole =
       bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
-    const idle = workers.reduce((best, worker) => (worker.busy < best.busy ? worker : best));
-    return idle.ask(whole.buffer as ArrayBuffer, shaOnly);
+    return idle().ask(whole.buffer as ArrayBuffer, shaOnly);
   };
   return {
     count: async (bytes) => answered(await ask(bytes, false), true),
+    countFile: async (path) => answered(await idle().ask(path, false), true),
     async sha256(bytes) {
       const { bytes: back, sha256 } = answered(await ask(bytes, true), false);
       return { bytes: back, sha256 };
