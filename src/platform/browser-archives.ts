@@ -11,7 +11,7 @@ export function chooseZipFile(): Promise<ChosenFile | undefined> {
     const input = document.createElement("input");
     input.type = "file";
     input.accept = ".zip,application/zip,application/x-zip-compressed";
-    input.style.display = "none";
+    input.hidden = true;
     const finish = (file: File | undefined) => {
       input.remove();
       resolve(file ? chosenBlob(file) : undefined);
@@ -32,27 +32,13 @@ export function chosenBlob(file: File): ChosenFile {
   };
 }
 
-export interface BrowserArchivesOptions {
-  root?: () => Promise<FileSystemDirectoryHandle>;
-  startWorker?: () => Worker;
-  startZipWorker?: () => Worker;
-}
-
-export function browserArchives(options: BrowserArchivesOptions = {}): Archives {
-  const root = options.root ?? (() => navigator.storage.getDirectory());
+/** Backup files in the origin's own storage, where the zip's workers read the photos too. */
+export function browserArchives(): Archives {
+  const root = () => navigator.storage.getDirectory();
   const outgoing = () => import("./browser-outgoing-files.ts");
   return {
-    async create(name) {
-      const directory = await (await root()).getDirectoryHandle(temporaryName, { create: true });
-      return (await outgoing()).createOutgoingFile(directory, temporaryName, name, options.startWorker);
-    },
-    async createZip(name, zipOptions) {
-      // The workers read the photos from the origin's own storage, which a given root may not be.
-      if (options.root) return undefined;
-      const directory = await (await root()).getDirectoryHandle(temporaryName, { create: true });
-      const { createZipArchive } = await import("./browser-zip-archive.ts");
-      return createZipArchive(directory, temporaryName, name, zipOptions, options.startZipWorker);
-    },
+    create: async (name) => (await outgoing()).createOutgoingFile(await root(), name),
+    createZip: async (name, zip) => (await outgoing()).createZip(await root(), name, zip),
     async clearTemporary() {
       try {
         await (await root()).removeEntry(temporaryName, { recursive: true });
@@ -60,9 +46,7 @@ export function browserArchives(options: BrowserArchivesOptions = {}): Archives 
         if ((error as { name?: string }).name !== "NotFoundError") throw error;
       }
     },
-    async handOver(file) {
-      return (await outgoing()).handOver(file);
-    },
+    handOver: async (file) => (await outgoing()).handOver(file),
     choose: chooseZipFile,
   };
 }

@@ -2,9 +2,9 @@
 // the zip worker stores it and writes through its sync access handle; the page only passes
 // the bytes on, transferred. Loaded with the first backup.
 
-import { OpfsOutgoingFile, type Sink } from "./browser-outgoing-files.ts";
 import { type ChecksumSession, checksumSession } from "./checksum-worker.ts";
 import { FileNotFoundError, type ZipArchive } from "./index.ts";
+import { OpfsOutgoingFile, type Sink } from "./opfs-outgoing-file.ts";
 import { type ErrorReply, replyError } from "./worker-errors.ts";
 
 type Reply = { id: number; size?: number } & Partial<ErrorReply>;
@@ -44,7 +44,7 @@ function split(path: string): string[] {
 }
 
 /**
- * A new archive `name` in the temporary directory, or undefined where the workers do not
+ * A new archive `name` in `directory`, or undefined where the workers do not
  * start (the caller then writes the archive on the page).
  */
 export async function createZipArchive(

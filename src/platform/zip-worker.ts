@@ -22,6 +22,8 @@ const scope = self as unknown as {
   postMessage(message: unknown): void;
 };
 
+const probeName = "sync-access-probe";
+
 let handle: SyncHandle | undefined;
 let zip: ZipWriter<unknown> | undefined;
 let at = 0;
@@ -43,10 +45,17 @@ async function open(message: Extract<Message, { op: "open" }>): Promise<void> {
   configure({ useWebWorkers: false, chunkSize: message.pieceBytes });
   const root = await navigator.storage.getDirectory();
   const directory = await root.getDirectoryHandle(message.directory, { create: true });
-  const file = await directory.getFileHandle(message.name, { create: true });
-  const opened = await (
-    file as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }
-  ).createSyncAccessHandle();
+  const syncAccess = async (name: string) =>
+    (
+      (await directory.getFileHandle(name, { create: true })) as unknown as {
+        createSyncAccessHandle(): Promise<SyncHandle>;
+      }
+    ).createSyncAccessHandle();
+  // Asked on a file of its own first: where an engine refuses (WebKitGTK's), the file it
+  // refused stays closed to the page's writable too, and the page must write the archive.
+  (await syncAccess(probeName)).close();
+  await directory.removeEntry(probeName);
+  const opened = await syncAccess(message.name);
   opened.truncate(0);
   handle = opened;
   at = 0;
