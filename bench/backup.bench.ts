@@ -123,8 +123,9 @@ async function run(garments: number) {
 const small = await run(100);
 const large = await run(400);
 const ratioGoal = 1.5;
-// Memory that does not grow with the photo count, within the noise of one photo's buffers.
-const growthGoal = 1.25;
+// Memory that does not grow with the photo count: at 400 garments at most a few photos'
+// bytes (1 MiB each) above the peak at 100, the noise of the pieces in flight.
+const growthGoalMiB = 8;
 const goals: Goal[] = [];
 for (const result of [small, large]) {
   const zip = result.backup.ms + result.restore.ms;
@@ -152,10 +153,10 @@ for (const side of ["backup", "restore"] as const) {
   const from = small[side].peakMiB;
   const to = large[side].peakMiB;
   goals.push({
-    goal: `${side}'s peak memory does not grow from 100 to 400 garments (at most ${growthGoal}×)`,
+    goal: `${side}'s peak memory does not grow from 100 to 400 garments (at most ${growthGoalMiB} MiB more)`,
     figure: `${to.toFixed(0)} MiB at 400`,
     reference: `${from.toFixed(0)} MiB at 100`,
-    met: to <= Math.max(from, 1) * growthGoal,
+    met: to - from <= growthGoalMiB,
   });
 }
 reportGoals(goals);

@@ -127,7 +127,8 @@ async function writeEntries(
   onProgress?.({ photosDone: 0, photosTotal: photos.length });
   for (const { name, text } of texts) await add(name, encoder.encode(text), 6);
   // The next photos are read and checksummed (off the page where workers run, as many at
-  // once as there are workers) while the archive takes the current one.
+  // once as there are workers) while the archive writes the current one.
+  const depth = archive.parallel + 1;
   const ahead = (index: number) => {
     const photo = photos[index];
     if (photo === undefined) return undefined;
@@ -138,11 +139,11 @@ async function writeEntries(
     adding.catch(() => undefined);
     return adding;
   };
-  const adding = Array.from({ length: archive.parallel }, (_, index) => ahead(index));
+  const adding = Array.from({ length: depth }, (_, index) => ahead(index));
   for (const [index, photo] of photos.entries()) {
     checkCancel(signal);
     const { size, sha256 } = await (adding.shift() as ReturnType<ZipArchive["addStored"]>);
-    adding.push(ahead(index + archive.parallel));
+    adding.push(ahead(index + depth));
     entries.push({ name: photo, size, sha256 });
     onProgress?.({ photosDone: index + 1, photosTotal: photos.length });
   }
