@@ -12,6 +12,7 @@ import { chosenFileAt, type FolderArchives } from "../src/platform/node-archives
 import { restoreBackup } from "../src/wardrobe/backup-restore.ts";
 import { createBackup } from "../src/wardrobe/backup-writer.ts";
 import { openWithJobList, seedWardrobe } from "../src/wardrobe/testing/backup-wardrobe.ts";
+import { type Goal, reportGoals } from "./goals.ts";
 
 const photoSize = 1024 * 1024;
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
@@ -121,6 +122,11 @@ async function run(garments: number) {
 
 const small = await run(100);
 const large = await run(400);
+const ratioGoal = 1.5;
+// Memory that does not grow with the photo count: at 400 garments at most a few photos'
+// bytes (1 MiB each) above the peak at 100, the noise of the pieces in flight.
+const growthGoalMiB = 8;
+const goals: Goal[] = [];
 for (const result of [small, large]) {
   const zip = result.backup.ms + result.restore.ms;
   const copy = result.copyOut.ms + result.copyBack.ms;
@@ -133,11 +139,24 @@ for (const result of [small, large]) {
   console.log(
     `  copy out ${result.copyOut.ms.toFixed(0)} ms + copy back ${result.copyBack.ms.toFixed(0)} ms = ${copy.toFixed(0)} ms`,
   );
-  console.log(`  ratio ${(zip / copy).toFixed(2)} (goal <= 1.5; fastest of ${rounds} rounds each)`);
   console.log(
     `  peak memory above start: backup ${result.backup.peakMiB.toFixed(0)} MiB, restore ${result.restore.peakMiB.toFixed(0)} MiB, copy ${Math.max(result.copyOut.peakMiB, result.copyBack.peakMiB).toFixed(0)} MiB`,
   );
+  goals.push({
+    goal: `backup and restore of ${result.garments} garments at most ${ratioGoal}× a plain copy out and back`,
+    figure: `${(zip / copy).toFixed(2)}×`,
+    reference: `copy ${copy.toFixed(0)} ms, backup and restore ${zip.toFixed(0)} ms, Node, fastest of ${rounds} rounds`,
+    met: zip / copy <= ratioGoal,
+  });
 }
-console.log(
-  `peak memory from 100 to 400 garments: backup ${small.backup.peakMiB.toFixed(0)} → ${large.backup.peakMiB.toFixed(0)} MiB, restore ${small.restore.peakMiB.toFixed(0)} → ${large.restore.peakMiB.toFixed(0)} MiB (goal: no growth with the photo count)`,
-);
+for (const side of ["backup", "restore"] as const) {
+  const from = small[side].peakMiB;
+  const to = large[side].peakMiB;
+  goals.push({
+    goal: `${side}'s peak memory does not grow from 100 to 400 garments (at most ${growthGoalMiB} MiB more)`,
+    figure: `${to.toFixed(0)} MiB at 400`,
+    reference: `${from.toFixed(0)} MiB at 100`,
+    met: to - from <= growthGoalMiB,
+  });
+}
+reportGoals(goals);

@@ -1,6 +1,6 @@
-// Backup files in the browser: written into OPFS "/temporary" and handed over through the
-// Web Share API or as a download (browser-outgoing-files.ts, loaded with the first
-// backup), chosen with a file input.
+// Backup files in the browser: written into OPFS "/temporary" (a backup's zip by workers,
+// browser-zip-archive.ts) and handed over through the Web Share API or as a download
+// (browser-outgoing-files.ts; both loaded with the first backup), chosen with a file input.
 import type { Archives, ChosenFile } from "./index.ts";
 
 const temporaryName = "temporary";
@@ -11,7 +11,7 @@ export function chooseZipFile(): Promise<ChosenFile | undefined> {
     const input = document.createElement("input");
     input.type = "file";
     input.accept = ".zip,application/zip,application/x-zip-compressed";
-    input.style.display = "none";
+    input.hidden = true;
     const finish = (file: File | undefined) => {
       input.remove();
       resolve(file ? chosenBlob(file) : undefined);
@@ -32,19 +32,13 @@ export function chosenBlob(file: File): ChosenFile {
   };
 }
 
-export interface BrowserArchivesOptions {
-  root?: () => Promise<FileSystemDirectoryHandle>;
-  startWorker?: () => Worker;
-}
-
-export function browserArchives(options: BrowserArchivesOptions = {}): Archives {
-  const root = options.root ?? (() => navigator.storage.getDirectory());
+/** Backup files in the origin's own storage, where the zip's workers read the photos too. */
+export function browserArchives(): Archives {
+  const root = () => navigator.storage.getDirectory();
   const outgoing = () => import("./browser-outgoing-files.ts");
   return {
-    async create(name) {
-      const directory = await (await root()).getDirectoryHandle(temporaryName, { create: true });
-      return (await outgoing()).createOutgoingFile(directory, temporaryName, name, options.startWorker);
-    },
+    create: async (name) => (await outgoing()).createOutgoingFile(await root(), name),
+    createZip: async (name, zip) => (await outgoing()).createZip(await root(), name, zip),
     async clearTemporary() {
       try {
         await (await root()).removeEntry(temporaryName, { recursive: true });
@@ -52,9 +46,7 @@ export function browserArchives(options: BrowserArchivesOptions = {}): Archives 
         if ((error as { name?: string }).name !== "NotFoundError") throw error;
       }
     },
-    async handOver(file) {
-      return (await outgoing()).handOver(file);
-    },
+    handOver: async (file) => (await outgoing()).handOver(file),
     choose: chooseZipFile,
   };
 }

@@ -1,15 +1,10 @@
 // Backup files being written in the browser, into OPFS "/temporary", and handed over
 // through the Web Share API where it takes files (phones) or as a download. Loaded with
 // the first backup: start-up only clears what an earlier run left.
-import type { HandOver, OutgoingFile } from "./index.ts";
+import { createZipArchive } from "./browser-zip-archive.ts";
+import type { HandOver, OutgoingFile, ZipArchive } from "./index.ts";
+import { OpfsOutgoingFile, type Sink, temporary, temporaryName } from "./opfs-outgoing-file.ts";
 import { type ErrorReply, replyError } from "./worker-errors.ts";
-
-/** One open file: a writable stream, or a worker's sync access handle where there is none. */
-interface Sink {
-  write(chunk: Uint8Array): Promise<void>;
-  close(): Promise<void>;
-  abort(): Promise<void>;
-}
 
 async function writableSink(handle: FileSystemFileHandle): Promise<Sink> {
   const writable = await handle.createWritable({ keepExistingData: false });
@@ -56,73 +51,32 @@ function workerSink(directory: string, name: string, startWorker: () => Worker):
   }));
 }
 
-class OpfsOutgoingFile implements OutgoingFile {
-  private url: string | undefined;
-  private sink: Sink | undefined;
-
-  constructor(
-    readonly name: string,
-    readonly directory: FileSystemDirectoryHandle,
-    readonly handle: FileSystemFileHandle,
-  ) {}
-
-  async open(directoryName: string, startWorker: () => Worker): Promise<this> {
-    this.sink =
-      typeof this.handle.createWritable === "function"
-        ? await writableSink(this.handle)
-        : await workerSink(directoryName, this.name, startWorker);
-    return this;
-  }
-
-  async write(chunk: Uint8Array): Promise<void> {
-    if (!this.sink) throw new Error(`${this.name} is closed`);
-    await this.sink.write(chunk);
-  }
-
-  /** The finished file, ready before the user taps, since a share must follow the tap at once. */
-  file: File | undefined;
-
-  async close(): Promise<void> {
-    const sink = this.sink;
-    this.sink = undefined;
-    await sink?.close();
-    this.file = new File([await this.handle.getFile()], this.name, { type: "application/zip" });
-  }
-
-  /** A link that keeps the file reachable for the browser's download until `delete`. */
-  downloadUrl(file: File): string {
-    this.url ??= URL.createObjectURL(file);
-    return this.url;
-  }
-
-  async delete(): Promise<void> {
-    const sink = this.sink;
-    this.sink = undefined;
-    await sink?.abort().catch(() => undefined);
-    if (this.url) URL.revokeObjectURL(this.url);
-    this.url = undefined;
-    this.file = undefined;
-    try {
-      await this.directory.removeEntry(this.name);
-    } catch (error) {
-      if ((error as { name?: string }).name !== "NotFoundError") throw error;
-    }
-  }
-}
-
 function startStreamWorker(): Worker {
   return new Worker(new URL("./opfs-stream-worker.ts", import.meta.url), { type: "module" });
 }
 
-/** A new file `name` in the temporary directory, open for writing. */
+/** A new file `name` in the temporary directory below `root`, open for writing. */
 export async function createOutgoingFile(
-  directory: FileSystemDirectoryHandle,
-  directoryName: string,
+  root: FileSystemDirectoryHandle,
   name: string,
   startWorker: () => Worker = startStreamWorker,
 ): Promise<OutgoingFile> {
+  const directory = await temporary(root);
   const handle = await directory.getFileHandle(name, { create: true });
-  return new OpfsOutgoingFile(name, directory, handle).open(directoryName, startWorker);
+  return new OpfsOutgoingFile(name, directory, handle).openWith(
+    typeof handle.createWritable === "function"
+      ? await writableSink(handle)
+      : await workerSink(temporaryName, name, startWorker),
+  );
+}
+
+/** A new zip archive `name` in the temporary directory, written by workers where they run. */
+export async function createZip(
+  root: FileSystemDirectoryHandle,
+  name: string,
+  options: { modified: Date; largestPiece: number },
+): Promise<ZipArchive | undefined> {
+  return createZipArchive(await temporary(root), temporaryName, name, options);
 }
 
 function isAbort(error: unknown): boolean {

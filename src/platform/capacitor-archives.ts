@@ -109,6 +109,10 @@ export function capacitorArchives(options: CapacitorArchivesOptions = {}): Archi
       await file.remove();
       return file;
     },
+    // Written on the page, through `create`.
+    async createZip() {
+      return undefined;
+    },
     async clearTemporary() {
       try {
         await fs.rmdir({ path: folder, directory, recursive: true });

@@ -108,6 +108,7 @@ export function deferredPlatform(importer: () => Promise<Platform>): Platform {
     lifecycle: deferredLifecycle(async () => (await load()).lifecycle),
     archives: deferred<Archives>(async () => (await load()).archives, {
       create: true,
+      createZip: true,
       clearTemporary: true,
       handOver: true,
       choose: true,

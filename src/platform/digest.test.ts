@@ -1,5 +1,5 @@
 // The backup's checksums: the CRC-32 against zlib's values and Node's own zlib, and the
-// digest worker against the count in place, with bytes that are a view into a larger buffer.
+// digest workers against the count in place, with bytes that are a view into a larger buffer.
 import { crc32 as zlibCrc32 } from "node:zlib";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { checksumSession } from "./checksum-worker.ts";
@@ -42,16 +42,35 @@ describe("crc32", () => {
 });
 
 describe("checksumSession", () => {
-  it("gives the worker's checksums and the very bytes back, for a view into a larger buffer", async () => {
+  /** One module instance per worker, as the engine starts them. */
+  async function digestWorkers(count: number): Promise<() => Worker> {
+    const starts: (() => Worker)[] = [];
+    for (let index = 0; index < count; index += 1)
+      starts.push(await inProcessWorker("../digest-worker.ts", async () => ({})));
+    let started = 0;
+    return () => (starts[started++ % count] as () => Worker)();
+  }
+
+  it("gives each piece its own checksums from several workers at once, bytes that were a view included", async () => {
     vi.stubGlobal("Worker", class {});
-    const start = await inProcessWorker("../digest-worker.ts", async () => ({}));
-    const session = await checksumSession(start);
-    const view = bytesFrom(3, 1000).subarray(10, 990);
-    const copy = view.slice();
-    const counted = await session.count(view);
+    const session = await checksumSession(await digestWorkers(3), 3);
+    expect(session.parallel).toBe(3);
+    const pieces = [
+      bytesFrom(3, 1000).subarray(10, 990),
+      bytesFrom(4, 5000),
+      bytesFrom(5, 7),
+      bytesFrom(6, 64),
+    ];
+    const copies = pieces.map((piece) => piece.slice());
+    const counted = await Promise.all(pieces.map((piece) => session.count(piece)));
+    const hashed = await session.sha256(copies[1]?.slice() as Uint8Array);
     session.close();
-    expect(counted.bytes).toEqual(copy);
-    expect({ sha256: counted.sha256, crc32: counted.crc32 }).toEqual(await checksums(copy));
+    for (const [index, copy] of copies.entries()) {
+      expect(counted[index]?.bytes).toEqual(copy);
+      expect({ sha256: counted[index]?.sha256, crc32: counted[index]?.crc32 }).toEqual(await checksums(copy));
+    }
+    expect(hashed.sha256).toBe(counted[1]?.sha256);
+    expect(hashed.bytes).toEqual(copies[1]);
   });
 
   it("counts in place when the worker does not start, without losing the bytes", async () => {
@@ -78,6 +97,7 @@ describe("checksumSession", () => {
       const counted = await session.count(bytes);
       expect(counted.bytes).toBe(bytes);
       expect(counted.crc32).toBe(crc32(bytes));
+      expect((await session.sha256(bytes)).sha256).toBe(counted.sha256);
     }
   });
 });

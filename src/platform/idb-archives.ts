@@ -102,6 +102,10 @@ export function indexedDbArchives(options: IndexedDbArchivesOptions = {}): Archi
       await change((store) => settled(store.delete(piecesOf(name))));
       return new PiecewiseFile(name);
     },
+    // Written on the page, through `create`.
+    async createZip() {
+      return undefined;
+    },
     async clearTemporary() {
       await change((store) => settled(store.clear()));
     },

@@ -231,6 +231,23 @@ export interface OutgoingFile {
   delete(): Promise<void>;
 }
 
+/** A zip archive written into temporary storage off the page. */
+export interface ZipArchive {
+  /** The archive's file, handed over or deleted as any other; written only through the archive. */
+  readonly file: OutgoingFile;
+  /** How many stored files are worth adding at once. */
+  readonly parallel: number;
+  /** Adds the bytes deflated at `level`. */
+  addDeflated(name: string, bytes: Uint8Array, level: number): Promise<void>;
+  /**
+   * Adds a file of the file port stored as it is, read and checksummed off the page;
+   * entries follow the order of the calls. A missing file fails with FileNotFoundError.
+   */
+  addStored(name: string, path: string): Promise<{ size: number; sha256: string }>;
+  /** Writes the zip's directory and completes the file; gives the archive's bytes. */
+  close(): Promise<number>;
+}
+
 /** Random access to a file the user chose; nothing is read before `read` is called. */
 export interface ChosenFile {
   readonly name: string;
@@ -245,6 +262,12 @@ export type HandOver = "shared" | "downloaded" | "cancelled";
 export interface Archives {
   /** A new empty file of that name in temporary storage, replacing an earlier one. */
   create(name: string): Promise<OutgoingFile>;
+  /**
+   * A new zip archive of that name in temporary storage, written off the page, where the
+   * platform can; undefined where it cannot, and the caller writes one through `create`.
+   * `largestPiece`: the bytes of the largest file added, which passes as one piece.
+   */
+  createZip(name: string, options: { modified: Date; largestPiece: number }): Promise<ZipArchive | undefined>;
   /** Deletes whatever an earlier run left in temporary storage. */
   clearTemporary(): Promise<void>;
   /** Offers a closed file to the user: the share sheet where there is one, else a download. */

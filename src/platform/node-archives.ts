@@ -78,6 +78,11 @@ export class FolderArchives implements Archives {
     return new NodeOutgoingFile(name, nodePath.join(this.temporary, name)).open();
   }
 
+  /** Written in place, through `create`. */
+  async createZip(): Promise<undefined> {
+    return undefined;
+  }
+
   async clearTemporary(): Promise<void> {
     await fs.rm(this.temporary, { recursive: true, force: true });
   }

@@ -35,7 +35,7 @@ describe("the OPFS workers' failures", () => {
 
   it.each(names)("a backup file opened through the stream worker fails with %s", async (name) => {
     const startWorker = await inProcessWorker("../opfs-stream-worker.ts", refusing(name));
-    const failure = await createOutgoingFile(folderWithoutWritable, "temporary", "b.zip", startWorker).catch(
+    const failure = await createOutgoingFile(folderWithoutWritable, "b.zip", startWorker).catch(
       (error: unknown) => error,
     );
     expect((failure as DOMException).name).toBe(name);

@@ -2,7 +2,7 @@
 // name, size, count and the room it needs are checked before the first byte is written;
 // every entry's content (checksum, reader, photo header) before it is written. A refusal
 // leaves the directory gone.
-import { sha256Hex } from "../platform/digest.ts";
+import { type ChecksumSession, checksumSession } from "../platform/checksum-worker.ts";
 import { type ChosenFile, platform } from "../platform/index.ts";
 import {
   BackupCancelled,
@@ -109,14 +109,16 @@ async function checkedBytes(
   source: ChosenFile,
   entry: FileEntry,
   expected: ManifestEntry,
+  session: ChecksumSession,
 ): Promise<Uint8Array> {
-  const bytes =
+  const read =
     entry.compressionMethod === 0 && !entry.encrypted
       ? await storedBytes(source, entry, expected.size)
       : await entryBytes(entry, expected.size, damagedBackupText);
-  if (bytes.length !== expected.size || (await sha256Hex(bytes)) !== expected.sha256) {
-    throw new BackupRefused(damagedBackupText);
-  }
+  if (read.length !== expected.size) throw new BackupRefused(damagedBackupText);
+  // Hashed off the page where a worker runs; the bytes come back from there.
+  const { bytes, sha256 } = await session.sha256(read);
+  if (sha256 !== expected.sha256) throw new BackupRefused(damagedBackupText);
   return bytes;
 }
 
@@ -217,6 +219,7 @@ export async function unpackBackup(
 ): Promise<UnpackedBackup> {
   const files = platform().files;
   const { reader, entries } = await openEntries(source);
+  const session = await checksumSession();
   try {
     const byName = checkNames(entries, backupFiles);
     const manifestEntry = byName.get(manifestName) as FileEntry;
@@ -248,7 +251,7 @@ export async function unpackBackup(
         if (file.required) throw new BackupRefused(damagedBackupText);
         continue;
       }
-      const bytes = await checkedBytes(source, entry, expected.get(file.name) as ManifestEntry);
+      const bytes = await checkedBytes(source, entry, expected.get(file.name) as ManifestEntry, session);
       try {
         for (const photo of file.photosNamed(text(bytes))) named.add(photo);
       } catch {
@@ -268,14 +271,30 @@ export async function unpackBackup(
 
     await files.makeDirectory(`${directory}/photos`);
     onProgress?.({ photosDone: 0, photosTotal: photos.length });
-    // Each photo is written while the next one is read and checked: one write in flight.
+    // Each photo is written while the next ones are read and checked (one per worker that
+    // hashes): one write in flight, and the first fault in archive order is the one reported.
+    const check = (index: number) => {
+      const path = photos[index];
+      if (path === undefined) return undefined;
+      const checking = checkedBytes(
+        source,
+        byName.get(path) as FileEntry,
+        expected.get(path) as ManifestEntry,
+        session,
+      ).then((bytes) => {
+        if (photoHeaderSize(bytes) === undefined) throw new BackupRefused(notAPhotoInBackupText);
+        return bytes;
+      });
+      checking.catch(() => undefined);
+      return checking;
+    };
+    const checking = Array.from({ length: session.parallel }, (_, index) => check(index));
     let writing: Promise<void> = Promise.resolve();
     try {
       for (const [index, path] of photos.entries()) {
         if (signal?.aborted) throw new BackupCancelled();
-        const entry = byName.get(path) as FileEntry;
-        const bytes = await checkedBytes(source, entry, expected.get(path) as ManifestEntry);
-        if (photoHeaderSize(bytes) === undefined) throw new BackupRefused(notAPhotoInBackupText);
+        const bytes = await (checking.shift() as Promise<Uint8Array>);
+        checking.push(check(index + session.parallel));
         await writing;
         writing = files.write(`${directory}/${path}`, bytes, { flush: true }).then(() => {
           onProgress?.({ photosDone: index + 1, photosTotal: photos.length });
@@ -292,6 +311,7 @@ export async function unpackBackup(
     await files.deleteTree(directory);
     throw error;
   } finally {
+    session.close();
     await reader.close().catch(() => undefined);
   }
 }

@@ -1,11 +1,12 @@
 // Writes the wardrobe as one zip archive, streamed into a temporary file: the JSON files
-// deflated, the photos stored, and last the manifest with every entry's SHA-256.
+// deflated, the photos stored, and last the manifest with every entry's SHA-256. Where the
+// platform writes archives off the page, its workers do it; `backup-page-zip.ts` otherwise.
 
 import { appVersion } from "../core/app-version.ts";
 import { StateError } from "../core/errors.ts";
 import { type ChecksumSession, checksumSession } from "../platform/checksum-worker.ts";
 import { sha256Hex } from "../platform/digest.ts";
-import { FileNotFoundError, type OutgoingFile, platform } from "../platform/index.ts";
+import { FileNotFoundError, type OutgoingFile, platform, type ZipArchive } from "../platform/index.ts";
 import {
   BackupCancelled,
   type BackupFile,
@@ -18,9 +19,9 @@ import {
   manifestName,
   photoFolder,
 } from "./backup-format.ts";
-import { bytesReader, Uint8ArrayReader, ZipWriter, zipOptions } from "./backup-zip.ts";
+import { pageZipArchive } from "./backup-page-zip.ts";
 import { missingPhotoText, unreadableForBackupText } from "./page-texts.ts";
-import { isPhotoPath } from "./photo-files.ts";
+import { isPhotoPath, maxImageBytes } from "./photo-files.ts";
 import type { WardrobeStore } from "./wardrobe-store.ts";
 
 export interface BackupProgress {
@@ -75,9 +76,9 @@ async function collectFiles(store: WardrobeStore) {
 }
 
 /**
- * Streams a backup of the store's wardrobe into a new temporary file. The store's
- * changes wait meanwhile, so the archive is one consistent state. On failure or cancel
- * the temporary file is gone again.
+ * Streams a backup of the store's wardrobe into a new temporary file: off the page where the
+ * platform can, else here. The store's changes wait meanwhile, so the archive is one
+ * consistent state. On failure or cancel the temporary file is gone again.
  */
 export function createBackup(store: WardrobeStore, options: BackupOptions = {}): Promise<WrittenBackup> {
   return store.mutate(async () => {
@@ -85,89 +86,65 @@ export function createBackup(store: WardrobeStore, options: BackupOptions = {}):
     const { texts, photos } = await collectFiles(store);
     const createdAt = platform().clock.now();
     const name = backupFileName(createdAt);
-    const file = await platform().archives.create(name);
+    const archives = platform().archives;
+    const offPage = await archives.createZip(name, { modified: createdAt, largestPiece: maxImageBytes });
+    let session: ChecksumSession | undefined;
+    let archive: ZipArchive;
+    if (offPage) archive = offPage;
+    else {
+      const file = await archives.create(name);
+      session = await checksumSession().catch(async (error: unknown) => {
+        await file.delete().catch(() => undefined);
+        throw error;
+      });
+      archive = pageZipArchive(file, createdAt, session);
+    }
     try {
-      const result = await writeArchive(file, texts, photos, store, createdAt, options);
-      return { file, name, ...result };
+      const result = await writeEntries(archive, texts, photos, store, createdAt, options);
+      return { file: archive.file, name, ...result };
     } catch (error) {
-      await file.delete().catch(() => undefined);
+      await archive.file.delete().catch(() => undefined);
       throw error;
+    } finally {
+      session?.close();
     }
   });
 }
 
-async function writeArchive(
-  file: OutgoingFile,
-  texts: { name: string; text: string; file: BackupFile }[],
-  photos: string[],
-  store: WardrobeStore,
-  createdAt: Date,
-  options: BackupOptions,
-): Promise<{ size: number; manifest: Manifest }> {
-  const session = await checksumSession();
-  try {
-    return await writeEntries(file, texts, photos, store, createdAt, options, session);
-  } finally {
-    session.close();
-  }
-}
-
 async function writeEntries(
-  file: OutgoingFile,
+  archive: ZipArchive,
   texts: { name: string; text: string; file: BackupFile }[],
   photos: string[],
   store: WardrobeStore,
   createdAt: Date,
   { onProgress, signal }: BackupOptions,
-  session: ChecksumSession,
 ): Promise<{ size: number; manifest: Manifest }> {
-  const files = platform().files;
-  let size = 0;
-  const zip = new ZipWriter(
-    new WritableStream<Uint8Array>({
-      async write(chunk) {
-        size += chunk.length;
-        await file.write(chunk);
-      },
-    }),
-    { ...zipOptions, lastModDate: createdAt, keepOrder: true },
-  );
   const entries: ManifestEntry[] = [];
   const add = async (name: string, bytes: Uint8Array, level: number) => {
     entries.push({ name, size: bytes.length, sha256: await sha256Hex(bytes) });
-    await zip.add(name, new Uint8ArrayReader(bytes), { level });
+    await archive.addDeflated(name, bytes, level);
   };
   onProgress?.({ photosDone: 0, photosTotal: photos.length });
   for (const { name, text } of texts) await add(name, encoder.encode(text), 6);
-  // The next photo is read and checksummed (off the page where a worker runs) while the
-  // archive takes the current one, which it then stores as it is, with the CRC known.
-  const load = async (photo: string) => {
-    // One lookup, not two: a missing photo fails the read itself.
-    const bytes = await files.readBytes(store.absolutePath(photo)).catch((error: unknown) => {
-      throw error instanceof FileNotFoundError ? new StateError(missingPhotoText) : error;
-    });
-    return session.count(bytes);
-  };
+  // The next photos are read and checksummed (off the page where workers run, as many at
+  // once as there are workers) while the archive writes the current one.
+  const depth = archive.parallel + 1;
   const ahead = (index: number) => {
     const photo = photos[index];
     if (photo === undefined) return undefined;
-    const loading = load(photo);
-    loading.catch(() => undefined);
-    return loading;
+    // One lookup, not two: a missing photo fails the read itself.
+    const adding = archive.addStored(photo, store.absolutePath(photo)).catch((error: unknown) => {
+      throw error instanceof FileNotFoundError ? new StateError(missingPhotoText) : error;
+    });
+    adding.catch(() => undefined);
+    return adding;
   };
-  let next = ahead(0);
+  const adding = Array.from({ length: depth }, (_, index) => ahead(index));
   for (const [index, photo] of photos.entries()) {
     checkCancel(signal);
-    const { bytes, sha256, crc32 } = await (next as ReturnType<typeof load>);
-    next = ahead(index + 1);
-    entries.push({ name: photo, size: bytes.length, sha256 });
-    await zip.add(photo, bytesReader(bytes), {
-      level: 0,
-      passThrough: true,
-      compressionMethod: 0,
-      crc32,
-      uncompressedSize: bytes.length,
-    });
+    const { size, sha256 } = await (adding.shift() as ReturnType<ZipArchive["addStored"]>);
+    adding.push(ahead(index + depth));
+    entries.push({ name: photo, size, sha256 });
     onProgress?.({ photosDone: index + 1, photosTotal: photos.length });
   }
   checkCancel(signal);
@@ -185,8 +162,6 @@ async function writeEntries(
     },
     entries,
   };
-  await zip.add(manifestName, new Uint8ArrayReader(encoder.encode(JSON.stringify(manifest))), { level: 6 });
-  await zip.close();
-  await file.close();
-  return { size, manifest };
+  await archive.addDeflated(manifestName, encoder.encode(JSON.stringify(manifest)), 6);
+  return { size: await archive.close(), manifest };
 }
