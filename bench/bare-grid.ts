@@ -1,7 +1,8 @@
 // A bare page doing the wardrobe grid's own reads and decodes and nothing else: it reads the
 // wardrobe file, finds each garment's tile thumbnail in the thumbnail cache the app made in
 // OPFS, and shows them in a plain scrolling grid of the app's tile size, each picture read
-// and shown while its tile is within a screen of the view, as the app does. No framework,
+// and shown while its tile is within a screen of the view, as the app does. A garment whose
+// thumbnail the app has not made stays empty. No framework,
 // no store. Served at /harness/bare-grid.html; the service worker leaves /harness/ to the network.
 export const bareGridPage = `<!doctype html><html lang="de-CH"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
@@ -63,6 +64,7 @@ const observer = new IntersectionObserver(
   },
   { root: view, rootMargin: "100% 50%" },
 );
+let found = 0;
 for (const garment of garments) {
   const photo = (garment.studioPhoto ?? garment.photos[0]).split("/").pop();
   const tile = document.createElement("button");
@@ -75,6 +77,9 @@ for (const garment of garments) {
   tile.append(frame, name);
   grid.append(tile);
   handles.set(tile, thumbnails.get(photo));
+  if (thumbnails.has(photo)) found += 1;
   observer.observe(tile);
 }
+// A tile whose thumbnail the app has not made yet stays empty here: said beside the figures.
+window.bareGrid = { tiles: garments.length, thumbnails: found };
 </script></body></html>`;

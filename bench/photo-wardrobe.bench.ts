@@ -378,6 +378,9 @@ try {
     // The bare page: the same thumbnails read and shown in a plain grid.
     const bareContext = await open(userDataDir);
     const bare = await start(bareContext, `${app.url}/harness/bare-grid.html`);
+    const bareFound = await bare.page.evaluate(
+      () => (window as unknown as { bareGrid?: { thumbnails: number } }).bareGrid?.thumbnails ?? 0,
+    );
     const bareScroll = await scrollFigures(bare.page, bare.cdp, size, false);
     await bare.page.waitForTimeout(1000);
     const bareAfterScroll = browserMemory();
@@ -395,7 +398,7 @@ try {
       `  memory after start         all ${mb(afterStart.total)}, renderer ${mb(afterStart.renderer)} (second start all ${mb(againMemory.total)})`,
     );
     console.log(
-      `  memory after scrolling     all ${mb(afterScroll.total)}, renderer ${mb(afterScroll.renderer)} (${scroll.reached ? "reached the end" : "did not reach the end"} in ${ms(scroll.ms)}); second scroll all ${mb(againAfterScroll.total)}, renderer ${mb(againAfterScroll.renderer)} (in ${ms(againScroll.scroll.ms)}); bare page all ${mb(bareAfterScroll.total)}, renderer ${mb(bareAfterScroll.renderer)} (in ${ms(bareScroll.scroll.ms)})`,
+      `  memory after scrolling     all ${mb(afterScroll.total)}, renderer ${mb(afterScroll.renderer)} (${scroll.reached ? "reached the end" : "did not reach the end"} in ${ms(scroll.ms)}); second scroll all ${mb(againAfterScroll.total)}, renderer ${mb(againAfterScroll.renderer)} (in ${ms(againScroll.scroll.ms)}); bare page all ${mb(bareAfterScroll.total)}, renderer ${mb(bareAfterScroll.renderer)} (in ${ms(bareScroll.scroll.ms)}, ${bareFound} of ${size} thumbnails there)`,
     );
     console.log(
       `  frames over 50 ms          ${count(slowFrames)}; second scroll ${count(againScroll.slow)}; bare page ${count(bareScroll.slow)}`,
