@@ -5,7 +5,8 @@
 // and the time until the grid shows its first row of pictures, the longest task, the
 // browser's memory after start and after scrolling the grid end to end, frames over 50 ms
 // while scrolling, and the picture pixels loaded against those the tiles need. The first
-// scroll makes every thumbnail; a second start then scrolls again with them there, and a
+// scroll makes thumbnails as it goes; the harness makes those it passed over, a second
+// start then scrolls again with every thumbnail there, and a
 // bare page (bare-grid.ts) reads the same thumbnails and scrolls them in a plain grid of
 // the same tiles, each in a fresh browser too.
 // Goals: at 400 first row ≤ 1.5 s, no task over 200 ms, all browser processes < 600 MB,
@@ -364,6 +365,17 @@ try {
     await page.waitForTimeout(1000);
     const afterScroll = browserMemory();
     await first.close();
+
+    // The first scroll passes over tiles before their thumbnails' turn: the rest are made
+    // now, as a restore or an import leaves them.
+    const making = await open(userDataDir);
+    const makingPage = making.pages()[0] ?? (await making.newPage());
+    await makingPage.goto(`${app.url}/harness/page.html`);
+    await makingPage.addScriptTag({ url: `${app.url}/harness/grid-thumbnails.js` });
+    await makingPage.evaluate(() =>
+      (window as unknown as { gridThumbnails: { make(): Promise<number> } }).gridThumbnails.make(),
+    );
+    await making.close();
 
     // The returning user's start and scroll, every thumbnail there.
     const second = await open(userDataDir);
