@@ -10,6 +10,7 @@ import { existsSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { seededRandom } from "../src/test-support/seeded-random.ts";
 import type { Seed, SeedGarment } from "../test/e2e/harness/outfits.ts";
+import { reportGoals } from "./goals.ts";
 import { benchServer, launchChromium, phoneContext } from "./phone-browser.ts";
 
 const garmentCount = 400;
@@ -171,15 +172,22 @@ try {
   const [plain, slow] = results;
   const plainMax = Math.max(...(plain?.taps ?? []).map((t) => t.processing));
   const slowLong = (slow?.taps ?? []).flatMap((t) => t.longTasks).filter((d) => d >= longTaskMs);
-  const goals = [
-    [
-      `longest tap processing unthrottled ≤ one frame (${frameMs.toFixed(1)} ms): ${plainMax.toFixed(1)} ms`,
-      plainMax <= frameMs,
-    ],
-    [`long tasks at 4× slower CPU: ${slowLong.length}`, slowLong.length === 0],
-  ] as const;
-  for (const [text, met] of goals) console.log(`${met ? "met   " : "MISSED"} ${text}`);
-  if (goals.some(([, met]) => !met)) process.exitCode = 1;
+  const taps = (plain?.taps.length ?? 0) + (slow?.taps.length ?? 0);
+  const slowMax = Math.max(...(slow?.taps ?? []).map((t) => t.processing));
+  reportGoals([
+    {
+      goal: `longest filter tap's processing unthrottled within one frame (${frameMs.toFixed(1)} ms)`,
+      figure: `${plainMax.toFixed(1)} ms`,
+      reference: `${garmentCount} garments, ${taps / 2} taps; median ${median((plain?.taps ?? []).map((t) => t.processing)).toFixed(1)} ms`,
+      met: plainMax <= frameMs,
+    },
+    {
+      goal: `no long task (${longTaskMs} ms) on a filter tap at 4× slower CPU`,
+      figure: `${slowLong.length}`,
+      reference: `${taps / 2} taps; longest processing ${slowMax.toFixed(1)} ms`,
+      met: slowLong.length === 0,
+    },
+  ]);
 } finally {
   await browser.close();
   await app.close();

@@ -23,6 +23,7 @@ import { existsSync } from "node:fs";
 import { cpus, loadavg } from "node:os";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import type { WearSeed } from "../test/e2e/harness/wear-bench.ts";
+import { reportGoals } from "./goals.ts";
 import { benchServer, launchChromium, phoneContext } from "./phone-browser.ts";
 
 const seed: WearSeed = { garments: 1600, days: 5 * 365, planned: 14, seed: 17 };
@@ -366,11 +367,11 @@ try {
   // The median tells a slow opening from a busy machine; the goal holds for the longest.
   console.log(`load average of the machine: ${loadavg()[0]?.toFixed(1)} on ${cpus().length} cores`);
   console.log("opening            longest task per round, then median and longest");
-  let met = true;
   const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(9);
+  const longestOf: [string, number][] = [];
   for (const [label, values] of Object.entries(figures)) {
     const longest = Math.max(...values);
-    met &&= longest <= longTaskMs;
+    longestOf.push([label, longest]);
     console.log(`${label.padEnd(18)} ${values.map(ms).join(" ")}   ${ms(median(values))} ${ms(longest)}`);
   }
   for (const line of longInOpenings) console.log(`long task: ${line}`);
@@ -384,10 +385,15 @@ try {
       `${median(noise).toFixed(1)} ms (openings' median ${typicalMs.toFixed(1)} ms), ` +
       `longest ${Math.max(...noise).toFixed(1)} ms, ${noise.filter((value) => value > longTaskMs).length} over ${longTaskMs} ms`,
   );
-  console.log(
-    `${met ? "met   " : "MISSED"} no task over ${longTaskMs} ms while opening calendar, figures page and Outfits tab`,
-  );
-  if (!met) process.exitCode = 1;
+  const worst = Math.max(...longestOf.map(([, longest]) => longest));
+  reportGoals([
+    {
+      goal: `no task over ${longTaskMs} ms while opening calendar, figures page and Outfits tab at 4× CPU`,
+      figure: longestOf.map(([label, longest]) => `${label} ${longest.toFixed(1)} ms`).join(", "),
+      reference: `${seeded.garments} garments, ${seeded.entries} wear entries, ${rounds} openings each; a task of fixed work on a blank page over ${longTaskMs} ms ${noise.filter((value) => value > longTaskMs).length} of ${noise.length} times`,
+      met: worst <= longTaskMs,
+    },
+  ]);
 } finally {
   await browser.close();
   await app.close();

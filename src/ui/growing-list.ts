@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { startTransition, useEffect, useState } from "react";
 
 /**
  * How many items of a long list to render: a first screenful, then one more step each
@@ -17,7 +17,9 @@ export function useGrowingLimit(total: number, step = 24): [number, (end: Elemen
     // A new observer per step: its first report tells whether the end is still in reach.
     const observer = new IntersectionObserver(
       (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) setLimit((now) => Math.min(total, now + step));
+        // Rendered in slices between frames, so that a step never holds up the scrolling.
+        if (entries.some((entry) => entry.isIntersecting))
+          startTransition(() => setLimit((now) => Math.min(total, now + step)));
       },
       { root: end.closest(".scroll-view"), rootMargin: "150% 0px" },
     );

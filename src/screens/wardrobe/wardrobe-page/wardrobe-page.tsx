@@ -1,5 +1,5 @@
 import { Hourglass, Plus, ScanLine, Search, X } from "lucide-react";
-import { memo, useId, useRef, useState } from "react";
+import { memo, useId, useMemo, useRef, useState } from "react";
 import wardrobeEmpty from "/assets/illustrations/wardrobe-empty.webp";
 import { userErrorText } from "../../../core/user-error-text.ts";
 import { useCloud, useStore } from "../../../ui/app-services.tsx";
@@ -59,9 +59,13 @@ export function WardrobePage() {
   const searchId = useId();
 
   const hasGarments = garments.length > 0;
-  const matching = shownGarments(garments, filter, query);
-  const shown = unwornOnly ? longUnworn(matching, wearStats, day) : matching;
-  const [limit, setGridEnd] = useGrowingLimit(shown.length);
+  // Not filtered again at each step of the growing grid: a wardrobe of thousands is a few
+  // milliseconds per filter on a slow phone.
+  const shown = useMemo(() => {
+    const matching = shownGarments(garments, filter, query);
+    return unwornOnly ? longUnworn(matching, wearStats, day) : matching;
+  }, [garments, filter, query, unwornOnly, wearStats, day]);
+  const [limit, setGridEnd] = useGrowingLimit(shown.length, chunkSize);
   const columns = gridColumns(width);
   const add = () => void addClothes(ui);
   const scanButton = <ActionButton label="Scanne deine Kleider" leadingIcon={ScanLine} onPressed={add} />;
@@ -189,7 +193,8 @@ function RetryAllFailed({ garments }: { garments: readonly Garment[] }) {
   );
 }
 
-const chunkSize = 24;
+// Four rows of two: a block made or emptied in one frame stays well within it on a slow phone.
+const chunkSize = 8;
 
 // The grid in blocks of a few rows: growing the grid lays out only the new block, and
 // blocks far from view are skipped by the browser altogether.
