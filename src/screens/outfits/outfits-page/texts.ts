@@ -8,4 +8,4 @@ export const retryWeatherLabel = "Erneut laden";
 export const noOutfitsText = "Keine Outfits für diesen Anlass.";
 
 /** The heading of the AI pictures, outfit pictures and try-ons, which the try-on's message names. */
-export const picturesHeading = "Deine Bilder";
+export { picturesName as picturesHeading } from "../../shared/texts.ts";
