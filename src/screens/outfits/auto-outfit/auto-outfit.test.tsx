@@ -11,7 +11,7 @@ import { addPersonPhotos, objectUrls, UiProbe } from "../testing/outfit-screens.
 import { createAutomaticOutfit } from "./auto-outfit.tsx";
 
 const fixtures = screenFixtures();
-const offeredStyles = ["Legère", "Freizeit", "Formell", "Entspannt", "Elegant", "Sportlich"];
+const offeredStyles = ["Leger", "Freizeit", "Formell", "Entspannt", "Elegant", "Sportlich"];
 objectUrls();
 
 async function wardrobe(f: CloudFixture) {
