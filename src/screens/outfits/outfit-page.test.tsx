@@ -142,26 +142,13 @@ describe("OutfitPage", () => {
     expect(f.cloud.tryOnJobs).toHaveLength(1);
   });
 
-  it("with a single person photo, the question starts the try-on with it", async () => {
-    const f = await fixtures();
-    const { outfit } = await workOutfit(f);
-    await addPersonPhotos(f.store, 1);
-    f.show(<OutfitPage outfit={outfit} />);
-    await userEvent.click(screen.getByRole("button", { name: "An mir ansehen" }));
-    const question = await screen.findByRole("dialog", { name: "An dir ansehen" });
-    await userEvent.click(within(question).getByRole("button", { name: "Anprobe starten" }));
-    expect(await screen.findByRole("dialog", { name: "Gestartet" })).toBeInTheDocument();
-    expect(screen.queryByRole("dialog", { name: "Foto auswählen" })).toBeNull();
-    expect(f.cloud.tryOnJobs).toHaveLength(1);
-  });
-
   it.each([
     ["declining the question", "Abbrechen"],
     ["cancelling the photo choice", "photo"],
   ])("%s leaves the button usable and queues nothing", async (_case, how) => {
     const f = await fixtures();
     const { outfit } = await workOutfit(f);
-    await addPersonPhotos(f.store, 2);
+    await addPersonPhotos(f.store, 1);
     f.show(<OutfitPage outfit={outfit} />);
     await userEvent.click(screen.getByRole("button", { name: "An mir ansehen" }));
     const question = await screen.findByRole("dialog", { name: "An dir ansehen" });
@@ -189,7 +176,8 @@ describe("OutfitPage", () => {
     });
     f.show(<OutfitPage outfit={outfit} />);
     await userEvent.click(screen.getByRole("button", { name: "An mir ansehen" }));
-    await userEvent.click(await screen.findByRole("button", { name: "Anprobe starten" }));
+    await userEvent.click(await screen.findByRole("button", { name: "Foto auswählen" }));
+    await userEvent.click(await screen.findByRole("button", { name: "Personenfoto 1 auswählen" }));
     const failure = await screen.findByRole("dialog", { name: "Anprobe nicht gestartet" });
     expect(within(failure).getByText("Bitte eigene Kleider mit Fotos verwenden.")).toBeInTheDocument();
     expect(f.cloud.tryOnJobs).toEqual([]);

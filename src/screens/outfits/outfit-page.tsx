@@ -21,7 +21,7 @@ import { type Garment, GarmentPreparation } from "../../wardrobe/domain.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { ensureAiConsent } from "../shared/index.ts";
 import { OutfitBoard } from "./outfit-board.tsx";
-import { choosePersonPhoto, onlyPersonPhoto, readPersonPhoto } from "./person-photo-chooser.tsx";
+import { choosePersonPhoto } from "./person-photo-chooser.tsx";
 import { PictureRow } from "./picture-row.tsx";
 import { choosePlanDay } from "./plan-sheet.tsx";
 import { tryOnStartedText } from "./texts.ts";
@@ -128,18 +128,15 @@ export function OutfitPage({ outfit: given }: { outfit: Outfit }) {
     trying.current = true;
     try {
       if (!(await ensureAiConsent(ui, store)) || !ui.mounted()) return;
-      // With a single person photo there is nothing to choose: the question starts the try-on.
-      const only = onlyPersonPhoto(store);
       const confirmed = await confirm(
         ui,
         "An dir ansehen",
         "Personen- und Kleiderfotos über OpenRouter verarbeiten? Die Anprobe zeigt keine verlässliche Passform.",
-        only === undefined ? "Foto auswählen" : "Anprobe starten",
+        "Foto auswählen",
       );
       if (!confirmed || !ui.mounted()) return;
       try {
-        const photo =
-          only === undefined ? await choosePersonPhoto(ui, store) : await readPersonPhoto(store, only);
+        const photo = await choosePersonPhoto(ui, store);
         if (!photo || !ui.mounted()) return;
         setBusy(true);
         await cloud.queueTryOn(outfit, store, photo);

@@ -67,19 +67,8 @@ export async function choosePersonPhoto(ui: Ui, store: WardrobeStore): Promise<U
     </ActionSheet>
   ));
   if (!answer) return undefined;
-  if ("stored" in answer) return readPersonPhoto(store, answer.stored);
+  if ("stored" in answer) return platform().files.readBytes(store.absolutePath(answer.stored));
   return bytesOf(answer.picked);
-}
-
-/** The profile's person photo when it has exactly one: then there is nothing to choose. */
-export function onlyPersonPhoto(store: WardrobeStore): string | undefined {
-  const photos = store.profile.personPhotos;
-  return photos.length === 1 ? photos[0] : undefined;
-}
-
-/** The bytes of a stored person photo; a read failure goes to the caller. */
-export function readPersonPhoto(store: WardrobeStore, path: string): Promise<Uint8Array> {
-  return platform().files.readBytes(store.absolutePath(path));
 }
 
 function PersonPhotoButton({
