@@ -223,7 +223,7 @@ describe("AutoOutfitSheet", () => {
     expect(f.cloud.outfitJobs).toEqual([]);
   });
 
-  it("a wardrobe that cannot make an outfit says what it lacks before the choices, and cannot be sent", async () => {
+  it("a wardrobe that cannot make an outfit says what it lacks before the choices", async () => {
     const f = await fixtures({ consent: false });
     await f.addGarment({ category: GarmentCategory.bottom, studio: true });
     await f.addGarment({ category: GarmentCategory.bottom, studio: true });
@@ -241,7 +241,11 @@ describe("AutoOutfitSheet", () => {
     // Said before the first choice, not after the user filled them all in.
     const firstChoice = pill(sheet, offeredStyles[0] as string);
     expect(gap.compareDocumentPosition(firstChoice) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
-    expect(submit(sheet)).toBeDisabled();
+    // Sending it anyway says the rule, still without asking for consent.
+    await userEvent.click(submit(sheet));
+    expect(await within(sheet).findByRole("alert")).toHaveTextContent(
+      "Dafür fehlen Oberteil und Unterteil oder ein Kleid. Es werden keine Kleider ergänzt.",
+    );
     expect(screen.queryByRole("dialog", { name: "Darf die KI dir helfen?" })).toBeNull();
   });
 

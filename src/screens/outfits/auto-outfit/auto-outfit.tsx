@@ -155,12 +155,7 @@ export function AutoOutfitSheet({
     <ActionSheet
       semanticLabel="Outfit erstellen"
       footer={
-        <ActionButton
-          label="Outfit erstellen"
-          testId="submit-auto-outfit"
-          busy={busy}
-          onPressed={gap ? undefined : submit}
-        />
+        <ActionButton label="Outfit erstellen" testId="submit-auto-outfit" busy={busy} onPressed={submit} />
       }
     >
       <div className="auto-outfit">
