@@ -13,11 +13,11 @@ import { ensureAiConsent } from "../shared/ai-consent.tsx";
 import { BackupSection } from "../shared/backup/backup-section.tsx";
 import { LocationStepPage } from "../shared/location-step.tsx";
 import { SettingsBusy, SettingsGroup, SettingsNote, settingsRow } from "../shared/settings-rows.tsx";
-import { locationReason, picturesName } from "../shared/texts.ts";
+import { locationReason } from "../shared/texts.ts";
 import { FiguresPage } from "./figures-page.tsx";
 import { PrivacyPage } from "./privacy-page.tsx";
 import { pairingState, ServerPairingPage } from "./server/server-pairing.tsx";
-import { figuresTitle } from "./texts.ts";
+import { figuresTitle, picturesName } from "./texts.ts";
 import "./more-page.css";
 
 const removals = {

@@ -9,3 +9,6 @@ export const storageNoteText =
   "Ein Browser kann die Daten einer Website nach einiger Zeit ohne Besuch löschen. Installiere Velunta auf dem Home-Bildschirm oder erstelle unter «Mehr» eine Sicherung, dann bleibt dein Kleiderschrank erhalten.";
 
 export const figuresTitle = "Dein Kleiderschrank in Zahlen";
+
+/** The AI's outfit pictures and try-ons, as the Outfits tab heads them: one name for one thing. */
+export const picturesName = "Deine Bilder";

@@ -23,6 +23,3 @@ export const downloadText =
 
 export const keptAsideText =
   "Der bisherige Kleiderschrank wird mit allen Fotos in einem eigenen Ordner aufbewahrt, nicht gelöscht.";
-
-/** The AI's outfit pictures and try-ons: one name wherever they are shown or deleted. */
-export const picturesName = "Deine Bilder";

@@ -25,6 +25,7 @@ import {
   createAutomaticOutfit,
   GeneratedOutfitImage,
   GeneratedOutfitPage,
+  OccasionGapNote,
   OutfitPage,
 } from "../index.ts";
 import { OutfitBoard } from "../outfit-board.tsx";
@@ -204,7 +205,10 @@ const OutfitsContent = memo(function OutfitsContent({
       ) : null}
       {suggestions.length === 0 && generated.length === 0 ? (
         anything ? (
-          <NoOutfits>{noOutfitsText}</NoOutfits>
+          <>
+            <NoOutfits>{noOutfitsText}</NoOutfits>
+            {filter ? <OccasionGapNote occasion={filter} /> : null}
+          </>
         ) : (
           <div className="outfits-empty">
             <WardrobeEmptyState
