@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { appUrl, audit, newPhonePage, screenshot, showTab, withHarness } from "./browser.ts";
 import type { Seed, SeedGarment } from "./harness/outfits.ts";
+import { largeText } from "./settings-support.ts";
 
 type Harness = { seed(seed: Seed): Promise<number> };
 
@@ -77,4 +78,109 @@ describe("the last line is readable", () => {
       await context.close();
     },
   );
+});
+
+// Two bottoms, shoes and an accessory, and no top: the tab and the sheet name the same gap.
+const noTop: SeedGarment[] = [
+  garment("Jeans", "bottom", "navy", ["everyday"]),
+  garment("Rock", "bottom", "black", ["everyday"]),
+  garment("Sneaker", "shoes", "ivory", ["everyday"]),
+  garment("Tasche", "accessory", "beige", ["everyday"]),
+];
+
+describe("the automatic outfit says early and rightly what is missing", () => {
+  it.each([
+    ["light", false],
+    ["dark", false],
+    ["light", true],
+  ] as const)(
+    "before its choices, in the app's category names (%s, large text %s)",
+    async (colorScheme, large) => {
+      const { context, page } = await newPhonePage({ colorScheme });
+      await openApp(page, noTop, { consent: true });
+      if (large) await largeText(page);
+      await page.getByText("Für ein Outfit fehlen noch: Oberteil.").waitFor();
+      await page.getByRole("button", { name: "Outfit erstellen" }).click();
+      const sheet = page.getByRole("dialog", { name: "Outfit erstellen" });
+      const gap = sheet.getByRole("status");
+      await gap.waitFor();
+      expect(await gap.textContent()).toBe(
+        "Für ein automatisches Outfit fehlt noch: Oberteil oder Jacke – oder ein Kleid.",
+      );
+      // Above the first group of choices, not below the form.
+      const before = await page.evaluate(() => {
+        const gapLine = document.querySelector("dialog .auto-outfit-gap");
+        const choices = document.querySelector("dialog .auto-outfit .choice-group");
+        return gapLine !== null && choices !== null && (gapLine.compareDocumentPosition(choices) & 4) !== 0;
+      });
+      expect(before).toBe(true);
+      await audit(page, `automatic outfit with a gap, ${colorScheme}`);
+      await screenshot(page, `auto-outfit-gap-${colorScheme}${large ? "-large-text" : ""}`);
+
+      // A tap anyway: the rule's sentence is scrolled into the sheet's view, clear of the button.
+      await sheet.getByTestId("submit-auto-outfit").click();
+      const alert = sheet.getByRole("alert");
+      await alert.waitFor();
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const line = document.querySelector(".auto-outfit-error")?.getBoundingClientRect();
+            const footer = document.querySelector("dialog .sheet-footer")?.getBoundingClientRect();
+            return line !== undefined && footer !== undefined && line.bottom <= footer.top && line.top >= 0;
+          }),
+        )
+        .toBe(true);
+      if (!large) await screenshot(page, `auto-outfit-error-${colorScheme}`);
+      await context.close();
+    },
+  );
+});
+
+describe("an occasion without outfits says what it lacks", () => {
+  it.each(["light", "dark"] as const)(
+    "and the garments that could fill it are given that occasion (%s)",
+    async (colorScheme) => {
+      const { context, page } = await newPhonePage({ colorScheme });
+      await openApp(page, office);
+      await page.getByRole("tab", { name: "Ausgehen" }).click();
+      await page.getByText("Keine Outfits für diesen Anlass.").waitFor();
+      await page.getByText("Für «Ausgehen» fehlen noch: Oberteil, Hose & Rock, Schuhe.").waitFor();
+      await screenshot(page, `occasion-gap-${colorScheme}`);
+      await page.getByRole("button", { name: "Anlass ergänzen" }).click();
+      const sheet = page.getByRole("dialog", { name: "«Ausgehen» ergänzen" });
+      await sheet.waitFor();
+      for (const name of ["Popelinehemd", "Chino", "Derby"])
+        await sheet.locator("label", { hasText: name }).click();
+      await audit(page, `occasion sheet, ${colorScheme}`);
+      await screenshot(page, `occasion-gap-sheet-${colorScheme}`);
+      await sheet.getByRole("button", { name: "Übernehmen" }).click();
+      await sheet.waitFor({ state: "detached" });
+      await page.getByRole("button", { name: "Outfit ansehen" }).waitFor();
+      expect(await page.getByText("Keine Outfits für diesen Anlass.").count()).toBe(0);
+      await context.close();
+    },
+  );
+});
+
+describe("dates in the user's form", () => {
+  it("the plan sheet writes its day as 04.01.2027 in a browser that speaks English", async () => {
+    const { context, page } = await newPhonePage();
+    await openApp(page, office);
+    await page.getByRole("button", { name: "Outfit ansehen" }).click();
+    await page.getByRole("heading", { name: "Outfit" }).waitFor();
+    await page.getByRole("button", { name: "Planen" }).click();
+    const sheet = page.getByRole("dialog", { name: "Outfit planen" });
+    const field = sheet.getByLabel("Tag");
+    await field.waitFor();
+    const tomorrow = await field.inputValue();
+    const [year, month, day] = tomorrow.split("-");
+    await sheet.getByText(`${day}.${month}.${year}`).waitFor();
+    await field.fill(`${Number(year) + 1}-01-04`);
+    await sheet.getByText(`04.01.${Number(year) + 1}`).waitFor();
+    await audit(page, "plan sheet");
+    await screenshot(page, "plan-sheet-swiss-date-light");
+    await sheet.getByRole("button", { name: "Planen" }).click();
+    await page.getByTestId("outfit-planned").waitFor();
+    await context.close();
+  });
 });
