@@ -137,22 +137,28 @@ describe("the automatic outfit says early and rightly what is missing", () => {
 });
 
 describe("an occasion without outfits says what it lacks", () => {
-  it.each(["light", "dark"] as const)(
-    "and the garments that could fill it are given that occasion (%s)",
-    async (colorScheme) => {
+  it.each([
+    ["light", false],
+    ["dark", false],
+    ["dark", true],
+  ] as const)(
+    "and the garments that could fill it are given that occasion (%s, large text %s)",
+    async (colorScheme, large) => {
       const { context, page } = await newPhonePage({ colorScheme });
       await openApp(page, office);
+      if (large) await largeText(page);
+      const variant = `${colorScheme}${large ? "-large-text" : ""}`;
       await page.getByRole("tab", { name: "Ausgehen" }).click();
       await page.getByText("Keine Outfits für diesen Anlass.").waitFor();
       await page.getByText("Für «Ausgehen» fehlen noch: Oberteil, Hose & Rock, Schuhe.").waitFor();
-      await screenshot(page, `occasion-gap-${colorScheme}`);
+      await screenshot(page, `occasion-gap-${variant}`);
       await page.getByRole("button", { name: "Anlass ergänzen" }).click();
       const sheet = page.getByRole("dialog", { name: "«Ausgehen» ergänzen" });
       await sheet.waitFor();
       for (const name of ["Popelinehemd", "Chino", "Derby"])
         await sheet.locator("label", { hasText: name }).click();
       await audit(page, `occasion sheet, ${colorScheme}`);
-      await screenshot(page, `occasion-gap-sheet-${colorScheme}`);
+      await screenshot(page, `occasion-gap-sheet-${variant}`);
       await sheet.getByRole("button", { name: "Übernehmen" }).click();
       await sheet.waitFor({ state: "detached" });
       await page.getByRole("button", { name: "Outfit ansehen" }).waitFor();
@@ -163,24 +169,32 @@ describe("an occasion without outfits says what it lacks", () => {
 });
 
 describe("dates in the user's form", () => {
-  it("the plan sheet writes its day as 04.01.2027 in a browser that speaks English", async () => {
-    const { context, page } = await newPhonePage();
-    await openApp(page, office);
-    await page.getByRole("button", { name: "Outfit ansehen" }).click();
-    await page.getByRole("heading", { name: "Outfit" }).waitFor();
-    await page.getByRole("button", { name: "Planen" }).click();
-    const sheet = page.getByRole("dialog", { name: "Outfit planen" });
-    const field = sheet.getByLabel("Tag");
-    await field.waitFor();
-    const tomorrow = await field.inputValue();
-    const [year, month, day] = tomorrow.split("-");
-    await sheet.getByText(`${day}.${month}.${year}`).waitFor();
-    await field.fill(`${Number(year) + 1}-01-04`);
-    await sheet.getByText(`04.01.${Number(year) + 1}`).waitFor();
-    await audit(page, "plan sheet");
-    await screenshot(page, "plan-sheet-swiss-date-light");
-    await sheet.getByRole("button", { name: "Planen" }).click();
-    await page.getByTestId("outfit-planned").waitFor();
-    await context.close();
-  });
+  it.each([
+    ["light", false],
+    ["dark", false],
+    ["light", true],
+  ] as const)(
+    "the plan sheet writes its day as 04.01.2027 in a browser that speaks English (%s, large text %s)",
+    async (colorScheme, large) => {
+      const { context, page } = await newPhonePage({ colorScheme });
+      await openApp(page, office);
+      if (large) await largeText(page);
+      await page.getByRole("button", { name: "Outfit ansehen" }).click();
+      await page.getByRole("heading", { name: "Outfit" }).waitFor();
+      await page.getByRole("button", { name: "Planen" }).click();
+      const sheet = page.getByRole("dialog", { name: "Outfit planen" });
+      const field = sheet.getByLabel("Tag");
+      await field.waitFor();
+      const tomorrow = await field.inputValue();
+      const [year, month, day] = tomorrow.split("-");
+      await sheet.getByText(`${day}.${month}.${year}`).waitFor();
+      await field.fill(`${Number(year) + 1}-01-04`);
+      await sheet.getByText(`04.01.${Number(year) + 1}`).waitFor();
+      await audit(page, "plan sheet");
+      await screenshot(page, `plan-sheet-swiss-date-${colorScheme}${large ? "-large-text" : ""}`);
+      await sheet.getByRole("button", { name: "Planen" }).click();
+      await page.getByTestId("outfit-planned").waitFor();
+      await context.close();
+    },
+  );
 });
