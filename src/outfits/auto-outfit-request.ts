@@ -5,8 +5,10 @@ import { dayOf, midnightOf } from "../core/calendar-day.ts";
 import { ArgumentError } from "../core/errors.ts";
 import { userErrorText } from "../core/user-error-text.ts";
 import { platform } from "../platform/index.ts";
+import { type Garment, GarmentCategory, GarmentPreparation } from "../wardrobe/domain.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import type { WeatherService } from "../weather/weather-service.ts";
+import { autoOutfitGapText } from "./auto-outfit-texts.ts";
 
 export interface PartOfDay {
   name: string;
@@ -101,6 +103,27 @@ export function situationOfChoices(choices: AutoOutfitChoices, now: Date): JobSi
 }
 
 /** What `create` needs of the automatic outfit sheet; read at each step, so that it sees every change. */
+function gapOf(garments: readonly Garment[]) {
+  const has = (category: GarmentCategory) => garments.some((garment) => garment.category === category);
+  if (has(GarmentCategory.dress)) return { upper: false, lower: false };
+  return {
+    upper: !has(GarmentCategory.top) && !has(GarmentCategory.outerwear),
+    lower: !has(GarmentCategory.bottom),
+  };
+}
+
+/**
+ * What the wardrobe lacks for an automatic outfit, as the sheet says it before its choices;
+ * undefined when the model has enough to choose from. Only garments with a studio photo count.
+ */
+export function autoOutfitGap(garments: readonly Garment[]): string | undefined {
+  const gap = gapOf(outfitInventory(garments));
+  if (!gap.upper && !gap.lower) return undefined;
+  const coming = gapOf(garments.filter((garment) => garment.preparation !== GarmentPreparation.failed));
+  const waiting = (gap.upper && !coming.upper) || (gap.lower && !coming.lower);
+  return autoOutfitGapText(gap, waiting);
+}
+
 export interface AutoOutfitRequestSheet {
   readonly store: WardrobeStore;
   readonly cloud: CloudService;

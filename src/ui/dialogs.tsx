@@ -52,7 +52,12 @@ export function dialogWidth(screenWidth: number): number {
 }
 
 /** The one question before anything is deleted: a centred dialog that only its two buttons close. */
-export async function confirmRemoval(ui: Ui, title: string, text: string): Promise<boolean> {
+export async function confirmRemoval(
+  ui: Ui,
+  title: string,
+  text: string,
+  confirmLabel = "Entfernen",
+): Promise<boolean> {
   const width = dialogWidth(typeof window === "undefined" ? 390 : window.innerWidth);
   const answer = await ui.overlays.open<boolean>({
     kind: "dialog",
@@ -63,7 +68,7 @@ export async function confirmRemoval(ui: Ui, title: string, text: string): Promi
         <h2 className="removal-title">{title}</h2>
         <SheetText>{text}</SheetText>
         <div className="button-column">
-          <ActionButton label="Entfernen" leadingIcon={Trash2} destructive onPressed={() => close(true)} />
+          <ActionButton label={confirmLabel} leadingIcon={Trash2} destructive onPressed={() => close(true)} />
           <ActionButton label="Abbrechen" secondary onPressed={() => close(false)} />
         </div>
       </div>

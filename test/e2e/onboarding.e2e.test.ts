@@ -79,7 +79,7 @@ describe.each([
     await title(page, "Dein Foto").waitFor();
     await audit(page, "first run, step 3, no photo yet");
     await screenshot(page, `onboarding-photo-empty-${colorScheme}`);
-    await choose(page, () => page.getByRole("button", { name: "Fotos auswählen" }).click(), [
+    await choose(page, () => page.getByRole("button", { name: "Foto auswählen" }).click(), [
       { name: "ich.jpg", buffer: await personPhoto(page, "#c9a27e", "#3b4a5c") },
     ]);
     await page.getByRole("button", { name: "Weiteres Foto" }).waitFor();

@@ -316,7 +316,7 @@ describe("photos", () => {
     await showTab(page, "Mehr");
     await page.getByRole("button", { name: "Alle Inhalte löschen" }).click();
     const dialog = page.getByRole("dialog", { name: "Alle Inhalte löschen?" });
-    await dialog.getByRole("button", { name: "Entfernen" }).click();
+    await dialog.getByRole("button", { name: "Alles löschen" }).click();
     await dialog.waitFor({ state: "detached" });
     await expect.poll(thumbnails).toBeUndefined();
   });

@@ -115,14 +115,14 @@ async function openMore(page: Page) {
 
 const locationSwitch = (page: Page) => page.getByRole("switch", { name: "Standort freigeben" });
 
-async function confirmRemoval(page: Page, title: string, screenshotName?: string) {
+async function confirmRemoval(page: Page, title: string, answer: string, screenshotName?: string) {
   const dialog = page.getByRole("dialog", { name: title });
   await dialog.waitFor();
   if (screenshotName) {
     await audit(page, title);
     await screenshot(page, screenshotName);
   }
-  await dialog.getByRole("button", { name: "Entfernen" }).click();
+  await dialog.getByRole("button", { name: answer }).click();
   await dialog.waitFor({ state: "detached" });
 }
 
@@ -164,8 +164,8 @@ describe.each(["light", "dark"] as const)("Mehr and the privacy page, %s", (colo
     await page.getByRole("button", { name: "Zurück" }).click();
     await page.getByRole("heading", { name: "Mehr", level: 1 }).waitFor();
 
-    await page.getByRole("button", { name: "Outfits löschen" }).click();
-    await confirmRemoval(page, "Outfits löschen?", `more-delete-outfits-${colorScheme}`);
+    await page.getByRole("button", { name: "Deine Bilder löschen" }).click();
+    await confirmRemoval(page, "Deine Bilder löschen?", "Löschen", `more-delete-outfits-${colorScheme}`);
     await expect
       .poll(async () => (await wardrobeJson<Job[]>(page, "image-jobs.json")).map((job) => job.kind))
       .toEqual(["studio", "studio"]);
@@ -178,7 +178,7 @@ describe.each(["light", "dark"] as const)("Mehr and the privacy page, %s", (colo
     expect(await page.getByRole("heading", { name: "Nicht gelöscht" }).count()).toBe(0);
 
     await page.getByRole("button", { name: "Alle Inhalte löschen" }).click();
-    await confirmRemoval(page, "Alle Inhalte löschen?", `more-delete-all-${colorScheme}`);
+    await confirmRemoval(page, "Alle Inhalte löschen?", "Alles löschen", `more-delete-all-${colorScheme}`);
     await expect
       .poll(async () => (await wardrobeFiles(page)).filter((path) => path.startsWith("photos/")))
       .toEqual([]);
@@ -261,7 +261,7 @@ describe("while garments are being prepared", () => {
 
     await showTab(page, "Mehr");
     await page.getByRole("button", { name: "Alle Inhalte löschen" }).click();
-    await confirmRemoval(page, "Alle Inhalte löschen?");
+    await confirmRemoval(page, "Alle Inhalte löschen?", "Alles löschen");
     const refusal = page.getByRole("dialog", { name: "Nicht gelöscht" });
     await refusal.getByText(waitText).waitFor();
     await audit(page, "deletion refused");

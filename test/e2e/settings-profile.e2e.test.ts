@@ -56,7 +56,7 @@ async function addPersonPhoto(page: Page, top: string, bottom: string, screensho
   await page.getByTestId("add-person-photo").click();
   await page.getByRole("heading", { name: "Dein Foto", level: 1 }).waitFor();
   expect(await page.getByRole("img", { name: /^Schritt/ }).count()).toBe(0);
-  await choose(page, () => page.getByRole("button", { name: "Fotos auswählen" }).click(), [
+  await choose(page, () => page.getByRole("button", { name: "Foto auswählen" }).click(), [
     { name: "ganzkoerper.jpg", buffer: await personPhoto(page, top, bottom) },
   ]);
   await expect.poll(() => page.locator(".person-strip img").count()).toBeGreaterThan(0);

@@ -56,7 +56,7 @@ describe.each(["light", "dark"] as const)("an unreadable image job list, %s", (c
     const dialog = page.getByRole("dialog", { name: "Bilderliste verwerfen?" });
     await dialog.waitFor();
     await screenshot(page, `more-job-list-discard-${colorScheme}`);
-    await dialog.getByRole("button", { name: "Entfernen" }).click();
+    await dialog.getByRole("button", { name: "Verwerfen" }).click();
     await note.waitFor({ state: "detached" });
     expect(await page.getByRole("button", { name: "Bilderliste verwerfen" }).count()).toBe(0);
     expect(await jobListText(page)).toBe("[]");

@@ -299,7 +299,7 @@ export function coreJourneys(
       await window.waitFor({ text: "Letzte Sicherung: heute" });
 
       await window.click(button("Alle Inhalte löschen"));
-      await window.click(button("Entfernen", dialog("Alle Inhalte löschen?")));
+      await window.click(button("Alles löschen", dialog("Alle Inhalte löschen?")));
       await window.click(tab("Kleider"));
       await window.waitFor({ role: "heading", name: /^Platz für deine Lieblingsstücke\.$/ });
       expect(await window.count({ role: "img", name: garmentName })).toBe(0);

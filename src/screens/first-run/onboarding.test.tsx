@@ -241,7 +241,7 @@ describe("person photos", () => {
 
   it("each photo is saved at once, the first run stays open, and after three the add buttons are gone", async () => {
     const app = await atPhotoStep();
-    for (const [index, button] of ["Fotografieren", "Weiteres Foto", "Fotos auswählen"].entries()) {
+    for (const [index, button] of ["Fotografieren", "Weiteres Foto", "Foto auswählen"].entries()) {
       app.picker.answers.push([photo(index + 1)]);
       await app.clicks.click(screen.getByRole("button", { name: button }));
       await waitFor(() => expect(app.store.profile.personPhotos).toHaveLength(index + 1));
@@ -253,7 +253,7 @@ describe("person photos", () => {
     expect(app.picker.calls[2]?.options).toEqual({ maxWidth: 1800, quality: 90, preferRearCamera: true });
     expect(app.store.profile.completed).toBe(false);
     expect(screen.queryByRole("button", { name: "Weiteres Foto" })).toBeNull();
-    expect(screen.queryByRole("button", { name: "Fotos auswählen" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Foto auswählen" })).toBeNull();
     expect(screen.getByText(personPhotoReason)).toBeInTheDocument();
     expect(await photoFiles(app.store)).toHaveLength(3);
 
@@ -272,7 +272,7 @@ describe("person photos", () => {
       "data-variant",
       "secondary",
     );
-    expect(screen.getByRole("button", { name: "Fotos auswählen" })).toBeEnabled();
+    expect(screen.getByRole("button", { name: "Foto auswählen" })).toBeEnabled();
   });
 
   it("a photo whose save fails is not kept, neither in the strip nor on disk", async () => {
@@ -290,7 +290,7 @@ describe("person photos", () => {
   it("a photo above the size limit is refused with the limit's own sentence", async () => {
     const app = await atPhotoStep();
     app.picker.answers.push([pickedPhoto("huge.jpg", new Uint8Array(20_971_521))]);
-    await app.clicks.click(screen.getByRole("button", { name: "Fotos auswählen" }));
+    await app.clicks.click(screen.getByRole("button", { name: "Foto auswählen" }));
     expect(await screen.findByText(imageTooLargeText)).toBeInTheDocument();
     expect(app.store.profile.personPhotos).toEqual([]);
   });

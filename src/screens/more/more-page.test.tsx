@@ -92,7 +92,7 @@ async function more(options: { weatherEnabled?: boolean; personPhotos?: number; 
 
 const locationSwitch = () => screen.getByRole("switch", { name: "Standort freigeben" });
 
-async function confirmRemoval(title: string, answer: "Entfernen" | "Abbrechen") {
+async function confirmRemoval(title: string, answer: string) {
   const dialog = await screen.findByRole("dialog", { name: title });
   await userEvent.click(within(dialog).getByRole("button", { name: answer }));
 }
@@ -143,7 +143,7 @@ describe("location switch", () => {
 });
 
 describe("deletions", () => {
-  it("Outfits löschen removes outfit and try-on pictures with their person copies, and keeps garments and studio photos", async () => {
+  it("Deine Bilder löschen removes outfit and try-on pictures with their person copies, and keeps garments and studio photos", async () => {
     let seeded: Awaited<ReturnType<typeof seedJobs>> | undefined;
     const fixture = await fixtures({
       load: false,
@@ -155,12 +155,14 @@ describe("deletions", () => {
     expect(seeded?.generated).toHaveLength(4);
     await fixture.store.saveProfile(fixture.store.profile.copyWith({ completed: true }));
     fixture.show(<MorePage />);
-    await userEvent.click(await screen.findByRole("button", { name: "Outfits löschen" }));
-    const dialog = await screen.findByRole("dialog", { name: "Outfits löschen?" });
+    await userEvent.click(await screen.findByRole("button", { name: "Deine Bilder löschen" }));
+    const dialog = await screen.findByRole("dialog", { name: "Deine Bilder löschen?" });
     expect(
-      within(dialog).getByText("Alle erstellten Outfits und Anproben werden von diesem Gerät gelöscht."),
+      within(dialog).getByText(
+        "Alle erstellten Outfitbilder und Anproben werden von diesem Gerät gelöscht. Deine Kleider und gemerkten Outfits bleiben.",
+      ),
     ).toBeInTheDocument();
-    await userEvent.click(within(dialog).getByRole("button", { name: "Entfernen" }));
+    await userEvent.click(within(dialog).getByRole("button", { name: "Löschen" }));
     await waitFor(async () => expect((await fixture.fileJobs()).map((job) => job.kind)).toEqual(["studio"]));
     for (const path of seeded?.generated ?? [])
       await waitFor(() => expect(existsSync(fixture.store.absolutePath(path))).toBe(false));
@@ -177,10 +179,10 @@ describe("deletions", () => {
     const dialog = await screen.findByRole("dialog", { name: "Alle Inhalte löschen?" });
     expect(
       within(dialog).getByText(
-        "Kleider, Personenfotos, Outfits und Körperangaben werden von diesem Gerät gelöscht.",
+        "Von diesem Gerät gelöscht werden: Kleider und ihre Fotos, Personenfotos und Körperangaben, deine Bilder, gemerkte Outfits, Kalender und Tragebuch sowie die Preise.",
       ),
     ).toBeInTheDocument();
-    await userEvent.click(within(dialog).getByRole("button", { name: "Entfernen" }));
+    await userEvent.click(within(dialog).getByRole("button", { name: "Alles löschen" }));
     await waitFor(() => expect(app.store.garments).toEqual([]));
     await waitFor(() => expect(existsSync(join(app.store.directory, "photos"))).toBe(false));
     expect(app.store.profile.toJson()).toMatchObject({
@@ -198,7 +200,7 @@ describe("deletions", () => {
     await app.addGarment({ preparation: GarmentPreparation.queued });
     const before = await photoFiles(app.store);
     await app.user.click(screen.getByRole("button", { name: "Alle Inhalte löschen" }));
-    await confirmRemoval("Alle Inhalte löschen?", "Entfernen");
+    await confirmRemoval("Alle Inhalte löschen?", "Alles löschen");
     expect(await screen.findByRole("heading", { name: "Nicht gelöscht" })).toBeInTheDocument();
     expect(screen.getByText(waitText)).toBeInTheDocument();
     expect(app.store.garments).toHaveLength(1);
@@ -225,10 +227,10 @@ describe("deletions", () => {
       await hold.promise;
       return original(everything);
     });
-    await app.user.click(screen.getByRole("button", { name: "Outfits löschen" }));
-    await confirmRemoval("Outfits löschen?", "Entfernen");
+    await app.user.click(screen.getByRole("button", { name: "Deine Bilder löschen" }));
+    await confirmRemoval("Deine Bilder löschen?", "Löschen");
     expect(await screen.findByRole("status", { name: "Inhalte werden gelöscht" })).toBeInTheDocument();
-    for (const name of ["Fotos & Privatsphäre", "Outfits löschen", "Alle Inhalte löschen"]) {
+    for (const name of ["Fotos & Privatsphäre", "Deine Bilder löschen", "Alle Inhalte löschen"]) {
       expect(screen.getByRole("button", { name })).toBeDisabled();
     }
     expect(locationSwitch()).toBeDisabled();
@@ -398,7 +400,7 @@ describe("an image job list that cannot be read", () => {
     expect(await readFile(app.jobFile, "utf8")).toBe(unreadable);
 
     await app.user.click(screen.getByRole("button", { name: "Bilderliste verwerfen" }));
-    await confirmRemoval("Bilderliste verwerfen?", "Entfernen");
+    await confirmRemoval("Bilderliste verwerfen?", "Verwerfen");
     await waitFor(() => expect(screen.queryByRole("button", { name: "Bilderliste verwerfen" })).toBeNull());
     expect(screen.queryByTestId("job-list-error")).toBeNull();
     expect(await readFile(app.jobFile, "utf8")).toBe("[]");
@@ -409,7 +411,7 @@ describe("an image job list that cannot be read", () => {
     const app = await moreWithUnreadableList();
     await app.addGarment();
     await app.user.click(screen.getByRole("button", { name: "Alle Inhalte löschen" }));
-    await confirmRemoval("Alle Inhalte löschen?", "Entfernen");
+    await confirmRemoval("Alle Inhalte löschen?", "Alles löschen");
     await waitFor(() => expect(app.store.garments).toEqual([]));
     await waitFor(() => expect(screen.queryByTestId("job-list-error")).toBeNull());
     expect(screen.queryByRole("heading", { name: "Nicht gelöscht" })).toBeNull();

@@ -17,21 +17,25 @@ import { locationReason } from "../shared/texts.ts";
 import { FiguresPage } from "./figures-page.tsx";
 import { PrivacyPage } from "./privacy-page.tsx";
 import { pairingState, ServerPairingPage } from "./server/server-pairing.tsx";
-import { figuresTitle } from "./texts.ts";
+import { figuresTitle, picturesName } from "./texts.ts";
 import "./more-page.css";
 
 const removals = {
+  // Named as the Outfits tab names them, so that no one reads it as their kept outfits.
   outfits: {
-    title: "Outfits löschen?",
-    text: "Alle erstellten Outfits und Anproben werden von diesem Gerät gelöscht.",
+    title: `${picturesName} löschen?`,
+    text: "Alle erstellten Outfitbilder und Anproben werden von diesem Gerät gelöscht. Deine Kleider und gemerkten Outfits bleiben.",
+    confirm: "Löschen",
   },
   everything: {
     title: "Alle Inhalte löschen?",
-    text: "Kleider, Personenfotos, Outfits und Körperangaben werden von diesem Gerät gelöscht.",
+    text: "Von diesem Gerät gelöscht werden: Kleider und ihre Fotos, Personenfotos und Körperangaben, deine Bilder, gemerkte Outfits, Kalender und Tragebuch sowie die Preise.",
+    confirm: "Alles löschen",
   },
   jobList: {
     title: "Bilderliste verwerfen?",
     text: "Die nicht lesbare Liste wird durch eine leere ersetzt. Deine Kleider bleiben, erstellte Outfitbilder gehen verloren.",
+    confirm: "Verwerfen",
   },
 } as const;
 
@@ -65,8 +69,8 @@ export function MorePage() {
 
   const remove = async (what: keyof typeof removals) => {
     if (busy.now()) return;
-    const { title, text } = removals[what];
-    if (!(await confirmRemoval(ui, title, text)) || !ui.mounted() || busy.now()) return;
+    const { title, text, confirm } = removals[what];
+    if (!(await confirmRemoval(ui, title, text, confirm)) || !ui.mounted() || busy.now()) return;
     await whileBusy(ui, busy, "Nicht gelöscht", async () => {
       if (what === "jobList") await cloud.discardJobList();
       else await cloud.deleteContents(what === "everything");
@@ -127,7 +131,7 @@ export function MorePage() {
       <BackupSection disabled={busy.on} />
 
       <SettingsGroup>
-        {settingsRow("Outfits löschen", ImageMinus, () => void remove("outfits"), {
+        {settingsRow(`${picturesName} löschen`, ImageMinus, () => void remove("outfits"), {
           destructive: true,
           disabled: busy.on,
         })}

@@ -46,3 +46,6 @@ export function unwornKeptText(keptOn: string | undefined): string {
 }
 
 export const noUnwornKeptText = "Jedes gemerkte Outfit wurde seither getragen.";
+
+/** The AI's outfit pictures and try-ons, as the Outfits tab heads them: one name for one thing. */
+export const picturesName = "Deine Bilder";

@@ -12,6 +12,10 @@ export const GeneratedOutfitPage = later(
   async () => (await import("./generated-outfit-page.tsx")).GeneratedOutfitPage,
 );
 
+export const OccasionGapNote = later(
+  async () => (await import("./occasion-gap/occasion-gap.tsx")).OccasionGapNote,
+);
+
 export const CalendarPage = later(async () => (await import("./calendar/calendar-page.tsx")).CalendarPage);
 
 export const GeneratedOutfitTile = later(

@@ -1,16 +1,15 @@
-import { useId, useState } from "react";
+import { useState } from "react";
 import { addDays, isDay } from "../../core/calendar-day.ts";
 import { ActionButton } from "../../ui/controls/action-button.tsx";
 import { ActionSheet } from "../../ui/controls/action-sheet.tsx";
+import { DayField } from "../../ui/controls/day-field.tsx";
 import { showSheet } from "../../ui/dialogs.tsx";
 import type { Ui } from "../../ui/ui-context.tsx";
 import { useToday } from "../../ui/use-today.ts";
-import "./plan-sheet.css";
 
 function PlanForm({ close }: { close: (day?: string) => void }) {
   const first = useToday();
   const [day, setDay] = useState(addDays(first, 1));
-  const fieldId = useId();
   const valid = isDay(day) && day >= first;
   return (
     <ActionSheet
@@ -22,17 +21,7 @@ function PlanForm({ close }: { close: (day?: string) => void }) {
         </div>
       }
     >
-      <label className="plan-field" htmlFor={fieldId}>
-        <span>Tag</span>
-        <input
-          id={fieldId}
-          type="date"
-          className="plan-date"
-          min={first}
-          value={day}
-          onChange={(event) => setDay(event.target.value)}
-        />
-      </label>
+      <DayField label="Tag" min={first} value={day} onChange={setDay} />
     </ActionSheet>
   );
 }

@@ -12,7 +12,7 @@ export const warmthWords = ["Schnell kalt", "Normal", "Schnell warm"] as const;
 
 export const outfitFailedText = "Outfit konnte nicht erstellt werden.";
 
-export const presetStyles = ["Legère", "Freizeit", "Formell", "Entspannt", "Elegant", "Sportlich"] as const;
+export const presetStyles = ["Leger", "Freizeit", "Formell", "Entspannt", "Elegant", "Sportlich"] as const;
 
 export const partsOfDayNames = ["Morgens", "Mittags", "Abends"] as const;
 

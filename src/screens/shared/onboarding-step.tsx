@@ -124,11 +124,14 @@ export function PickButtons({
   cameraSecondary = false,
   busy,
   onPick,
+  libraryLabel = "Fotos auswählen",
 }: {
   cameraLabel: string;
   cameraSecondary?: boolean;
   busy: boolean;
   onPick(source: Source): void;
+  /** "Foto auswählen" where the library gives one photo. */
+  libraryLabel?: string;
 }) {
   return (
     <div className="onboarding-buttons">
@@ -139,7 +142,7 @@ export function PickButtons({
         onPressed={busy ? undefined : () => onPick("camera")}
       />
       <ActionButton
-        label="Fotos auswählen"
+        label={libraryLabel}
         secondary
         leadingIcon={Images}
         onPressed={busy ? undefined : () => onPick("library")}

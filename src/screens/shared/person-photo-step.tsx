@@ -177,6 +177,7 @@ export function PersonPhotoStep({
           cameraLabel={photos.length === 0 ? "Fotografieren" : "Weiteres Foto"}
           cameraSecondary={photos.length > 0}
           busy={busy.on}
+          libraryLabel="Foto auswählen"
           onPick={(source) => void person(source)}
         />
       )}

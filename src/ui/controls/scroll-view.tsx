@@ -32,6 +32,7 @@ export function ScrollView({
       tabIndex={label ? 0 : undefined}
       data-testid={testId}
       data-reserve-action={reserveAction === "two" ? "two" : reserveAction ? "true" : undefined}
+      onFocus={(event) => revealFocused(event.currentTarget, event.target)}
       onTouchMove={(event) => {
         const focused = document.activeElement;
         if (focused instanceof HTMLElement && event.currentTarget.contains(focused) && isTextField(focused)) {
@@ -44,6 +45,25 @@ export function ScrollView({
       </div>
     </View>
   );
+}
+
+/**
+ * Scrolls a focused field up out from under the bottom fade, the pinned action and the tab
+ * bar, and above the on-screen keyboard once that has come up.
+ */
+function revealFocused(view: HTMLElement, target: EventTarget) {
+  if (!(target instanceof HTMLElement) || !isTextField(target)) return;
+  const reveal = () => {
+    const fade = view.parentElement?.querySelector<HTMLElement>(".bottom-blur");
+    let clear = fade ? fade.getBoundingClientRect().top : view.getBoundingClientRect().bottom;
+    const visual = window.visualViewport;
+    if (visual) clear = Math.min(clear, visual.offsetTop + visual.height);
+    const over = target.getBoundingClientRect().bottom + 12 - clear;
+    if (over > 0) view.scrollBy({ top: over });
+  };
+  requestAnimationFrame(reveal);
+  // The keyboard shrinks the visible part only after the focus.
+  window.visualViewport?.addEventListener("resize", () => requestAnimationFrame(reveal), { once: true });
 }
 
 function isTextField(element: HTMLElement): boolean {

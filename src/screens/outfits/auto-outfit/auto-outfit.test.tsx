@@ -11,7 +11,7 @@ import { addPersonPhotos, objectUrls, UiProbe } from "../testing/outfit-screens.
 import { createAutomaticOutfit } from "./auto-outfit.tsx";
 
 const fixtures = screenFixtures();
-const offeredStyles = ["Legère", "Freizeit", "Formell", "Entspannt", "Elegant", "Sportlich"];
+const offeredStyles = ["Leger", "Freizeit", "Formell", "Entspannt", "Elegant", "Sportlich"];
 objectUrls();
 
 async function wardrobe(f: CloudFixture) {
@@ -223,20 +223,47 @@ describe("AutoOutfitSheet", () => {
     expect(f.cloud.outfitJobs).toEqual([]);
   });
 
-  it("a wardrobe that cannot make an outfit says so without asking for consent", async () => {
+  it("a wardrobe that cannot make an outfit says what it lacks before the choices", async () => {
     const f = await fixtures({ consent: false });
-    await f.addGarment({ category: GarmentCategory.top, studio: true });
+    await f.addGarment({ category: GarmentCategory.bottom, studio: true });
+    await f.addGarment({ category: GarmentCategory.bottom, studio: true });
+    await f.addGarment({ category: GarmentCategory.shoes, studio: true });
     let ui: Ui | undefined;
     f.show(<UiProbe onUi={(value) => (ui = value)} />);
     act(() => {
       if (ui) void createAutomaticOutfit(ui);
     });
     const sheet = await screen.findByRole("dialog", { name: "Outfit erstellen" });
+    const gap = within(sheet).getByRole("status");
+    expect(gap).toHaveTextContent(
+      "Für ein automatisches Outfit fehlt noch: Oberteil oder Jacke – oder ein Kleid.",
+    );
+    // Said before the first choice, not after the user filled them all in.
+    const firstChoice = pill(sheet, offeredStyles[0] as string);
+    expect(gap.compareDocumentPosition(firstChoice) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    // Sending it anyway says the rule, still without asking for consent.
     await userEvent.click(submit(sheet));
     expect(await within(sheet).findByRole("alert")).toHaveTextContent(
       "Dafür fehlen Oberteil und Unterteil oder ein Kleid. Es werden keine Kleider ergänzt.",
     );
     expect(screen.queryByRole("dialog", { name: "Darf die KI dir helfen?" })).toBeNull();
+  });
+
+  it("an error below the choices is scrolled into the sheet's view", async () => {
+    const f = await openSheet();
+    const scrolled: Element[] = [];
+    const original = Element.prototype.scrollIntoView;
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this);
+    };
+    try {
+      f.simulator.script({ path: "chat/completions", status: 500 });
+      await userEvent.click(submit(f.sheet));
+      const alert = await within(f.sheet).findByRole("alert");
+      expect(scrolled).toContain(alert);
+    } finally {
+      Element.prototype.scrollIntoView = original;
+    }
   });
 
   it("dismissed while the AI works, it shows no error and opens no screen", async () => {

@@ -1,7 +1,8 @@
-import { useEffect, useReducer, useState } from "react";
+import { useEffect, useReducer, useRef, useState } from "react";
 import { userErrorText } from "../../../core/user-error-text.ts";
 import {
   type AutoOutfitChoices,
+  autoOutfitGap,
   create,
   dayKeyFor,
   todayKey,
@@ -51,6 +52,13 @@ export function AutoOutfitSheet({
   const [model] = useState(newModel);
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const shown = () => open.shown && ui.mounted();
+  const gap = autoOutfitGap(store.garments);
+  const error = useRef<HTMLParagraphElement>(null);
+
+  // The message sits at the end of the choices, which may be scrolled out of the sheet.
+  useEffect(() => {
+    if (model.errorText) error.current?.scrollIntoView?.({ block: "nearest" });
+  }, [model.errorText]);
 
   useEffect(() => {
     if (model.personLoad) return;
@@ -152,6 +160,11 @@ export function AutoOutfitSheet({
       }
     >
       <div className="auto-outfit">
+        {gap ? (
+          <p className="auto-outfit-gap" role="status">
+            {gap}
+          </p>
+        ) : null}
         {choices("Stil", pills("styles", [...presetStyles, ...model.customStyles]), {
           extra: (
             <ChoicePill
@@ -186,7 +199,7 @@ export function AutoOutfitSheet({
         {choices("Wo?", pills("places", placeWords))}
         {choices("Wärmeempfinden", pills("warmth", warmthWords))}
         {model.errorText ? (
-          <p className="auto-outfit-error" role="alert">
+          <p ref={error} className="auto-outfit-error" role="alert">
             {model.errorText}
           </p>
         ) : null}

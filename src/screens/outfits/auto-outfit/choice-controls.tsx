@@ -3,6 +3,7 @@ import { type ReactNode, useId } from "react";
 import { dayOf } from "../../../core/calendar-day.ts";
 import { platform } from "../../../platform/index.ts";
 import { ActionButton } from "../../../ui/controls/action-button.tsx";
+import { DayField } from "../../../ui/controls/day-field.tsx";
 import { MultiChoicePill } from "../../../ui/controls/multi-choice-pill.tsx";
 import { parseDateInput } from "./sheet-model.ts";
 import "./choice-controls.css";
@@ -64,24 +65,20 @@ export function DatePicker({
   onChange: (date: Date) => void;
   onAccept: () => void;
 }) {
-  const fieldId = useId();
   const today = dayOf(platform().clock.now());
   return (
     <div className="date-picker">
-      <label className="date-picker-field" htmlFor={fieldId}>
-        <span className="date-picker-caption">Datum</span>
-        <input
-          id={fieldId}
-          type="date"
-          data-testid="outfit-day"
-          min={today}
-          value={dayOf(value)}
-          onChange={(event) => {
-            const date = parseDateInput(event.target.value);
-            if (date) onChange(date);
-          }}
-        />
-      </label>
+      <DayField
+        label="Datum"
+        large
+        testId="outfit-day"
+        min={today}
+        value={dayOf(value)}
+        onChange={(day) => {
+          const date = parseDateInput(day);
+          if (date) onChange(date);
+        }}
+      />
       <ActionButton label="Übernehmen" secondary onPressed={onAccept} />
     </div>
   );

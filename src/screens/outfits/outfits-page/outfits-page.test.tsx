@@ -118,6 +118,28 @@ describe("OutfitsPage", () => {
     expect(screen.queryByText("Keine Outfits für diesen Anlass.")).toBeNull();
   });
 
+  it("an occasion without outfits names what it lacks, and its pieces can be worn for it too", async () => {
+    const f = await fixtures();
+    await basics(f, [Occasion.work]);
+    await f.addGarment({ name: "Seidenbluse", category: top, occasions: [Occasion.dinner] });
+    f.show(<OutfitsPage />);
+    await userEvent.click(screen.getByRole("tab", { name: "Ausgehen" }));
+    expect(await screen.findByText("Für «Ausgehen» fehlen noch: Hose & Rock, Schuhe.")).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole("button", { name: "Anlass ergänzen" }));
+    const sheet = await screen.findByRole("dialog", { name: "«Ausgehen» ergänzen" });
+    // The top is there already; the bottom and the shoes are offered.
+    expect(within(sheet).queryByRole("checkbox", { name: /Seidenbluse/ })).toBeNull();
+    await userEvent.click(within(sheet).getByRole("checkbox", { name: /Chino/ }));
+    await userEvent.click(within(sheet).getByRole("checkbox", { name: /Sneaker/ }));
+    await userEvent.click(within(sheet).getByRole("button", { name: "Übernehmen" }));
+
+    await waitFor(() => expect(boards()).toHaveLength(1));
+    expect(screen.queryByText("Keine Outfits für diesen Anlass.")).toBeNull();
+    const chino = f.store.garments.find((garment) => garment.name === "Chino");
+    expect(chino?.occasions).toEqual([Occasion.work, Occasion.dinner]);
+  });
+
   it("opens a suggestion from its board button and from its row", async () => {
     const f = await fixtures();
     await basics(f);

@@ -27,6 +27,7 @@ import {
   createAutomaticOutfit,
   GeneratedOutfitPage,
   GeneratedOutfitTile,
+  OccasionGapNote,
   OutfitPage,
 } from "../index.ts";
 import { OutfitBoard } from "../outfit-board.tsx";
@@ -209,7 +210,10 @@ const OutfitsContent = memo(function OutfitsContent({
       ) : null}
       {suggestions.length === 0 && generated.length === 0 ? (
         anything ? (
-          <NoOutfits>{noOutfitsText}</NoOutfits>
+          <>
+            <NoOutfits>{noOutfitsText}</NoOutfits>
+            {filter ? <OccasionGapNote occasion={filter} /> : null}
+          </>
         ) : (
           <div className="outfits-empty">
             <EmptyState

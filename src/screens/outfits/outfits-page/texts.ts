@@ -8,4 +8,5 @@ export const retryWeatherLabel = "Erneut laden";
 export const noOutfitsText = "Keine Outfits für diesen Anlass.";
 
 /** The heading of the AI pictures, outfit pictures and try-ons, which the try-on's message names. */
+/** The AI's outfit pictures and try-ons; the Mehr tab deletes them under the same name. */
 export const picturesHeading = "Deine Bilder";

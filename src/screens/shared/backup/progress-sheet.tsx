@@ -6,7 +6,10 @@ import { ActionSheet } from "../../../ui/controls/action-sheet.tsx";
 import type { BackupProgress } from "../../../wardrobe/backup-writer.ts";
 import "./progress-sheet.css";
 
+/** A backup's size; below a megabyte in kilobytes, so that a small one never reads "0 MB". */
 export function megabytes(bytes: number): string {
+  const kilobytes = Math.max(1, Math.ceil(bytes / 1024));
+  if (kilobytes < 1000) return `${kilobytes} KB`;
   return `${(bytes / (1024 * 1024)).toLocaleString("de-CH", { maximumFractionDigits: 1 })} MB`;
 }
 
