@@ -34,6 +34,8 @@ function sharingOnDemand(): PictureSharing {
   return {
     prepare: () => void code().catch(() => undefined),
     share: async (picture) => (await code()).sharePicture(picture),
+    // A browser keeps nothing: the picture was handed over or downloaded.
+    forget: async () => {},
   };
 }
 

@@ -117,6 +117,7 @@ export function deferredPlatform(importer: () => Promise<Platform>): Platform {
     sharing: {
       prepare: () => void load().catch(() => undefined),
       share: async (picture) => (await load()).sharing.share(picture),
+      forget: async () => (await load()).sharing.forget(),
     },
   } satisfies Platform;
 }

@@ -51,6 +51,8 @@ describe("capacitorSharing", () => {
     expect(sheet.shared[1]).toMatchObject({ title: "Outfit", dialogTitle: "Outfit" });
     expect(await cached()).toEqual(["b.jpg"]);
     expect([...(await readFile((uris[1] ?? "").replace(/^file:\/\//, "")))]).toEqual([0xff, 0xd8, 3]);
+    await sharing.forget();
+    expect(await cached()).toEqual([]);
   });
 
   it.each([

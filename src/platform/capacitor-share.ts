@@ -24,6 +24,9 @@ export function capacitorSharing(
   const share = options.share ?? Share;
   return {
     prepare() {},
+    async forget() {
+      await fs.rmdir({ path: folder, directory, recursive: true }).catch(() => undefined);
+    },
     async share(picture): Promise<HandOver> {
       // The receiving app may read the file after the sheet closes, so the last one stays
       // until the next share replaces it.

@@ -291,6 +291,8 @@ export interface PictureSharing {
   /** Loads what a hand-over needs, so that the tap that shares reaches the share sheet at once. */
   prepare(): void;
   share(picture: SharedPicture): Promise<HandOver>;
+  /** Deletes what the device still keeps of the last picture handed over. */
+  forget(): Promise<void>;
 }
 
 /** Room left in the storage that holds the app's files. */

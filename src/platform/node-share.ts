@@ -13,6 +13,10 @@ export class FolderSharing implements PictureSharing {
 
   prepare(): void {}
 
+  async forget(): Promise<void> {
+    await fs.rm(this.outbox, { recursive: true, force: true });
+  }
+
   async share(picture: SharedPicture): Promise<HandOver> {
     if (this.answer === "cancelled") return this.answer;
     await fs.mkdir(this.outbox, { recursive: true });

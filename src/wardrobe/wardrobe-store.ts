@@ -435,6 +435,8 @@ export class WardrobeStore extends Listenable {
       await this.files.deleteTree(this.thumbnailDirectory);
       // Wardrobes set aside hold clothes and person photos too, which this promises to delete.
       await this.files.deleteTree(`${this.baseDirectory}/${setAsideFolder}`);
+      // The last outfit shared as a picture may still lie in the phone's cache.
+      await platform().sharing.forget();
     });
   }
 
