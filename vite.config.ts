@@ -55,5 +55,7 @@ export default defineConfig({
     }),
     precompressPlugin(),
   ],
-  build: { outDir: "dist", sourcemap: false },
+  // The engines the app supports know modulepreload, and one that did not would only fetch the
+  // chunks later: the polyfill is no part of the first screen.
+  build: { outDir: "dist", sourcemap: false, modulePreload: { polyfill: false } },
 });

@@ -48,7 +48,9 @@ describe("OutfitsPage", () => {
     const f = await fixtures();
     f.show(<OutfitsPage />);
     expect(filterTabs()).toBeNull();
-    expect(screen.getByRole("heading", { name: /Dein nächster Look\s+beginnt hier\./ })).toBeInTheDocument();
+    expect(
+      await screen.findByRole("heading", { name: /Dein nächster Look\s+beginnt hier\./ }),
+    ).toBeInTheDocument();
     expect(
       screen.getByText(/Scanne deine Lieblingsstücke\.\s+Wir kombinieren sie zu neuen Outfits\./),
     ).toBeInTheDocument();
@@ -62,7 +64,7 @@ describe("OutfitsPage", () => {
     await f.addGarment({ category: bottom });
     f.show(<OutfitsPage />);
     expect(filterTabs()).toBeNull();
-    expect(screen.getByText("Für ein Outfit fehlen noch: Schuhe.")).toBeInTheDocument();
+    expect(await screen.findByText("Für ein Outfit fehlen noch: Schuhe.")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Outfit erstellen" })).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "Scanne deine Kleider" })).toBeNull();
   });

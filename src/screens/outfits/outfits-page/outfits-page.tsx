@@ -3,19 +3,18 @@ import { memo, useDeferredValue, useEffect, useId, useMemo, useState } from "rea
 import outfitsEmpty from "/assets/illustrations/outfits-empty-upright.webp";
 import type { CloudService, ImageJob } from "../../../ai/cloud-service.ts";
 import { jobOccasions } from "../../../ai/image-jobs.ts";
-import { missingPiecesText } from "../../../outfits/missing-pieces.ts";
 import { type Outfit, outfitsFor } from "../../../outfits/outfit-engine.ts";
 import { useCloud, useStore } from "../../../ui/app-services.tsx";
 import { ActionButton } from "../../../ui/controls/action-button.tsx";
 import { FilterTabs } from "../../../ui/controls/filter-tabs.tsx";
 import { IconButton } from "../../../ui/controls/icon-button.tsx";
 import { PageFrame, SectionHeading } from "../../../ui/controls/page-frame.tsx";
-import { WardrobeEmptyState } from "../../../ui/controls/wardrobe-empty-state.tsx";
 import { GarmentImage } from "../../../ui/garment-image.tsx";
+import { later } from "../../../ui/on-demand.tsx";
 import { generatedOutfitPlace, outfitPlace } from "../../../ui/page-places.ts";
 import { push, useUi } from "../../../ui/ui-context.tsx";
 import { useValue } from "../../../ui/use-value.ts";
-import { Occasion } from "../../../wardrobe/domain.ts";
+import { type Garment, Occasion } from "../../../wardrobe/domain.ts";
 import { rowThumbnailSide } from "../../../wardrobe/thumbnails.ts";
 import type { WardrobeStore } from "../../../wardrobe/wardrobe-store.ts";
 import { LocationStepPage } from "../../shared/index.ts";
@@ -34,6 +33,27 @@ import { KeptAndPlanned } from "./kept-and-planned.tsx";
 import { noOutfitsText, picturesHeading } from "./texts.ts";
 import { WeatherHeading } from "./weather-heading.tsx";
 import "./outfits-page.css";
+
+// Drawn only while the wardrobe lacks the pieces of an outfit: most starts never load it.
+const OutfitsEmptyState = later(async () => {
+  const [{ WardrobeEmptyState }, { missingPiecesText }] = await Promise.all([
+    import("../../../ui/controls/wardrobe-empty-state.tsx"),
+    import("../../../outfits/missing-pieces.ts"),
+  ]);
+  return ({ garments, imageHeight }: { garments: readonly Garment[]; imageHeight: number }) => (
+    <WardrobeEmptyState
+      className="outfits-empty-state"
+      title={"Dein nächster Look\nbeginnt hier."}
+      text={
+        garments.length === 0
+          ? "Scanne deine Lieblingsstücke.\nWir kombinieren sie zu neuen Outfits."
+          : missingPiecesText(garments)
+      }
+      illustration={outfitsEmpty}
+      imageHeight={imageHeight}
+    />
+  );
+});
 export const occasionOrder = [Occasion.everyday, Occasion.work, Occasion.dinner, Occasion.weekend] as const;
 const shownRows = 3;
 
@@ -174,7 +194,6 @@ const OutfitsContent = memo(function OutfitsContent({
     [garments, filter, colourMood, current],
   );
   const generated = useValue(cloud, (service) => generatedFor(service, store, filter));
-  const emptyWardrobe = garments.length === 0;
 
   const openOutfit = (outfit: Outfit) => void push(ui, <OutfitPage outfit={outfit} />, outfitPlace(outfit));
   const openJob = (id: string) => void push(ui, <GeneratedOutfitPage id={id} />, generatedOutfitPlace(id));
@@ -207,17 +226,7 @@ const OutfitsContent = memo(function OutfitsContent({
           <NoOutfits>{noOutfitsText}</NoOutfits>
         ) : (
           <div className="outfits-empty">
-            <WardrobeEmptyState
-              className="outfits-empty-state"
-              title={"Dein nächster Look\nbeginnt hier."}
-              text={
-                emptyWardrobe
-                  ? "Scanne deine Lieblingsstücke.\nWir kombinieren sie zu neuen Outfits."
-                  : missingPiecesText(garments)
-              }
-              illustration={outfitsEmpty}
-              imageHeight={emptyImageHeight(height)}
-            />
+            <OutfitsEmptyState garments={garments} imageHeight={emptyImageHeight(height)} />
           </div>
         )
       ) : null}
