@@ -11,6 +11,7 @@ import type { BrowserContext } from "playwright-core";
 import { startTestServer } from "../test/e2e/app-server.ts";
 import { harnessRoutes } from "../test/e2e/harness/bundle.ts";
 import type { ShapeSeed } from "../test/e2e/harness/photo-wardrobe.ts";
+import { reportGoals } from "./goals.ts";
 import { launchChromium, phoneContext } from "./phone-browser.ts";
 
 const distArg = process.argv.find((arg) => arg.startsWith("--dist="));
@@ -124,10 +125,14 @@ try {
   console.log("Start-up to the tab bar, 4× CPU (median of 5):");
   console.log(`  bare page reading the same files  ${ms(bareMs)}  (${bareTimes.map(ms).join(", ")})`);
   console.log(`  the app                           ${ms(appMs)}  (${appTimes.map(ms).join(", ")})`);
-  console.log(
-    `  ${ratio <= goalRatio ? "✓" : "✗"} at most ${goalRatio}× the bare page: ${ratio.toFixed(2)}×`,
-  );
-  if (ratio > goalRatio) process.exitCode = 1;
+  reportGoals([
+    {
+      goal: `start-up to the tab bar ≤ ${goalRatio}× a bare page doing the same reads, 4× CPU`,
+      figure: `${ratio.toFixed(2)}×`,
+      reference: `bare page ${ms(bareMs)}, the app ${ms(appMs)}`,
+      met: ratio <= goalRatio,
+    },
+  ]);
 } finally {
   await browser.close();
   await app.close();
