@@ -1,8 +1,72 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompressPlugin } from "./scripts/precompress.ts";
 import { slimPlacesPlugin } from "./scripts/slim-places.ts";
+
+// In the page before any other script, so it must be plain: no module, nothing of the bundle.
+const firstRunHintSource = (files: readonly string[]) => `(function () {
+  var storage = navigator.storage;
+  if (window.Capacitor || !storage || typeof storage.getDirectory !== "function") return;
+  storage.getDirectory()
+    .then(function (root) { return root.getDirectoryHandle("support"); })
+    .catch(function (error) {
+      if (!error || error.name !== "NotFoundError") return;
+      ${JSON.stringify(files)}.forEach(function (file) {
+        var link = document.createElement("link");
+        if (/\\.css$/.test(file)) {
+          link.rel = "preload";
+          link.as = "style";
+        } else {
+          link.rel = "modulepreload";
+        }
+        // As the bundle asks for them, so that its requests take these answers.
+        link.crossOrigin = "";
+        link.href = "/" + file;
+        document.head.appendChild(link);
+      });
+    });
+})();
+`;
+
+/**
+ * A browser that has stored nothing yet opens the first run, whose files the main script
+ * asks for only once it has run and read the storage: on a slow link that is a second
+ * and more later. A small script beside it looks at the storage itself and fetches the
+ * first run's files meanwhile. A returning user's start fetches nothing more.
+ */
+function firstRunHint(): Plugin {
+  return {
+    name: "velunta-first-run-hint",
+    apply: "build",
+    enforce: "post",
+    generateBundle(_, bundle) {
+      const html = bundle["index.html"];
+      const entry = Object.values(bundle).find(
+        (file) => file.type === "chunk" && file.facadeModuleId?.endsWith("/src/app/first-run.tsx"),
+      );
+      if (html?.type !== "asset" || entry?.type !== "chunk") {
+        this.error("The build has no index.html or no first-run chunk");
+      }
+      const files = new Set<string>();
+      const visit = (name: string) => {
+        const chunk = bundle[name];
+        if (chunk?.type !== "chunk" || chunk.isEntry || files.has(name)) return;
+        files.add(name);
+        for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+        for (const next of chunk.imports) visit(next);
+      };
+      visit(entry.fileName);
+      const hint = this.getFileName(
+        this.emitFile({ type: "asset", name: "first-run-hint.js", source: firstRunHintSource([...files]) }),
+      );
+      html.source = String(html.source).replace(
+        "</title>",
+        `</title>\n    <script src="/${hint}" async></script>`,
+      );
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -53,6 +117,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    firstRunHint(),
     precompressPlugin(),
   ],
   // The engines the app supports know modulepreload, and one that did not would only fetch the
