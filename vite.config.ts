@@ -4,30 +4,11 @@ import { VitePWA } from "vite-plugin-pwa";
 import { precompressPlugin } from "./scripts/precompress.ts";
 import { slimPlacesPlugin } from "./scripts/slim-places.ts";
 
-// In the page before any other script, so it must be plain: no module, nothing of the bundle.
-const firstRunHintSource = (files: readonly string[]) => `(function () {
-  var storage = navigator.storage;
-  if (window.Capacitor || !storage || typeof storage.getDirectory !== "function") return;
-  storage.getDirectory()
-    .then(function (root) { return root.getDirectoryHandle("support"); })
-    .catch(function (error) {
-      if (!error || error.name !== "NotFoundError") return;
-      ${JSON.stringify(files)}.forEach(function (file) {
-        var link = document.createElement("link");
-        if (/\\.css$/.test(file)) {
-          link.rel = "preload";
-          link.as = "style";
-        } else {
-          link.rel = "modulepreload";
-        }
-        // As the bundle asks for them, so that its requests take these answers.
-        link.crossOrigin = "";
-        link.href = "/" + file;
-        document.head.appendChild(link);
-      });
-    });
-})();
-`;
+// Plain script, in every start's page before the bundle, so kept short: a browser with no
+// "support" folder in its storage has stored nothing yet (the native shells store elsewhere).
+// The links ask as the bundle's own requests do (crossorigin), so that those take their answers.
+const firstRunHintSource = (files: readonly string[]) =>
+  `(function(s,d){s&&s.getDirectory&&!window.Capacitor&&s.getDirectory().then(function(r){return r.getDirectoryHandle("support")}).catch(function(e){e&&e.name=="NotFoundError"&&${JSON.stringify(files)}.forEach(function(f){var l=d.createElement("link");/css$/.test(f)?(l.rel="preload",l.as="style"):l.rel="modulepreload";l.crossOrigin="";l.href="/assets/"+f;d.head.appendChild(l)})})})(navigator.storage,document)\n`;
 
 /**
  * A browser that has stored nothing yet opens the first run, whose files the main script
@@ -57,8 +38,9 @@ function firstRunHint(): Plugin {
         for (const next of chunk.imports) visit(next);
       };
       visit(entry.fileName);
+      const names = [...files].map((file) => file.replace(/^assets\//, ""));
       const hint = this.getFileName(
-        this.emitFile({ type: "asset", name: "first-run-hint.js", source: firstRunHintSource([...files]) }),
+        this.emitFile({ type: "asset", name: "first-run-hint.js", source: firstRunHintSource(names) }),
       );
       html.source = String(html.source).replace(
         "</title>",
@@ -122,5 +104,24 @@ export default defineConfig({
   ],
   // The engines the app supports know modulepreload, and one that did not would only fetch the
   // chunks later: the polyfill is no part of the first screen.
-  build: { outDir: "dist", sourcemap: false, modulePreload: { polyfill: false } },
+  build: {
+    outDir: "dist",
+    sourcemap: false,
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: "start", tags: ["$initial"], priority: 3 },
+            { name: "icon-button", test: /src[\\/]ui[\\/]controls[\\/]icon-button/, priority: 2 },
+            {
+              name: "onboarding-step",
+              test: /src[\\/]screens[\\/]shared[\\/](onboarding-step|texts|backup[\\/]restore-offer)|src[\\/]ui[\\/]use-(busy|current-state)|lucide-react[\\/].*[\\/]icons[\\/](chevron-left|images)\./,
+              priority: 1,
+            },
+          ],
+        },
+      },
+    },
+  },
 });
