@@ -116,8 +116,9 @@ export default defineConfig({
             { name: "icon-button", test: /src[\\/]ui[\\/]controls[\\/]icon-button/, priority: 2 },
             {
               name: "onboarding-step",
-              test: /src[\\/]screens[\\/]shared[\\/](onboarding-step|texts|backup[\\/]restore-offer)|src[\\/]ui[\\/]use-(busy|current-state)|lucide-react[\\/].*[\\/]icons[\\/](chevron-left|images)\./,
+              test: /src[\\/]screens[\\/]shared[\\/](onboarding-step|texts|backup[\\/]restore-offer)|src[\\/]ui[\\/]use-(busy|current-state)|lucide-react[\\/].*[\\/]icons[\\/](archive-arrow-up|camera|chevron-left|images)\./,
               priority: 1,
+              includeDependenciesRecursively: false,
             },
           ],
         },
