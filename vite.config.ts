@@ -14,7 +14,7 @@ const firstRunHintSource = (files: readonly string[]) =>
  * A browser that has stored nothing yet opens the first run, whose files the main script
  * asks for only once it has run and read the storage: on a slow link that is a second
  * and more later. A small script beside it looks at the storage itself and fetches the
- * first run's files meanwhile. A returning user's start fetches nothing more.
+ * first run's files meanwhile. A returning user's start fetches that script and no more.
  */
 function firstRunHint(): Plugin {
   return {
@@ -112,8 +112,14 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
+            // What the bundle runs at start stays one file: without this group, the groups
+            // below would have its shared modules split off into files of their own.
             { name: "start", tags: ["$initial"], priority: 3 },
+            // Shared with the Outfits tab, which a returning user's first screen draws: kept apart.
             { name: "icon-button", test: /src[\\/]ui[\\/]controls[\\/]icon-button/, priority: 2 },
+            // What the first run's first screen shares with later pages, in one file rather than
+            // six: on a slow link each file is a round trip, and only six go at once. Only the
+            // modules named, so that none of the Outfits tab's ever lands here.
             {
               name: "onboarding-step",
               test: /src[\\/]screens[\\/]shared[\\/](onboarding-step|texts|backup[\\/]restore-offer)|src[\\/]ui[\\/]use-(busy|current-state)|lucide-react[\\/].*[\\/]icons[\\/](archive-arrow-up|camera|chevron-left|images)\./,
