@@ -12,7 +12,6 @@ import { loadConfig } from "../platform/config.ts";
 import { installPlatform, type LostPick, platform } from "../platform/index.ts";
 import { isNativeShell, selectPlatform } from "../platform/select.ts";
 import { claimWardrobe, lockedFileSystem, type WardrobeLock } from "../platform/wardrobe-lock.ts";
-import { prepareFirstScreen } from "../screens/wardrobe/wardrobe-page/first-screen.ts";
 import { installSystemBack } from "../ui/system-back.ts";
 import { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import { forecastBase, openMeteoBaseUrl } from "../weather/weather-service.ts";
@@ -98,7 +97,8 @@ async function start(root: Root): Promise<void> {
   const configLoaded = loadConfig();
   configLoaded.catch(() => undefined);
   const claimed = claimLock(root);
-  installPlatform(await selectPlatform());
+  const selected = await selectPlatform();
+  installPlatform(selected.platform);
   // The first tab's code is fetched meanwhile: the shell asks for it only once it renders.
   preloadStartTab({ keptOnly: true });
   writer = await claimed;
@@ -118,13 +118,16 @@ async function start(root: Root): Promise<void> {
   const [store, pairing] = await Promise.all([
     WardrobeStore.openLocal({ forecastBaseUrl }),
     DevicePairing.open({ gatewayBaseUrl: config.gatewayBaseUrl, needed: config.pairing }),
-  ]);
+  ]).catch(async (error: unknown) => {
+    // A storage that failed its round trip fails the start for that reason, whatever the reads met.
+    await selected.trusted;
+    throw error;
+  });
   openedStore = store;
   installDevicePairing(pairing);
-  // The Kleider grid's first thumbnails are read or made while the rest starts.
+  // The Kleider grid's first thumbnails are asked for by the shell once it is drawn.
   if (store.profile.completed) {
     preloadStartTab();
-    prepareFirstScreen(store);
   } else {
     // The first run's code is on its way while the rest starts, as the first tab's would be.
     void import("./first-run.tsx").catch(() => undefined);
@@ -147,6 +150,9 @@ async function start(root: Root): Promise<void> {
   if (writer?.lost) return;
   installSystemBack(window);
   root.render(<VeluntaApp store={store} cloud={cloud} lostPick={lostPick} pairingCode={code} />);
+  // A storage that worked at earlier starts is proved again while the app shows; where it
+  // fails now, the failure takes the app's place, as it would have before the first frame.
+  await selected.trusted;
 }
 
 function registerServiceWorker(): void {
