@@ -79,13 +79,10 @@ async function start(root: Root): Promise<void> {
   });
   openedStore = store;
   installDevicePairing(pairing);
-  // The Kleider grid's first thumbnails are asked for by the shell once it is drawn.
-  if (store.profile.completed) {
-    preloadStartTab();
-  } else {
-    // The first run's code is on its way while the rest starts, as the first tab's would be.
-    void import("./first-run.tsx").catch(() => undefined);
-  }
+  // The first tab's code and the Kleider grid's first thumbnails are asked for by the shell
+  // once it is drawn: fetched and evaluated before, they delayed the tab bar's first frame.
+  // The first run's code is on its way while the rest starts.
+  if (!store.profile.completed) void import("./first-run.tsx").catch(() => undefined);
   const cloud = new CloudService({
     store,
     gatewayBaseUrl: config.gatewayBaseUrl,
