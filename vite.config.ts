@@ -1,8 +1,54 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompressPlugin } from "./scripts/precompress.ts";
 import { slimPlacesPlugin } from "./scripts/slim-places.ts";
+
+// Plain script, in every start's page before the bundle, so kept short: a browser with no
+// "support" folder in its storage has stored nothing yet (the native shells store elsewhere).
+// The links ask as the bundle's own requests do (crossorigin), so that those take their answers.
+const firstRunHintSource = (files: readonly string[]) =>
+  `(function(s,d){s&&s.getDirectory&&!window.Capacitor&&s.getDirectory().then(function(r){return r.getDirectoryHandle("support")}).catch(function(e){e&&e.name=="NotFoundError"&&${JSON.stringify(files)}.forEach(function(f){var l=d.createElement("link");/css$/.test(f)?(l.rel="preload",l.as="style"):l.rel="modulepreload";l.crossOrigin="";l.href="/assets/"+f;d.head.appendChild(l)})})})(navigator.storage,document)\n`;
+
+/**
+ * A browser that has stored nothing yet opens the first run, whose files the main script
+ * asks for only once it has run and read the storage: on a slow link that is a second
+ * and more later. A small script beside it looks at the storage itself and fetches the
+ * first run's files meanwhile. A returning user's start fetches that script and no more.
+ */
+function firstRunHint(): Plugin {
+  return {
+    name: "velunta-first-run-hint",
+    apply: "build",
+    enforce: "post",
+    generateBundle(_, bundle) {
+      const html = bundle["index.html"];
+      const entry = Object.values(bundle).find(
+        (file) => file.type === "chunk" && file.facadeModuleId?.endsWith("/src/app/first-run.tsx"),
+      );
+      if (html?.type !== "asset" || entry?.type !== "chunk") {
+        this.error("The build has no index.html or no first-run chunk");
+      }
+      const files = new Set<string>();
+      const visit = (name: string) => {
+        const chunk = bundle[name];
+        if (chunk?.type !== "chunk" || chunk.isEntry || files.has(name)) return;
+        files.add(name);
+        for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+        for (const next of chunk.imports) visit(next);
+      };
+      visit(entry.fileName);
+      const names = [...files].map((file) => file.replace(/^assets\//, ""));
+      const hint = this.getFileName(
+        this.emitFile({ type: "asset", name: "first-run-hint.js", source: firstRunHintSource(names) }),
+      );
+      html.source = String(html.source).replace(
+        "</title>",
+        `</title>\n    <script src="/${hint}" async></script>`,
+      );
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -53,7 +99,36 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    firstRunHint(),
     precompressPlugin(),
   ],
-  build: { outDir: "dist", sourcemap: false },
+  // The engines the app supports know modulepreload, and one that did not would only fetch the
+  // chunks later: the polyfill is no part of the first screen.
+  build: {
+    outDir: "dist",
+    sourcemap: false,
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // What the bundle runs at start stays one file: without this group, the groups
+            // below would have its shared modules split off into files of their own.
+            { name: "start", tags: ["$initial"], priority: 3 },
+            // Shared with the Outfits tab, which a returning user's first screen draws: kept apart.
+            { name: "icon-button", test: /src[\\/]ui[\\/]controls[\\/]icon-button/, priority: 2 },
+            // What the first run's first screen shares with later pages, in one file rather than
+            // six: on a slow link each file is a round trip, and only six go at once. Only the
+            // modules named, so that none of the Outfits tab's ever lands here.
+            {
+              name: "onboarding-step",
+              test: /src[\\/]screens[\\/]shared[\\/](onboarding-step|texts|backup[\\/]restore-offer)|src[\\/]ui[\\/]use-(busy|current-state)|lucide-react[\\/].*[\\/]icons[\\/](archive-arrow-up|camera|chevron-left|images)\./,
+              priority: 1,
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
+  },
 });

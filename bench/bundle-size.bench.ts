@@ -12,6 +12,7 @@ import { chromiumArgs, ensureChromium } from "../scripts/chromium.ts";
 import { startTestServer } from "../test/e2e/app-server.ts";
 import { harnessRoutes } from "../test/e2e/harness/bundle.ts";
 import type { ShapeSeed } from "../test/e2e/harness/photo-wardrobe.ts";
+import { reportGoals } from "./goals.ts";
 
 const distArg = process.argv.find((arg) => arg.startsWith("--dist="));
 const dist = distArg ? distArg.slice(7) : "dist";
@@ -89,16 +90,21 @@ try {
   const later = rows("later");
   console.log("First screen of a returning user (JS + CSS fetched until the Outfits tab shows):");
   console.log(first.lines.join("\n"));
-  console.log(
-    `  total ${kb(first.total)} gzip, ${first.total} bytes (goal ≤ ${kb(goalBytes)}) ${first.total <= goalBytes ? "✓" : "✗ over the goal"}`,
-  );
+  console.log(`  total ${kb(first.total)} gzip, ${first.total} bytes`);
   console.log("Fetched afterwards while idle:");
   console.log(later.lines.length ? later.lines.join("\n") : "  nothing");
   console.log(`  total ${kb(later.total)} gzip`);
   const assets = readdirSync(join(dist, "assets")).filter((name) => /\.(js|css)$/.test(name));
   const everything = assets.reduce((sum, name) => sum + gzipSize(join(dist, "assets", name)), 0);
   console.log(`All JS + CSS of the build, lazy screens included: ${kb(everything)} gzip`);
-  if (first.total > goalBytes) process.exitCode = 1;
+  reportGoals([
+    {
+      goal: `a returning user's first screen ≤ ${kb(goalBytes)} of JS + CSS, gzip`,
+      figure: `${kb(first.total)} (${first.total} bytes)`,
+      reference: `${goalBytes} bytes; ${kb(later.total)} fetched afterwards, ${kb(everything)} in the whole build`,
+      met: first.total <= goalBytes,
+    },
+  ]);
 } finally {
   await browser.close();
   await app.close();

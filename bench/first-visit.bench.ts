@@ -8,6 +8,7 @@ import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { startTestServer } from "../test/e2e/app-server.ts";
+import { reportGoals } from "./goals.ts";
 import { launchChromium, phoneContext } from "./phone-browser.ts";
 
 const distArg = process.argv.find((arg) => arg.startsWith("--dist="));
@@ -130,12 +131,21 @@ try {
   console.log(
     `  first run        FCP ${s(first.fcp)}, LCP ${s(first.lcp)} (${(first.lcp / bare.lcp).toFixed(2)}× the bare page), ${kb(first.bytesBeforeLcp)} before LCP, ${kb(first.bytesTotal)} in all`,
   );
-  const goals: [string, boolean][] = [
-    [`LCP ≤ ${s(goalLcpMs)}: ${s(first.lcp)}`, first.lcp <= goalLcpMs],
-    [`≤ ${kb(goalBytes)} before LCP: ${kb(first.bytesBeforeLcp)}`, first.bytesBeforeLcp <= goalBytes],
-  ];
-  for (const [text, met] of goals) console.log(`  ${met ? "✓" : "✗"} ${text}`);
-  if (goals.some(([, met]) => !met)) process.exitCode = 1;
+  const reference = `the bare page's LCP ${s(bare.lcp)}, ${kb(bare.bytesBeforeLcp)} before it`;
+  reportGoals([
+    {
+      goal: `a new user's LCP ≤ ${s(goalLcpMs)} on a slow link at 4× CPU`,
+      figure: s(first.lcp),
+      reference,
+      met: first.lcp <= goalLcpMs,
+    },
+    {
+      goal: `≤ ${kb(goalBytes)} before a new user's LCP`,
+      figure: kb(first.bytesBeforeLcp),
+      reference,
+      met: first.bytesBeforeLcp <= goalBytes,
+    },
+  ]);
 } finally {
   await browser.close();
   await app.close();

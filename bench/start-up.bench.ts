@@ -11,6 +11,7 @@ import type { BrowserContext } from "playwright-core";
 import { startTestServer } from "../test/e2e/app-server.ts";
 import { harnessRoutes } from "../test/e2e/harness/bundle.ts";
 import type { ShapeSeed } from "../test/e2e/harness/photo-wardrobe.ts";
+import { reportGoals } from "./goals.ts";
 import { launchChromium, phoneContext } from "./phone-browser.ts";
 
 const distArg = process.argv.find((arg) => arg.startsWith("--dist="));
@@ -46,12 +47,25 @@ await navigator.locks.request("velunta-bare", { mode: "exclusive" }, async () =>
 });
 </script></body></html>`;
 
-/** Milliseconds from navigation start until `nav.tab-bar` is in the page, at 4× CPU. */
+/** Milliseconds from navigation start to the frame that first draws `nav.tab-bar`, at 4× CPU. */
 async function timeToBar(context: BrowserContext, url: string): Promise<number> {
   const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    // Noted by the page itself, in the frame that follows the bar's insertion: asked from
+    // here, the answer would also wait for whatever the page does after that frame.
+    await page.addInitScript(() => {
+      const seen = { bar: Number.NaN };
+      (window as unknown as { benchBar: typeof seen }).benchBar = seen;
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector("nav.tab-bar")) return;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          seen.bar = performance.now();
+        });
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.goto(url);
     await page.locator("nav.tab-bar").waitFor({ timeout: 30_000 });
     if (phases && url === app.url) {
@@ -63,13 +77,11 @@ async function timeToBar(context: BrowserContext, url: string): Promise<number> 
       );
       console.log(`   start    end\n${rows.join("\n")}`);
     }
-    return await page.evaluate(() => {
-      const bar = document.querySelector("nav.tab-bar");
-      // The bar's first paint, as near as the page can tell it.
-      return new Promise<number>((resolve) =>
-        requestAnimationFrame(() => resolve(bar ? performance.now() : Number.NaN)),
-      );
+    const painted = await page.waitForFunction(() => {
+      const { bar } = (window as unknown as { benchBar: { bar: number } }).benchBar;
+      return Number.isNaN(bar) ? undefined : bar;
     });
+    return (await painted.jsonValue()) as number;
   } finally {
     await page.close();
   }
@@ -124,10 +136,14 @@ try {
   console.log("Start-up to the tab bar, 4× CPU (median of 5):");
   console.log(`  bare page reading the same files  ${ms(bareMs)}  (${bareTimes.map(ms).join(", ")})`);
   console.log(`  the app                           ${ms(appMs)}  (${appTimes.map(ms).join(", ")})`);
-  console.log(
-    `  ${ratio <= goalRatio ? "✓" : "✗"} at most ${goalRatio}× the bare page: ${ratio.toFixed(2)}×`,
-  );
-  if (ratio > goalRatio) process.exitCode = 1;
+  reportGoals([
+    {
+      goal: `start-up to the tab bar ≤ ${goalRatio}× a bare page doing the same reads, 4× CPU`,
+      figure: `${ratio.toFixed(2)}×`,
+      reference: `bare page ${ms(bareMs)}, the app ${ms(appMs)}`,
+      met: ratio <= goalRatio,
+    },
+  ]);
 } finally {
   await browser.close();
   await app.close();

@@ -1,13 +1,13 @@
-import { Ellipsis, Sparkles } from "lucide-react";
-import { categoryIcon } from "../ui/category-icons.tsx";
+import { Ellipsis, Shirt, Sparkles } from "lucide-react";
+// The two glyphs themselves, not the table of every category's: the bar draws no other.
+import { DressIcon } from "../ui/category-icons.tsx";
 import type { Icon } from "../ui/controls/action-button.tsx";
-import { GarmentCategory } from "../wardrobe/domain.ts";
 import "./native-tabs.css";
 
 export const tabs: readonly { label: string; icon: Icon }[] = [
   { label: "Outfits", icon: Sparkles },
-  { label: "Kleider", icon: categoryIcon(GarmentCategory.top) },
-  { label: "Profil", icon: categoryIcon(GarmentCategory.dress) },
+  { label: "Kleider", icon: Shirt },
+  { label: "Profil", icon: DressIcon },
   { label: "Mehr", icon: Ellipsis },
 ];
 

@@ -1,6 +1,5 @@
 import type { CloudService } from "../ai/cloud-service.ts";
 import type { LostPick } from "../platform/index.ts";
-import { PhotoRecovery } from "../screens/wardrobe/photo-recovery.tsx";
 import { AppServices, useStore } from "../ui/app-services.tsx";
 import { KeyboardDismissLayer, type KeyboardSource } from "../ui/keyboard-layer.tsx";
 import { later } from "../ui/on-demand.tsx";
@@ -15,6 +14,10 @@ import "./velunta-app.css";
 // The first run is seen once, an unreadable wardrobe rarer still; they load on demand so
 // that the shell starts small.
 const FirstRun = later(async () => (await import("./first-run.tsx")).FirstRun);
+// So is a pick that the system interrupted in the previous run, whose photos are offered.
+const PhotoRecovery = later(
+  async () => (await import("../screens/wardrobe/photo-recovery.tsx")).PhotoRecovery,
+);
 
 export interface VeluntaAppProps {
   store: WardrobeStore;
@@ -36,9 +39,13 @@ export function VeluntaApp({ store, cloud, lostPick, keyboard, pairingCode }: Ve
       <KeyboardDismissLayer source={keyboard}>
         <OverlayHost>
           <PageStack landmark>
-            <PhotoRecovery lostPick={lostPick}>
+            {lostPick && !lostPick.empty ? (
+              <PhotoRecovery lostPick={lostPick}>
+                <RootView />
+              </PhotoRecovery>
+            ) : (
               <RootView />
-            </PhotoRecovery>
+            )}
             <PairingNotice code={pairingCode} />
           </PageStack>
         </OverlayHost>

@@ -25,25 +25,43 @@ const localMemory: ChoiceMemory = {
   },
 };
 
-/** The storage this browser keeps the app's files in, its name, and the backup files that go with it. */
+const trustedAlready: Promise<void> = Promise.resolve();
+
+/**
+ * The storage this browser keeps the app's files in, its name, and the backup files that go
+ * with it. `trusted` settles once its round trip did: the start fails as the round trip did
+ * where it did, before or after the first frame.
+ */
 export async function chooseBrowserStorage(): Promise<{
   name: string;
   files: FileSystem;
   archives?: Archives;
+  trusted: Promise<void>;
 }> {
   const probePath = `/.probe-${crypto.randomUUID()}`;
   const remembered = localMemory.get();
-  // The usual start: OPFS works, and the choice's own code is loaded only where it refuses.
-  if (remembered === undefined || remembered === "opfs") {
+  // The usual start: OPFS worked before, so the wardrobe is read while the round trip runs;
+  // a refusal now leads nowhere else, as a wardrobe kept there must not be hidden.
+  if (remembered === "opfs") {
+    const files = opfsFileSystem(originRoot);
+    const trusted = roundTrip(files, probePath);
+    trusted.catch(() => undefined);
+    return { name: "opfs", files, trusted };
+  }
+  if (remembered === undefined) {
     const files = opfsFileSystem(originRoot);
     try {
       await roundTrip(files, probePath);
-      if (remembered === undefined) localMemory.set("opfs");
-      return { name: "opfs", files };
-    } catch (error) {
-      if (remembered === "opfs") throw error;
+      localMemory.set("opfs");
+      return { name: "opfs", files, trusted: trustedAlready };
+    } catch {
+      // Tried once more below, on the way that decides where a refusing one leads.
     }
   }
-  // Tries OPFS once more, on the way that decides where a refusing one leads.
-  return (await import("./browser-storage-choice.ts")).chooseBrowserStorage(localMemory, probePath);
+  // The choice's own code is loaded only where OPFS refuses or was refused before.
+  const chosen = await (await import("./browser-storage-choice.ts")).chooseBrowserStorage(
+    localMemory,
+    probePath,
+  );
+  return { ...chosen, trusted: trustedAlready };
 }

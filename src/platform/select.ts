@@ -8,12 +8,18 @@ export function isNativeShell(scope: unknown = globalThis): boolean {
   return typeof capacitor?.isNativePlatform === "function" && capacitor.isNativePlatform() === true;
 }
 
-/** The platform this run of the app stands on; the web loads nothing of the native one. */
-export async function selectPlatform(): Promise<Platform> {
+/**
+ * The platform this run of the app stands on; the web loads nothing of the native one.
+ * `trusted` settles once its storage proved to keep files.
+ */
+export async function selectPlatform(): Promise<{ platform: Platform; trusted: Promise<void> }> {
   if (isNativeShell()) {
     const { deferredPlatform } = await import("./capacitor-deferred.ts");
-    return deferredPlatform(async () => (await import("./capacitor.ts")).capacitorPlatform());
+    return {
+      platform: deferredPlatform(async () => (await import("./capacitor.ts")).capacitorPlatform()),
+      trusted: Promise.resolve(),
+    };
   }
-  const { files, archives } = await chooseBrowserStorage();
-  return browserPlatform(files, archives);
+  const { files, archives, trusted } = await chooseBrowserStorage();
+  return { platform: browserPlatform(files, archives), trusted };
 }

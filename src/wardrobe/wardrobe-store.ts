@@ -130,8 +130,8 @@ export class WardrobeStore extends Listenable {
     const files = platform().files;
     const store = new WardrobeStore(baseDirectory, account, options);
     const directory = store.directory;
-    await files.makeDirectory(directory);
-    await store.readWardrobe(files);
+    // A folder that is not there yet holds no wardrobe file: both at once.
+    await Promise.all([files.makeDirectory(directory), store.readWardrobe(files)]);
     // Each of these needs the garments, none needs another.
     const [, , , consent] = await Promise.all([
       store.wearLog.load(),

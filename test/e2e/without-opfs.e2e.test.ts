@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { Uint8ArrayReader, ZipReader } from "@zip.js/zip.js/lib/zip-core-native.js";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appUrl, garmentPhoto, newPhonePage, showTab } from "./browser.ts";
+import { appUrl, finishFirstRun, garmentPhoto, newPhonePage, showTab } from "./browser.ts";
 import { choose, ownServices } from "./settings-support.ts";
 import { refuseIndexedDb, refuseOpfs } from "./storage-refusals.ts";
 
@@ -180,6 +180,33 @@ describe("a browser that keeps no data at all", () => {
     );
     expect(errors.join("\n")).toContain("Velunta did not start: StorageUnavailableError");
     expect(errors.join("\n")).toContain("opfs UnknownError, indexeddb InvalidStateError");
+    await context.close();
+  });
+});
+
+describe("an Origin Private File System that worked at earlier starts and now refuses to write", () => {
+  it("fails the start with its failure screen, and the wardrobe is there again once writes work", async () => {
+    const { context, page } = await newPhonePage();
+    await finishFirstRun(page);
+    await page.goto(appUrl());
+    await page.locator("nav.tab-bar").waitFor();
+    // One window at a time: the next would wait for this one's wardrobe.
+    await page.close();
+    const refusing = await context.newPage();
+    await refusing.addInitScript(() => {
+      FileSystemFileHandle.prototype.createWritable = () =>
+        Promise.reject(new DOMException("refused", "NotSupportedError"));
+    });
+    await refusing.goto(appUrl());
+    await title(refusing, "Velunta startet nicht").waitFor();
+    expect(await refusing.locator(".start-failure p").textContent()).toBe(
+      "Deine Daten konnten nicht geöffnet werden. Es wurde nichts verändert. Bitte starte die App erneut.",
+    );
+    await refusing.close();
+    const again = await context.newPage();
+    await again.goto(appUrl());
+    await again.locator("nav.tab-bar").waitFor();
+    expect(await again.getByText("Velunta startet nicht").count()).toBe(0);
     await context.close();
   });
 });

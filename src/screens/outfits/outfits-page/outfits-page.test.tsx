@@ -49,7 +49,9 @@ describe("OutfitsPage", () => {
     const f = await fixtures();
     f.show(<OutfitsPage />);
     expect(filterTabs()).toBeNull();
-    expect(screen.getByRole("heading", { name: /Dein nächster Look\s+beginnt hier\./ })).toBeInTheDocument();
+    expect(
+      await screen.findByRole("heading", { name: /Dein nächster Look\s+beginnt hier\./ }),
+    ).toBeInTheDocument();
     expect(
       screen.getByText(/Scanne deine Lieblingsstücke\.\s+Wir kombinieren sie zu neuen Outfits\./),
     ).toBeInTheDocument();
