@@ -20,6 +20,7 @@ import { type BrowserContext, chromium } from "playwright-core";
 import { chromiumArgs, ensureChromium } from "../scripts/chromium.ts";
 import { startTestServer } from "../test/e2e/app-server.ts";
 import { harnessRoutes } from "../test/e2e/harness/bundle.ts";
+import { type Goal, reportGoals } from "./goals.ts";
 
 const argument = (name: string) =>
   process.argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
@@ -191,6 +192,7 @@ const app = await startTestServer({
 });
 const userDataDir = await mkdtemp(join(tmpdir(), "velunta-restored-bench-"));
 const oldPhone = await mkdtemp(join(tmpdir(), "velunta-restored-bench-old-"));
+let restoreSeconds = 0;
 try {
   const seeding = await open(oldPhone);
   const seedPage = seeding.pages()[0] ?? (await seeding.newPage());
@@ -240,7 +242,8 @@ try {
   const restoreStart = Date.now();
   await (await chooser).setFiles(archive);
   await restorePage.locator('[data-testid="tab-Kleider"]').waitFor({ timeout: 10 * limitMs });
-  console.log(`restored in ${((Date.now() - restoreStart) / 1000).toFixed(1)} s at ${throttle}×`);
+  restoreSeconds = (Date.now() - restoreStart) / 1000;
+  console.log(`restored in ${restoreSeconds.toFixed(1)} s at ${throttle}×`);
   await phone.close();
 
   const states: Record<string, Record<string, Opening>> = {};
@@ -249,9 +252,9 @@ try {
     states[state] = await measure(context, app.url);
     await context.close();
   }
-  let failed = false;
   const restored = states.restored ?? {};
   const made = states.made ?? {};
+  const goals: Goal[] = [];
   console.log("opening        restored    made      ratio   pixels loaded / shown (restored, made)");
   for (const name of ["Outfits tab", "grid", "calendar"]) {
     const a = restored[name];
@@ -266,19 +269,22 @@ try {
     console.log(
       `${name.padEnd(14)} ${a.ms.toFixed(0).padStart(6)} ms ${b.ms.toFixed(0).padStart(6)} ms  ${ratio.toFixed(2)}×   ${px(a).toFixed(2)}×, ${px(b).toFixed(2)}×${early}`,
     );
-    const goals: [string, boolean][] = [
-      [`${name}: restored within ${ratioGoal}× of made: ${ratio.toFixed(2)}×`, ratio <= ratioGoal],
-      [
-        `${name}: pixels at most ${pixelGoal}× shown: ${px(b).toFixed(2)}×`,
-        px(b) <= pixelGoal && px(a) <= pixelGoal,
-      ],
-    ];
-    for (const [text, met] of goals) {
-      console.log(`  ${met ? "met   " : "MISSED"} ${text}`);
-      if (!met) failed = true;
-    }
+    goals.push(
+      {
+        goal: `${name} of ${garments} garments restored within ${ratioGoal}× of made`,
+        figure: `${ratio.toFixed(2)}×`,
+        reference: `made ${b.ms.toFixed(0)} ms, restored ${a.ms.toFixed(0)} ms at ${throttle}× CPU; restore ${restoreSeconds.toFixed(1)} s`,
+        met: ratio <= ratioGoal,
+      },
+      {
+        goal: `${name}: pixels loaded at most ${pixelGoal}× shown`,
+        figure: `${Math.max(px(a), px(b)).toFixed(2)}×`,
+        reference: `pixels shown at ${dpr}× density; restored ${px(a).toFixed(2)}×, made ${px(b).toFixed(2)}×`,
+        met: px(a) <= pixelGoal && px(b) <= pixelGoal,
+      },
+    );
   }
-  if (failed) process.exitCode = 1;
+  reportGoals(goals);
 } finally {
   await app.close();
   await rm(userDataDir, { recursive: true, force: true });

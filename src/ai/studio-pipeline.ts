@@ -6,6 +6,8 @@
 import { ArgumentError, StateError } from "../core/errors.ts";
 import { platform } from "../platform/index.ts";
 import { Garment, GarmentCategory, GarmentColor, GarmentPreparation } from "../wardrobe/domain.ts";
+import { ThumbnailCache } from "../wardrobe/thumbnails.ts";
+import { makeAllThumbnails } from "../wardrobe/thumbnails-ahead.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import type { ImageJob } from "./image-jobs.ts";
 import type { Slot } from "./job-runner.ts";
@@ -203,6 +205,8 @@ class StudioRun {
       preparation: GarmentPreparation.ready,
     });
     if (!saved) throw new StateError(garmentRemovedText);
+    // The tiles show the studio photo from now on: its thumbnails are made behind it.
+    void makeAllThumbnails(ThumbnailCache.of(store), [path]);
     const replaced = saved.previous.studioPhoto;
     // Left over, the start-up sweep deletes it later.
     if (replaced !== undefined && replaced !== path) {

@@ -18,6 +18,7 @@ import {
   ThumbnailCache,
   ThumbnailCancelledError,
   thumbnailLongSide,
+  thumbnailSides,
 } from "./thumbnails.ts";
 import { makeAllThumbnails } from "./thumbnails-ahead.ts";
 import { WardrobeStore } from "./wardrobe-store.ts";
@@ -340,11 +341,10 @@ describe("thumbnails of smaller places", () => {
       onProgress: ({ photosDone, photosTotal }) => progress.push(photosDone / photosTotal),
     });
     expect(progress).toEqual([0, 1 / 3, 2 / 3, 1]);
-    expect(await readdir(cache.directory)).toHaveLength(6);
+    expect(await readdir(cache.directory)).toHaveLength(2 * thumbnailSides.length);
     const scaled = images.scaled;
     for (const photo of [photos[0], photos[2]] as string[])
-      for (const side of [thumbnailLongSide, rowThumbnailSide, dayThumbnailSide])
-        await cache.thumbnail(photo, undefined, side);
+      for (const side of thumbnailSides) await cache.thumbnail(photo, undefined, side);
     expect(images.scaled).toBe(scaled);
 
     const stopped = new AbortController();
@@ -356,7 +356,7 @@ describe("thumbnails of smaller places", () => {
 });
 
 describe("a restore", () => {
-  it("leaves every restored photo's thumbnails of each size, with progress, so that no screen decodes a photo", async () => {
+  async function backupOfTwoPhotos() {
     await tempPlatform();
     const before = await WardrobeStore.openLocal();
     const photos = [
@@ -367,23 +367,50 @@ describe("a restore", () => {
     const { file } = await createBackup(before);
     await platform().archives.handOver(file);
     await file.delete();
-    const archive = (platform().archives as FolderArchives).handedOver[0] as string;
+    return { photos, archive: (platform().archives as FolderArchives).handedOver[0] as string };
+  }
 
+  it("leaves every restored photo's thumbnails of each size, with progress, so that no screen decodes a photo", async () => {
+    const { photos, archive } = await backupOfTwoPhotos();
     const images = countingImages();
     await tempPlatform({ images });
     const progress: number[] = [];
     const restored = await restoreBackup(await WardrobeStore.openLocal(), await chosenFileAt(archive), {
+      // Made while the backup is unpacked: all there before the restore asks to switch.
+      confirm: async () => {
+        await expect.poll(() => images.scaled).toBe(2 * thumbnailSides.length);
+        return true;
+      },
       onThumbnails: ({ photosDone }) => progress.push(photosDone),
     });
     expect(restored).toBe(true);
-    expect(progress).toEqual([0, 1, 2]);
+    expect(progress.at(-1)).toBe(2);
     const reopened = await WardrobeStore.openLocal();
     const cache = new ThumbnailCache(reopened);
     const scaled = images.scaled;
     for (const photo of photos)
-      for (const side of [thumbnailLongSide, rowThumbnailSide, dayThumbnailSide])
-        await cache.thumbnail(photo, undefined, side);
+      for (const side of thumbnailSides) await cache.thumbnail(photo, undefined, side);
     expect(images.scaled).toBe(scaled);
+  });
+
+  it("leaves no thumbnails of a restore that is declined", async () => {
+    const { archive } = await backupOfTwoPhotos();
+    const images = countingImages();
+    await tempPlatform({ images });
+    const store = await WardrobeStore.openLocal();
+    const declined = await restoreBackup(store, await chosenFileAt(archive), {
+      confirm: async () => {
+        await expect.poll(() => images.scaled).toBeGreaterThan(0);
+        return false;
+      },
+    });
+    expect(declined).toBe(false);
+    const thumbnails = `${await platform().files.supportDirectory()}/thumbnails`;
+    expect(
+      await platform()
+        .files.list(thumbnails)
+        .catch(() => []),
+    ).toEqual([]);
   });
 });
 

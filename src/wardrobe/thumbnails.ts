@@ -10,10 +10,17 @@ import type { WardrobeStore } from "./wardrobe-store.ts";
 
 /** Long side in pixels: a tile of today's screens at three device pixels per point. */
 export const thumbnailLongSide = 512;
-/** A suggestion's or a choice's picture, 95 points wide, at three device pixels per point. */
+/** A suggestion's picture, 95 points wide, at three device pixels per point. */
 export const rowThumbnailSide = 288;
+/**
+ * A piece's picture in a list (a choice, an outfit's piece, a strip, a figure), 46 to 64
+ * points wide, at three device pixels per point: at most 1.8× the pixels shown.
+ */
+export const pieceThumbnailSide = 192;
 /** A calendar day's picture, 22 points, at three device pixels per point. */
 export const dayThumbnailSide = 66;
+/** Every size, the tile's first: the smaller ones are made from it. */
+export const thumbnailSides = [thumbnailLongSide, rowThumbnailSide, pieceThumbnailSide, dayThumbnailSide];
 /** Photos decoded at once: each full-size decode holds tens of megabytes for a moment. */
 export const parallelBuilds = 2;
 /** The caller no longer wants the thumbnail; it was not made. */

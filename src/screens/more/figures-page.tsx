@@ -9,6 +9,7 @@ import { useStages } from "../../ui/use-stages.ts";
 import { useToday } from "../../ui/use-today.ts";
 import { useValue } from "../../ui/use-value.ts";
 import { groupedText, priceText } from "../../wardrobe/price-text.ts";
+import { pieceThumbnailSide } from "../../wardrobe/thumbnails.ts";
 import { type WardrobeFigures, type WornGarment, wardrobeFigures } from "../../wardrobe/wardrobe-figures.ts";
 import { wearText } from "../../wardrobe/wear-text.ts";
 import { figuresTitle } from "./texts.ts";
@@ -24,7 +25,7 @@ function GarmentList({ label, rows }: { label: string; rows: readonly WornGarmen
         {rows.map(({ garment, count, last }) => (
           <li key={garment.id} className="figures-garment">
             <span className="figures-thumb">
-              <GarmentImage garment={garment} />
+              <GarmentImage garment={garment} side={pieceThumbnailSide} />
             </span>
             <span className="figures-garment-text">
               <span className="figures-garment-name">{garment.name || "Kleiderfoto"}</span>

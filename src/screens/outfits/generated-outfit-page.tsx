@@ -14,6 +14,7 @@ import { GarmentImage } from "../../ui/garment-image.tsx";
 import { usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { useBusy } from "../../ui/use-busy.ts";
 import { useValue } from "../../ui/use-value.ts";
+import { rowThumbnailSide } from "../../wardrobe/thumbnails.ts";
 import { ensureAiConsent } from "../shared/index.ts";
 import { GeneratedOutfitImage } from "./generated-outfit-image.tsx";
 import { outfitFailedText } from "./texts.ts";
@@ -110,6 +111,7 @@ export function GeneratedOutfitPage({ id: givenId }: { id: string }) {
                             garment={garment}
                             asTaken={false}
                             className="generated-garment-image"
+                            side={rowThumbnailSide}
                           />
                         </li>
                       ))}
