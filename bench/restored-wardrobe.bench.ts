@@ -8,7 +8,9 @@
 // its first suggestions' pictures, from the tap on "Kleider" until the grid's first row shows
 // its pictures, from the tap on "Kalender" until the month shows all its pictures (and the
 // share shown after 700 ms), and per place the pixels loaded against those shown. "restored"
-// is the first start after the restore, "made" the second.
+// is the first start after the restore, "made" the second. A third start opens the other places
+// that show a garment's picture (an outfit's page, board and swap rows, a calendar day, a
+// garment's page, the figures) and compares the pixels they load with those they show.
 // Goals: restored within 1.2× of made for each opening; pixels at most 2× shown everywhere.
 // Usage: npm run bench restored-wardrobe [-- --garments=1600] [--dist=<a built app>]
 import { execFileSync } from "node:child_process";
@@ -29,6 +31,7 @@ const dist = argument("dist") ?? "dist";
 const throttle = 4;
 const dpr = 3;
 const limitMs = 120_000;
+const placeLimitMs = 30_000;
 const ratioGoal = 1.2;
 const pixelGoal = 2;
 
@@ -185,6 +188,74 @@ async function measure(context: BrowserContext, url: string): Promise<Record<str
   return figures;
 }
 
+/** Whether `selector` holds pictures and every one of them is complete. */
+function picturesIn(selector: string): boolean {
+  const all = [...document.querySelectorAll<HTMLImageElement>(selector)];
+  return all.length > 0 && all.every((img) => img.complete && img.naturalWidth > 0);
+}
+
+/**
+ * The other places that show a garment's picture, once the wardrobe's thumbnails are made:
+ * pixels loaded against those shown, or undefined where the place could not be opened.
+ */
+async function measurePlaces(
+  context: BrowserContext,
+  url: string,
+): Promise<Record<string, number | undefined>> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.addInitScript({ content: "window.__name = (f) => f;" });
+  const ratios: Record<string, number | undefined> = {};
+  const place = async (name: string, selector: string, open: () => Promise<unknown>) => {
+    try {
+      await open();
+      await page.waitForFunction(picturesIn, selector, { timeout: placeLimitMs });
+      const { loaded, needed } = await page.evaluate(pixelsOf, [selector, dpr] as [string, number]);
+      ratios[name] = loaded / needed;
+    } catch (error) {
+      console.log(`${name}: not measured (${error instanceof Error ? error.message.split("\n")[0] : error})`);
+      ratios[name] = undefined;
+    }
+  };
+  const wait = { timeout: placeLimitMs };
+  // Each place's way there and back by the app's own buttons: a reload would show the page last open.
+  const step = async (what: string, act: () => Promise<unknown>) => {
+    try {
+      await act();
+    } catch (error) {
+      console.log(`${what}: failed (${error instanceof Error ? error.message.split("\n")[0] : error})`);
+    }
+  };
+  const back = () => page.getByRole("button", { name: "Zurück" }).last().click(wait);
+  await page.goto(url);
+  await page.locator(".suggestion-row").first().waitFor({ timeout: limitMs });
+  await step("Kleider", () => page.locator('[data-testid="tab-Kleider"]').click(wait));
+  await place("garment page", ".detail-content img", () =>
+    page.locator('[data-testid="garment-grid"] .garment-tile').first().click(wait),
+  );
+  await step("back from the garment page", back);
+  await step("Mehr", () => page.locator('[data-testid="tab-Mehr"]').click(wait));
+  await place("figures page", ".figures-thumb img", () =>
+    page.getByRole("button", { name: "Dein Kleiderschrank in Zahlen" }).click(wait),
+  );
+  await step("back from the figures", back);
+  await step("Outfits", () => page.locator('[data-testid="tab-Outfits"]').click(wait));
+  await step("Kalender", () => page.locator('button[aria-label="Kalender"]').click(wait));
+  await place("calendar day page", ".day-entry img", () =>
+    page.locator(".calendar-day:has(.calendar-picture)").first().click(wait),
+  );
+  await step("back from the day", back);
+  await step("back from the calendar", back);
+  await place("outfit page", ".outfit-pieces img", () => page.locator(".suggestion-row").first().click(wait));
+  await place("outfit board", ".outfit-board img", async () => undefined);
+  await place("swap rows", ".swap-row img", () =>
+    page
+      .getByRole("button", { name: / tauschen$/ })
+      .first()
+      .click(wait),
+  );
+  return ratios;
+}
+
 const app = await startTestServer({
   dist,
   shared: { gatewayBaseUrl: "http://127.0.0.1:9/api/v1/", gatewayKey: "", forecastBaseUrl: "" },
@@ -252,6 +323,9 @@ try {
     states[state] = await measure(context, app.url);
     await context.close();
   }
+  const placesContext = await open(userDataDir);
+  const places = await measurePlaces(placesContext, app.url);
+  await placesContext.close();
   const restored = states.restored ?? {};
   const made = states.made ?? {};
   const goals: Goal[] = [];
@@ -273,7 +347,7 @@ try {
       {
         goal: `${name} of ${garments} garments restored within ${ratioGoal}× of made`,
         figure: `${ratio.toFixed(2)}×`,
-        reference: `made ${b.ms.toFixed(0)} ms, restored ${a.ms.toFixed(0)} ms at ${throttle}× CPU; restore ${restoreSeconds.toFixed(1)} s`,
+        reference: `made ${b.ms.toFixed(0)} ms, restored ${a.ms.toFixed(0)} ms at ${throttle}× CPU; restore ${restoreSeconds.toFixed(1)} s, its scale worker not slowed (Chromium throttles pages only)`,
         met: ratio <= ratioGoal,
       },
       {
@@ -283,6 +357,14 @@ try {
         met: px(a) <= pixelGoal && px(b) <= pixelGoal,
       },
     );
+  }
+  for (const [name, ratio] of Object.entries(places)) {
+    goals.push({
+      goal: `${name}: pixels loaded at most ${pixelGoal}× shown`,
+      figure: ratio === undefined ? "not measured" : `${ratio.toFixed(2)}×`,
+      reference: `pixels shown at ${dpr}× density, thumbnails made`,
+      met: ratio !== undefined && ratio <= pixelGoal,
+    });
   }
   reportGoals(goals);
 } finally {

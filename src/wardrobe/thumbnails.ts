@@ -19,7 +19,13 @@ export const rowThumbnailSide = 288;
 export const pieceThumbnailSide = 192;
 /** A calendar day's picture, 22 points, at three device pixels per point. */
 export const dayThumbnailSide = 66;
-/** Every size, the tile's first: the smaller ones are made from it. */
+/**
+ * A garment's picture on its own page, at most 400 points wide, at three device pixels per
+ * point: made from the photo when the page first shows it, never ahead (a fifth of a
+ * megabyte each).
+ */
+export const pageThumbnailSide = 1200;
+/** Every size made ahead, the tile's first: the smaller ones are made from it. */
 export const thumbnailSides = [thumbnailLongSide, rowThumbnailSide, pieceThumbnailSide, dayThumbnailSide];
 /** Photos decoded at once: each full-size decode holds tens of megabytes for a moment. */
 export const parallelBuilds = 2;

@@ -15,6 +15,7 @@ import { accountPattern, chooseLocalAccount, setAsideFolder, writeLocalPointer }
 import { PhotoFiles, type PhotoReferrer } from "./photo-files.ts";
 import { tidyAfterEarlierRun } from "./restore-journal.ts";
 import { garmentRemovedText, newerWardrobeText, unreadableWardrobeText } from "./texts.ts";
+import { ThumbnailCache } from "./thumbnails.ts";
 import {
   readIfPresent,
   readWardrobeContent,
@@ -378,7 +379,16 @@ export class WardrobeStore extends Listenable {
       await this.wearLog.clear();
       await this.prices.clear();
       await this.files.deleteTree(`${this.directory}/photos`);
-      await this.files.deleteTree(this.thumbnailDirectory);
+      // Thumbnails are made behind imports: one written meanwhile can make a pass fail.
+      for (let attempt = 1; ; attempt += 1) {
+        await ThumbnailCache.of(this).settled();
+        try {
+          await this.files.deleteTree(this.thumbnailDirectory);
+          break;
+        } catch (error) {
+          if (attempt === 3) throw error;
+        }
+      }
       // Wardrobes set aside hold clothes and person photos too, which this promises to delete.
       await this.files.deleteTree(`${this.baseDirectory}/${setAsideFolder}`);
     });
