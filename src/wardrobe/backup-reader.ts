@@ -213,7 +213,7 @@ export async function unpackBackup(
   source: ChosenFile,
   directory: string,
   backupFiles: readonly BackupFile[],
-  { onProgress, onPhoto, signal }: BackupOptions & { onPhoto?: (path: string) => void } = {},
+  { onProgress, signal }: BackupOptions = {},
 ): Promise<UnpackedBackup> {
   const files = platform().files;
   const { reader, entries } = await openEntries(source);
@@ -279,7 +279,6 @@ export async function unpackBackup(
         await writing;
         writing = files.write(`${directory}/${path}`, bytes, { flush: true }).then(() => {
           onProgress?.({ photosDone: index + 1, photosTotal: photos.length });
-          onPhoto?.(path);
         });
       }
     } finally {

@@ -11,7 +11,7 @@ import type { BackupOptions } from "./backup-writer.ts";
 import { deleteJournal, pointerName, restoreTargetPrefix, writeJournal } from "./restore-journal.ts";
 import { setAsideWardrobe } from "./set-aside.ts";
 import { ThumbnailCache } from "./thumbnails.ts";
-import { makeAllThumbnails, makeThumbnailsOf, type ThumbnailProgress } from "./thumbnails-ahead.ts";
+import { makeAllThumbnails, type ThumbnailProgress } from "./thumbnails-ahead.ts";
 import type { WardrobeStore } from "./wardrobe-store.ts";
 
 export interface RestoreOptions extends BackupOptions {
@@ -44,39 +44,16 @@ export async function restoreBackup(
   const to = `${restoreTargetPrefix}${platform().randomUUID()}`;
   const target = `${wardrobes}/${to}`;
 
-  // A restored wardrobe has no thumbnails: each photo's are made as soon as it is
-  // written, while the next ones are read, so that its first screens decode no full photo.
-  const thumbnails = `${support}/thumbnails/${to}`;
-  const restored = new ThumbnailCache({
-    directory: target,
-    thumbnailDirectory: thumbnails,
-    absolutePath: (relative) => `${target}/${relative}`,
-  });
-  let refused = false;
-  const early = {
-    get cancelled() {
-      return refused || (options.signal?.aborted ?? false);
-    },
-  };
-  const handed: Promise<void>[] = [];
-
   options.onStep?.("journal");
   await writeJournal(files, support, { from, to });
   let unpacked: UnpackedBackup;
   try {
     options.onStep?.("unpack");
-    unpacked = await unpackBackup(source, target, await backupFilesOf(store), {
-      ...options,
-      onPhoto: (path) => handed.push(makeThumbnailsOf(restored, path, early)),
-    });
+    unpacked = await unpackBackup(source, target, await backupFilesOf(store), options);
     await recordBackup(target, new Date(unpacked.manifest.createdAt));
     if (options.signal?.aborted) throw new BackupCancelled();
     if (options.confirm && !(await options.confirm(unpacked))) throw new BackupCancelled();
   } catch (error) {
-    refused = true;
-    await Promise.all(handed);
-    await restored.settled();
-    await files.deleteTree(thumbnails);
     await files.deleteTree(target);
     await deleteJournal(files, support);
     if (error instanceof BackupCancelled) return false;
@@ -92,8 +69,12 @@ export async function restoreBackup(
   if (store.loadError !== undefined) await setAsideWardrobe(files, support, from);
   else await files.deleteTree(store.directory);
   await deleteJournal(files, support);
-  // The rest of the thumbnails, those under way waited for.
+  // A restored wardrobe has no thumbnails: made now, so that its first screens decode no
+  // full photo. Made while the photos are unpacked, they slowed the unpacking more than
+  // they saved: both wait for the page's thread.
   if (!options.signal?.aborted) {
+    const place = { directory: target, thumbnailDirectory: `${support}/thumbnails/${to}` };
+    const restored = new ThumbnailCache({ ...place, absolutePath: (relative) => `${target}/${relative}` });
     const photos = await files.list(`${target}/photos`).catch(() => []);
     await makeAllThumbnails(
       restored,

@@ -36,11 +36,7 @@ export async function finishStoppedRestore(
   if (opening.pointer !== "named" || doomed === opening.account) return;
   if (!switched) {
     // Before the switch only the unpacked copy goes; the backup file still holds it.
-    if (to.startsWith(restoreTargetPrefix)) {
-      await files.deleteTree(directory);
-      // Its thumbnails are made while it is unpacked.
-      await files.deleteTree(`${support}/thumbnails/${to}`);
-    }
+    if (to.startsWith(restoreTargetPrefix)) await files.deleteTree(directory);
   } else if (await unreadable(directory)) {
     await setAsideWardrobe(files, support, doomed);
   } else {

@@ -1,4 +1,4 @@
-// Thumbnails made ahead of any screen: for a wardrobe that has none (one being restored) and
+// Thumbnails made ahead of any screen: for a wardrobe that has none (one just restored) and
 // for photos just stored. Kept out of the cache's own module, which the first screen loads.
 import { type Cancellation, parallelBuilds, type ThumbnailCache, thumbnailSides } from "./thumbnails.ts";
 
@@ -14,7 +14,7 @@ const smallerSides = thumbnailSides.slice(1);
  * Makes every size of one photo's thumbnail. A photo that cannot be read or is no picture
  * is passed over: its tile shows that when a screen asks for it.
  */
-export async function makeThumbnailsOf(
+async function makeThumbnailsOf(
   cache: ThumbnailCache,
   relative: string,
   cancellation: Cancellation,
@@ -29,8 +29,8 @@ export async function makeThumbnailsOf(
 
 /**
  * Makes every size of thumbnail of the photos that lacks one, as many photos at a time as
- * the cache builds, and resolves once all are in the cache. One under way already (made as
- * its photo was handed over) is waited for, not made again.
+ * the cache builds, and resolves once all are in the cache. One under way already is waited
+ * for, not made again.
  */
 export async function makeAllThumbnails(
   cache: ThumbnailCache,

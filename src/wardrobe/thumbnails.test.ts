@@ -376,41 +376,16 @@ describe("a restore", () => {
     await tempPlatform({ images });
     const progress: number[] = [];
     const restored = await restoreBackup(await WardrobeStore.openLocal(), await chosenFileAt(archive), {
-      // Made while the backup is unpacked: all there before the restore asks to switch.
-      confirm: async () => {
-        await expect.poll(() => images.scaled).toBe(2 * thumbnailSides.length);
-        return true;
-      },
       onThumbnails: ({ photosDone }) => progress.push(photosDone),
     });
     expect(restored).toBe(true);
-    expect(progress.at(-1)).toBe(2);
+    expect(progress).toEqual([0, 1, 2]);
     const reopened = await WardrobeStore.openLocal();
     const cache = new ThumbnailCache(reopened);
     const scaled = images.scaled;
     for (const photo of photos)
       for (const side of thumbnailSides) await cache.thumbnail(photo, undefined, side);
     expect(images.scaled).toBe(scaled);
-  });
-
-  it("leaves no thumbnails of a restore that is declined", async () => {
-    const { archive } = await backupOfTwoPhotos();
-    const images = countingImages();
-    await tempPlatform({ images });
-    const store = await WardrobeStore.openLocal();
-    const declined = await restoreBackup(store, await chosenFileAt(archive), {
-      confirm: async () => {
-        await expect.poll(() => images.scaled).toBeGreaterThan(0);
-        return false;
-      },
-    });
-    expect(declined).toBe(false);
-    const thumbnails = `${await platform().files.supportDirectory()}/thumbnails`;
-    expect(
-      await platform()
-        .files.list(thumbnails)
-        .catch(() => []),
-    ).toEqual([]);
   });
 });
 

@@ -14,7 +14,8 @@ export const thumbnailLongSide = 512;
 export const rowThumbnailSide = 288;
 /**
  * A piece's picture in a list (a choice, an outfit's piece, a strip, a figure), 46 to 64
- * points wide, at three device pixels per point: at most 1.8× the pixels shown.
+ * points wide, at three device pixels per point: at most 1.8× the pixels shown. Made from
+ * the tile's thumbnail when a list first shows it, never ahead: a list shows few pieces.
  */
 export const pieceThumbnailSide = 192;
 /** A calendar day's picture, 22 points, at three device pixels per point. */
@@ -25,8 +26,11 @@ export const dayThumbnailSide = 66;
  * megabyte each).
  */
 export const pageThumbnailSide = 1200;
-/** Every size made ahead, the tile's first: the smaller ones are made from it. */
-export const thumbnailSides = [thumbnailLongSide, rowThumbnailSide, pieceThumbnailSide, dayThumbnailSide];
+/**
+ * The sizes made ahead, the tile's first (the smaller ones are made from it): those of the
+ * places that show many pictures at once.
+ */
+export const thumbnailSides = [thumbnailLongSide, rowThumbnailSide, dayThumbnailSide];
 /** Photos decoded at once: each full-size decode holds tens of megabytes for a moment. */
 export const parallelBuilds = 2;
 /** The caller no longer wants the thumbnail; it was not made. */
