@@ -205,12 +205,12 @@ class StudioRun {
       preparation: GarmentPreparation.ready,
     });
     if (!saved) throw new StateError(garmentRemovedText);
-    // The tiles show the studio photo from now on: its thumbnails are made behind it.
-    void makeAllThumbnails(ThumbnailCache.of(store), [path]);
     const replaced = saved.previous.studioPhoto;
     // Left over, the start-up sweep deletes it later.
     if (replaced !== undefined && replaced !== path) {
       await store.deletePhoto(replaced).catch(() => undefined);
     }
+    // The tiles show the studio photo from now on: its thumbnails are made before the job ends.
+    await makeAllThumbnails(ThumbnailCache.of(store), [path]);
   }
 }

@@ -1,13 +1,24 @@
 // Thumbnails made ahead of any screen: for a wardrobe that has none (one just restored) and
 // for photos just stored. Kept out of the cache's own module, which the first screen loads.
-import { type Cancellation, parallelBuilds, type ThumbnailCache, thumbnailSides } from "./thumbnails.ts";
+import {
+  type Cancellation,
+  dayThumbnailSide,
+  parallelBuilds,
+  rowThumbnailSide,
+  type ThumbnailCache,
+  thumbnailLongSide,
+} from "./thumbnails.ts";
 
 export interface ThumbnailProgress {
   photosDone: number;
   photosTotal: number;
 }
 
-/** The smaller sizes, made from the tile's thumbnail rather than from the photo. */
+/**
+ * The sizes made ahead, the tile's first (the smaller ones are made from it): those of the
+ * places that show many pictures at once.
+ */
+export const thumbnailSides = [thumbnailLongSide, rowThumbnailSide, dayThumbnailSide];
 const smallerSides = thumbnailSides.slice(1);
 
 /**

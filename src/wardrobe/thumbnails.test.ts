@@ -18,9 +18,8 @@ import {
   ThumbnailCache,
   ThumbnailCancelledError,
   thumbnailLongSide,
-  thumbnailSides,
 } from "./thumbnails.ts";
-import { makeAllThumbnails } from "./thumbnails-ahead.ts";
+import { makeAllThumbnails, thumbnailSides } from "./thumbnails-ahead.ts";
 import { WardrobeStore } from "./wardrobe-store.ts";
 
 const tempPlatform = temporaryPlatforms();

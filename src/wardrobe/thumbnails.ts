@@ -26,11 +26,6 @@ export const dayThumbnailSide = 66;
  * megabyte each).
  */
 export const pageThumbnailSide = 1200;
-/**
- * The sizes made ahead, the tile's first (the smaller ones are made from it): those of the
- * places that show many pictures at once.
- */
-export const thumbnailSides = [thumbnailLongSide, rowThumbnailSide, dayThumbnailSide];
 /** Photos decoded at once: each full-size decode holds tens of megabytes for a moment. */
 export const parallelBuilds = 2;
 /** The caller no longer wants the thumbnail; it was not made. */

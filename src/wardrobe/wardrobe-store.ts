@@ -379,16 +379,9 @@ export class WardrobeStore extends Listenable {
       await this.wearLog.clear();
       await this.prices.clear();
       await this.files.deleteTree(`${this.directory}/photos`);
-      // Thumbnails are made behind imports: one written meanwhile can make a pass fail.
-      for (let attempt = 1; ; attempt += 1) {
-        await ThumbnailCache.of(this).settled();
-        try {
-          await this.files.deleteTree(this.thumbnailDirectory);
-          break;
-        } catch (error) {
-          if (attempt === 3) throw error;
-        }
-      }
+      // Thumbnails are made behind imports: none is written while the folder goes.
+      await ThumbnailCache.of(this).settled();
+      await this.files.deleteTree(this.thumbnailDirectory);
       // Wardrobes set aside hold clothes and person photos too, which this promises to delete.
       await this.files.deleteTree(`${this.baseDirectory}/${setAsideFolder}`);
     });

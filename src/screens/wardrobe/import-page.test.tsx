@@ -7,7 +7,8 @@ import { photos, pickedPhoto, screenFixtures } from "../../test-support/screen-f
 import { dispatchSystemBack } from "../../ui/system-back.ts";
 import { push, useUi } from "../../ui/ui-context.tsx";
 import { maxImageBytes } from "../../wardrobe/photo-files.ts";
-import { ThumbnailCache, thumbnailSides } from "../../wardrobe/thumbnails.ts";
+import { ThumbnailCache } from "../../wardrobe/thumbnails.ts";
+import { thumbnailSides } from "../../wardrobe/thumbnails-ahead.ts";
 import { ImportPage } from "./import-page.tsx";
 import { skippedText } from "./texts.ts";
 
