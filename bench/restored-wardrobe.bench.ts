@@ -208,9 +208,19 @@ async function measurePlaces(
   const place = async (name: string, selector: string, open: () => Promise<unknown>) => {
     try {
       await open();
-      await page.waitForFunction(picturesIn, selector, { timeout: placeLimitMs });
-      const { loaded, needed } = await page.evaluate(pixelsOf, [selector, dpr] as [string, number]);
-      ratios[name] = loaded / needed;
+      // Until every picture is complete and laid out: a sheet still sliding in shows none yet.
+      for (const started = Date.now(); ; await page.waitForTimeout(200)) {
+        await page.waitForFunction(picturesIn, selector, { timeout: placeLimitMs });
+        const { loaded, needed, shown, frames } = await page.evaluate(pixelsOf, [selector, dpr] as [
+          string,
+          number,
+        ]);
+        if (shown > 0 && shown === frames) {
+          ratios[name] = loaded / needed;
+          break;
+        }
+        if (Date.now() - started > placeLimitMs) throw new Error(`${shown} of ${frames} pictures shown`);
+      }
     } catch (error) {
       console.log(`${name}: not measured (${error instanceof Error ? error.message.split("\n")[0] : error})`);
       ratios[name] = undefined;
