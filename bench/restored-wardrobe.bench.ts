@@ -8,7 +8,9 @@
 // its first suggestions' pictures, from the tap on "Kleider" until the grid's first row shows
 // its pictures, from the tap on "Kalender" until the month shows all its pictures (and the
 // share shown after 700 ms), and per place the pixels loaded against those shown. "restored"
-// is the first start after the restore, "made" the second.
+// is the first start after the restore, "made" the second. A third start opens the other places
+// that show a garment's picture (an outfit's page, board and swap rows, a calendar day, a
+// garment's page, the figures) and compares the pixels they load with those they show.
 // Goals: restored within 1.2× of made for each opening; pixels at most 2× shown everywhere.
 // Usage: npm run bench restored-wardrobe [-- --garments=1600] [--dist=<a built app>]
 import { execFileSync } from "node:child_process";
@@ -20,6 +22,7 @@ import { type BrowserContext, chromium } from "playwright-core";
 import { chromiumArgs, ensureChromium } from "../scripts/chromium.ts";
 import { startTestServer } from "../test/e2e/app-server.ts";
 import { harnessRoutes } from "../test/e2e/harness/bundle.ts";
+import { type Goal, reportGoals } from "./goals.ts";
 
 const argument = (name: string) =>
   process.argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
@@ -28,6 +31,7 @@ const dist = argument("dist") ?? "dist";
 const throttle = 4;
 const dpr = 3;
 const limitMs = 120_000;
+const placeLimitMs = 30_000;
 const ratioGoal = 1.2;
 const pixelGoal = 2;
 
@@ -184,6 +188,84 @@ async function measure(context: BrowserContext, url: string): Promise<Record<str
   return figures;
 }
 
+/** Whether `selector` holds pictures and every one of them is complete. */
+function picturesIn(selector: string): boolean {
+  const all = [...document.querySelectorAll<HTMLImageElement>(selector)];
+  return all.length > 0 && all.every((img) => img.complete && img.naturalWidth > 0);
+}
+
+/**
+ * The other places that show a garment's picture, once the wardrobe's thumbnails are made:
+ * pixels loaded against those shown, or undefined where the place could not be opened.
+ */
+async function measurePlaces(
+  context: BrowserContext,
+  url: string,
+): Promise<Record<string, number | undefined>> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.addInitScript({ content: "window.__name = (f) => f;" });
+  const ratios: Record<string, number | undefined> = {};
+  const place = async (name: string, selector: string, open: () => Promise<unknown>) => {
+    try {
+      await open();
+      // Until every picture is complete and laid out: a sheet still sliding in shows none yet.
+      for (const started = Date.now(); ; await page.waitForTimeout(200)) {
+        await page.waitForFunction(picturesIn, selector, { timeout: placeLimitMs });
+        const { loaded, needed, shown, frames } = await page.evaluate(pixelsOf, [selector, dpr] as [
+          string,
+          number,
+        ]);
+        if (shown > 0 && shown === frames) {
+          ratios[name] = loaded / needed;
+          break;
+        }
+        if (Date.now() - started > placeLimitMs) throw new Error(`${shown} of ${frames} pictures shown`);
+      }
+    } catch (error) {
+      console.log(`${name}: not measured (${error instanceof Error ? error.message.split("\n")[0] : error})`);
+      ratios[name] = undefined;
+    }
+  };
+  const wait = { timeout: placeLimitMs };
+  // Each place's way there and back by the app's own buttons: a reload would show the page last open.
+  const step = async (what: string, act: () => Promise<unknown>) => {
+    try {
+      await act();
+    } catch (error) {
+      console.log(`${what}: failed (${error instanceof Error ? error.message.split("\n")[0] : error})`);
+    }
+  };
+  const back = () => page.getByRole("button", { name: "Zurück" }).last().click(wait);
+  await page.goto(url);
+  await page.locator(".suggestion-row").first().waitFor({ timeout: limitMs });
+  await step("Kleider", () => page.locator('[data-testid="tab-Kleider"]').click(wait));
+  await place("garment page", ".detail-content img", () =>
+    page.locator('[data-testid="garment-grid"] .garment-tile').first().click(wait),
+  );
+  await step("back from the garment page", back);
+  await step("Mehr", () => page.locator('[data-testid="tab-Mehr"]').click(wait));
+  await place("figures page", ".figures-thumb img", () =>
+    page.getByRole("button", { name: "Dein Kleiderschrank in Zahlen" }).click(wait),
+  );
+  await step("back from the figures", back);
+  await step("Outfits", () => page.locator('[data-testid="tab-Outfits"]').click(wait));
+  await step("Kalender", () => page.locator('button[aria-label="Kalender"]').click(wait));
+  await place("calendar day page", ".day-entry img", () =>
+    page.locator(".calendar-day:has(.calendar-picture)").first().click(wait),
+  );
+  await step("back from the day", back);
+  await step("back from the calendar", back);
+  await place("outfit page", ".outfit-pieces img", () => page.locator(".suggestion-row").first().click(wait));
+  await place("outfit board", ".outfit-board img", async () => undefined);
+  await place("swap rows", ".swap-row img", () =>
+    page
+      .getByRole("button", { name: / tauschen$/ })
+      .first()
+      .click(wait),
+  );
+  return ratios;
+}
+
 const app = await startTestServer({
   dist,
   shared: { gatewayBaseUrl: "http://127.0.0.1:9/api/v1/", gatewayKey: "", forecastBaseUrl: "" },
@@ -191,6 +273,7 @@ const app = await startTestServer({
 });
 const userDataDir = await mkdtemp(join(tmpdir(), "velunta-restored-bench-"));
 const oldPhone = await mkdtemp(join(tmpdir(), "velunta-restored-bench-old-"));
+let restoreSeconds = 0;
 try {
   const seeding = await open(oldPhone);
   const seedPage = seeding.pages()[0] ?? (await seeding.newPage());
@@ -240,7 +323,8 @@ try {
   const restoreStart = Date.now();
   await (await chooser).setFiles(archive);
   await restorePage.locator('[data-testid="tab-Kleider"]').waitFor({ timeout: 10 * limitMs });
-  console.log(`restored in ${((Date.now() - restoreStart) / 1000).toFixed(1)} s at ${throttle}×`);
+  restoreSeconds = (Date.now() - restoreStart) / 1000;
+  console.log(`restored in ${restoreSeconds.toFixed(1)} s at ${throttle}×`);
   await phone.close();
 
   const states: Record<string, Record<string, Opening>> = {};
@@ -249,9 +333,12 @@ try {
     states[state] = await measure(context, app.url);
     await context.close();
   }
-  let failed = false;
+  const placesContext = await open(userDataDir);
+  const places = await measurePlaces(placesContext, app.url);
+  await placesContext.close();
   const restored = states.restored ?? {};
   const made = states.made ?? {};
+  const goals: Goal[] = [];
   console.log("opening        restored    made      ratio   pixels loaded / shown (restored, made)");
   for (const name of ["Outfits tab", "grid", "calendar"]) {
     const a = restored[name];
@@ -266,19 +353,30 @@ try {
     console.log(
       `${name.padEnd(14)} ${a.ms.toFixed(0).padStart(6)} ms ${b.ms.toFixed(0).padStart(6)} ms  ${ratio.toFixed(2)}×   ${px(a).toFixed(2)}×, ${px(b).toFixed(2)}×${early}`,
     );
-    const goals: [string, boolean][] = [
-      [`${name}: restored within ${ratioGoal}× of made: ${ratio.toFixed(2)}×`, ratio <= ratioGoal],
-      [
-        `${name}: pixels at most ${pixelGoal}× shown: ${px(b).toFixed(2)}×`,
-        px(b) <= pixelGoal && px(a) <= pixelGoal,
-      ],
-    ];
-    for (const [text, met] of goals) {
-      console.log(`  ${met ? "met   " : "MISSED"} ${text}`);
-      if (!met) failed = true;
-    }
+    goals.push(
+      {
+        goal: `${name} of ${garments} garments restored within ${ratioGoal}× of made`,
+        figure: `${ratio.toFixed(2)}×`,
+        reference: `made ${b.ms.toFixed(0)} ms, restored ${a.ms.toFixed(0)} ms at ${throttle}× CPU; restore ${restoreSeconds.toFixed(1)} s, its scale worker not slowed (Chromium throttles pages only)`,
+        met: ratio <= ratioGoal,
+      },
+      {
+        goal: `${name}: pixels loaded at most ${pixelGoal}× shown`,
+        figure: `${Math.max(px(a), px(b)).toFixed(2)}×`,
+        reference: `pixels shown at ${dpr}× density; restored ${px(a).toFixed(2)}×, made ${px(b).toFixed(2)}×`,
+        met: px(a) <= pixelGoal && px(b) <= pixelGoal,
+      },
+    );
   }
-  if (failed) process.exitCode = 1;
+  for (const [name, ratio] of Object.entries(places)) {
+    goals.push({
+      goal: `${name}: pixels loaded at most ${pixelGoal}× shown`,
+      figure: ratio === undefined ? "not measured" : `${ratio.toFixed(2)}×`,
+      reference: `pixels shown at ${dpr}× density, thumbnails made`,
+      met: ratio !== undefined && ratio <= pixelGoal,
+    });
+  }
+  reportGoals(goals);
 } finally {
   await app.close();
   await rm(userDataDir, { recursive: true, force: true });

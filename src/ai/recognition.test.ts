@@ -3,6 +3,8 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { StateError } from "../core/errors.ts";
 import { GarmentCategory, GarmentColor, GarmentPreparation, Occasion } from "../wardrobe/domain.ts";
+import { ThumbnailCache } from "../wardrobe/thumbnails.ts";
+import { thumbnailSides } from "../wardrobe/thumbnails-ahead.ts";
 import { recognisedColor } from "./model-answers.ts";
 import { recognitionPrompt } from "./prompts.ts";
 import { type CloudFixture, chatRequestMembers, cloudFixtures, jpegPhoto } from "./testing/cloud-fixture.ts";
@@ -238,6 +240,19 @@ describe("acceptPhoto", () => {
     const [job] = await f.fileJobs();
     expect(job).toMatchObject({ kind: "studio", garment_ids: [garment.id] });
     await f.cloud.whenIdle();
+  });
+
+  it("makes the studio photo's thumbnails once it arrives, for the tiles that show it from then on", async () => {
+    const f = await fixture();
+    f.simulator.script({ path: "chat/completions", content: answer({}) });
+    await f.cloud.acceptPhoto(jpegPhoto(1), f.store);
+    await f.cloud.whenIdle();
+    const studio = String(f.store.garments[0]?.studioPhoto).slice("photos/".length);
+    const made = async () =>
+      (await readdir(ThumbnailCache.of(f.store).directory).catch(() => [])).filter((name) =>
+        name.startsWith(`${studio}.`),
+      ).length;
+    await expect.poll(made).toBe(thumbnailSides.length);
   });
 
   it.each<[string, Uint8Array]>([

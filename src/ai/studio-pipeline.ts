@@ -6,6 +6,8 @@
 import { ArgumentError, StateError } from "../core/errors.ts";
 import { platform } from "../platform/index.ts";
 import { Garment, GarmentCategory, GarmentColor, GarmentPreparation } from "../wardrobe/domain.ts";
+import { ThumbnailCache } from "../wardrobe/thumbnails.ts";
+import { makeAllThumbnails } from "../wardrobe/thumbnails-ahead.ts";
 import type { WardrobeStore } from "../wardrobe/wardrobe-store.ts";
 import type { ImageJob } from "./image-jobs.ts";
 import type { Slot } from "./job-runner.ts";
@@ -208,5 +210,7 @@ class StudioRun {
     if (replaced !== undefined && replaced !== path) {
       await store.deletePhoto(replaced).catch(() => undefined);
     }
+    // The tiles show the studio photo from now on: its thumbnails are made before the job ends.
+    await makeAllThumbnails(ThumbnailCache.of(store), [path]);
   }
 }

@@ -1,5 +1,6 @@
 import { Image as ImageIcon, ImageOff, TriangleAlert, WifiOff } from "lucide-react";
 import { type Garment, GarmentPreparation } from "../wardrobe/domain.ts";
+import { pageThumbnailSide } from "../wardrobe/thumbnails.ts";
 import { useStore } from "./app-services.tsx";
 import { Spinner } from "./controls/spinner.tsx";
 import { shownPhoto } from "./photo-url.ts";
@@ -19,7 +20,7 @@ export function GarmentImage({
 }: {
   garment: Garment;
   asTaken?: boolean;
-  /** Shown large, on its own page: the stored photo itself rather than its thumbnail. */
+  /** Shown large, on its own page: a thumbnail of the page's size rather than of a tile's. */
   large?: boolean;
   /** Lets a surrounding button describe itself by the preparation state. */
   statusId?: string;
@@ -32,7 +33,7 @@ export function GarmentImage({
 }) {
   const store = useStore();
   const relative = shownPhoto(garment, asTaken);
-  const stored = useStoredPhoto(store, relative, { small: !large, side });
+  const stored = useStoredPhoto(store, relative, { small: true, side: large ? pageThumbnailSide : side });
   const preparation = garment.preparation;
   const overlay = !asTaken && (preparation.pending || preparation === GarmentPreparation.failed);
 

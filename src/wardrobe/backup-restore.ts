@@ -70,7 +70,8 @@ export async function restoreBackup(
   else await files.deleteTree(store.directory);
   await deleteJournal(files, support);
   // A restored wardrobe has no thumbnails: made now, so that its first screens decode no
-  // full photo.
+  // full photo. Made while the photos are unpacked, they slowed the unpacking more than
+  // they saved: both wait for the page's thread.
   if (!options.signal?.aborted) {
     const place = { directory: target, thumbnailDirectory: `${support}/thumbnails/${to}` };
     const restored = new ThumbnailCache({ ...place, absolutePath: (relative) => `${target}/${relative}` });

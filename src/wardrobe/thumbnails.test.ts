@@ -19,7 +19,7 @@ import {
   ThumbnailCancelledError,
   thumbnailLongSide,
 } from "./thumbnails.ts";
-import { makeAllThumbnails } from "./thumbnails-ahead.ts";
+import { makeAllThumbnails, thumbnailSides } from "./thumbnails-ahead.ts";
 import { WardrobeStore } from "./wardrobe-store.ts";
 
 const tempPlatform = temporaryPlatforms();
@@ -340,11 +340,10 @@ describe("thumbnails of smaller places", () => {
       onProgress: ({ photosDone, photosTotal }) => progress.push(photosDone / photosTotal),
     });
     expect(progress).toEqual([0, 1 / 3, 2 / 3, 1]);
-    expect(await readdir(cache.directory)).toHaveLength(6);
+    expect(await readdir(cache.directory)).toHaveLength(2 * thumbnailSides.length);
     const scaled = images.scaled;
     for (const photo of [photos[0], photos[2]] as string[])
-      for (const side of [thumbnailLongSide, rowThumbnailSide, dayThumbnailSide])
-        await cache.thumbnail(photo, undefined, side);
+      for (const side of thumbnailSides) await cache.thumbnail(photo, undefined, side);
     expect(images.scaled).toBe(scaled);
 
     const stopped = new AbortController();
@@ -356,7 +355,7 @@ describe("thumbnails of smaller places", () => {
 });
 
 describe("a restore", () => {
-  it("leaves every restored photo's thumbnails of each size, with progress, so that no screen decodes a photo", async () => {
+  async function backupOfTwoPhotos() {
     await tempPlatform();
     const before = await WardrobeStore.openLocal();
     const photos = [
@@ -367,8 +366,11 @@ describe("a restore", () => {
     const { file } = await createBackup(before);
     await platform().archives.handOver(file);
     await file.delete();
-    const archive = (platform().archives as FolderArchives).handedOver[0] as string;
+    return { photos, archive: (platform().archives as FolderArchives).handedOver[0] as string };
+  }
 
+  it("leaves every restored photo's thumbnails of each size, with progress, so that no screen decodes a photo", async () => {
+    const { photos, archive } = await backupOfTwoPhotos();
     const images = countingImages();
     await tempPlatform({ images });
     const progress: number[] = [];
@@ -381,8 +383,7 @@ describe("a restore", () => {
     const cache = new ThumbnailCache(reopened);
     const scaled = images.scaled;
     for (const photo of photos)
-      for (const side of [thumbnailLongSide, rowThumbnailSide, dayThumbnailSide])
-        await cache.thumbnail(photo, undefined, side);
+      for (const side of thumbnailSides) await cache.thumbnail(photo, undefined, side);
     expect(images.scaled).toBe(scaled);
   });
 });

@@ -10,10 +10,22 @@ import type { WardrobeStore } from "./wardrobe-store.ts";
 
 /** Long side in pixels: a tile of today's screens at three device pixels per point. */
 export const thumbnailLongSide = 512;
-/** A suggestion's or a choice's picture, 95 points wide, at three device pixels per point. */
+/** A suggestion's picture, 95 points wide, at three device pixels per point. */
 export const rowThumbnailSide = 288;
+/**
+ * A piece's picture in a list (a choice, an outfit's piece, a strip, a figure), 46 to 64
+ * points wide, at three device pixels per point: at most 1.8× the pixels shown. Made from
+ * the tile's thumbnail when a list first shows it, never ahead: a list shows few pieces.
+ */
+export const pieceThumbnailSide = 192;
 /** A calendar day's picture, 22 points, at three device pixels per point. */
 export const dayThumbnailSide = 66;
+/**
+ * A garment's picture on its own page, at most 400 points wide, at three device pixels per
+ * point: made from the photo when the page first shows it, never ahead (a fifth of a
+ * megabyte each).
+ */
+export const pageThumbnailSide = 1200;
 /** Photos decoded at once: each full-size decode holds tens of megabytes for a moment. */
 export const parallelBuilds = 2;
 /** The caller no longer wants the thumbnail; it was not made. */

@@ -18,6 +18,7 @@ import { PhotoFiles, type PhotoReferrer } from "./photo-files.ts";
 import type { RecordFile } from "./record-file.ts";
 import { tidyAfterEarlierRun } from "./restore-journal.ts";
 import { garmentRemovedText, newerWardrobeText, unreadableWardrobeText } from "./texts.ts";
+import { ThumbnailCache } from "./thumbnails.ts";
 import {
   readIfPresent,
   readWardrobeContent,
@@ -432,6 +433,8 @@ export class WardrobeStore extends Listenable {
       for (const name of laterRecordNames) await this.files.deleteFile(`${this.directory}/${name}`);
       for (const record of this.laterRecords) await record.clear();
       await this.files.deleteTree(`${this.directory}/photos`);
+      // Thumbnails are made behind imports: none is written while the folder goes.
+      await ThumbnailCache.of(this).settled();
       await this.files.deleteTree(this.thumbnailDirectory);
       // Wardrobes set aside hold clothes and person photos too, which this promises to delete.
       await this.files.deleteTree(`${this.baseDirectory}/${setAsideFolder}`);

@@ -134,7 +134,7 @@ describe.each(["light", "dark"] as const)("the wardrobe, %s", (colorScheme) => {
     await page.getByRole("heading", { name: firstName }).waitFor();
     await audit(page, "garment page");
     await screenshot(page, `garment-${colorScheme}`);
-    // The page shows the stored photos themselves (the studio photo is square, the photo as taken 4:5).
+    // The page shows the stored photos at their own size, never enlarged (the studio photo is square, the photo as taken 4:5).
     const shownSize = () =>
       page
         .locator(".detail-content img")

@@ -15,6 +15,7 @@ import { useValue } from "../../ui/use-value.ts";
 import type { Garment } from "../../wardrobe/domain.ts";
 import type { KeptDays } from "../../wardrobe/kept-days.ts";
 import { groupedText, priceText } from "../../wardrobe/price-text.ts";
+import { pieceThumbnailSide } from "../../wardrobe/thumbnails.ts";
 import {
   type DecisionFigures,
   decisionFigures,
@@ -43,7 +44,9 @@ import "./figures-page.css";
 function FigureRow({ garment, name, text }: { garment: Garment | undefined; name: string; text: string }) {
   return (
     <li className="figures-garment">
-      <span className="figures-thumb">{garment ? <GarmentImage garment={garment} /> : null}</span>
+      <span className="figures-thumb">
+        {garment ? <GarmentImage garment={garment} side={pieceThumbnailSide} /> : null}
+      </span>
       <span className="figures-garment-text">
         <span className="figures-garment-name">{name}</span>
         <span className="figures-garment-wear">{text}</span>

@@ -6,6 +6,7 @@ import { GarmentImage } from "../../ui/garment-image.tsx";
 import { garmentPlace } from "../../ui/page-places.ts";
 import { push, useUi } from "../../ui/ui-context.tsx";
 import type { Garment } from "../../wardrobe/domain.ts";
+import { pieceThumbnailSide } from "../../wardrobe/thumbnails.ts";
 import { goneGarmentName, goneGarmentText, situationHeading, situationLabels } from "./texts.ts";
 import "./generated-outfit-details.css";
 
@@ -33,7 +34,11 @@ export function GeneratedOutfitPieces({
           <li key={item.garment.id}>
             <button type="button" className="generated-piece" onClick={() => open(item.garment)}>
               <span className="generated-piece-thumb">
-                <GarmentImage garment={item.garment} className="generated-piece-image" />
+                <GarmentImage
+                  garment={item.garment}
+                  className="generated-piece-image"
+                  side={pieceThumbnailSide}
+                />
               </span>
               <span className="generated-piece-text">
                 <span className="generated-piece-name">{item.garment.name}</span>

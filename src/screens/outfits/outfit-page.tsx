@@ -19,6 +19,7 @@ import { useValue } from "../../ui/use-value.ts";
 import { WornTodayPill } from "../../ui/worn-today-pill.tsx";
 import { type Garment, GarmentPreparation } from "../../wardrobe/domain.ts";
 import { namedOutfitId } from "../../wardrobe/outfit-book.ts";
+import { pieceThumbnailSide } from "../../wardrobe/thumbnails.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { ensureAiConsent } from "../shared/index.ts";
 import { chooseOutfitCollections } from "./collections/outfit-collections.ts";
@@ -63,7 +64,7 @@ async function chooseAlternative(ui: Ui, garment: Garment, alternatives: Garment
           <li key={alternative.id}>
             <PictureRow className="swap-row" aria-label={alternative.name} onClick={() => close(alternative)}>
               <span className="swap-thumb">
-                <GarmentImage garment={alternative} className="swap-thumb-image" />
+                <GarmentImage garment={alternative} className="swap-thumb-image" side={pieceThumbnailSide} />
               </span>
               <span className="swap-name">{alternative.name}</span>
             </PictureRow>
@@ -221,7 +222,7 @@ export function OutfitPage({ outfit: given }: { outfit: Outfit }) {
           {outfit.garments.map((garment) => (
             <li key={garment.id} className="outfit-piece">
               <span className="outfit-piece-thumb">
-                <GarmentImage garment={garment} className="outfit-piece-image" />
+                <GarmentImage garment={garment} className="outfit-piece-image" side={pieceThumbnailSide} />
               </span>
               <span className="outfit-piece-text">
                 <span className="outfit-piece-name">{garment.name}</span>

@@ -2,6 +2,7 @@ import { ChevronRight } from "lucide-react";
 import type { ComponentProps } from "react";
 import type { Outfit } from "../../outfits/outfit.ts";
 import { GarmentImage } from "../../ui/garment-image.tsx";
+import { pieceThumbnailSide } from "../../wardrobe/thumbnails.ts";
 import "./outfit-strip.css";
 
 /** An outfit's garments side by side, small. */
@@ -10,7 +11,7 @@ export function OutfitStrip({ outfit }: { outfit: Outfit }) {
     <span className="outfit-strip" aria-hidden="true">
       {outfit.garments.slice(0, 4).map((garment) => (
         <span key={garment.id} className="outfit-strip-piece">
-          <GarmentImage garment={garment} className="outfit-strip-image" />
+          <GarmentImage garment={garment} className="outfit-strip-image" side={pieceThumbnailSide} />
         </span>
       ))}
     </span>

@@ -7,6 +7,8 @@ import { photos, pickedPhoto, screenFixtures } from "../../test-support/screen-f
 import { dispatchSystemBack } from "../../ui/system-back.ts";
 import { push, useUi } from "../../ui/ui-context.tsx";
 import { maxImageBytes } from "../../wardrobe/photo-files.ts";
+import { ThumbnailCache } from "../../wardrobe/thumbnails.ts";
+import { thumbnailSides } from "../../wardrobe/thumbnails-ahead.ts";
 import { ImportPage } from "./import-page.tsx";
 import { skippedText } from "./texts.ts";
 
@@ -52,6 +54,15 @@ describe("ImportPage, new garments", () => {
     await expect.poll(page.closed).toBe(true);
     expect(f.store.garments).toHaveLength(3);
     expect(f.store.garments.every((garment) => garment.photos.length === 1)).toBe(true);
+    // Each new tile's thumbnails are made behind the import, before the grid asks.
+    const madeOf = async (photo: string) => {
+      const names = await platform()
+        .files.list(ThumbnailCache.of(f.store).directory)
+        .catch(() => []);
+      return names.filter((name) => name.startsWith(`${photo.slice("photos/".length)}.`)).length;
+    };
+    for (const garment of f.store.garments)
+      await expect.poll(() => madeOf(garment.photos[0] as string)).toBe(thumbnailSides.length);
     await until([f.store], () => f.store.garments.every((garment) => !garment.preparation.pending));
   });
 

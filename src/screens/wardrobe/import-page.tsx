@@ -15,6 +15,8 @@ import { PhotoFrame } from "../../ui/stored-photo.tsx";
 import { closeWhenDone, usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { useBusy } from "../../ui/use-busy.ts";
 import { NotAPhotoError, requireReadablePhoto } from "../../wardrobe/photo-check.ts";
+import { ThumbnailCache } from "../../wardrobe/thumbnails.ts";
+import { makeAllThumbnails } from "../../wardrobe/thumbnails-ahead.ts";
 import { ensureAiConsent } from "../shared/index.ts";
 import { DetailContent } from "./detail-content.tsx";
 import { skippedText } from "./texts.ts";
@@ -84,7 +86,9 @@ export function ImportPage({ files }: { files: readonly PickedFile[] }) {
     try {
       const bytes = await bytesAt(index);
       await requireReadablePhoto(bytes);
-      await cloud.acceptPhoto(bytes, store);
+      const garment = await cloud.acceptPhoto(bytes, store);
+      // Made behind the import, so that the grid finds the new tile's picture made.
+      void makeAllThumbnails(ThumbnailCache.of(store), garment.photos);
       if (!ui.mounted()) return;
       await next(skipped);
     } catch (failure) {

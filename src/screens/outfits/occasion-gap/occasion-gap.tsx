@@ -11,6 +11,7 @@ import { type Ui, useUi } from "../../../ui/ui-context.tsx";
 import { useValue } from "../../../ui/use-value.ts";
 import type { Garment, Occasion } from "../../../wardrobe/domain.ts";
 import { availableGarments } from "../../../wardrobe/garment-availability.ts";
+import { pieceThumbnailSide } from "../../../wardrobe/thumbnails.ts";
 import {
   addOccasionHint,
   addOccasionLabel,
@@ -116,7 +117,7 @@ function GarmentChoice({
                   onChange={() => toggle(garment.id)}
                 />
                 <span className="occasion-choice-thumb">
-                  <GarmentImage garment={garment} />
+                  <GarmentImage garment={garment} side={pieceThumbnailSide} />
                 </span>
                 <span className="occasion-choice-name">
                   {garment.name}
