@@ -4,7 +4,7 @@ import { missingText, noSharedOccasionText, pieceWords, preparingText } from "./
 type Piece = keyof typeof pieceWords;
 
 /** What one occasion lacks for an outfit: a base (top and bottom, or a dress) and shoes. */
-function missingFor(garments: readonly Garment[], occasion: Occasion | undefined): Piece[] {
+export function missingFor(garments: readonly Garment[], occasion: Occasion | undefined): Piece[] {
   const has = (category: GarmentCategory) =>
     garments.some(
       (garment) =>

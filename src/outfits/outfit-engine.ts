@@ -295,7 +295,12 @@ export function outfitsFor(
   });
 }
 
+/** The garments the suggestions are made from; trips are proposed from the same. */
+export function suggestionGarments(store: WardrobeStore): readonly Garment[] {
+  return store.garments;
+}
+
 /** The store's suggestions for one occasion or all four, under its colour mood and weather; recomputed on every call. */
 export function storeOutfits(store: WardrobeStore, occasion?: Occasion): Outfit[] {
-  return outfitsFor(store.garments, occasion, store.profile.colourMood, store.weather.current);
+  return outfitsFor(suggestionGarments(store), occasion, store.profile.colourMood, store.weather.current);
 }

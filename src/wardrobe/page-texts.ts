@@ -43,6 +43,8 @@ export const unreadableWearLogForBackupText =
   "Dein Tragebuch konnte nicht gelesen werden. Die Sicherung wurde nicht erstellt.";
 export const unreadablePricesForBackupText =
   "Deine Preise konnten nicht gelesen werden. Die Sicherung wurde nicht erstellt.";
+export const unreadableTripsForBackupText =
+  "Deine Reisen konnten nicht gelesen werden. Die Sicherung wurde nicht erstellt.";
 
 /** "Letzte Sicherung: nie", "… heute", "… gestern", "… vor 3 Tagen", counted in local calendar days. */
 export function lastBackupText(at: Date | undefined, now: Date): string {

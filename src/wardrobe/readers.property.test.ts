@@ -59,6 +59,20 @@ const planted: Record<string, Json> = {
     ],
   },
   "support/wardrobes/device/garment-prices.json": { version: 1, rappen: { [ids[0] as string]: 4990 } },
+  "support/wardrobes/device/trips.json": {
+    version: 1,
+    trips: [
+      {
+        id: "trip-1",
+        place: { name: "Lugano", latitude: 46, longitude: 8.95 },
+        first: "2026-03-01",
+        last: "2026-03-03",
+        occasion: "everyday",
+        days: [{ day: "2026-03-02", occasion: "work", garments: [ids[0] as string] }],
+        packed: ids,
+      },
+    ],
+  },
   "support/wardrobes/device/ai-consent.json": { version: 1, allowed: true },
   "support/wardrobes/device/image-jobs.json": [
     jobRecord("job-1", { garment_ids: ids, result_path: "photos/outfit.png" }),
@@ -77,6 +91,7 @@ function readable(path: string, text: string, store: WardrobeStore): boolean {
     else if (path.endsWith("/image-jobs.json")) parseJobList(text);
     else if (path.endsWith("/wear-log.json")) store.wearLog.checkText(text);
     else if (path.endsWith("/garment-prices.json")) store.prices.checkText(text);
+    else if (path.endsWith("/trips.json")) store.trips.checkText(text);
     else return JSON.parse(text) !== undefined;
     return true;
   } catch {

@@ -15,6 +15,7 @@ import { accountPattern, chooseLocalAccount, setAsideFolder, writeLocalPointer }
 import { PhotoFiles, type PhotoReferrer } from "./photo-files.ts";
 import { tidyAfterEarlierRun } from "./restore-journal.ts";
 import { garmentRemovedText, newerWardrobeText, unreadableWardrobeText } from "./texts.ts";
+import { TripsFile } from "./trips-file.ts";
 import {
   readIfPresent,
   readWardrobeContent,
@@ -69,6 +70,8 @@ export class WardrobeStore extends Listenable {
   readonly wearLog: WearLog = new WearLog(this);
   /** Prices per garment, in "garment-prices.json"; written through this store's chain. */
   readonly prices: GarmentPrices = new GarmentPrices(this);
+  /** The trips kept, in "trips.json"; written through this store's chain. */
+  readonly trips: TripsFile = new TripsFile(this);
   private garmentIdsOf: { garments: readonly Garment[]; ids: ReadonlySet<string> } | undefined;
 
   private readonly options: StoreOptions;
@@ -125,6 +128,7 @@ export class WardrobeStore extends Listenable {
       store.wearLog.load(),
       store.prices.load(),
       readConsent(files, `${directory}/ai-consent.json`),
+      store.trips.load(),
     ]);
     store.aiConsent = consent;
     return store;
@@ -377,6 +381,7 @@ export class WardrobeStore extends Listenable {
       await this.persist([], new Set(), cleared);
       await this.wearLog.clear();
       await this.prices.clear();
+      await this.trips.clear();
       await this.files.deleteTree(`${this.directory}/photos`);
       await this.files.deleteTree(this.thumbnailDirectory);
       // Wardrobes set aside hold clothes and person photos too, which this promises to delete.
@@ -413,6 +418,7 @@ export class WardrobeStore extends Listenable {
       // Last: should these writes fail, the readers drop the unknown garment at the next start.
       await this.wearLog.pruneGarment(garment.id);
       await this.prices.pruneGarment(garment.id);
+      await this.trips.pruneGarment(garment.id);
     });
   }
 
