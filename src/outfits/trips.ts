@@ -1,7 +1,7 @@
 // A trip's outfits, one per day, and the suitcase they make. Computed, like every
 // suggestion, from the garments, the colour mood and the weather; the trip file keeps only
 // what the user settled.
-import { type Garment, GarmentCategory, Occasion } from "../wardrobe/domain.ts";
+import { type Garment, GarmentCategory, GarmentPreparation, Occasion } from "../wardrobe/domain.ts";
 import { type Trip, tripDayOf, tripDays } from "../wardrobe/trips-file.ts";
 import type { LocalWeather } from "../weather/weather-service.ts";
 import { missingFor } from "./missing-pieces.ts";
@@ -174,3 +174,15 @@ function packingOf(days: readonly TripDayPlan[]): PackingGroup[] {
 
 /** The occasions a trip form offers, in the tab's order. */
 export const tripOccasions = [Occasion.everyday, Occasion.work, Occasion.dinner, Occasion.weekend] as const;
+
+/** What can stand in for a piece of a trip day's outfit: ready garments of its category for the day's occasion. */
+export function tripSwapChoices(garments: readonly Garment[], outfit: Outfit, garment: Garment): Garment[] {
+  return garments.filter(
+    (candidate) =>
+      candidate.id !== garment.id &&
+      candidate.category === garment.category &&
+      candidate.preparation === GarmentPreparation.ready &&
+      candidate.occasions.includes(outfit.occasion) &&
+      !outfit.garments.includes(candidate),
+  );
+}

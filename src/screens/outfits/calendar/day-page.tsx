@@ -13,6 +13,7 @@ import type { WearEntry } from "../../../wardrobe/wear-log.ts";
 import { GarmentPage } from "../../wardrobe/index.ts";
 import { OutfitPage } from "../outfit-page.tsx";
 import { NoOutfits, OutfitList, OutfitRow } from "../outfit-strip.tsx";
+import { TripDayNote } from "../trips/trip-day-note.tsx";
 import "./day-page.css";
 
 function stateText(entry: WearEntry): string {
@@ -33,6 +34,9 @@ export function DayPage({ day }: { day: string }) {
   const store = useStore();
   const garments = useValue(store, (current) => current.garments);
   const entries = useValue(store.wearLog, (log) => log.stats.byDay.get(day) ?? []);
+  const onTrip = useValue(store.trips, (file) =>
+    file.trips.some((trip) => trip.first <= day && day <= trip.last),
+  );
   const ui = useUi();
   const current = useToday();
   const future = day >= current;
@@ -62,7 +66,8 @@ export function DayPage({ day }: { day: string }) {
   return (
     <ScrollPage title={dayTitle(day)}>
       <div className="day-page">
-        {entries.length === 0 ? <NoOutfits>Nichts eingetragen.</NoOutfits> : null}
+        <TripDayNote day={day} />
+        {entries.length === 0 && !onTrip ? <NoOutfits>Nichts eingetragen.</NoOutfits> : null}
         <OutfitList>
           {entries.map((entry) => {
             const outfit = entryOutfit(entry, garments);
