@@ -1,3 +1,4 @@
+import { Check } from "lucide-react";
 import { useId, useMemo } from "react";
 import { dayTitle } from "../../../core/day-titles.ts";
 import { userErrorText } from "../../../core/user-error-text.ts";
@@ -73,6 +74,7 @@ export function TripPage({ id }: { id: string }) {
   // The header slides in first; the days, which the engine works out, follow in the next frame.
   const stage = useStages(1);
   const { plan, forecast, garments } = useTripPlan(trip, stage > 0);
+  const daysId = useId();
 
   if (!trip) {
     return (
@@ -119,7 +121,8 @@ export function TripPage({ id }: { id: string }) {
         ) : null}
         {plan ? (
           <>
-            <ol className="trip-days" aria-label="Tage">
+            <SectionHeading id={daysId}>Tage</SectionHeading>
+            <ol className="trip-days" aria-labelledby={daysId}>
               {plan.days.map((day) => (
                 <TripDayCard key={day.day} trip={trip} plan={day} garments={garments} />
               ))}
@@ -246,10 +249,13 @@ function PackingList({ trip, groups }: { trip: Trip; groups: readonly PackingGro
                 <label className="trip-pack-item">
                   <input
                     type="checkbox"
-                    className="trip-pack-box"
+                    className="visually-hidden"
                     checked={packed.has(garment.id)}
                     onChange={(event) => void toggle(garment, event.target.checked)}
                   />
+                  <span className="trip-pack-box" aria-hidden="true">
+                    <Check size={16} strokeWidth={3} />
+                  </span>
                   <span>{garment.name}</span>
                 </label>
               </li>
