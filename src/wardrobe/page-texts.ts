@@ -54,3 +54,8 @@ export function lastBackupText(at: Date | undefined, now: Date): string {
   if (days === 1) return "Letzte Sicherung: gestern";
   return `Letzte Sicherung: vor ${days} Tagen`;
 }
+
+export const unreadableTripsText =
+  "Deine Reisen konnten nicht gelesen werden. Die gespeicherte Datei wurde nicht verändert.";
+/** Said when a change meets a trip, or a day of it, that was removed meanwhile. */
+export const tripGoneText = "Diese Reise wurde geändert oder entfernt.";

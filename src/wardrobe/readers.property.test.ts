@@ -22,10 +22,17 @@ import {
 import { photoBytes } from "./testing/backup-wardrobe.ts";
 import { fileTree } from "./testing/file-tree.ts";
 import { garmentRecord, jobRecord } from "./testing/stored-records.ts";
+import { TripsFile } from "./trips-file.ts";
 import { readWardrobeContent, wardrobeFileBytes } from "./wardrobe-file.ts";
 import { WardrobeStore } from "./wardrobe-store.ts";
 
 const decoder = new TextDecoder();
+const tripReader = new TripsFile({
+  directory: "",
+  mutate: () => Promise.reject(new Error("A reader only")),
+  garmentIds: () => new Set(),
+  loadError: undefined,
+});
 const ids = ["00000000-0000-4000-8000-000000000001", "00000000-0000-4000-8000-000000000002"];
 
 const wardrobe: Json = {
@@ -91,7 +98,7 @@ function readable(path: string, text: string, store: WardrobeStore): boolean {
     else if (path.endsWith("/image-jobs.json")) parseJobList(text);
     else if (path.endsWith("/wear-log.json")) store.wearLog.checkText(text);
     else if (path.endsWith("/garment-prices.json")) store.prices.checkText(text);
-    else if (path.endsWith("/trips.json")) store.trips.checkText(text);
+    else if (path.endsWith("/trips.json")) tripReader.checkText(text);
     else return JSON.parse(text) !== undefined;
     return true;
   } catch {

@@ -15,7 +15,3 @@ export const unreadableWearLogText =
 export const pastDayText = "Bitte wähle heute oder einen späteren Tag.";
 export const unreadablePricesText =
   "Deine Preise konnten nicht gelesen werden. Die gespeicherte Datei wurde nicht verändert.";
-export const unreadableTripsText =
-  "Deine Reisen konnten nicht gelesen werden. Die gespeicherte Datei wurde nicht verändert.";
-/** Said when a change meets a trip, or a day of it, that was removed meanwhile. */
-export const tripGoneText = "Diese Reise wurde geändert oder entfernt.";

@@ -6,8 +6,8 @@ import type { Json } from "../core/json.ts";
 import { temporaryPlatforms } from "../platform/testing/temp-platform.ts";
 import { holds, hostileJsonText, readOrRefusal } from "../test-support/hostile-input.ts";
 import { GarmentCategory, Occasion } from "./domain.ts";
+import { unreadableTripsText } from "./page-texts.ts";
 import { testGarment } from "./testing/garments.ts";
-import { unreadableTripsText } from "./texts.ts";
 import { type TripFields, TripsFile } from "./trips-file.ts";
 import { WardrobeStore } from "./wardrobe-store.ts";
 
@@ -30,7 +30,7 @@ const stored = {
   ],
 };
 
-async function open(trips?: string) {
+async function open(text?: string) {
   const { support } = await tempPlatform();
   const directory = join(support, "wardrobes", "device");
   await WardrobeStore.open("device", support);
@@ -38,10 +38,11 @@ async function open(trips?: string) {
     join(directory, "wardrobe.json"),
     JSON.stringify({ garments: [shirt.toJson(), jeans.toJson()] }),
   );
-  if (trips !== undefined) await writeFile(join(directory, "trips.json"), trips);
+  if (text !== undefined) await writeFile(join(directory, "trips.json"), text);
   const store = await WardrobeStore.open("device", support);
+  const trips = await store.trips();
   const read = async () => JSON.parse(await readFile(join(directory, "trips.json"), "utf8"));
-  return { store, directory, read };
+  return { store, trips, directory, read, support };
 }
 
 const fields = (change: Partial<TripFields> = {}): TripFields => ({
@@ -70,29 +71,31 @@ describe("trips.json", () => {
     ["one trip twice", JSON.stringify({ trips: [stored.trips[0], stored.trips[0]] }), "unreadable"],
     ["not JSON", "{", "unreadable"],
   ])("%s", async (_, text, expected) => {
-    const { store, directory } = await open(text);
+    const { trips, directory } = await open(text);
     if (expected === "unreadable") {
-      expect(store.trips.loadError).toBe(unreadableTripsText);
-      await expect(store.trips.save(undefined, fields())).rejects.toThrow(unreadableTripsText);
+      expect(trips.loadError).toBe(unreadableTripsText);
+      await expect(trips.save(undefined, fields())).rejects.toThrow(unreadableTripsText);
       expect(await readFile(join(directory, "trips.json"), "utf8")).toBe(text);
     } else {
-      expect(store.trips.trips).toHaveLength(expected);
+      expect(trips.trips).toHaveLength(expected);
     }
   });
 
   it("a changed trip keeps the pieces chosen for the days it still has, and its packed pieces", async () => {
-    const { store, read } = await open(JSON.stringify(stored));
-    await store.trips.save("t1", fields({ first: "2027-02-02", last: "2027-02-05" }));
-    const [trip] = store.trips.trips;
+    const { trips, read } = await open(JSON.stringify(stored));
+    await trips.save("t1", fields({ first: "2027-02-02", last: "2027-02-05" }));
+    const [trip] = trips.trips;
     expect(trip?.days).toEqual([{ day: "2027-02-02", occasion: undefined, garments: [shirt.id, jeans.id] }]);
     expect(trip?.packed).toEqual([shirt.id]);
-    await store.trips.save("t1", fields({ first: "2027-02-03", last: "2027-02-05" }));
-    expect(store.trips.trips[0]?.days).toEqual([]);
+    await trips.save("t1", fields({ first: "2027-02-03", last: "2027-02-05" }));
+    expect(trips.trips[0]?.days).toEqual([]);
     expect((await read()).trips[0].place).toEqual({ name: "Bern", latitude: null, longitude: null });
   });
 
   it("removing a garment takes it out of the days and the suitcase; deleting all contents deletes the file", async () => {
-    const { store, read, directory } = await open(JSON.stringify(stored));
+    const { read, directory, support } = await open(JSON.stringify(stored));
+    // A start that has not read the trips yet.
+    const store = await WardrobeStore.open("device", support);
     await store.remove(jeans);
     expect((await read()).trips[0]).toMatchObject({
       days: [{ day: "2027-02-02", occasion: "work", garments: [shirt.id] }],
@@ -105,17 +108,17 @@ describe("trips.json", () => {
     });
     await store.clearContents();
     await expect(readFile(join(directory, "trips.json"))).rejects.toThrow();
-    expect(store.trips.trips).toEqual([]);
+    expect((await store.trips()).trips).toEqual([]);
   });
 
   it("refuses a day's pieces, a tick or a change once the trip or the garment is gone", async () => {
-    const { store } = await open(JSON.stringify(stored));
-    await expect(store.trips.setDayGarments("t1", "2027-02-09", [shirt.id])).rejects.toThrow();
-    await expect(store.trips.setPacked("t1", "gone", true)).rejects.toThrow();
-    await store.trips.remove("t1");
-    await expect(store.trips.setPacked("t1", shirt.id, true)).rejects.toThrow();
-    await expect(store.trips.save("t1", fields())).rejects.toThrow();
-    expect(store.trips.trips).toEqual([]);
+    const { trips } = await open(JSON.stringify(stored));
+    await expect(trips.setDayGarments("t1", "2027-02-09", [shirt.id])).rejects.toThrow();
+    await expect(trips.setPacked("t1", "gone", true)).rejects.toThrow();
+    await trips.remove("t1");
+    await expect(trips.setPacked("t1", shirt.id, true)).rejects.toThrow();
+    await expect(trips.save("t1", fields())).rejects.toThrow();
+    expect(trips.trips).toEqual([]);
   });
 
   it("reads hostile text or refuses it", () =>

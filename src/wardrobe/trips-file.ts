@@ -3,8 +3,9 @@ import { ArgumentError, StateError } from "../core/errors.ts";
 import { isJsonObject, type Json, type JsonObject } from "../core/json.ts";
 import { platform } from "../platform/index.ts";
 import { Occasion } from "./domain.ts";
+import { tripGoneText, unreadableTripsText } from "./page-texts.ts";
 import { RecordFile, type RecordFileHost } from "./record-file.ts";
-import { garmentRemovedText, tripGoneText, unreadableTripsText } from "./texts.ts";
+import { garmentRemovedText } from "./texts.ts";
 
 /** A trip longer than this is a typing slip, and its proposals would take long. */
 export const maxTripDays = 31;
@@ -271,4 +272,11 @@ export class TripsFile extends RecordFile<readonly Trip[]> {
       return Object.freeze(trips.map((trip) => (trip.id === id ? change(trip) : trip)));
     });
   }
+}
+
+/** The trips file of a store, read. */
+export async function readTrips(host: RecordFileHost): Promise<TripsFile> {
+  const file = new TripsFile(host);
+  await file.load();
+  return file;
 }

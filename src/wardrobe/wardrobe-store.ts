@@ -15,7 +15,7 @@ import { accountPattern, chooseLocalAccount, setAsideFolder, writeLocalPointer }
 import { PhotoFiles, type PhotoReferrer } from "./photo-files.ts";
 import { tidyAfterEarlierRun } from "./restore-journal.ts";
 import { garmentRemovedText, newerWardrobeText, unreadableWardrobeText } from "./texts.ts";
-import { TripsFile } from "./trips-file.ts";
+import type { TripsFile } from "./trips-file.ts";
 import {
   readIfPresent,
   readWardrobeContent,
@@ -70,8 +70,7 @@ export class WardrobeStore extends Listenable {
   readonly wearLog: WearLog = new WearLog(this);
   /** Prices per garment, in "garment-prices.json"; written through this store's chain. */
   readonly prices: GarmentPrices = new GarmentPrices(this);
-  /** The trips kept, in "trips.json"; written through this store's chain. */
-  readonly trips: TripsFile = new TripsFile(this);
+  private tripsFile: Promise<TripsFile> | undefined;
   private garmentIdsOf: { garments: readonly Garment[]; ids: ReadonlySet<string> } | undefined;
 
   private readonly options: StoreOptions;
@@ -128,7 +127,6 @@ export class WardrobeStore extends Listenable {
       store.wearLog.load(),
       store.prices.load(),
       readConsent(files, `${directory}/ai-consent.json`),
-      store.trips.load(),
     ]);
     store.aiConsent = consent;
     return store;
@@ -381,7 +379,9 @@ export class WardrobeStore extends Listenable {
       await this.persist([], new Set(), cleared);
       await this.wearLog.clear();
       await this.prices.clear();
-      await this.trips.clear();
+      const trips = await this.trips().catch(() => undefined);
+      if (trips) await trips.clear();
+      else await this.files.deleteFile(`${this.directory}/trips.json`);
       await this.files.deleteTree(`${this.directory}/photos`);
       await this.files.deleteTree(this.thumbnailDirectory);
       // Wardrobes set aside hold clothes and person photos too, which this promises to delete.
@@ -410,6 +410,8 @@ export class WardrobeStore extends Listenable {
   /** Removes the garment, then its photo files once the wardrobe file no longer lists it. */
   remove(garment: Garment): Promise<void> {
     return this.mutate(async () => {
+      // Read before the garment goes: read after, the trips would drop it unwritten.
+      const trips = await this.trips().catch(() => undefined);
       const garments = this.garments.filter((existing) => existing.id !== garment.id);
       const favourites = new Set([...this.favourites].filter((id) => !favouriteNamesGarment(id, garment.id)));
       await this.persist(garments, favourites);
@@ -418,8 +420,24 @@ export class WardrobeStore extends Listenable {
       // Last: should these writes fail, the readers drop the unknown garment at the next start.
       await this.wearLog.pruneGarment(garment.id);
       await this.prices.pruneGarment(garment.id);
-      await this.trips.pruneGarment(garment.id);
+      // Without its code (offline, a chunk not cached), the next reading drops the garment.
+      await trips?.pruneGarment(garment.id);
     });
+  }
+
+  /**
+   * The trips kept, in "trips.json", written through this store's chain; read at first use,
+   * since the first screen shows none of them.
+   */
+  trips(): Promise<TripsFile> {
+    this.tripsFile ??= import("./trips-file.ts").then(
+      (module) => module.readTrips(this),
+      (error: unknown) => {
+        this.tripsFile = undefined;
+        throw error;
+      },
+    );
+    return this.tripsFile;
   }
 
   /** Registers a source of photo references beside the wardrobe's own; returns its removal. */

@@ -16,6 +16,7 @@ import type { Garment } from "../../../wardrobe/domain.ts";
 import { dayThumbnailSide } from "../../../wardrobe/thumbnails.ts";
 import { type Trip, tripDays } from "../../../wardrobe/trips-file.ts";
 import { today, type WearEntry } from "../../../wardrobe/wear-log.ts";
+import { useTrips } from "../trips/use-trips.ts";
 import { DayPage } from "./day-page.tsx";
 import "./calendar-page.css";
 
@@ -99,7 +100,7 @@ const MonthGrid = memo(function MonthGrid({
   const ui = useUi();
   const byDay = useValue(store.wearLog, (log) => log.stats.byDay);
   const garments = useValue(store, (current) => current.garments);
-  const trips = useValue(store.trips, (file) => file.trips);
+  const trips = useValue(useTrips().view, (file) => file.trips);
   const places = useMemo(() => tripPlaces(trips), [trips]);
   const index = garmentsById(garments);
   const now = useToday();

@@ -14,6 +14,7 @@ import { GarmentPage } from "../../wardrobe/index.ts";
 import { OutfitPage } from "../outfit-page.tsx";
 import { NoOutfits, OutfitList, OutfitRow } from "../outfit-strip.tsx";
 import { TripDayNote } from "../trips/trip-day-note.tsx";
+import { useTrips } from "../trips/use-trips.ts";
 import "./day-page.css";
 
 function stateText(entry: WearEntry): string {
@@ -34,7 +35,7 @@ export function DayPage({ day }: { day: string }) {
   const store = useStore();
   const garments = useValue(store, (current) => current.garments);
   const entries = useValue(store.wearLog, (log) => log.stats.byDay.get(day) ?? []);
-  const onTrip = useValue(store.trips, (file) =>
+  const onTrip = useValue(useTrips().view, (file) =>
     file.trips.some((trip) => trip.first <= day && day <= trip.last),
   );
   const ui = useUi();

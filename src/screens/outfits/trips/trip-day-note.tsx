@@ -1,11 +1,11 @@
 import { useMemo } from "react";
-import { useStore } from "../../../ui/app-services.tsx";
 import { push, useUi } from "../../../ui/ui-context.tsx";
 import { useValue } from "../../../ui/use-value.ts";
 import type { Trip } from "../../../wardrobe/trips-file.ts";
 import { OutfitList, OutfitRow } from "../outfit-strip.tsx";
 import { noOutfitDayText, tripCalendarText } from "./texts.ts";
 import { TripPage, useTripPlan } from "./trip-page.tsx";
+import { useTrips } from "./use-trips.ts";
 import "./trip-day-note.css";
 
 function TripOnDay({ trip, day }: { trip: Trip; day: string }) {
@@ -33,8 +33,7 @@ function TripOnDay({ trip, day }: { trip: Trip; day: string }) {
 
 /** The trips a calendar day belongs to, each with its outfit for the day. */
 export function TripDayNote({ day }: { day: string }) {
-  const store = useStore();
-  const all = useValue(store.trips, (file) => file.trips);
+  const all = useValue(useTrips().view, (file) => file.trips);
   const trips = useMemo(() => all.filter((trip) => trip.first <= day && day <= trip.last), [all, day]);
   return (
     <>

@@ -41,6 +41,7 @@ import {
 } from "./texts.ts";
 import { type TripForecast, useTripForecast } from "./trip-forecast.ts";
 import { askTripFields } from "./trip-form.tsx";
+import { useTrips } from "./use-trips.ts";
 import "./trip-page.css";
 
 /** The plan of a trip as the page shows it, with the forecast as far as it is known. */
@@ -67,15 +68,16 @@ function forecastNote(forecast: TripForecast, plan: readonly TripDayPlan[]): str
 
 /** One trip: an outfit per day, what is missing, and the packing list. */
 export function TripPage({ id }: { id: string }) {
-  const store = useStore();
   const ui = useUi();
   const route = usePageRoute();
-  const trip = useValue(store.trips, (file) => file.trip(id));
+  const { file, view } = useTrips();
+  const trip = useValue(view, (trips) => trips.trip(id));
   // The header slides in first; the days, which the engine works out, follow in the next frame.
   const stage = useStages(1);
   const { plan, forecast, garments } = useTripPlan(trip, stage > 0);
   const daysId = useId();
 
+  if (!file) return <ScrollPage title="Reise">{null}</ScrollPage>;
   if (!trip) {
     return (
       <ScrollPage title="Reise">
@@ -88,7 +90,7 @@ export function TripPage({ id }: { id: string }) {
     const fields = await askTripFields(ui, trip);
     if (!fields) return;
     try {
-      await store.trips.save(trip.id, fields);
+      await file.save(trip.id, fields);
     } catch (failure) {
       if (ui.mounted()) await message(ui, notSavedTitle, userErrorText(failure));
     }
@@ -97,7 +99,7 @@ export function TripPage({ id }: { id: string }) {
   const remove = async () => {
     if (!(await confirmRemoval(ui, removeTripQuestion, removeTripText))) return;
     try {
-      await store.trips.remove(trip.id);
+      await file.remove(trip.id);
       closeWhenDone(route);
     } catch (failure) {
       if (ui.mounted()) await message(ui, notSavedTitle, userErrorText(failure));
@@ -158,7 +160,7 @@ function TripDayCard({
 
   const save = async (ids: readonly string[] | undefined) => {
     try {
-      await store.trips.setDayGarments(trip.id, plan.day, ids);
+      await (await store.trips()).setDayGarments(trip.id, plan.day, ids);
     } catch (failure) {
       if (ui.mounted()) await message(ui, notSavedTitle, userErrorText(failure));
     }
@@ -229,7 +231,7 @@ function PackingList({ trip, groups }: { trip: Trip; groups: readonly PackingGro
 
   const toggle = async (garment: Garment, on: boolean) => {
     try {
-      await store.trips.setPacked(trip.id, garment.id, on);
+      await (await store.trips()).setPacked(trip.id, garment.id, on);
     } catch (failure) {
       if (ui.mounted()) await message(ui, notSavedTitle, userErrorText(failure));
     }

@@ -10,6 +10,7 @@ import { useValue } from "../../../ui/use-value.ts";
 import { noTripsText, notSavedTitle, planTripLabel, tripSpan, tripsTitle, tripTitle } from "./texts.ts";
 import { askTripFields } from "./trip-form.tsx";
 import { TripPage } from "./trip-page.tsx";
+import { useTrips } from "./use-trips.ts";
 import "./trips-page.css";
 
 /** Asks for a new trip, keeps it and opens its page. */
@@ -18,7 +19,7 @@ export async function planNewTrip(ui: Ui, store: ReturnType<typeof useStore>): P
   if (!fields) return;
   let id: string;
   try {
-    id = await store.trips.save(undefined, fields);
+    id = await (await store.trips()).save(undefined, fields);
   } catch (failure) {
     if (ui.mounted()) await message(ui, notSavedTitle, userErrorText(failure));
     return;
@@ -30,8 +31,9 @@ export async function planNewTrip(ui: Ui, store: ReturnType<typeof useStore>): P
 export function TripsPage() {
   const store = useStore();
   const ui = useUi();
-  const trips = useValue(store.trips, (file) => file.trips);
-  const loadError = useValue(store.trips, (file) => file.loadError);
+  const { view } = useTrips();
+  const trips = useValue(view, (file) => file.trips);
+  const loadError = useValue(view, (file) => file.loadError);
   const sorted = useMemo(
     () => [...trips].sort((a, b) => (a.first < b.first ? -1 : a.first > b.first ? 1 : 0)),
     [trips],

@@ -61,27 +61,27 @@ describe("planning a trip", () => {
     await user.click(within(first).getByRole("button", { name: "Jeans tauschen" }));
     await user.click(await screen.findByRole("button", { name: "Chino" }));
     await within(first).findByText(/Von dir gewählt/);
-    expect(f.store.trips.trips[0]?.days).toMatchObject([
+    expect((await f.store.trips()).trips[0]?.days).toMatchObject([
       { day: day(7), garments: expect.arrayContaining([chino.id]) },
     ]);
 
     const box = screen.getByRole("checkbox", { name: "Chino" });
     await user.click(box);
-    await waitFor(() => expect(f.store.trips.trips[0]?.packed).toEqual([chino.id]));
+    await waitFor(async () => expect((await f.store.trips()).trips[0]?.packed).toEqual([chino.id]));
     expect(screen.getByText(/1 von \d eingepackt/)).toBeInTheDocument();
   });
 
   it("changed, keeps the user's outfit where its day remains; shown in the calendar; removed, is gone", async () => {
     const f = await fixtures();
     const { shirt, chino, sneaker } = await wardrobe(f);
-    const id = await f.store.trips.save(undefined, {
+    const id = await (await f.store.trips()).save(undefined, {
       place: { name: "Lugano", latitude: undefined, longitude: undefined },
       first: day(2),
       last: day(4),
       occasion: Occasion.everyday,
       dayOccasions: new Map(),
     });
-    await f.store.trips.setDayGarments(id, day(3), [shirt.id, chino.id, sneaker.id]);
+    await (await f.store.trips()).setDayGarments(id, day(3), [shirt.id, chino.id, sneaker.id]);
     const page = f.show(<TripPage id={id} />);
     const user = userEvent.setup();
     await screen.findByText("Das Wetter ist ausgeschaltet: Die Vorschläge kennen keine Vorhersage.");
@@ -91,7 +91,7 @@ describe("planning a trip", () => {
     await user.click(screen.getByRole("button", { name: "Reise speichern" }));
     await waitFor(() => expect(screen.queryByTestId(`trip-day-${day(2)}`)).toBeNull());
     expect(screen.getByTestId(`trip-day-${day(3)}`)).toHaveTextContent("Von dir gewählt");
-    expect(f.store.trips.trips[0]?.days).toMatchObject([
+    expect((await f.store.trips()).trips[0]?.days).toMatchObject([
       { day: day(3), garments: [shirt.id, chino.id, sneaker.id] },
     ]);
 
@@ -104,6 +104,6 @@ describe("planning a trip", () => {
     f.show(<TripPage id={id} />);
     await user.click(await screen.findByRole("button", { name: "Reise entfernen" }));
     await user.click(await screen.findByRole("button", { name: "Entfernen" }));
-    await waitFor(() => expect(f.store.trips.trips).toEqual([]));
+    await waitFor(async () => expect((await f.store.trips()).trips).toEqual([]));
   });
 });
