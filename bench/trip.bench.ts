@@ -1,5 +1,5 @@
-// Opening a 7-day trip's page with 1,600 garments, in Chromium against the built app with the
-// CPU slowed 4×, roughly a mid-range phone: the page proposes an outfit for each day with the
+// Opening a 7-day trip's page (Outfits, Kalender, Reisen) with 1,600 garments, in Chromium
+// against the built app with the CPU slowed 4×, roughly a mid-range phone: the page proposes an outfit for each day with the
 // rule-based engine and lists what to pack. Measured from a performance trace of each opening:
 // the longest task on the page's main thread, from the tap on the trip until the page has
 // settled. Goal: no task over 100 ms. The wardrobe is seeded as the wear benchmark seeds it.
@@ -93,6 +93,7 @@ try {
   // The trip is planned as a user plans it, before the CPU is slowed.
   await page.goto(app.url);
   await page.getByRole("heading", { name: "Outfits", level: 1 }).waitFor({ timeout: 60_000 });
+  await page.getByRole("button", { name: "Kalender" }).click();
   await page.getByRole("button", { name: "Reisen" }).click();
   await page.getByRole("button", { name: "Reise planen" }).click();
   const form = page.getByRole("dialog", { name: "Reise planen" });

@@ -66,6 +66,7 @@ describe("a trip", () => {
     await page.goto(appUrl());
     await page.getByRole("heading", { name: "Outfits", level: 1 }).waitFor();
 
+    await page.getByRole("button", { name: "Kalender" }).click();
     await page.getByRole("button", { name: "Reisen" }).click();
     await page.getByRole("heading", { name: "Reisen", level: 1 }).waitFor();
     await audit(page, "trips without a trip");
@@ -110,6 +111,7 @@ describe("a trip", () => {
     // A reload keeps the swap and the tick.
     await page.reload();
     await page.getByRole("heading", { name: "Outfits", level: 1 }).waitFor();
+    await page.getByRole("button", { name: "Kalender" }).click();
     await page.getByRole("button", { name: "Reisen" }).click();
     await page.getByRole("button", { name: /Reise nach Zürich/ }).click();
     await page
@@ -121,7 +123,7 @@ describe("a trip", () => {
     await back(page);
 
     // The calendar marks the trip's days, and the day names the trip and its outfit.
-    await page.getByRole("button", { name: "Kalender" }).click();
+    await page.getByRole("heading", { name: "Kalender", level: 1 }).waitFor();
     await page.locator('[data-testid^="day-"]').first().waitFor();
     await page.locator(".calendar-row-pending").first().waitFor({ state: "detached" });
     if ((await page.getByTestId(`day-${localDay(7)}`).count()) === 0) {

@@ -14,8 +14,6 @@ export const GeneratedOutfitPage = later(
 
 export const CalendarPage = later(async () => (await import("./calendar/calendar-page.tsx")).CalendarPage);
 
-export const TripsPage = later(async () => (await import("./trips/trips-page.tsx")).TripsPage);
-
 export const GeneratedOutfitImage = later(
   async () => (await import("./generated-outfit-image.tsx")).GeneratedOutfitImage,
 );

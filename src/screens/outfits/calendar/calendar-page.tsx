@@ -1,9 +1,10 @@
-import { ChevronLeft, ChevronRight } from "lucide-react";
+import { ChevronLeft, ChevronRight, Luggage } from "lucide-react";
 import { memo, useCallback, useContext, useDeferredValue, useMemo, useState } from "react";
 import { addMonths, dayParts, daysOfMonth, monthOf, weekdayOf } from "../../../core/calendar-day.ts";
 import { dayTitle, monthTitle } from "../../../core/day-titles.ts";
 import { garmentsById } from "../../../outfits/saved-outfits.ts";
 import { useStore } from "../../../ui/app-services.tsx";
+import { ActionButton } from "../../../ui/controls/action-button.tsx";
 import { IconButton } from "../../../ui/controls/icon-button.tsx";
 import { ScrollPage } from "../../../ui/controls/scroll-page.tsx";
 import { ShownContext } from "../../../ui/near-viewport.ts";
@@ -16,6 +17,7 @@ import type { Garment } from "../../../wardrobe/domain.ts";
 import { dayThumbnailSide } from "../../../wardrobe/thumbnails.ts";
 import { type Trip, tripDays } from "../../../wardrobe/trips-file.ts";
 import { today, type WearEntry } from "../../../wardrobe/wear-log.ts";
+import { TripsPage } from "../trips/trips-page.tsx";
 import { useTrips } from "../trips/use-trips.ts";
 import { DayPage } from "./day-page.tsx";
 import "./calendar-page.css";
@@ -50,6 +52,7 @@ export function dayLabel(day: string, entries: readonly WearEntry[], trip?: stri
 
 /** A month at a time, with each day's worn and planned outfits as small pictures. */
 export function CalendarPage() {
+  const ui = useUi();
   const [month, setMonth] = useState(() => monthOf(today()));
   // Another month follows the tap in a render that can yield to the browser.
   const shownMonth = useDeferredValue(month);
@@ -80,6 +83,13 @@ export function CalendarPage() {
           <span className="calendar-key calendar-key-planned" aria-hidden="true" /> geplant
           <span className="calendar-key calendar-key-trip" aria-hidden="true" /> Reise
         </p>
+        <ActionButton
+          label="Reisen"
+          secondary
+          leadingIcon={Luggage}
+          className="calendar-trips"
+          onPressed={() => void push(ui, <TripsPage />)}
+        />
       </div>
     </ScrollPage>
   );

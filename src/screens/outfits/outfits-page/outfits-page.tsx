@@ -1,4 +1,4 @@
-import { CalendarDays, ChevronRight, Luggage, ScanLine } from "lucide-react";
+import { CalendarDays, ChevronRight, ScanLine } from "lucide-react";
 import { memo, useDeferredValue, useEffect, useId, useMemo, useState } from "react";
 import outfitsEmpty from "/assets/illustrations/outfits-empty-upright.webp";
 import type { CloudService, ImageJob } from "../../../ai/cloud-service.ts";
@@ -26,7 +26,6 @@ import {
   GeneratedOutfitImage,
   GeneratedOutfitPage,
   OutfitPage,
-  TripsPage,
 } from "../index.ts";
 import { OutfitBoard } from "../outfit-board.tsx";
 import { NoOutfits } from "../outfit-strip.tsx";
@@ -130,9 +129,6 @@ export function OutfitsPage() {
           ) : null}
           <IconButton aria-label="Kalender" onClick={() => void push(ui, <CalendarPage />)}>
             <CalendarDays size={22} strokeWidth={2} aria-hidden />
-          </IconButton>
-          <IconButton aria-label="Reisen" onClick={() => void push(ui, <TripsPage />)}>
-            <Luggage size={22} strokeWidth={2} aria-hidden />
           </IconButton>
         </div>
       }
