@@ -122,7 +122,7 @@ try {
     await page.waitForTimeout(settleMs);
     figures.push(longestTask(await browser.stopTracing()));
     await tap(page, '.page-pushed:last-of-type button[aria-label="Zurück"]');
-    await page.waitForFunction(() => document.querySelectorAll(".page-pushed").length === 1, undefined, {
+    await page.waitForFunction(() => !document.querySelector('[data-testid^="trip-day-"]'), undefined, {
       polling: 100,
     });
     await page.waitForTimeout(500);
