@@ -43,6 +43,7 @@ function storedTrips(page: Page): Promise<{ trips: { packed: string[]; days: { d
 async function shots(page: Page, name: string): Promise<void> {
   await screenshot(page, `${name}-light`);
   await page.emulateMedia({ colorScheme: "dark" });
+  await audit(page, `${name}, dark`);
   await screenshot(page, `${name}-dark`);
   await largeText(page);
   await screenshot(page, `${name}-large-text-dark`);
@@ -113,7 +114,10 @@ describe("a trip", () => {
     await page.getByRole("heading", { name: "Outfits", level: 1 }).waitFor();
     await page.getByRole("button", { name: "Kalender" }).click();
     await page.getByRole("button", { name: "Reisen" }).click();
-    await page.getByRole("button", { name: /Reise nach Zürich/ }).click();
+    await page
+      .getByRole("list", { name: "Reisen" })
+      .getByRole("button", { name: /Reise nach Zürich/ })
+      .click();
     await page
       .getByTestId(`trip-day-${localDay(7)}`)
       .getByText(/Von dir gewählt/)
