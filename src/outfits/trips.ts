@@ -123,7 +123,7 @@ function lackText(garments: readonly Garment[], occasion: Occasion): string {
  * day, the forecast of `forecast` where it covers a day (none when weather is off).
  */
 export function planTrip(
-  trip: Trip,
+  trip: Pick<Trip, "first" | "last" | "occasion" | "days">,
   garments: readonly Garment[],
   colourMood: string,
   forecast: ReadonlyMap<string, LocalWeather> | undefined,

@@ -48,7 +48,7 @@ export function tripDays(trip: Pick<Trip, "first" | "last">): string[] {
   return days;
 }
 
-export function tripDayOf(trip: Trip, day: string): TripDay | undefined {
+export function tripDayOf(trip: Pick<Trip, "days">, day: string): TripDay | undefined {
   return trip.days.find((entry) => entry.day === day);
 }
 

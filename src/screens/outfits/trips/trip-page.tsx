@@ -50,9 +50,18 @@ export function useTripPlan(trip: Trip | undefined, ready = true) {
   const garments = useValue(store, (current) => suggestionGarments(current));
   const colourMood = useValue(store, (current) => current.profile.colourMood);
   const forecast = useTripForecast(trip?.place);
+  // A tick in the packing list changes the trip but not its outfits: the plan stays.
+  const first = trip?.first;
+  const last = trip?.last;
+  const occasion = trip?.occasion;
+  const days = trip?.days;
+  const basis = useMemo(
+    () => (first && last && occasion && days ? { first, last, occasion, days } : undefined),
+    [first, last, occasion, days],
+  );
   const plan = useMemo(
-    () => (trip && ready ? planTrip(trip, garments, colourMood, forecast.days) : undefined),
-    [trip, ready, garments, colourMood, forecast.days],
+    () => (basis && ready ? planTrip(basis, garments, colourMood, forecast.days) : undefined),
+    [basis, ready, garments, colourMood, forecast.days],
   );
   return { plan, forecast, garments };
 }
