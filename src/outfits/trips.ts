@@ -54,6 +54,8 @@ function isCold(weather: LocalWeather | undefined): boolean {
 }
 
 interface Suitcase {
+  /** The engine's best outfits per occasion and weather: days alike ask it once. */
+  readonly best: Map<string, readonly Outfit[]>;
   readonly packed: Map<string, Garment>;
   /** How many days each base piece (top, dress) was proposed for. */
   readonly worn: Map<string, number>;
@@ -82,20 +84,26 @@ function proposal(
   weather: LocalWeather | undefined,
   suitcase: Suitcase,
 ): Outfit | undefined {
-  const candidates = OutfitEngine.suggest(garments, occasion, colourMood, weather);
-  if (candidates.length === 0) return undefined;
+  const key = `${occasion.name} ${weather ? [weather.low, weather.high, weather.weatherCode, weather.rainChance] : ""}`;
+  let best = suitcase.best.get(key);
+  if (!best) {
+    best = OutfitEngine.suggest(garments, occasion, colourMood, weather);
+    suitcase.best.set(key, best);
+  }
+  if (best.length === 0) return undefined;
+  const candidates = [...best];
   if (suitcase.worn.size > 0) {
     const fresh = garments.filter((garment) => !(isBase(garment) && suitcase.worn.has(garment.id)));
     candidates.push(...OutfitEngine.suggest(fresh, occasion, colourMood, weather));
   }
-  let best: { outfit: Outfit; score: number } | undefined;
+  let chosen: { outfit: Outfit; score: number } | undefined;
   for (const outfit of candidates) {
     const score = adjusted(outfit, suitcase);
-    if (!best || score > best.score || (score === best.score && outfit.id < best.outfit.id)) {
-      best = { outfit, score };
+    if (!chosen || score > chosen.score || (score === chosen.score && outfit.id < chosen.outfit.id)) {
+      chosen = { outfit, score };
     }
   }
-  return best?.outfit;
+  return chosen?.outfit;
 }
 
 function take(suitcase: Suitcase, outfit: Outfit | undefined): void {
@@ -128,7 +136,7 @@ export function planTrip(
   colourMood: string,
   forecast: ReadonlyMap<string, LocalWeather> | undefined,
 ): TripPlan {
-  const suitcase: Suitcase = { packed: new Map(), worn: new Map(), yesterday: new Set() };
+  const suitcase: Suitcase = { best: new Map(), packed: new Map(), worn: new Map(), yesterday: new Set() };
   const own = new Map<string, Outfit | undefined>();
   // The user's own outfits go into the suitcase first, so that proposals build on them.
   for (const entry of trip.days) {
