@@ -6,10 +6,12 @@ import { StateError } from "../core/errors.ts";
 import { isJsonObject, type Json } from "../core/json.ts";
 import type { BackupFile } from "./backup-file.ts";
 import { GarmentPrices } from "./garment-prices.ts";
+import { OutfitBook, outfitBookFileName } from "./outfit-book.ts";
 import {
   damagedBackupText,
   newerBackupText,
   notABackupText,
+  unreadableOutfitBookForBackupText,
   unreadablePricesForBackupText,
   unreadableTripsForBackupText,
   unreadableWearLogForBackupText,
@@ -92,6 +94,12 @@ const recordFiles: readonly BackupFile[] = [
     required: false,
     photosNamed: checkedBy(new GarmentPrices(readerOnly)),
     unreadableText: unreadablePricesForBackupText,
+  },
+  {
+    name: outfitBookFileName,
+    required: false,
+    photosNamed: checkedBy(new OutfitBook(readerOnly)),
+    unreadableText: unreadableOutfitBookForBackupText,
   },
   {
     name: "trips.json",

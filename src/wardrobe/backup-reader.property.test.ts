@@ -42,6 +42,11 @@ const jsonFiles: Record<string, Json> = {
     entries: [{ day: "2026-03-01", outfit: null, garments: [id], worn: true, planned: false }],
   },
   "garment-prices.json": { version: 1, rappen: { [id]: 4990 } },
+  "outfit-book.json": {
+    version: 1,
+    named: [{ occasion: "work", garments: [id], name: "Montag" }],
+    collections: [{ name: "Büro", outfits: [`work:${id}`] }],
+  },
 };
 const photos: Record<string, Uint8Array> = {
   "photos/a.jpg": photoBytes(1, 300),

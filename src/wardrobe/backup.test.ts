@@ -160,6 +160,10 @@ describe("a backup", () => {
     ["wear-log.json", "Dein Tragebuch konnte nicht gelesen werden. Die Sicherung wurde nicht erstellt."],
     ["garment-prices.json", "Deine Preise konnten nicht gelesen werden. Die Sicherung wurde nicht erstellt."],
     ["trips.json", "Deine Reisen konnten nicht gelesen werden. Die Sicherung wurde nicht erstellt."],
+    [
+      "outfit-book.json",
+      "Deine Outfits und Sammlungen konnten nicht gelesen werden. Die Sicherung wurde nicht erstellt.",
+    ],
   ])("names an unreadable %s in its refusal and leaves the file as it was", async (name, text) => {
     await tempPlatform();
     const store = await openWithJobList();

@@ -54,6 +54,15 @@ export function lastBackupText(at: Date | undefined, now: Date): string {
   if (days === 1) return "Letzte Sicherung: gestern";
   return `Letzte Sicherung: vor ${days} Tagen`;
 }
+export const unreadableOutfitBookText =
+  "Deine Outfits und Sammlungen konnten nicht gelesen werden. Die gespeicherte Datei wurde nicht verändert.";
+export const unreadableOutfitBookForBackupText =
+  "Deine Outfits und Sammlungen konnten nicht gelesen werden. Die Sicherung wurde nicht erstellt.";
+export const collectionNameTakenText = "Eine Sammlung mit diesem Namen gibt es schon.";
+export const collectionNameMissingText = "Bitte gib der Sammlung einen Namen.";
+export const tooManyCollectionsText = "Du hast schon 200 Sammlungen.";
+export const collectionGoneText = "Diese Sammlung gibt es nicht mehr.";
+export const outfitNotKeptText = "Merke dir das Outfit zuerst.";
 
 export const unreadableTripsText =
   "Deine Reisen konnten nicht gelesen werden. Die gespeicherte Datei wurde nicht verändert.";

@@ -19,6 +19,7 @@ import {
   readOrRefusalAsync,
   shapedLike,
 } from "../test-support/hostile-input.ts";
+import { OutfitBook } from "./outfit-book.ts";
 import { photoBytes } from "./testing/backup-wardrobe.ts";
 import { fileTree } from "./testing/file-tree.ts";
 import { garmentRecord, jobRecord } from "./testing/stored-records.ts";
@@ -66,6 +67,11 @@ const planted: Record<string, Json> = {
     ],
   },
   "support/wardrobes/device/garment-prices.json": { version: 1, rappen: { [ids[0] as string]: 4990 } },
+  "support/wardrobes/device/outfit-book.json": {
+    version: 1,
+    named: [{ occasion: "everyday", garments: ids, name: "Montag" }],
+    collections: [{ name: "Büro", outfits: [`everyday:${ids.join(",")}`] }],
+  },
   "support/wardrobes/device/trips.json": {
     version: 1,
     trips: [
@@ -99,6 +105,7 @@ function readable(path: string, text: string, store: WardrobeStore): boolean {
     else if (path.endsWith("/wear-log.json")) store.wearLog.checkText(text);
     else if (path.endsWith("/garment-prices.json")) store.prices.checkText(text);
     else if (path.endsWith("/trips.json")) tripReader.checkText(text);
+    else if (path.endsWith("/outfit-book.json")) new OutfitBook(store).checkText(text);
     else return JSON.parse(text) !== undefined;
     return true;
   } catch {
@@ -140,11 +147,13 @@ describe("the wardrobe's readers under hostile bytes", () => {
     it.each([
       ["wear log", "support/wardrobes/device/wear-log.json"],
       ["prices", "support/wardrobes/device/garment-prices.json"],
+      ["outfit book", "support/wardrobes/device/outfit-book.json"],
     ] as const)("the %s reader takes the text or refuses it", (name, path) =>
       holds(
         name,
         fc.property(hostileJsonText(planted[path] as Json), (text) => {
-          const record = name === "prices" ? store.prices : store.wearLog;
+          const record =
+            name === "prices" ? store.prices : name === "wear log" ? store.wearLog : new OutfitBook(store);
           readOrRefusal(() => record.checkText(text), [Error]);
         }),
         300,

@@ -8,7 +8,7 @@ import { holds, hostileJsonText, readOrRefusal } from "../test-support/hostile-i
 import { GarmentCategory, Occasion } from "./domain.ts";
 import { unreadableTripsText } from "./page-texts.ts";
 import { testGarment } from "./testing/garments.ts";
-import { type TripFields, TripsFile } from "./trips-file.ts";
+import { type TripFields, TripsFile, tripsOf } from "./trips-file.ts";
 import { WardrobeStore } from "./wardrobe-store.ts";
 
 const tempPlatform = temporaryPlatforms();
@@ -40,7 +40,7 @@ async function open(text?: string) {
   );
   if (text !== undefined) await writeFile(join(directory, "trips.json"), text);
   const store = await WardrobeStore.open("device", support);
-  const trips = await store.trips();
+  const trips = await tripsOf(store);
   const read = async () => JSON.parse(await readFile(join(directory, "trips.json"), "utf8"));
   return { store, trips, directory, read, support };
 }
@@ -93,22 +93,22 @@ describe("trips.json", () => {
   });
 
   it("removing a garment takes it out of the days and the suitcase; deleting all contents deletes the file", async () => {
-    const { read, directory, support } = await open(JSON.stringify(stored));
-    // A start that has not read the trips yet.
-    const store = await WardrobeStore.open("device", support);
+    const { store, read, directory, support } = await open(JSON.stringify(stored));
     await store.remove(jeans);
     expect((await read()).trips[0]).toMatchObject({
       days: [{ day: "2027-02-02", occasion: "work", garments: [shirt.id] }],
       packed: [shirt.id],
     });
-    await store.remove(shirt);
-    expect((await read()).trips[0]).toMatchObject({
-      days: [{ day: "2027-02-02", occasion: "work", garments: null }],
+    // A start that has not read the trips yet: they drop the garment when read.
+    const later = await WardrobeStore.open("device", support);
+    await later.remove(shirt);
+    expect((await tripsOf(later)).trips[0]).toMatchObject({
+      days: [{ day: "2027-02-02", occasion: Occasion.work, garments: undefined }],
       packed: [],
     });
-    await store.clearContents();
+    // Nor does deleting everything need them read.
+    await (await WardrobeStore.open("device", support)).clearContents();
     await expect(readFile(join(directory, "trips.json"))).rejects.toThrow();
-    expect((await store.trips()).trips).toEqual([]);
   });
 
   it("refuses a day's pieces, a tick or a change once the trip or the garment is gone", async () => {

@@ -6,6 +6,7 @@ import { Occasion } from "./domain.ts";
 import { tripGoneText, unreadableTripsText } from "./page-texts.ts";
 import { RecordFile, type RecordFileHost } from "./record-file.ts";
 import { garmentRemovedText } from "./texts.ts";
+import type { WardrobeStore } from "./wardrobe-store.ts";
 
 /** A trip longer than this is a typing slip, and its proposals would take long. */
 export const maxTripDays = 31;
@@ -274,9 +275,21 @@ export class TripsFile extends RecordFile<readonly Trip[]> {
   }
 }
 
-/** The trips file of a store, read. */
-export async function readTrips(host: RecordFileHost): Promise<TripsFile> {
-  const file = new TripsFile(host);
-  await file.load();
-  return file;
+const read = new WeakMap<WardrobeStore, Promise<TripsFile>>();
+
+/** The store's trips, read at the first ask (in the store's chain) and the same object after. */
+export function tripsOf(store: WardrobeStore): Promise<TripsFile> {
+  let trips = read.get(store);
+  if (!trips) {
+    const file = new TripsFile(store);
+    trips = store.mutate(async () => {
+      await file.load();
+      store.attachRecordFile(file);
+      return file;
+    });
+    read.set(store, trips);
+    // A read that failed (a lost disk) is tried again at the next ask.
+    trips.catch(() => read.delete(store));
+  }
+  return trips;
 }

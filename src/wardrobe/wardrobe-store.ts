@@ -13,9 +13,9 @@ import { type Garment, type GarmentChanges, WardrobeProfile } from "./domain.ts"
 import { GarmentPrices } from "./garment-prices.ts";
 import { accountPattern, chooseLocalAccount, setAsideFolder, writeLocalPointer } from "./local-account.ts";
 import { PhotoFiles, type PhotoReferrer } from "./photo-files.ts";
+import type { RecordFile } from "./record-file.ts";
 import { tidyAfterEarlierRun } from "./restore-journal.ts";
 import { garmentRemovedText, newerWardrobeText, unreadableWardrobeText } from "./texts.ts";
-import type { TripsFile } from "./trips-file.ts";
 import {
   readIfPresent,
   readWardrobeContent,
@@ -26,6 +26,9 @@ import {
   wardrobeUnreadable,
 } from "./wardrobe-file.ts";
 import { WearLog } from "./wear-log.ts";
+
+/** The record files read later (`attachRecordFile`), which clearing deletes also when never read. */
+const laterRecordNames = ["outfit-book.json", "trips.json"];
 
 /** The garment ids an outfit id lists after its last colon (the whole text without one). */
 function outfitGarmentIds(outfitId: string): string[] {
@@ -70,7 +73,8 @@ export class WardrobeStore extends Listenable {
   readonly wearLog: WearLog = new WearLog(this);
   /** Prices per garment, in "garment-prices.json"; written through this store's chain. */
   readonly prices: GarmentPrices = new GarmentPrices(this);
-  private tripsFile: Promise<TripsFile> | undefined;
+  /** Record files read with the pages that need them, once read; until then their readers drop removed garments. */
+  private readonly laterRecords: RecordFile<unknown>[] = [];
   private garmentIdsOf: { garments: readonly Garment[]; ids: ReadonlySet<string> } | undefined;
 
   private readonly options: StoreOptions;
@@ -379,9 +383,8 @@ export class WardrobeStore extends Listenable {
       await this.persist([], new Set(), cleared);
       await this.wearLog.clear();
       await this.prices.clear();
-      const trips = await this.trips().catch(() => undefined);
-      if (trips) await trips.clear();
-      else await this.files.deleteFile(`${this.directory}/trips.json`);
+      for (const name of laterRecordNames) await this.files.deleteFile(`${this.directory}/${name}`);
+      for (const record of this.laterRecords) await record.clear();
       await this.files.deleteTree(`${this.directory}/photos`);
       await this.files.deleteTree(this.thumbnailDirectory);
       // Wardrobes set aside hold clothes and person photos too, which this promises to delete.
@@ -410,8 +413,6 @@ export class WardrobeStore extends Listenable {
   /** Removes the garment, then its photo files once the wardrobe file no longer lists it. */
   remove(garment: Garment): Promise<void> {
     return this.mutate(async () => {
-      // Read before the garment goes: read after, the trips would drop it unwritten.
-      const trips = await this.trips().catch(() => undefined);
       const garments = this.garments.filter((existing) => existing.id !== garment.id);
       const favourites = new Set([...this.favourites].filter((id) => !favouriteNamesGarment(id, garment.id)));
       await this.persist(garments, favourites);
@@ -420,24 +421,13 @@ export class WardrobeStore extends Listenable {
       // Last: should these writes fail, the readers drop the unknown garment at the next start.
       await this.wearLog.pruneGarment(garment.id);
       await this.prices.pruneGarment(garment.id);
-      // Without its code (offline, a chunk not cached), the next reading drops the garment.
-      await trips?.pruneGarment(garment.id);
+      for (const record of this.laterRecords) await record.pruneGarment(garment.id);
     });
   }
 
-  /**
-   * The trips kept, in "trips.json", written through this store's chain; read at first use,
-   * since the first screen shows none of them.
-   */
-  trips(): Promise<TripsFile> {
-    this.tripsFile ??= import("./trips-file.ts").then(
-      (module) => module.readTrips(this),
-      (error: unknown) => {
-        this.tripsFile = undefined;
-        throw error;
-      },
-    );
-    return this.tripsFile;
+  /** Takes a record file read after opening (inside the chain) into the pruning and the clearing. */
+  attachRecordFile(file: RecordFile<unknown>): void {
+    this.laterRecords.push(file);
   }
 
   /** Registers a source of photo references beside the wardrobe's own; returns its removal. */

@@ -1,4 +1,4 @@
-import { Bookmark, CalendarPlus, WandSparkles } from "lucide-react";
+import { Bookmark, CalendarPlus, Copy, Layers, WandSparkles } from "lucide-react";
 import { useRef, useState } from "react";
 import { dayTitle } from "../../core/day-titles.ts";
 import { userErrorText } from "../../core/user-error-text.ts";
@@ -13,13 +13,17 @@ import { ScrollPage } from "../../ui/controls/scroll-page.tsx";
 import { confirm, message, showSheet } from "../../ui/dialogs.tsx";
 import { GarmentImage } from "../../ui/garment-image.tsx";
 import { outfitPlace } from "../../ui/page-places.ts";
-import { type Ui, usePageRoute, useUi } from "../../ui/ui-context.tsx";
+import { push, type Ui, usePageRoute, useUi } from "../../ui/ui-context.tsx";
 import { useToday } from "../../ui/use-today.ts";
 import { useValue } from "../../ui/use-value.ts";
 import { WornTodayPill } from "../../ui/worn-today-pill.tsx";
 import { type Garment, GarmentPreparation } from "../../wardrobe/domain.ts";
+import { namedOutfitId } from "../../wardrobe/outfit-book.ts";
 import type { WardrobeStore } from "../../wardrobe/wardrobe-store.ts";
 import { ensureAiConsent } from "../shared/index.ts";
+import { chooseOutfitCollections } from "./collections/outfit-collections.ts";
+import { useBookContent, useOutfitBook } from "./collections/use-outfit-book.ts";
+import { composeOutfit } from "./composer/index.tsx";
 import { OutfitBoard } from "./outfit-board.tsx";
 import { choosePersonPhoto } from "./person-photo-chooser.tsx";
 import { PictureRow } from "./picture-row.tsx";
@@ -116,6 +120,15 @@ export function OutfitPage({ outfit: given }: { outfit: Outfit }) {
     }
   };
 
+  // A copy is composed from this outfit's pieces and opens as an outfit of its own.
+  const copy = async () => {
+    const next = await composeOutfit(ui, { start: outfit });
+    if (next && ui.mounted()) void push(ui, <OutfitPage outfit={next} />, outfitPlace(next));
+  };
+  const book = useOutfitBook();
+  const { named } = useBookContent(book);
+  const name = named.find((entry) => namedOutfitId(entry) === outfit.id)?.name;
+
   const from = useToday();
   const plannedDays = useValue(store.wearLog, (log) =>
     log.entries
@@ -157,7 +170,7 @@ export function OutfitPage({ outfit: given }: { outfit: Outfit }) {
   };
 
   return (
-    <ScrollPage title="Outfit">
+    <ScrollPage title={name || "Outfit"}>
       <div className="outfit-page">
         <OutfitBoard outfit={outfit} />
         <PillRow className="outfit-wear-actions">
@@ -173,6 +186,20 @@ export function OutfitPage({ outfit: given }: { outfit: Outfit }) {
             <CalendarPlus size={16} strokeWidth={2.2} aria-hidden />
             <span>Planen</span>
           </button>
+          <button type="button" className="choice-pill toggle-pill" onClick={() => void copy()}>
+            <Copy size={16} strokeWidth={2.2} aria-hidden />
+            <span>Kopieren</span>
+          </button>
+          {kept ? (
+            <button
+              type="button"
+              className="choice-pill toggle-pill"
+              onClick={() => void chooseOutfitCollections(ui, store, outfit.id)}
+            >
+              <Layers size={16} strokeWidth={2.2} aria-hidden />
+              <span>Sammlungen</span>
+            </button>
+          ) : null}
         </PillRow>
         {plannedDays.length > 0 ? (
           <p className="outfit-planned" data-testid="outfit-planned">

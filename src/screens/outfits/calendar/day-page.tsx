@@ -1,8 +1,11 @@
+import { useEffect } from "react";
+import { addDays } from "../../../core/calendar-day.ts";
 import { dayTitle } from "../../../core/day-titles.ts";
 import { userErrorText } from "../../../core/user-error-text.ts";
 import { Outfit } from "../../../outfits/outfit.ts";
-import { garmentsById, outfitOfId } from "../../../outfits/saved-outfits.ts";
+import { garmentsById, outfitOfId, outfitTarget } from "../../../outfits/saved-outfits.ts";
 import { useStore } from "../../../ui/app-services.tsx";
+import { ActionButton } from "../../../ui/controls/action-button.tsx";
 import { ScrollPage } from "../../../ui/controls/scroll-page.tsx";
 import { message } from "../../../ui/dialogs.tsx";
 import { push, useUi } from "../../../ui/ui-context.tsx";
@@ -10,11 +13,16 @@ import { useToday } from "../../../ui/use-today.ts";
 import { useValue } from "../../../ui/use-value.ts";
 import { type Garment, Occasion } from "../../../wardrobe/domain.ts";
 import type { WearEntry } from "../../../wardrobe/wear-log.ts";
+import { rangeText } from "../../../weather/texts.ts";
 import { GarmentPage } from "../../wardrobe/index.ts";
+import { composeOutfit } from "../composer/index.tsx";
 import { OutfitPage } from "../outfit-page.tsx";
 import { NoOutfits, OutfitList, OutfitRow } from "../outfit-strip.tsx";
 import { TripDayNote } from "../trips/trip-day-note.tsx";
 import { useTrips } from "../trips/use-trips.ts";
+import { dayForecast, forecastReachDays } from "./day-forecast.ts";
+import { chooseDayOutfit } from "./day-outfit-sheet.tsx";
+import { forecastText, notSavedTitle, planLabel, planTitle, wearLabel, wearTitle } from "./texts.ts";
 import "./day-page.css";
 
 function stateText(entry: WearEntry): string {
@@ -41,6 +49,33 @@ export function DayPage({ day }: { day: string }) {
   const ui = useUi();
   const current = useToday();
   const future = day >= current;
+  const past = day <= current;
+
+  // A planned day within the forecast's reach shows its weather, when the weather is on.
+  const weatherOn = useValue(store, (now) => now.profile.weatherEnabled);
+  const ahead =
+    future && day <= addDays(current, forecastReachDays) && entries.some((entry) => entry.planned);
+  const forecast = useValue(store.weather, (weather) =>
+    weatherOn && ahead && weather.current ? dayForecast(weather.hourly, day) : undefined,
+  );
+  useEffect(() => {
+    if (weatherOn && ahead) void store.weather.refresh();
+  }, [store, weatherOn, ahead]);
+
+  /** Plans or records an outfit of the user's choice on the day: a kept one, a suggestion, or composed. */
+  const fill = async (mode: "plan" | "wear") => {
+    const choice = await chooseDayOutfit(ui, mode === "plan" ? planTitle : wearTitle, day === current);
+    if (!choice || !ui.mounted()) return;
+    const outfit = choice === "compose" ? await composeOutfit(ui, { day, keep: false }) : choice;
+    if (!outfit || !ui.mounted()) return;
+    const target = outfitTarget(outfit);
+    try {
+      if (mode === "plan") await store.wearLog.plan(target, day);
+      else if (!store.wearLog.entryOn(target, day)?.worn) await store.wearLog.toggleWorn(target, day);
+    } catch (failure) {
+      if (ui.mounted()) await message(ui, notSavedTitle, userErrorText(failure));
+    }
+  };
 
   const open = (entry: WearEntry, outfit: Outfit) => {
     const single = entry.outfit === undefined ? outfit.garments[0] : undefined;
@@ -67,6 +102,11 @@ export function DayPage({ day }: { day: string }) {
   return (
     <ScrollPage title={dayTitle(day)}>
       <div className="day-page">
+        {forecast ? (
+          <p className="day-forecast" data-testid="day-forecast">
+            {forecastText(rangeText(forecast.low, forecast.high), forecast.rainChance)}
+          </p>
+        ) : null}
         <TripDayNote day={day} />
         {entries.length === 0 && !onTrip ? <NoOutfits>Nichts eingetragen.</NoOutfits> : null}
         <OutfitList>
@@ -99,6 +139,12 @@ export function DayPage({ day }: { day: string }) {
             );
           })}
         </OutfitList>
+        <div className="day-actions">
+          {future ? <ActionButton label={planLabel} onPressed={() => void fill("plan")} /> : null}
+          {past ? (
+            <ActionButton label={wearLabel} secondary={future} onPressed={() => void fill("wear")} />
+          ) : null}
+        </div>
       </div>
     </ScrollPage>
   );

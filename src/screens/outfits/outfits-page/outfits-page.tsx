@@ -3,6 +3,7 @@ import { memo, useDeferredValue, useEffect, useId, useMemo, useState } from "rea
 import outfitsEmpty from "/assets/illustrations/outfits-empty-upright.webp";
 import type { CloudService, ImageJob } from "../../../ai/cloud-service.ts";
 import { jobOccasions } from "../../../ai/image-jobs.ts";
+import { OnDemand } from "../../../core/on-demand.ts";
 import { missingPiecesText } from "../../../outfits/missing-pieces.ts";
 import { type Outfit, outfitsFor } from "../../../outfits/outfit-engine.ts";
 import { useCloud, useStore } from "../../../ui/app-services.tsx";
@@ -20,6 +21,7 @@ import { rowThumbnailSide } from "../../../wardrobe/thumbnails.ts";
 import type { WardrobeStore } from "../../../wardrobe/wardrobe-store.ts";
 import { LocationStepPage } from "../../shared/index.ts";
 import { addClothes } from "../../wardrobe/index.ts";
+import { CollectionsWhenIdle } from "../collections/index.tsx";
 import {
   CalendarPage,
   createAutomaticOutfit,
@@ -30,12 +32,14 @@ import {
 import { OutfitBoard } from "../outfit-board.tsx";
 import { NoOutfits } from "../outfit-strip.tsx";
 import { PictureRow } from "../picture-row.tsx";
+import { useQuietCode } from "../quiet-code.ts";
 import { KeptAndPlanned } from "./kept-and-planned.tsx";
 import { noOutfitsText, picturesHeading } from "./texts.ts";
-import { WeatherHeading } from "./weather-heading.tsx";
 import "./outfits-page.css";
 export const occasionOrder = [Occasion.everyday, Occasion.work, Occasion.dinner, Occasion.weekend] as const;
 const shownRows = 3;
+// Most wardrobes keep the weather off: its heading is fetched only for those that show it.
+const weatherHeading = new OnDemand(async () => (await import("./weather-heading.tsx")).WeatherHeading);
 
 /** The empty-state picture: 36 % of the screen height, within 240 to 330. */
 export function emptyImageHeight(screenHeight: number): number {
@@ -112,6 +116,7 @@ export function OutfitsPage() {
   const emptyWardrobe = garments.length === 0;
 
   const askForLocation = () => void push(ui, <LocationStepPage />);
+  const WeatherHeading = useQuietCode(weatherHeading, weatherEnabled);
 
   const action = emptyWardrobe ? (
     <ActionButton label="Scanne deine Kleider" leadingIcon={ScanLine} onPressed={() => void addClothes(ui)} />
@@ -124,7 +129,7 @@ export function OutfitsPage() {
       title="Outfits"
       trailing={
         <div className="outfits-trailing">
-          {weatherEnabled ? (
+          {WeatherHeading ? (
             <WeatherHeading weather={store.weather} onLocationBlocked={askForLocation} />
           ) : null}
           <IconButton aria-label="Kalender" onClick={() => void push(ui, <CalendarPage />)}>
@@ -146,6 +151,7 @@ export function OutfitsPage() {
         />
       ) : null}
       <OutfitsContent filter={shownFilter} anything={anything} />
+      {emptyWardrobe ? null : <CollectionsWhenIdle />}
     </PageFrame>
   );
 }

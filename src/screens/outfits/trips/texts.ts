@@ -30,6 +30,7 @@ export const noForecastDay = "Keine Vorhersage";
 export const noOutfitDayText = "Für diesen Tag passt noch kein Outfit.";
 export const ownOutfitText = "Von dir gewählt";
 export const backToProposalLabel = "Vorschlag nehmen";
+export const composeLabel = "Zusammenstellen";
 export const packingHeading = "Packliste";
 export const packedCount = (packed: number, all: number) => `${packed} von ${all} eingepackt`;
 export const lacksHeading = "Dafür fehlt noch etwas";

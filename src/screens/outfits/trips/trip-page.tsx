@@ -16,11 +16,13 @@ import { useStages } from "../../../ui/use-stages.ts";
 import { useValue } from "../../../ui/use-value.ts";
 import type { Garment } from "../../../wardrobe/domain.ts";
 import { rowThumbnailSide } from "../../../wardrobe/thumbnails.ts";
-import type { Trip } from "../../../wardrobe/trips-file.ts";
+import { type Trip, tripsOf } from "../../../wardrobe/trips-file.ts";
+import { composeOutfit } from "../composer/index.tsx";
 import { chooseAlternative } from "../outfit-page.tsx";
 import {
   backToProposalLabel,
   changeTripLabel,
+  composeLabel,
   forecastFailedText,
   forecastLoadingText,
   lacksHeading,
@@ -169,7 +171,7 @@ function TripDayCard({
 
   const save = async (ids: readonly string[] | undefined) => {
     try {
-      await (await store.trips()).setDayGarments(trip.id, plan.day, ids);
+      await (await tripsOf(store)).setDayGarments(trip.id, plan.day, ids);
     } catch (failure) {
       if (ui.mounted()) await message(ui, notSavedTitle, userErrorText(failure));
     }
@@ -184,6 +186,12 @@ function TripDayCard({
     const chosen = await chooseAlternative(ui, garment, choices);
     if (!chosen || !ui.mounted()) return;
     await save(outfit.garments.map((each) => (each.id === garment.id ? chosen.id : each.id)));
+  };
+
+  // The composer hands its outfit back for this day only; keeping it is the trip's business.
+  const compose = async () => {
+    const composed = await composeOutfit(ui, { start: plan.outfit, day: plan.day, keep: false });
+    if (composed && ui.mounted()) await save(composed.garments.map((garment) => garment.id));
   };
 
   const outfit = plan.outfit;
@@ -221,11 +229,16 @@ function TripDayCard({
       ) : (
         <p className="trip-note">{noOutfitDayText}</p>
       )}
-      {plan.chosen ? (
-        <button type="button" className="text-button trip-day-reset" onClick={() => void save(undefined)}>
-          {backToProposalLabel}
+      <span className="trip-day-actions">
+        <button type="button" className="text-button" onClick={() => void compose()}>
+          {composeLabel}
         </button>
-      ) : null}
+        {plan.chosen ? (
+          <button type="button" className="text-button" onClick={() => void save(undefined)}>
+            {backToProposalLabel}
+          </button>
+        ) : null}
+      </span>
     </li>
   );
 }
@@ -240,7 +253,7 @@ function PackingList({ trip, groups }: { trip: Trip; groups: readonly PackingGro
 
   const toggle = async (garment: Garment, on: boolean) => {
     try {
-      await (await store.trips()).setPacked(trip.id, garment.id, on);
+      await (await tripsOf(store)).setPacked(trip.id, garment.id, on);
     } catch (failure) {
       if (ui.mounted()) await message(ui, notSavedTitle, userErrorText(failure));
     }

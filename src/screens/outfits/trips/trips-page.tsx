@@ -7,6 +7,7 @@ import { ScrollPage } from "../../../ui/controls/scroll-page.tsx";
 import { message } from "../../../ui/dialogs.tsx";
 import { push, type Ui, useUi } from "../../../ui/ui-context.tsx";
 import { useValue } from "../../../ui/use-value.ts";
+import { tripsOf } from "../../../wardrobe/trips-file.ts";
 import { noTripsText, notSavedTitle, planTripLabel, tripSpan, tripsTitle, tripTitle } from "./texts.ts";
 import { askTripFields } from "./trip-form.tsx";
 import { TripPage } from "./trip-page.tsx";
@@ -19,7 +20,7 @@ export async function planNewTrip(ui: Ui, store: ReturnType<typeof useStore>): P
   if (!fields) return;
   let id: string;
   try {
-    id = await (await store.trips()).save(undefined, fields);
+    id = await (await tripsOf(store)).save(undefined, fields);
   } catch (failure) {
     if (ui.mounted()) await message(ui, notSavedTitle, userErrorText(failure));
     return;

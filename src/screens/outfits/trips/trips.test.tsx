@@ -6,6 +6,7 @@ import type { CloudFixture } from "../../../ai/testing/cloud-fixture.ts";
 import { addDays } from "../../../core/calendar-day.ts";
 import { completeProfile, screenFixtures } from "../../../test-support/screen-fixtures.tsx";
 import { GarmentCategory, Occasion } from "../../../wardrobe/domain.ts";
+import { tripsOf } from "../../../wardrobe/trips-file.ts";
 import { today } from "../../../wardrobe/wear-log.ts";
 import { DayPage } from "../calendar/day-page.tsx";
 import { objectUrls } from "../testing/outfit-screens.tsx";
@@ -61,27 +62,27 @@ describe("planning a trip", () => {
     await user.click(within(first).getByRole("button", { name: "Jeans tauschen" }));
     await user.click(await screen.findByRole("button", { name: "Chino" }));
     await within(first).findByText(/Von dir gewählt/);
-    expect((await f.store.trips()).trips[0]?.days).toMatchObject([
+    expect((await tripsOf(f.store)).trips[0]?.days).toMatchObject([
       { day: day(7), garments: expect.arrayContaining([chino.id]) },
     ]);
 
     const box = screen.getByRole("checkbox", { name: "Chino" });
     await user.click(box);
-    await waitFor(async () => expect((await f.store.trips()).trips[0]?.packed).toEqual([chino.id]));
+    await waitFor(async () => expect((await tripsOf(f.store)).trips[0]?.packed).toEqual([chino.id]));
     expect(screen.getByText(/1 von \d eingepackt/)).toBeInTheDocument();
   });
 
   it("changed, keeps the user's outfit where its day remains; shown in the calendar; removed, is gone", async () => {
     const f = await fixtures();
     const { shirt, chino, sneaker } = await wardrobe(f);
-    const id = await (await f.store.trips()).save(undefined, {
+    const id = await (await tripsOf(f.store)).save(undefined, {
       place: { name: "Lugano", latitude: undefined, longitude: undefined },
       first: day(2),
       last: day(4),
       occasion: Occasion.everyday,
       dayOccasions: new Map(),
     });
-    await (await f.store.trips()).setDayGarments(id, day(3), [shirt.id, chino.id, sneaker.id]);
+    await (await tripsOf(f.store)).setDayGarments(id, day(3), [shirt.id, chino.id, sneaker.id]);
     const page = f.show(<TripPage id={id} />);
     const user = userEvent.setup();
     await screen.findByText("Das Wetter ist ausgeschaltet: Die Vorschläge kennen keine Vorhersage.");
@@ -91,7 +92,7 @@ describe("planning a trip", () => {
     await user.click(screen.getByRole("button", { name: "Reise speichern" }));
     await waitFor(() => expect(screen.queryByTestId(`trip-day-${day(2)}`)).toBeNull());
     expect(screen.getByTestId(`trip-day-${day(3)}`)).toHaveTextContent("Von dir gewählt");
-    expect((await f.store.trips()).trips[0]?.days).toMatchObject([
+    expect((await tripsOf(f.store)).trips[0]?.days).toMatchObject([
       { day: day(3), garments: [shirt.id, chino.id, sneaker.id] },
     ]);
 
@@ -104,6 +105,36 @@ describe("planning a trip", () => {
     f.show(<TripPage id={id} />);
     await user.click(await screen.findByRole("button", { name: "Reise entfernen" }));
     await user.click(await screen.findByRole("button", { name: "Entfernen" }));
-    await waitFor(async () => expect((await f.store.trips()).trips).toEqual([]));
+    await waitFor(async () => expect((await tripsOf(f.store)).trips).toEqual([]));
+  });
+
+  it("composes a day's outfit in the composer and keeps it for that day only", async () => {
+    const f = await fixtures();
+    const { blouse, jeans, sneaker } = await wardrobe(f);
+    const trips = await tripsOf(f.store);
+    const id = await trips.save(undefined, {
+      place: { name: "Bern", latitude: undefined, longitude: undefined },
+      first: day(2),
+      last: day(3),
+      occasion: Occasion.everyday,
+      dayOccasions: new Map(),
+    });
+    f.show(<TripPage id={id} />);
+    const user = userEvent.setup();
+    const first = await screen.findByTestId(`trip-day-${day(2)}`);
+    await user.click(within(first).getByRole("button", { name: "Zusammenstellen" }));
+    const chosen = await screen.findByRole("region", { name: "Dein Outfit" });
+    await user.click(screen.getByRole("button", { name: "Bluse", pressed: false }));
+    await within(chosen).findByText("Bluse");
+    await user.click(screen.getByRole("button", { name: "Übernehmen" }));
+    await within(await screen.findByTestId(`trip-day-${day(2)}`)).findByText(/Von dir gewählt/);
+    expect(trips.trips[0]?.days).toEqual([
+      {
+        day: day(2),
+        occasion: undefined,
+        garments: expect.arrayContaining([blouse.id, jeans.id, sneaker.id]),
+      },
+    ]);
+    expect(f.store.favourites.size).toBe(0);
   });
 });

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { Listenable } from "../../../core/listenable.ts";
 import { useStore } from "../../../ui/app-services.tsx";
-import type { Trip, TripsFile } from "../../../wardrobe/trips-file.ts";
+import { type Trip, type TripsFile, tripsOf } from "../../../wardrobe/trips-file.ts";
 
 /** What the pages read while the trips file is still being read: no trips. */
 class NoTrips extends Listenable {
@@ -20,7 +20,7 @@ export function useTrips(): { file: TripsFile | undefined; view: TripsFile | NoT
   const [file, setFile] = useState<TripsFile>();
   useEffect(() => {
     let live = true;
-    store.trips().then(
+    tripsOf(store).then(
       (read) => {
         if (live) setFile(read);
       },
