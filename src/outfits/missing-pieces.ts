@@ -19,7 +19,7 @@ const pieceCategories = [
 ] as const;
 
 /** What one occasion lacks for an outfit: a base (top and bottom, or a dress) and shoes. */
-function missingFor(garments: readonly Garment[], occasion: Occasion | undefined): Piece[] {
+export function missingFor(garments: readonly Garment[], occasion: Occasion | undefined): Piece[] {
   const has = (category: GarmentCategory) =>
     garments.some(
       (garment) =>

@@ -295,10 +295,15 @@ export function outfitsFor(
   });
 }
 
+/** The garments the suggestions are made from, all but those in the wash; trips are proposed from the same. */
+export function suggestionGarments(store: WardrobeStore): readonly Garment[] {
+  return store.availableGarments();
+}
+
 /**
  * The store's suggestions for one occasion or all four, from the garments not in the wash,
  * under its colour mood and weather; recomputed on every call.
  */
 export function storeOutfits(store: WardrobeStore, occasion?: Occasion): Outfit[] {
-  return outfitsFor(store.availableGarments(), occasion, store.profile.colourMood, store.weather.current);
+  return outfitsFor(suggestionGarments(store), occasion, store.profile.colourMood, store.weather.current);
 }

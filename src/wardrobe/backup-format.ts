@@ -17,10 +17,12 @@ import {
   unreadableKeptDaysForBackupText,
   unreadableOutfitBookForBackupText,
   unreadablePricesForBackupText,
+  unreadableTripsForBackupText,
   unreadableWearLogForBackupText,
 } from "./page-texts.ts";
 import { maxImageBytes } from "./photo-files.ts";
 import type { RecordFile, RecordFileHost } from "./record-file.ts";
+import { TripsFile } from "./trips-file.ts";
 import { readWardrobeContent, wardrobeFileBytes, wardrobeFileName } from "./wardrobe-file.ts";
 import type { WardrobeStore } from "./wardrobe-store.ts";
 import { WearLog } from "./wear-log.ts";
@@ -114,6 +116,12 @@ const recordFiles: readonly BackupFile[] = [
     required: false,
     photosNamed: checkedBy(new OutfitBook(readerOnly)),
     unreadableText: unreadableOutfitBookForBackupText,
+  },
+  {
+    name: "trips.json",
+    required: false,
+    photosNamed: checkedBy(new TripsFile(readerOnly)),
+    unreadableText: unreadableTripsForBackupText,
   },
 ];
 

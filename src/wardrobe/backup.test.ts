@@ -164,6 +164,7 @@ describe("a backup", () => {
   it.each([
     ["wear-log.json", "Dein Tragebuch konnte nicht gelesen werden. Die Sicherung wurde nicht erstellt."],
     ["garment-prices.json", "Deine Preise konnten nicht gelesen werden. Die Sicherung wurde nicht erstellt."],
+    ["trips.json", "Deine Reisen konnten nicht gelesen werden. Die Sicherung wurde nicht erstellt."],
     [
       "garment-availability.json",
       "Deine Wäsche-Markierungen konnten nicht gelesen werden. Die Sicherung wurde nicht erstellt.",
@@ -509,6 +510,21 @@ const badArchives: [string, () => Promise<Uint8Array>, string][] = [
         { name: "wardrobe.json", bytes: wardrobeWithGarmentPhoto("garment-prices.json"), level: 6 },
         { name: "image-jobs.json", bytes: encoder.encode("[]"), level: 6 },
         { name: "garment-prices.json", bytes: encoder.encode('{"version":1,"rappen":{}}'), level: 6 },
+      ]),
+    damagedBackupText,
+  ],
+  [
+    "a trip that ends before it begins",
+    () =>
+      craft([
+        ...good(),
+        {
+          name: "trips.json",
+          bytes: encoder.encode(
+            '{"trips":[{"id":"t","place":{"name":"Bern"},"first":"2027-02-02","last":"2027-02-01","occasion":"work","days":[],"packed":[]}]}',
+          ),
+          level: 6,
+        },
       ]),
     damagedBackupText,
   ],

@@ -49,6 +49,8 @@ export const unreadableKeptDaysText =
   "Die Tage, an denen du Outfits gemerkt hast, konnten nicht gelesen werden. Die gespeicherte Datei wurde nicht verändert.";
 export const unreadableKeptDaysForBackupText =
   "Die Tage, an denen du Outfits gemerkt hast, konnten nicht gelesen werden. Die Sicherung wurde nicht erstellt.";
+export const unreadableTripsForBackupText =
+  "Deine Reisen konnten nicht gelesen werden. Die Sicherung wurde nicht erstellt.";
 
 /** "Letzte Sicherung: nie", "… heute", "… gestern", "… vor 3 Tagen", counted in local calendar days. */
 export function lastBackupText(at: Date | undefined, now: Date): string {
@@ -67,3 +69,8 @@ export const collectionNameMissingText = "Bitte gib der Sammlung einen Namen.";
 export const tooManyCollectionsText = "Du hast schon 200 Sammlungen.";
 export const collectionGoneText = "Diese Sammlung gibt es nicht mehr.";
 export const outfitNotKeptText = "Merke dir das Outfit zuerst.";
+
+export const unreadableTripsText =
+  "Deine Reisen konnten nicht gelesen werden. Die gespeicherte Datei wurde nicht verändert.";
+/** Said when a change meets a trip, or a day of it, that was removed meanwhile. */
+export const tripGoneText = "Diese Reise wurde geändert oder entfernt.";

@@ -24,10 +24,17 @@ import { OutfitBook } from "./outfit-book.ts";
 import { photoBytes } from "./testing/backup-wardrobe.ts";
 import { fileTree } from "./testing/file-tree.ts";
 import { garmentRecord, jobRecord } from "./testing/stored-records.ts";
+import { TripsFile } from "./trips-file.ts";
 import { readWardrobeContent, wardrobeFileBytes } from "./wardrobe-file.ts";
 import { WardrobeStore } from "./wardrobe-store.ts";
 
 const decoder = new TextDecoder();
+const tripReader = new TripsFile({
+  directory: "",
+  mutate: () => Promise.reject(new Error("A reader only")),
+  garmentIds: () => new Set(),
+  loadError: undefined,
+});
 const ids = ["00000000-0000-4000-8000-000000000001", "00000000-0000-4000-8000-000000000002"];
 
 const wardrobe: Json = {
@@ -71,6 +78,20 @@ const planted: Record<string, Json> = {
     named: [{ occasion: "everyday", garments: ids, name: "Montag" }],
     collections: [{ name: "Büro", outfits: [`everyday:${ids.join(",")}`] }],
   },
+  "support/wardrobes/device/trips.json": {
+    version: 1,
+    trips: [
+      {
+        id: "trip-1",
+        place: { name: "Lugano", latitude: 46, longitude: 8.95 },
+        first: "2026-03-01",
+        last: "2026-03-03",
+        occasion: "everyday",
+        days: [{ day: "2026-03-02", occasion: "work", garments: [ids[0] as string] }],
+        packed: ids,
+      },
+    ],
+  },
   "support/wardrobes/device/ai-consent.json": { version: 1, allowed: true },
   "support/wardrobes/device/image-jobs.json": [
     jobRecord("job-1", { garment_ids: ids, result_path: "photos/outfit.png" }),
@@ -91,6 +112,7 @@ function readable(path: string, text: string, store: WardrobeStore): boolean {
     else if (path.endsWith("/garment-prices.json")) store.prices.checkText(text);
     else if (path.endsWith("/garment-availability.json")) store.availability.checkText(text);
     else if (path.endsWith("/outfit-kept-days.json")) new KeptDays(store).checkText(text);
+    else if (path.endsWith("/trips.json")) tripReader.checkText(text);
     else if (path.endsWith("/outfit-book.json")) new OutfitBook(store).checkText(text);
     else return JSON.parse(text) !== undefined;
     return true;

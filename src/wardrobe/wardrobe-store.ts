@@ -31,7 +31,7 @@ import {
 import { today, WearLog } from "./wear-log.ts";
 
 /** The record files read later (`attachRecordFile`), which clearing deletes also when never read. */
-const laterRecordNames = ["outfit-book.json"];
+const laterRecordNames = ["outfit-book.json", "trips.json"];
 
 /** The garment ids an outfit id lists after its last colon (the whole text without one). */
 function outfitGarmentIds(outfitId: string): string[] {

@@ -56,7 +56,7 @@ export function swapped(outfit: Outfit, from: Garment, to: Garment): Outfit {
   });
 }
 
-async function chooseAlternative(ui: Ui, garment: Garment, alternatives: Garment[]) {
+export async function chooseAlternative(ui: Ui, garment: Garment, alternatives: Garment[]) {
   return showSheet<Garment>(ui, (close) => (
     <ActionSheet title={`${garment.name} tauschen`}>
       <ul className="swap-list">

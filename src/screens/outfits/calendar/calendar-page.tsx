@@ -1,9 +1,10 @@
-import { ChevronLeft, ChevronRight } from "lucide-react";
+import { ChevronLeft, ChevronRight, Luggage } from "lucide-react";
 import { memo, useCallback, useContext, useDeferredValue, useMemo, useState } from "react";
 import { addMonths, dayParts, daysOfMonth, monthOf, weekdayOf } from "../../../core/calendar-day.ts";
 import { dayTitle, monthTitle } from "../../../core/day-titles.ts";
 import { garmentsById } from "../../../outfits/saved-outfits.ts";
 import { useStore } from "../../../ui/app-services.tsx";
+import { ActionButton } from "../../../ui/controls/action-button.tsx";
 import { IconButton } from "../../../ui/controls/icon-button.tsx";
 import { ScrollPage } from "../../../ui/controls/scroll-page.tsx";
 import { ShownContext } from "../../../ui/near-viewport.ts";
@@ -14,7 +15,10 @@ import { useToday } from "../../../ui/use-today.ts";
 import { useValue } from "../../../ui/use-value.ts";
 import type { Garment } from "../../../wardrobe/domain.ts";
 import { dayThumbnailSide } from "../../../wardrobe/thumbnails.ts";
+import { type Trip, tripDays } from "../../../wardrobe/trips-file.ts";
 import { today, type WearEntry } from "../../../wardrobe/wear-log.ts";
+import { TripsPage } from "../trips/trips-page.tsx";
+import { useTrips } from "../trips/use-trips.ts";
 import { DayPage } from "./day-page.tsx";
 import "./calendar-page.css";
 
@@ -26,18 +30,29 @@ const weeksPerMonth = 6;
 const dayStages = 2;
 const stages = dayStages + weeksPerMonth;
 
+/** The place of the trip each day belongs to; a day of two trips names the first. */
+function tripPlaces(trips: readonly Trip[]): ReadonlyMap<string, string> {
+  const places = new Map<string, string>();
+  for (const trip of trips) {
+    for (const day of tripDays(trip)) if (!places.has(day)) places.set(day, trip.place.name);
+  }
+  return places;
+}
+
 /** What a day cell says to a screen reader: the day and what happened on it. */
-export function dayLabel(day: string, entries: readonly WearEntry[]): string {
+export function dayLabel(day: string, entries: readonly WearEntry[], trip?: string): string {
   const worn = entries.filter((entry) => entry.worn).length;
   const planned = entries.filter((entry) => entry.planned && !entry.worn).length;
   const parts = [dayTitle(day)];
   if (worn > 0) parts.push(`${worn} getragen`);
   if (planned > 0) parts.push(`${planned} geplant`);
+  if (trip !== undefined) parts.push(`Reise nach ${trip}`);
   return parts.join(", ");
 }
 
 /** A month at a time, with each day's worn and planned outfits as small pictures. */
 export function CalendarPage() {
+  const ui = useUi();
   const [month, setMonth] = useState(() => monthOf(today()));
   // Another month follows the tap in a render that can yield to the browser.
   const shownMonth = useDeferredValue(month);
@@ -66,7 +81,15 @@ export function CalendarPage() {
         <p className="calendar-legend">
           <span className="calendar-key calendar-key-worn" aria-hidden="true" /> getragen
           <span className="calendar-key calendar-key-planned" aria-hidden="true" /> geplant
+          <span className="calendar-key calendar-key-trip" aria-hidden="true" /> Reise
         </p>
+        <ActionButton
+          label="Reisen"
+          secondary
+          leadingIcon={Luggage}
+          className="calendar-trips"
+          onPressed={() => void push(ui, <TripsPage />)}
+        />
       </div>
     </ScrollPage>
   );
@@ -87,6 +110,8 @@ const MonthGrid = memo(function MonthGrid({
   const ui = useUi();
   const byDay = useValue(store.wearLog, (log) => log.stats.byDay);
   const garments = useValue(store, (current) => current.garments);
+  const trips = useValue(useTrips().view, (file) => file.trips);
+  const places = useMemo(() => tripPlaces(trips), [trips]);
   const index = garmentsById(garments);
   const now = useToday();
   const weeks = useMemo(() => {
@@ -114,6 +139,7 @@ const MonthGrid = memo(function MonthGrid({
             byDay={byDay}
             pictured={row < picturedWeeks}
             index={index}
+            places={places}
             onOpen={open}
           />
         ),
@@ -139,6 +165,7 @@ const Week = memo(function Week({
   byDay,
   pictured,
   index,
+  places,
   onOpen,
 }: {
   week: readonly (string | undefined)[];
@@ -146,6 +173,7 @@ const Week = memo(function Week({
   byDay: ReadonlyMap<string, readonly WearEntry[]>;
   pictured: boolean;
   index: ReadonlyMap<string, Garment>;
+  places: ReadonlyMap<string, string>;
   onOpen: (day: string) => void;
 }) {
   return (
@@ -159,6 +187,7 @@ const Week = memo(function Week({
             entries={byDay.get(day) ?? noEntries}
             pictured={pictured}
             index={index}
+            trip={places.get(day)}
             onOpen={onOpen}
           />
         ) : (
@@ -176,6 +205,7 @@ function DayCell({
   entries,
   pictured,
   index,
+  trip,
   onOpen,
 }: {
   day: string;
@@ -183,6 +213,8 @@ function DayCell({
   entries: readonly WearEntry[];
   pictured: boolean;
   index: ReadonlyMap<string, Garment>;
+  /** The place of the trip the day belongs to. */
+  trip: string | undefined;
   onOpen: (day: string) => void;
 }) {
   const shown = pictured ? entries.slice(0, shownPerDay) : noEntries;
@@ -192,13 +224,15 @@ function DayCell({
       type="button"
       className="calendar-day"
       data-today={isToday ? "true" : undefined}
+      data-trip={trip !== undefined ? "true" : undefined}
       data-testid={`day-${day}`}
-      aria-label={dayLabel(day, entries)}
+      aria-label={dayLabel(day, entries, trip)}
       onClick={() => onOpen(day)}
     >
       <span className="calendar-date" aria-hidden="true">
         {dayParts(day)?.date}
       </span>
+      {trip !== undefined ? <span className="calendar-trip" aria-hidden="true" /> : null}
       <span className="calendar-pictures" aria-hidden="true">
         {shown.map((entry) => {
           const first = entry.garments.map((id) => index.get(id)).find(Boolean);

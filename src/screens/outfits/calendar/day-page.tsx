@@ -18,6 +18,8 @@ import { GarmentPage } from "../../wardrobe/index.ts";
 import { composeOutfit } from "../composer/index.tsx";
 import { OutfitPage } from "../outfit-page.tsx";
 import { NoOutfits, OutfitList, OutfitRow } from "../outfit-strip.tsx";
+import { TripDayNote } from "../trips/trip-day-note.tsx";
+import { useTrips } from "../trips/use-trips.ts";
 import { dayForecast, forecastReachDays } from "./day-forecast.ts";
 import { chooseDayOutfit } from "./day-outfit-sheet.tsx";
 import { forecastText, notSavedTitle, planLabel, planTitle, wearLabel, wearTitle } from "./texts.ts";
@@ -41,6 +43,9 @@ export function DayPage({ day }: { day: string }) {
   const store = useStore();
   const garments = useValue(store, (current) => current.garments);
   const entries = useValue(store.wearLog, (log) => log.stats.byDay.get(day) ?? []);
+  const onTrip = useValue(useTrips().view, (file) =>
+    file.trips.some((trip) => trip.first <= day && day <= trip.last),
+  );
   const ui = useUi();
   const current = useToday();
   const future = day >= current;
@@ -102,7 +107,8 @@ export function DayPage({ day }: { day: string }) {
             {forecastText(rangeText(forecast.low, forecast.high), forecast.rainChance)}
           </p>
         ) : null}
-        {entries.length === 0 ? <NoOutfits>Nichts eingetragen.</NoOutfits> : null}
+        <TripDayNote day={day} />
+        {entries.length === 0 && !onTrip ? <NoOutfits>Nichts eingetragen.</NoOutfits> : null}
         <OutfitList>
           {entries.map((entry) => {
             const outfit = entryOutfit(entry, garments);
