@@ -179,7 +179,7 @@ describe("deletions", () => {
     const dialog = await screen.findByRole("dialog", { name: "Alle Inhalte löschen?" });
     expect(
       within(dialog).getByText(
-        "Von diesem Gerät gelöscht werden: Kleider und ihre Fotos, Personenfotos und Körperangaben, deine Bilder, gemerkte Outfits, Kalender und Tragebuch sowie die Preise.",
+        "Von diesem Gerät gelöscht werden: Kleider und ihre Fotos, Personenfotos und Körperangaben, deine Bilder, gemerkte Outfits und Sammlungen, Kalender und Tragebuch, Reisen, Preise und Wäsche-Markierungen.",
       ),
     ).toBeInTheDocument();
     await userEvent.click(within(dialog).getByRole("button", { name: "Alles löschen" }));

@@ -29,7 +29,7 @@ const removals = {
   },
   everything: {
     title: "Alle Inhalte löschen?",
-    text: "Von diesem Gerät gelöscht werden: Kleider und ihre Fotos, Personenfotos und Körperangaben, deine Bilder, gemerkte Outfits, Kalender und Tragebuch sowie die Preise.",
+    text: "Von diesem Gerät gelöscht werden: Kleider und ihre Fotos, Personenfotos und Körperangaben, deine Bilder, gemerkte Outfits und Sammlungen, Kalender und Tragebuch, Reisen, Preise und Wäsche-Markierungen.",
     confirm: "Alles löschen",
   },
   jobList: {

@@ -5,6 +5,7 @@ import { tripOccasions } from "../../../outfits/trips.ts";
 import { useStore } from "../../../ui/app-services.tsx";
 import { ActionButton } from "../../../ui/controls/action-button.tsx";
 import { ActionSheet } from "../../../ui/controls/action-sheet.tsx";
+import { DayField } from "../../../ui/controls/day-field.tsx";
 import { PillRow } from "../../../ui/controls/pill-row.tsx";
 import { ChoicePill } from "../../../ui/controls/pills.tsx";
 import { TextField } from "../../../ui/controls/text-field.tsx";
@@ -57,7 +58,7 @@ function TripForm({ trip, close }: { trip: Trip | undefined; close: (fields?: Tr
   );
   const [locating, setLocating] = useState(false);
   const [placeNote, setPlaceNote] = useState<string | undefined>();
-  const ids = { place: useId(), first: useId(), last: useId() };
+  const ids = { place: useId() };
 
   const problem = problemOf(first, last);
   const complete = place.name.trim() !== "" && isDay(first) && isDay(last) && problem === undefined;
@@ -116,31 +117,24 @@ function TripForm({ trip, close }: { trip: Trip | undefined; close: (fields?: Tr
         />
         {placeNote ? <p className="trip-form-note">{placeNote}</p> : null}
         <div className="trip-form-days">
-          <label className="trip-form-field" htmlFor={ids.first}>
-            <span className="trip-form-label">{firstDayLabel}</span>
-            <input
-              id={ids.first}
-              type="date"
-              className="trip-form-date"
+          <div className="trip-form-field">
+            <DayField
+              label={firstDayLabel}
               value={first}
-              onChange={(event) => {
-                const next = event.target.value;
+              onChange={(next) => {
                 setFirst(next);
                 if (isDay(next) && isDay(last) && last < next) setLast(next);
               }}
             />
-          </label>
-          <label className="trip-form-field" htmlFor={ids.last}>
-            <span className="trip-form-label">{lastDayLabel}</span>
-            <input
-              id={ids.last}
-              type="date"
-              className="trip-form-date"
+          </div>
+          <div className="trip-form-field">
+            <DayField
+              label={lastDayLabel}
               min={isDay(first) ? first : undefined}
               value={last}
-              onChange={(event) => setLast(event.target.value)}
+              onChange={setLast}
             />
-          </label>
+          </div>
         </div>
         {problem ? (
           <p className="trip-form-note" role="alert">
