@@ -117,6 +117,14 @@ export default defineConfig({
             { name: "start", tags: ["$initial"], priority: 3 },
             // Shared with the Outfits tab, which a returning user's first screen draws: kept apart.
             { name: "icon-button", test: /src[\\/]ui[\\/]controls[\\/]icon-button/, priority: 2 },
+            // The small parts the Outfits tab shares with later pages, in one file rather than a
+            // dozen: each file costs its own request and its own lines in every import list.
+            {
+              name: "outfits-parts",
+              test: /src[\\/](ui[\\/](garment-image|stored-photo|controls[\\/]pills|use-today|text-scale|page-places|controls[\\/]wardrobe-empty-state)|screens[\\/]outfits[\\/](picture-row|worn-today-pill)|outfits[\\/](saved-outfits|outfit\.ts))|lucide-react[\\/].*[\\/]icons[\\/](calendar-days|chevron-right|image-off)\./,
+              priority: 2,
+              includeDependenciesRecursively: false,
+            },
             // What the first run's first screen shares with later pages, in one file rather than
             // six: on a slow link each file is a round trip, and only six go at once. Only the
             // modules named, so that none of the Outfits tab's ever lands here.
