@@ -54,6 +54,8 @@ export function ScrollView({
 function revealFocused(view: HTMLElement, target: EventTarget) {
   if (!(target instanceof HTMLElement) || !isTextField(target)) return;
   const reveal = () => {
+    // A view that is not laid out (hidden, or no layout at all) has nothing to reveal.
+    if (view.clientHeight === 0) return;
     const fade = view.parentElement?.querySelector<HTMLElement>(".bottom-blur");
     let clear = fade ? fade.getBoundingClientRect().top : view.getBoundingClientRect().bottom;
     const visual = window.visualViewport;
