@@ -8,7 +8,7 @@ import { slimPlacesPlugin } from "./scripts/slim-places.ts";
 // "support" folder in its storage has stored nothing yet (the native shells store elsewhere).
 // The links ask as the bundle's own requests do (crossorigin), so that those take their answers.
 const firstRunHintSource = (files: readonly string[]) =>
-  `window.Capacitor||navigator.storage?.getDirectory?.().then(r=>r.getDirectoryHandle("support")).catch(e=>{e?.name=="NotFoundError"&&${JSON.stringify(files)}.forEach(f=>{var l=document.createElement("link");/css$/.test(f)?(l.rel="preload",l.as="style"):l.rel="modulepreload";l.crossOrigin="";l.href="/assets/"+f;document.head.append(l)})})\n`;
+  `window.Capacitor||navigator.storage?.getDirectory?.().then(r=>r.getDirectoryHandle("support")).catch(e=>{e.name=="NotFoundError"&&${JSON.stringify(files)}.forEach(f=>{var l=document.createElement("link");/css$/.test(f)?(l.rel="preload",l.as="style"):l.rel="modulepreload";l.crossOrigin="";l.href="/assets/"+f;document.head.append(l)})})\n`;
 
 /**
  * A browser that has stored nothing yet opens the first run, whose files the main script

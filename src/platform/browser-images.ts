@@ -36,8 +36,13 @@ export function browserImages(
     }
     return worker;
   };
-  // Started at the first picture to scale: a start whose thumbnails are all made needs none,
-  // and the start's own work would wait for the worker's while it loads.
+  // Started with the platform: a worker takes a while to start while the page is busy
+  // starting too, and the first thumbnails are asked for right after.
+  try {
+    running();
+  } catch {
+    // Where no worker can be made here (a bundle without module URLs), the first use says so.
+  }
   const ask = (picture: Blob, longSide?: number): Promise<Answer> => {
     const id = nextId++;
     const started = running();
