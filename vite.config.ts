@@ -8,7 +8,7 @@ import { slimPlacesPlugin } from "./scripts/slim-places.ts";
 // "support" folder in its storage has stored nothing yet (the native shells store elsewhere).
 // The links ask as the bundle's own requests do (crossorigin), so that those take their answers.
 const firstRunHintSource = (files: readonly string[]) =>
-  `(function(s,d){s&&s.getDirectory&&!window.Capacitor&&s.getDirectory().then(function(r){return r.getDirectoryHandle("support")}).catch(function(e){e&&e.name=="NotFoundError"&&${JSON.stringify(files)}.forEach(function(f){var l=d.createElement("link");/css$/.test(f)?(l.rel="preload",l.as="style"):l.rel="modulepreload";l.crossOrigin="";l.href="/assets/"+f;d.head.appendChild(l)})})})(navigator.storage,document)\n`;
+  `window.Capacitor||navigator.storage?.getDirectory?.().then(r=>r.getDirectoryHandle("support")).catch(e=>{e.name=="NotFoundError"&&${JSON.stringify(files)}.forEach(f=>{var l=document.createElement("link");/css$/.test(f)?(l.rel="preload",l.as="style"):l.rel="modulepreload";l.crossOrigin="";l.href="/assets/"+f;document.head.append(l)})})\n`;
 
 /**
  * A browser that has stored nothing yet opens the first run, whose files the main script
@@ -50,9 +50,32 @@ function firstRunHint(): Plugin {
   };
 }
 
+/**
+ * Chrome compiles a script lazily, function by function as each is first called, on the main
+ * thread. Most functions of the start's chunk run at start: marked so, Chrome compiles them
+ * eagerly on a background thread while the file streams in.
+ */
+function eagerStartChunk(): Plugin {
+  return {
+    name: "velunta-eager-start-chunk",
+    apply: "build",
+    enforce: "post",
+    // After Vite's own additions, which it puts at the chunk's top.
+    generateBundle: {
+      order: "post",
+      handler(_, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === "chunk" && file.isEntry) file.code = `//# allFunctionsCalledOnLoad\n${file.code}`;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    eagerStartChunk(),
     slimPlacesPlugin(),
     VitePWA({
       registerType: "autoUpdate",
