@@ -6,12 +6,29 @@ const sampleBytes = 4096;
 
 /**
  * The name of the thumbnail for the photo's current bytes. Photos are named anew when
- * stored, but a restore writes the backup's photo under its old name; the samples cover
- * the header (a camera's time stamp), the middle and the end of the picture data. A
- * 32-bit FNV-1a beside size and time tells versions of one photo apart, and costs the
- * first screen less than a digest. `ofSide` is empty for a tile's thumbnail.
+ * stored, but a restore writes the backup's photo under its old name. Where the
+ * modification time has milliseconds, size and time tell versions apart: a rewrite gets a
+ * later time. Where it has whole seconds (WebKit's OPFS, some native file systems), a
+ * rewrite within the same second keeps both, so a 32-bit FNV-1a of samples of the header
+ * (a camera's time stamp), the middle and the end of the picture data is added: cheaper
+ * than a digest, and read only there. `ofSide` is empty for a tile's thumbnail.
  */
 export async function thumbnailName(source: File, ofSide: string): Promise<string> {
+  return Math.trunc(source.lastModified) % 1000 === 0
+    ? hashedThumbnailName(source, ofSide)
+    : `${source.name}.${source.size}-${Math.trunc(source.lastModified)}${ofSide}.thumb`;
+}
+
+/**
+ * The name with the samples' hash whatever the time: that of every thumbnail made by
+ * earlier versions of the app, still found under it until it is renamed.
+ */
+export async function hashedThumbnailName(source: File, ofSide: string): Promise<string> {
+  const version = `${source.size}-${Math.trunc(source.lastModified)}-${await sampleHash(source)}`;
+  return `${source.name}.${version}${ofSide}.thumb`;
+}
+
+async function sampleHash(source: File): Promise<string> {
   const { size } = source;
   const middle = Math.max(0, (size - sampleBytes) >> 1);
   const sample = new Blob([
@@ -21,5 +38,5 @@ export async function thumbnailName(source: File, ofSide: string): Promise<strin
   ]);
   let hash = 0x811c9dc5;
   for (const byte of new Uint8Array(await sample.arrayBuffer())) hash = Math.imul(hash ^ byte, 0x01000193);
-  return `${source.name}.${size}-${Math.trunc(source.lastModified)}-${(hash >>> 0).toString(16)}${ofSide}.thumb`;
+  return (hash >>> 0).toString(16);
 }

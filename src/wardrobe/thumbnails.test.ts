@@ -12,6 +12,7 @@ import { notAPhotoText } from "./page-texts.ts";
 import { NotAPhotoError, requireReadablePhoto } from "./photo-check.ts";
 import { testGarment } from "./testing/garments.ts";
 import { imageTooLargeText } from "./texts.ts";
+import { hashedThumbnailName, thumbnailName } from "./thumbnail-names.ts";
 import {
   dayThumbnailSide,
   rowThumbnailSide,
@@ -198,6 +199,27 @@ describe("thumbnail cache", () => {
       expect(await colourOf(await cache.thumbnail(photo))).toBe("blue");
     },
   );
+
+  it("keeps a thumbnail made under the hashed name of earlier versions, and the prune keeps only the copy", async () => {
+    const images = countingImages();
+    const { store, cache } = await setUp(images);
+    const photo = await store.importPhoto(await jpeg(1200, 900));
+    const path = store.absolutePath(photo);
+    // A time with milliseconds: today's names carry no hash there.
+    const { atime, mtimeMs } = await stat(path);
+    await utimes(path, atime, (Math.trunc(mtimeMs / 1000) * 1000 + 250) / 1000);
+    const source = await platform().files.openFile(path);
+    const [current, earlier] = [await thumbnailName(source, ""), await hashedThumbnailName(source, "")];
+    expect(current).not.toBe(earlier);
+    await platform().files.makeDirectory(cache.directory);
+    await platform().files.write(`${cache.directory}/${earlier}`, await jpeg(512, 384, "#00ff00"));
+
+    expect(await sizeOf(await cache.thumbnail(photo))).toMatchObject({ width: 512, height: 384 });
+    await cache.prune();
+    expect(await readdir(cache.directory)).toEqual([current]);
+    expect(await sizeOf(await cache.thumbnail(photo))).toMatchObject({ width: 512, height: 384 });
+    expect(images.scaled).toBe(0);
+  });
 
   it("makes one thumbnail for many tiles asking at once, and none for tiles that stopped wanting it", async () => {
     let open = () => {};

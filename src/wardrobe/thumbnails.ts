@@ -1,11 +1,11 @@
 // Small pictures for small places: a thumbnail per stored photo and size, made once and
 // kept as derived data in a directory of the store's own next to (never inside) the
 // wardrobe directory, so backups and photo sweeps never see it. A thumbnail's name
-// (thumbnail-names.ts) carries its source's size, modification time and a hash of samples
-// of its bytes: a changed source gets a new one, also where the time has whole seconds
-// (WebKit's OPFS) and a rewrite within the same second keeps the size.
+// (thumbnail-names.ts) carries its source's size and modification time, and where the time
+// has whole seconds (WebKit's OPFS) a hash of samples of its bytes: a changed source gets
+// a new one, also where a rewrite within the same second keeps the size.
 import { FileNotFoundError, type FileSystem, type ImageScaler, platform } from "../platform/index.ts";
-import { thumbnailName } from "./thumbnail-names.ts";
+import { hashedThumbnailName, thumbnailName } from "./thumbnail-names.ts";
 import type { WardrobeStore } from "./wardrobe-store.ts";
 
 /** Long side in pixels: a tile of today's screens at three device pixels per point. */
@@ -136,12 +136,20 @@ export class ThumbnailCache {
     stillWanted: () => boolean,
   ): Promise<{ file: File; written: Promise<void> }> {
     const source = await this.files.openFile(this.store.absolutePath(relative));
-    const name = await thumbnailName(source, side === thumbnailLongSide ? "" : `-${side}px`);
+    const ofSide = side === thumbnailLongSide ? "" : `-${side}px`;
+    const name = await thumbnailName(source, ofSide);
     const path = `${this.directory}/${name}`;
-    try {
-      return { file: await this.files.openFile(path), written: Promise.resolve() };
-    } catch (error) {
-      if (!(error instanceof FileNotFoundError)) throw error;
+    const found = await this.openIfThere(path);
+    if (found) return { file: found, written: Promise.resolve() };
+    const earlier = await hashedThumbnailName(source, ofSide);
+    if (earlier !== name) {
+      // Made by an earlier version of the app under the hashed name: copied to the new name
+      // rather than made again; the next prune deletes the old one.
+      const kept = await this.openIfThere(`${this.directory}/${earlier}`);
+      if (kept) {
+        const bytes = new Uint8Array(await kept.arrayBuffer());
+        return { file: new File([bytes], name), written: this.keep(path, bytes) };
+      }
     }
     // A smaller size comes from the tile's thumbnail: a decode of a fraction of the photo's pixels.
     const from =
@@ -155,6 +163,15 @@ export class ThumbnailCache {
     const bytes = await this.build(from, keyOf(relative, side), side, stillWanted);
     const written = this.keep(path, bytes);
     return { file: new File([bytes as Uint8Array<ArrayBuffer>], name), written };
+  }
+
+  private async openIfThere(path: string): Promise<File | undefined> {
+    try {
+      return await this.files.openFile(path);
+    } catch (error) {
+      if (!(error instanceof FileNotFoundError)) throw error;
+      return undefined;
+    }
   }
 
   private async build(
