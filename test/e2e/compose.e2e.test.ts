@@ -51,7 +51,14 @@ function storedFile<T>(page: Page, name: string): Promise<T> {
   }, name);
 }
 
-const back = (page: Page) => page.getByRole("button", { name: "Zurück" }).last().click();
+/** Closes the top page and waits until it is gone: a second tap meanwhile would hit the page sliding out. */
+async function back(page: Page) {
+  // Covered pages are hidden from the accessibility tree: count every page's button.
+  const pages = page.locator('[aria-label="Zurück"]');
+  const before = await pages.count();
+  await page.getByRole("button", { name: "Zurück" }).last().click();
+  await expect.poll(() => pages.count()).toBeLessThan(before);
+}
 const normalText = (page: Page) =>
   page.evaluate(() => {
     document.documentElement.style.fontSize = "";
