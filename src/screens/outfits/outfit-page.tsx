@@ -14,8 +14,6 @@ import { confirm, message, showSheet } from "../../ui/dialogs.tsx";
 import { GarmentImage } from "../../ui/garment-image.tsx";
 import { outfitPlace } from "../../ui/page-places.ts";
 import { push, type Ui, usePageRoute, useUi } from "../../ui/ui-context.tsx";
-import { useToday } from "../../ui/use-today.ts";
-import { useValue } from "../../ui/use-value.ts";
 import { WornTodayPill } from "../../ui/worn-today-pill.tsx";
 import { type Garment, GarmentPreparation } from "../../wardrobe/domain.ts";
 import { namedOutfitId } from "../../wardrobe/outfit-book.ts";
@@ -26,9 +24,9 @@ import { chooseOutfitCollections } from "./collections/outfit-collections.ts";
 import { useBookContent, useOutfitBook } from "./collections/use-outfit-book.ts";
 import { composeOutfit } from "./composer/index.tsx";
 import { OutfitBoard } from "./outfit-board.tsx";
+import { useOutfitWear } from "./outfit-wear.ts";
 import { choosePersonPhoto } from "./person-photo-chooser.tsx";
 import { PictureRow } from "./picture-row.tsx";
-import { choosePlanDay } from "./plan-sheet.tsx";
 import { SharePill } from "./share/share-pill.tsx";
 import { pictureTitle } from "./share/texts.ts";
 import { tryOnStartedText } from "./texts.ts";
@@ -83,7 +81,6 @@ export function OutfitPage({ outfit: given }: { outfit: Outfit }) {
   const ui = useUi();
   const route = usePageRoute();
   const [outfit, setOutfit] = useState(given);
-  const saving = useRef(false);
   const [busy, setBusy] = useState(false);
   // Held for the whole attempt, dialogs included, so that a second tap starts nothing.
   const trying = useRef(false);
@@ -102,28 +99,7 @@ export function OutfitPage({ outfit: given }: { outfit: Outfit }) {
     route?.setPlace(outfitPlace(next));
   };
 
-  const kept = useValue(store, (current) => current.favourites.has(outfit.id));
-  const toggleKept = async () => {
-    if (saving.current) return;
-    saving.current = true;
-    try {
-      await store.setFavourite(outfit.id, !kept);
-    } catch (failure) {
-      if (ui.mounted()) await message(ui, "Nicht gespeichert", userErrorText(failure));
-    } finally {
-      saving.current = false;
-    }
-  };
-
-  const plan = async () => {
-    const day = await choosePlanDay(ui);
-    if (!day || !ui.mounted()) return;
-    try {
-      await store.wearLog.plan(outfitTarget(outfit), day);
-    } catch (failure) {
-      if (ui.mounted()) await message(ui, "Nicht geplant", userErrorText(failure));
-    }
-  };
+  const { kept, plannedDays, toggleKept, plan } = useOutfitWear(outfit);
 
   // A copy is composed from this outfit's pieces and opens as an outfit of its own.
   const copy = async () => {
@@ -133,13 +109,6 @@ export function OutfitPage({ outfit: given }: { outfit: Outfit }) {
   const book = useOutfitBook();
   const { named } = useBookContent(book);
   const name = named.find((entry) => namedOutfitId(entry) === outfit.id)?.name;
-
-  const from = useToday();
-  const plannedDays = useValue(store.wearLog, (log) =>
-    log.entries
-      .filter((entry) => entry.planned && entry.outfit === outfit.id && entry.day >= from)
-      .map((entry) => entry.day),
-  );
 
   const tryOn = async () => {
     if (trying.current) return;
