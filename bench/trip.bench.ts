@@ -9,6 +9,7 @@ import { cpus, loadavg } from "node:os";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import type { WearSeed } from "../test/e2e/harness/wear-bench.ts";
 import { reportGoals } from "./goals.ts";
+import { longestTask } from "./longest-task.ts";
 import { benchServer, launchChromium, phoneContext } from "./phone-browser.ts";
 
 const seed: WearSeed = { garments: 1600, days: 365, planned: 0, seed: 17 };
@@ -20,37 +21,6 @@ const tapMs = 80;
 
 if (!existsSync("dist/index.html") || process.argv.includes("--build")) {
   execFileSync("npx", ["vite", "build"], { stdio: "inherit" });
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string };
-}
-
-// A task as the scheduler records it, and as the DevTools timeline does: the same span.
-const taskNames = new Set(["ThreadControllerImpl::RunTask", "RunTask"]);
-
-/** The longest task of the renderer's main thread in a trace, in milliseconds. */
-function longestTask(trace: Buffer): number {
-  const events = (JSON.parse(trace.toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
-  const main = new Set(
-    events
-      .filter(
-        (event) => event.ph === "M" && event.name === "thread_name" && event.args?.name === "CrRendererMain",
-      )
-      .map((event) => `${event.pid}:${event.tid}`),
-  );
-  let longest = 0;
-  for (const event of events) {
-    if (event.ph !== "X" || !taskNames.has(event.name) || !main.has(`${event.pid}:${event.tid}`)) continue;
-    longest = Math.max(longest, (event.dur ?? 0) / 1000);
-  }
-  return longest;
 }
 
 // Waits go by plain selectors: role queries walk the whole page and would be tasks of their own.
