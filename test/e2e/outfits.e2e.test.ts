@@ -1,11 +1,10 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { GatewaySimulator } from "../../dev/gateway-simulator.ts";
-import { appUrl, audit, browser, newPhonePage, ownGateway, screenshot, withHarness } from "./browser.ts";
+import { appUrl, audit, browser, newPhonePage, ownGateway, screenshot } from "./browser.ts";
 import type { Seed, SeedGarment } from "./harness/outfits.ts";
+import { seedOutfits } from "./outfits-seed.ts";
 import { largeText } from "./settings-support.ts";
-
-type Harness = { seed(seed: Seed): Promise<number> };
 
 const garment = (name: string, category: string, color: string, occasions: string[]): SeedGarment => ({
   name,
@@ -30,8 +29,7 @@ async function openOutfits(
   seed: Partial<Seed> = {},
   garments: SeedGarment[] = wardrobe,
 ): Promise<void> {
-  await withHarness(page, "outfits");
-  await page.evaluate((value) => (window as unknown as { harness: Harness }).harness.seed(value), {
+  await seedOutfits(page, {
     garments,
     personPhotos: 1,
     ...seed,

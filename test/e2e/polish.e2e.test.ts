@@ -1,9 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appUrl, audit, garmentPhoto, newPhonePage, screenshot, showTab, withHarness } from "./browser.ts";
+import { appUrl, audit, garmentPhoto, newPhonePage, screenshot, showTab } from "./browser.ts";
 import type { Seed, SeedGarment } from "./harness/outfits.ts";
-
-type Harness = { seed(seed: Seed): Promise<number> };
+import { seedOutfits } from "./outfits-seed.ts";
 
 const garment = (name: string, category: string, color: string, occasions: string[]): SeedGarment => ({
   name,
@@ -14,8 +13,7 @@ const garment = (name: string, category: string, color: string, occasions: strin
 
 /** Seeds a finished first run with these garments and opens the app at the Outfits tab. */
 async function openApp(page: Page, garments: SeedGarment[], seed: Partial<Seed> = {}): Promise<void> {
-  await withHarness(page, "outfits");
-  await page.evaluate((value) => (window as unknown as { harness: Harness }).harness.seed(value), {
+  await seedOutfits(page, {
     garments,
     personPhotos: 2,
     ...seed,

@@ -4,11 +4,10 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { appUrl, audit, browser, newPhonePage, ownGateway, screenshot, withHarness } from "./browser.ts";
-import type { Seed, SeedGarment } from "./harness/outfits.ts";
+import { appUrl, audit, browser, newPhonePage, ownGateway, screenshot } from "./browser.ts";
+import type { SeedGarment } from "./harness/outfits.ts";
+import { seedOutfits } from "./outfits-seed.ts";
 import { largeText } from "./settings-support.ts";
-
-type Harness = { seed(seed: Seed): Promise<number> };
 
 const wardrobe: SeedGarment[] = [
   { name: "Leinenhemd", category: "top", color: "ivory", occasions: ["everyday", "work"] },
@@ -17,8 +16,7 @@ const wardrobe: SeedGarment[] = [
 ];
 
 async function openOutfits(page: Page): Promise<void> {
-  await withHarness(page, "outfits");
-  await page.evaluate((value) => (window as unknown as { harness: Harness }).harness.seed(value), {
+  await seedOutfits(page, {
     garments: wardrobe,
     personPhotos: 1,
     consent: true,

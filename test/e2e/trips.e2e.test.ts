@@ -1,10 +1,9 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appUrl, audit, newPhonePage, screenshot, withHarness } from "./browser.ts";
-import type { Seed, SeedGarment } from "./harness/outfits.ts";
+import { appUrl, audit, newPhonePage, screenshot } from "./browser.ts";
+import type { SeedGarment } from "./harness/outfits.ts";
+import { seedOutfits } from "./outfits-seed.ts";
 import { largeText } from "./settings-support.ts";
-
-type Harness = { seed(seed: Seed): Promise<number> };
 
 const garment = (name: string, category: string, color: string): SeedGarment => ({
   name,
@@ -59,8 +58,7 @@ describe("a trip", () => {
   it("is planned at the current place with its forecast, swapped and packed over a reload, marked in the calendar and removed", async () => {
     const { context, page } = await newPhonePage({ permissions: ["geolocation"] });
     await context.setGeolocation({ latitude: 47.3769, longitude: 8.5417, accuracy: 50 });
-    await withHarness(page, "outfits");
-    await page.evaluate((value) => (window as unknown as { harness: Harness }).harness.seed(value), {
+    await seedOutfits(page, {
       garments: wardrobe,
       weatherEnabled: true,
     });

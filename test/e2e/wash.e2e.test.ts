@@ -1,10 +1,9 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appUrl, audit, newPhonePage, screenshot, showTab, withHarness } from "./browser.ts";
-import type { Seed, SeedGarment } from "./harness/outfits.ts";
+import { appUrl, audit, newPhonePage, screenshot, showTab } from "./browser.ts";
+import type { SeedGarment } from "./harness/outfits.ts";
+import { seedOutfits } from "./outfits-seed.ts";
 import { largeText, wardrobeJson } from "./settings-support.ts";
-
-type Harness = { seed(seed: Seed): Promise<number> };
 
 const garment = (name: string, category: string, color: string): SeedGarment => ({
   name,
@@ -21,8 +20,7 @@ const wardrobe: SeedGarment[] = [
 ];
 
 async function open(page: Page): Promise<void> {
-  await withHarness(page, "outfits");
-  await page.evaluate((value) => (window as unknown as { harness: Harness }).harness.seed(value), {
+  await seedOutfits(page, {
     garments: wardrobe,
   });
   await page.goto(appUrl());
